@@ -1,0 +1,70 @@
+// The device facilities the app uses. Every platform (browser, phone, tests)
+// implements this one contract; nothing outside src/platform touches a device
+// API directly.
+
+/** Synchronous text store (localStorage in both the browser and the phone web view). */
+export interface KeyValueStore {
+  get(key: string): string | null;
+  /** Returns false when the value could not be stored (for example the store is full); never throws. */
+  set(key: string, value: string): boolean;
+  remove(key: string): void;
+  /** Keys currently stored (used to free room and in tests). */
+  keys(): string[];
+}
+
+/** The bearer token's home: the phone's secure storage, or a localStorage key in a browser. */
+export interface SecretStore {
+  getToken(): Promise<string | null>;
+  setToken(token: string): Promise<void>;
+  clearToken(): Promise<void>;
+}
+
+export interface NetworkStatus {
+  /** The system's online flag; true when the system does not report one. */
+  isOnline(): boolean;
+  /** Calls the listener with true on the system's online event and false on its offline event. Returns an unsubscribe function. */
+  subscribe(listener: (online: boolean) => void): () => void;
+}
+
+export interface Dialogs {
+  alert(message: string): Promise<void>;
+  /** A yes/no question; resolves true on yes. */
+  confirm(message: string): Promise<boolean>;
+}
+
+export interface BiometricAvailability {
+  isAvailable: boolean;
+  strongBiometryIsAvailable: boolean;
+}
+
+export interface BiometricPromptOptions {
+  reason: string;
+  title: string;
+  subtitle: string;
+}
+
+export interface Biometric {
+  checkBiometry(): Promise<BiometricAvailability>;
+  /** Resolves when the user is confirmed; rejects with an error carrying a `code` ("userCancel", "systemCancel", ...) otherwise. */
+  authenticate(options: BiometricPromptOptions): Promise<void>;
+}
+
+export interface AppInfo {
+  /** The installed build number, or null where there is none (a browser). */
+  getBuild(): Promise<{ versionCode?: number | string; build?: number | string } | null>;
+}
+
+export interface Platform {
+  /** "browser", "phone" or "memory". */
+  readonly kind: 'browser' | 'phone' | 'memory';
+  readonly kv: KeyValueStore;
+  readonly secrets: SecretStore;
+  readonly network: NetworkStatus;
+  readonly dialogs: Dialogs;
+  readonly biometric: Biometric;
+  readonly appInfo: AppInfo;
+  /** Opens a link in the in-app browser on a phone, or a new window in a browser. */
+  openLink(url: string): Promise<void>;
+  /** The HTTP client every server request goes through (the global fetch by default). */
+  fetch: typeof fetch;
+}

@@ -1,0 +1,13 @@
+// `npm run bench`: every benchmark in turn, or only those named on the command line.
+import { benchServerQuery } from './server-query';
+
+const benches: Record<string, () => Promise<void>> = {
+  'server-query': benchServerQuery,
+};
+
+const wanted = process.argv.slice(2);
+for (const [name, run] of Object.entries(benches)) {
+  if (wanted.length && !wanted.includes(name)) continue;
+  console.log(`\n== ${name}`);
+  await run();
+}

@@ -1,0 +1,279 @@
+import { dateConfigMap } from 'nepali-date-converter';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  addDaysAd,
+  adToBs,
+  BS_MONTHS,
+  BS_YEARS,
+  bsToAd,
+  daysAgoBs,
+  daysInBsMonth,
+  formatBsLong,
+  formatBsShort,
+  isBsDateString,
+  parseBsParts,
+  readPickerValue,
+  todayBs,
+} from './bs';
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('parseBsParts and isBsDateString', () => {
+  it.each([
+    ['2081-05-09', { year: 2081, month: 5, day: 9 }],
+    ['2081-05', { year: 2081, month: 5, day: 1 }],
+    ['2081-05-09T10:00:00Z', { year: 2081, month: 5, day: 9 }],
+    ['2081-05-9', { year: 2081, month: 5, day: 1 }],
+    ['81-05-09', null],
+    ['2081/05/09', null],
+    [' 2081-05-09', null],
+    ['', null],
+    [null, null],
+    [20810509, null],
+  ])('parseBsParts(%j) gives %j', (text, parts) => {
+    expect(parseBsParts(text)).toEqual(parts);
+  });
+
+  it.each([
+    ['2070-01-01', true],
+    ['2199-12-30', true],
+    ['2081-05', true],
+    ['2069-12-30', false],
+    ['2200-01-01', false],
+    ['2024-04-13', false],
+    ['garbage', false],
+    [undefined, false],
+  ])('isBsDateString(%j) is %s', (text, expected) => {
+    expect(isBsDateString(text)).toBe(expected);
+  });
+});
+
+describe('bsToAd and adToBs', () => {
+  it.each([
+    ['2081-01-01', '2024-04-13'],
+    ['2082-01-01', '2025-04-14'],
+    ['2081-12-31', '2025-04-13'],
+    ['2081-05-09', '2024-08-25'],
+    ['2000-01-01', '1943-04-14'],
+    ['2090-12-30', '2034-04-13'],
+  ])('BS %s is AD %s, and back', (bs, ad) => {
+    expect(bsToAd(bs)).toBe(ad);
+    expect(adToBs(ad)).toBe(bs);
+  });
+
+  it.each([
+    ['2081-01-32', '2024-05-14'], // Baisakh 2081 has 31 days: day 32 is Jestha 1
+    ['2081-12-32', '2025-04-14'], // past the last day of the year: Baisakh 1 of the next
+    ['2081-05', '2024-08-17'], // a missing day counts as the 1st
+  ])('bsToAd rolls %s over to %s', (bs, ad) => {
+    expect(bsToAd(bs)).toBe(ad);
+  });
+
+  it.each([
+    '1999-12-30',
+    '1999-01-01',
+    '2090-12-31',
+    '2091-01-01',
+    '2095-06-15',
+    '2081-13-01',
+    '2081-00-10',
+    '2081-01-00',
+    '81-01-01',
+    '',
+  ])('bsToAd(%j) is null', (bs) => {
+    expect(bsToAd(bs)).toBeNull();
+  });
+
+  it('reads any parsed text as BS, even a year that isBsDateString rejects', () => {
+    const ad = bsToAd('2050-01-01');
+    expect(ad).toMatch(/^1993-04-\d\d$/);
+    expect(adToBs(ad)).toBe('2050-01-01');
+  });
+
+  it.each([
+    ['1943-04-13', ''], // one day before the range: the library would mirror it into 2000
+    ['1900-01-01', ''],
+    ['2034-04-14', ''],
+    ['2060-01-01', ''],
+    ['2024-02-30', ''],
+    ['2024-13-01', ''],
+    ['not a date', ''],
+    ['', ''],
+    [null, ''],
+    [undefined, ''],
+  ])('adToBs(%j) is %j', (value, expected) => {
+    expect(adToBs(value)).toBe(expected);
+  });
+
+  it('gives a BS value back unchanged', () => {
+    expect(adToBs('2081-05-09')).toBe('2081-05-09');
+    expect(adToBs('2199-99-99')).toBe('2199-99-99');
+  });
+
+  it.each([
+    ['Asia/Kathmandu', Date.UTC(2024, 3, 12, 20, 0), 13, '2081-01-01'], // UTC+5:45: already the 13th
+    ['America/Los_Angeles', Date.UTC(2024, 3, 13, 3, 0), 12, '2080-12-30'], // still the 12th
+  ])('in %s takes a timestamp at the local calendar day', (zone, time, localDay, bs) => {
+    vi.stubEnv('TZ', zone);
+    try {
+      const moment = new Date(time);
+      expect(moment.getDate()).toBe(localDay);
+      expect(adToBs(moment)).toBe(bs);
+      expect(adToBs(moment.toISOString())).toBe(bs);
+      expect(adToBs(time)).toBe(bs);
+    } finally {
+      vi.unstubAllEnvs();
+    }
+  });
+
+  it('reads a yyyy-mm-dd text as that calendar day, not as a UTC moment', () => {
+    expect(adToBs(new Date(2024, 3, 13, 0, 5))).toBe('2081-01-01');
+    expect(adToBs('2024-04-13')).toBe('2081-01-01');
+    expect(adToBs(new Date(Number.NaN))).toBe('');
+  });
+});
+
+describe('todayBs and daysAgoBs', () => {
+  it('use the local calendar day', () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date(2024, 3, 13, 23, 59));
+    expect(todayBs()).toBe('2081-01-01');
+    expect(daysAgoBs()).toBe('2081-01-01');
+    expect(daysAgoBs(1)).toBe('2080-12-30');
+    expect(daysAgoBs(365)).toBe('2080-01-01'); // 2080 has 365 days
+    vi.setSystemTime(new Date(2024, 3, 14, 0, 0, 1));
+    expect(todayBs()).toBe('2081-01-02');
+  });
+
+  it('step back across a month end', () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date(2024, 4, 14, 9));
+    expect(todayBs()).toBe('2081-02-01');
+    expect(daysAgoBs(1)).toBe('2081-01-31');
+  });
+
+  it('give "" when today lies beyond the convertible range', () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date(2034, 3, 13, 12));
+    expect(todayBs()).toBe('2090-12-30');
+    vi.setSystemTime(new Date(2034, 3, 14, 12));
+    expect(todayBs()).toBe('');
+    expect(daysAgoBs(1)).toBe('2090-12-30');
+  });
+});
+
+describe('display forms', () => {
+  it.each([
+    ['2081-05-09', 'Bhadra 9, 2081', '9 Bhadra 2081'],
+    ['2081-01-15', 'Baisakh 15, 2081', '15 Baisakh 2081'],
+    ['2082-12-30', 'Chaitra 30, 2082', '30 Chaitra 2082'],
+    ['2070-01-01', 'Baisakh 1, 2070', '1 Baisakh 2070'],
+    ['2150-03-02', 'Ashadh 2, 2150', '2 Ashadh 2150'], // only the lower bound is checked
+    ['2081-04', 'Shrawan 1, 2081', '1 Shrawan 2081'],
+    ['2069-01-15', '2069-01-15', '2069-01-15'],
+    ['2081-13-01', '2081-13-01', '2081-13-01'], // no month of that number to name
+    ['someday', 'someday', 'someday'],
+    ['', '', ''],
+    [null, '', ''],
+    [undefined, '', ''],
+  ])('%j reads %j long and %j short', (text, long, short) => {
+    expect(formatBsLong(text)).toBe(long);
+    expect(formatBsShort(text)).toBe(short);
+  });
+});
+
+describe('daysInBsMonth', () => {
+  it('finds the published month lengths of 2081', () => {
+    const lengths = BS_MONTHS.map((_, i) => daysInBsMonth(2081, i + 1));
+    expect(lengths).toEqual([31, 32, 31, 32, 31, 30, 30, 30, 29, 30, 29, 31]);
+    expect(lengths.reduce((a, b) => a + b)).toBe(366); // Baisakh 1, 2081 to Baisakh 1, 2082
+  });
+
+  it('agrees with the converter month table for every month of 2000..2090', () => {
+    for (let year = 2000; year <= 2090; year++) {
+      const expected = Object.values(dateConfigMap[String(year)]);
+      expect(BS_MONTHS.map((_, i) => daysInBsMonth(year, i + 1))).toEqual(expected);
+    }
+  });
+
+  it.each(BS_YEARS.flatMap((year) => BS_MONTHS.map((_, i) => [year, i + 1] as const)))(
+    'gives a plausible length for %i-%i',
+    (year, month) => {
+      const days = daysInBsMonth(year, month);
+      if (year > 2090) {
+        expect(days).toBe(30);
+      } else {
+        expect(days).toBeGreaterThanOrEqual(28);
+        expect(days).toBeLessThanOrEqual(32);
+        // The last day converts and the day after it belongs to the next month.
+        expect(bsToAd(`${year}-${String(month).padStart(2, '0')}-${days}`)).not.toBeNull();
+      }
+    },
+  );
+
+  it('counts the last month of the range although the day after it cannot be converted', () => {
+    expect(daysInBsMonth(2090, 12)).toBe(30);
+    expect(bsToAd('2090-12-31')).toBeNull();
+  });
+
+  it.each([
+    [1999, 12],
+    [2091, 1],
+    [2081, 0],
+    [2081, 13],
+    [2081.5, 1],
+    [Number.NaN, 1],
+  ])('gives 30 for %s-%s, which cannot be found', (year, month) => {
+    expect(daysInBsMonth(year, month)).toBe(30);
+  });
+});
+
+describe('addDaysAd', () => {
+  it.each([
+    ['2024-02-28', 1, '2024-02-29'],
+    ['2023-02-28', 1, '2023-03-01'],
+    ['2024-12-31', 1, '2025-01-01'],
+    ['2025-01-01', -1, '2024-12-31'],
+    ['2024-04-13', 0, '2024-04-13'],
+    ['2024-04-13', 30, '2024-05-13'],
+  ])('%s plus %i days is %s', (date, n, expected) => {
+    expect(addDaysAd(date, n)).toBe(expected);
+  });
+
+  it.each([
+    ['2024-02-30', 1],
+    ['2024-4-13', 1],
+    ['', 1],
+    ['2024-04-13', 1.5],
+  ])('addDaysAd(%j, %s) is null', (date, n) => {
+    expect(addDaysAd(date, n)).toBeNull();
+  });
+
+  it('does not shift with daylight saving time', () => {
+    vi.stubEnv('TZ', 'Europe/Berlin');
+    try {
+      expect(addDaysAd('2024-03-30', 1)).toBe('2024-03-31');
+      expect(addDaysAd('2024-03-31', 1)).toBe('2024-04-01');
+      expect(addDaysAd('2024-10-28', -1)).toBe('2024-10-27');
+    } finally {
+      vi.unstubAllEnvs();
+    }
+  });
+});
+
+describe('readPickerValue', () => {
+  it.each([
+    ['', { year: 2095, month: 1, day: 1, dayCount: 30 }],
+    [null, { year: 2095, month: 1, day: 1, dayCount: 30 }],
+    ['2081-05-09', { year: 2081, month: 5, day: 9, dayCount: 31 }],
+    ['2081-02-31', { year: 2081, month: 2, day: 31, dayCount: 32 }],
+    ['2081-09-30', { year: 2081, month: 9, day: 29, dayCount: 29 }], // Poush 2081 has 29 days
+    ['2081-05', { year: 2081, month: 5, day: 1, dayCount: 31 }],
+    ['0-0-0', { year: 2095, month: 1, day: 1, dayCount: 30 }],
+    ['2093-07-15', { year: 2093, month: 7, day: 15, dayCount: 30 }],
+  ])('reads %j as %j', (value, expected) => {
+    expect(readPickerValue(value)).toEqual(expected);
+  });
+});

@@ -1,0 +1,255 @@
+import { describe, expect, it } from 'vitest';
+import type { Site, StaffMember } from '../server/rows';
+import {
+  cardFiguresText,
+  collectDayPresentIds,
+  collectPresentIds,
+  countPlannings,
+  dayAttendance,
+  filterSitesBySearch,
+  filterStaffBySearch,
+  planningCardFigures,
+  splitStaffByAttendance,
+  visitedSites,
+} from './attendance';
+import type { Planning, PlanningItem } from './record';
+
+const item = (
+  type: string,
+  sites: [name: string, id?: number | null, workDesc?: string][],
+  team: [name: string, id?: number | null][],
+): PlanningItem => ({
+  type,
+  siteEntries: sites.map(([name, id = null, workDesc = '']) => ({ id, name, workDesc })),
+  teams: team.map(([name, id = null]) => ({ id, name, targetOk: false, ot: '' })),
+  targetDetails: '',
+  machineDetails: '',
+});
+const withItems = (items: PlanningItem[], extra: Partial<Planning> = {}): Planning => ({
+  dispatch_date: '2081-05-09',
+  items: JSON.stringify(items),
+  ...extra,
+});
+const older = (fields: Partial<Planning>): Planning => ({ dispatch_date: '2081-05-09', ...fields });
+
+const staffList: StaffMember[] = [
+  { id: 1, name: 'Asha', designation: 'Helper', phone: '9800000001', address: 'Patan' },
+  { id: 2, name: 'Bina', designation: 'branch manager' },
+  { id: 3, name: 'Chandra', designation: 'Driver', address: 'Bhaktapur' },
+  { id: 4, name: 'Dipak', designation: null },
+  { id: 5, name: 'Esha', designation: 'Helper' },
+];
+const sitesList: Site[] = [
+  { id: 12, name: 'Site A', address: 'Lalitpur', phone: '', mobile: '9811111111' },
+  { id: 15, name: 'Site B', address: 'Kirtipur', contact: '01-555' },
+  { id: 16, name: 'Old Mill', address: 'Banepa', phone: '01-444' },
+];
+const names = (list: { name: string }[]) => list.map((m) => m.name);
+
+describe('countPlannings', () => {
+  it.each([
+    ['no planning', [], { projects: 0, repairs: 0, sites: 0, staff: 0 }],
+    [
+      'blocks of both kinds, empty names skipped',
+      [
+        withItems([
+          item('project', [['Site A', 12], ['  ']], [['Asha', 1], ['']]),
+          item('repair', [['Site B', 15]], []),
+        ]),
+      ],
+      { projects: 1, repairs: 1, sites: 2, staff: 1 },
+    ],
+    [
+      'the same person and site in two blocks, counted twice',
+      [withItems([item('project', [['Site A', 12]], [['Asha', 1]]), item('other', [['Site A', 12]], [['Asha', 1]])])],
+      { projects: 2, repairs: 0, sites: 2, staff: 2 },
+    ],
+    [
+      'an older repair row, counted as a project from its role columns',
+      [
+        older({
+          type: 'repair',
+          site_name: 'Site A, ,Site B',
+          supervisor_name: 'Asha',
+          lead_technician_name: 'Bina, Esha',
+          helpers: ' , ',
+          teams: 'X, Y, Z',
+        }),
+      ],
+      { projects: 1, repairs: 0, sites: 2, staff: 3 },
+    ],
+    [
+      'a row whose items do not parse',
+      [older({ items: '{broken', site_name: 'Site A', helpers: 'Asha' })],
+      { projects: 1, repairs: 0, sites: 1, staff: 1 },
+    ],
+  ])('%s', (_label, plannings, expected) => {
+    expect(countPlannings(plannings)).toEqual(expected);
+  });
+});
+
+describe('planningCardFigures and cardFiguresText', () => {
+  it.each([
+    [
+      'blocks',
+      withItems([
+        item('project', [['Site A'], ['']], [['Asha', 1], ['Typed']]),
+        item('repair', [['Site B']], [['Asha', 1]]),
+      ]),
+      '2 sites, 3 staff',
+    ],
+    ['one site and nobody', withItems([item('project', [['Site A']], [])]), '1 site, 0 staff'],
+    [
+      'an older row with teams',
+      older({ type: 'repair', site_name: 'A, B, C', teams: 'Asha, Bina', helpers: 'X' }),
+      '1 site, 2 staff',
+    ],
+    ['an older row with helpers only', older({ site_name: 'A, B', teams: '', helpers: 'X, Y, Z' }), '1 site, 3 staff'],
+    ['an older row with nothing', older({}), '1 site, 0 staff'],
+  ])('%s reads %j', (_label, planning, expected) => {
+    expect(cardFiguresText(planningCardFigures(planning))).toBe(expected);
+  });
+
+  it('writes no plural for zero sites', () => {
+    expect(cardFiguresText({ sites: 0, staff: 1 })).toBe('0 site, 1 staff');
+  });
+});
+
+describe('collectPresentIds', () => {
+  it('takes ids of team entries, as numbers, and ignores typed names', () => {
+    const blocks = [
+      { teams: [{ id: 1 }, { id: null }, { id: '5' }, { id: 0 }, { id: '' }] },
+      { teams: [{ id: 1 }] },
+      {},
+    ];
+    expect([...collectPresentIds(blocks)].sort()).toEqual([1, 5]);
+  });
+
+  it('adds a team_ids text only where it is given', () => {
+    const blocks = [{ teams: [{ id: 1 }] }];
+    expect([...collectPresentIds(blocks, ' 3,0,abc,,4 ')].sort()).toEqual([1, 3, 4]);
+    expect([...collectPresentIds([], null)]).toEqual([]);
+  });
+});
+
+describe('attendance of a day', () => {
+  it.each([
+    ['no planning', [], [], ['Bina', 'Asha', 'Esha', 'Dipak', 'Chandra']],
+    [
+      'a person named in two blocks',
+      [
+        withItems([
+          item('project', [['Site A']], [['Asha', 1]]),
+          item('repair', [['Site B']], [['Asha', 1], ['Typed Name']]),
+        ]),
+      ],
+      ['Asha'],
+      ['Bina', 'Esha', 'Dipak', 'Chandra'],
+    ],
+    [
+      'team_ids of every planning, with items or without',
+      [withItems([item('project', [['Site A']], [['Esha', 5]])], { team_ids: '3' }), older({ team_ids: '2, 99' })],
+      ['Bina', 'Esha', 'Chandra'],
+      ['Asha', 'Dipak'],
+    ],
+  ])('%s', (_label, plannings, present, absent) => {
+    const result = dayAttendance(plannings, staffList);
+    expect(names(result.present)).toEqual(present);
+    expect(names(result.absent)).toEqual(absent);
+  });
+
+  it('lists in neither list a member without id, and an id of someone who has left', () => {
+    const staff = [...staffList, { name: 'No Id', designation: 'Helper' } as unknown as StaffMember];
+    const { present, absent } = splitStaffByAttendance(staff, collectDayPresentIds([older({ team_ids: '1,42' })]));
+    expect(names(present)).toEqual(['Asha']);
+    expect(names(absent)).not.toContain('No Id');
+    expect(present.length + absent.length).toBe(staffList.length);
+  });
+});
+
+describe('visitedSites', () => {
+  it('lists each trimmed name once, the first occurrence giving work and contact', () => {
+    const plannings = [
+      withItems([
+        item(
+          'project',
+          [
+            ['Site A', 12, 'Panel wiring'],
+            ['  ', 15],
+          ],
+          [],
+        ),
+        item(
+          'repair',
+          [
+            ['  Site A ', 12, 'Fix board'],
+            ['site a', null, 'Other case'],
+          ],
+          [],
+        ),
+      ]),
+      withItems([
+        item(
+          'project',
+          [
+            ['Site B', 15, 'Meter'],
+            ['Unknown', 77],
+          ],
+          [],
+        ),
+      ]),
+      older({ site_name: 'old mill, Site B, Nowhere' }),
+    ];
+    expect(visitedSites(plannings, sitesList)).toEqual([
+      { name: 'Site A', workDesc: 'Panel wiring', address: 'Lalitpur', phone: '9811111111' },
+      { name: 'site a', workDesc: 'Other case', address: '', phone: '' },
+      { name: 'Site B', workDesc: 'Meter', address: 'Kirtipur', phone: '01-555' },
+      { name: 'Unknown', workDesc: '', address: '', phone: '' },
+      { name: 'old mill', workDesc: '', address: 'Banepa', phone: '01-444' },
+      { name: 'Nowhere', workDesc: '', address: '', phone: '' },
+    ]);
+  });
+
+  it('gives nothing for a day without plannings', () => {
+    expect(visitedSites([], sitesList)).toEqual([]);
+  });
+});
+
+describe('search filters', () => {
+  it.each([
+    ['', ['Asha', 'Bina', 'Chandra', 'Dipak', 'Esha']],
+    ['HELPER', ['Asha', 'Esha']],
+    ['asha helper', ['Asha']],
+    ['asha  helper', []], // the spacing must match exactly
+    ['helper asha', []], // the words are not searched apart
+    ['driver bhaktapur', ['Chandra']], // a missing phone leaves no gap
+    ['9800000001 patan', ['Asha']],
+    ['dipak ', []],
+  ])('staff search %j', (search, expected) => {
+    expect(names(filterStaffBySearch(staffList, search))).toEqual(expected);
+  });
+
+  it.each([
+    ['wiring', ['Site A']],
+    ['site a panel wiring lalitpur', ['Site A']],
+    ['kirtipur 01-555', ['Site B']],
+    ['xyz', []],
+  ])('site search %j', (search, expected) => {
+    const sites = visitedSites(
+      [
+        withItems([
+          item(
+            'project',
+            [
+              ['Site A', 12, 'Panel wiring'],
+              ['Site B', 15],
+            ],
+            [],
+          ),
+        ]),
+      ],
+      sitesList,
+    );
+    expect(names(filterSitesBySearch(sites, search))).toEqual(expected);
+  });
+});

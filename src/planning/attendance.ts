@@ -1,0 +1,203 @@
+// Attendance and the day's figures, derived from the plannings alone: a staff member is present
+// when a team entry of the day names it by id. Typed-in names make nobody present.
+import type { Site, StaffMember } from '../server/rows';
+import { hasId, type Planning, parseItems } from './record';
+import { compareByDesignation } from './staff-order';
+
+/** Anything with team entries: a stored block or an editor block. */
+export interface TeamsBlock {
+  teams?: readonly { id?: unknown }[] | null;
+}
+
+const listOf = <T>(value: readonly T[] | null | undefined): readonly T[] => (Array.isArray(value) ? value : []);
+
+const parts = (value: string | null | undefined): string[] =>
+  (value ?? '')
+    .split(',')
+    .map((part) => part.trim())
+    .filter((part) => part !== '');
+
+const isName = (name: unknown): boolean => typeof name === 'string' && name.trim() !== '';
+
+function addId(ids: Set<number>, value: unknown): void {
+  if (!hasId(value)) return;
+  const id = Number(value);
+  if (id !== 0 && !Number.isNaN(id)) ids.add(id);
+}
+
+/**
+ * The staff ids named by the blocks' team entries; where a planning's `team_ids` text is given,
+ * its ids count too. Pass `into` to gather several plannings into one set.
+ */
+export function collectPresentIds(
+  blocks: readonly TeamsBlock[],
+  teamIds?: string | null,
+  into: Set<number> = new Set(),
+): Set<number> {
+  for (const block of blocks) {
+    for (const entry of listOf(block.teams)) addId(into, entry?.id);
+  }
+  if (teamIds !== null && teamIds !== undefined) {
+    for (const part of String(teamIds).split(',')) addId(into, part.trim());
+  }
+  return into;
+}
+
+/** The day's rule: every block of every planning counts, and so does every planning's `team_ids`. */
+export function collectDayPresentIds(plannings: readonly Planning[]): Set<number> {
+  const ids = new Set<number>();
+  for (const planning of plannings) collectPresentIds(parseItems(planning), planning.team_ids, ids);
+  return ids;
+}
+
+export interface Attendance<T> {
+  present: T[];
+  absent: T[];
+}
+
+/** Present and absent members, each in designation order with the list order kept among equals. */
+export function splitStaffByAttendance<T extends Pick<StaffMember, 'id' | 'designation'>>(
+  staff: readonly T[],
+  ids: ReadonlySet<number>,
+): Attendance<T> {
+  const present: T[] = [];
+  const absent: T[] = [];
+  for (const member of staff) {
+    if (!hasId(member.id)) continue;
+    (ids.has(Number(member.id)) ? present : absent).push(member);
+  }
+  return { present: present.sort(compareByDesignation), absent: absent.sort(compareByDesignation) };
+}
+
+/** The dashboard's attendance of one day. */
+export function dayAttendance<T extends Pick<StaffMember, 'id' | 'designation'>>(
+  plannings: readonly Planning[],
+  staff: readonly T[],
+): Attendance<T> {
+  return splitStaffByAttendance(staff, collectDayPresentIds(plannings));
+}
+
+export interface DayCounters {
+  projects: number;
+  repairs: number;
+  sites: number;
+  staff: number;
+}
+
+/** The four counters of the day. Nothing is de-duplicated: a person in two blocks counts twice. */
+export function countPlannings(plannings: readonly Planning[]): DayCounters {
+  const counters: DayCounters = { projects: 0, repairs: 0, sites: 0, staff: 0 };
+  for (const planning of plannings) {
+    const items = parseItems(planning);
+    if (items.length === 0) {
+      // Rows from before `items` named their people in the three role columns.
+      counters.projects += 1;
+      counters.sites += parts(planning.site_name).length;
+      counters.staff +=
+        parts(planning.supervisor_name).length +
+        parts(planning.lead_technician_name).length +
+        parts(planning.helpers).length;
+      continue;
+    }
+    for (const item of items) {
+      if (item.type === 'repair') counters.repairs += 1;
+      else counters.projects += 1;
+      counters.sites += listOf(item.siteEntries).filter((entry) => isName(entry?.name)).length;
+      counters.staff += listOf(item.teams).filter((entry) => isName(entry?.name)).length;
+    }
+  }
+  return counters;
+}
+
+export interface CardFigures {
+  sites: number;
+  staff: number;
+}
+
+/** The site and staff figures of one planning's card. */
+export function planningCardFigures(planning: Planning): CardFigures {
+  const items = parseItems(planning);
+  if (items.length === 0) {
+    const teams = planning.teams ?? '';
+    return { sites: 1, staff: parts(teams.trim() !== '' ? teams : planning.helpers).length };
+  }
+  let sites = 0;
+  let staff = 0;
+  for (const item of items) {
+    sites += listOf(item.siteEntries).filter((entry) => isName(entry?.name)).length;
+    staff += listOf(item.teams).filter((entry) => isName(entry?.name)).length;
+  }
+  return { sites, staff };
+}
+
+/** "1 site, 0 staff"; "3 sites, 5 staff". */
+export function cardFiguresText(figures: CardFigures): string {
+  return `${figures.sites} site${figures.sites > 1 ? 's' : ''}, ${figures.staff} staff`;
+}
+
+export interface VisitedSite {
+  name: string;
+  workDesc: string;
+  address: string;
+  phone: string;
+}
+
+const firstFilled = (...values: (string | null | undefined)[]): string =>
+  values.find((value) => typeof value === 'string' && value !== '') ?? '';
+
+const contactOf = (found: Site | undefined) => ({
+  address: found?.address ?? '',
+  phone: firstFilled(found?.phone, found?.mobile, found?.contact),
+});
+
+/** The day's distinct sites by trimmed name, first occurrence winning, in the order first met. */
+export function visitedSites(plannings: readonly Planning[], sites: readonly Site[]): VisitedSite[] {
+  const byName = new Map<string, VisitedSite>();
+  const add = (name: string, workDesc: string, found: Site | undefined) => {
+    if (name === '' || byName.has(name)) return;
+    byName.set(name, { name, workDesc, ...contactOf(found) });
+  };
+  for (const planning of plannings) {
+    const items = parseItems(planning);
+    if (items.length === 0) {
+      for (const name of parts(planning.site_name)) {
+        const lower = name.toLowerCase();
+        add(
+          name,
+          '',
+          sites.find((s) => typeof s.name === 'string' && s.name.toLowerCase() === lower),
+        );
+      }
+      continue;
+    }
+    for (const item of items) {
+      for (const entry of listOf(item.siteEntries)) {
+        if (!isName(entry?.name)) continue;
+        const found = hasId(entry.id) ? sites.find((s) => s.id === Number(entry.id)) : undefined;
+        add(entry.name.trim(), typeof entry.workDesc === 'string' ? entry.workDesc : '', found);
+      }
+    }
+  }
+  return [...byName.values()];
+}
+
+/**
+ * The search rule of the attendance tabs: the fields joined by single spaces (missing ones left
+ * out), lowercased, must hold the lowercased search text as one substring. The search text is not
+ * split into words.
+ */
+export function matchesSearch(fields: readonly (string | null | undefined)[], search: string): boolean {
+  const joined = fields.filter((field): field is string => typeof field === 'string' && field !== '').join(' ');
+  return joined.toLowerCase().includes(search.toLowerCase());
+}
+
+export function filterStaffBySearch<T extends Pick<StaffMember, 'name' | 'designation' | 'phone' | 'address'>>(
+  staff: readonly T[],
+  search: string,
+): T[] {
+  return staff.filter((m) => matchesSearch([m.name, m.designation, m.phone, m.address], search));
+}
+
+export function filterSitesBySearch<T extends VisitedSite>(sites: readonly T[], search: string): T[] {
+  return sites.filter((s) => matchesSearch([s.name, s.workDesc, s.address, s.phone], search));
+}

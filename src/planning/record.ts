@@ -1,0 +1,293 @@
+// The planning row of `work_dispatches`: how the editor's blocks become a row (write rule) and how
+// a row becomes blocks again (read rule). The row keeps a flattened copy of its first block so
+// that readers that never parse `items` still find sites, work and teams.
+import { todayBs } from '../calendar/bs';
+
+/** A site of a stored block. */
+export interface SiteEntry {
+  id: number | null;
+  name: string;
+  workDesc: string;
+}
+
+/** A site of an editor block; `workId` is the chosen work description and is never stored. */
+export interface EditorSiteEntry extends SiteEntry {
+  workId: number | null;
+}
+
+export interface TeamEntry {
+  id: number | null;
+  name: string;
+  targetOk: boolean;
+  ot: string;
+}
+
+export type BlockKind = 'project' | 'repair';
+
+/** One block as stored in `items`. Readers take any `type` other than "repair" as a project. */
+export interface PlanningItem {
+  type: string;
+  siteEntries: SiteEntry[];
+  teams: TeamEntry[];
+  targetDetails: string;
+  machineDetails: string;
+}
+
+/** A block in the editor: its kind follows from the list it is in; entries may be empty and texts untrimmed. */
+export interface EditorBlock {
+  siteEntries: EditorSiteEntry[];
+  teams: TeamEntry[];
+  targetDetails: string;
+  machineDetails: string;
+}
+
+/** One row of `work_dispatches`. Inside the app `dispatch_date` is a BS date. */
+export interface Planning {
+  id?: number;
+  dispatch_date: string;
+  type?: string | null;
+  site_name?: string | null;
+  site_id?: string | null;
+  work_description?: string | null;
+  teams?: string | null;
+  team_ids?: string | null;
+  target_ok?: string | null;
+  target_details?: string | null;
+  machine_details?: string | null;
+  items?: string | null;
+  created_at?: string | null;
+  updated_at?: string | null;
+  // Only rows from before `items` existed carry these.
+  status?: string | null;
+  supervisor_name?: string | null;
+  lead_technician_name?: string | null;
+  helpers?: string | null;
+}
+
+/** The blocks of one planning as the editor holds them. */
+export interface EditorBlocks {
+  projects: EditorBlock[];
+  repairs: EditorBlock[];
+}
+
+export function newSiteEntry(): EditorSiteEntry {
+  return { id: null, name: '', workDesc: '', workId: null };
+}
+
+export function newTeamEntry(): TeamEntry {
+  return { id: null, name: '', targetOk: false, ot: '' };
+}
+
+export function newBlock(): EditorBlock {
+  return { siteEntries: [newSiteEntry()], teams: [newTeamEntry()], targetDetails: '', machineDetails: '' };
+}
+
+/** A new planning starts with three empty project blocks and two empty repair blocks. */
+export function newEditorBlocks(): EditorBlocks {
+  return { projects: [newBlock(), newBlock(), newBlock()], repairs: [newBlock(), newBlock()] };
+}
+
+/** True when an id was chosen from a master list; typed entries carry none. */
+export function hasId(id: unknown): boolean {
+  return id !== null && id !== undefined && id !== '';
+}
+
+const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
+const orNull = (value: string): string | null => (value === '' ? null : value);
+
+function storedItem(kind: BlockKind, block: EditorBlock): PlanningItem | null {
+  const sites = block.siteEntries.filter((entry) => text(entry.name).trim() !== '');
+  if (sites.length === 0) return null;
+  return {
+    type: kind,
+    siteEntries: sites.map((entry) => ({
+      id: entry.id ?? null,
+      name: text(entry.name).trim(),
+      workDesc: text(entry.workDesc),
+    })),
+    teams: block.teams
+      .filter((entry) => text(entry.name).trim() !== '')
+      .map((entry) => ({
+        id: entry.id ?? null,
+        name: text(entry.name).trim(),
+        targetOk: !!entry.targetOk,
+        ot: text(entry.ot),
+      })),
+    targetDetails: text(block.targetDetails).trim(),
+    machineDetails: text(block.machineDetails).trim(),
+  };
+}
+
+/**
+ * The write rule: a row from the editor's blocks, or null when no block names a site (then nothing
+ * is saved). Blocks without a named site are left out whatever else they hold.
+ */
+export function buildPlanningRow(
+  projects: readonly EditorBlock[],
+  repairs: readonly EditorBlock[],
+  editing?: Planning | null,
+  defaultDate?: string | null,
+): Planning | null {
+  const retained: { kind: BlockKind; block: EditorBlock; item: PlanningItem }[] = [];
+  for (const [kind, blocks] of [
+    ['project', projects],
+    ['repair', repairs],
+  ] as const) {
+    for (const block of blocks) {
+      const item = storedItem(kind, block);
+      if (item) retained.push({ kind, block, item });
+    }
+  }
+  if (retained.length === 0) return null;
+
+  const first = retained[0];
+  // Flattened from the first block's named sites but from all of its staff entries, as readers of
+  // these columns have always found them.
+  const sites = first.item.siteEntries;
+  const staff = first.block.teams;
+  const namedStaff = staff.map((entry) => text(entry.name).trim()).filter((name) => name !== '');
+  const row: Planning = {
+    dispatch_date: editing?.dispatch_date || defaultDate || todayBs(),
+    type: first.kind,
+    site_name: sites.map((entry) => entry.name).join(', '),
+    site_id: orNull(
+      sites
+        .filter((entry) => hasId(entry.id))
+        .map((entry) => entry.id)
+        .join(','),
+    ),
+    work_description: orNull(
+      sites
+        .map((entry) => entry.workDesc)
+        .filter((work) => work !== '')
+        .join('; '),
+    ),
+    teams: orNull(namedStaff.join(', ')),
+    team_ids: orNull(
+      staff
+        .filter((entry) => hasId(entry.id))
+        .map((entry) => entry.id)
+        .join(','),
+    ),
+    target_ok: orNull(
+      staff
+        .filter((entry) => entry.targetOk)
+        .map((entry) => text(entry.name).trim())
+        .filter((name) => name !== '')
+        .join(', '),
+    ),
+    target_details: orNull(first.item.targetDetails),
+    machine_details: orNull(first.item.machineDetails),
+    items: JSON.stringify(retained.map((r) => r.item)),
+  };
+  return editing && editing.id !== undefined && editing.id !== null ? { id: editing.id, ...row } : row;
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/**
+ * The stored blocks of a row; [] when `items` is missing, unreadable or not a non-empty list.
+ * Elements that are not objects cannot be blocks and are dropped.
+ */
+export function parseItems(planning: Pick<Planning, 'items'> | null | undefined): PlanningItem[] {
+  const raw = planning?.items;
+  if (typeof raw !== 'string' || raw === '') return [];
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(parsed)) return [];
+  return parsed.filter(isRecord) as unknown as PlanningItem[];
+}
+
+function toId(value: unknown): number | null {
+  if (!hasId(value)) return null;
+  const id = Number(value);
+  return Number.isNaN(id) ? null : id;
+}
+
+function editorSite(entry: unknown): EditorSiteEntry {
+  const e = isRecord(entry) ? entry : {};
+  return { id: toId(e.id), name: text(e.name), workDesc: text(e.workDesc), workId: null };
+}
+
+function editorTeam(entry: unknown): TeamEntry {
+  const e = isRecord(entry) ? entry : {};
+  return { id: toId(e.id), name: text(e.name), targetOk: e.targetOk === true, ot: text(e.ot) };
+}
+
+function blockFromItem(item: PlanningItem): EditorBlock {
+  const sites: unknown = item.siteEntries;
+  const teams: unknown = item.teams;
+  return {
+    siteEntries: Array.isArray(sites) ? sites.map(editorSite) : [newSiteEntry()],
+    teams: Array.isArray(teams) ? teams.map(editorTeam) : [newTeamEntry()],
+    targetDetails: text(item.targetDetails),
+    machineDetails: text(item.machineDetails),
+  };
+}
+
+const parts = (value: string | null | undefined, separator: string): string[] =>
+  text(value)
+    .split(separator)
+    .map((part) => part.trim())
+    .filter((part) => part !== '');
+
+/**
+ * Rows without `items` (imported or older ones) keep only the flattened columns. Names and ids are
+ * paired by position, which is all these columns allow.
+ */
+function blockFromColumns(row: Planning): EditorBlock {
+  const siteNames = parts(row.site_name, ',');
+  const siteIds = parts(row.site_id, ',');
+  const works = parts(row.work_description, ';');
+  const teamNames = parts(row.teams, ',');
+  const teamIds = parts(row.team_ids, ',');
+  const targetMet = new Set(parts(row.target_ok, ','));
+  const siteEntries = siteNames.map((name, i) => ({
+    id: toId(siteIds[i]),
+    name,
+    workDesc: works[i] ?? '',
+    workId: null,
+  }));
+  const teams = teamNames.map((name, i) => ({ id: toId(teamIds[i]), name, targetOk: targetMet.has(name), ot: '' }));
+  return {
+    siteEntries: siteEntries.length > 0 ? siteEntries : [newSiteEntry()],
+    teams: teams.length > 0 ? teams : [newTeamEntry()],
+    targetDetails: text(row.target_details),
+    machineDetails: text(row.machine_details),
+  };
+}
+
+/** The read rule: the editor's project and repair blocks of a saved row. */
+export function readEditorBlocks(row: Planning): EditorBlocks {
+  const items = parseItems(row);
+  if (items.length === 0) {
+    const block = blockFromColumns(row);
+    const empty = newEditorBlocks();
+    return row.type === 'repair'
+      ? { projects: empty.projects, repairs: [block] }
+      : { projects: [block], repairs: empty.repairs };
+  }
+  const projects = items.filter((item) => item.type !== 'repair').map(blockFromItem);
+  const repairs = items.filter((item) => item.type === 'repair').map(blockFromItem);
+  return {
+    projects: projects.length > 0 ? projects : [newBlock()],
+    repairs: repairs.length > 0 ? repairs : [newBlock()],
+  };
+}
+
+const STATUS_LABELS: Record<string, string> = {
+  kam_ok: 'Kam Ok',
+  kaam_baki_xa: 'Kaam Baki Xa',
+  urgent_finish: 'Urgent Finish',
+};
+
+/** The label of an older row's status code; rows without one are "Pending". */
+export function statusLabel(status: string | null | undefined): string {
+  if (status === null || status === undefined || status === '') return 'Pending';
+  return Object.hasOwn(STATUS_LABELS, status) ? STATUS_LABELS[status] : status;
+}

@@ -1,8 +1,10 @@
 // `npm run bench`: every benchmark in turn, or only those named on the command line.
 import { benchServerQuery } from './server-query';
+import { benchStoreOps } from './store-ops';
 
 const benches: Record<string, () => Promise<void>> = {
   'server-query': benchServerQuery,
+  'store-ops': benchStoreOps,
 };
 
 const wanted = process.argv.slice(2);

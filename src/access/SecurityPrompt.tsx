@@ -1,0 +1,169 @@
+import { FingerprintPattern, Lock } from 'lucide-react';
+import { useEffect, useRef, useState } from 'react';
+import { verifyPassword as verifyWithServer } from '../server/named-actions';
+import { Modal } from '../ui/Modal';
+import { PasswordField } from '../ui/PasswordField';
+import './access.css';
+import { biometricPrompt, isBiometricAvailable, isBiometricCancel } from './biometric';
+import type { SecurityRequest } from './gate';
+import { sectionLabel } from './permissions';
+
+export type VerifyPassword = (section: string, password: string) => Promise<unknown>;
+
+export interface SecurityPromptProps {
+  /** The pending gate request; nothing is shown while it is null. */
+  request: SecurityRequest | null;
+  onClose: () => void;
+  /** Called, after onClose, once the user is confirmed; the caller then runs the request's action. */
+  onConfirmed: (request: SecurityRequest) => void;
+  /** Resolves when the server accepts the password for the section; rejects with the server's text otherwise. */
+  verifyPassword?: VerifyPassword;
+}
+
+const BIOMETRIC_FAILED = 'Biometric authentication failed. Use your password.';
+const INCORRECT_PASSWORD = 'Incorrect password.';
+
+function failureText(error: unknown): string {
+  return error instanceof Error && error.message ? error.message : INCORRECT_PASSWORD;
+}
+
+/** The gate's dialog: confirms a protected action with the section password, the user's PIN or biometrics. */
+export function SecurityPrompt({
+  request,
+  onClose,
+  onConfirmed,
+  verifyPassword = verifyWithServer,
+}: SecurityPromptProps) {
+  // Every request gets a fresh dialog, so that nothing typed for one request carries over to the next.
+  const keys = useRef(new WeakMap<SecurityRequest, number>());
+  const lastKey = useRef(0);
+  if (!request) return null;
+  let key = keys.current.get(request);
+  if (key === undefined) {
+    lastKey.current += 1;
+    key = lastKey.current;
+    keys.current.set(request, key);
+  }
+  return (
+    <PromptDialog
+      key={key}
+      request={request}
+      onClose={onClose}
+      onConfirmed={onConfirmed}
+      verifyPassword={verifyPassword}
+    />
+  );
+}
+
+interface PromptDialogProps {
+  request: SecurityRequest;
+  onClose: () => void;
+  onConfirmed: (request: SecurityRequest) => void;
+  verifyPassword: VerifyPassword;
+}
+
+function PromptDialog({ request, onClose, onConfirmed, verifyPassword }: PromptDialogProps) {
+  const [password, setPassword] = useState('');
+  const [error, setError] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [biometricOffered, setBiometricOffered] = useState(false);
+  // Answers that arrive after the dialog has gone belong to a request nobody is looking at any more.
+  const shown = useRef(true);
+  const busyNow = useRef(false);
+
+  useEffect(() => {
+    shown.current = true;
+    let current = true;
+    isBiometricAvailable().then((available) => {
+      if (current) setBiometricOffered(available);
+    });
+    return () => {
+      current = false;
+      shown.current = false;
+    };
+  }, []);
+
+  const confirmed = () => {
+    onClose();
+    onConfirmed(request);
+  };
+
+  async function check(run: () => Promise<unknown>, onFailure: (error: unknown) => void) {
+    if (busyNow.current) return;
+    busyNow.current = true;
+    setBusy(true);
+    setError('');
+    try {
+      await run();
+      if (shown.current) confirmed();
+    } catch (failure) {
+      if (shown.current) onFailure(failure);
+    } finally {
+      busyNow.current = false;
+      if (shown.current) setBusy(false);
+    }
+  }
+
+  const unlock = () => {
+    if (!password) return;
+    void check(
+      () => verifyPassword(request.section, password),
+      (failure) => setError(failureText(failure)),
+    );
+  };
+
+  const confirmWithBiometric = () => {
+    void check(
+      () => biometricPrompt(request.label),
+      (failure) => {
+        if (!isBiometricCancel(failure)) setError(BIOMETRIC_FAILED);
+      },
+    );
+  };
+
+  return (
+    <Modal
+      title={`${sectionLabel(request.section)} locked`}
+      icon={<Lock size={20} />}
+      onClose={onClose}
+      closeOnEscape
+      closeOnOutsidePress
+      className="security-prompt"
+    >
+      <p className="security-prompt-text">Enter this section's password (or your PIN) to confirm {request.label}.</p>
+      {error ? (
+        <p className="message-error security-prompt-error" role="alert">
+          {error}
+        </p>
+      ) : null}
+      <PasswordField
+        value={password}
+        onChange={setPassword}
+        placeholder="Your PIN or password"
+        autoFocus
+        bordered
+        onEnter={unlock}
+      />
+      <div className="security-prompt-actions">
+        <button type="button" className="btn btn-primary btn-block" disabled={busy || !password} onClick={unlock}>
+          Unlock
+        </button>
+        {biometricOffered ? (
+          <button
+            type="button"
+            className="btn btn-secondary btn-block"
+            title="Use fingerprint or device biometric"
+            disabled={busy}
+            onClick={confirmWithBiometric}
+          >
+            <FingerprintPattern size={20} aria-hidden="true" />
+            {busy ? 'Checking...' : 'Use fingerprint'}
+          </button>
+        ) : null}
+        <button type="button" className="btn btn-ghost btn-block" onClick={onClose}>
+          Cancel
+        </button>
+      </div>
+    </Modal>
+  );
+}

@@ -1,0 +1,109 @@
+import { CalendarDays, ChevronDown } from 'lucide-react';
+import { type CSSProperties, useId, useState } from 'react';
+import '../ui/theme.css';
+import { BS_MONTHS, BS_YEARS, type BsDate, formatBsLong, readPickerValue, toDateText, todayBs } from './bs';
+import './calendar.css';
+
+export interface BsDatePickerProps {
+  /** The chosen BS date, or empty. The picker keeps no date of its own. */
+  value: BsDate | null | undefined;
+  onChange: (value: BsDate) => void;
+  /** Outer styling of the field, set by the screen that places it. */
+  className?: string;
+  style?: CSSProperties;
+}
+
+/** The app's date field: a button showing the BS date, opening year, month and day choices. */
+export function BsDatePicker({ value, onChange, className, style }: BsDatePickerProps) {
+  const [open, setOpen] = useState(false);
+  const panelId = useId();
+  const shown = readPickerValue(value);
+  const label = formatBsLong(value) || 'Select BS Date';
+  // A year outside the offered range is shown as it is, but not offered as a choice.
+  const yearOffered = BS_YEARS.includes(shown.year);
+
+  return (
+    <div className={className ? `bs-picker ${className}` : 'bs-picker'} style={style}>
+      <button
+        type="button"
+        className="bs-picker-toggle"
+        aria-expanded={open}
+        aria-controls={panelId}
+        onClick={() => setOpen((was) => !was)}
+      >
+        <CalendarDays className="bs-picker-calendar-icon" size={18} aria-hidden="true" />
+        <span className="bs-picker-label">{label}</span>
+        <ChevronDown
+          className={open ? 'bs-picker-arrow bs-picker-arrow--open' : 'bs-picker-arrow'}
+          size={18}
+          aria-hidden="true"
+        />
+      </button>
+      {open ? (
+        <div id={panelId} className="bs-picker-panel">
+          <div className="bs-picker-choices">
+            <label className="bs-picker-choice">
+              <span>Year</span>
+              <select
+                value={shown.year}
+                onChange={(event) => onChange(toDateText(Number(event.target.value), shown.month, 1))}
+              >
+                {yearOffered ? null : (
+                  <option value={shown.year} disabled>
+                    {shown.year}
+                  </option>
+                )}
+                {BS_YEARS.map((year) => (
+                  <option key={year} value={year}>
+                    {year}
+                  </option>
+                ))}
+              </select>
+            </label>
+            <label className="bs-picker-choice bs-picker-choice--month">
+              <span>Month</span>
+              <select
+                value={shown.month}
+                onChange={(event) => onChange(toDateText(shown.year, Number(event.target.value), 1))}
+              >
+                {BS_MONTHS.map((name, index) => (
+                  <option key={name} value={index + 1}>
+                    {name}
+                  </option>
+                ))}
+              </select>
+            </label>
+            <label className="bs-picker-choice">
+              <span>Day</span>
+              <select
+                value={shown.day}
+                onChange={(event) => onChange(toDateText(shown.year, shown.month, Number(event.target.value)))}
+              >
+                {Array.from({ length: shown.dayCount }, (_, index) => index + 1).map((day) => (
+                  <option key={day} value={day}>
+                    {day}
+                  </option>
+                ))}
+              </select>
+            </label>
+          </div>
+          <div className="bs-picker-actions">
+            <button
+              type="button"
+              className="btn btn-secondary"
+              onClick={() => {
+                onChange(todayBs());
+                setOpen(false);
+              }}
+            >
+              Today
+            </button>
+            <button type="button" className="btn btn-primary" onClick={() => setOpen(false)}>
+              Done
+            </button>
+          </div>
+        </div>
+      ) : null}
+    </div>
+  );
+}

@@ -1,0 +1,9 @@
+// Where the offline store keeps its items in the device's key-value store.
+// None of them belongs to a user: signing out leaves them for the next one.
+
+export const QUEUE_KEY = 'vorlen_work_app_offline_queue';
+export const MASTER_CACHE_KEY = 'vorlen_work_app_master_cache';
+export const DAY_CACHE_KEY = 'vorlen_work_app_plannings_by_date';
+export const ID_MAP_KEY = 'vorlen_work_app_id_map';
+/** The last temporary id handed out, so that none is ever given twice on this device. */
+export const LAST_TEMP_ID_KEY = 'vorlen_work_app_last_temp_id';

@@ -1,0 +1,147 @@
+import type { BiometricPromptOptions, Dialogs, KeyValueStore, NetworkStatus, Platform } from './types';
+
+// The desktop browser. Its pieces (localStorage, the online flag, window
+// dialogs) are also what a phone web view offers, so the phone platform reuses
+// them and replaces only what the phone does better.
+
+/** A browser has no protected credential store, so the token lives under its own localStorage key. */
+export const TOKEN_KEY = 'vorlen_work_app_token';
+
+/**
+ * localStorage as the app's key-value store. localStorage throws when it is
+ * full (or disabled); the store reports that as `false` so that callers can
+ * free room and retry instead of losing the write to an exception.
+ */
+export function localStorageKv(storage: Storage): KeyValueStore {
+  return {
+    get(key) {
+      try {
+        return storage.getItem(key);
+      } catch {
+        return null;
+      }
+    },
+    set(key, value) {
+      try {
+        storage.setItem(key, value);
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    remove(key) {
+      try {
+        storage.removeItem(key);
+      } catch {
+        // A store that cannot be reached holds nothing to remove.
+      }
+    },
+    keys() {
+      const found: string[] = [];
+      try {
+        for (let i = 0; i < storage.length; i++) {
+          const key = storage.key(i);
+          if (key !== null) found.push(key);
+        }
+      } catch {
+        // As above: an unreachable store lists nothing.
+      }
+      return found;
+    },
+  };
+}
+
+export function windowNetwork(win: Window): NetworkStatus {
+  return {
+    isOnline() {
+      const flag = win.navigator.onLine;
+      return typeof flag === 'boolean' ? flag : true;
+    },
+    subscribe(listener) {
+      const online = () => listener(true);
+      const offline = () => listener(false);
+      win.addEventListener('online', online);
+      win.addEventListener('offline', offline);
+      return () => {
+        win.removeEventListener('online', online);
+        win.removeEventListener('offline', offline);
+      };
+    },
+  };
+}
+
+export function windowDialogs(win: Window): Dialogs {
+  return {
+    async alert(message) {
+      win.alert(message);
+    },
+    async confirm(message) {
+      return win.confirm(message);
+    },
+  };
+}
+
+let persistenceAsked = false;
+
+/**
+ * Asks the browser not to evict the app's storage under pressure: the queue
+ * holds changes that exist nowhere else. Asked once per page; the answer
+ * changes nothing here, since the store copes with a refusal either way.
+ */
+export function requestPersistentStorage(win: Window): void {
+  if (persistenceAsked) return;
+  persistenceAsked = true;
+  const storage = win.navigator.storage;
+  if (!storage || typeof storage.persist !== 'function') return;
+  storage.persist().catch(() => undefined);
+}
+
+export function openInNewWindow(win: Window, url: string): void {
+  win.open(url, '_blank', 'noopener');
+}
+
+export function createBrowserPlatform(win: Window = window) {
+  requestPersistentStorage(win);
+  const storage = win.localStorage;
+  return {
+    kind: 'browser',
+    kv: localStorageKv(storage),
+    secrets: {
+      async getToken() {
+        return storage.getItem(TOKEN_KEY);
+      },
+      // Unlike the kv store this lets a full store's error through: a sign-in
+      // whose token cannot be kept must fail, not look signed in until reload.
+      async setToken(token) {
+        storage.setItem(TOKEN_KEY, token);
+      },
+      async clearToken() {
+        storage.removeItem(TOKEN_KEY);
+      },
+    },
+    network: windowNetwork(win),
+    dialogs: windowDialogs(win),
+    biometric: {
+      // The biometric plugin only simulates a prompt in a browser, which would
+      // let anyone through; a browser therefore never offers biometrics.
+      async checkBiometry() {
+        return { isAvailable: false, strongBiometryIsAvailable: false };
+      },
+      async authenticate(_options: BiometricPromptOptions) {
+        throw Object.assign(new Error('Biometric authentication is not available in a browser.'), {
+          code: 'biometryNotAvailable',
+        });
+      },
+    },
+    appInfo: {
+      async getBuild() {
+        return null;
+      },
+    },
+    async openLink(url: string) {
+      openInNewWindow(win, url);
+    },
+    // Called on the window: a detached fetch throws "Illegal invocation" in browsers.
+    fetch: (input: RequestInfo | URL, init?: RequestInit) => win.fetch(input, init),
+  } satisfies Platform;
+}

@@ -1,0 +1,189 @@
+import type { BiometricPromptOptions, KeyValueStore, Platform } from './types';
+
+// In-memory stand-ins for every device facility, so that the store, the
+// server client and the shell can be tested in Node with the device under the
+// test's control: its network, a store that fills up, the user's answers to
+// dialogs, the biometric prompt and the server behind `fetch`.
+
+export interface MemoryKeyValueStore extends KeyValueStore {
+  /** Bytes in use, counted as a browser counts localStorage: two per UTF-16 unit of keys and values. */
+  usedBytes(): number;
+  /** The store refuses a write that would take it past this many bytes; null for no limit. */
+  quotaBytes: number | null;
+}
+
+export interface MemoryBiometric {
+  available: boolean;
+  strong: boolean;
+  /** The code the next prompts fail with ("userCancel", "systemCancel", ...), or null to confirm the user. */
+  failWith: string | null;
+}
+
+export type MemoryBuild = { versionCode?: number | string; build?: number | string } | null;
+
+export interface MemoryPlatformOptions {
+  /** The system's online flag at the start (default true). */
+  online?: boolean;
+  quotaBytes?: number | null;
+  /** Items already in the key-value store. */
+  stored?: Record<string, string>;
+  token?: string | null;
+  /** Answers to the coming yes/no questions, in order. */
+  confirmAnswers?: boolean[];
+  /** The answer once the scripted ones are used up (default false: nothing destructive happens unasked). */
+  defaultConfirm?: boolean;
+  biometric?: Partial<MemoryBiometric>;
+  build?: MemoryBuild;
+  fetch?: typeof fetch;
+}
+
+export interface MemoryControls {
+  readonly kind: 'memory';
+  readonly kv: MemoryKeyValueStore;
+  /** Switches the system's flag and fires the online / offline event when it changes. */
+  goOnline(): void;
+  goOffline(): void;
+  /** Every alert shown, oldest first. */
+  readonly alerts: string[];
+  /** Every yes/no question asked, oldest first. */
+  readonly confirms: string[];
+  /** Adds answers for the coming yes/no questions. */
+  answerConfirms(...answers: boolean[]): void;
+  readonly openedLinks: string[];
+  readonly biometricPrompts: BiometricPromptOptions[];
+  readonly biometricState: MemoryBiometric;
+  build: MemoryBuild;
+  /** The token as the secret store holds it right now. */
+  storedToken(): string | null;
+}
+
+export type MemoryPlatform = Platform & MemoryControls;
+
+function createMemoryKv(stored: Record<string, string>, quotaBytes: number | null): MemoryKeyValueStore {
+  const items = new Map(Object.entries(stored));
+  const sizeOf = (key: string, value: string) => (key.length + value.length) * 2;
+  let used = 0;
+  for (const [key, value] of items) used += sizeOf(key, value);
+  return {
+    quotaBytes,
+    get(key) {
+      return items.get(key) ?? null;
+    },
+    set(key, value) {
+      const previous = items.get(key);
+      const next = used - (previous === undefined ? 0 : sizeOf(key, previous)) + sizeOf(key, value);
+      if (this.quotaBytes !== null && next > this.quotaBytes) return false;
+      items.set(key, value);
+      used = next;
+      return true;
+    },
+    remove(key) {
+      const previous = items.get(key);
+      if (previous === undefined) return;
+      items.delete(key);
+      used -= sizeOf(key, previous);
+    },
+    keys() {
+      return [...items.keys()];
+    },
+    usedBytes() {
+      return used;
+    },
+  };
+}
+
+// Rejects like a fetch without a network, so code under test takes its
+// transport-failure path unless the test gives a server.
+const noServer: typeof fetch = async () => {
+  throw new TypeError('No server is behind this memory platform (set its fetch)');
+};
+
+export function createMemoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {
+  let online = options.online ?? true;
+  let token = options.token ?? null;
+  const networkListeners = new Set<(online: boolean) => void>();
+  const scripted = [...(options.confirmAnswers ?? [])];
+  const alerts: string[] = [];
+  const confirms: string[] = [];
+  const openedLinks: string[] = [];
+  const biometricPrompts: BiometricPromptOptions[] = [];
+  const biometricState: MemoryBiometric = {
+    available: options.biometric?.available ?? false,
+    strong: options.biometric?.strong ?? false,
+    failWith: options.biometric?.failWith ?? null,
+  };
+
+  const setOnline = (next: boolean) => {
+    if (next === online) return;
+    online = next;
+    for (const listener of [...networkListeners]) listener(next);
+  };
+
+  const memory: MemoryPlatform = {
+    kind: 'memory',
+    kv: createMemoryKv(options.stored ?? {}, options.quotaBytes ?? null),
+    secrets: {
+      async getToken() {
+        return token;
+      },
+      async setToken(next) {
+        token = next;
+      },
+      async clearToken() {
+        token = null;
+      },
+    },
+    network: {
+      isOnline: () => online,
+      subscribe(listener) {
+        networkListeners.add(listener);
+        return () => {
+          networkListeners.delete(listener);
+        };
+      },
+    },
+    dialogs: {
+      async alert(message) {
+        alerts.push(message);
+      },
+      async confirm(message) {
+        confirms.push(message);
+        return scripted.length > 0 ? scripted.shift()! : (options.defaultConfirm ?? false);
+      },
+    },
+    biometric: {
+      async checkBiometry() {
+        return {
+          isAvailable: biometricState.available,
+          strongBiometryIsAvailable: biometricState.available && biometricState.strong,
+        };
+      },
+      async authenticate(prompt) {
+        biometricPrompts.push(prompt);
+        const code = biometricState.available ? biometricState.failWith : 'biometryNotAvailable';
+        if (code !== null) throw Object.assign(new Error(`Biometric prompt failed: ${code}`), { code });
+      },
+    },
+    build: options.build ?? null,
+    appInfo: {
+      // Reads the platform's current `build`, so a test can change it later.
+      getBuild: async () => memory.build,
+    },
+    async openLink(url) {
+      openedLinks.push(url);
+    },
+    fetch: options.fetch ?? noServer,
+    goOnline: () => setOnline(true),
+    goOffline: () => setOnline(false),
+    alerts,
+    confirms,
+    answerConfirms(...answers) {
+      scripted.push(...answers);
+    },
+    openedLinks,
+    biometricPrompts,
+    biometricState,
+    storedToken: () => token,
+  } satisfies Platform & MemoryControls;
+  return memory;
+}

@@ -1,0 +1,110 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+// The native plugins are replaced by recorders: what is checked here is how
+// the app's requests are handed to them and how their failures come back.
+const plugins = vi.hoisted(() => ({
+  secure: new Map<string, string>(),
+  authenticate: vi.fn(async (_options: unknown) => undefined),
+  checkBiometry: vi.fn(async () => ({ isAvailable: true, strongBiometryIsAvailable: false, biometryType: 3 })),
+  getInfo: vi.fn(async () => ({ name: 'Vorlen Planning', id: 'x', build: '17', version: '2.0.0' })),
+  openBrowser: vi.fn(async (_options: { url: string }) => undefined),
+}));
+
+vi.mock('@aparajita/capacitor-secure-storage', () => ({
+  SecureStorage: {
+    getItem: async (key: string) => plugins.secure.get(key) ?? null,
+    setItem: async (key: string, value: string) => void plugins.secure.set(key, value),
+    removeItem: async (key: string) => void plugins.secure.delete(key),
+  },
+}));
+vi.mock('@aparajita/capacitor-biometric-auth', () => ({
+  BiometricAuth: { authenticate: plugins.authenticate, checkBiometry: plugins.checkBiometry },
+}));
+vi.mock('@capacitor/app', () => ({ App: { getInfo: plugins.getInfo } }));
+vi.mock('@capacitor/browser', () => ({ Browser: { open: plugins.openBrowser } }));
+
+import { TOKEN_KEY } from './browser';
+import { createPhonePlatform } from './phone';
+
+function fakeWindow() {
+  const items = new Map<string, string>();
+  return {
+    localStorage: {
+      get length() {
+        return items.size;
+      },
+      key: (i: number) => [...items.keys()][i] ?? null,
+      getItem: (key: string) => items.get(key) ?? null,
+      setItem: (key: string, value: string) => void items.set(key, value),
+      removeItem: (key: string) => void items.delete(key),
+      clear: () => items.clear(),
+    },
+    navigator: { onLine: true },
+    addEventListener: vi.fn(),
+    removeEventListener: vi.fn(),
+    alert: vi.fn(),
+    confirm: vi.fn(() => false),
+    open: vi.fn(),
+    fetch: vi.fn(),
+  };
+}
+
+let win: ReturnType<typeof fakeWindow>;
+let phone: ReturnType<typeof createPhonePlatform>;
+
+beforeEach(() => {
+  plugins.secure.clear();
+  vi.clearAllMocks();
+  win = fakeWindow();
+  phone = createPhonePlatform(win as unknown as Window);
+});
+
+describe('phone platform', () => {
+  it('keeps the token in secure storage, never in the web view storage', async () => {
+    await phone.secrets.setToken('t0k');
+    expect(plugins.secure.get(TOKEN_KEY)).toBe('t0k');
+    expect(win.localStorage.length).toBe(0);
+    expect(await phone.secrets.getToken()).toBe('t0k');
+    await phone.secrets.clearToken();
+    expect(await phone.secrets.getToken()).toBeNull();
+  });
+
+  it('prompts with the texts given, accepting the screen lock and no extra confirmation', async () => {
+    await phone.biometric.authenticate({
+      reason: 'Authorize delete',
+      title: 'Vorlen Planning Security',
+      subtitle: 'Confirm to delete',
+    });
+    expect(plugins.authenticate).toHaveBeenCalledWith(
+      expect.objectContaining({
+        reason: 'Authorize delete',
+        androidTitle: 'Vorlen Planning Security',
+        androidSubtitle: 'Confirm to delete',
+        allowDeviceCredential: true,
+        androidConfirmationRequired: false,
+      }),
+    );
+    expect(await phone.biometric.checkBiometry()).toEqual({ isAvailable: true, strongBiometryIsAvailable: false });
+  });
+
+  it('passes a cancelled prompt on with its code', async () => {
+    plugins.authenticate.mockRejectedValueOnce(Object.assign(new Error('Cancelled'), { code: 'userCancel' }));
+    await expect(phone.biometric.authenticate({ reason: 'r', title: 't', subtitle: 's' })).rejects.toHaveProperty(
+      'code',
+      'userCancel',
+    );
+  });
+
+  it('reports the installed build', async () => {
+    expect(await phone.appInfo.getBuild()).toEqual({ build: '17' });
+  });
+
+  it('opens links in the in-app browser, and in a new window when that fails', async () => {
+    await phone.openLink('https://example.invalid/a.apk');
+    expect(plugins.openBrowser).toHaveBeenCalledWith({ url: 'https://example.invalid/a.apk' });
+    expect(win.open).not.toHaveBeenCalled();
+    plugins.openBrowser.mockRejectedValueOnce(new Error('no browser'));
+    await phone.openLink('https://example.invalid/b.apk');
+    expect(win.open).toHaveBeenCalledWith('https://example.invalid/b.apk', '_blank', 'noopener');
+  });
+});

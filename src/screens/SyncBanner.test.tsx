@@ -1,0 +1,73 @@
+import { cleanup, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { SyncBanner, type SyncBannerProps } from './SyncBanner';
+
+afterEach(cleanup);
+
+function show(change: Partial<SyncBannerProps>) {
+  const onSyncNow = vi.fn();
+  const props: SyncBannerProps = {
+    online: true,
+    pending: 0,
+    syncing: false,
+    progress: null,
+    notice: '',
+    onSyncNow,
+    ...change,
+  };
+  const view = render(<SyncBanner {...props} />);
+  return { onSyncNow, ...view };
+}
+
+describe('SyncBanner', () => {
+  it('shows nothing while online with nothing waiting', () => {
+    const { container } = show({});
+    expect(container.innerHTML).toBe('');
+  });
+
+  it('offers an enabled "Sync Now" for one pending change online, and taps it', async () => {
+    const { onSyncNow } = show({ pending: 1 });
+    const banner = screen.getByRole('status');
+    expect(banner.textContent).toContain('1 change pending — syncs automatically, or tap Sync Now.');
+    expect(banner.className).toContain('sync-banner--amber');
+    await userEvent.click(screen.getByRole('button', { name: 'Sync Now' }));
+    expect(onSyncNow).toHaveBeenCalledTimes(1);
+  });
+
+  it('waits, disabled, while offline with three pending changes', async () => {
+    const { onSyncNow } = show({ online: false, pending: 3 });
+    expect(screen.getByRole('status').textContent).toContain(
+      "You're offline — 3 changes saved on this device. Will sync automatically when online.",
+    );
+    const waiting = screen.getByRole<HTMLButtonElement>('button', { name: 'Waiting…' });
+    expect(waiting.disabled).toBe(true);
+    await userEvent.click(waiting);
+    expect(onSyncNow).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, Partial<SyncBannerProps>, string, string]>([
+    [
+      'a drop notice with changes still pending',
+      {
+        pending: 2,
+        notice: '1 change could not be synced (permission or conflict). They were removed from the queue.',
+      },
+      '1 change could not be synced (permission or conflict). They were removed from the queue.',
+      'red',
+    ],
+    ['a running sync', { pending: 4, syncing: true, progress: { done: 5, total: 4 } }, 'Syncing 4/4 changes…', 'blue'],
+    [
+      'offline with nothing pending',
+      { online: false },
+      "You're offline — new changes save on this device and sync automatically when online.",
+      'grey',
+    ],
+  ])('shows no button for %s', (_, change, text, tone) => {
+    show(change);
+    const banner = screen.getByRole('status');
+    expect(banner.textContent).toBe(text);
+    expect(banner.className).toContain(`sync-banner--${tone}`);
+    expect(screen.queryByRole('button')).toBeNull();
+  });
+});

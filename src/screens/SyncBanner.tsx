@@ -1,0 +1,47 @@
+import { CloudUpload, RefreshCw, TriangleExclamationPoint, WifiOff } from 'lucide-react';
+import '../ui/theme.css';
+import './sync-banner.css';
+import { type SyncBannerTone, type SyncProgress, syncBannerView } from './sync-banner';
+
+export interface SyncBannerProps {
+  online: boolean;
+  pending: number;
+  syncing: boolean;
+  progress?: SyncProgress | null;
+  notice?: string | null;
+  onSyncNow: () => void;
+}
+
+const ICONS: Record<SyncBannerTone, typeof WifiOff> = {
+  red: TriangleExclamationPoint,
+  blue: RefreshCw,
+  amber: CloudUpload,
+  grey: WifiOff,
+};
+
+/** The one-line strip that tells whether the app is offline and what waits to be synced. */
+export function SyncBanner({ online, pending, syncing, progress, notice, onSyncNow }: SyncBannerProps) {
+  const view = syncBannerView({ online, pending, syncing, progress, notice });
+  if (!view) return null;
+  const Icon = ICONS[view.tone];
+  return (
+    <div className={`sync-banner sync-banner--${view.tone}`} role="status" data-tone={view.tone}>
+      <Icon
+        className={view.tone === 'blue' ? 'sync-banner-icon sync-banner-icon--spin' : 'sync-banner-icon'}
+        size={18}
+        aria-hidden="true"
+      />
+      <span className="sync-banner-text">{view.text}</span>
+      {view.button ? (
+        <button
+          type="button"
+          className="sync-banner-button"
+          disabled={view.button.disabled}
+          onClick={view.button.disabled ? undefined : onSyncNow}
+        >
+          {view.button.label}
+        </button>
+      ) : null}
+    </div>
+  );
+}

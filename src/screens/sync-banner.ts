@@ -1,0 +1,70 @@
+// What the sync strip at the top of the tab view says, in which colour, and
+// whether it offers its button, worked out from the shell's sync state.
+
+export interface SyncProgress {
+  done: number;
+  total: number;
+}
+
+export interface SyncBannerState {
+  online: boolean;
+  /** Queued changes waiting to be sent. */
+  pending: number;
+  syncing: boolean;
+  progress?: SyncProgress | null;
+  /** The drop notice of the last sync; empty when there is none. */
+  notice?: string | null;
+}
+
+export type SyncBannerTone = 'red' | 'blue' | 'amber' | 'grey';
+
+export interface SyncBannerButton {
+  label: 'Sync Now' | 'Waiting…';
+  disabled: boolean;
+}
+
+export interface SyncBannerView {
+  text: string;
+  tone: SyncBannerTone;
+  /** Null when the banner offers no button. */
+  button: SyncBannerButton | null;
+}
+
+const plural = (count: number) => (count === 1 ? '' : 's');
+
+/** The banner for the given state, or null when there is nothing to tell (online, idle, nothing waiting). */
+export function syncBannerView(state: SyncBannerState): SyncBannerView | null {
+  const notice = state.notice ?? '';
+  const pending = Math.max(state.pending || 0, 0);
+  if (state.online && pending === 0 && !state.syncing && !notice) return null;
+
+  let text: string;
+  let tone: SyncBannerTone;
+  if (notice) {
+    text = notice;
+    tone = 'red';
+  } else if (state.syncing) {
+    const progress = state.progress;
+    text =
+      progress && progress.total > 0
+        ? `Syncing ${Math.min(progress.done, progress.total)}/${progress.total} changes…`
+        : 'Syncing changes to server…';
+    tone = 'blue';
+  } else if (pending > 0) {
+    text = state.online
+      ? `${pending} change${plural(pending)} pending — syncs automatically, or tap Sync Now.`
+      : `You're offline — ${pending} change${plural(pending)} saved on this device. Will sync automatically when online.`;
+    tone = 'amber';
+  } else {
+    text = "You're offline — new changes save on this device and sync automatically when online.";
+    tone = 'grey';
+  }
+
+  const button: SyncBannerButton | null =
+    pending > 0 && !state.syncing && !notice
+      ? state.online
+        ? { label: 'Sync Now', disabled: false }
+        : { label: 'Waiting…', disabled: true }
+      : null;
+  return { text, tone, button };
+}

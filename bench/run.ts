@@ -1,10 +1,12 @@
 // `npm run bench`: every benchmark in turn, or only those named on the command line.
 import { benchServerQuery } from './server-query';
 import { benchStoreOps } from './store-ops';
+import { benchSyncReplay } from './sync-replay';
 
 const benches: Record<string, () => Promise<void>> = {
   'server-query': benchServerQuery,
   'store-ops': benchStoreOps,
+  'sync-replay': benchSyncReplay,
 };
 
 const wanted = process.argv.slice(2);

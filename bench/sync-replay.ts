@@ -6,9 +6,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer } from '../backend/server';
+import { newTempId, newUid, type QueuedMutation, readQueue, writeQueue } from '../src/offline/store';
 import { runSync } from '../src/offline/sync';
 import { deviceSnapshot, planningRow, signedInPhone } from '../src/offline/sync-test-rig';
-import { newTempId, newUid, type QueuedMutation, readQueue, writeQueue } from '../src/offline/store';
 import { postMutation } from '../src/server/api-client';
 
 const SIZES = [100, 1000, 5000];

@@ -1,0 +1,172 @@
+// What the sync's integration tests and its benchmark put between the app and
+// the real server: a proxy that can lose requests and answers on purpose, and
+// a phone (the memory platform) signed in through it.
+import { createServer, request as forward, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { buildPlanningRow, type Planning } from '../planning/record';
+import { setPlatform } from '../platform/current';
+import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
+import { login } from '../server/api-client';
+import { setEndpoint } from '../server/endpoint';
+
+/**
+ * What the proxy does with one request:
+ * - pass: forward it and hand back the answer;
+ * - refuse: cut the connection before the server sees anything (no network);
+ * - drop-answer: forward it, let the server finish, then cut the connection (lost acknowledgement);
+ * - hang: forward it and never answer (the app's time-out ends it);
+ * - an answer: give it without asking the server (a failing server, a gateway).
+ */
+export type Fault = 'pass' | 'refuse' | 'drop-answer' | 'hang' | { status: number; json: unknown };
+
+export interface ProxiedRequest {
+  /** 0 for the first request through the proxy. */
+  n: number;
+  body: Record<string, unknown>;
+  headers: IncomingMessage['headers'];
+}
+
+export interface FaultProxy {
+  /** The address the app posts to: the API path of the server, through the proxy. */
+  readonly apiUrl: string;
+  /** Chooses the fault for each request; every request passes by default. */
+  plan: (request: ProxiedRequest) => Fault;
+  /** Every request that arrived, in order, whatever was done with it. */
+  readonly seen: ProxiedRequest[];
+  /** Requests the server was given (so it may have applied them). */
+  forwarded: number;
+  close(): Promise<void>;
+}
+
+function readBody(req: IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
+
+function parse(body: Buffer): Record<string, unknown> {
+  try {
+    const value = JSON.parse(body.toString('utf8'));
+    return typeof value === 'object' && value !== null ? value : {};
+  } catch {
+    return {};
+  }
+}
+
+/** Sends the request on to the server and resolves with its whole answer. */
+function passOn(target: URL, req: IncomingMessage, body: Buffer) {
+  return new Promise<{ status: number; headers: IncomingMessage['headers']; body: Buffer }>((resolve, reject) => {
+    const headers = { ...req.headers, host: target.host, 'content-length': String(body.length) };
+    const upstream = forward(target, { method: req.method, headers }, (res) => {
+      readBody(res).then(
+        (answer) => resolve({ status: res.statusCode ?? 502, headers: res.headers, body: answer }),
+        reject,
+      );
+    });
+    upstream.on('error', reject);
+    upstream.end(body);
+  });
+}
+
+export async function startFaultProxy(serverApiUrl: string): Promise<FaultProxy> {
+  const target = new URL(serverApiUrl);
+  const held = new Set<ServerResponse>();
+  const proxy: FaultProxy = {
+    apiUrl: '',
+    plan: () => 'pass',
+    seen: [],
+    forwarded: 0,
+    close: async () => {
+      for (const res of held) res.destroy();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+  const server = createServer(async (req, res) => {
+    try {
+      const body = await readBody(req);
+      const seen: ProxiedRequest = { n: proxy.seen.length, body: parse(body), headers: req.headers };
+      proxy.seen.push(seen);
+      const fault = proxy.plan(seen);
+      if (fault === 'refuse') {
+        req.socket.destroy();
+        return;
+      }
+      if (typeof fault === 'object') {
+        res.writeHead(fault.status, { 'content-type': 'application/json; charset=utf-8' });
+        res.end(JSON.stringify(fault.json));
+        return;
+      }
+      proxy.forwarded += 1;
+      const answer = await passOn(target, req, body);
+      if (fault === 'drop-answer') {
+        req.socket.destroy();
+        return;
+      }
+      if (fault === 'hang') {
+        held.add(res);
+        res.on('close', () => held.delete(res));
+        return;
+      }
+      const { 'transfer-encoding': _chunked, connection: _connection, ...headers } = answer.headers;
+      res.writeHead(answer.status, { ...headers, 'content-length': String(answer.body.length) });
+      res.end(answer.body);
+    } catch {
+      req.socket.destroy();
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  (proxy as { apiUrl: string }).apiUrl = `http://127.0.0.1:${port}${target.pathname}`;
+  return proxy;
+}
+
+/**
+ * A fresh phone with nothing stored, pointed at `apiUrl` and signed in there.
+ * `stored` gives it the items another phone left behind (an app restarted
+ * from what was on the device when it stopped).
+ */
+export async function signedInPhone(
+  apiUrl: string,
+  username: string,
+  password: string,
+  stored?: Record<string, string>,
+): Promise<MemoryPlatform> {
+  const phone = createMemoryPlatform({ fetch: (input, init) => fetch(input, init), stored });
+  setPlatform(phone);
+  setEndpoint(apiUrl);
+  await login(username, password);
+  return phone;
+}
+
+/** Everything the phone's store holds right now, as a closed app would leave it. */
+export function deviceSnapshot(phone: MemoryPlatform): Record<string, string> {
+  return Object.fromEntries(phone.kv.keys().map((key) => [key, phone.kv.get(key) ?? '']));
+}
+
+export interface Named {
+  id: number | null;
+  name: string;
+}
+
+/** A planning as the editor saves it: one project block with these sites and staff (ids may be temporary). */
+export function planningRow(date: string, sites: Named[], staff: Named[], machine = '', editing?: Planning): Planning {
+  const row = buildPlanningRow(
+    [
+      {
+        siteEntries: sites.map((site) => ({ id: site.id, name: site.name, workDesc: 'Panel wiring', workId: null })),
+        teams: staff.map((person, i) => ({ id: person.id, name: person.name, targetOk: i % 2 === 0, ot: '' })),
+        targetDetails: '',
+        machineDetails: machine,
+      },
+    ],
+    [],
+    editing ?? null,
+    date,
+  );
+  if (!row) throw new Error('a planning needs at least one named site');
+  return row;
+}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Filter } from '../server/protocol';
-import { remapFilters, remapValues, serverIdFor } from './remap';
+import { namesUnsyncedRow, remapFilters, remapValues, serverIdFor } from './remap';
 
 // −5 and −6 were learned; −7 is still waiting for its insert.
 const learned = { [-5]: 105, [-6]: 106 };
@@ -168,5 +168,33 @@ describe('remapValues for other tables', () => {
   it('with an empty map gives the values back unchanged', () => {
     const row = { id: -5 };
     expect(remapValues('staff', row, {})).toBe(row);
+  });
+});
+
+describe('namesUnsyncedRow', () => {
+  const items = (id: number | null) =>
+    JSON.stringify([{ type: 'repair', siteEntries: [{ id, name: 'Depot' }], teams: [] }]);
+  it.each([
+    ['a filter on a temporary id', 'staff', { name: 'A' }, [{ op: 'eq', column: 'id', value: -3 }], true],
+    ['a filter on a server id', 'staff', { name: 'A' }, [{ op: 'eq', column: 'id', value: 3 }], false],
+    ['a temporary id in an upserted row', 'clients', [{ id: 2 }, { id: -8, name: 'B' }], [], true],
+    ['a temporary site id of a planning', 'work_dispatches', { site_id: '12,-4' }, [], true],
+    ['a temporary site entry inside items', 'work_dispatches', { items: items(-4) }, [], true],
+    [
+      'a planning naming only server rows and typed names',
+      'work_dispatches',
+      { site_id: '12', items: items(null) },
+      [],
+      false,
+    ],
+    [
+      'a negative number in a field that holds no id',
+      'staff',
+      { phone: '-5' },
+      [{ op: 'eq', column: 'phone', value: -5 }],
+      false,
+    ],
+  ] as const)('%s: %s', (_case, table, values, filters, expected) => {
+    expect(namesUnsyncedRow(table, values, filters as unknown as Filter[])).toBe(expected);
   });
 });

@@ -153,3 +153,23 @@ export function remapValues<T>(table: TableName | string, values: T, idMap: IdLo
   if (isRow(values)) return remapRow(table, values, idMap) as T;
   return values;
 }
+
+/**
+ * Whether a write still names a temporary id that no sync has translated yet
+ * (a row that so far exists only in this device's queue). Such a write must
+ * wait in the queue behind the insert it depends on: sent now, it would miss
+ * its row or store a negative id on the server. It looks at exactly the fields
+ * the remapping rewrites, by remapping against a map that records each lookup.
+ */
+export function namesUnsyncedRow(table: TableName | string, values: unknown, filters: Filter[]): boolean {
+  let named = false;
+  const recorder = new Proxy({} as IdLookup, {
+    get() {
+      named = true;
+      return undefined;
+    },
+  });
+  remapValues(table, values, recorder);
+  remapFilters(filters, recorder);
+  return named;
+}

@@ -1,5 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DeviceStorageFullError, isOffline, markNetworkSuccess, readQueue, setOnline } from '../offline/store';
+import {
+  DeviceStorageFullError,
+  isOffline,
+  markNetworkSuccess,
+  readQueue,
+  setOnline,
+  writeIdMap,
+} from '../offline/store';
 import { setPlatform } from '../platform/current';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import {
@@ -245,6 +252,38 @@ describe('writes', () => {
     server.reply({ status, json: { error } });
     await expect(mutate('staff', 'insert', newStaff)).resolves.toEqual({ error });
     expect(readQueue()).toEqual([]);
+  });
+
+  describe('naming rows created offline', () => {
+    const onId = (value: number) => [{ op: 'eq' as const, column: 'id', value }];
+    const planningNaming = (staffId: number) => ({
+      dispatch_date: '2024-08-25',
+      team_ids: `4,${staffId}`,
+      items: JSON.stringify([{ type: 'project', siteEntries: [], teams: [{ id: staffId, name: 'Ram' }] }]),
+    });
+
+    it.each([
+      ['an update of a row still in the queue', 'staff', 'update', { name: 'Ram K' }, onId(-5)],
+      ['a planning whose team names a row still in the queue', 'work_dispatches', 'insert', planningNaming(-5), []],
+    ] as const)('keeps %s in the queue without sending it', async (_case, table, action, values, filters) => {
+      const answer = await mutate(table, action, values, { filters: [...filters], single: 'single' });
+      expect(server.requests).toEqual([]);
+      const [entry] = readQueue();
+      expect(entry).toMatchObject({ table, action, values, filters });
+      expect(answer.data).toBeDefined();
+    });
+
+    it('sends the server ids a sync has learned', async () => {
+      writeIdMap({ [-5]: 31 });
+      server.reply({ json: { data: { id: 31 }, count: 1 } }, { json: { data: { id: 90 }, count: 1 } });
+      await mutate('staff', 'update', { name: 'Ram K' }, { filters: onId(-5), single: 'single' });
+      expect(server.requests[0].body).toMatchObject({ query: { filters: onId(31) } });
+      await mutate('work_dispatches', 'insert', planningNaming(-5), { single: 'single' });
+      const sent = server.requests[1].body as { mutation: { values: Record<string, string> } };
+      expect(sent.mutation.values.team_ids).toBe('4,31');
+      expect(JSON.parse(sent.mutation.values.items)[0].teams[0].id).toBe(31);
+      expect(readQueue()).toEqual([]);
+    });
   });
 
   it('rejects when the device cannot keep the write', async () => {

@@ -2,7 +2,8 @@
 // through `send`, so the time-out, the token, the network marks for the
 // offline store and the reading of answers are the same for all of them.
 
-import { markNetworkFailure, markNetworkSuccess, newUid, queueMutation } from '../offline/store';
+import { namesUnsyncedRow, remapFilters, remapValues } from '../offline/remap';
+import { markNetworkFailure, markNetworkSuccess, newUid, queueMutation, readIdMap } from '../offline/store';
 import { platform } from '../platform/current';
 import { endpointUrl } from './endpoint';
 import type { ApiAnswer, Filter, MutateOptions, QueryOptions, TableName, WriteAction } from './protocol';
@@ -211,18 +212,26 @@ export async function mutate<T = unknown>(
   options: MutateOptions = {},
 ): Promise<ApiAnswer<T>> {
   const idempotencyKey = newUid();
-  const fields = {
-    table,
-    mutation: { action, values, options: options.mutationOptions ?? {} },
-    query: { returning: options.returning ?? '*', single: options.single ?? null, filters: options.filters ?? [] },
-  };
+  // Rows created offline are named by temporary ids: use the server ids a sync
+  // has learned, and keep a write that names a row not yet on the server in
+  // the queue behind that row's insert.
+  const idMap = readIdMap();
+  const sentValues = remapValues(table, values, idMap);
+  const filters = remapFilters(options.filters ?? [], idMap);
   const keepOnDevice = (): ApiAnswer<T> =>
-    queueMutation(table, action, values, {
+    queueMutation(table, action, sentValues, {
       uid: idempotencyKey,
-      filters: options.filters ?? [],
+      filters,
       mutationOptions: options.mutationOptions ?? {},
       single: options.single === 'single',
     }) as ApiAnswer<T>;
+  if (namesUnsyncedRow(table, sentValues, filters)) return keepOnDevice();
+
+  const fields = {
+    table,
+    mutation: { action, values: sentValues, options: options.mutationOptions ?? {} },
+    query: { returning: options.returning ?? '*', single: options.single ?? null, filters },
+  };
 
   let answer: ApiAnswer<T>;
   try {

@@ -1,0 +1,84 @@
+import { CopyPlus } from 'lucide-react';
+import { useEffect, useRef, useState } from 'react';
+import { BsDatePicker } from '../../calendar/BsDatePicker';
+import { type BsDate, formatBsShort } from '../../calendar/bs';
+import { Modal } from '../../ui/Modal';
+
+export interface CloneDialogProps {
+  /** The dates the dialog opens with; each opening starts from them again. */
+  initialFrom: BsDate;
+  initialTo: BsDate;
+  onClone: (from: BsDate, to: BsDate) => unknown;
+  onClose: () => void;
+}
+
+function failureText(error: unknown): string {
+  return error instanceof Error && error.message ? error.message : 'Clone failed';
+}
+
+/** Copies every planning of one day onto another. A failure keeps the dialog open with its dates. */
+export function CloneDialog({ initialFrom, initialTo, onClone, onClose }: CloneDialogProps) {
+  const [from, setFrom] = useState(initialFrom);
+  const [to, setTo] = useState(initialTo);
+  const [error, setError] = useState('');
+  const [busy, setBusy] = useState(false);
+  // The button is disabled on the next render; this also stops a second tap that comes before it.
+  const cloning = useRef(false);
+  // A dialog closed while its clone runs must not close a later one when that clone returns.
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  async function clone() {
+    if (cloning.current) return;
+    cloning.current = true;
+    setBusy(true);
+    setError('');
+    try {
+      await onClone(from, to);
+      if (shown.current) onClose();
+    } catch (failure) {
+      if (shown.current) setError(failureText(failure));
+    } finally {
+      cloning.current = false;
+      if (shown.current) setBusy(false);
+    }
+  }
+
+  return (
+    <Modal
+      title="Clone from Past"
+      icon={<CopyPlus size={20} />}
+      onClose={onClose}
+      closeOnEscape
+      closeOnOutsidePress
+      className="dash-dialog"
+    >
+      {error ? (
+        <p className="message-error dash-dialog-error" role="alert">
+          {error}
+        </p>
+      ) : null}
+      <fieldset className="dash-dialog-field">
+        <legend className="dash-dialog-label">From Date</legend>
+        <BsDatePicker value={from} onChange={setFrom} />
+      </fieldset>
+      <fieldset className="dash-dialog-field">
+        <legend className="dash-dialog-label">To Date</legend>
+        <BsDatePicker value={to} onChange={setTo} />
+      </fieldset>
+      <div className="dash-dialog-actions dash-dialog-actions--stacked">
+        <button type="button" className="btn btn-secondary" onClick={onClose}>
+          Cancel
+        </button>
+        <button type="button" className="btn btn-primary" disabled={busy} onClick={clone}>
+          {busy ? 'Cloning...' : `Clone → ${formatBsShort(to)}`}
+        </button>
+      </div>
+    </Modal>
+  );
+}

@@ -1,0 +1,133 @@
+import { Plus } from 'lucide-react';
+import { useId } from 'react';
+import type { Site, StaffMember, WorkDescription } from '../../server/rows';
+import type { EditorBlock } from '../record';
+import { AutoGrowTextarea } from './AutoGrowTextarea';
+import {
+  addSiteEntry,
+  addTeamEntry,
+  canRemoveSiteEntry,
+  canRemoveTeamEntry,
+  removeSiteEntry,
+  removeTeamEntry,
+  replaceSiteEntry,
+  replaceTeamEntry,
+} from './editor-blocks';
+import { SiteEntryRow } from './SiteEntryRow';
+import { TeamEntryRow } from './TeamEntryRow';
+
+export interface BlockPageProps {
+  label: string;
+  block: EditorBlock;
+  canDelete: boolean;
+  sites: readonly Site[];
+  allStaff: readonly StaffMember[];
+  workDescList: readonly WorkDescription[];
+  onChange: (block: EditorBlock) => void;
+  onDelete: () => void;
+}
+
+/** One page of the pager: a project or repair block with its sites, teams and details. */
+export function BlockPage({
+  label,
+  block,
+  canDelete,
+  sites,
+  allStaff,
+  workDescList,
+  onChange,
+  onDelete,
+}: BlockPageProps) {
+  const headingId = useId();
+  const sitesId = useId();
+  const teamsId = useId();
+
+  return (
+    <section className="block-page" aria-labelledby={headingId}>
+      <div className="block-page-inner">
+        <div className="block-page-head">
+          <h2 id={headingId} className="block-page-title">
+            {label}
+          </h2>
+          {canDelete ? (
+            <button type="button" className="block-delete" aria-label={`Delete ${label}`} onClick={onDelete}>
+              ✕
+            </button>
+          ) : null}
+        </div>
+
+        <fieldset className="block-section" aria-labelledby={sitesId}>
+          <div className="block-section-head">
+            <h3 id={sitesId} className="block-section-title">
+              Sites / Clients
+            </h3>
+            <button type="button" className="block-add" onClick={() => onChange(addSiteEntry(block))}>
+              <Plus size={16} aria-hidden="true" />
+              ADD
+            </button>
+          </div>
+          {block.siteEntries.map((entry, index) => (
+            <SiteEntryRow
+              // Entries carry no ids of their own; their position is their identity while the page is open.
+              // biome-ignore lint/suspicious/noArrayIndexKey: see above
+              key={index}
+              entry={entry}
+              number={index + 1}
+              canRemove={canRemoveSiteEntry(block)}
+              sites={sites}
+              workDescList={workDescList}
+              onChange={(next) => onChange(replaceSiteEntry(block, index, next))}
+              onRemove={() => onChange(removeSiteEntry(block, index))}
+            />
+          ))}
+        </fieldset>
+
+        <fieldset className="block-section" aria-labelledby={teamsId}>
+          <div className="block-section-head">
+            <h3 id={teamsId} className="block-section-title">
+              Teams
+            </h3>
+            <button type="button" className="block-add" onClick={() => onChange(addTeamEntry(block))}>
+              <Plus size={16} aria-hidden="true" />
+              ADD
+            </button>
+          </div>
+          {block.teams.map((entry, index) => (
+            <TeamEntryRow
+              // biome-ignore lint/suspicious/noArrayIndexKey: staff entries, like site entries, are known by position.
+              key={index}
+              entry={entry}
+              number={index + 1}
+              canRemove={canRemoveTeamEntry(block, index)}
+              allStaff={allStaff}
+              onChange={(next) => onChange(replaceTeamEntry(block, index, next))}
+              onRemove={() => onChange(removeTeamEntry(block, index))}
+            />
+          ))}
+        </fieldset>
+
+        <div className="block-section">
+          <h3 className="block-section-title">Machine Details</h3>
+          <AutoGrowTextarea
+            className="block-details"
+            label="Machine Details"
+            placeholder="Enter machine details..."
+            value={block.machineDetails}
+            onChange={(machineDetails) => onChange({ ...block, machineDetails })}
+          />
+        </div>
+
+        <div className="block-section">
+          <h3 className="block-section-title">Target Details</h3>
+          <AutoGrowTextarea
+            className="block-details"
+            label="Target Details"
+            placeholder="Enter target details..."
+            value={block.targetDetails}
+            onChange={(targetDetails) => onChange({ ...block, targetDetails })}
+          />
+        </div>
+      </div>
+    </section>
+  );
+}

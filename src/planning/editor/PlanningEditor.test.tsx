@@ -1,0 +1,313 @@
+import { act, cleanup, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setPlatform } from '../../platform/current';
+import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
+import type { Site, StaffMember, WorkDescription } from '../../server/rows';
+import type { Planning } from '../record';
+import { PlanningEditor, type PlanningEditorProps } from './PlanningEditor';
+
+let device: MemoryPlatform;
+beforeEach(() => {
+  device = createMemoryPlatform();
+  setPlatform(device);
+});
+afterEach(cleanup);
+
+const sites: Site[] = [
+  { id: 12, name: 'Site A', address: 'Pokhara' },
+  { id: 15, name: 'Site B' },
+];
+const allStaff: StaffMember[] = [
+  { id: 4, name: 'Staff P', designation: 'Helper', address: 'Butwal', phone: '9801' },
+  { id: 9, name: 'Staff Q', designation: 'Project Manager' },
+];
+const workDescList: WorkDescription[] = [{ id: 3, name: 'Panel wiring' }];
+
+function open(props: Partial<PlanningEditorProps> = {}) {
+  const onSave = vi.fn<(row: Planning) => Promise<void>>(async () => {});
+  const onBack = vi.fn();
+  const user = userEvent.setup();
+  const view = render(
+    <PlanningEditor
+      sites={sites}
+      allStaff={allStaff}
+      workDescList={workDescList}
+      defaultDate="2082-05-10"
+      onSave={onSave}
+      onBack={onBack}
+      {...props}
+    />,
+  );
+  return { onSave, onBack, user, view };
+}
+
+const tabs = () =>
+  within(screen.getByRole('navigation', { name: 'Blocks' }))
+    .getAllByRole('button')
+    .map((tab) => tab.getAttribute('aria-label') ?? tab.textContent);
+const page = (label: string) => screen.getByRole('region', { name: label });
+const deletable = () =>
+  screen
+    .getAllByRole('region')
+    .filter((region) => within(region).queryByRole('button', { name: /^Delete / }))
+    .map((region) => within(region).getByRole('heading', { level: 2 }).textContent);
+const currentTab = () => screen.getByRole('navigation', { name: 'Blocks' }).querySelector('[aria-current="true"]');
+const saveButton = () => screen.getByRole('button', { name: /^(SAVE ALL|Saving\.\.\.)$/ });
+
+async function chooseFrom(
+  user: ReturnType<typeof userEvent.setup>,
+  scope: HTMLElement,
+  picker: string,
+  option: string,
+) {
+  await user.click(within(scope).getAllByRole('button', { name: new RegExp(`^${picker.replace(/\./g, '\\.')}`) })[0]);
+  await user.click(within(scope).getByRole('option', { name: new RegExp(option) }));
+}
+
+describe('a new planning', () => {
+  it('has the header, the tabs P-1..P-3, R-1, R-2 and five pages', async () => {
+    const { onBack, user } = open();
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Daily Digital Attendance');
+    expect(tabs()).toEqual(['P-1', 'P-2', 'P-3', 'Add project block', 'R-1', 'R-2', 'Add repair block']);
+    expect(screen.getAllByRole('region')).toHaveLength(5);
+    expect(screen.getAllByRole('heading', { level: 2 }).map((h) => h.textContent)).toEqual([
+      'Project 1',
+      'Project 2',
+      'Project 3',
+      'Repair 1',
+      'Repair 2',
+    ]);
+    // The overview and its exports come later; no control that would do nothing is shown.
+    expect(screen.queryByRole('button', { name: 'View all' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Menu' })).toBeNull();
+    await user.click(screen.getByRole('button', { name: 'Back' }));
+    expect(onBack).toHaveBeenCalledOnce();
+  });
+
+  it('offers ✕ on later projects only, and on repairs only once there are three', async () => {
+    const { user } = open();
+    expect(deletable()).toEqual(['Project 2', 'Project 3']);
+    await user.click(screen.getByRole('button', { name: 'Add repair block' }));
+    expect(tabs()).toEqual(['P-1', 'P-2', 'P-3', 'Add project block', 'R-1', 'R-2', 'R-3', 'Add repair block']);
+    expect(deletable()).toEqual(['Project 2', 'Project 3', 'Repair 2', 'Repair 3']);
+  });
+
+  it('a tab press makes its page the current one', async () => {
+    const { user } = open();
+    expect(currentTab()?.textContent).toBe('P-1');
+    await user.click(screen.getByRole('button', { name: 'R-2' }));
+    expect(currentTab()?.textContent).toBe('R-2');
+  });
+
+  it('a new project block lands after the projects and becomes the current page', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      const { user } = open();
+      await user.click(screen.getByRole('button', { name: 'Add project block' }));
+      expect(tabs().slice(0, 5)).toEqual(['P-1', 'P-2', 'P-3', 'P-4', 'Add project block']);
+      await act(() => vi.advanceTimersByTimeAsync(50));
+      expect(currentTab()?.textContent).toBe('P-4');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('deleting a block', () => {
+  it('asks first; Cancel keeps it, Delete removes it and renumbers the blocks behind it', async () => {
+    const { user } = open();
+    await user.type(within(page('Project 3')).getByRole('textbox', { name: 'Machine Details' }), 'Crane');
+    await user.click(screen.getByRole('button', { name: 'Delete Project 2' }));
+    const dialog = screen.getByRole('dialog', { name: 'Delete Project 2?' });
+    await user.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(tabs()).toContain('P-3');
+
+    await user.click(screen.getByRole('button', { name: 'Delete Project 2' }));
+    await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Delete' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(tabs()).toEqual(['P-1', 'P-2', 'Add project block', 'R-1', 'R-2', 'Add repair block']);
+    const details = within(page('Project 2')).getByRole('textbox', { name: 'Machine Details' });
+    expect((details as HTMLTextAreaElement).value).toBe('Crane');
+  });
+});
+
+describe('entries on a page', () => {
+  it('shows remove buttons by the rules: every site entry once there are two, later staff entries only', async () => {
+    const { user } = open();
+    const first = page('Project 1');
+    const sitesGroup = within(first).getByRole('group', { name: 'Sites / Clients' });
+    const teamsGroup = within(first).getByRole('group', { name: 'Teams' });
+    const removers = () =>
+      within(first)
+        .queryAllByRole('button', { name: /^Remove / })
+        .map((b) => b.getAttribute('aria-label'));
+    expect(removers()).toEqual([]);
+    await user.click(within(sitesGroup).getByRole('button', { name: 'ADD' }));
+    expect(removers()).toEqual(['Remove site 1', 'Remove site 2']);
+    await user.click(within(teamsGroup).getByRole('button', { name: 'ADD' }));
+    expect(removers()).toEqual(['Remove site 1', 'Remove site 2', 'Remove Team 2']);
+    expect(within(teamsGroup).getByText('Team 2')).toBeTruthy();
+    await user.click(within(first).getByRole('button', { name: 'Remove site 1' }));
+    expect(removers()).toEqual(['Remove Team 2']);
+  });
+
+  it.each([
+    ['', '16px'],
+    ['2', '21.5px'],
+    ['12', '29px'],
+  ])('the overtime field holding %j is %s wide', async (ot, width) => {
+    const { user } = open();
+    const field = within(page('Project 1')).getByRole('textbox', { name: 'OT' }) as HTMLInputElement;
+    expect(field.placeholder).toBe('-');
+    if (ot) await user.type(field, ot);
+    expect(field.style.width).toBe(width);
+  });
+
+  it('the target toggle flips and says so', async () => {
+    const { user } = open();
+    const toggle = within(page('Repair 1')).getByRole('button', { name: 'Target met' });
+    expect(toggle.getAttribute('aria-pressed')).toBe('false');
+    await user.click(toggle);
+    expect(toggle.getAttribute('aria-pressed')).toBe('true');
+  });
+});
+
+describe('opening a saved planning', () => {
+  const repairOnly: Planning = {
+    id: 41,
+    dispatch_date: '2082-05-09',
+    type: 'repair',
+    site_name: 'Site B',
+    items: JSON.stringify([
+      {
+        type: 'repair',
+        siteEntries: [{ id: 15, name: 'Site B', workDesc: 'Fix board' }],
+        teams: [{ id: 4, name: 'Staff P', targetOk: true, ot: '1' }],
+        targetDetails: '',
+        machineDetails: 'Ladder',
+      },
+    ]),
+  };
+
+  it('with only repair blocks shows one empty project block first', () => {
+    open({ editItem: repairOnly });
+    expect(tabs()).toEqual(['P-1', 'Add project block', 'R-1', 'Add repair block']);
+    const project = page('Project 1');
+    expect(within(project).getByRole('button', { name: 'Select site...' })).toBeTruthy();
+    const repair = page('Repair 1');
+    expect(within(repair).getByRole('button', { name: 'Select site... Site B' })).toBeTruthy();
+    expect((within(repair).getByRole('textbox', { name: 'Select work...' }) as HTMLInputElement).value).toBe(
+      'Fix board',
+    );
+    expect(within(repair).getByRole('button', { name: 'Select staff... Staff P' })).toBeTruthy();
+    expect(within(repair).getByRole('button', { name: 'Target met' }).getAttribute('aria-pressed')).toBe('true');
+    expect((within(repair).getByRole('textbox', { name: 'OT' }) as HTMLInputElement).value).toBe('1');
+    expect((within(repair).getByRole('textbox', { name: 'Machine Details' }) as HTMLTextAreaElement).value).toBe(
+      'Ladder',
+    );
+  });
+
+  it('opens on its initial page, and a different planning handed in replaces the blocks', () => {
+    const { view, onSave } = open({ editItem: repairOnly, initialSlide: 1 });
+    expect(currentTab()?.textContent).toBe('R-1');
+    view.rerender(
+      <PlanningEditor
+        editItem={{ id: 42, dispatch_date: '2082-05-09', type: 'project', site_name: 'Old Site', teams: 'Ram' }}
+        sites={sites}
+        allStaff={allStaff}
+        workDescList={workDescList}
+        onSave={onSave}
+        onBack={() => {}}
+      />,
+    );
+    expect(tabs()).toEqual(['P-1', 'Add project block', 'R-1', 'R-2', 'Add repair block']);
+    expect(within(page('Project 1')).getByRole('button', { name: 'Select site... Old Site' })).toBeTruthy();
+    expect(within(page('Project 1')).getByRole('button', { name: 'Select staff... Ram' })).toBeTruthy();
+  });
+});
+
+describe('SAVE ALL', () => {
+  it('with every page empty does nothing and says nothing', async () => {
+    const { onSave, user } = open();
+    await user.type(within(page('Project 2')).getByRole('textbox', { name: 'Target Details' }), 'no site yet');
+    await user.click(saveButton());
+    expect(onSave).not.toHaveBeenCalled();
+    expect(device.alerts).toEqual([]);
+    expect(saveButton().textContent).toBe('SAVE ALL');
+    expect((saveButton() as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it('saves every block through the write rule, showing Saving... meanwhile', async () => {
+    let finish: () => void = () => {};
+    const { onSave, user } = open({ editItem: null });
+    onSave.mockImplementation(() => new Promise<void>((resolve) => (finish = resolve)));
+    const first = page('Project 1');
+    await chooseFrom(user, first, 'Select site...', 'Site A');
+    await user.type(within(first).getByRole('textbox', { name: 'Select work...' }), 'Panel');
+    await user.click(
+      within(within(first).getByRole('group', { name: 'Sites / Clients' })).getByRole('button', { name: 'ADD' }),
+    );
+    await user.click(within(first).getAllByRole('button', { name: 'Select site...' })[0]);
+    await user.type(within(first).getByRole('combobox', { name: 'Search Select site...' }), 'Typed & <Site>');
+    await user.click(within(first).getByRole('button', { name: /Add as custom entry/ }));
+    await user.click(within(first).getByRole('button', { name: 'Add' }));
+    await chooseFrom(user, first, 'Select staff...', 'Staff Q');
+    await user.click(within(first).getByRole('button', { name: 'Target met' }));
+    await user.type(within(first).getByRole('textbox', { name: 'OT' }), '2');
+    await chooseFrom(user, page('Repair 1'), 'Select site...', 'Site B');
+
+    await user.click(saveButton());
+    expect(saveButton().textContent).toBe('Saving...');
+    expect((saveButton() as HTMLButtonElement).disabled).toBe(true);
+    expect(onSave).toHaveBeenCalledOnce();
+    const row = onSave.mock.calls[0][0];
+    expect(row).toMatchObject({
+      dispatch_date: '2082-05-10',
+      type: 'project',
+      site_name: 'Site A, Typed & <Site>',
+      site_id: '12',
+      work_description: 'Panel',
+      teams: 'Staff Q',
+      team_ids: '9',
+      target_ok: 'Staff Q',
+    });
+    expect(row.id).toBeUndefined();
+    expect(JSON.parse(row.items!)).toEqual([
+      {
+        type: 'project',
+        siteEntries: [
+          { id: 12, name: 'Site A', workDesc: 'Panel' },
+          { id: null, name: 'Typed & <Site>', workDesc: '' },
+        ],
+        teams: [{ id: 9, name: 'Staff Q', targetOk: true, ot: '2' }],
+        targetDetails: '',
+        machineDetails: '',
+      },
+      {
+        type: 'repair',
+        siteEntries: [{ id: 15, name: 'Site B', workDesc: '' }],
+        teams: [],
+        targetDetails: '',
+        machineDetails: '',
+      },
+    ]);
+    await act(async () => finish());
+    expect(saveButton().textContent).toBe('SAVE ALL');
+    // Saving leaves the editor as it was, ready for further changes.
+    expect(within(first).getByRole('button', { name: 'Select site... Site A' })).toBeTruthy();
+  });
+
+  it('shows a save error as an alert with its message and keeps every block', async () => {
+    const { onSave, user } = open({
+      editItem: { id: 7, dispatch_date: '2082-04-01', type: 'project', site_name: 'Site A', site_id: '12' },
+    });
+    onSave.mockRejectedValueOnce(new Error('The device has no room left for this change.'));
+    await user.click(saveButton());
+    expect(device.alerts).toEqual(['The device has no room left for this change.']);
+    expect(onSave.mock.calls[0][0]).toMatchObject({ id: 7, dispatch_date: '2082-04-01' });
+    expect(saveButton().textContent).toBe('SAVE ALL');
+    expect(within(page('Project 1')).getByRole('button', { name: 'Select site... Site A' })).toBeTruthy();
+  });
+});

@@ -1,0 +1,206 @@
+import { ArrowLeft } from 'lucide-react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import '../../ui/theme.css';
+import { platform } from '../../platform/current';
+import type { Site, StaffMember, WorkDescription } from '../../server/rows';
+import { Modal } from '../../ui/Modal';
+import {
+  type BlockKind,
+  buildPlanningRow,
+  type EditorBlock,
+  type EditorBlocks,
+  newEditorBlocks,
+  type Planning,
+  readEditorBlocks,
+} from '../record';
+import { BlockPage } from './BlockPage';
+import {
+  addBlock,
+  blockLabel,
+  canDeleteBlock,
+  deleteBlock,
+  editorPages,
+  pageAtScroll,
+  pageIndexOf,
+  replaceBlock,
+} from './editor-blocks';
+import './editor.css';
+import { TabStrip } from './TabStrip';
+
+export interface PlanningEditorProps {
+  /** The planning being edited (dates as BS dates), or none for a new one. */
+  editItem?: Planning | null;
+  /** The dashboard's date, for a new planning. */
+  defaultDate?: string | null;
+  /** The page shown first. */
+  initialSlide?: number;
+  sites: readonly Site[];
+  allStaff: readonly StaffMember[];
+  workDescList: readonly WorkDescription[];
+  onSave: (row: Planning) => Promise<void> | void;
+  onBack: () => void;
+}
+
+interface PendingDelete {
+  kind: BlockKind;
+  index: number;
+  label: string;
+}
+
+/** How long the pager waits for a new page to be laid out before scrolling to it. */
+const SCROLL_TO_NEW_BLOCK_MS = 50;
+
+const blocksOf = (editItem: Planning | null | undefined): EditorBlocks =>
+  editItem ? readEditorBlocks(editItem) : newEditorBlocks();
+
+const errorMessage = (error: unknown): string =>
+  error instanceof Error ? error.message : typeof error === 'string' ? error : String(error);
+
+/** The full-screen editor of one day's planning: its blocks side by side, saved together. */
+export function PlanningEditor({
+  editItem,
+  defaultDate,
+  initialSlide = 0,
+  sites,
+  allStaff,
+  workDescList,
+  onSave,
+  onBack,
+}: PlanningEditorProps) {
+  const [blocks, setBlocks] = useState<EditorBlocks>(() => blocksOf(editItem));
+  const [loadedItem, setLoadedItem] = useState(editItem);
+  const [currentPage, setCurrentPage] = useState(0);
+  const [saving, setSaving] = useState(false);
+  const [pendingDelete, setPendingDelete] = useState<PendingDelete | null>(null);
+  const pagerRef = useRef<HTMLDivElement>(null);
+  const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
+
+  // A different planning handed in replaces the blocks; the same one keeps what the user typed.
+  if (editItem !== loadedItem) {
+    setLoadedItem(editItem);
+    setBlocks(blocksOf(editItem));
+  }
+
+  const pages = editorPages(blocks);
+  const current = Math.min(currentPage, pages.length - 1);
+
+  const scrollToPage = useCallback((page: number) => {
+    const pager = pagerRef.current;
+    if (pager) {
+      const left = page * pager.clientWidth;
+      if (typeof pager.scrollTo === 'function') pager.scrollTo({ left, behavior: 'smooth' });
+      else pager.scrollLeft = left;
+    }
+    setCurrentPage(page);
+  }, []);
+
+  const syncPageWithScroll = useCallback(() => {
+    const pager = pagerRef.current;
+    if (!pager) return;
+    setCurrentPage(pageAtScroll(pager.scrollLeft, pager.clientWidth, pager.children.length));
+  }, []);
+
+  useEffect(() => {
+    const pending = timers.current;
+    return () => {
+      for (const timer of pending) clearTimeout(timer);
+    };
+  }, []);
+
+  // The blocks are in place from the first render, so the first page to show can be reached at once.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: only the page the editor was opened on counts.
+  useEffect(() => {
+    if (initialSlide > 0) scrollToPage(Math.min(initialSlide, editorPages(blocks).length - 1));
+  }, []);
+
+  // Removing a page moves the ones behind it forward under the same scroll offset.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: re-read only when the number of pages changes.
+  useEffect(() => {
+    if (pagerRef.current?.clientWidth) syncPageWithScroll();
+  }, [pages.length, syncPageWithScroll]);
+
+  const add = (kind: BlockKind) => {
+    const next = addBlock(blocks, kind);
+    setBlocks(next);
+    // A new project lands after the last project; a new repair at the very end of the pager.
+    const page = pageIndexOf(next, kind, (kind === 'repair' ? next.repairs : next.projects).length - 1);
+    timers.current.push(setTimeout(() => scrollToPage(page), SCROLL_TO_NEW_BLOCK_MS));
+  };
+
+  const change = (kind: BlockKind, index: number, block: EditorBlock) =>
+    setBlocks((latest) => replaceBlock(latest, kind, index, block));
+
+  const confirmDelete = () => {
+    if (!pendingDelete) return;
+    setBlocks((latest) => deleteBlock(latest, pendingDelete.kind, pendingDelete.index));
+    setPendingDelete(null);
+  };
+
+  const save = async () => {
+    setSaving(true);
+    try {
+      const row = buildPlanningRow(blocks.projects, blocks.repairs, editItem, defaultDate);
+      // Nothing named, nothing to keep: the planner has not started, so there is nothing to say.
+      if (row) await onSave(row);
+    } catch (error) {
+      await platform().dialogs.alert(errorMessage(error));
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  return (
+    <div className="planning-editor">
+      <header className="editor-header">
+        <button type="button" className="editor-back" aria-label="Back" onClick={onBack}>
+          <ArrowLeft size={22} aria-hidden="true" />
+        </button>
+        <h1 className="editor-title">Daily Digital Attendance</h1>
+      </header>
+
+      <TabStrip pages={pages} current={current} onSelect={scrollToPage} onAdd={add} />
+
+      <div ref={pagerRef} className="editor-pager" onScroll={syncPageWithScroll}>
+        {pages.map((page) => (
+          <BlockPage
+            key={`${page.kind}-${page.index}`}
+            label={page.label}
+            block={page.block}
+            canDelete={canDeleteBlock(blocks, page.kind, page.index)}
+            sites={sites}
+            allStaff={allStaff}
+            workDescList={workDescList}
+            onChange={(block) => change(page.kind, page.index, block)}
+            onDelete={() =>
+              setPendingDelete({ kind: page.kind, index: page.index, label: blockLabel(page.kind, page.index) })
+            }
+          />
+        ))}
+      </div>
+
+      <footer className="editor-footer">
+        <button type="button" className="btn btn-primary btn-block editor-save" disabled={saving} onClick={save}>
+          {saving ? 'Saving...' : 'SAVE ALL'}
+        </button>
+      </footer>
+
+      {pendingDelete ? (
+        <Modal
+          title={`Delete ${pendingDelete.label}?`}
+          onClose={() => setPendingDelete(null)}
+          closeOnEscape
+          closeOnOutsidePress
+        >
+          <div className="editor-dialog-actions">
+            <button type="button" className="btn btn-secondary" onClick={() => setPendingDelete(null)}>
+              Cancel
+            </button>
+            <button type="button" className="btn btn-primary editor-dialog-delete" onClick={confirmDelete}>
+              Delete
+            </button>
+          </div>
+        </Modal>
+      ) : null}
+    </div>
+  );
+}

@@ -1,0 +1,64 @@
+import { Plus } from 'lucide-react';
+import { useEffect, useRef } from 'react';
+import type { BlockKind } from '../record';
+import type { EditorPage } from './editor-blocks';
+
+export interface TabStripProps {
+  pages: readonly EditorPage[];
+  current: number;
+  onSelect: (page: number) => void;
+  onAdd: (kind: BlockKind) => void;
+}
+
+/** One tab per block, projects then repairs, each group followed by its "+" tab. */
+export function TabStrip({ pages, current, onSelect, onAdd }: TabStripProps) {
+  const stripRef = useRef<HTMLDivElement>(null);
+
+  // With many blocks the strip scrolls too: keep the current tab in sight as the pager moves.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the tab to bring into view changes with the current page.
+  useEffect(() => {
+    const tab = stripRef.current?.querySelector('[aria-current="true"]');
+    if (tab instanceof HTMLElement) tab.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
+  }, [current]);
+
+  if (pages.length < 2) return null;
+  const tab = (page: EditorPage, at: number) => (
+    <button
+      key={page.tab}
+      type="button"
+      className={at === current ? 'editor-tab editor-tab--current' : 'editor-tab'}
+      aria-current={at === current ? 'true' : undefined}
+      onClick={() => onSelect(at)}
+    >
+      {page.tab}
+    </button>
+  );
+  const projects = pages.map((page, at) => ({ page, at })).filter(({ page }) => page.kind === 'project');
+  const repairs = pages.map((page, at) => ({ page, at })).filter(({ page }) => page.kind === 'repair');
+
+  return (
+    <nav className="editor-tabs" aria-label="Blocks">
+      <div ref={stripRef} className="editor-tabs-scroll">
+        {projects.map(({ page, at }) => tab(page, at))}
+        <button
+          type="button"
+          className="editor-tab editor-tab--add"
+          aria-label="Add project block"
+          onClick={() => onAdd('project')}
+        >
+          <Plus size={18} aria-hidden="true" />
+        </button>
+        {repairs.length > 0 ? <span className="editor-tabs-separator" aria-hidden="true" /> : null}
+        {repairs.map(({ page, at }) => tab(page, at))}
+        <button
+          type="button"
+          className="editor-tab editor-tab--add editor-tab--add-repair"
+          aria-label="Add repair block"
+          onClick={() => onAdd('repair')}
+        >
+          <Plus size={18} aria-hidden="true" />
+        </button>
+      </div>
+    </nav>
+  );
+}

@@ -1,0 +1,96 @@
+// A write sent again under the same Idempotency-Key (a retry after a lost
+// answer) gets the answer of the first one and writes nothing. The key row is
+// inserted in the same transaction as the write, under a unique constraint: of
+// two requests racing with one key, the second waits for the first and then
+// finds its answer, so the write happens once.
+import type { Kysely, Transaction } from 'kysely';
+import type { DbHandle } from '../db/connect';
+import { badRequest } from '../errors';
+import type { ActionResult } from './context';
+
+export const IDEMPOTENCY_RETENTION_MS = 30 * 24 * 60 * 60 * 1000;
+const KEY_FORMAT = /^[\x21-\x7e]{1,200}$/;
+
+// biome-ignore lint/suspicious/noExplicitAny: internal tables are not part of a typed schema
+type Db = Kysely<any>;
+// biome-ignore lint/suspicious/noExplicitAny: as above
+type Trx = Transaction<any>;
+
+/** The key of the request header, checked; null when there is none. */
+export function readIdempotencyKey(header: string | string[] | undefined): string | null {
+  if (header === undefined) return null;
+  const key = Array.isArray(header) ? header[0] : header;
+  if (!KEY_FORMAT.test(key)) throw badRequest('Idempotency-Key must be 1 to 200 visible ASCII characters');
+  return key;
+}
+
+export function serialiseAnswer(result: ActionResult): string {
+  return JSON.stringify({ data: result.data ?? null, count: result.count ?? null });
+}
+
+async function storedAnswer(db: Db, userId: number, key: string, now: number): Promise<ActionResult | null> {
+  const row = await db
+    .selectFrom('idempotency_records')
+    .select(['status', 'body', 'created_at'])
+    .where('user_id', '=', userId)
+    .where('key', '=', key)
+    .executeTakeFirst();
+  if (!row || now - Number(row.created_at) > IDEMPOTENCY_RETENTION_MS) return null;
+  return { status: Number(row.status), raw: String(row.body) };
+}
+
+function isKeyConflict(error: unknown): boolean {
+  const e = error as { code?: string; table?: string; message?: string };
+  if (e?.code === '23505') return e.table === 'idempotency_records';
+  return (
+    typeof e?.code === 'string' && e.code.startsWith('SQLITE_CONSTRAINT') && /idempotency_records/.test(e.message ?? '')
+  );
+}
+
+export async function runIdempotent(
+  handle: DbHandle,
+  userId: number,
+  key: string,
+  now: number,
+  write: (trx: Trx) => Promise<ActionResult>,
+): Promise<ActionResult> {
+  const earlier = await storedAnswer(handle.db, userId, key, now);
+  if (earlier) return earlier;
+  try {
+    return await handle.db.transaction().execute(async (trx) => {
+      // A record older than the retention time no longer counts; the key may be used afresh.
+      await trx
+        .deleteFrom('idempotency_records')
+        .where('user_id', '=', userId)
+        .where('key', '=', key)
+        .where('created_at', '<', now - IDEMPOTENCY_RETENTION_MS)
+        .execute();
+      await trx
+        .insertInto('idempotency_records')
+        .values({ user_id: userId, key, status: 0, body: '', created_at: now })
+        .execute();
+      const result = await write(trx);
+      const status = result.status ?? 200;
+      const raw = serialiseAnswer(result);
+      await trx
+        .updateTable('idempotency_records')
+        .set({ status, body: raw })
+        .where('user_id', '=', userId)
+        .where('key', '=', key)
+        .execute();
+      return { status, raw };
+    });
+  } catch (error) {
+    if (!isKeyConflict(error)) throw error;
+    const answer = await storedAnswer(handle.db, userId, key, now);
+    if (answer) return answer;
+    throw error;
+  }
+}
+
+export async function pruneIdempotencyRecords(db: Db, now: number): Promise<void> {
+  await db
+    .deleteFrom('idempotency_records')
+    .where('created_at', '<', now - IDEMPOTENCY_RETENTION_MS)
+    .execute();
+}

@@ -1,0 +1,89 @@
+import { expect, it } from 'vitest';
+import { forEachDatabase, OWNER_PASSWORD } from '../test-support';
+
+const SECTIONS = ['planning', 'staff', 'sites', 'designations', 'work', 'export', 'settings'];
+const all = (value: boolean) => Object.fromEntries(SECTIONS.map((s) => [s, value]));
+
+forEachDatabase('password protection', (ctx) => {
+  it('starts with protection on, every section prompting and no section password', async () => {
+    const user = await ctx.createUser({ staff: true });
+    const answer = await ctx.call('work_app_get_security', {}, { token: user.token });
+    expect(answer.status).toBe(200);
+    expect(answer.body.data).toEqual({
+      enabled: true,
+      sectionProtection: all(true),
+      sections: all(false),
+      role: 'user',
+      permissions: { staff: true },
+    });
+  });
+
+  it('lets the owner switch protection off and on', async () => {
+    const off = await ctx.call('work_app_set_security', { enabled: false });
+    expect(off.body.data.enabled).toBe(false);
+    expect((await ctx.call('work_app_get_security')).body.data.enabled).toBe(false);
+    const on = await ctx.call('work_app_set_security', { enabled: true });
+    expect(on.body.data.enabled).toBe(true);
+  });
+
+  it('switches one section prompt at a time', async () => {
+    const manager = await ctx.createUser({ settings: true });
+    const answer = await ctx.call(
+      'work_app_set_section_protection',
+      { section: 'staff', enabled: false },
+      { token: manager.token },
+    );
+    expect(answer.status).toBe(200);
+    expect(answer.body.data.sectionProtection).toEqual({ ...all(true), staff: false });
+    await ctx.call('work_app_set_section_protection', { section: 'staff', enabled: true });
+    expect((await ctx.call('work_app_get_security')).body.data.sectionProtection.staff).toBe(true);
+  });
+
+  it.each([
+    ['work_app_set_security', {}, 'enabled is required'],
+    ['work_app_set_security', { enabled: 'yes' }, 'enabled must be true or false'],
+    ['work_app_set_section_protection', { section: 'admin', enabled: true }, 'Unknown section "admin"'],
+    ['work_app_set_section_protection', { section: 'staff' }, 'enabled is required'],
+    ['work_app_set_section_password', { section: 'staff' }, 'new_password is required'],
+    ['work_app_verify_password', { section: 'staff' }, 'password is required'],
+    ['work_app_verify_password', { section: 'nope', password: 'x' }, 'Unknown section "nope"'],
+  ])('%s refuses %j', async (action, fields, message) => {
+    const answer = await ctx.call(action, fields);
+    expect(answer.status).toBe(400);
+    expect(answer.body.error).toBe(message);
+  });
+
+  it("checks a section's own password while it has one, else the user's own PIN", async () => {
+    const user = await ctx.createUser({ planning: true });
+    const verify = (password: string) =>
+      ctx.call('work_app_verify_password', { section: 'planning', password }, { token: user.token });
+
+    expect((await verify(user.password)).status).toBe(200);
+    expect((await verify(OWNER_PASSWORD)).status).toBe(403);
+
+    const set = await ctx.call('work_app_set_section_password', { section: 'planning', new_password: 'plan-pass' });
+    expect(set.body.data.sections).toEqual({ ...all(false), planning: true });
+    expect(set.text).not.toContain('scrypt');
+    expect((await verify('plan-pass')).body).toEqual({ data: { verified: true }, count: null });
+    const own = await verify(user.password);
+    expect(own.status).toBe(403);
+    expect(own.body.error).toBe('Incorrect password.');
+
+    const cleared = await ctx.call('work_app_set_section_password', { section: 'planning', new_password: '' });
+    expect(cleared.body.data.sections.planning).toBe(false);
+    expect((await verify(user.password)).status).toBe(200);
+    expect((await verify('plan-pass')).status).toBe(403);
+  });
+
+  it('locks password checks out after 5 failures', async () => {
+    const user = await ctx.createUser({});
+    const verify = (password: string) =>
+      ctx.call('work_app_verify_password', { section: 'settings', password }, { token: user.token });
+    for (let attempt = 0; attempt < 5; attempt++) expect((await verify('wrong')).status).toBe(403);
+    const locked = await verify(user.password);
+    expect(locked.status).toBe(429);
+    expect(locked.body.error).toBe('Too many failed attempts. Try again in 15 minutes.');
+    ctx.advanceClock(15 * 60 * 1000 + 1000);
+    expect((await verify(user.password)).status).toBe(200);
+  });
+});

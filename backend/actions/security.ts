@@ -1,0 +1,161 @@
+// Password protection: the app-wide switch, the per-section prompt switches,
+// the sections' own passwords and the check of a typed password or PIN.
+import type { Kysely } from 'kysely';
+import type { Account } from '../auth/accounts';
+import { sessionOf } from '../auth/accounts';
+import { assertNotLockedOut, clearFailures, passwordCheckBucket, recordFailure } from '../auth/lockout';
+import { hashPassword, verifyPassword } from '../auth/passwords';
+import { isOwner, isSection, mayManageSections, SECTIONS, type Section } from '../auth/permissions';
+import { ApiError, badRequest, forbidden, quoteName } from '../errors';
+import {
+  type ActionDef,
+  type ActionResult,
+  type Body,
+  isoTime,
+  readBoolean,
+  readString,
+  type SignedInContext,
+  signedIn,
+} from './context';
+
+export const INCORRECT_PASSWORD = 'Incorrect password.';
+
+// biome-ignore lint/suspicious/noExplicitAny: internal tables are not part of a typed schema
+type Db = Kysely<any>;
+
+interface SectionRow {
+  section: string;
+  protected: number | boolean;
+  password_hash: string | null;
+}
+
+export interface SecurityRecord {
+  enabled: boolean;
+  sectionProtection: Record<Section, boolean>;
+  sections: Record<Section, boolean>;
+  role: string;
+  permissions: unknown;
+}
+
+async function sectionRows(db: Db): Promise<Map<string, SectionRow>> {
+  const rows = (await db
+    .selectFrom('section_settings')
+    .select(['section', 'protected', 'password_hash'])
+    .execute()) as SectionRow[];
+  return new Map(rows.map((row) => [row.section, row]));
+}
+
+async function protectionEnabled(db: Db): Promise<boolean> {
+  const row = await db
+    .selectFrom('app_settings')
+    .select('value')
+    .where('key', '=', 'protection_enabled')
+    .executeTakeFirst();
+  // Protection is on until the owner switches it off.
+  return row ? row.value !== 'false' : true;
+}
+
+export async function securityRecord(db: Db, user: Account): Promise<SecurityRecord> {
+  const rows = await sectionRows(db);
+  const session = sessionOf(user);
+  return {
+    enabled: await protectionEnabled(db),
+    sectionProtection: Object.fromEntries(
+      SECTIONS.map((s) => [s, Number(rows.get(s)?.protected ?? 1) === 1]),
+    ) as Record<Section, boolean>,
+    sections: Object.fromEntries(SECTIONS.map((s) => [s, Boolean(rows.get(s)?.password_hash)])) as Record<
+      Section,
+      boolean
+    >,
+    role: session.role,
+    permissions: session.permissions,
+  };
+}
+
+function readSection(body: Body): Section {
+  const section = readString(body, 'section');
+  if (!isSection(section)) throw badRequest(`Unknown section ${quoteName(section)}`);
+  return section;
+}
+
+async function writeSection(
+  ctx: SignedInContext,
+  section: Section,
+  change: { protected?: number; password_hash?: string | null },
+) {
+  const updatedAt = isoTime(ctx);
+  await ctx.handle.db
+    .insertInto('section_settings')
+    .values({ section, protected: 1, password_hash: null, ...change, updated_at: updatedAt })
+    .onConflict((oc) => oc.column('section').doUpdateSet({ ...change, updated_at: updatedAt }))
+    .execute();
+}
+
+async function answer(ctx: SignedInContext): Promise<ActionResult> {
+  return { data: await securityRecord(ctx.handle.db, ctx.user) };
+}
+
+function requireSectionManager(ctx: SignedInContext): void {
+  if (!mayManageSections(ctx.user)) throw forbidden();
+}
+
+/**
+ * Checks a typed password for a section: its own password when it has one,
+ * else the user's own PIN. Shared with the credentials change, which checks the
+ * user's own password under the same lock-out.
+ */
+export async function checkPasswordWithLockout(
+  ctx: SignedInContext,
+  password: string,
+  storedHash: string,
+): Promise<boolean> {
+  const bucket = passwordCheckBucket(ctx.user.id, ctx.address);
+  await assertNotLockedOut(ctx.handle.db, bucket, ctx.now());
+  if (await verifyPassword(password, storedHash)) {
+    await clearFailures(ctx.handle.db, bucket);
+    return true;
+  }
+  await recordFailure(ctx.handle.db, bucket, ctx.now());
+  return false;
+}
+
+export const securityActions: Record<string, ActionDef> = {
+  work_app_get_security: signedIn(answer),
+
+  work_app_set_security: signedIn(async (ctx) => {
+    if (!isOwner(ctx.user)) throw forbidden();
+    const enabled = readBoolean(ctx.body, 'enabled');
+    await ctx.handle.db
+      .insertInto('app_settings')
+      .values({ key: 'protection_enabled', value: String(enabled) })
+      .onConflict((oc) => oc.column('key').doUpdateSet({ value: String(enabled) }))
+      .execute();
+    return answer(ctx);
+  }),
+
+  work_app_set_section_protection: signedIn(async (ctx) => {
+    requireSectionManager(ctx);
+    const section = readSection(ctx.body);
+    const enabled = readBoolean(ctx.body, 'enabled');
+    await writeSection(ctx, section, { protected: enabled ? 1 : 0 });
+    return answer(ctx);
+  }),
+
+  work_app_set_section_password: signedIn(async (ctx) => {
+    requireSectionManager(ctx);
+    const section = readSection(ctx.body);
+    const password = readString(ctx.body, 'new_password', { allowEmpty: true });
+    await writeSection(ctx, section, { password_hash: password === '' ? null : await hashPassword(password) });
+    return answer(ctx);
+  }),
+
+  work_app_verify_password: signedIn(async (ctx) => {
+    const section = readSection(ctx.body);
+    const password = readString(ctx.body, 'password');
+    const own = (await sectionRows(ctx.handle.db)).get(section)?.password_hash;
+    if (!(await checkPasswordWithLockout(ctx, password, own ?? ctx.user.passwordHash))) {
+      throw new ApiError(403, INCORRECT_PASSWORD);
+    }
+    return { data: { verified: true } };
+  }),
+};

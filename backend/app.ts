@@ -1,0 +1,177 @@
+// The HTTP side of the server: one JSON endpoint for every action, a health
+// check, and the built app with a fallback to index.html for its own routes.
+import { existsSync } from 'node:fs';
+import type { Server } from 'node:http';
+import { join } from 'node:path';
+import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyHttpOptions, type FastifyInstance, type FastifyReply } from 'fastify';
+import { sql } from 'kysely';
+import { findAction } from './actions';
+import type { ActionResult } from './actions/context';
+import { readIdempotencyKey, serialiseAnswer } from './actions/idempotency';
+import { authenticate } from './auth/sessions';
+import { bearerToken } from './auth/tokens';
+import type { DbHandle } from './db/connect';
+import { ApiError, badRequest, INTERNAL_ERROR, quoteName } from './errors';
+
+export const BODY_LIMIT = 5 * 1024 * 1024;
+
+export interface AppOptions {
+  handle: DbHandle;
+  apiPath: string;
+  /** Folder of the built app; null serves no app. */
+  staticDir: string | null;
+  corsOrigins: string[];
+  logger: boolean;
+  trustProxy?: boolean | string;
+  https?: { cert: Buffer; key: Buffer } | null;
+  now?: () => number;
+}
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+// JSON answers never vary in their headers, so these are set from a fixed list
+// rather than by the page header middleware, which works them out per request.
+function jsonHeaders(tls: boolean): Record<string, string> {
+  return {
+    'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+    'cross-origin-resource-policy': 'same-origin',
+    'referrer-policy': 'no-referrer',
+    'x-content-type-options': 'nosniff',
+    'x-frame-options': 'DENY',
+    ...(tls ? { 'strict-transport-security': 'max-age=31536000; includeSubDomains' } : {}),
+  };
+}
+
+function sendError(
+  reply: FastifyReply,
+  status: number,
+  message: string,
+  headers: Record<string, string>,
+): FastifyReply {
+  return reply.code(status).headers(headers).type(JSON_TYPE).send({ data: null, count: null, error: message });
+}
+
+/** Errors raised before an action runs (body parsing and the like), in words a client can act on. */
+function describeFrameworkError(error: FastifyError): { status: number; message: string } | null {
+  switch (error.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return { status: 413, message: 'The request body is larger than 5 MB.' };
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return { status: 400, message: 'The request body is not valid JSON.' };
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return { status: 415, message: 'Requests must be sent as application/json.' };
+  }
+  if (error instanceof SyntaxError) return { status: 400, message: 'The request body is not valid JSON.' };
+  const status = error.statusCode ?? 500;
+  if (status >= 400 && status < 500) return { status, message: 'Bad request.' };
+  return null;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { handle, apiPath } = options;
+  const now = options.now ?? Date.now;
+  const apiHeaders = jsonHeaders(Boolean(options.https));
+  const serverOptions: FastifyHttpOptions<Server> = {
+    bodyLimit: BODY_LIMIT,
+    trustProxy: options.trustProxy ?? false,
+    logger: options.logger ? { redact: ['req.headers.authorization', 'req.headers["idempotency-key"]'] } : false,
+  };
+  // An HTTPS server is an HTTP/1 server to everything below; only the listener differs.
+  const app = Fastify(
+    options.https ? ({ ...serverOptions, https: options.https } as FastifyHttpOptions<Server>) : serverOptions,
+  ) as FastifyInstance;
+
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: true,
+      directives: {
+        'default-src': ["'self'"],
+        'script-src': ["'self'"],
+        'img-src': ["'self'", 'data:', 'blob:'],
+        'style-src': ["'self'", "'unsafe-inline'"],
+        'connect-src': ["'self'"],
+        // Without TLS the upgrade would point the browser at an https port nobody listens on.
+        'upgrade-insecure-requests': options.https ? [] : null,
+      },
+    },
+    strictTransportSecurity: options.https ? undefined : false,
+  });
+  if (options.corsOrigins.length > 0) {
+    await app.register(cors, {
+      origin: options.corsOrigins,
+      methods: ['GET', 'POST'],
+      allowedHeaders: ['Content-Type', 'Authorization', 'Idempotency-Key'],
+      maxAge: 600,
+    });
+  }
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof ApiError) return sendError(reply, error.status, error.message, apiHeaders);
+    const known = describeFrameworkError(error);
+    if (known) return sendError(reply, known.status, known.message, apiHeaders);
+    // The log gets the failure's own text and code; request bodies (passwords) are never logged.
+    request.log.error({ err: { message: error.message, code: error.code } }, 'request failed');
+    if (!options.logger) console.error('Request failed:', error.code ?? '', error.message);
+    return sendError(reply, 500, INTERNAL_ERROR, apiHeaders);
+  });
+
+  app.post(apiPath, { helmet: false }, async (request, reply) => {
+    reply.headers(apiHeaders);
+    const body = request.body;
+    if (!isObject(body)) throw badRequest('The request body must be a JSON object.');
+    const action = findAction(body.action);
+    if (!action) {
+      throw badRequest(body.action === undefined ? 'action is required' : `Unknown action ${quoteName(body.action)}`);
+    }
+    const user = action.public
+      ? null
+      : await authenticate(handle.db, bearerToken(request.headers.authorization), now());
+    const idempotencyKey = body.action === 'mutate' ? readIdempotencyKey(request.headers['idempotency-key']) : null;
+    const result: ActionResult = await action.run({ handle, body, user, address: request.ip, idempotencyKey, now });
+    reply.code(result.status ?? 200).type(JSON_TYPE);
+    if (result.raw !== undefined) return reply.send(result.raw);
+    if (result.token !== undefined) return reply.send({ token: result.token, data: result.data ?? null, count: null });
+    return reply.send(serialiseAnswer(result));
+  });
+
+  app.get('/healthz', async (_request, reply) => {
+    await sql`select 1`.execute(handle.db);
+    return reply.type(JSON_TYPE).send({ data: { status: 'ok' }, count: null });
+  });
+
+  const staticDir = options.staticDir;
+  const hasApp = staticDir !== null && existsSync(join(staticDir, 'index.html'));
+  if (hasApp) {
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      setHeaders(reply, path) {
+        // The page must be fetched afresh to pick up a new build; the built assets
+        // carry a content hash in their names, so a copy may be kept for good.
+        if (path.endsWith('index.html')) reply.header('Cache-Control', 'no-cache');
+        else if (/[\\/]assets[\\/]/.test(path)) reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+      },
+    });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0];
+    const wantsPage =
+      hasApp &&
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      path !== apiPath &&
+      !path.startsWith(`${apiPath}/`) &&
+      (request.headers.accept ?? '').includes('text/html');
+    if (wantsPage) return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    return sendError(reply, 404, 'Not found', apiHeaders);
+  });
+
+  return app;
+}

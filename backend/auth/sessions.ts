@@ -1,0 +1,73 @@
+// Sessions live in the database (never in this process's memory), so several
+// server instances can share one PostgreSQL. A session stays valid for 30 days
+// from its last use.
+import type { Kysely } from 'kysely';
+import { executeShaped } from '../db/compiled';
+import { ACCOUNT_DISABLED, ApiError, LOGIN_REQUIRED, SESSION_EXPIRED } from '../errors';
+import { ACCOUNT_COLUMNS, type Account, type AccountRow, toAccount } from './accounts';
+import { hashToken, isWellFormedToken, newToken } from './tokens';
+
+export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
+// Writing the last use on every request would turn every read into a write;
+// a minute's precision on a 30-day lifetime is plenty.
+const TOUCH_INTERVAL_MS = 60 * 1000;
+
+// biome-ignore lint/suspicious/noExplicitAny: internal tables are not part of a typed schema
+type Db = Kysely<any>;
+
+export async function createSession(db: Db, userId: number, now: number): Promise<string> {
+  const token = newToken();
+  await db
+    .insertInto('sessions')
+    .values({ token_hash: hashToken(token), user_id: userId, created_at: now, last_used_at: now, revoked: 0 })
+    .execute();
+  return token;
+}
+
+/** The account behind a bearer token, or a 401 with the text the app signs out on. */
+export async function authenticate(db: Db, token: string | null, now: number): Promise<Account> {
+  if (!token || !isWellFormedToken(token)) throw new ApiError(401, LOGIN_REQUIRED);
+  const tokenHash = hashToken(token);
+  const [row] = await executeShaped(db, 'authenticate', [tokenHash], () =>
+    db
+      .selectFrom('sessions')
+      .innerJoin('accounts', 'accounts.id', 'sessions.user_id')
+      .select(ACCOUNT_COLUMNS.map((c) => `accounts.${c}` as const))
+      .select(['sessions.last_used_at', 'sessions.revoked'])
+      .where('sessions.token_hash', '=', tokenHash),
+  );
+  if (!row) throw new ApiError(401, LOGIN_REQUIRED);
+  const account = toAccount(row as AccountRow);
+  if (!account.active) throw new ApiError(401, ACCOUNT_DISABLED);
+  // A session ended by disabling the account stays ended after the account is enabled again.
+  if (Number(row.revoked)) throw new ApiError(401, LOGIN_REQUIRED);
+  const lastUsed = Number(row.last_used_at);
+  if (now - lastUsed > SESSION_LIFETIME_MS) {
+    await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+    throw new ApiError(401, SESSION_EXPIRED);
+  }
+  if (now - lastUsed > TOUCH_INTERVAL_MS) {
+    await db.updateTable('sessions').set({ last_used_at: now }).where('token_hash', '=', tokenHash).execute();
+  }
+  return account;
+}
+
+/** Ends every session of a user; their next request is told the account is disabled. */
+export async function revokeSessionsOf(db: Db, userId: number): Promise<void> {
+  await db.updateTable('sessions').set({ revoked: 1 }).where('user_id', '=', userId).execute();
+}
+
+export async function dropRevokedSessionsOf(db: Db, userId: number): Promise<void> {
+  await db.deleteFrom('sessions').where('user_id', '=', userId).where('revoked', '=', 1).execute();
+}
+
+/**
+ * Removes sessions that expired long ago. Recently expired ones stay a while
+ * longer so that their owner is told "Session expired" rather than "Login required".
+ */
+export async function pruneExpiredSessions(db: Db, now: number): Promise<void> {
+  await db
+    .deleteFrom('sessions')
+    .where('last_used_at', '<', now - 2 * SESSION_LIFETIME_MS)
+    .execute();
+}

@@ -1,0 +1,65 @@
+import { describe, expect, it } from 'vitest';
+import { loadSettings, parseApiPath, parsePort, parseTrustProxy } from './config';
+
+describe('loadSettings', () => {
+  it('has the documented defaults', () => {
+    const settings = loadSettings({});
+    expect(settings).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      databaseUrl: 'sqlite:./data/vorlen.sqlite',
+      apiPath: '/api',
+      corsOrigins: [],
+      tls: null,
+      trustProxy: false,
+      ownerUsername: undefined,
+      ownerPassword: undefined,
+    });
+  });
+
+  it('reads every setting', () => {
+    const settings = loadSettings({
+      PORT: '9000',
+      HOST: '0.0.0.0',
+      DATABASE_URL: 'postgres://u@db/vorlen',
+      VORLEN_API_PATH: '/v1/api/',
+      VORLEN_CORS_ORIGINS: 'capacitor://localhost, http://localhost',
+      VORLEN_TRUST_PROXY: 'true',
+      VORLEN_OWNER_USERNAME: 'boss',
+      VORLEN_OWNER_PASSWORD: 'secret',
+    });
+    expect(settings).toMatchObject({
+      port: 9000,
+      host: '0.0.0.0',
+      databaseUrl: 'postgres://u@db/vorlen',
+      apiPath: '/v1/api',
+      corsOrigins: ['capacitor://localhost', 'http://localhost'],
+      trustProxy: true,
+      ownerUsername: 'boss',
+      ownerPassword: 'secret',
+    });
+  });
+
+  it('refuses half a TLS setting', () => {
+    expect(() => loadSettings({ VORLEN_TLS_CERT: '/tmp/cert.pem' })).toThrow('must be set together');
+  });
+});
+
+describe('setting parsers', () => {
+  it.each(['-1', '70000', 'abc', '80.5'])('refuses the port %j', (value) => {
+    expect(() => parsePort(value)).toThrow('PORT');
+  });
+
+  it.each(['api', '/api?x=1', '/a b'])('refuses the API path %j', (value) => {
+    expect(() => parseApiPath(value)).toThrow('VORLEN_API_PATH');
+  });
+
+  it.each([
+    [undefined, false],
+    ['false', false],
+    ['true', true],
+    ['10.0.0.1, 10.0.0.2', '10.0.0.1, 10.0.0.2'],
+  ])('reads trust proxy %j as %j', (value, expected) => {
+    expect(parseTrustProxy(value)).toEqual(expected);
+  });
+});

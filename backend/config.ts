@@ -1,0 +1,74 @@
+// The server's settings, read from the environment.
+import { readFileSync } from 'node:fs';
+
+export interface Settings {
+  port: number;
+  host: string;
+  databaseUrl: string;
+  apiPath: string;
+  corsOrigins: string[];
+  tls: { cert: Buffer; key: Buffer } | null;
+  trustProxy: boolean | string;
+  ownerUsername: string | undefined;
+  ownerPassword: string | undefined;
+  dataDir: string;
+}
+
+export const DEFAULT_PORT = 8080;
+export const DEFAULT_HOST = '127.0.0.1';
+export const DEFAULT_API_PATH = '/api';
+export const DEFAULT_DATA_DIR = './data';
+
+type Env = Record<string, string | undefined>;
+
+function nonEmpty(value: string | undefined): string | undefined {
+  return value === undefined || value.trim() === '' ? undefined : value;
+}
+
+export function parsePort(value: string | undefined): number {
+  if (nonEmpty(value) === undefined) return DEFAULT_PORT;
+  const port = Number(value);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a number from 0 to 65535`);
+  return port;
+}
+
+export function parseApiPath(value: string | undefined): string {
+  const path = nonEmpty(value)?.trim() ?? DEFAULT_API_PATH;
+  if (!/^\/[A-Za-z0-9._~/-]*$/.test(path)) throw new Error('VORLEN_API_PATH must be a path starting with /');
+  return path.length > 1 ? path.replace(/\/+$/, '') : path;
+}
+
+export function parseList(value: string | undefined): string[] {
+  return (value ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+}
+
+/** "true" (trust every proxy), "false", or a comma-separated list of trusted proxy addresses or ranges. */
+export function parseTrustProxy(value: string | undefined): boolean | string {
+  const text = nonEmpty(value)?.trim();
+  if (text === undefined || text === 'false') return false;
+  if (text === 'true') return true;
+  return text;
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const certFile = nonEmpty(env.VORLEN_TLS_CERT);
+  const keyFile = nonEmpty(env.VORLEN_TLS_KEY);
+  if ((certFile === undefined) !== (keyFile === undefined)) {
+    throw new Error('VORLEN_TLS_CERT and VORLEN_TLS_KEY must be set together');
+  }
+  return {
+    port: parsePort(env.PORT),
+    host: nonEmpty(env.HOST)?.trim() ?? DEFAULT_HOST,
+    databaseUrl: nonEmpty(env.DATABASE_URL)?.trim() ?? `sqlite:${DEFAULT_DATA_DIR}/vorlen.sqlite`,
+    apiPath: parseApiPath(env.VORLEN_API_PATH),
+    corsOrigins: parseList(env.VORLEN_CORS_ORIGINS),
+    tls: certFile && keyFile ? { cert: readFileSync(certFile), key: readFileSync(keyFile) } : null,
+    trustProxy: parseTrustProxy(env.VORLEN_TRUST_PROXY),
+    ownerUsername: nonEmpty(env.VORLEN_OWNER_USERNAME),
+    ownerPassword: nonEmpty(env.VORLEN_OWNER_PASSWORD),
+    dataDir: DEFAULT_DATA_DIR,
+  };
+}

@@ -1,0 +1,32 @@
+// Building and compiling a query costs more than running it on the database.
+// Queries of the same shape (same table, columns, operators and orders) give
+// the same SQL text, so the text is kept per shape and run again with the new
+// values. A shape is kept only when its parameters came out exactly as the
+// caller predicted them, so a wrong prediction costs speed, never correctness.
+import { type Compilable, CompiledQuery, type Kysely } from 'kysely';
+
+const MAX_SHAPES = 1000;
+const known = new WeakMap<object, Map<string, string>>();
+
+function sameValues(a: readonly unknown[], b: readonly unknown[]): boolean {
+  return a.length === b.length && a.every((value, index) => Object.is(value, b[index]));
+}
+
+export async function executeShaped<R>(
+  // biome-ignore lint/suspicious/noExplicitAny: works for any schema
+  db: Kysely<any>,
+  shape: string,
+  parameters: unknown[],
+  build: () => Compilable<R>,
+): Promise<R[]> {
+  let shapes = known.get(db);
+  if (!shapes) {
+    shapes = new Map();
+    known.set(db, shapes);
+  }
+  const text = shapes.get(shape);
+  if (text !== undefined) return (await db.executeQuery<R>(CompiledQuery.raw(text, parameters))).rows;
+  const compiled = build().compile();
+  if (shapes.size < MAX_SHAPES && sameValues(compiled.parameters, parameters)) shapes.set(shape, compiled.sql);
+  return (await db.executeQuery(compiled)).rows;
+}

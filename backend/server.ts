@@ -1,0 +1,119 @@
+// Starts the whole server: database, migrations, first owner, HTTP. Used by the
+// command line entry, the browser tests and the benchmarks alike.
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { pruneIdempotencyRecords } from './actions/idempotency';
+import { buildApp } from './app';
+import { pruneFailures } from './auth/lockout';
+import { ensureFirstOwner, type OwnerOutcome } from './auth/owner';
+import { pruneExpiredSessions } from './auth/sessions';
+import { DEFAULT_API_PATH, DEFAULT_DATA_DIR, DEFAULT_HOST, DEFAULT_PORT, parseApiPath } from './config';
+import { type DbHandle, openDatabase } from './db/connect';
+import { migrate } from './db/migrate';
+
+export interface StartOptions {
+  port?: number;
+  host?: string;
+  databaseUrl?: string;
+  apiPath?: string;
+  ownerUsername?: string;
+  ownerPassword?: string;
+  dataDir?: string;
+  staticDir?: string | null;
+  corsOrigins?: string[];
+  logger?: boolean;
+  /** Serve HTTPS directly with this certificate and key. */
+  tls?: { cert: Buffer; key: Buffer } | null;
+  /** Trust X-Forwarded-* headers: from every proxy (true) or from the listed addresses. */
+  trustProxy?: boolean | string;
+}
+
+export interface RunningServer {
+  url: string;
+  apiUrl: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+/** What the tests need beyond the running server: the database itself and a clock. */
+export interface LaunchOptions extends StartOptions {
+  now?: () => number;
+}
+
+export interface Launched {
+  server: RunningServer;
+  handle: DbHandle;
+  owner: OwnerOutcome;
+}
+
+export const REPO_ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
+const MAINTENANCE_INTERVAL_MS = 60 * 60 * 1000;
+
+async function maintain(handle: DbHandle, now: number): Promise<void> {
+  await pruneExpiredSessions(handle.db, now);
+  await pruneFailures(handle.db, now);
+  await pruneIdempotencyRecords(handle.db, now);
+}
+
+export async function launchServer(options: LaunchOptions = {}): Promise<Launched> {
+  const now = options.now ?? Date.now;
+  const dataDir = options.dataDir ?? DEFAULT_DATA_DIR;
+  const databaseUrl = options.databaseUrl ?? `sqlite:${join(dataDir, 'vorlen.sqlite')}`;
+  const apiPath = parseApiPath(options.apiPath ?? DEFAULT_API_PATH);
+  const handle = openDatabase(databaseUrl);
+  let timer: NodeJS.Timeout | null = null;
+  try {
+    await migrate(handle);
+    const owner = await ensureFirstOwner(
+      handle.db,
+      { username: options.ownerUsername, password: options.ownerPassword, dataDir },
+      now(),
+    );
+    if (owner.created) {
+      console.log(
+        owner.passwordFile
+          ? `Created the owner account "${owner.username}"; its password is in ${owner.passwordFile}`
+          : `Created the owner account "${owner.username}" with the password from VORLEN_OWNER_PASSWORD`,
+      );
+    }
+    await maintain(handle, now());
+    const app = await buildApp({
+      handle,
+      apiPath,
+      staticDir: options.staticDir === undefined ? join(REPO_ROOT, 'dist') : options.staticDir,
+      corsOrigins: options.corsOrigins ?? [],
+      logger: options.logger ?? false,
+      trustProxy: options.trustProxy,
+      https: options.tls ?? null,
+      now,
+    });
+    const host = options.host ?? DEFAULT_HOST;
+    await app.listen({ port: options.port ?? DEFAULT_PORT, host });
+    const address = app.server.address();
+    const port = typeof address === 'object' && address ? address.port : (options.port ?? DEFAULT_PORT);
+    const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+    const url = `${options.tls ? 'https' : 'http'}://${shownHost}:${port}`;
+    timer = setInterval(() => {
+      maintain(handle, now()).catch((error) => console.error('Maintenance failed:', error.message));
+    }, MAINTENANCE_INTERVAL_MS);
+    timer.unref();
+    let closing: Promise<void> | null = null;
+    const close = () => {
+      closing ??= (async () => {
+        if (timer) clearInterval(timer);
+        await app.close();
+        await handle.close();
+      })();
+      return closing;
+    };
+    return { server: { url, apiUrl: `${url}${apiPath}`, port, close }, handle, owner };
+  } catch (error) {
+    if (timer) clearInterval(timer);
+    await handle.close().catch(() => {});
+    throw error;
+  }
+}
+
+export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
+  return (await launchServer(options)).server;
+}

@@ -18,7 +18,7 @@ describe('isBiometricAvailable', () => {
   it('says no when the service fails', async () => {
     const device = createMemoryPlatform({ biometric: { available: true } });
     device.biometric.checkBiometry = async () => {
-      throw new Error('plugin not implemented');
+      throw new Error('biometric plugin missing on this device');
     };
     setPlatform(device);
     expect(await isBiometricAvailable()).toBe(false);

@@ -8,6 +8,8 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { type RunningServer, startServer } from '../backend/server';
+import { bsToAd, todayBs } from '../src/calendar/bs';
+import { buildPlanningRow, type EditorBlock, type Planning } from '../src/planning/record';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const OWNER_USERNAME = 'owner';
@@ -109,4 +111,157 @@ export async function ownerToken(apiUrl: string): Promise<string> {
   const res = await api(apiUrl, { action: 'work_app_login', username: OWNER_USERNAME, password: OWNER_PASSWORD });
   if (!res.body.token) throw new Error(`owner sign-in failed: ${res.body.error}`);
   return res.body.token;
+}
+
+// ---- Signing in, seeding through the API, and an unreachable API ----
+
+/** Signs in on the sign-in screen and waits for the tab view. */
+export async function signIn(
+  page: Page,
+  app: Pick<AppUnderTest, 'url'>,
+  username = OWNER_USERNAME,
+  password = OWNER_PASSWORD,
+): Promise<void> {
+  if (!page.url().startsWith(app.url)) await page.goto(app.url);
+  await page.getByPlaceholder('Username').fill(username);
+  await page.getByPlaceholder('Password').fill(password);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.getByRole('navigation', { name: 'Sections' }).waitFor();
+}
+
+/** Today as the app shows it (BS) and as the server stores it (AD), on this machine's clock. */
+export function today(): { bs: string; ad: string } {
+  const bs = todayBs();
+  return { bs, ad: adOf(bs) };
+}
+
+/** The AD date of a BS date; throws for a date outside the calendar, which a fixture never wants. */
+export function adOf(bs: string): string {
+  const ad = bsToAd(bs);
+  if (!ad) throw new Error(`No AD date for BS ${bs}`);
+  return ad;
+}
+
+async function apiData<T>(apiUrl: string, body: Record<string, unknown>, token: string): Promise<T> {
+  const res = await api<T>(apiUrl, body, token);
+  if (res.status >= 300 || res.body.error) {
+    throw new Error(`${String(body.action)} failed (${res.status}): ${res.body.error}`);
+  }
+  return res.body.data as T;
+}
+
+export type SeedTable = 'staff' | 'clients' | 'designations' | 'work_descriptions' | 'work_dispatches';
+
+/** Inserts rows into a table through the API and gives them back with their ids, in order. */
+export async function seedRows<T extends object>(
+  apiUrl: string,
+  token: string,
+  table: SeedTable,
+  rows: T[],
+): Promise<(T & { id: number })[]> {
+  if (rows.length === 0) return [];
+  return apiData<(T & { id: number })[]>(
+    apiUrl,
+    { action: 'mutate', table, mutation: { action: 'insert', values: rows, options: {} }, query: { returning: '*' } },
+    token,
+  );
+}
+
+export interface SeedStaff {
+  name: string;
+  phone?: string | null;
+  address?: string | null;
+  designation?: string | null;
+}
+
+export interface SeedSite {
+  name: string;
+  address?: string | null;
+  phone?: string | null;
+}
+
+export const seedStaff = (apiUrl: string, token: string, rows: SeedStaff[]) => seedRows(apiUrl, token, 'staff', rows);
+export const seedSites = (apiUrl: string, token: string, rows: SeedSite[]) => seedRows(apiUrl, token, 'clients', rows);
+export const seedWorkDescriptions = (apiUrl: string, token: string, names: string[]) =>
+  seedRows(
+    apiUrl,
+    token,
+    'work_descriptions',
+    names.map((name) => ({ name })),
+  );
+
+/** One block of a seeded planning: its sites and team, by id where they come from the master lists. */
+export interface SeedBlock {
+  sites: { id?: number | null; name: string; workDesc?: string }[];
+  staff?: { id?: number | null; name: string; targetOk?: boolean; ot?: string }[];
+  machineDetails?: string;
+  targetDetails?: string;
+}
+
+function editorBlock(block: SeedBlock): EditorBlock {
+  return {
+    siteEntries: block.sites.map((site) => ({
+      id: site.id ?? null,
+      name: site.name,
+      workDesc: site.workDesc ?? '',
+      workId: null,
+    })),
+    teams: (block.staff ?? []).map((member) => ({
+      id: member.id ?? null,
+      name: member.name,
+      targetOk: member.targetOk ?? false,
+      ot: member.ot ?? '',
+    })),
+    machineDetails: block.machineDetails ?? '',
+    targetDetails: block.targetDetails ?? '',
+  };
+}
+
+/** The row the app itself would write for these blocks on a BS date (write rule), dated in AD for the server. */
+export function planningRow(bsDate: string, projects: SeedBlock[], repairs: SeedBlock[] = []): Planning {
+  const row = buildPlanningRow(projects.map(editorBlock), repairs.map(editorBlock), null, bsDate);
+  if (!row) throw new Error('A seeded planning needs at least one block with a named site');
+  return { ...row, dispatch_date: adOf(bsDate) };
+}
+
+/** Creates a planning through the API, as the app would have written it; gives the server's row. */
+export async function seedPlanning(
+  apiUrl: string,
+  token: string,
+  bsDate: string,
+  projects: SeedBlock[],
+  repairs: SeedBlock[] = [],
+): Promise<Planning & { id: number }> {
+  const [row] = await seedRows(apiUrl, token, 'work_dispatches', [planningRow(bsDate, projects, repairs)]);
+  return row;
+}
+
+export interface SeedUser {
+  username: string;
+  password: string;
+  name?: string;
+  permissions: Record<string, unknown>;
+  active?: boolean;
+}
+
+/** Creates an ordinary user through the owner's API. */
+export async function createUser(apiUrl: string, token: string, user: SeedUser): Promise<unknown> {
+  return apiData(
+    apiUrl,
+    { action: 'work_app_create_user', name: user.name ?? user.username, active: true, ...user },
+    token,
+  );
+}
+
+const API_ROUTE = '**/api';
+const abortApi = (route: import('playwright-core').Route) => route.abort();
+
+/** Makes every request of the page to the API fail in transport, as with no network to the server. */
+export async function failApiRequests(page: Page): Promise<void> {
+  await page.route(API_ROUTE, abortApi);
+}
+
+/** Lets the page reach the API again. */
+export async function restoreApiRequests(page: Page): Promise<void> {
+  await page.unroute(API_ROUTE, abortApi);
 }

@@ -1,17 +1,20 @@
+import { Capacitor } from '@capacitor/core';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { AppShell } from './app/AppShell';
+import { createShell } from './app/shell';
+import { createBrowserPlatform } from './platform/browser';
+import { setPlatform } from './platform/current';
+import { createPhonePlatform } from './platform/phone';
+import './ui/theme.css';
 
-function App() {
-  return (
-    <main>
-      <h1>Vorlen Planning</h1>
-      <p>Daily Digital Attendance System</p>
-    </main>
-  );
-}
+// The platform is chosen once, before anything reads the device.
+setPlatform(Capacitor.isNativePlatform() ? createPhonePlatform() : createBrowserPlatform());
+
+const shell = createShell();
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <App />
+    <AppShell shell={shell} />
   </StrictMode>,
 );

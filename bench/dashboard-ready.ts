@@ -1,0 +1,119 @@
+// How soon a phone shows the day after a reload when the server cannot be
+// reached (everything from the device cache), on a CPU slowed down four
+// times; and how much JavaScript the page loads before it can show anything.
+import { readFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import {
+  failApiRequests,
+  launchBrowser,
+  newPhone,
+  ownerToken,
+  type SeedBlock,
+  seedPlanning,
+  seedStaff,
+  signIn,
+  startApp,
+  today,
+} from '../e2e/harness';
+
+const STAFF = 300;
+const PLANNINGS = 10;
+const CPU_SLOWDOWN = 4;
+const RELOADS = Number(process.env.BENCH_RELOADS ?? 7);
+const READY_BUDGET_MS = 1000;
+const FIRST_LOAD_BUDGET_KB = 150;
+
+const distDir = join(resolve(dirname(fileURLToPath(import.meta.url)), '..'), 'dist');
+
+/** The scripts the page itself names (entry and preloads), gzipped as a server would send them. */
+export function firstLoadJsBytes(dir = distDir): { files: string[]; gzipBytes: number } {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const files = new Set<string>();
+  for (const match of html.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"/g)) files.add(match[1]);
+  for (const match of html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g)) files.add(match[1]);
+  let gzipBytes = 0;
+  for (const file of files) gzipBytes += gzipSync(readFileSync(join(dir, file.replace(/^\//, '')))).length;
+  return { files: [...files], gzipBytes };
+}
+
+function blocksFor(n: number, staffIds: { id: number; name: string }[]): SeedBlock[] {
+  // Three blocks of two sites and five people each, so the day has 150 people placed.
+  return [0, 1, 2].map((b) => ({
+    sites: [
+      { name: `Site ${n}-${b}-a`, workDesc: 'Panel wiring' },
+      { name: `Site ${n}-${b}-b`, workDesc: 'Cable laying' },
+    ],
+    staff: staffIds.slice((n * 3 + b) * 5, (n * 3 + b) * 5 + 5).map((s) => ({ id: s.id, name: s.name })),
+    machineDetails: 'Drill, ladder',
+  }));
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+export async function benchDashboardReady(): Promise<void> {
+  const { files, gzipBytes } = firstLoadJsBytes();
+  const kb = gzipBytes / 1024;
+  console.log(
+    `  first-load JavaScript  ${kb.toFixed(1)} KB gzip (1 KB = 1024 bytes) in ${files.length} file(s); budget ${FIRST_LOAD_BUDGET_KB} KB → ${(kb / FIRST_LOAD_BUDGET_KB).toFixed(2)} of budget`,
+  );
+
+  const app = await startApp();
+  const browser = await launchBrowser();
+  try {
+    const token = await ownerToken(app.apiUrl);
+    const staff = await seedStaff(
+      app.apiUrl,
+      token,
+      Array.from({ length: STAFF }, (_, i) => ({
+        name: `Staff ${String(i + 1).padStart(3, '0')}`,
+        designation: i % 10 === 0 ? 'Project Manager' : 'Helper',
+        phone: `98${String(i).padStart(8, '0')}`,
+      })),
+    );
+    const { bs } = today();
+    for (let n = 0; n < PLANNINGS; n++) {
+      await seedPlanning(app.apiUrl, token, bs, blocksFor(n, staff), n % 2 ? blocksFor(n, staff).slice(0, 1) : []);
+    }
+
+    const { context, page } = await newPhone(browser);
+    await signIn(page, app);
+    const allTab = `All (${STAFF})`;
+    // Resolves with the page's clock (ms since its navigation began) at the first frame that shows the whole day.
+    const ready = async (): Promise<number> => {
+      const handle = await page.waitForFunction(
+        ({ cards, all }) =>
+          document.querySelectorAll('.plan-card').length === cards &&
+          [...document.querySelectorAll('[role="tab"]')].some((tab) => tab.textContent === all) &&
+          performance.now(),
+        { cards: PLANNINGS, all: allTab },
+        { polling: 'raf', timeout: 30_000 },
+      );
+      return (await handle.jsonValue()) as number;
+    };
+    await ready();
+
+    await failApiRequests(page);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const times: number[] = [];
+    for (let i = 0; i < RELOADS; i++) {
+      await page.reload({ waitUntil: 'commit' });
+      times.push(await ready());
+    }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await context.close();
+
+    const typical = median(times);
+    console.log(
+      `  dashboard ready after a reload, from the device cache, CPU ${CPU_SLOWDOWN}× slower: median ${typical.toFixed(0)} ms, worst ${Math.max(...times).toFixed(0)} ms over ${RELOADS} reloads (${PLANNINGS} plannings, ${STAFF} staff)`,
+    );
+    console.log(
+      `  budget ${READY_BUDGET_MS} ms → ${(typical / READY_BUDGET_MS).toFixed(2)} of budget${typical > READY_BUDGET_MS ? ' (OVER BUDGET)' : ''}`,
+    );
+  } finally {
+    await browser.close();
+    await app.close();
+  }
+}

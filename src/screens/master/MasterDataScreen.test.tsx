@@ -1,0 +1,398 @@
+import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { bsToAd, formatBsLong, todayBs } from '../../calendar/bs';
+import { pendingCount, readMasterCache, readQueue, setOnline } from '../../offline/store';
+import {
+  DESIGNATIONS_CONFIG,
+  type MasterConfig,
+  NO_ANSWER_TEXT,
+  SITES_CONFIG,
+  STAFF_CONFIG,
+  WORK_CONFIG,
+} from './configs';
+import { MasterDataScreen } from './MasterDataScreen';
+import { createMasterRig, type MasterRig, type Row } from './master-test-rig';
+
+// Writes kept on the device and refused saves are written to the diagnostic log; it is not what is tested.
+beforeEach(() => {
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+interface Case {
+  config: MasterConfig;
+  table: string;
+  cacheList: 'allStaff' | 'sites' | 'designations' | 'workDesc';
+  /** One stored row, named "Asha". */
+  stored: Row;
+  /** Typed into the add dialog, by field label; the name is "  Ravi  ". */
+  typed: Record<string, string>;
+  /** What the insert sends for that. */
+  sent: Record<string, unknown>;
+  noun: string;
+}
+
+const CASES: Case[] = [
+  {
+    config: STAFF_CONFIG,
+    table: 'staff',
+    cacheList: 'allStaff',
+    stored: { id: 1, name: 'Asha', phone: '9841', address: 'Patan', designation: 'Helper' },
+    typed: { Phone: ' 980 ', Address: ' Kirtipur ' },
+    sent: { name: 'Ravi', phone: '980', address: 'Kirtipur', designation: null },
+    noun: 'Staff',
+  },
+  {
+    config: SITES_CONFIG,
+    table: 'clients',
+    cacheList: 'sites',
+    stored: { id: 1, name: 'Asha', address: 'Pokhara', phone: '061' },
+    typed: { Address: ' Butwal ', Phone: ' 071 ' },
+    sent: { name: 'Ravi', address: 'Butwal', phone: '071' },
+    noun: 'Site',
+  },
+  {
+    config: DESIGNATIONS_CONFIG,
+    table: 'designations',
+    cacheList: 'designations',
+    stored: { id: 1, name: 'Asha' },
+    typed: {},
+    sent: { name: 'Ravi' },
+    noun: 'Designation',
+  },
+  {
+    config: WORK_CONFIG,
+    table: 'work_descriptions',
+    cacheList: 'workDesc',
+    stored: { id: 1, name: 'Asha' },
+    typed: {},
+    sent: { name: 'Ravi' },
+    noun: 'Work Description',
+  },
+];
+
+const HELPER: Row = { id: 50, name: 'Helper' };
+
+function rigFor(c: Case, rows: Row[] = [{ ...c.stored }]): MasterRig {
+  return createMasterRig({ [c.table]: rows, ...(c.table === 'staff' ? { designations: [{ ...HELPER }] } : {}) });
+}
+
+async function show(config: MasterConfig, rig: MasterRig) {
+  render(<MasterDataScreen config={config} requestSecurity={rig.requestSecurity} />);
+  await waitFor(() => expect(screen.queryByText('Loading...')).toBeNull());
+}
+
+const card = (name: string) => screen.getByRole('button', { name: new RegExp(`^${name}`) });
+const dialog = () => screen.getByRole('dialog');
+
+async function openAdd(noun: string) {
+  await userEvent.click(screen.getByRole('button', { name: 'ADD' }));
+  expect(screen.getByRole('heading', { name: `Add ${noun}` })).toBeTruthy();
+}
+
+describe.each(CASES)('the $config.title screen', (c) => {
+  it('lists the rows, adds one with trimmed values through the gate, and keeps it in the cache', async () => {
+    const rig = rigFor(c);
+    await show(c.config, rig);
+    expect(screen.getByRole('heading', { name: c.config.title })).toBeTruthy();
+    expect(screen.getByPlaceholderText(c.config.searchPlaceholder)).toBeTruthy();
+    expect(card('Asha')).toBeTruthy();
+
+    await openAdd(c.noun);
+    const save = within(dialog()).getByRole<HTMLButtonElement>('button', { name: 'Save' });
+    expect(save.disabled).toBe(true);
+    await userEvent.type(screen.getByLabelText('Name *'), '   ');
+    expect(save.disabled).toBe(true);
+    await userEvent.clear(screen.getByLabelText('Name *'));
+    await userEvent.type(screen.getByLabelText('Name *'), '  Ravi  ');
+    for (const [label, text] of Object.entries(c.typed)) await userEvent.type(screen.getByLabelText(label), text);
+    await userEvent.click(save);
+
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(await screen.findByRole('button', { name: /^Ravi/ })).toBeTruthy();
+    expect(rig.writes()).toEqual([{ table: c.table, action: 'insert', values: c.sent, filters: [] }]);
+    expect(rig.gateCalls).toEqual([[c.config.gateLabels.add, c.config.section]]);
+    expect(readMasterCache()[c.cacheList]?.map((row) => row.name)).toEqual(['Asha', 'Ravi']);
+  });
+
+  it('edits a row from its card, filled with what it holds', async () => {
+    const rig = rigFor(c);
+    await show(c.config, rig);
+    await userEvent.click(card('Asha'));
+    expect(screen.getByRole('heading', { name: `Edit ${c.noun}` })).toBeTruthy();
+    const name = screen.getByLabelText<HTMLInputElement>('Name *');
+    expect(name.value).toBe('Asha');
+    await userEvent.type(name, ' Devi');
+    await userEvent.click(screen.getByRole('button', { name: 'Save' }));
+
+    expect(await screen.findByRole('button', { name: /^Asha Devi/ })).toBeTruthy();
+    const [write] = rig.writes();
+    expect(write).toMatchObject({ table: c.table, action: 'update', values: { name: 'Asha Devi' } });
+    expect(write.filters).toEqual([{ op: 'eq', column: 'id', value: 1 }]);
+    expect(rig.gateCalls).toEqual([[c.config.gateLabels.edit, c.config.section]]);
+  });
+
+  it('ends a row from today without opening the editor, and it leaves the list', async () => {
+    const rig = rigFor(c, [{ ...c.stored }, { id: 2, name: 'Bimal' }]);
+    await show(c.config, rig);
+    await userEvent.click(screen.getByRole('button', { name: 'Delete Asha' }));
+    expect(screen.getByRole('heading', { name: c.config.deleteQuestion })).toBeTruthy();
+    expect(screen.queryByLabelText('Name *')).toBeNull();
+    expect(within(dialog()).getByText('Effective From')).toBeTruthy();
+    expect(within(dialog()).getByRole('button', { name: formatBsLong(todayBs()) })).toBeTruthy();
+    await userEvent.click(within(dialog()).getByRole('button', { name: 'Delete' }));
+
+    await waitFor(() => expect(screen.queryByRole('button', { name: /^Asha/ })).toBeNull());
+    expect(card('Bimal')).toBeTruthy();
+    const [write] = rig.writes();
+    expect(write).toMatchObject({ table: c.table, action: 'update', values: { effective_end: bsToAd(todayBs()) } });
+    expect(write.filters).toEqual([{ op: 'eq', column: 'id', value: 1 }]);
+    expect(rig.gateCalls).toEqual([[c.config.gateLabels.delete, c.config.section]]);
+  });
+
+  it('says the list is empty, or that a search matches nothing', async () => {
+    const rig = rigFor(c, []);
+    await show(c.config, rig);
+    expect(screen.getByText(c.config.emptyText)).toBeTruthy();
+    await userEvent.type(screen.getByPlaceholderText(c.config.searchPlaceholder), 'zz');
+    expect(screen.getByText('No matches')).toBeTruthy();
+  });
+
+  it('keeps the dialogs and the list as they were when the gate refuses', async () => {
+    const rig = createMasterRig({ [c.table]: [{ ...c.stored }] }, { role: 'user', permissions: {} });
+    await show(c.config, rig);
+    await userEvent.click(screen.getByRole('button', { name: 'ADD' }));
+    await userEvent.click(card('Asha'));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    await userEvent.click(screen.getByRole('button', { name: 'Delete Asha' }));
+    await userEvent.click(within(dialog()).getByRole('button', { name: 'Delete' }));
+    expect(rig.device.alerts).toEqual(Array(3).fill('You do not have permission for this action.'));
+    expect(dialog()).toBeTruthy();
+    expect(rig.writes()).toEqual([]);
+  });
+});
+
+describe('save failures', () => {
+  it.each([
+    ['staff', STAFF_CONFIG, 'staff', { status: 409, json: { error: 'Name already used' } }, 'Error: Name already used'],
+    [
+      'sites',
+      SITES_CONFIG,
+      'clients',
+      { status: 409, json: { error: 'Name already used' } },
+      'Error: Name already used',
+    ],
+    ['staff', STAFF_CONFIG, 'staff', { json: {} }, NO_ANSWER_TEXT],
+    ['sites', SITES_CONFIG, 'clients', { json: {} }, NO_ANSWER_TEXT],
+  ])('%s report %j and keep the dialog open', async (_, config, table, reply, text) => {
+    const rig = createMasterRig({ [table]: [] });
+    await show(config, rig);
+    await userEvent.click(screen.getByRole('button', { name: 'ADD' }));
+    await userEvent.type(screen.getByLabelText('Name *'), 'Ravi');
+    rig.server.reply(reply);
+    await userEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(rig.device.alerts).toEqual([text]));
+    expect(screen.getByLabelText<HTMLInputElement>('Name *').value).toBe('Ravi');
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Save' }).disabled).toBe(false);
+  });
+
+  it.each([
+    ['designations', DESIGNATIONS_CONFIG],
+    ['work descriptions', WORK_CONFIG],
+  ])('%s close the dialog and reload without a word', async (_, config) => {
+    const rig = createMasterRig({});
+    await show(config, rig);
+    await userEvent.click(screen.getByRole('button', { name: 'ADD' }));
+    await userEvent.type(screen.getByLabelText('Name *'), 'Ravi');
+    rig.server.reply({ status: 403, json: { error: 'Not allowed' } });
+    await userEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(await screen.findByText(config.emptyText)).toBeTruthy();
+    expect(rig.device.alerts).toEqual([]);
+  });
+
+  it('reads "Saving..." and cannot be pressed again while the save runs', async () => {
+    const rig = createMasterRig({ staff: [] });
+    await show(STAFF_CONFIG, rig);
+    await userEvent.click(screen.getByRole('button', { name: 'ADD' }));
+    await userEvent.type(screen.getByLabelText('Name *'), 'Ravi');
+    const hold = rig.holdAnswers();
+    await userEvent.click(screen.getByRole('button', { name: 'Save' }));
+    const saving = screen.getByRole<HTMLButtonElement>('button', { name: 'Saving...' });
+    expect(saving.disabled).toBe(true);
+    await userEvent.type(screen.getByLabelText('Name *'), '{Enter}');
+    hold.release();
+    expect(await screen.findByRole('button', { name: /^Ravi/ })).toBeTruthy();
+    expect(rig.writes()).toHaveLength(1);
+  });
+});
+
+describe('offline', () => {
+  it('shows a new site at once under its temporary id, in the cache, with one change pending', async () => {
+    const rig = createMasterRig({ clients: [{ id: 1, name: 'Asha' }] });
+    await show(SITES_CONFIG, rig);
+    setOnline(false);
+    rig.server.fallback = 'network-error';
+    await openAdd('Site');
+    await userEvent.type(screen.getByLabelText('Name *'), 'Hilltop');
+    await userEvent.click(screen.getByRole('button', { name: 'Save' }));
+
+    expect(await screen.findByRole('button', { name: /^Hilltop/ })).toBeTruthy();
+    const cached = readMasterCache().sites ?? [];
+    expect(cached.map((site) => site.name)).toEqual(['Asha', 'Hilltop']);
+    expect(cached[1].id).toBeLessThan(0);
+    expect(pendingCount()).toBe(1);
+    expect(rig.device.alerts).toEqual([]);
+  });
+
+  it.each([
+    ['staff', STAFF_CONFIG, 'staff', 'Error: '],
+    ['designations', DESIGNATIONS_CONFIG, 'designations', ''],
+  ])(
+    'tells that a %s change could not be kept on a full device, and does not show it',
+    async (_, config, table, prefix) => {
+      const rig = createMasterRig({ [table]: [{ id: 1, name: 'Asha' }] });
+      await show(config, rig);
+      setOnline(false);
+      rig.server.fallback = 'network-error';
+      rig.device.kv.quotaBytes = rig.device.kv.usedBytes();
+      await userEvent.click(screen.getByRole('button', { name: 'ADD' }));
+      await userEvent.type(screen.getByLabelText('Name *'), 'Hilltop');
+      await userEvent.click(screen.getByRole('button', { name: 'Save' }));
+
+      await waitFor(() =>
+        expect(rig.device.alerts).toEqual([
+          `${prefix}This change could not be saved on this device: its storage is full.`,
+        ]),
+      );
+      expect(screen.getByLabelText<HTMLInputElement>('Name *').value).toBe('Hilltop');
+      expect(readQueue()).toEqual([]);
+    },
+  );
+});
+
+describe('the end date', () => {
+  it('sends no date for a year past the calendar, so the row stays', async () => {
+    const rig = createMasterRig({ clients: [{ id: 1, name: 'Asha' }] });
+    await show(SITES_CONFIG, rig);
+    await userEvent.click(screen.getByRole('button', { name: 'Delete Asha' }));
+    await userEvent.click(within(dialog()).getByRole('button', { name: formatBsLong(todayBs()) }));
+    await userEvent.selectOptions(within(dialog()).getByLabelText('Year'), '2091');
+    await userEvent.click(within(dialog()).getByRole('button', { name: 'Delete' }));
+
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(rig.writes()[0].values).toEqual({ effective_end: null });
+    expect(await screen.findByRole('button', { name: /^Asha/ })).toBeTruthy();
+  });
+
+  it('keeps the last chosen date for the next row while the screen is open', async () => {
+    const rig = createMasterRig({
+      designations: [
+        { id: 1, name: 'Asha' },
+        { id: 2, name: 'Bimal' },
+      ],
+    });
+    await show(DESIGNATIONS_CONFIG, rig);
+    await userEvent.click(screen.getByRole('button', { name: 'Delete Asha' }));
+    await userEvent.click(within(dialog()).getByRole('button', { name: formatBsLong(todayBs()) }));
+    await userEvent.selectOptions(within(dialog()).getByLabelText('Year'), '2085');
+    await userEvent.click(within(dialog()).getByRole('button', { name: 'Cancel' }));
+    expect(rig.writes()).toEqual([]);
+
+    await userEvent.click(screen.getByRole('button', { name: 'Delete Bimal' }));
+    const chosen = within(dialog()).getByRole('button', { name: /2085/ });
+    expect(chosen.textContent).toContain(formatBsLong(`2085-${todayBs().slice(5, 7)}-01`));
+    await userEvent.click(within(dialog()).getByRole('button', { name: 'Delete' }));
+    await waitFor(() => expect(rig.writes()).toHaveLength(1));
+    expect(rig.writes()[0].values).toEqual({ effective_end: bsToAd(`2085-${todayBs().slice(5, 7)}-01`) });
+  });
+  it('sends one end for a double tap on "Delete"', async () => {
+    const rig = createMasterRig({ work_descriptions: [{ id: 1, name: 'Asha' }] });
+    await show(WORK_CONFIG, rig);
+    await userEvent.click(screen.getByRole('button', { name: 'Delete Asha' }));
+    const hold = rig.holdAnswers();
+    const button = within(dialog()).getByRole<HTMLButtonElement>('button', { name: 'Delete' });
+    await userEvent.click(button);
+    await userEvent.click(button);
+    expect(button.disabled).toBe(true);
+    hold.release();
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(rig.writes()).toHaveLength(1);
+  });
+});
+
+describe('the staff screen', () => {
+  const designations: Row[] = [
+    { id: 1, name: 'Accountant' },
+    { id: 2, name: 'Driver' },
+    { id: 3, name: 'Helper' },
+  ];
+  const staff: Row[] = [
+    { id: 1, name: 'Anil', designation: 'Helper', phone: '9841000001' },
+    { id: 2, name: 'Bina', designation: 'Accountant', address: 'Kathmandu' },
+    { id: 3, name: 'Chandra', designation: 'Driver' },
+    { id: 4, name: 'Dipa', designation: null, phone: '01-5550' },
+  ];
+  const shownNames = () =>
+    within(screen.getByRole('list', { name: 'Staff' }))
+      .getAllByRole('button', { name: /^Delete / })
+      .map((button) => button.getAttribute('aria-label')?.slice('Delete '.length));
+
+  it('orders by designation rank, filters by designation and searches by phone', async () => {
+    const rig = createMasterRig({ staff, designations });
+    await show(STAFF_CONFIG, rig);
+    expect(shownNames()).toEqual(['Bina', 'Anil', 'Dipa', 'Chandra']);
+
+    const filter = screen.getByRole<HTMLSelectElement>('combobox', { name: 'Designation filter' });
+    expect([...filter.options].map((option) => option.text)).toEqual(['All', 'Accountant', 'Driver', 'Helper']);
+    const search = screen.getByPlaceholderText('Search staff...');
+    await userEvent.type(search, '98');
+    expect(shownNames()).toEqual(['Anil']);
+    await userEvent.selectOptions(filter, 'Driver');
+    expect(screen.getByText('No matches')).toBeTruthy();
+    await userEvent.clear(search);
+    expect(shownNames()).toEqual(['Chandra']);
+    await userEvent.selectOptions(filter, 'All');
+    expect(shownNames()).toHaveLength(4);
+  });
+
+  it('shows the designation beside the name and phone and address below it', async () => {
+    const rig = createMasterRig({ staff, designations });
+    await show(STAFF_CONFIG, rig);
+    expect(card('Bina').textContent).toBe('BinaAccountantKathmandu');
+    expect(card('Anil').textContent).toBe('AnilHelper9841000001');
+  });
+
+  it('offers "Select..." and every designation, and keeps a designation no longer listed', async () => {
+    const rig = createMasterRig({ staff: [{ id: 1, name: 'Anil', designation: 'Foreman' }], designations });
+    await show(STAFF_CONFIG, rig);
+    await userEvent.click(card('Anil'));
+    const choice = screen.getByLabelText<HTMLSelectElement>('Designation');
+    expect(choice.value).toBe('Foreman');
+    expect([...choice.options].map((option) => option.text)).toEqual([
+      'Select...',
+      'Foreman',
+      'Accountant',
+      'Driver',
+      'Helper',
+    ]);
+    await userEvent.selectOptions(choice, 'Select...');
+    await userEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(rig.writes()).toHaveLength(1));
+    expect(rig.writes()[0].values).toMatchObject({ designation: null });
+  });
+
+  it('shows names with markup as plain text', async () => {
+    const name = '<img src=x onerror="alert(1)"><b>Bold</b>';
+    const rig = createMasterRig({ staff: [{ id: 1, name }], designations });
+    await show(STAFF_CONFIG, rig);
+    expect(screen.getByText(name)).toBeTruthy();
+    expect(document.querySelector('img, b')).toBeNull();
+    expect(screen.getByRole('button', { name: `Delete ${name}` })).toBeTruthy();
+  });
+});

@@ -1,0 +1,296 @@
+import { MapPin, Phone, Plus, Search, Trash2 } from 'lucide-react';
+import { useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
+import type { GatedAction } from '../../access/gate';
+import type { PlanningAction } from '../../access/permissions';
+import { BsDatePicker } from '../../calendar/BsDatePicker';
+import { type BsDate, bsToAd, todayBs } from '../../calendar/bs';
+import { refreshMasterCache } from '../../offline/store';
+import { platform } from '../../platform/current';
+import type { Designation } from '../../server/rows';
+import { Modal } from '../../ui/Modal';
+import '../../ui/theme.css';
+import { type FormFields, type MasterConfig, type MasterItem, saveFailureText } from './configs';
+import { MasterEditDialog } from './MasterEditDialog';
+import { emptyListText, filterMasterRows, orderMasterRows } from './master-filter';
+import './master.css';
+
+/** The gate the shell hands down; it runs the action once the user may. */
+export type RequestSecurity = (
+  label: string,
+  action: GatedAction,
+  section: string,
+  planningAction?: PlanningAction | null,
+) => unknown;
+
+export interface MasterDataScreenProps {
+  config: MasterConfig;
+  requestSecurity: RequestSecurity;
+}
+
+const EMPTY_FIELDS: FormFields = { name: '', phone: '', address: '', designation: '' };
+
+function fieldsOf(row: MasterItem): FormFields {
+  return {
+    name: row.name ?? '',
+    phone: row.phone ?? '',
+    address: row.address ?? '',
+    designation: row.designation ?? '',
+  };
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error && error.message ? error.message : String(error);
+}
+
+/** The designation names to offer, with the current choice kept even when it is no longer in the list. */
+export function designationChoices(designations: readonly Designation[], current: string | null): string[] {
+  const names = designations.map((d) => d.name);
+  return current && !names.includes(current) ? [current, ...names] : names;
+}
+
+interface Editing {
+  /** null while adding. */
+  id: number | null;
+  fields: FormFields;
+}
+
+/** One master list with its search, add/edit dialog and end-from-a-date dialog, as its config describes. */
+export function MasterDataScreen({ config, requestSecurity }: MasterDataScreenProps) {
+  const [rows, setRows] = useState<MasterItem[]>([]);
+  const [designations, setDesignations] = useState<Designation[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [search, setSearch] = useState('');
+  const [designationFilter, setDesignationFilter] = useState<string | null>(null);
+  const [editing, setEditing] = useState<Editing | null>(null);
+  const [saving, setSaving] = useState(false);
+  const [ending, setEnding] = useState<MasterItem | null>(null);
+  const [endBusy, setEndBusy] = useState(false);
+  // Kept for as long as the screen is open, so ending several rows from one date needs one choice.
+  const [endFrom, setEndFrom] = useState<BsDate>(() => todayBs());
+  const headingId = useId();
+  // Loads can overlap (a save right after opening); only the last one started may show its list.
+  const loadSeq = useRef(0);
+  const saveRunning = useRef(false);
+  const endRunning = useRef(false);
+
+  const reload = useCallback(async () => {
+    const seq = ++loadSeq.current;
+    setLoading(true);
+    try {
+      const loaded = await config.load();
+      if (seq !== loadSeq.current) return;
+      setRows(orderMasterRows(loaded.rows, config.order));
+      setDesignations(loaded.designations);
+    } finally {
+      if (seq === loadSeq.current) setLoading(false);
+    }
+  }, [config]);
+
+  useEffect(() => {
+    void reload();
+    // A screen that is left must not take the answer of its last load.
+    return () => {
+      loadSeq.current++;
+    };
+  }, [reload]);
+
+  const filter = config.designationFilter ? designationFilter : null;
+  const shown = useMemo(
+    () => filterMasterRows(rows, { searchFields: config.searchFields, search, designation: filter }),
+    [rows, config, search, filter],
+  );
+
+  const alert = (message: string) => platform().dialogs.alert(message);
+
+  function openAdd() {
+    void requestSecurity(
+      config.gateLabels.add,
+      () => setEditing({ id: null, fields: { ...EMPTY_FIELDS } }),
+      config.section,
+    );
+  }
+
+  function openEdit(row: MasterItem) {
+    void requestSecurity(
+      config.gateLabels.edit,
+      () => setEditing({ id: row.id, fields: fieldsOf(row) }),
+      config.section,
+    );
+  }
+
+  async function save() {
+    if (!editing || saveRunning.current || editing.fields.name.trim() === '') return;
+    saveRunning.current = true;
+    setSaving(true);
+    const values = config.values(editing.fields);
+    try {
+      let result: unknown;
+      try {
+        result = editing.id === null ? await config.create(values) : await config.update(editing.id, values);
+      } catch (error) {
+        // Only a change the device could not keep gets here (offline with a full store): it was not saved.
+        await alert(messageOf(error));
+        return;
+      }
+      const failure = saveFailureText(config, result);
+      if (failure) {
+        await alert(failure);
+        return;
+      }
+      refreshMasterCache();
+      setEditing(null);
+      void reload();
+    } finally {
+      saveRunning.current = false;
+      setSaving(false);
+    }
+  }
+
+  function confirmEnd(row: MasterItem) {
+    void requestSecurity(
+      config.gateLabels.delete,
+      async () => {
+        // A second tap while the first end is on its way must not send it twice.
+        if (endRunning.current) return;
+        endRunning.current = true;
+        setEndBusy(true);
+        try {
+          await config.end(row.id, bsToAd(endFrom));
+        } catch (error) {
+          await alert(messageOf(error));
+          return;
+        } finally {
+          endRunning.current = false;
+          setEndBusy(false);
+        }
+        refreshMasterCache();
+        setEnding(null);
+        void reload();
+      },
+      config.section,
+    );
+  }
+
+  return (
+    <section className="master" aria-labelledby={headingId}>
+      <div className="master-head">
+        <h2 id={headingId} className="master-title">
+          {config.title}
+        </h2>
+        {config.designationFilter ? (
+          <select
+            className="master-filter"
+            aria-label="Designation filter"
+            value={designationFilter ?? ''}
+            onChange={(event) => setDesignationFilter(event.target.value === '' ? null : event.target.value)}
+          >
+            <option value="">All</option>
+            {designationChoices(designations, designationFilter).map((name) => (
+              <option key={name} value={name}>
+                {name}
+              </option>
+            ))}
+          </select>
+        ) : null}
+        <button type="button" className="btn btn-primary master-add" onClick={openAdd}>
+          <Plus size={18} strokeWidth={2.6} aria-hidden="true" />
+          ADD
+        </button>
+      </div>
+
+      <div className="master-search">
+        <Search className="master-search-icon" size={18} aria-hidden="true" />
+        <input
+          type="search"
+          className="input master-search-input"
+          placeholder={config.searchPlaceholder}
+          aria-label={config.searchPlaceholder.replace(/\.+$/, '')}
+          value={search}
+          onChange={(event) => setSearch(event.target.value)}
+        />
+      </div>
+
+      {loading ? (
+        <p className="master-empty">Loading...</p>
+      ) : shown.length === 0 ? (
+        <p className="master-empty">{emptyListText(config.emptyText, search, filter)}</p>
+      ) : (
+        <ul className="master-list" aria-label={config.title}>
+          {shown.map((row) => {
+            const card = config.card(row);
+            return (
+              <li key={row.id} className="master-card">
+                <button type="button" className="master-card-main" onClick={() => openEdit(row)}>
+                  <span className="master-card-head">
+                    <span className="master-card-name">{card.name}</span>
+                    {card.badge ? <span className="master-card-badge">{card.badge}</span> : null}
+                  </span>
+                  {card.lines.map((line) => (
+                    <span key={line.kind} className="master-card-line">
+                      {line.kind === 'phone' ? (
+                        <Phone size={14} aria-hidden="true" />
+                      ) : (
+                        <MapPin size={14} aria-hidden="true" />
+                      )}
+                      <span>{line.text}</span>
+                    </span>
+                  ))}
+                </button>
+                <button
+                  type="button"
+                  className="master-card-delete"
+                  aria-label={`Delete ${card.name}`}
+                  title={`Delete ${card.name}`}
+                  onClick={() => setEnding(row)}
+                >
+                  <Trash2 size={18} aria-hidden="true" />
+                </button>
+              </li>
+            );
+          })}
+        </ul>
+      )}
+
+      {editing ? (
+        <MasterEditDialog
+          title={editing.id === null ? config.dialogTitles.add : config.dialogTitles.edit}
+          adding={editing.id === null}
+          fields={config.fields}
+          values={editing.fields}
+          designations={designationChoices(designations, editing.fields.designation || null)}
+          saving={saving}
+          onChange={(fields) => setEditing((was) => (was ? { ...was, fields } : was))}
+          onCancel={() => {
+            if (!saveRunning.current) setEditing(null);
+          }}
+          onSave={save}
+        />
+      ) : null}
+
+      {ending ? (
+        <Modal
+          title={config.deleteQuestion}
+          icon={<Trash2 size={20} />}
+          onClose={() => setEnding(null)}
+          closeOnEscape
+          closeOnOutsidePress
+          className="master-dialog master-dialog--danger"
+        >
+          <p className="master-end-name">{ending.name}</p>
+          <fieldset className="master-field">
+            <legend className="master-label">Effective From</legend>
+            <BsDatePicker value={endFrom} onChange={setEndFrom} />
+          </fieldset>
+          <div className="master-dialog-actions">
+            <button type="button" className="btn btn-secondary" onClick={() => setEnding(null)}>
+              Cancel
+            </button>
+            <button type="button" className="btn master-danger" disabled={endBusy} onClick={() => confirmEnd(ending)}>
+              Delete
+            </button>
+          </div>
+        </Modal>
+      ) : null}
+    </section>
+  );
+}

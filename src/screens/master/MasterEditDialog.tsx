@@ -1,0 +1,100 @@
+import { Pencil, UserPlus } from 'lucide-react';
+import { useId } from 'react';
+import { Modal } from '../../ui/Modal';
+import type { FieldKey, FormFields, MasterField } from './configs';
+
+export interface MasterEditDialogProps {
+  title: string;
+  /** Adding a new row rather than changing one. */
+  adding: boolean;
+  fields: readonly MasterField[];
+  values: FormFields;
+  /** Names offered by the designation choice. */
+  designations: readonly string[];
+  saving: boolean;
+  onChange: (values: FormFields) => void;
+  onCancel: () => void;
+  onSave: () => void;
+}
+
+/** The add/edit dialog of a master row. The screen owns the values and decides what a save does. */
+export function MasterEditDialog({
+  title,
+  adding,
+  fields,
+  values,
+  designations,
+  saving,
+  onChange,
+  onCancel,
+  onSave,
+}: MasterEditDialogProps) {
+  const baseId = useId();
+  const set = (key: FieldKey, text: string) => onChange({ ...values, [key]: text });
+
+  return (
+    <Modal
+      title={title}
+      icon={adding ? <UserPlus size={20} /> : <Pencil size={20} />}
+      onClose={onCancel}
+      closeOnEscape
+      closeOnOutsidePress
+      className="master-dialog"
+    >
+      <form
+        className="master-form"
+        onSubmit={(event) => {
+          event.preventDefault();
+          onSave();
+        }}
+      >
+        {fields.map((field, index) => {
+          const id = `${baseId}-${field.key}`;
+          return (
+            <div key={field.key} className="master-field">
+              <label className="master-label" htmlFor={id}>
+                {field.label}
+              </label>
+              {field.kind === 'designation' ? (
+                <select
+                  id={id}
+                  className="input master-select"
+                  value={values.designation}
+                  onChange={(event) => set('designation', event.target.value)}
+                >
+                  <option value="">Select...</option>
+                  {designations.map((name) => (
+                    <option key={name} value={name}>
+                      {name}
+                    </option>
+                  ))}
+                </select>
+              ) : (
+                <input
+                  id={id}
+                  className="input"
+                  type={field.kind === 'tel' ? 'tel' : 'text'}
+                  inputMode={field.kind === 'tel' ? 'tel' : undefined}
+                  autoComplete="off"
+                  placeholder={field.placeholder}
+                  // A new row starts with its name; an edit opens without popping up the phone's keyboard.
+                  autoFocus={adding && index === 0}
+                  value={values[field.key]}
+                  onChange={(event) => set(field.key, event.target.value)}
+                />
+              )}
+            </div>
+          );
+        })}
+        <div className="master-dialog-actions">
+          <button type="button" className="btn btn-secondary" onClick={onCancel}>
+            Cancel
+          </button>
+          <button type="submit" className="btn btn-primary" disabled={saving || values.name.trim() === ''}>
+            {saving ? 'Saving...' : 'Save'}
+          </button>
+        </div>
+      </form>
+    </Modal>
+  );
+}

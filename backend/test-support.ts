@@ -16,6 +16,17 @@ import { type LaunchOptions, launchServer } from './server';
 
 export const OWNER_PASSWORD = 'owner-test-password';
 
+/** Every section allowed, as the owner has them and as a user can be given them all. */
+export const EVERY_PERMISSION: Permissions = {
+  planning: true,
+  staff: true,
+  sites: true,
+  designations: true,
+  work: true,
+  export: true,
+  settings: true,
+};
+
 export interface Answer {
   status: number;
   headers: Headers;

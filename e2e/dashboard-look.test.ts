@@ -1,12 +1,11 @@
 // The dashboard of a seeded day in a real browser at phone size: its figures, its menus and
 // dialogs, and screenshots of each state to look at.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { formatBsLong } from '../src/calendar/bs';
 import {
-  type AppUnderTest,
   adOf,
-  launchBrowser,
+  appForFile,
   newPhone,
   ownerToken,
   screenshot,
@@ -15,7 +14,6 @@ import {
   seedSites,
   seedStaff,
   signIn,
-  startApp,
   today,
 } from './harness';
 
@@ -23,13 +21,9 @@ const counterOf = (page: Page, label: string) =>
   page.getByRole('group', { name: label, exact: true }).locator('.dash-counter-value').textContent();
 
 describe('the dashboard of a seeded day', () => {
-  let app: AppUnderTest;
-  let browser: Browser;
   const { bs } = today();
 
-  beforeAll(async () => {
-    app = await startApp();
-    browser = await launchBrowser();
+  const run = appForFile(async (app) => {
     const token = await ownerToken(app.apiUrl);
     const [asha, bina, chandra] = await seedStaff(app.apiUrl, token, [
       { name: 'Asha Gurung', designation: 'Helper', phone: '9800000001', address: 'Patan Dhoka' },
@@ -79,14 +73,10 @@ describe('the dashboard of a seeded day', () => {
       },
     ]);
   });
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
-  });
 
   it('shows the day, its menus and dialogs', async () => {
-    const { context, page } = await newPhone(browser);
-    await signIn(page, app);
+    const { context, page } = await newPhone(run.browser);
+    await signIn(page, run.app);
     await expect.poll(() => page.getByRole('button', { name: /site/ }).count()).toBe(2);
     await page.waitForLoadState('networkidle');
 
@@ -170,8 +160,8 @@ describe('the dashboard of a seeded day', () => {
   });
 
   it('shows an empty day with its picture and the "+" button', async () => {
-    const { context, page } = await newPhone(browser);
-    await signIn(page, app);
+    const { context, page } = await newPhone(run.browser);
+    await signIn(page, run.app);
     await page.getByRole('button', { name: formatBsLong(bs) }).click();
     const day = page.getByRole('combobox', { name: 'Day' });
     const other = (await day.inputValue()) === '1' ? '2' : '1';

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { type RunningServer, startServer } from '../backend/server';
 import { bsToAd, todayBs } from '../src/calendar/bs';
 import { buildPlanningRow, type EditorBlock, type Planning } from '../src/planning/record';
@@ -72,6 +73,58 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-quic',
     ],
   });
+}
+
+/** The server and browser a test file shares; filled in before its first test. */
+export interface FileRun {
+  app: AppUnderTest;
+  browser: Browser;
+}
+
+/**
+ * Starts one server and one browser for the whole file (after `seed`, if given, has filled the
+ * server) and closes both after its last test.
+ */
+export function appForFile(seed?: (app: AppUnderTest) => Promise<void>): FileRun {
+  const run = {} as FileRun;
+  beforeAll(async () => {
+    run.app = await startApp();
+    run.browser = await launchBrowser();
+    await seed?.(run.app);
+  });
+  afterAll(async () => {
+    await run.browser?.close();
+    await run.app?.close();
+  });
+  return run;
+}
+
+/** A browser the test file shares, and the server and phone the current test started, if any. */
+export interface TestRun {
+  browser: Browser;
+  app?: AppUnderTest;
+  context?: BrowserContext;
+}
+
+/**
+ * Launches one browser for the whole file; whatever server and phone a test puts in the run are
+ * closed after that test, so that each test starts on an empty database.
+ */
+export function appPerTest(): TestRun {
+  const run = {} as TestRun;
+  beforeAll(async () => {
+    run.browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await run.browser?.close();
+  });
+  afterEach(async () => {
+    await run.context?.close();
+    await run.app?.close();
+    run.context = undefined;
+    run.app = undefined;
+  });
+  return run;
 }
 
 /** A fresh phone-sized context: its own storage, touch, 390 × 844. */

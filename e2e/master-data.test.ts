@@ -1,15 +1,14 @@
 // The master data screens in a real browser at phone size, against the real server: adding,
 // editing, searching, filtering and ending rows online, and adding a site while the server is out
 // of reach, using it in a planning and seeing both synced once.
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { addDaysAd, adToBs } from '../src/calendar/bs';
 import type { Planning } from '../src/planning/record';
 import {
-  type AppUnderTest,
   api,
+  appPerTest,
   failApiRequests,
-  launchBrowser,
   newPhone,
   ownerToken,
   restoreApiRequests,
@@ -25,37 +24,23 @@ import {
 
 const MASTER_CACHE_KEY = 'vorlen_work_app_master_cache';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-let app: AppUnderTest | undefined;
-let context: BrowserContext | undefined;
-afterEach(async () => {
-  await context?.close();
-  await app?.close();
-  context = undefined;
-  app = undefined;
-});
+const run = appPerTest();
 
 async function start(seed: (token: string) => Promise<unknown>): Promise<{ page: Page; token: string }> {
-  app = await startApp();
+  const app = await startApp();
+  run.app = app;
   const token = await ownerToken(app.apiUrl);
   // The gate's prompt is tested with the gate; here each protected step goes straight through.
   await api(app.apiUrl, { action: 'work_app_set_security', enabled: false }, token);
   await seed(token);
-  const phone = await newPhone(browser);
-  context = phone.context;
+  const phone = await newPhone(run.browser);
+  run.context = phone.context;
   await signIn(phone.page, app);
   return { page: phone.page, token };
 }
 
 async function serverRows<T = Record<string, unknown>>(token: string, table: SeedTable): Promise<T[]> {
-  const res = await api<T[]>(app!.apiUrl, { action: 'query', table, query: { select: '*' } }, token);
+  const res = await api<T[]>(run.app!.apiUrl, { action: 'query', table, query: { select: '*' } }, token);
   return res.body.data ?? [];
 }
 
@@ -82,12 +67,12 @@ async function chooseEndDate(scope: Locator, bs: string) {
 describe('the master data screens on a phone', () => {
   it('adds, edits, searches, filters and ends staff', async () => {
     const { page, token } = await start(async (token) => {
-      await seedRows(app!.apiUrl, token, 'designations', [
+      await seedRows(run.app!.apiUrl, token, 'designations', [
         { name: 'Accountant' },
         { name: 'Driver' },
         { name: 'Helper' },
       ]);
-      await seedStaff(app!.apiUrl, token, [
+      await seedStaff(run.app!.apiUrl, token, [
         { name: 'Anil Shrestha', designation: 'Helper', phone: '9841000001', address: 'Lalitpur' },
         { name: 'Bina Gurung', designation: 'Accountant', address: 'Kathmandu' },
         { name: 'Chandra Rai', designation: 'Driver', phone: '01-5550123' },
@@ -145,9 +130,9 @@ describe('the master data screens on a phone', () => {
 
   it('searches designations by name only, and keeps sites and work descriptions', async () => {
     const { page, token } = await start(async (token) => {
-      await seedRows(app!.apiUrl, token, 'designations', [{ name: 'Helper' }, { name: 'Line 98 crew' }]);
-      await seedStaff(app!.apiUrl, token, [{ name: 'Anil', designation: 'Helper', phone: '9841000001' }]);
-      await seedSites(app!.apiUrl, token, [{ name: 'Hospital Block', address: 'Pokhara', phone: '061-520100' }]);
+      await seedRows(run.app!.apiUrl, token, 'designations', [{ name: 'Helper' }, { name: 'Line 98 crew' }]);
+      await seedStaff(run.app!.apiUrl, token, [{ name: 'Anil', designation: 'Helper', phone: '9841000001' }]);
+      await seedSites(run.app!.apiUrl, token, [{ name: 'Hospital Block', address: 'Pokhara', phone: '061-520100' }]);
     });
     await openData(page, 'Designations');
     await page.getByPlaceholder('Search designations...').fill('98');
@@ -179,7 +164,7 @@ describe('the master data screens on a phone', () => {
   });
 
   it('adds a site out of reach of the server, uses it in a planning, and syncs both once', async () => {
-    const { page, token } = await start((token) => seedSites(app!.apiUrl, token, [{ name: 'Site A' }]));
+    const { page, token } = await start((token) => seedSites(run.app!.apiUrl, token, [{ name: 'Site A' }]));
     await openData(page, 'Sites');
     await failApiRequests(page);
     await page.getByRole('button', { name: 'ADD' }).click();

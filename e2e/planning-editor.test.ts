@@ -1,14 +1,13 @@
 // The planning editor in a real browser at phone size, against the real server: writing a day's
 // planning with chosen and typed entries, reopening it, paging between blocks, deleting a block,
 // and saving while the server cannot be reached.
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import type { Planning } from '../src/planning/record';
 import {
-  type AppUnderTest,
   api,
+  appPerTest,
   failApiRequests,
-  launchBrowser,
   newPhone,
   ownerToken,
   planningRow,
@@ -24,23 +23,8 @@ import {
 
 const DAY_CACHE_KEY = 'vorlen_work_app_plannings_by_date';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
 // Each test gets its own server and database, so that "+" always opens a new planning.
-let app: AppUnderTest | undefined;
-let context: BrowserContext | undefined;
-afterEach(async () => {
-  await context?.close();
-  await app?.close();
-  context = undefined;
-  app = undefined;
-});
+const run = appPerTest();
 
 interface Fixture {
   page: Page;
@@ -50,7 +34,8 @@ interface Fixture {
 }
 
 async function start(): Promise<Fixture> {
-  app = await startApp();
+  const app = await startApp();
+  run.app = app;
   const token = await ownerToken(app.apiUrl);
   // The gate's own prompt is tested elsewhere; here every protected step goes straight through.
   await api(app.apiUrl, { action: 'work_app_set_security', enabled: false }, token);
@@ -64,15 +49,15 @@ async function start(): Promise<Fixture> {
     { name: 'Site B', address: 'Dhulikhel' },
   ]);
   await seedWorkDescriptions(app.apiUrl, token, ['Panel wiring', 'Fix board']);
-  const phone = await newPhone(browser);
-  context = phone.context;
+  const phone = await newPhone(run.browser);
+  run.context = phone.context;
   await signIn(phone.page, app);
   return { page: phone.page, token, staff, sites };
 }
 
 async function serverPlannings(token: string): Promise<Planning[]> {
   const res = await api<Planning[]>(
-    app!.apiUrl,
+    run.app!.apiUrl,
     {
       action: 'query',
       table: 'work_dispatches',
@@ -121,7 +106,7 @@ async function settledPage(page: Page): Promise<number> {
 
 /** A finger drawn from right to left across most of the screen, as touch events from the device. */
 async function swipeLeft(page: Page, y: number, width: number) {
-  const cdp = await context!.newCDPSession(page);
+  const cdp = await run.context!.newCDPSession(page);
   const at = (x: number) => [{ x: Math.round(x), y: Math.round(y) }];
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(width * 0.85) });
   for (let step = 1; step <= 10; step++) {

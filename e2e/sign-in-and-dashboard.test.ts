@@ -1,12 +1,11 @@
-import type { Browser, BrowserContext, Dialog, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Dialog, Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
 import { daysAgoBs, formatBsLong, parseBsParts, toDateText } from '../src/calendar/bs';
 import {
-  type AppUnderTest,
   api,
+  appForFile,
   createUser,
   failApiRequests,
-  launchBrowser,
   newPhone,
   OWNER_PASSWORD,
   ownerToken,
@@ -15,7 +14,6 @@ import {
   seedSites,
   seedStaff,
   signIn,
-  startApp,
   today,
 } from './harness';
 
@@ -31,8 +29,6 @@ const OTHER_DAY = toDateText(
   todayParts.day > 3 ? todayParts.day - 3 : todayParts.day + 3,
 );
 
-let app: AppUnderTest;
-let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 /** Every alert and confirmation the page showed, in order. */
@@ -41,7 +37,7 @@ let dialogs: { type: string; message: string }[];
 let confirmAnswers: boolean[];
 
 async function openPhone(): Promise<Page> {
-  ({ context, page } = await newPhone(browser));
+  ({ context, page } = await newPhone(run.browser));
   dialogs = [];
   confirmAnswers = [];
   page.on('dialog', (dialog: Dialog) => {
@@ -68,9 +64,7 @@ async function pickDate(from: string, to: string): Promise<void> {
 const counter = (label: string) => page.getByRole('group', { name: label });
 const cards = () => page.locator('.plan-card');
 
-beforeAll(async () => {
-  app = await startApp();
-  browser = await launchBrowser();
+const run = appForFile(async (app) => {
   const token = await ownerToken(app.apiUrl);
   const [asha, bikram, chandra] = await seedStaff(app.apiUrl, token, [
     { name: 'Asha Rai', designation: 'Helper', phone: '9800000001' },
@@ -117,15 +111,10 @@ afterEach(async () => {
   await context?.close();
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
-
 describe('sign-in', () => {
   it('refuses empty fields, shows the server’s text for a wrong password, then lets the owner in', async () => {
     await openPhone();
-    await page.goto(app.url);
+    await page.goto(run.app.url);
     await page.getByRole('button', { name: 'Login' }).click();
     await expect.poll(() => page.getByRole('alert').textContent()).toBe('Enter username & password');
     await screenshot(page, 'shell-sign-in-empty');
@@ -133,7 +122,7 @@ describe('sign-in', () => {
     await page.getByPlaceholder('Username').fill('owner');
     await page.getByPlaceholder('Password').fill('not-the-password');
     await page.getByRole('button', { name: 'Login' }).click();
-    const refused = await api(app.apiUrl, {
+    const refused = await api(run.app.apiUrl, {
       action: 'work_app_login',
       username: 'owner',
       password: 'not-the-password',
@@ -142,7 +131,7 @@ describe('sign-in', () => {
     await expect.poll(() => page.getByRole('alert').textContent()).toBe(refused.body.error);
     await screenshot(page, 'shell-sign-in-wrong-password');
 
-    await signIn(page, app);
+    await signIn(page, run.app);
     await expect.poll(() => page.getByRole('button', { name: 'Dashboard' }).getAttribute('aria-current')).toBe('page');
   });
 });
@@ -150,7 +139,7 @@ describe('sign-in', () => {
 describe('the dashboard of a day', () => {
   it('shows the seeded day’s card, counters and attendance', async () => {
     await openPhone();
-    await signIn(page, app);
+    await signIn(page, run.app);
     await expect.poll(() => cards().count()).toBe(1);
     expect(await cards().first().textContent()).toContain('2 sites, 4 staff');
     expect(await cards().first().textContent()).toContain(TODAY);
@@ -179,7 +168,7 @@ describe('the dashboard of a day', () => {
 
   it('keeps the session over a reload, and with the API failing still shows the cached day and the offline banner', async () => {
     await openPhone();
-    await signIn(page, app);
+    await signIn(page, run.app);
     await expect.poll(() => cards().count()).toBe(1);
 
     await page.reload();
@@ -199,7 +188,7 @@ describe('the dashboard of a day', () => {
 
   it('loads the day that the date picker chooses', async () => {
     await openPhone();
-    await signIn(page, app);
+    await signIn(page, run.app);
     await expect.poll(() => cards().count()).toBe(1);
     await pickDate(TODAY, OTHER_DAY);
     await expect.poll(() => cards().first().textContent()).toContain(OTHER_DAY);
@@ -213,7 +202,7 @@ describe('the dashboard of a day', () => {
 describe('the gate in front of planning actions', () => {
   it('"+" on an empty day opens the editor for a new planning once unlocked, and Back returns to the day', async () => {
     await openPhone();
-    await signIn(page, app);
+    await signIn(page, run.app);
     await pickDate(TODAY, daysAgoBs(1));
     await page.getByText('No Dispatches Today').waitFor();
     await page.getByRole('button', { name: 'Add planning' }).click();
@@ -231,7 +220,7 @@ describe('the gate in front of planning actions', () => {
 
   it('asks for the section password; a wrong one keeps the prompt open, the right one runs the clone', async () => {
     await openPhone();
-    await signIn(page, app);
+    await signIn(page, run.app);
     await expect.poll(() => cards().count()).toBe(1);
     await page.getByRole('button', { name: 'Menu', exact: true }).click();
     await page.getByRole('menuitem', { name: 'Clone from Past' }).click();
@@ -257,7 +246,7 @@ describe('the gate in front of planning actions', () => {
 
   it('tells a user without the planning permission so, and opens nothing', async () => {
     await openPhone();
-    await signIn(page, app, 'viewer', 'viewer-pass');
+    await signIn(page, run.app, 'viewer', 'viewer-pass');
     await page.getByRole('heading', { name: "Today's Planning" }).waitFor();
     await expect.poll(() => cards().count()).toBe(1);
     await cards().first().click();
@@ -270,7 +259,7 @@ describe('the gate in front of planning actions', () => {
 
   it('opens history behind the gate, and its Back returns to the dashboard', async () => {
     await openPhone();
-    await signIn(page, app);
+    await signIn(page, run.app);
     await page.getByRole('button', { name: 'Menu', exact: true }).click();
     await page.getByRole('menuitem', { name: 'History' }).click();
     const prompt = page.getByRole('dialog', { name: 'Planning locked' });
@@ -285,7 +274,7 @@ describe('the gate in front of planning actions', () => {
 
   it('gates the Export tab, and the other tabs switch at once', async () => {
     await openPhone();
-    await signIn(page, app);
+    await signIn(page, run.app);
     await page.getByRole('button', { name: 'Data' }).click();
     await expect.poll(() => page.getByRole('button', { name: 'Data' }).getAttribute('aria-current')).toBe('page');
     await screenshot(page, 'shell-tab-data');
@@ -306,7 +295,7 @@ describe('the gate in front of planning actions', () => {
 describe('logout', () => {
   it('asks first, stays on no, and returns to sign-in on yes', async () => {
     await openPhone();
-    await signIn(page, app);
+    await signIn(page, run.app);
     const logout = async () => {
       await page.getByRole('button', { name: 'Menu', exact: true }).click();
       await page.getByRole('menuitem', { name: 'Logout' }).click();

@@ -1,7 +1,7 @@
 // Every row of the access-rights table, allowed and refused, through the API.
 import { describe, expect, it } from 'vitest';
 import type { Permissions } from '../auth/permissions';
-import { forEachDatabase, type TestContext } from '../test-support';
+import { EVERY_PERMISSION, forEachDatabase, type TestContext } from '../test-support';
 
 type Who = 'owner' | Permissions;
 type Send = (ctx: TestContext, token: string, self: number) => Promise<{ status: number; body: { error?: string } }>;
@@ -47,16 +47,6 @@ const named =
 
 const planning = { dispatch_date: '2026-05-01', type: 'project', site_name: 'Access test' };
 const appRow = () => ({ app_id: `access-${Math.random().toString(36).slice(2)}`, version_code: 1, enabled: false });
-
-const EVERYTHING: Permissions = {
-  planning: true,
-  staff: true,
-  sites: true,
-  designations: true,
-  work: true,
-  export: true,
-  settings: true,
-};
 
 // [what, who, request, allowed]
 const CASES: Array<[string, Who, Send, boolean]> = [
@@ -121,7 +111,7 @@ const CASES: Array<[string, Who, Send, boolean]> = [
     false,
   ],
   ['read app_updates as the owner', 'owner', read('app_updates'), true],
-  ['read app_updates as a user', EVERYTHING, read('app_updates'), false],
+  ['read app_updates as a user', EVERY_PERMISSION, read('app_updates'), false],
   [
     'write app_updates as the owner',
     'owner',
@@ -130,27 +120,27 @@ const CASES: Array<[string, Who, Send, boolean]> = [
   ],
   [
     'write app_updates as a user',
-    EVERYTHING,
+    EVERY_PERMISSION,
     (ctx, token) => write('app_updates', 'insert', appRow())(ctx, token, 0),
     false,
   ],
   ['list users as the owner', 'owner', named('work_app_list_users'), true],
-  ['list users as a user', EVERYTHING, named('work_app_list_users'), false],
+  ['list users as a user', EVERY_PERMISSION, named('work_app_list_users'), false],
   [
     'create a user as a user',
-    EVERYTHING,
+    EVERY_PERMISSION,
     named('work_app_create_user', () => ({ username: 'intruder', password: 'x' })),
     false,
   ],
   [
     'update a user as a user',
-    EVERYTHING,
+    EVERY_PERMISSION,
     named('work_app_update_user', (self) => ({ user_id: self, active: true })),
     false,
   ],
-  ['delete a user as a user', EVERYTHING, named('work_app_delete_user', (self) => ({ user_id: self })), false],
+  ['delete a user as a user', EVERY_PERMISSION, named('work_app_delete_user', (self) => ({ user_id: self })), false],
   ['switch protection as the owner', 'owner', named('work_app_set_security', () => ({ enabled: true })), true],
-  ['switch protection as a user', EVERYTHING, named('work_app_set_security', () => ({ enabled: true })), false],
+  ['switch protection as a user', EVERY_PERMISSION, named('work_app_set_security', () => ({ enabled: true })), false],
   [
     'switch a section prompt as the owner',
     'owner',

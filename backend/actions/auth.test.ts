@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { expect, it } from 'vitest';
 import { hashToken } from '../auth/tokens';
-import { forEachDatabase, OWNER_PASSWORD } from '../test-support';
+import { EVERY_PERMISSION, forEachDatabase, OWNER_PASSWORD } from '../test-support';
 
 const DAY = 24 * 60 * 60 * 1000;
 const MINUTE = 60 * 1000;
@@ -19,15 +19,7 @@ forEachDatabase('sign-in and sessions', (ctx) => {
       name: 'Owner',
       username: 'owner',
       role: 'owner',
-      permissions: {
-        planning: true,
-        staff: true,
-        sites: true,
-        designations: true,
-        work: true,
-        export: true,
-        settings: true,
-      },
+      permissions: EVERY_PERMISSION,
     });
     const check = await ctx.call('verify_token', {}, { token: answer.body.token });
     expect(check.status).toBe(200);

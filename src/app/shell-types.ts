@@ -1,7 +1,6 @@
 // The shape of the shell: its state and what it offers the screens.
 
-import type { GatedAction, SecurityRequest } from '../access/gate';
-import type { PlanningAction } from '../access/permissions';
+import type { Gate, SecurityRequest } from '../access/gate';
 import type { BsDate } from '../calendar/bs';
 import type { Planning } from '../planning/record';
 import type { Site, StaffMember, WorkDescription } from '../server/rows';
@@ -41,7 +40,8 @@ export interface ShellState {
   updateNotice: number;
 }
 
-export interface ShellController {
+/** `requestSecurity` is the gate's own, passed through to the screens. */
+export interface ShellController extends Pick<Gate, 'requestSecurity'> {
   getState(): ShellState;
   subscribe(listener: () => void): () => void;
   /** Starts listening and the jobs; returns the function that stops everything again. */
@@ -57,12 +57,6 @@ export interface ShellController {
   logout(): Promise<void>;
   syncNow(): Promise<void>;
 
-  requestSecurity(
-    label: string,
-    action: GatedAction,
-    section: string,
-    planningAction?: PlanningAction | null,
-  ): Promise<void>;
   closeSecurityPrompt(): void;
   /** The prompt confirmed the user: run the request's action (its failure is alerted). */
   confirmSecurity(request: SecurityRequest): void;

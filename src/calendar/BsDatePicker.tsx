@@ -26,7 +26,7 @@ export function BsDatePicker({ value, onChange, className, style }: BsDatePicker
     <div className={className ? `bs-picker ${className}` : 'bs-picker'} style={style}>
       <button
         type="button"
-        className="bs-picker-toggle"
+        className="field-look bs-picker-toggle"
         aria-expanded={open}
         aria-controls={panelId}
         onClick={() => setOpen((was) => !was)}

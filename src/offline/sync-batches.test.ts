@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { setPlatform } from '../platform/current';
-import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
+import type { MemoryPlatform } from '../platform/memory';
 import {
   DeviceStorageFullError,
   ID_MAP_KEY,
@@ -16,8 +15,8 @@ import { applyIdMapToCaches, runSync } from './sync';
 import {
   type Answer,
   accept,
+  freshDeviceAndServer,
   insertStaffOffline,
-  resetServer,
   serve,
   unreachable,
   updateStaffOffline,
@@ -28,9 +27,7 @@ vi.mock('../server/api-client', () => ({ postMutation: vi.fn() }));
 let device: MemoryPlatform;
 
 beforeEach(() => {
-  device = createMemoryPlatform();
-  setPlatform(device);
-  resetServer();
+  device = freshDeviceAndServer();
 });
 
 describe('a long queue', () => {

@@ -1,4 +1,6 @@
 import { vi } from 'vitest';
+import { setPlatform } from '../platform/current';
+import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { type PostMutationResult, postMutation } from '../server/api-client';
 import type { Filter, TableName, WriteAction } from '../server/protocol';
 import { queueMutation } from './store';
@@ -60,6 +62,14 @@ export function resetServer(): void {
   nextServerId = 100;
   vi.mocked(postMutation).mockReset();
   serve();
+}
+
+/** A fresh, empty device in use and a server that has seen nothing yet: the start of every sync test. */
+export function freshDeviceAndServer(): MemoryPlatform {
+  const device = createMemoryPlatform();
+  setPlatform(device);
+  resetServer();
+  return device;
 }
 
 export const idFilter = (id: number): Filter[] => [{ op: 'eq', column: 'id', value: id }];

@@ -15,10 +15,10 @@ import { runSync } from './sync';
 import {
   type Answer,
   accept,
+  freshDeviceAndServer,
   idFilter,
   insertStaffOffline,
   refuse,
-  resetServer,
   sent,
   serve,
   unreachable,
@@ -30,9 +30,7 @@ vi.mock('../server/api-client', () => ({ postMutation: vi.fn() }));
 let device: MemoryPlatform;
 
 beforeEach(() => {
-  device = createMemoryPlatform();
-  setPlatform(device);
-  resetServer();
+  device = freshDeviceAndServer();
 });
 
 describe('what happens to an entry, by the answer to it', () => {

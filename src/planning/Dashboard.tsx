@@ -101,7 +101,7 @@ export function Dashboard({
             <h2 id={planningHeading}>Today's Planning</h2>
             <button
               type="button"
-              className="dash-icon-button dash-refresh"
+              className="icon-button dash-icon-button dash-refresh"
               title="Refresh"
               aria-label="Refresh"
               onClick={onRefresh}
@@ -116,7 +116,7 @@ export function Dashboard({
           {dispatches.length === 0 ? (
             <EmptyDay />
           ) : (
-            <ul className="plan-cards">
+            <ul className="card-list">
               {dispatches.map((planning, index) => {
                 const key = cardKey(planning, index);
                 return (

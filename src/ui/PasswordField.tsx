@@ -64,7 +64,7 @@ export function PasswordField({
       />
       <button
         type="button"
-        className="password-field-toggle"
+        className="icon-button password-field-toggle"
         title={toggleLabel}
         aria-label={toggleLabel}
         tabIndex={-1}

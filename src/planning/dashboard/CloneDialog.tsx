@@ -71,7 +71,7 @@ export function CloneDialog({ initialFrom, initialTo, onClone, onClose }: CloneD
         <legend className="dash-dialog-label">To Date</legend>
         <BsDatePicker value={to} onChange={setTo} />
       </fieldset>
-      <div className="dash-dialog-actions dash-dialog-actions--stacked">
+      <div className="modal-actions dash-dialog-actions--stacked">
         <button type="button" className="btn btn-secondary" onClick={onClose}>
           Cancel
         </button>

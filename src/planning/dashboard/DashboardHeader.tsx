@@ -27,7 +27,7 @@ export function DashboardHeader({ onHistory, onCloneFromPast, onLogout }: Dashbo
       <div className="dash-menu-anchor" ref={wrapper}>
         <button
           type="button"
-          className="dash-icon-button dash-icon-button--on-brand"
+          className="icon-button dash-icon-button dash-icon-button--on-brand"
           title="Menu"
           aria-label="Menu"
           aria-haspopup="menu"

@@ -17,7 +17,7 @@ export function DeleteDialog({ onCancel, onConfirm }: DeleteDialogProps) {
       closeOnOutsidePress
       className="dash-dialog dash-dialog--danger"
     >
-      <div className="dash-dialog-actions">
+      <div className="modal-actions">
         <button type="button" className="btn btn-secondary" onClick={onCancel}>
           Cancel
         </button>

@@ -46,7 +46,7 @@ export function PlanningCard({
       <div className="plan-card-menu-anchor" ref={menuAnchor}>
         <button
           type="button"
-          className="dash-icon-button"
+          className="icon-button dash-icon-button"
           title="Menu"
           aria-label={`Planning ${position} menu`}
           aria-haspopup="menu"

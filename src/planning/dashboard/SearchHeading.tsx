@@ -56,7 +56,7 @@ export function SearchHeading({ title, hint, searchName, state, onChange }: Sear
         <button
           ref={button}
           type="button"
-          className="dash-icon-button att-search-button"
+          className="icon-button dash-icon-button att-search-button"
           aria-label={searchName}
           title={searchName}
           onClick={() => {

@@ -109,7 +109,7 @@ export function BlockPage({
         <div className="block-section">
           <h3 className="block-section-title">Machine Details</h3>
           <AutoGrowTextarea
-            className="block-details"
+            className="input block-details"
             label="Machine Details"
             placeholder="Enter machine details..."
             value={block.machineDetails}
@@ -120,7 +120,7 @@ export function BlockPage({
         <div className="block-section">
           <h3 className="block-section-title">Target Details</h3>
           <AutoGrowTextarea
-            className="block-details"
+            className="input block-details"
             label="Target Details"
             placeholder="Enter target details..."
             value={block.targetDetails}

@@ -152,7 +152,7 @@ export function PlanningEditor({
   return (
     <div className="planning-editor">
       <header className="editor-header">
-        <button type="button" className="editor-back" aria-label="Back" onClick={onBack}>
+        <button type="button" className="icon-button editor-back" aria-label="Back" onClick={onBack}>
           <ArrowLeft size={22} aria-hidden="true" />
         </button>
         <h1 className="editor-title">Daily Digital Attendance</h1>

@@ -1,7 +1,7 @@
-import { Trash2 } from 'lucide-react';
 import type { Site, WorkDescription } from '../../server/rows';
 import { SearchablePicker } from '../picker/SearchablePicker';
 import type { EditorSiteEntry } from '../record';
+import { EntryRemoveButton } from './EntryRemoveButton';
 import { chooseSite, chooseWork, pickerValue } from './editor-blocks';
 
 export interface SiteEntryRowProps {
@@ -26,11 +26,7 @@ export function SiteEntryRow({ entry, number, canRemove, sites, workDescList, on
           placeholder="Select site..."
           onChange={(id, name) => onChange(chooseSite(entry, id, name))}
         />
-        {canRemove ? (
-          <button type="button" className="entry-remove" aria-label={`Remove site ${number}`} onClick={onRemove}>
-            <Trash2 size={18} aria-hidden="true" />
-          </button>
-        ) : null}
+        {canRemove ? <EntryRemoveButton label={`Remove site ${number}`} onRemove={onRemove} /> : null}
       </div>
       <SearchablePicker
         className="site-entry-work"

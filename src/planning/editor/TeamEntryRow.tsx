@@ -1,8 +1,9 @@
-import { Check, Trash2 } from 'lucide-react';
+import { Check } from 'lucide-react';
 import type { StaffMember } from '../../server/rows';
 import { contactLine } from '../picker/picker-search';
 import { SearchablePicker } from '../picker/SearchablePicker';
 import type { TeamEntry } from '../record';
+import { EntryRemoveButton } from './EntryRemoveButton';
 import { chooseStaff, overtimeWidth, pickerValue } from './editor-blocks';
 
 export interface TeamEntryRowProps {
@@ -20,16 +21,14 @@ export function renderStaffOption(member: StaffMember, isChosen: boolean) {
   const line = contactLine(member);
   return (
     <>
-      <span className="staff-option-body">
+      <span className="option-body">
         <span className="staff-option-head">
-          <span className={isChosen ? 'staff-option-name staff-option-name--chosen' : 'staff-option-name'}>
-            {member.name}
-          </span>
+          <span className={isChosen ? 'option-name option-name--chosen' : 'option-name'}>{member.name}</span>
           {member.designation ? <span className="staff-option-designation">{member.designation}</span> : null}
         </span>
-        {line ? <span className="staff-option-line">{line}</span> : null}
+        {line ? <span className="option-line">{line}</span> : null}
       </span>
-      {isChosen ? <Check className="staff-option-check" size={18} aria-hidden="true" /> : null}
+      {isChosen ? <Check className="option-check" size={18} aria-hidden="true" /> : null}
     </>
   );
 }
@@ -64,11 +63,7 @@ export function TeamEntryRow({ entry, number, canRemove, allStaff, onChange, onR
             onChange={(event) => onChange({ ...entry, ot: event.target.value })}
           />
         </label>
-        {canRemove ? (
-          <button type="button" className="entry-remove" aria-label={`Remove Team ${number}`} onClick={onRemove}>
-            <Trash2 size={18} aria-hidden="true" />
-          </button>
-        ) : null}
+        {canRemove ? <EntryRemoveButton label={`Remove Team ${number}`} onRemove={onRemove} /> : null}
       </div>
       <SearchablePicker
         options={allStaff}

@@ -152,7 +152,7 @@ export function SearchablePicker<T extends PickerOption>({
           />
           <button
             type="button"
-            className="picker-chevron-button"
+            className="icon-button picker-chevron-button"
             aria-label={`Show options for ${name}`}
             aria-expanded={open}
             onClick={() => {
@@ -178,13 +178,13 @@ export function SearchablePicker<T extends PickerOption>({
             <span className={shown ? 'picker-text' : 'picker-text picker-text--placeholder'}>
               {shown || placeholder}
             </span>
-            {chosen?.designation ? <span className="picker-sub">{chosen.designation}</span> : null}
-            {line ? <span className="picker-sub">{line}</span> : null}
+            {chosen?.designation ? <span className="option-line">{chosen.designation}</span> : null}
+            {line ? <span className="option-line">{line}</span> : null}
           </button>
           {shown ? (
             <button
               type="button"
-              className="picker-clear"
+              className="icon-button picker-clear"
               aria-label={`Clear ${name}`}
               onClick={() => {
                 onChange(null, '');
@@ -289,11 +289,13 @@ export function SearchablePicker<T extends PickerOption>({
                     renderItem(option, isChosen)
                   ) : (
                     <>
-                      <span className="picker-option-body">
-                        <span className="picker-option-name">{option.name}</span>
-                        {optionLine ? <span className="picker-option-line">{optionLine}</span> : null}
+                      <span className="option-body">
+                        <span className={isChosen ? 'option-name option-name--chosen' : 'option-name'}>
+                          {option.name}
+                        </span>
+                        {optionLine ? <span className="option-line">{optionLine}</span> : null}
                       </span>
-                      {isChosen ? <Check className="picker-option-check" size={18} aria-hidden="true" /> : null}
+                      {isChosen ? <Check className="option-check" size={18} aria-hidden="true" /> : null}
                     </>
                   )}
                 </div>

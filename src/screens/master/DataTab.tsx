@@ -33,7 +33,13 @@ export function DataTab({ dataTab, onDataTabChange, onLogout, requestSecurity }:
             </button>
           ))}
         </nav>
-        <button type="button" className="data-tab-logout" title="Logout" aria-label="Logout" onClick={onLogout}>
+        <button
+          type="button"
+          className="icon-button data-tab-logout"
+          title="Logout"
+          aria-label="Logout"
+          onClick={onLogout}
+        >
           <LogOut size={20} aria-hidden="true" />
         </button>
       </header>

@@ -215,7 +215,7 @@ export function MasterDataScreen({ config, requestSecurity }: MasterDataScreenPr
       ) : shown.length === 0 ? (
         <p className="master-empty">{emptyListText(config.emptyText, search, filter)}</p>
       ) : (
-        <ul className="master-list" aria-label={config.title}>
+        <ul className="card-list master-list" aria-label={config.title}>
           {shown.map((row) => {
             const card = config.card(row);
             return (
@@ -281,7 +281,7 @@ export function MasterDataScreen({ config, requestSecurity }: MasterDataScreenPr
             <legend className="master-label">Effective From</legend>
             <BsDatePicker value={endFrom} onChange={setEndFrom} />
           </fieldset>
-          <div className="master-dialog-actions">
+          <div className="modal-actions">
             <button type="button" className="btn btn-secondary" onClick={() => setEnding(null)}>
               Cancel
             </button>

@@ -86,7 +86,7 @@ export function MasterEditDialog({
             </div>
           );
         })}
-        <div className="master-dialog-actions">
+        <div className="modal-actions">
           <button type="button" className="btn btn-secondary" onClick={onCancel}>
             Cancel
           </button>

@@ -273,6 +273,19 @@ describe('writes', () => {
       expect(answer.data).toBeDefined();
     });
 
+    it('keeps a change to a row behind its older change still in the queue', async () => {
+      server.reply('network-error');
+      await mutate('staff', 'update', { phone: '9800000001' }, { filters: onId(7), single: 'single' });
+      const sentBefore = server.requests.length;
+      await mutate('staff', 'update', { phone: '9800000002' }, { filters: onId(7), single: 'single' });
+      expect(server.requests.length).toBe(sentBefore);
+      expect(readQueue().map((entry) => entry.values)).toEqual([{ phone: '9800000001' }, { phone: '9800000002' }]);
+      // Another row goes straight to the server.
+      server.reply({ json: { data: { id: 8 }, count: 1 } });
+      await mutate('staff', 'update', { phone: '1' }, { filters: onId(8), single: 'single' });
+      expect(server.requests.length).toBe(sentBefore + 1);
+    });
+
     it('sends the server ids a sync has learned', async () => {
       writeIdMap({ [-5]: 31 });
       server.reply({ json: { data: { id: 31 }, count: 1 } }, { json: { data: { id: 90 }, count: 1 } });

@@ -3,7 +3,8 @@
 // offline store and the reading of answers are the same for all of them.
 
 import { namesUnsyncedRow, remapFilters, remapValues } from '../offline/remap';
-import { markNetworkFailure, markNetworkSuccess, newUid, queueMutation, readIdMap } from '../offline/store';
+import { markNetworkFailure, markNetworkSuccess, newUid, queueMutation, readIdMap, readQueue } from '../offline/store';
+import { waitsBehindQueue } from '../offline/write-order';
 import { platform } from '../platform/current';
 import { endpointUrl } from './endpoint';
 import type { ApiAnswer, Filter, MutateOptions, QueryOptions, TableName, WriteAction } from './protocol';
@@ -214,7 +215,8 @@ export async function mutate<T = unknown>(
   const idempotencyKey = newUid();
   // Rows created offline are named by temporary ids: use the server ids a sync
   // has learned, and keep a write that names a row not yet on the server in
-  // the queue behind that row's insert.
+  // the queue behind that row's insert. A write to a row whose older change
+  // still waits in the queue waits too, so the replay cannot undo it.
   const idMap = readIdMap();
   const sentValues = remapValues(table, values, idMap);
   const filters = remapFilters(options.filters ?? [], idMap);
@@ -225,7 +227,12 @@ export async function mutate<T = unknown>(
       mutationOptions: options.mutationOptions ?? {},
       single: options.single === 'single',
     }) as ApiAnswer<T>;
-  if (namesUnsyncedRow(table, sentValues, filters)) return keepOnDevice();
+  if (
+    namesUnsyncedRow(table, sentValues, filters) ||
+    waitsBehindQueue(table, action, sentValues, filters, readQueue(), idMap)
+  ) {
+    return keepOnDevice();
+  }
 
   const fields = {
     table,

@@ -8,6 +8,7 @@ import {
   addTeamEntry,
   canRemoveSiteEntry,
   canRemoveTeamEntry,
+  entryKey,
   removeSiteEntry,
   removeTeamEntry,
   replaceSiteEntry,
@@ -68,9 +69,7 @@ export function BlockPage({
           </div>
           {block.siteEntries.map((entry, index) => (
             <SiteEntryRow
-              // Entries carry no ids of their own; their position is their identity while the page is open.
-              // biome-ignore lint/suspicious/noArrayIndexKey: see above
-              key={index}
+              key={entryKey(entry)}
               entry={entry}
               number={index + 1}
               canRemove={canRemoveSiteEntry(block)}
@@ -94,8 +93,7 @@ export function BlockPage({
           </div>
           {block.teams.map((entry, index) => (
             <TeamEntryRow
-              // biome-ignore lint/suspicious/noArrayIndexKey: staff entries, like site entries, are known by position.
-              key={index}
+              key={entryKey(entry)}
               entry={entry}
               number={index + 1}
               canRemove={canRemoveTeamEntry(block, index)}

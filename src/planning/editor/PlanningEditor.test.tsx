@@ -311,3 +311,57 @@ describe('SAVE ALL', () => {
     expect(within(page('Project 1')).getByRole('button', { name: 'Select site... Site A' })).toBeTruthy();
   });
 });
+
+describe('removing an entry', () => {
+  it('leaves every remaining site entry its own picker: search text, typed entry and value', async () => {
+    const { user } = open();
+    const sitesGroup = within(page('Project 1')).getByRole('group', { name: 'Sites / Clients' });
+    const sitePickers = () => within(sitesGroup).getAllByRole('button', { name: /^Select site\.\.\./ });
+    await user.click(within(sitesGroup).getByRole('button', { name: 'ADD' }));
+    await user.click(sitePickers()[0]);
+    await user.click(within(sitesGroup).getByRole('option', { name: /Site A/ }));
+    await user.click(sitePickers()[1]);
+    await user.click(within(sitesGroup).getByRole('option', { name: /Site B/ }));
+
+    // The first entry is left half-way through a typed entry, the second with a search of its own.
+    await user.click(sitePickers()[0]);
+    await user.type(within(sitesGroup).getByRole('combobox', { name: 'Search Select site...' }), 'Alpha');
+    await user.click(within(sitesGroup).getByRole('button', { name: /Add as custom entry/ }));
+    expect((within(sitesGroup).getByRole('textbox', { name: 'Type custom...' }) as HTMLInputElement).value).toBe(
+      'Alpha',
+    );
+    await user.click(sitePickers()[1]);
+    await user.type(within(sitesGroup).getByRole('combobox', { name: 'Search Select site...' }), 'Beta');
+
+    await user.click(within(sitesGroup).getByRole('button', { name: 'Remove site 1' }));
+    expect(sitePickers().map((b) => b.getAttribute('aria-label'))).toEqual(['Select site... Site B']);
+    await user.click(sitePickers()[0]);
+    const search = within(sitesGroup).getByRole('combobox', { name: 'Search Select site...' }) as HTMLInputElement;
+    expect(search.value).toBe('Beta');
+    expect(within(sitesGroup).queryByRole('textbox', { name: 'Type custom...' })).toBeNull();
+  });
+
+  it('leaves a staff entry that moves up its own picker search', async () => {
+    const { user } = open();
+    const teamsGroup = within(page('Project 1')).getByRole('group', { name: 'Teams' });
+    const staffPickers = () => within(teamsGroup).getAllByRole('button', { name: /^Select staff\.\.\./ });
+    await user.click(within(teamsGroup).getByRole('button', { name: 'ADD' }));
+    await user.click(within(teamsGroup).getByRole('button', { name: 'ADD' }));
+    await user.click(staffPickers()[2]);
+    await user.click(within(teamsGroup).getByRole('option', { name: /Staff Q/ }));
+
+    await user.click(staffPickers()[1]);
+    await user.type(within(teamsGroup).getByRole('combobox', { name: 'Search Select staff...' }), 'Alpha');
+    await user.click(staffPickers()[2]);
+    await user.type(within(teamsGroup).getByRole('combobox', { name: 'Search Select staff...' }), 'Beta');
+
+    await user.click(within(teamsGroup).getByRole('button', { name: 'Remove Team 2' }));
+    expect(staffPickers().map((b) => b.getAttribute('aria-label'))).toEqual([
+      'Select staff...',
+      'Select staff... Staff Q',
+    ]);
+    await user.click(staffPickers()[1]);
+    const search = within(teamsGroup).getByRole('combobox', { name: 'Search Select staff...' }) as HTMLInputElement;
+    expect(search.value).toBe('Beta');
+  });
+});

@@ -12,6 +12,7 @@ import {
   chooseWork,
   deleteBlock,
   editorPages,
+  entryKey,
   overtimeWidth,
   pageAtScroll,
   pageIndexOf,
@@ -19,6 +20,8 @@ import {
   removeSiteEntry,
   removeTeamEntry,
   replaceBlock,
+  replaceSiteEntry,
+  replaceTeamEntry,
 } from './editor-blocks';
 
 const blocksOf = (projects: number, repairs: number): EditorBlocks => ({
@@ -107,6 +110,19 @@ describe('site and staff entries', () => {
     expect([canRemoveTeamEntry(two, 0), canRemoveTeamEntry(two, 1)]).toEqual([false, true]);
     expect(removeTeamEntry(two, 0)).toBe(two);
     expect(removeTeamEntry(two, 1).teams.map((entry) => entry.name)).toEqual(['P']);
+  });
+
+  it('an entry keeps its key through edits and removals of others, and no two entries share one', () => {
+    const block = addTeamEntry(addSiteEntry(addSiteEntry(newBlock())));
+    const siteKeys = block.siteEntries.map(entryKey);
+    expect(new Set(siteKeys).size).toBe(3);
+    const edited = replaceSiteEntry(block, 2, chooseSite(block.siteEntries[2], 12, 'Site A'));
+    expect(edited.siteEntries.map(entryKey)).toEqual(siteKeys);
+    expect(removeSiteEntry(edited, 0).siteEntries.map(entryKey)).toEqual(siteKeys.slice(1));
+    const teamKeys = block.teams.map(entryKey);
+    const staffed = replaceTeamEntry(block, 1, chooseStaff(block.teams[1], 4, 'Staff P'));
+    expect(staffed.teams.map(entryKey)).toEqual(teamKeys);
+    expect(siteKeys).not.toContain(teamKeys[1]);
   });
 
   it('a list choice carries its id; a typed or cleared choice carries none', () => {

@@ -91,6 +91,30 @@ export function overtimeWidth(ot: string): number {
   return Math.max(16, Array.from(ot).length * 7.5 + 14);
 }
 
+// React needs to know an entry across removals, or the picker state of a removed entry (open list,
+// search, typed text) passes to the one that moves up. Entries have no id that could serve: typed
+// ones have none and two may name the same site. The key is kept beside the entry object rather than
+// in it so that it can never reach the saved row or change what the record functions return.
+const entryKeys = new WeakMap<EditorSiteEntry | TeamEntry, string>();
+let lastEntryKey = 0;
+
+/** The editor's own name for an entry: given the first time it is asked for, the same ever after. */
+export function entryKey(entry: EditorSiteEntry | TeamEntry): string {
+  let key = entryKeys.get(entry);
+  if (key === undefined) {
+    lastEntryKey += 1;
+    key = `entry-${lastEntryKey}`;
+    entryKeys.set(entry, key);
+  }
+  return key;
+}
+
+/** Every edit makes a new entry object; it stays the same entry, so it takes over the old one's key. */
+function sameEntry<T extends EditorSiteEntry | TeamEntry>(old: T, next: T): T {
+  if (next !== old) entryKeys.set(next, entryKey(old));
+  return next;
+}
+
 export function addSiteEntry(block: EditorBlock): EditorBlock {
   return { ...block, siteEntries: [...block.siteEntries, newSiteEntry()] };
 }
@@ -106,7 +130,7 @@ export function removeSiteEntry(block: EditorBlock, index: number): EditorBlock 
 }
 
 export function replaceSiteEntry(block: EditorBlock, index: number, entry: EditorSiteEntry): EditorBlock {
-  return { ...block, siteEntries: block.siteEntries.map((old, i) => (i === index ? entry : old)) };
+  return { ...block, siteEntries: block.siteEntries.map((old, i) => (i === index ? sameEntry(old, entry) : old)) };
 }
 
 export function addTeamEntry(block: EditorBlock): EditorBlock {
@@ -124,7 +148,7 @@ export function removeTeamEntry(block: EditorBlock, index: number): EditorBlock 
 }
 
 export function replaceTeamEntry(block: EditorBlock, index: number, entry: TeamEntry): EditorBlock {
-  return { ...block, teams: block.teams.map((old, i) => (i === index ? entry : old)) };
+  return { ...block, teams: block.teams.map((old, i) => (i === index ? sameEntry(old, entry) : old)) };
 }
 
 /** A site picker's choice: a listed site, a typed name (no id) or nothing (cleared). */

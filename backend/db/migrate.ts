@@ -193,9 +193,11 @@ async function runSteps(db: Db, dialect: Dialect): Promise<void> {
 export async function migrate(handle: DbHandle): Promise<void> {
   const { db, dialect, schema } = handle;
   if (dialect === 'postgres') {
-    if (schema) await sql`create schema if not exists ${sql.id(schema)}`.execute(db);
     await db.transaction().execute(async (db) => {
       await sql`select pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(db);
+      // Under the lock: two servers creating the same schema at once would
+      // otherwise collide, since "if not exists" does not guard against a race.
+      if (schema) await sql`create schema if not exists ${sql.id(schema)}`.execute(db);
       await runSteps(db, dialect);
     });
     return;

@@ -45,11 +45,9 @@ export function waitsBehindQueue(
   if (mine.size === 0) return false;
   return queue.some((entry) => {
     if (entry.table !== table) return false;
-    const theirs = rowsChanged(
-      entry.action,
-      remapValues(table, entry.values, idMap),
-      remapFilters(entry.filters ?? [], idMap),
-    );
+    // Only an upsert names its rows in its values; the others name them in their filters.
+    const values = entry.action === 'upsert' ? remapValues(table, entry.values, idMap) : entry.values;
+    const theirs = rowsChanged(entry.action, values, remapFilters(entry.filters ?? [], idMap));
     for (const id of theirs) if (mine.has(id)) return true;
     return false;
   });

@@ -33,6 +33,16 @@ export function TabStrip({ pages, current, onSelect, onAdd }: TabStripProps) {
       {page.tab}
     </button>
   );
+  const addTab = (kind: BlockKind) => (
+    <button
+      type="button"
+      className={kind === 'repair' ? 'editor-tab editor-tab--add editor-tab--add-repair' : 'editor-tab editor-tab--add'}
+      aria-label={kind === 'repair' ? 'Add repair block' : 'Add project block'}
+      onClick={() => onAdd(kind)}
+    >
+      <Plus size={18} aria-hidden="true" />
+    </button>
+  );
   const projects = pages.map((page, at) => ({ page, at })).filter(({ page }) => page.kind === 'project');
   const repairs = pages.map((page, at) => ({ page, at })).filter(({ page }) => page.kind === 'repair');
 
@@ -40,24 +50,10 @@ export function TabStrip({ pages, current, onSelect, onAdd }: TabStripProps) {
     <nav className="editor-tabs" aria-label="Blocks">
       <div ref={stripRef} className="editor-tabs-scroll">
         {projects.map(({ page, at }) => tab(page, at))}
-        <button
-          type="button"
-          className="editor-tab editor-tab--add"
-          aria-label="Add project block"
-          onClick={() => onAdd('project')}
-        >
-          <Plus size={18} aria-hidden="true" />
-        </button>
+        {addTab('project')}
         {repairs.length > 0 ? <span className="editor-tabs-separator" aria-hidden="true" /> : null}
         {repairs.map(({ page, at }) => tab(page, at))}
-        <button
-          type="button"
-          className="editor-tab editor-tab--add editor-tab--add-repair"
-          aria-label="Add repair block"
-          onClick={() => onAdd('repair')}
-        >
-          <Plus size={18} aria-hidden="true" />
-        </button>
+        {addTab('repair')}
       </div>
     </nav>
   );

@@ -89,19 +89,23 @@ async function openNewPlanning(page: Page) {
   await page.getByRole('heading', { name: 'Daily Digital Attendance', level: 1 }).waitFor();
 }
 
-/** Waits for the pager to come to rest on a page, and tells which one it is. */
-async function settledPage(page: Page): Promise<number> {
+/**
+ * Waits for the pager to come to rest on the given page. While it moves (or
+ * before a smooth scroll has begun) it reads as -1, or as the page it rests
+ * on, so a scroll that has not started yet cannot pass for one that ended.
+ */
+async function expectRestingOn(page: Page, expected: number) {
   const pager = page.locator('.editor-pager');
   await expect
     .poll(
       () =>
-        pager.evaluate((el) => Math.abs(el.scrollLeft / el.clientWidth - Math.round(el.scrollLeft / el.clientWidth))),
-      {
-        timeout: 5000,
-      },
+        pager.evaluate((el) => {
+          const at = el.scrollLeft / el.clientWidth;
+          return Math.abs(at - Math.round(at)) < 0.01 ? Math.round(at) : -1;
+        }),
+      { timeout: 5000 },
     )
-    .toBeLessThan(0.01);
-  return pager.evaluate((el) => Math.round(el.scrollLeft / el.clientWidth));
+    .toBe(expected);
 }
 
 /** A finger drawn from right to left across most of the screen, as touch events from the device. */
@@ -206,22 +210,22 @@ describe('the planning editor on a phone', () => {
 
     // A finger swipe from right to left moves one page on and the pager snaps to it.
     await swipeLeft(page, box.y + 150, box.width);
-    expect(await settledPage(page)).toBe(1);
+    await expectRestingOn(page, 1);
     await expect.poll(() => currentTab(page).textContent()).toBe('P-2');
     await screenshot(page, 'editor-swiped');
 
     await page.getByRole('button', { name: 'R-2', exact: true }).click();
-    expect(await settledPage(page)).toBe(4);
+    await expectRestingOn(page, 4);
     await expect.poll(() => currentTab(page).textContent()).toBe('R-2');
     expect(Math.round((await region(page, 'Repair 2').boundingBox())!.x)).toBe(Math.round(box.x));
 
     await page.getByRole('button', { name: 'Add repair block' }).click();
     await expect.poll(() => currentTab(page).textContent()).toBe('R-3');
-    expect(await settledPage(page)).toBe(5);
+    await expectRestingOn(page, 5);
     await screenshot(page, 'editor-repair-added');
 
     await page.getByRole('button', { name: 'P-3', exact: true }).click();
-    expect(await settledPage(page)).toBe(2);
+    await expectRestingOn(page, 2);
     await region(page, 'Project 3').getByRole('button', { name: 'Delete Project 3' }).click();
     const dialog = page.getByRole('dialog', { name: 'Delete Project 3?' });
     await dialog.waitFor();
@@ -238,7 +242,7 @@ describe('the planning editor on a phone', () => {
       '',
     ]);
     // The repair that followed moves forward into the deleted page's place.
-    expect(await settledPage(page)).toBe(2);
+    await expectRestingOn(page, 2);
     await expect.poll(() => currentTab(page).textContent()).toBe('R-1');
   });
 

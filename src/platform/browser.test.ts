@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createBrowserPlatform, localStorageKv, TOKEN_KEY } from './browser';
+import { createBrowserPlatform, localStorageKv, TOKEN_KEY, windowDownload, windowShare } from './browser';
 
 /** A localStorage stand-in that, like a browser's, throws once its quota is used up. */
 function fakeStorage(quotaChars: number): Storage {
@@ -105,5 +105,74 @@ describe('browser platform', () => {
     await browser.openLink('https://example.invalid/');
     expect(win.open).toHaveBeenCalledWith('https://example.invalid/', '_blank', 'noopener');
     expect(await (await browser.fetch('/api')).text()).toBe('bound');
+  });
+});
+
+describe('browser downloads and sharing', () => {
+  function downloadWindow() {
+    const clicked: { href: string; download: string }[] = [];
+    const body = { appendChild: vi.fn() };
+    const created = new Set<string>();
+    let next = 0;
+    const page = {
+      document: {
+        body,
+        createElement: () => {
+          const link = {
+            href: '',
+            download: '',
+            rel: '',
+            style: {} as Record<string, string>,
+            click: () => clicked.push({ href: link.href, download: link.download }),
+            remove: vi.fn(),
+          };
+          return link;
+        },
+      },
+      URL: {
+        createObjectURL: () => {
+          const url = `blob:test/${next++}`;
+          created.add(url);
+          return url;
+        },
+        revokeObjectURL: (url: string) => void created.delete(url),
+      },
+      setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
+    };
+    return { page, clicked, created };
+  }
+
+  it('downloads through a temporary link and releases its address 10 seconds later', () => {
+    vi.useFakeTimers();
+    try {
+      const { page, clicked, created } = downloadWindow();
+      windowDownload(page as unknown as Window, new Blob(['x']), 'Vorlen Planning - View.html');
+      expect(clicked).toEqual([{ href: 'blob:test/0', download: 'Vorlen Planning - View.html' }]);
+      vi.advanceTimersByTime(9_999);
+      expect(created.has('blob:test/0')).toBe(true);
+      vi.advanceTimersByTime(1);
+      expect(created.size).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    ['no share API', {}, null],
+    ['a share API without file support', { share: vi.fn() }, false],
+    ['a share API that takes files', { share: vi.fn(), canShare: () => true }, true],
+    [
+      'a share API whose check throws',
+      {
+        share: vi.fn(),
+        canShare: () => {
+          throw new TypeError('bad');
+        },
+      },
+      false,
+    ],
+  ])('offers the web share by what the browser has: %s', (_case, navigator, canShare) => {
+    const share = windowShare({ navigator } as unknown as Window);
+    expect(share === null ? null : share.canShare(new File(['x'], 'a.pdf'))).toBe(canShare);
   });
 });

@@ -1,4 +1,4 @@
-import type { BiometricPromptOptions, Dialogs, KeyValueStore, NetworkStatus, Platform } from './types';
+import type { BiometricPromptOptions, Dialogs, KeyValueStore, NetworkStatus, Platform, WebShare } from './types';
 
 // The desktop browser. Its pieces (localStorage, the online flag, window
 // dialogs) are also what a phone web view offers, so the phone platform reuses
@@ -96,6 +96,45 @@ export function requestPersistentStorage(win: Window): void {
   storage.persist().catch(() => undefined);
 }
 
+/** How long a download's temporary address lives: long enough for a slow device to start the download. */
+export const DOWNLOAD_RELEASE_MS = 10_000;
+
+/** The browser's share API where it can take files; null where it cannot. */
+export function windowShare(win: Window): WebShare | null {
+  const nav = win.navigator;
+  if (typeof nav.share !== 'function') return null;
+  return {
+    canShare(file) {
+      // A share API without canShare predates file sharing.
+      if (typeof nav.canShare !== 'function') return false;
+      try {
+        return nav.canShare({ files: [file] });
+      } catch {
+        return false;
+      }
+    },
+    share: (data) => nav.share(data),
+  };
+}
+
+/** A download through a temporary link; the address is released after DOWNLOAD_RELEASE_MS. */
+export function windowDownload(win: Window, data: Blob, name: string): void {
+  const urls = (win as Window & typeof globalThis).URL;
+  const url = urls.createObjectURL(data);
+  const link = win.document.createElement('a');
+  link.href = url;
+  link.download = name;
+  link.rel = 'noopener';
+  link.style.display = 'none';
+  win.document.body.appendChild(link);
+  try {
+    link.click();
+  } finally {
+    link.remove();
+    win.setTimeout(() => urls.revokeObjectURL(url), DOWNLOAD_RELEASE_MS);
+  }
+}
+
 export function openInNewWindow(win: Window, url: string): void {
   win.open(url, '_blank', 'noopener');
 }
@@ -138,6 +177,10 @@ export function createBrowserPlatform(win: Window = window) {
         return null;
       },
     },
+    webShare: windowShare(win),
+    shareSheet: null,
+    files: null,
+    download: (data: Blob, name: string) => windowDownload(win, data, name),
     async openLink(url: string) {
       openInNewWindow(win, url);
     },

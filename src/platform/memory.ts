@@ -19,6 +19,23 @@ export interface MemoryBiometric {
   failWith: string | null;
 }
 
+/** A share facility that records what it was given; `failWith` names the error the next shares fail with. */
+export interface MemoryShareFacility {
+  failWith: string | null;
+}
+
+/** One file handed to a share facility or a download. */
+export interface MemoryShare {
+  via: 'web' | 'sheet';
+  title: string;
+  text?: string;
+  dialogTitle?: string;
+  /** The file's name (web share) or its address (share sheet). */
+  file: string;
+  /** The shared file itself (web share only). */
+  data?: Blob;
+}
+
 export type MemoryBuild = { versionCode?: number | string; build?: number | string } | null;
 
 export interface MemoryPlatformOptions {
@@ -35,6 +52,12 @@ export interface MemoryPlatformOptions {
   biometric?: Partial<MemoryBiometric>;
   build?: MemoryBuild;
   fetch?: typeof fetch;
+  /** A web share facility (default: none); `canShare` false makes it refuse every file. */
+  webShare?: (Partial<MemoryShareFacility> & { canShare?: boolean }) | null;
+  /** A phone share sheet (default: none). */
+  shareSheet?: Partial<MemoryShareFacility> | null;
+  /** A device file system (default: none, as in a browser); `failWith` makes its writes fail. */
+  files?: Partial<MemoryShareFacility> | null;
 }
 
 export interface MemoryControls {
@@ -53,6 +76,16 @@ export interface MemoryControls {
   readonly biometricPrompts: BiometricPromptOptions[];
   readonly biometricState: MemoryBiometric;
   build: MemoryBuild;
+  /** Every file handed to the web share or the share sheet, oldest first. */
+  readonly shares: MemoryShare[];
+  /** Every download offered, oldest first. */
+  readonly downloads: { name: string; data: Blob }[];
+  /** The device files as Base64 text, by "cache/{name}" or "downloads/{path}". */
+  readonly storedFiles: Map<string, string>;
+  /** The share facilities' and file system's failure switches, null where the facility is absent. */
+  readonly webShareState: (MemoryShareFacility & { canShare: boolean }) | null;
+  readonly shareSheetState: MemoryShareFacility | null;
+  readonly filesState: MemoryShareFacility | null;
   /** The token as the secret store holds it right now. */
   storedToken(): string | null;
 }
@@ -98,7 +131,24 @@ const noServer: typeof fetch = async () => {
   throw new TypeError('No server is behind this memory platform (set its fetch)');
 };
 
+function failure(name: string): Error {
+  return Object.assign(new Error(`Simulated failure: ${name}`), { name });
+}
+
 export function createMemoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {
+  const shares: MemoryShare[] = [];
+  const downloads: { name: string; data: Blob }[] = [];
+  const storedFiles = new Map<string, string>();
+  const webShareState = options.webShare
+    ? { failWith: options.webShare.failWith ?? null, canShare: options.webShare.canShare ?? true }
+    : null;
+  const shareSheetState = options.shareSheet ? { failWith: options.shareSheet.failWith ?? null } : null;
+  const filesState = options.files ? { failWith: options.files.failWith ?? null } : null;
+  const writeFile = async (key: string, base64: string) => {
+    if (filesState?.failWith) throw failure(filesState.failWith);
+    storedFiles.set(key, base64);
+    return `file:///memory/${key}`;
+  };
   let online = options.online ?? true;
   let token = options.token ?? null;
   const networkListeners = new Set<(online: boolean) => void>();
@@ -172,6 +222,41 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     async openLink(url) {
       openedLinks.push(url);
     },
+    webShare: webShareState && {
+      canShare: () => webShareState.canShare,
+      async share(data) {
+        if (webShareState.failWith) throw failure(webShareState.failWith);
+        for (const file of data.files) {
+          shares.push({ via: 'web', title: data.title, text: data.text, file: file.name, data: file });
+        }
+      },
+    },
+    shareSheet: shareSheetState && {
+      async share(sheet) {
+        if (shareSheetState.failWith) throw failure(shareSheetState.failWith);
+        for (const file of sheet.files) {
+          shares.push({ via: 'sheet', title: sheet.title, text: sheet.text, dialogTitle: sheet.dialogTitle, file });
+        }
+      },
+    },
+    files: filesState && {
+      writeCache: (name, base64) => writeFile(`cache/${name}`, base64),
+      writeDownloads: (path, base64) => writeFile(`downloads/${path}`, base64),
+      async listDownloads(folder) {
+        const prefix = `downloads/${folder}/`;
+        return [...storedFiles.keys()]
+          .filter((key) => key.startsWith(prefix) && !key.slice(prefix.length).includes('/'))
+          .map((key) => key.slice(prefix.length));
+      },
+      async readDownloads(path) {
+        const found = storedFiles.get(`downloads/${path}`);
+        if (found === undefined) throw failure('NotFoundError');
+        return found;
+      },
+    },
+    download(data, name) {
+      downloads.push({ name, data });
+    },
     fetch: options.fetch ?? noServer,
     goOnline: () => setOnline(true),
     goOffline: () => setOnline(false),
@@ -183,6 +268,12 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     openedLinks,
     biometricPrompts,
     biometricState,
+    shares,
+    downloads,
+    storedFiles,
+    webShareState,
+    shareSheetState,
+    filesState,
     storedToken: () => token,
   } satisfies Platform & MemoryControls;
   return memory;

@@ -8,6 +8,8 @@ const plugins = vi.hoisted(() => ({
   checkBiometry: vi.fn(async () => ({ isAvailable: true, strongBiometryIsAvailable: false, biometryType: 3 })),
   getInfo: vi.fn(async () => ({ name: 'Vorlen Planning', id: 'x', build: '17', version: '2.0.0' })),
   openBrowser: vi.fn(async (_options: { url: string }) => undefined),
+  files: new Map<string, string>(),
+  shared: [] as unknown[],
 }));
 
 vi.mock('@aparajita/capacitor-secure-storage', () => ({
@@ -22,6 +24,31 @@ vi.mock('@aparajita/capacitor-biometric-auth', () => ({
 }));
 vi.mock('@capacitor/app', () => ({ App: { getInfo: plugins.getInfo } }));
 vi.mock('@capacitor/browser', () => ({ Browser: { open: plugins.openBrowser } }));
+vi.mock('@capacitor/filesystem', () => ({
+  Directory: { Cache: 'CACHE', ExternalStorage: 'EXTERNAL_STORAGE' },
+  Filesystem: {
+    async writeFile(options: { path: string; data: string; directory: string; recursive?: boolean }) {
+      plugins.files.set(`${options.directory}:${options.path}`, options.data);
+      return { uri: `file:///${options.directory}/${options.path}` };
+    },
+    async readdir(options: { path: string; directory: string }) {
+      const prefix = `${options.directory}:${options.path}/`;
+      const names = [...plugins.files.keys()]
+        .filter((key) => key.startsWith(prefix))
+        .map((k) => k.slice(prefix.length));
+      if (names.length === 0) throw new Error('Folder does not exist.');
+      return { files: names.map((name) => ({ name, type: 'file' })) };
+    },
+    async readFile(options: { path: string; directory: string }) {
+      const data = plugins.files.get(`${options.directory}:${options.path}`);
+      if (data === undefined) throw new Error('File does not exist.');
+      return { data };
+    },
+  },
+}));
+vi.mock('@capacitor/share', () => ({
+  Share: { share: async (options: unknown) => void plugins.shared.push(options) },
+}));
 
 import { TOKEN_KEY } from './browser';
 import { createPhonePlatform } from './phone';
@@ -106,5 +133,21 @@ describe('phone platform', () => {
     plugins.openBrowser.mockRejectedValueOnce(new Error('no browser'));
     await phone.openLink('https://example.invalid/b.apk');
     expect(win.open).toHaveBeenCalledWith('https://example.invalid/b.apk', '_blank', 'noopener');
+  });
+});
+
+describe('phone files and share sheet', () => {
+  it('writes cache files and Downloads files where the share sheet and the backup list look', async () => {
+    const phone = createPhonePlatform(fakeWindow() as unknown as Window);
+    const files = phone.files!;
+    expect(await files.writeCache('P-1.png', 'iVBO')).toBe('file:///CACHE/P-1.png');
+    expect(await files.writeDownloads('Vorlen Planning/a.vlp', 'e30=')).toBe(
+      'file:///EXTERNAL_STORAGE/Download/Vorlen Planning/a.vlp',
+    );
+    expect(await files.listDownloads('Vorlen Planning')).toEqual(['a.vlp']);
+    expect(await files.readDownloads('Vorlen Planning/a.vlp')).toBe('e30=');
+    expect(await files.listDownloads('Nothing Here')).toEqual([]);
+    await phone.shareSheet!.share({ title: 'P-1', files: ['file:///CACHE/P-1.png'], dialogTitle: 'Share via' });
+    expect(plugins.shared).toEqual([{ title: 'P-1', files: ['file:///CACHE/P-1.png'], dialogTitle: 'Share via' }]);
   });
 });

@@ -2,19 +2,60 @@ import { BiometricAuth } from '@aparajita/capacitor-biometric-auth';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
+import { Directory, Filesystem } from '@capacitor/filesystem';
+import { Share } from '@capacitor/share';
+import { blobToBase64 } from './base64';
 import {
   localStorageKv,
   openInNewWindow,
   requestPersistentStorage,
   TOKEN_KEY,
   windowDialogs,
+  windowDownload,
   windowNetwork,
+  windowShare,
 } from './browser';
-import type { Platform } from './types';
+import type { DeviceFiles, Platform } from './types';
 
 // The phone: the app runs in a Capacitor web view, so storage, the online flag
 // and dialogs are the web view's own; the token, biometrics, the build number
 // and links go through the native plugins.
+
+// Android keeps the shared Downloads folder at the root of external storage.
+const DOWNLOADS_ROOT = 'Download';
+
+function phoneFiles(): DeviceFiles {
+  const below = (path: string) => `${DOWNLOADS_ROOT}/${path}`;
+  return {
+    async writeCache(name, base64) {
+      const written = await Filesystem.writeFile({ path: name, data: base64, directory: Directory.Cache });
+      return written.uri;
+    },
+    async writeDownloads(path, base64) {
+      const written = await Filesystem.writeFile({
+        path: below(path),
+        data: base64,
+        directory: Directory.ExternalStorage,
+        recursive: true,
+      });
+      return written.uri;
+    },
+    async listDownloads(folder) {
+      try {
+        const listing = await Filesystem.readdir({ path: below(folder), directory: Directory.ExternalStorage });
+        return listing.files.filter((entry) => entry.type === 'file').map((entry) => entry.name);
+      } catch {
+        // No folder yet means nothing saved yet.
+        return [];
+      }
+    },
+    async readDownloads(path) {
+      const read = await Filesystem.readFile({ path: below(path), directory: Directory.ExternalStorage });
+      // Without an encoding the plugin answers Base64 text on a phone.
+      return typeof read.data === 'string' ? read.data : await blobToBase64(read.data);
+    },
+  };
+}
 
 export function createPhonePlatform(win: Window = window) {
   requestPersistentStorage(win);
@@ -59,6 +100,14 @@ export function createPhonePlatform(win: Window = window) {
         return { build: info.build };
       },
     },
+    webShare: windowShare(win),
+    shareSheet: {
+      async share(options) {
+        await Share.share(options);
+      },
+    },
+    files: phoneFiles(),
+    download: (data: Blob, name: string) => windowDownload(win, data, name),
     async openLink(url: string) {
       try {
         await Browser.open({ url });

@@ -54,6 +54,31 @@ export interface AppInfo {
   getBuild(): Promise<{ versionCode?: number | string; build?: number | string } | null>;
 }
 
+/** The web view's own share facility for files (the browser's share API). */
+export interface WebShare {
+  /** Whether this file can be shared; false where the facility cannot take files. */
+  canShare(file: File): boolean;
+  /** Resolves when shared; rejects with an error named "AbortError" when the user cancels. */
+  share(data: { files: File[]; title: string; text?: string }): Promise<void>;
+}
+
+/** The phone's share sheet, which takes files by their address in the device file system. */
+export interface ShareSheet {
+  share(options: { title: string; text?: string; files: string[]; dialogTitle: string }): Promise<void>;
+}
+
+/** The device file system: the app's cache directory and the Downloads directory. */
+export interface DeviceFiles {
+  /** Writes Base64 data under `name` in the app's cache directory; resolves to the written file's address. */
+  writeCache(name: string, base64: string): Promise<string>;
+  /** Writes Base64 data at `path` below Downloads (folders made as needed); resolves to the file's address. */
+  writeDownloads(path: string, base64: string): Promise<string>;
+  /** The file names in a folder below Downloads; empty when the folder does not exist. */
+  listDownloads(folder: string): Promise<string[]>;
+  /** The Base64 content of the file at `path` below Downloads. */
+  readDownloads(path: string): Promise<string>;
+}
+
 export interface Platform {
   /** "browser", "phone" or "memory". */
   readonly kind: 'browser' | 'phone' | 'memory';
@@ -63,6 +88,17 @@ export interface Platform {
   readonly dialogs: Dialogs;
   readonly biometric: Biometric;
   readonly appInfo: AppInfo;
+  /** The web view's share facility, or null where there is none. */
+  readonly webShare: WebShare | null;
+  /** The phone's share sheet; null in a browser. */
+  readonly shareSheet: ShareSheet | null;
+  /** The device file system; null in a browser, which saves by download instead. */
+  readonly files: DeviceFiles | null;
+  /**
+   * Offers data as a download under `name` through a temporary address, released
+   * 10 seconds later so that a slow download still finds it.
+   */
+  download(data: Blob, name: string): void;
   /** Opens a link in the in-app browser on a phone, or a new window in a browser. */
   openLink(url: string): Promise<void>;
   /** The HTTP client every server request goes through (the global fetch by default). */

@@ -90,30 +90,28 @@ export function SectionLockRow({
           onChange={(next) => void flipPrompt(next)}
         />
       </div>
-      <div className="section-lock-password">
-        <PasswordField
-          value={password}
-          onChange={setPassword}
-          placeholder={hasOwnPassword ? `New password for ${label}` : `Set password for ${label}`}
-          autoComplete="new-password"
-          bordered
-          onEnter={save}
-        />
-        <button type="button" className="btn btn-primary" disabled={busy || !password} onClick={save}>
-          {hasOwnPassword ? 'Change' : 'Set'}
-        </button>
-      </div>
+      <PasswordField
+        value={password}
+        onChange={setPassword}
+        placeholder={hasOwnPassword ? `New password for ${label}` : `Set password for ${label}`}
+        autoComplete="new-password"
+        bordered
+        onEnter={save}
+      />
       <div className="section-lock-own">
         {hasOwnPassword ? (
-          <>
+          <span className="section-lock-own-line">
             <span className="section-lock-custom">Custom password set</span>
             <button type="button" className="settings-text-button" disabled={busy} onClick={() => void remove()}>
               Remove password
             </button>
-          </>
+          </span>
         ) : (
           <span className="section-lock-pin">Uses your own PIN</span>
         )}
+        <button type="button" className="btn btn-primary section-lock-save" disabled={busy || !password} onClick={save}>
+          {hasOwnPassword ? 'Change' : 'Set'}
+        </button>
       </div>
       {success ? (
         <p className="message-success" role="status">

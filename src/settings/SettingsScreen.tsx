@@ -37,6 +37,8 @@ export interface SettingsScreenProps {
 export const REFUSAL_TEXT =
   'You do not have permission to manage Settings. Ask the owner to give you the Settings section.';
 
+export const OFFLINE_NOTE = 'Offline: settings can be looked at, but a change needs the server and is not kept.';
+
 /** The Settings tab: its own lock, then the tiles and the views behind them. */
 export function SettingsScreen({
   user,
@@ -260,6 +262,8 @@ export function SettingsScreen({
         ) : null}
       </header>
       <div className="settings-body">
+        {/* The banner says offline changes wait on the device; these do not, so the screen says so. */}
+        {offline ? <p className="settings-offline-note">{OFFLINE_NOTE}</p> : null}
         <MessageLines success={success} errors={[error, admin.listError]} />
         {content}
       </div>

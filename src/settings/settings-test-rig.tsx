@@ -9,7 +9,7 @@ import { vi } from 'vitest';
 import type { Session } from '../access/permissions';
 import type { NewUser, SecurityRecord, UserAccount, UserChanges } from '../server/named-actions';
 import { SettingsScreen } from './SettingsScreen';
-import { createSettingsController, type SettingsDeps } from './settings-controller';
+import { createSettingsController, type SettingsActions, type SettingsDeps } from './settings-controller';
 
 export const OWNER: Session = { id: 1, name: 'Ram Owner', username: 'owner', role: 'owner', permissions: {} };
 export const MANAGER: Session = {
@@ -88,6 +88,44 @@ function fakeDeps(server: FakeServer, options: SettingsRigOptions): SettingsDeps
   };
 }
 
+interface ShellValues {
+  enabled: boolean;
+  sectionProtection: Record<string, boolean>;
+}
+
+/** Holds the protection values as the shell would, and records the latest for the test to read. */
+function ShellStandIn({
+  shell,
+  user,
+  offline,
+  actions,
+}: {
+  shell: ShellValues;
+  user: Session;
+  offline: boolean;
+  actions: SettingsActions;
+}) {
+  const [enabled, setEnabled] = useState(shell.enabled);
+  const [sections, setSections] = useState(shell.sectionProtection);
+  return (
+    <SettingsScreen
+      user={user}
+      securityEnabled={enabled}
+      securitySections={sections}
+      offline={offline}
+      onSecurityChange={(value) => {
+        shell.enabled = value;
+        setEnabled(value);
+      }}
+      onSectionProtectionChange={(value) => {
+        shell.sectionProtection = value;
+        setSections(value);
+      }}
+      actions={actions}
+    />
+  );
+}
+
 /** The owner and one user with every planning action. */
 export function defaultUsers(): UserAccount[] {
   return [
@@ -105,33 +143,13 @@ export function renderSettings(options: SettingsRigOptions = {}) {
   };
   const deps = fakeDeps(server, options);
   const actions = createSettingsController(deps);
-  const shell = {
+  const shell: ShellValues = {
     enabled: options.shell?.enabled ?? server.security.enabled,
     sectionProtection: { ...(options.shell?.sectionProtection ?? server.security.sectionProtection) },
   };
 
-  function Shell() {
-    const [enabled, setEnabled] = useState(shell.enabled);
-    const [sections, setSections] = useState(shell.sectionProtection);
-    return (
-      <SettingsScreen
-        user={options.user ?? OWNER}
-        securityEnabled={enabled}
-        securitySections={sections}
-        offline={options.offline ?? false}
-        onSecurityChange={(value) => {
-          shell.enabled = value;
-          setEnabled(value);
-        }}
-        onSectionProtectionChange={(value) => {
-          shell.sectionProtection = value;
-          setSections(value);
-        }}
-        actions={actions}
-      />
-    );
-  }
-
-  const view = render(<Shell />);
+  const view = render(
+    <ShellStandIn shell={shell} user={options.user ?? OWNER} offline={options.offline ?? false} actions={actions} />,
+  );
   return { ...view, server, deps, shell };
 }

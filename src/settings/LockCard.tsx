@@ -1,4 +1,5 @@
-import { FingerprintPattern, Lock } from 'lucide-react';
+import { Lock } from 'lucide-react';
+import { UnlockButtons } from '../access/UnlockButtons';
 import { PasswordField } from '../ui/PasswordField';
 
 export interface LockCardProps {
@@ -36,15 +37,13 @@ export function LockCard({ value, onChange, error, busy, biometricAvailable, onU
         onEnter={onUnlock}
       />
       <div className="settings-lock-actions">
-        <button type="button" className="btn btn-primary btn-block" disabled={busy || !value} onClick={onUnlock}>
-          Unlock
-        </button>
-        {biometricAvailable ? (
-          <button type="button" className="btn btn-secondary btn-block" disabled={busy} onClick={onBiometric}>
-            <FingerprintPattern size={20} aria-hidden="true" />
-            {busy ? 'Checking...' : 'Use fingerprint'}
-          </button>
-        ) : null}
+        <UnlockButtons
+          canUnlock={value !== ''}
+          busy={busy}
+          biometricOffered={biometricAvailable}
+          onUnlock={onUnlock}
+          onBiometric={onBiometric}
+        />
       </div>
     </section>
   );

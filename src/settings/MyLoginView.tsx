@@ -1,5 +1,5 @@
 import { PasswordField } from '../ui/PasswordField';
-import { BackToSettingsLink, SettingsCard } from './controls';
+import { BackToSettingsLink, SettingsCard, UsernameField } from './controls';
 import type { OwnLoginFields } from './my-login';
 
 export interface MyLoginViewProps {
@@ -26,18 +26,7 @@ export function MyLoginView({ fields, saving, onChange, onSubmit, onBack }: MyLo
             onSubmit();
           }}
         >
-          <input
-            className="input"
-            type="text"
-            placeholder="Username"
-            aria-label="Username"
-            autoComplete="username"
-            autoCapitalize="none"
-            autoCorrect="off"
-            spellCheck={false}
-            value={fields.username}
-            onChange={(event) => set({ username: event.target.value })}
-          />
+          <UsernameField value={fields.username} onChange={(username) => set({ username })} autoComplete="username" />
           <PasswordField
             value={fields.currentPin}
             onChange={(currentPin) => set({ currentPin })}

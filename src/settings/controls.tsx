@@ -93,6 +93,31 @@ export function SettingsTile({ icon: Icon, title, subtitle, onOpen }: SettingsTi
   );
 }
 
+export interface UsernameFieldProps {
+  value: string;
+  onChange: (value: string) => void;
+  /** "username" where the phone may offer the stored login; "off" for someone else's. */
+  autoComplete: 'username' | 'off';
+}
+
+/** A login name as typed: the keyboard neither capitalises nor corrects it. */
+export function UsernameField({ value, onChange, autoComplete }: UsernameFieldProps) {
+  return (
+    <input
+      className="input"
+      type="text"
+      placeholder="Username"
+      aria-label="Username"
+      autoComplete={autoComplete}
+      autoCapitalize="none"
+      autoCorrect="off"
+      spellCheck={false}
+      value={value}
+      onChange={(event) => onChange(event.target.value)}
+    />
+  );
+}
+
 /** The first thing of every view but the menu: back to all the tiles. */
 export function BackToSettingsLink({ onBack }: { onBack: () => void }) {
   return (

@@ -1,7 +1,7 @@
 import { useId } from 'react';
 import { PLANNING_ACTIONS, SECTION_LABELS } from '../../access/permissions';
 import { PasswordField } from '../../ui/PasswordField';
-import { ToggleSwitch } from '../controls';
+import { ToggleSwitch, UsernameField } from '../controls';
 import {
   planningFlags,
   planningRowOn,
@@ -46,17 +46,10 @@ export function UserFormView({ form, error, saving, onChange, onSave, onCancel }
         value={form.name}
         onChange={(event) => onChange({ ...form, name: event.target.value })}
       />
-      <input
-        className="input"
-        type="text"
-        placeholder="Username"
-        aria-label="Username"
-        autoComplete="off"
-        autoCapitalize="none"
-        autoCorrect="off"
-        spellCheck={false}
+      <UsernameField
         value={form.username}
-        onChange={(event) => onChange({ ...form, username: event.target.value })}
+        onChange={(username) => onChange({ ...form, username })}
+        autoComplete="off"
       />
       <PasswordField
         value={form.password}

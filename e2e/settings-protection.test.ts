@@ -59,8 +59,13 @@ describe('password protection', () => {
     expect(await page.getByRole('button', { name: 'Lock' }).count()).toBe(0);
     await screenshot(page, 'settings-protection-off');
 
-    // Off, the tab opens straight to the tiles, and the rows still tell which sections have their own password.
+    // The gate follows at once: the owner's edit opens without a prompt.
     await page.getByRole('button', { name: 'Dashboard' }).click();
+    await page.locator('.plan-card').first().click();
+    await page.getByRole('button', { name: 'Back' }).click();
+    expect(await page.getByRole('dialog').count()).toBe(0);
+
+    // Off, the tab opens straight to the tiles.
     await openSettings(page);
     await page.getByRole('button', { name: 'Password Protection' }).waitFor();
     expect(await page.getByText('Off — turn it on').isVisible()).toBe(true);
@@ -173,6 +178,10 @@ describe('offline', () => {
     await openSettings(page);
     await page.getByRole('navigation', { name: 'All Settings' }).waitFor();
     expect(await page.getByRole('heading', { name: 'Settings Locked' }).count()).toBe(0);
+    // The banner says offline changes wait on the device; settings changes do not, and the screen says so.
+    expect(await page.getByText('Offline: settings can be looked at, but a change needs the server').isVisible()).toBe(
+      true,
+    );
     await screenshot(page, 'settings-offline-menu');
 
     await openTile(page, 'Password Protection');

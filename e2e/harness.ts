@@ -142,7 +142,8 @@ export async function newPhone(browser: Browser): Promise<{ context: BrowserCont
 export async function screenshot(page: Page, name: string): Promise<string> {
   mkdirSync(screenshotDir, { recursive: true });
   const path = join(screenshotDir, `${name}.png`);
-  await page.screenshot({ path, fullPage: false });
+  // Transitions are run to their end, so a picture shows the state the test reached.
+  await page.screenshot({ path, fullPage: false, animations: 'disabled' });
   return path;
 }
 
@@ -317,4 +318,23 @@ export async function failApiRequests(page: Page): Promise<void> {
 /** Lets the page reach the API again. */
 export async function restoreApiRequests(page: Page): Promise<void> {
   await page.unroute(API_ROUTE, abortApi);
+}
+
+/** The alerts and confirmations a page shows, and how the next confirmations are answered. */
+export interface DialogLog {
+  /** Every message shown, oldest first. */
+  readonly messages: string[];
+  /** Answers for the coming confirmations, in order; an unscripted one is dismissed. */
+  answer(...answers: boolean[]): void;
+}
+
+export function watchDialogs(page: Page): DialogLog {
+  const messages: string[] = [];
+  const answers: boolean[] = [];
+  page.on('dialog', (dialog) => {
+    messages.push(dialog.message());
+    if (dialog.type() === 'confirm' && !answers.shift()) void dialog.dismiss();
+    else void dialog.accept();
+  });
+  return { messages, answer: (...more) => answers.push(...more) };
 }

@@ -1,4 +1,4 @@
-import { FingerprintPattern, Lock } from 'lucide-react';
+import { Lock } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { verifyPassword as verifyWithServer } from '../server/named-actions';
 import { Modal } from '../ui/Modal';
@@ -7,6 +7,7 @@ import './access.css';
 import { biometricPrompt, isBiometricAvailable, isBiometricCancel } from './biometric';
 import type { SecurityRequest } from './gate';
 import { sectionLabel } from './permissions';
+import { UnlockButtons } from './UnlockButtons';
 
 export type VerifyPassword = (section: string, password: string) => Promise<unknown>;
 
@@ -145,21 +146,13 @@ function PromptDialog({ request, onClose, onConfirmed, verifyPassword }: PromptD
         onEnter={unlock}
       />
       <div className="security-prompt-actions">
-        <button type="button" className="btn btn-primary btn-block" disabled={busy || !password} onClick={unlock}>
-          Unlock
-        </button>
-        {biometricOffered ? (
-          <button
-            type="button"
-            className="btn btn-secondary btn-block"
-            title="Use fingerprint or device biometric"
-            disabled={busy}
-            onClick={confirmWithBiometric}
-          >
-            <FingerprintPattern size={20} aria-hidden="true" />
-            {busy ? 'Checking...' : 'Use fingerprint'}
-          </button>
-        ) : null}
+        <UnlockButtons
+          canUnlock={password !== ''}
+          busy={busy}
+          biometricOffered={biometricOffered}
+          onUnlock={unlock}
+          onBiometric={confirmWithBiometric}
+        />
         <button type="button" className="btn btn-ghost btn-block" onClick={onClose}>
           Cancel
         </button>

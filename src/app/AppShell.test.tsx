@@ -42,7 +42,8 @@ describe('AppShell', () => {
     await userEvent.click(tabButton('Settings'));
     expect(tabButton('Settings').getAttribute('aria-current')).toBe('page');
     expect(tabButton('Dashboard').getAttribute('aria-current')).toBeNull();
-    expect(screen.getByText('Settings are not available in this version yet.')).toBeTruthy();
+    // Offline there is no lock to pass: the owner's tiles show at once.
+    expect(screen.getByRole('navigation', { name: 'All Settings' })).toBeTruthy();
   });
 
   it.each([
@@ -59,6 +60,18 @@ describe('AppShell', () => {
       expect(tabButton('Export').getAttribute('aria-current')).toBe('page');
       expect(screen.getByText('Export and import are not available in this version yet.')).toBeTruthy();
     }
+  });
+
+  it('signs out at the next request of a disabled user, and tells them why', async () => {
+    const { rig } = mount({ session: { ...OWNER, role: 'user', permissions: { staff: true } } });
+    await act(async () => {});
+    rig.server.override.set('query', () => ({
+      status: 401,
+      json: { error: 'Your account has been disabled by the owner.' },
+    }));
+    await userEvent.click(tabButton('Data'));
+    expect((await screen.findByRole('alert')).textContent).toBe('Your account has been disabled by the owner.');
+    expect(screen.getByRole('heading', { name: 'Sign In' })).toBeTruthy();
   });
 
   it('shows the offline banner in the tab view while the device is offline', () => {

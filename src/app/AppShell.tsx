@@ -5,6 +5,7 @@ import { PlanningEditor } from '../planning/editor/PlanningEditor';
 import { LoginScreen } from '../screens/LoginScreen';
 import { DataTab } from '../screens/master/DataTab';
 import { SyncBanner } from '../screens/SyncBanner';
+import { SettingsScreen } from '../settings/SettingsScreen';
 import '../ui/theme.css';
 import './app.css';
 import { SectionPlaceholder } from './SectionPlaceholder';
@@ -55,7 +56,7 @@ export function AppShell({ shell }: AppShellProps) {
         </div>
       );
     default:
-      return <LoginScreen onLogin={() => void shell.completeLogin()} />;
+      return <LoginScreen notice={state.signedOutBecause} onLogin={() => void shell.completeLogin()} />;
   }
 }
 
@@ -103,7 +104,17 @@ function TabContent({ shell, state }: { shell: ShellController; state: ShellStat
     case 'export':
       return <SectionPlaceholder title="Export" text="Export and import are not available in this version yet." />;
     case 'settings':
-      return <SectionPlaceholder title="Settings" text="Settings are not available in this version yet." />;
+      return state.user ? (
+        <SettingsScreen
+          user={state.user}
+          securityEnabled={state.protectionEnabled}
+          securitySections={state.sectionProtection}
+          offline={!state.online}
+          onSecurityChange={shell.setProtectionEnabled}
+          onSectionProtectionChange={shell.setSectionProtection}
+          actions={shell.settings}
+        />
+      ) : null;
     default:
       return (
         <Dashboard

@@ -5,6 +5,7 @@ import type { BsDate } from '../calendar/bs';
 import type { Planning } from '../planning/record';
 import type { Site, StaffMember, WorkDescription } from '../server/rows';
 import type { Session } from '../server/session-types';
+import type { SettingsActions } from '../settings/settings-controller';
 
 export type Screen = 'login' | 'dashboard' | 'add' | 'edit' | 'history';
 export type Tab = 'dashboard' | 'data' | 'export' | 'settings';
@@ -38,6 +39,8 @@ export interface ShellState {
    * closed). 0 until the tab view has been shown.
    */
   updateNotice: number;
+  /** Why the server ended the session (shown on the sign-in screen); empty after a logout or sign-in. */
+  signedOutBecause: string;
 }
 
 /** `requestSecurity` is the gate's own, passed through to the screens. */
@@ -83,4 +86,6 @@ export interface ShellController extends Pick<Gate, 'requestSecurity'> {
   refresh(): void;
   setProtectionEnabled(enabled: boolean): void;
   setSectionProtection(sections: Record<string, boolean>): void;
+  /** What the Settings screen asks of the server and the device. */
+  settings: SettingsActions;
 }

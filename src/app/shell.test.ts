@@ -180,10 +180,20 @@ describe('periodic jobs', () => {
       json: { error: 'Session expired. Please sign in again.' },
     }));
     await vi.advanceTimersByTimeAsync(VERIFY_EVERY_MS);
-    expect(state()).toMatchObject({ screen: 'login', user: null, securityRequest: null });
+    expect(state()).toMatchObject({
+      screen: 'login',
+      user: null,
+      securityRequest: null,
+      signedOutBecause: 'Session expired. Please sign in again.',
+    });
     const seen = rig.server.requests.length;
     await vi.advanceTimersByTimeAsync(VERIFY_EVERY_MS * 3);
     expect(rig.server.requests.length).toBe(seen);
+
+    // The reason stays for the sign-in screen only until someone signs in again.
+    rig.device.kv.set(SESSION_KEY, JSON.stringify(OWNER));
+    await shell.completeLogin();
+    expect(state().signedOutBecause).toBe('');
   });
 
   it('a declined logout keeps the user signed in', async () => {
@@ -390,5 +400,23 @@ describe('navigation and the gate', () => {
     await settle();
     shell.editor.onBack();
     expect(state()).toMatchObject({ tab: 'data', dataTab: 'sites' });
+  });
+});
+
+describe('settings', () => {
+  it('a changed own login replaces the stored Session and the signed-in user with the server’s record', async () => {
+    boot({ session: PLANNER });
+    await settle();
+    const changed = { ...PLANNER, username: 'planner.k' };
+    rig.server.override.set('work_app_change_credentials', () => ({ json: { data: changed } }));
+    const outcome = await shell.settings.updateOwnLogin(PLANNER.id, {
+      username: 'planner.k',
+      currentPin: '1234',
+      newPin: '',
+      confirmPin: '',
+    });
+    expect(outcome.status).toBe('done');
+    expect(JSON.parse(rig.device.kv.get(SESSION_KEY)!)).toEqual(changed);
+    expect(state().user).toEqual(changed);
   });
 });

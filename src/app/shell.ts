@@ -23,6 +23,7 @@ import { getSecurity, verifyToken } from '../server/named-actions';
 import type { Site, StaffMember, WorkDescription } from '../server/rows';
 import { clearSession, readSession, writeSession } from '../server/session';
 import type { Session } from '../server/session-types';
+import { createAppSettings } from '../settings/settings-wiring';
 import { createDayData } from './day-data';
 import type { Screen, ShellController, ShellState } from './shell-types';
 import { createStore } from './store';
@@ -71,6 +72,7 @@ function initialState(): ShellState {
     workDesc: listOr<WorkDescription>(master.workDesc),
     wasOnline: !isOffline(),
     updateNotice: 0,
+    signedOutBecause: '',
   };
 }
 
@@ -158,13 +160,13 @@ export function createShell(): ShellController {
     }
   }
 
-  function endSession(): void {
-    set({ user: null, screen: 'login', securityRequest: null });
+  function endSession(reason = ''): void {
+    set({ user: null, screen: 'login', securityRequest: null, signedOutBecause: reason });
   }
 
   async function completeLogin(): Promise<void> {
     noticeDueOnTabView = true;
-    set({ user: readSession(), screen: 'dashboard' });
+    set({ user: readSession(), screen: 'dashboard', signedOutBecause: '' });
     await applySecurity();
     if (!isOffline()) await syncNow();
   }
@@ -174,6 +176,11 @@ export function createShell(): ShellController {
     await clearSession();
     endSession();
   }
+
+  // The header and the next visit's fields show the login the server now holds.
+  const settings = createAppSettings((session) => {
+    if (get().user) set({ user: session });
+  });
 
   function showNotice(text: string): void {
     if (noticeTimer !== null) clearTimeout(noticeTimer);
@@ -354,5 +361,6 @@ export function createShell(): ShellController {
     refresh,
     setProtectionEnabled: (enabled) => set({ protectionEnabled: enabled }),
     setSectionProtection: (sections) => set({ sectionProtection: { ...sections } }),
+    settings,
   };
 }

@@ -76,13 +76,14 @@ describe('LoginScreen', () => {
     expect(onLogin).not.toHaveBeenCalled();
   });
 
-  it('signs in with trimmed values on Enter, stores the session, then calls onLogin', async () => {
+  it('signs in on Enter with the trimmed username and the PIN exactly as set, stores the session, then calls onLogin', async () => {
     const onLogin = showLogin();
     await fill('  owner ', ' s3cret pass  ');
     await userEvent.keyboard('{Enter}');
     expect(server.requests).toHaveLength(1);
     const { body, headers } = server.last();
-    expect(body).toEqual({ action: 'work_app_login', username: 'owner', password: 's3cret pass' });
+    // A PIN is stored exactly as typed when it is set, so spaces around it are part of it.
+    expect(body).toEqual({ action: 'work_app_login', username: 'owner', password: ' s3cret pass  ' });
     expect(headers.authorization).toBeUndefined();
     expect(onLogin).toHaveBeenCalledTimes(1);
     expect(readSession()).toEqual(SESSION);
@@ -139,6 +140,14 @@ describe('LoginScreen', () => {
     expect(passwordField().value).toBe('wrong');
     expect(loginButton().disabled).toBe(false);
     expect(readSession()).toBeNull();
+  });
+
+  it('shows why the last session ended until the next attempt', async () => {
+    render(<LoginScreen notice="Your account has been disabled by the owner." onLogin={() => {}} />);
+    expect(screen.getByRole('alert').textContent).toBe('Your account has been disabled by the owner.');
+    await fill('owner', 'secret');
+    await userEvent.click(loginButton());
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 
   it('clears the message when a new attempt starts', async () => {

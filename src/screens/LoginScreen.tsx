@@ -8,6 +8,8 @@ import './login.css';
 export interface LoginScreenProps {
   /** Called once the sign-in has succeeded and the session is stored. */
   onLogin: () => void;
+  /** Shown until the next attempt, such as why the server ended the last session. */
+  notice?: string;
 }
 
 const EMPTY_FIELDS = 'Enter username & password';
@@ -17,10 +19,10 @@ function failureText(error: unknown): string {
 }
 
 /** The sign-in screen, shown while nobody is signed in. */
-export function LoginScreen({ onLogin }: LoginScreenProps) {
+export function LoginScreen({ onLogin, notice = '' }: LoginScreenProps) {
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
-  const [message, setMessage] = useState('');
+  const [message, setMessage] = useState(notice);
   const [busy, setBusy] = useState(false);
   // The button is disabled on the next render; this also stops an Enter or a tap that comes before it.
   const signingIn = useRef(false);
@@ -29,8 +31,8 @@ export function LoginScreen({ onLogin }: LoginScreenProps) {
     event?.preventDefault();
     if (signingIn.current) return;
     const name = username.trim();
-    const secret = password.trim();
-    if (!name || !secret) {
+    // The PIN goes exactly as typed, as it was set: the server compares it exactly.
+    if (!name || !password.trim()) {
       setMessage(EMPTY_FIELDS);
       return;
     }
@@ -38,7 +40,7 @@ export function LoginScreen({ onLogin }: LoginScreenProps) {
     setBusy(true);
     setMessage('');
     try {
-      await login(name, secret);
+      await login(name, password);
       onLogin();
     } catch (error) {
       setMessage(failureText(error));

@@ -1,0 +1,272 @@
+import { Lock } from 'lucide-react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import type { Session } from '../access/permissions';
+import '../ui/theme.css';
+import { MessageLines, SettingsTile } from './controls';
+import { LockCard } from './LockCard';
+import { MyLoginView } from './MyLoginView';
+import { emptyOwnLogin, type OwnLoginFields } from './my-login';
+import { ProtectionView } from './ProtectionView';
+import type { SettingsActions } from './settings-controller';
+import {
+  isOwner,
+  type SettingsView,
+  settingsFace,
+  settingsGuarded,
+  signedInLine,
+  viewFor,
+  visibleTiles,
+} from './settings-rules';
+import { SETTINGS_TILES } from './settings-tiles';
+import './settings.css';
+import { useBusy } from './use-busy';
+import { UsersView } from './users/UsersView';
+import { useUserAdmin } from './users/use-user-admin';
+
+export interface SettingsScreenProps {
+  user: Session;
+  securityEnabled: boolean;
+  securitySections: Readonly<Record<string, boolean>>;
+  /** Offline there is no lock: the server could not check a PIN. */
+  offline: boolean;
+  onSecurityChange: (enabled: boolean) => void;
+  onSectionProtectionChange: (sections: Record<string, boolean>) => void;
+  actions: SettingsActions;
+}
+
+export const REFUSAL_TEXT =
+  'You do not have permission to manage Settings. Ask the owner to give you the Settings section.';
+
+export const OFFLINE_NOTE = 'Offline: settings can be looked at, but a change needs the server and is not kept.';
+
+/** The Settings tab: its own lock, then the tiles and the views behind them. */
+export function SettingsScreen({
+  user,
+  securityEnabled,
+  securitySections,
+  offline,
+  onSecurityChange,
+  onSectionProtectionChange,
+  actions,
+}: SettingsScreenProps) {
+  const [unlocked, setUnlocked] = useState(false);
+  const [lockText, setLockText] = useState('');
+  const [lockError, setLockError] = useState('');
+  const [lockBusy, runLock] = useBusy();
+  const [biometricAvailable, setBiometricAvailable] = useState(false);
+  const [view, setView] = useState<SettingsView>('menu');
+  const [customPasswords, setCustomPasswords] = useState<Record<string, boolean>>({});
+  const [success, setSuccess] = useState('');
+  const [error, setError] = useState('');
+  const [protectionBusy, runProtection] = useBusy();
+  const [loginFields, setLoginFields] = useState<OwnLoginFields>(() => emptyOwnLogin(user.username));
+  const [loginSaving, runLogin] = useBusy();
+  const admin = useUserAdmin(actions);
+  const owner = isOwner(user);
+
+  // Read by callbacks that finish after newer values arrived.
+  const latest = useRef({ securitySections, owner, onSecurityChange, onSectionProtectionChange, load: admin.load });
+  latest.current = { securitySections, owner, onSecurityChange, onSectionProtectionChange, load: admin.load };
+
+  const face = settingsFace(
+    { protectionEnabled: securityEnabled, sectionProtection: securitySections, unlocked, offline },
+    user,
+  );
+  const contentShown = face === 'content';
+
+  useEffect(() => {
+    let current = true;
+    void actions.biometricAvailable().then((available) => {
+      if (current) setBiometricAvailable(available);
+    });
+    return () => {
+      current = false;
+    };
+  }, [actions]);
+
+  // Each time the content comes into view (opened without a lock, or just unlocked) it is read afresh.
+  useEffect(() => {
+    if (!contentShown) return;
+    let current = true;
+    void actions.loadSecurity().then((security) => {
+      if (!security) return;
+      latest.current.onSecurityChange(security.enabled !== false);
+      latest.current.onSectionProtectionChange({ ...(security.sectionProtection ?? {}) });
+      if (current) setCustomPasswords({ ...(security.sections ?? {}) });
+    });
+    if (latest.current.owner) void latest.current.load();
+    return () => {
+      current = false;
+    };
+  }, [contentShown, actions]);
+
+  const unlock = () => {
+    if (!lockText) return;
+    void runLock(async () => {
+      setLockError('');
+      const outcome = await actions.unlock(lockText);
+      if (outcome.status === 'done') {
+        setLockText('');
+        setUnlocked(true);
+      } else if (outcome.status === 'failed') setLockError(outcome.error);
+    });
+  };
+
+  const unlockWithBiometric = () =>
+    runLock(async () => {
+      setLockError('');
+      const outcome = await actions.unlockWithBiometric();
+      if (outcome.status === 'done') setUnlocked(true);
+      else if (outcome.status === 'failed') setLockError(outcome.error);
+    });
+
+  if (face === 'lock') {
+    return (
+      <div className="settings-screen">
+        <LockCard
+          value={lockText}
+          onChange={setLockText}
+          error={lockError}
+          busy={lockBusy}
+          biometricAvailable={biometricAvailable}
+          onUnlock={unlock}
+          onBiometric={() => void unlockWithBiometric()}
+        />
+      </div>
+    );
+  }
+
+  if (face === 'refusal') {
+    return (
+      <div className="settings-screen">
+        <header className="settings-header">
+          <h1 className="settings-title">Settings</h1>
+        </header>
+        <p className="settings-refusal">{REFUSAL_TEXT}</p>
+      </div>
+    );
+  }
+
+  const lock = () => {
+    setUnlocked(false);
+    setLockText('');
+    admin.closeForm();
+    setView('menu');
+  };
+
+  const open = (next: SettingsView) => {
+    setSuccess('');
+    setError('');
+    setView(next);
+  };
+
+  const toggleProtection = () =>
+    runProtection(async () => {
+      const next = !securityEnabled;
+      setSuccess('');
+      setError('');
+      // Marked before the answer, so that switching protection on cannot lock the screen in between.
+      if (next) setUnlocked(true);
+      const outcome = await actions.setProtection(next);
+      if (outcome.status === 'done') {
+        latest.current.onSecurityChange(next);
+        setSuccess(
+          next ? 'Password protection is ON (for the sections kept on below).' : 'Password protection is OFF.',
+        );
+      } else if (outcome.status === 'failed') setError(outcome.error);
+    });
+
+  const promptChanged = (section: string, enabled: boolean) => {
+    latest.current.onSectionProtectionChange({ ...latest.current.securitySections, [section]: enabled });
+  };
+
+  const setSectionPrompt: SettingsActions['setSectionPrompt'] = (section, enabled) => {
+    // Switching the Settings prompt on from inside must not lock the screen under the user's finger.
+    if (section === 'settings' && enabled) setUnlocked(true);
+    return actions.setSectionPrompt(section, enabled);
+  };
+
+  const updateLogin = () =>
+    runLogin(async () => {
+      setSuccess('');
+      setError('');
+      const outcome = await actions.updateOwnLogin(user.id, loginFields);
+      if (outcome.status === 'done') {
+        setLoginFields((fields) => ({ ...emptyOwnLogin(fields.username) }));
+        setSuccess('Login credentials updated successfully.');
+      } else if (outcome.status === 'failed') setError(outcome.error);
+    });
+
+  const back = () => setView('menu');
+
+  let content: ReactNode;
+  switch (viewFor(view, user)) {
+    case 'protection':
+      content = (
+        <ProtectionView
+          isOwner={owner}
+          protectionEnabled={securityEnabled}
+          sectionProtection={securitySections}
+          customPasswords={customPasswords}
+          busy={protectionBusy}
+          onToggleProtection={() => void toggleProtection()}
+          actions={{ ...actions, setSectionPrompt }}
+          onPromptChanged={promptChanged}
+          onOwnPasswordChanged={(section, hasOwn) => setCustomPasswords((was) => ({ ...was, [section]: hasOwn }))}
+          onBack={back}
+        />
+      );
+      break;
+    case 'users':
+      content = <UsersView admin={admin} onBack={back} />;
+      break;
+    case 'login':
+      content = (
+        <MyLoginView
+          fields={loginFields}
+          saving={loginSaving}
+          onChange={setLoginFields}
+          onSubmit={() => void updateLogin()}
+          onBack={back}
+        />
+      );
+      break;
+    default:
+      content = (
+        <nav className="settings-tiles" aria-label="All Settings">
+          {visibleTiles(SETTINGS_TILES, user).map((tile) => (
+            <SettingsTile
+              key={tile.view}
+              icon={tile.icon}
+              title={tile.title}
+              subtitle={tile.subtitle({ protectionEnabled: securityEnabled })}
+              onOpen={() => open(tile.view)}
+            />
+          ))}
+        </nav>
+      );
+  }
+
+  return (
+    <div className="settings-screen">
+      <header className="settings-header">
+        <div className="settings-header-text">
+          <h1 className="settings-title">Settings</h1>
+          <p className="settings-signed-in">{signedInLine(user)}</p>
+        </div>
+        {settingsGuarded(securityEnabled, securitySections) ? (
+          <button type="button" className="btn settings-lock-button" onClick={lock}>
+            <Lock size={16} aria-hidden="true" />
+            Lock
+          </button>
+        ) : null}
+      </header>
+      <div className="settings-body">
+        {/* The banner says offline changes wait on the device; these do not, so the screen says so. */}
+        {offline ? <p className="settings-offline-note">{OFFLINE_NOTE}</p> : null}
+        <MessageLines success={success} errors={[error, admin.listError]} />
+        {content}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,155 @@
+// The Settings screen for component tests: the real controller over a small
+// in-memory stand-in for the server's security and user actions, and a shell
+// stand-in that keeps the protection values the screen hands back, so that a
+// test sees the screen re-render as the app would.
+
+import { render } from '@testing-library/react';
+import { useState } from 'react';
+import { vi } from 'vitest';
+import type { Session } from '../access/permissions';
+import type { NewUser, SecurityRecord, UserAccount, UserChanges } from '../server/named-actions';
+import { SettingsScreen } from './SettingsScreen';
+import { createSettingsController, type SettingsActions, type SettingsDeps } from './settings-controller';
+
+export const OWNER: Session = { id: 1, name: 'Ram Owner', username: 'owner', role: 'owner', permissions: {} };
+export const MANAGER: Session = {
+  id: 2,
+  name: 'Mira',
+  username: 'mira',
+  role: 'user',
+  permissions: { settings: true },
+};
+export const PLANNER: Session = { id: 3, name: '', username: 'ravi', role: 'user', permissions: { planning: true } };
+
+export interface FakeServer {
+  security: Required<Pick<SecurityRecord, 'enabled' | 'sectionProtection' | 'sections'>>;
+  users: UserAccount[];
+  /** What unlocks Settings. */
+  pin: string;
+}
+
+export interface SettingsRigOptions {
+  user?: Session;
+  offline?: boolean;
+  /** The shell's values when the screen opens (the server's by default). */
+  shell?: { enabled: boolean; sectionProtection: Record<string, boolean> };
+  server?: Partial<FakeServer>;
+  biometric?: { available: boolean; failWith?: string | null };
+  confirmAnswers?: boolean[];
+}
+
+const refusal = (text: string) => Promise.reject(new Error(text));
+
+function fakeDeps(server: FakeServer, options: SettingsRigOptions): SettingsDeps {
+  let nextId = 100;
+  const answers = [...(options.confirmAnswers ?? [])];
+  const findUser = (id: number) => server.users.find((user) => user.id === id);
+  return {
+    verifyPassword: vi.fn(async (_section: string, password: string) =>
+      password === server.pin ? { verified: true } : refusal('Incorrect password.'),
+    ),
+    getSecurity: vi.fn(async () => structuredClone(server.security)),
+    setSecurityEnabled: vi.fn(async (enabled: boolean) => {
+      server.security.enabled = enabled;
+    }),
+    setSectionProtection: vi.fn(async (section: string, enabled: boolean) => {
+      server.security.sectionProtection[section] = enabled;
+    }),
+    setSectionPassword: vi.fn(async (section: string, password: string) => {
+      server.security.sections[section] = password !== '';
+    }),
+    listUsers: vi.fn(async () => structuredClone(server.users)),
+    createUser: vi.fn(async (user: NewUser) => {
+      if (server.users.some((other) => other.username === user.username))
+        return refusal('This username is already taken.');
+      const { password: _pin, ...account } = user;
+      server.users.push({ id: nextId++, role: 'user', ...account });
+    }),
+    updateUser: vi.fn(async (id: number, changes: UserChanges) => {
+      const { password: _pin, ...rest } = changes;
+      Object.assign(findUser(id) ?? {}, rest);
+    }),
+    deleteUser: vi.fn(async (id: number) => {
+      server.users = server.users.filter((user) => user.id !== id);
+    }),
+    changeCredentials: vi.fn(async (userId: number, current: string, username: string) => {
+      if (current !== server.pin) return refusal('Current password is incorrect.');
+      const me = options.user ?? OWNER;
+      return { ...me, id: userId, username };
+    }),
+    isBiometricAvailable: vi.fn(async () => options.biometric?.available ?? false),
+    biometricPrompt: vi.fn(async () => {
+      const code = options.biometric?.failWith;
+      if (code) throw Object.assign(new Error(code), { code });
+    }),
+    isBiometricCancel: (error) => ['userCancel', 'systemCancel'].includes((error as { code?: string }).code ?? ''),
+    confirm: vi.fn(async () => answers.shift() ?? false),
+    replaceSession: vi.fn(),
+  };
+}
+
+interface ShellValues {
+  enabled: boolean;
+  sectionProtection: Record<string, boolean>;
+}
+
+/** Holds the protection values as the shell would, and records the latest for the test to read. */
+function ShellStandIn({
+  shell,
+  user,
+  offline,
+  actions,
+}: {
+  shell: ShellValues;
+  user: Session;
+  offline: boolean;
+  actions: SettingsActions;
+}) {
+  const [enabled, setEnabled] = useState(shell.enabled);
+  const [sections, setSections] = useState(shell.sectionProtection);
+  return (
+    <SettingsScreen
+      user={user}
+      securityEnabled={enabled}
+      securitySections={sections}
+      offline={offline}
+      onSecurityChange={(value) => {
+        shell.enabled = value;
+        setEnabled(value);
+      }}
+      onSectionProtectionChange={(value) => {
+        shell.sectionProtection = value;
+        setSections(value);
+      }}
+      actions={actions}
+    />
+  );
+}
+
+/** The owner and one user with every planning action. */
+export function defaultUsers(): UserAccount[] {
+  return [
+    { id: 1, name: 'Ram Owner', username: 'owner', role: 'owner', active: true, permissions: {} },
+    { id: 5, name: 'Asha', username: 'asha', role: 'user', active: true, permissions: { planning: true } },
+  ];
+}
+
+export function renderSettings(options: SettingsRigOptions = {}) {
+  const server: FakeServer = {
+    security: { enabled: true, sectionProtection: {}, sections: {} },
+    users: defaultUsers(),
+    pin: '1234',
+    ...options.server,
+  };
+  const deps = fakeDeps(server, options);
+  const actions = createSettingsController(deps);
+  const shell: ShellValues = {
+    enabled: options.shell?.enabled ?? server.security.enabled,
+    sectionProtection: { ...(options.shell?.sectionProtection ?? server.security.sectionProtection) },
+  };
+
+  const view = render(
+    <ShellStandIn shell={shell} user={options.user ?? OWNER} offline={options.offline ?? false} actions={actions} />,
+  );
+  return { ...view, server, deps, shell };
+}

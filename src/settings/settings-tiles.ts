@@ -1,0 +1,36 @@
+// The tiles of the settings menu, in their order. A new view joins the menu
+// with one entry here and its case in SettingsContent's view switch.
+
+import { KeyRound, type LucideIcon, ShieldCheck, Users } from 'lucide-react';
+import type { TileRule } from './settings-rules';
+
+export interface SettingsTileDef extends TileRule {
+  title: string;
+  subtitle: (context: { protectionEnabled: boolean }) => string;
+  icon: LucideIcon;
+}
+
+export const SETTINGS_TILES: readonly SettingsTileDef[] = [
+  {
+    view: 'protection',
+    title: 'Password Protection',
+    subtitle: ({ protectionEnabled }) =>
+      protectionEnabled ? 'Protected — turn it off or switch sections' : 'Off — turn it on',
+    ownerOnly: false,
+    icon: ShieldCheck,
+  },
+  {
+    view: 'users',
+    title: 'Users & Permissions',
+    subtitle: () => 'Add users and choose which sections each can open',
+    ownerOnly: true,
+    icon: Users,
+  },
+  {
+    view: 'login',
+    title: 'My Login',
+    subtitle: () => 'Change your username and PIN',
+    ownerOnly: false,
+    icon: KeyRound,
+  },
+];

@@ -5,6 +5,7 @@ import type { BsDate } from '../calendar/bs';
 import type { Planning } from '../planning/record';
 import type { Site, StaffMember, WorkDescription } from '../server/rows';
 import type { Session } from '../server/session-types';
+import type { AppUpdatesController } from '../settings/updates/update-controller';
 
 export type Screen = 'login' | 'dashboard' | 'add' | 'edit' | 'history';
 export type Tab = 'dashboard' | 'data' | 'export' | 'settings';
@@ -83,4 +84,6 @@ export interface ShellController extends Pick<Gate, 'requestSecurity'> {
   refresh(): void;
   setProtectionEnabled(enabled: boolean): void;
   setSectionProtection(sections: Record<string, boolean>): void;
+  /** The update registry, the phone's update check and the web app's news of a newer deploy. */
+  appUpdates: AppUpdatesController;
 }

@@ -1,4 +1,5 @@
-import type { BiometricPromptOptions, Dialogs, KeyValueStore, NetworkStatus, Platform } from './types';
+import { serviceWorkerUpdates } from './service-worker';
+import type { BiometricPromptOptions, Dialogs, KeyValueStore, NetworkStatus, Platform, WebUpdate } from './types';
 
 // The desktop browser. Its pieces (localStorage, the online flag, window
 // dialogs) are also what a phone web view offers, so the phone platform reuses
@@ -100,6 +101,13 @@ export function openInNewWindow(win: Window, url: string): void {
   win.open(url, '_blank', 'noopener');
 }
 
+/** A platform that keeps no files of its own and never learns of a new build (a phone, a test). */
+export const noWebUpdate: WebUpdate = {
+  start() {},
+  subscribe: () => () => {},
+  reloadIntoUpdate() {},
+};
+
 export function createBrowserPlatform(win: Window = window) {
   requestPersistentStorage(win);
   const storage = win.localStorage;
@@ -138,6 +146,11 @@ export function createBrowserPlatform(win: Window = window) {
         return null;
       },
     },
+    // Only a production build has a service worker to register.
+    webUpdate: serviceWorkerUpdates(win, {
+      enabled: import.meta.env.PROD,
+      scriptUrl: `${import.meta.env.BASE_URL}sw.js`,
+    }),
     async openLink(url: string) {
       openInNewWindow(win, url);
     },

@@ -4,6 +4,7 @@ import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
 import {
   localStorageKv,
+  noWebUpdate,
   openInNewWindow,
   requestPersistentStorage,
   TOKEN_KEY,
@@ -59,6 +60,8 @@ export function createPhonePlatform(win: Window = window) {
         return { build: info.build };
       },
     },
+    // The installed app carries its files; new builds are announced by the update registry.
+    webUpdate: noWebUpdate,
     async openLink(url: string) {
       try {
         await Browser.open({ url });

@@ -35,7 +35,9 @@ export function AppShell({ shell }: AppShellProps) {
       {SIGNED_IN_SCREENS.includes(state.screen) && state.updateNotice > 0 ? (
         <UpdatePrompt key={state.updateNotice} check={shell.appUpdates.check} />
       ) : null}
-      {offerNewBuild ? <NewBuildNotice onReload={shell.appUpdates.reloadIntoNewBuild} /> : null}
+      {offerNewBuild ? (
+        <NewBuildNotice onReload={shell.appUpdates.reloadIntoNewBuild} aboveTabBar={state.screen === 'dashboard'} />
+      ) : null}
     </>
   );
 }

@@ -6,20 +6,19 @@ import { createShell } from './app/shell';
 import { createBrowserPlatform } from './platform/browser';
 import { setPlatform } from './platform/current';
 import { createPhonePlatform } from './platform/phone';
-import type { Platform } from './platform/types';
+import { createPhoneTestPlatform } from './testing/phone-test-platform';
 import './ui/theme.css';
 
-async function choosePlatform(): Promise<Platform> {
-  // Only a build made for the browser tests (`--mode phone-test`) plays an installed phone;
-  // in every other build this branch and the module it loads are left out.
-  if (import.meta.env.MODE === 'phone-test') {
-    return (await import('./testing/phone-test-platform')).createPhoneTestPlatform();
-  }
-  return Capacitor.isNativePlatform() ? createPhonePlatform() : createBrowserPlatform();
-}
-
-// The platform is chosen once, before anything reads the device.
-setPlatform(await choosePlatform());
+// The platform is chosen once, before anything reads the device. Only a build made for the
+// browser tests (`--mode phone-test`) plays an installed phone; every other build folds the
+// test branch away, and the test platform with it.
+setPlatform(
+  import.meta.env.MODE === 'phone-test'
+    ? createPhoneTestPlatform()
+    : Capacitor.isNativePlatform()
+      ? createPhonePlatform()
+      : createBrowserPlatform(),
+);
 
 const shell = createShell();
 

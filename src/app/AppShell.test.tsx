@@ -42,7 +42,7 @@ describe('AppShell', () => {
     await userEvent.click(tabButton('Settings'));
     expect(tabButton('Settings').getAttribute('aria-current')).toBe('page');
     expect(tabButton('Dashboard').getAttribute('aria-current')).toBeNull();
-    expect(screen.getByRole('region', { name: 'In-App Updates' })).toBeTruthy();
+    expect(await screen.findByRole('region', { name: 'In-App Updates' })).toBeTruthy();
   });
 
   it.each([

@@ -1,11 +1,10 @@
-import { useEffect, useSyncExternalStore } from 'react';
+import { lazy, Suspense, useEffect, useSyncExternalStore } from 'react';
 import { SecurityPrompt } from '../access/SecurityPrompt';
 import { Dashboard } from '../planning/Dashboard';
 import { PlanningEditor } from '../planning/editor/PlanningEditor';
 import { LoginScreen } from '../screens/LoginScreen';
 import { DataTab } from '../screens/master/DataTab';
 import { SyncBanner } from '../screens/SyncBanner';
-import { AppUpdatesView } from '../settings/updates/AppUpdatesView';
 import { NewBuildNotice } from '../settings/updates/NewBuildNotice';
 import { UpdatePrompt } from '../settings/updates/UpdatePrompt';
 import '../ui/theme.css';
@@ -17,6 +16,11 @@ import { TabBar } from './TabBar';
 export interface AppShellProps {
   shell: ShellController;
 }
+
+// Only the owner opens the registry, so it is loaded when first shown (and kept on the device for offline use).
+const AppUpdatesView = lazy(() =>
+  import('../settings/updates/AppUpdatesView').then((module) => ({ default: module.AppUpdatesView })),
+);
 
 const SIGNED_IN_SCREENS: readonly string[] = ['dashboard', 'add', 'edit', 'history'];
 
@@ -124,7 +128,11 @@ function TabContent({ shell, state }: { shell: ShellController; state: ShellStat
     case 'settings':
       // Until the settings hub is here, the owner's Settings tab is the update registry.
       if (state.user?.role === 'owner') {
-        return <AppUpdatesView registry={shell.appUpdates.registry} onBack={() => shell.selectTab('dashboard')} />;
+        return (
+          <Suspense fallback={null}>
+            <AppUpdatesView registry={shell.appUpdates.registry} onBack={() => shell.selectTab('dashboard')} />
+          </Suspense>
+        );
       }
       return <SectionPlaceholder title="Settings" text="Settings are not available in this version yet." />;
     default:

@@ -6,7 +6,7 @@ import { createShell } from './app/shell';
 import { createBrowserPlatform } from './platform/browser';
 import { setPlatform } from './platform/current';
 import { createPhonePlatform } from './platform/phone';
-import { createPhoneTestPlatform } from './testing/phone-test-platform';
+import { createPhoneTestPlatform } from './platform/phone-test';
 import './ui/theme.css';
 
 // The platform is chosen once, before anything reads the device. Only a build made for the

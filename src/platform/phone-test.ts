@@ -3,8 +3,8 @@
 // the page's address (?versionCode=N) and no service worker is registered. It
 // is built only in the "phone-test" mode (main.tsx); a release build has no
 // trace of it.
-import { createBrowserPlatform, noWebUpdate } from '../platform/browser';
-import type { Platform } from '../platform/types';
+import { createBrowserPlatform, noWebUpdate } from './browser';
+import type { Platform } from './types';
 
 export const VERSION_CODE_PARAM = 'versionCode';
 

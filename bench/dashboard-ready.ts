@@ -5,7 +5,9 @@ import { readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
+import type { Page } from 'playwright-core';
 import {
+  type AppUnderTest,
   failApiRequests,
   launchBrowser,
   newPhone,
@@ -20,9 +22,9 @@ import {
 
 const STAFF = 300;
 const PLANNINGS = 10;
-const CPU_SLOWDOWN = 4;
-const RELOADS = Number(process.env.BENCH_RELOADS ?? 7);
-const READY_BUDGET_MS = 1000;
+export const CPU_SLOWDOWN = 4;
+export const RELOADS = Number(process.env.BENCH_RELOADS ?? 7);
+export const READY_BUDGET_MS = 1000;
 const FIRST_LOAD_BUDGET_KB = 150;
 
 const distDir = join(resolve(dirname(fileURLToPath(import.meta.url)), '..'), 'dist');
@@ -50,7 +52,38 @@ function blocksFor(n: number, staffIds: { id: number; name: string }[]): SeedBlo
   }));
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+export const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/** A busy day on the server: STAFF staff and PLANNINGS plannings of three blocks each, today. */
+export async function seedBusyDay(app: AppUnderTest): Promise<void> {
+  const token = await ownerToken(app.apiUrl);
+  const staff = await seedStaff(
+    app.apiUrl,
+    token,
+    Array.from({ length: STAFF }, (_, i) => ({
+      name: `Staff ${String(i + 1).padStart(3, '0')}`,
+      designation: i % 10 === 0 ? 'Project Manager' : 'Helper',
+      phone: `98${String(i).padStart(8, '0')}`,
+    })),
+  );
+  const { bs } = today();
+  for (let n = 0; n < PLANNINGS; n++) {
+    await seedPlanning(app.apiUrl, token, bs, blocksFor(n, staff), n % 2 ? blocksFor(n, staff).slice(0, 1) : []);
+  }
+}
+
+/** Resolves with the page's clock (ms since its navigation began) at the first frame that shows the whole busy day. */
+export async function busyDayShown(page: Page): Promise<number> {
+  const handle = await page.waitForFunction(
+    ({ cards, all }) =>
+      document.querySelectorAll('.plan-card').length === cards &&
+      [...document.querySelectorAll('[role="tab"]')].some((tab) => tab.textContent === all) &&
+      performance.now(),
+    { cards: PLANNINGS, all: `All (${STAFF})` },
+    { polling: 'raf', timeout: 30_000 },
+  );
+  return (await handle.jsonValue()) as number;
+}
 
 export async function benchDashboardReady(): Promise<void> {
   const { files, gzipBytes } = firstLoadJsBytes();
@@ -62,36 +95,10 @@ export async function benchDashboardReady(): Promise<void> {
   const app = await startApp();
   const browser = await launchBrowser();
   try {
-    const token = await ownerToken(app.apiUrl);
-    const staff = await seedStaff(
-      app.apiUrl,
-      token,
-      Array.from({ length: STAFF }, (_, i) => ({
-        name: `Staff ${String(i + 1).padStart(3, '0')}`,
-        designation: i % 10 === 0 ? 'Project Manager' : 'Helper',
-        phone: `98${String(i).padStart(8, '0')}`,
-      })),
-    );
-    const { bs } = today();
-    for (let n = 0; n < PLANNINGS; n++) {
-      await seedPlanning(app.apiUrl, token, bs, blocksFor(n, staff), n % 2 ? blocksFor(n, staff).slice(0, 1) : []);
-    }
-
+    await seedBusyDay(app);
     const { context, page } = await newPhone(browser);
     await signIn(page, app);
-    const allTab = `All (${STAFF})`;
-    // Resolves with the page's clock (ms since its navigation began) at the first frame that shows the whole day.
-    const ready = async (): Promise<number> => {
-      const handle = await page.waitForFunction(
-        ({ cards, all }) =>
-          document.querySelectorAll('.plan-card').length === cards &&
-          [...document.querySelectorAll('[role="tab"]')].some((tab) => tab.textContent === all) &&
-          performance.now(),
-        { cards: PLANNINGS, all: allTab },
-        { polling: 'raf', timeout: 30_000 },
-      );
-      return (await handle.jsonValue()) as number;
-    };
+    const ready = () => busyDayShown(page);
     await ready();
 
     await failApiRequests(page);

@@ -1,8 +1,8 @@
 // Real-browser test harness: the real server on a random port with a
 // temporary SQLite file and a known owner password, serving the built app,
 // driven by the system Chromium through playwright-core.
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { execFile, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -35,8 +35,11 @@ export interface AppUnderTest {
   close(): Promise<void>;
 }
 
-export async function startApp(): Promise<AppUnderTest> {
-  const staticDir = join(repoRoot, 'dist');
+export const builtApp = join(repoRoot, 'dist');
+
+/** The real server on a fresh database, serving the built app (or the build in `staticDir`). */
+export async function startApp(options: { staticDir?: string } = {}): Promise<AppUnderTest> {
+  const staticDir = options.staticDir ?? builtApp;
   if (!existsSync(join(staticDir, 'index.html'))) {
     throw new Error('The app is not built: run `npm run build` before the browser tests');
   }
@@ -60,19 +63,65 @@ export async function startApp(): Promise<AppUnderTest> {
   };
 }
 
+/**
+ * Builds the app into `outDir` as a deploy does (the folder is emptied first): in a Vite mode
+ * (such as "phone-test"), or with another config file that changes the build.
+ */
+export async function buildApp(outDir: string, options: { mode?: string; config?: string } = {}): Promise<void> {
+  const args = [join(repoRoot, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--outDir', outDir, '--emptyOutDir'];
+  if (options.mode) args.push('--mode', options.mode);
+  if (options.config) args.push('--config', options.config);
+  args.push('--logLevel', 'warn');
+  await new Promise<void>((done, fail) => {
+    execFile(process.execPath, args, { cwd: repoRoot }, (error, _stdout, stderr) =>
+      error ? fail(new Error(`vite build failed: ${stderr || error.message}`)) : done(),
+    );
+  });
+}
+
+/** The files of a build, as paths from its folder (`assets/index-….js`). */
+export function buildFiles(dir: string): string[] {
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => join(entry.parentPath, entry.name).slice(dir.length + 1));
+}
+
+const CHROMIUM_ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--no-first-run',
+  '--disable-sync',
+  '--disable-gpu',
+  '--disable-quic',
+];
+
 export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS });
+}
+
+const PHONE = { viewport: PHONE_VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
+
+/**
+ * A phone-sized browser with a profile of its own on disk, as a user's browser has: a new
+ * context of `launchBrowser` is a private window, where Chromium never offers to install an app.
+ */
+export async function launchProfilePhone(): Promise<{ context: BrowserContext; page: Page; close(): Promise<void> }> {
+  const profile = mkdtempSync(join(tmpdir(), 'vorlen-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
     headless: true,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--no-first-run',
-      '--disable-sync',
-      '--disable-gpu',
-      '--disable-quic',
-    ],
+    args: CHROMIUM_ARGS,
+    ...PHONE,
   });
+  const page = context.pages()[0] ?? (await context.newPage());
+  return {
+    context,
+    page,
+    async close() {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    },
+  };
 }
 
 /** The server and browser a test file shares; filled in before its first test. */
@@ -129,14 +178,16 @@ export function appPerTest(): TestRun {
 
 /** A fresh phone-sized context: its own storage, touch, 390 × 844. */
 export async function newPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    viewport: PHONE_VIEWPORT,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-  });
+  const context = await browser.newContext(PHONE);
   const page = await context.newPage();
   return { context, page };
+}
+
+/** Waits until the app's service worker holds the whole build and controls the page. */
+export async function waitForServiceWorker(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker?.controller?.state === 'activated', undefined, {
+    timeout: 30_000,
+  });
 }
 
 export async function screenshot(page: Page, name: string): Promise<string> {

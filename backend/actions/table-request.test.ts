@@ -91,6 +91,10 @@ describe('parseQueryRequest', () => {
       'must be a date yyyy-mm-dd',
     ],
     [query('app_updates', { filters: [{ op: 'eq', column: 'enabled', value: 'true' }] }), 'must be true or false'],
+    [
+      query('app_updates', { filters: [{ op: 'gt', column: 'version_code', value: '9999999999' }] }),
+      'must be a whole number from -2147483648 to 2147483647',
+    ],
   ])('refuses %j', (body, message) => {
     expect(() => parseQueryRequest(body)).toThrow(message);
   });
@@ -170,6 +174,10 @@ describe('parseMutateRequest', () => {
       'Column "version_code" in table app_updates must be a whole number',
     ],
     [mutate('app_updates', { action: 'insert', values: { app_id: 'a', version_code: 1.5 } }), 'must be a whole number'],
+    [
+      mutate('app_updates', { action: 'insert', values: { app_id: 'a', version_code: 3_000_000_000 } }),
+      'Column "version_code" in table app_updates must be a whole number from -2147483648 to 2147483647',
+    ],
     [
       mutate('app_updates', { action: 'insert', values: { app_id: 'a', enabled: 1 } }),
       'Column "enabled" in table app_updates must be true or false',

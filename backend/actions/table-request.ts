@@ -44,6 +44,9 @@ const WRITE_ACTIONS: readonly WriteAction[] = ['insert', 'update', 'delete', 'up
 const MAX_IN_VALUES = 1000;
 const DATE_FORMAT = /^(\d{4})-(\d{2})-(\d{2})$/;
 const WHOLE_NUMBER_TEXT = /^-?\d{1,15}$/;
+// An integer column holds what PostgreSQL's integer holds; SQLite would take more, and the two must agree.
+const INTEGER_MIN = -2147483648;
+const INTEGER_MAX = 2147483647;
 
 type Json = Record<string, unknown>;
 
@@ -89,10 +92,17 @@ function typeError(table: TableDef, column: ColumnDef): Error {
 function checkScalar(table: TableDef, column: ColumnDef, value: unknown, inFilter: boolean): unknown {
   switch (column.type) {
     case 'id':
-    case 'integer':
-      if (Number.isSafeInteger(value)) return value;
-      if (inFilter && typeof value === 'string' && WHOLE_NUMBER_TEXT.test(value)) return Number(value);
-      throw typeError(table, column);
+    case 'integer': {
+      const number =
+        inFilter && typeof value === 'string' && WHOLE_NUMBER_TEXT.test(value) ? Number(value) : (value as number);
+      if (!Number.isSafeInteger(number)) throw typeError(table, column);
+      if (column.type === 'integer' && (number < INTEGER_MIN || number > INTEGER_MAX)) {
+        throw badRequest(
+          `Column "${column.name}" in table ${table.name} must be a whole number from ${INTEGER_MIN} to ${INTEGER_MAX}`,
+        );
+      }
+      return number;
+    }
     case 'boolean':
       if (typeof value === 'boolean') return value;
       throw typeError(table, column);

@@ -44,6 +44,8 @@ describe('AppShell', () => {
     expect(tabButton('Dashboard').getAttribute('aria-current')).toBeNull();
     // Offline there is no lock to pass: the owner's tiles show at once.
     expect(screen.getByRole('navigation', { name: 'All Settings' })).toBeTruthy();
+    await userEvent.click(screen.getByRole('button', { name: 'App Update' }));
+    expect(await screen.findByRole('region', { name: 'In-App Updates' })).toBeTruthy();
   });
 
   it.each([
@@ -77,5 +79,82 @@ describe('AppShell', () => {
   it('shows the offline banner in the tab view while the device is offline', () => {
     mount({ session: OWNER, online: false });
     expect(screen.getByRole('status').textContent).toContain("You're offline");
+  });
+});
+
+describe('AppShell update notices', () => {
+  const newerBuild = {
+    id: 1,
+    app_id: 'vorlen-planning',
+    app_name: 'Vorlen Planning',
+    version_code: 2,
+    version_name: '2.0.1',
+    enabled: true,
+    update_url: 'https://store.example/app',
+    title: 'Field app 2.0.1',
+    message: 'Update before the next site visit.',
+  };
+
+  it('shows the prompt on the tab view, keeps it across tabs, and makes a new one after the editor', async () => {
+    const rig = createRig({ session: OWNER, build: { versionCode: 1 } });
+    rig.server.security = { enabled: false, sectionProtection: {}, sections: {} };
+    rig.server.override.set('app_update_check', () => ({ json: { data: newerBuild } }));
+    render(<AppShell shell={createShell()} />);
+    await act(async () => {});
+    expect(screen.getByRole('dialog', { name: 'Field app 2.0.1' })).toBeTruthy();
+    await userEvent.click(screen.getByRole('button', { name: 'Skip for now' }));
+    await userEvent.click(tabButton('Data'));
+    await userEvent.click(tabButton('Dashboard'));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(rig.server.requestsFor('app_update_check')).toHaveLength(1);
+
+    await userEvent.click(screen.getByRole('button', { name: 'Add planning' }));
+    await act(async () => {});
+    expect(screen.getByRole('dialog', { name: 'Field app 2.0.1' })).toBeTruthy();
+    await userEvent.click(screen.getByRole('button', { name: 'Skip for now' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Back' }));
+    await act(async () => {});
+    expect(screen.getByRole('dialog', { name: 'Field app 2.0.1' })).toBeTruthy();
+    expect(rig.server.requestsFor('app_update_check')).toHaveLength(3);
+  });
+
+  it.each([
+    ['a browser, which has no build', null, null],
+    ['a phone on the announced build', { versionCode: 2 }, null],
+    ['a check that never answers', { versionCode: 1 }, 'hang' as const],
+    ['a check that fails', { versionCode: 1 }, { status: 500, json: { error: 'down' } }],
+  ])('shows no prompt and leaves the app usable for %s', async (_case, build, reply) => {
+    const rig = createRig({ session: OWNER, build });
+    rig.server.override.set('app_update_check', () => reply ?? { json: { data: newerBuild } });
+    render(<AppShell shell={createShell()} />);
+    await act(async () => {});
+    expect(screen.queryByRole('dialog')).toBeNull();
+    await userEvent.click(tabButton('Data'));
+    expect(tabButton('Data').getAttribute('aria-current')).toBe('page');
+    expect(rig.server.requestsFor('app_update_check')).toHaveLength(build ? 1 : 0);
+  });
+
+  it('offers a newer web build everywhere but in the editor, and reloads into it only when asked', async () => {
+    const rig = createRig({ session: OWNER });
+    rig.server.security = { enabled: false, sectionProtection: {}, sections: {} };
+    render(<AppShell shell={createShell()} />);
+    await act(async () => {});
+    expect(screen.queryByText('A new version is available')).toBeNull();
+    act(() => rig.device.deployNewBuild());
+    expect(screen.getByText('A new version is available')).toBeTruthy();
+
+    await userEvent.click(screen.getByRole('button', { name: 'Add planning' }));
+    expect(screen.queryByText('A new version is available')).toBeNull();
+    await userEvent.click(screen.getByRole('button', { name: 'Back' }));
+    expect(rig.device.webUpdateReloads).toBe(0);
+
+    await userEvent.click(screen.getByRole('button', { name: 'Reload' }));
+    expect(rig.device.webUpdateReloads).toBe(1);
+  });
+
+  it('offers a newer web build on the sign-in screen too', () => {
+    const { rig } = mount({});
+    act(() => rig.device.deployNewBuild());
+    expect(screen.getByRole('button', { name: 'Reload' })).toBeTruthy();
   });
 });

@@ -6,6 +6,8 @@ import { LoginScreen } from '../screens/LoginScreen';
 import { DataTab } from '../screens/master/DataTab';
 import { SyncBanner } from '../screens/SyncBanner';
 import { SettingsScreen } from '../settings/SettingsScreen';
+import { NewBuildNotice } from '../settings/updates/NewBuildNotice';
+import { UpdatePrompt } from '../settings/updates/UpdatePrompt';
 import '../ui/theme.css';
 import './app.css';
 import { SectionPlaceholder } from './SectionPlaceholder';
@@ -16,15 +18,31 @@ export interface AppShellProps {
   shell: ShellController;
 }
 
-// The update notice (keyed by state.updateNotice, so that each new value makes
-// a fresh one) joins the tab view, the editor and the history screen with the
-// app updates.
+const SIGNED_IN_SCREENS: readonly string[] = ['dashboard', 'add', 'edit', 'history'];
 
 /** The root of the app: shows what the shell's state says and hands every screen its data and callbacks. */
 export function AppShell({ shell }: AppShellProps) {
   const state = useSyncExternalStore(shell.subscribe, shell.getState);
+  const updates = useSyncExternalStore(shell.appUpdates.subscribe, shell.appUpdates.getState);
   useEffect(() => shell.start(), [shell]);
+  // A reload would throw away the editor's unsaved blocks: the news waits until the editor is closed.
+  const offerNewBuild = updates.newBuildWaiting && state.screen !== 'add' && state.screen !== 'edit';
+  return (
+    <>
+      <CurrentScreen shell={shell} state={state} />
+      {/* The update notice of the tab view, the editor and history: kept in one place, so that only a new
+          updateNotice (not a move between these screens) makes a new one, with a new check. */}
+      {SIGNED_IN_SCREENS.includes(state.screen) && state.updateNotice > 0 ? (
+        <UpdatePrompt key={state.updateNotice} check={shell.appUpdates.check} />
+      ) : null}
+      {offerNewBuild ? (
+        <NewBuildNotice onReload={shell.appUpdates.reloadIntoNewBuild} aboveTabBar={state.screen === 'dashboard'} />
+      ) : null}
+    </>
+  );
+}
 
+function CurrentScreen({ shell, state }: { shell: ShellController; state: ShellState }) {
   switch (state.screen) {
     case 'dashboard':
       return <TabView shell={shell} state={state} />;
@@ -113,6 +131,7 @@ function TabContent({ shell, state }: { shell: ShellController; state: ShellStat
           onSecurityChange={shell.setProtectionEnabled}
           onSectionProtectionChange={shell.setSectionProtection}
           actions={shell.settings}
+          registry={shell.appUpdates.registry}
         />
       ) : null;
     default:

@@ -6,6 +6,7 @@ import type { Planning } from '../planning/record';
 import type { Site, StaffMember, WorkDescription } from '../server/rows';
 import type { Session } from '../server/session-types';
 import type { SettingsActions } from '../settings/settings-controller';
+import type { AppUpdatesController } from '../settings/updates/update-controller';
 
 export type Screen = 'login' | 'dashboard' | 'add' | 'edit' | 'history';
 export type Tab = 'dashboard' | 'data' | 'export' | 'settings';
@@ -88,4 +89,6 @@ export interface ShellController extends Pick<Gate, 'requestSecurity'> {
   setSectionProtection(sections: Record<string, boolean>): void;
   /** What the Settings screen asks of the server and the device. */
   settings: SettingsActions;
+  /** The update registry, the phone's update check and the web app's news of a newer deploy. */
+  appUpdates: AppUpdatesController;
 }

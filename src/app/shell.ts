@@ -24,6 +24,8 @@ import type { Site, StaffMember, WorkDescription } from '../server/rows';
 import { clearSession, readSession, writeSession } from '../server/session';
 import type { Session } from '../server/session-types';
 import { createAppSettings } from '../settings/settings-wiring';
+import { deviceAppUpdatesDeps } from '../settings/updates/device-deps';
+import { createAppUpdates } from '../settings/updates/update-controller';
 import { createDayData } from './day-data';
 import type { Screen, ShellController, ShellState } from './shell-types';
 import { createStore } from './store';
@@ -91,6 +93,7 @@ export function createShell(): ShellController {
   const set = store.setState;
   // The day operations set only their own fields, whose values are always ones the shell allows.
   const day = createDayData({ getState: get, setState: (patch) => set(patch as Partial<ShellState>) });
+  const appUpdates = createAppUpdates(deviceAppUpdatesDeps());
 
   /** What follows from a change of state, wherever it came from. */
   function react(before: ShellState, after: ShellState): void {
@@ -281,6 +284,7 @@ export function createShell(): ShellController {
       platform().network.subscribe(onSystemNetwork),
       onNetworkChange(onStoreNetwork),
       onPendingChange(onPending),
+      appUpdates.start(),
     ];
     const state = get();
     if (state.user) {
@@ -362,5 +366,6 @@ export function createShell(): ShellController {
     setProtectionEnabled: (enabled) => set({ protectionEnabled: enabled }),
     setSectionProtection: (sections) => set({ sectionProtection: { ...sections } }),
     settings,
+    appUpdates,
   };
 }

@@ -1,4 +1,13 @@
-import type { BiometricPromptOptions, Dialogs, KeyValueStore, NetworkStatus, Platform, WebShare } from './types';
+import { serviceWorkerUpdates } from './service-worker';
+import type {
+  BiometricPromptOptions,
+  Dialogs,
+  KeyValueStore,
+  NetworkStatus,
+  Platform,
+  WebShare,
+  WebUpdate,
+} from './types';
 
 // The desktop browser. Its pieces (localStorage, the online flag, window
 // dialogs) are also what a phone web view offers, so the phone platform reuses
@@ -139,6 +148,13 @@ export function openInNewWindow(win: Window, url: string): void {
   win.open(url, '_blank', 'noopener');
 }
 
+/** A platform that keeps no files of its own and never learns of a new build (a phone, a test). */
+export const noWebUpdate: WebUpdate = {
+  start() {},
+  subscribe: () => () => {},
+  reloadIntoUpdate() {},
+};
+
 export function createBrowserPlatform(win: Window = window) {
   requestPersistentStorage(win);
   const storage = win.localStorage;
@@ -181,6 +197,11 @@ export function createBrowserPlatform(win: Window = window) {
     shareSheet: null,
     files: null,
     download: (data: Blob, name: string) => windowDownload(win, data, name),
+    // Only a production build has a service worker to register.
+    webUpdate: serviceWorkerUpdates(win, {
+      enabled: import.meta.env.PROD,
+      scriptUrl: `${import.meta.env.BASE_URL}sw.js`,
+    }),
     async openLink(url: string) {
       openInNewWindow(win, url);
     },

@@ -86,6 +86,10 @@ export interface MemoryControls {
   readonly webShareState: (MemoryShareFacility & { canShare: boolean }) | null;
   readonly shareSheetState: MemoryShareFacility | null;
   readonly filesState: MemoryShareFacility | null;
+  /** Makes a newer build of the app wait to take over, as a deploy does. */
+  deployNewBuild(): void;
+  /** How often the page was handed to a newer build. */
+  readonly webUpdateReloads: number;
   /** The token as the secret store holds it right now. */
   storedToken(): string | null;
 }
@@ -163,6 +167,10 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     failWith: options.biometric?.failWith ?? null,
   };
 
+  const buildListeners = new Set<() => void>();
+  let newBuildWaiting = false;
+  let webUpdateReloads = 0;
+
   const setOnline = (next: boolean) => {
     if (next === online) return;
     online = next;
@@ -219,6 +227,19 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       // Reads the platform's current `build`, so a test can change it later.
       getBuild: async () => memory.build,
     },
+    webUpdate: {
+      start() {},
+      subscribe(listener) {
+        buildListeners.add(listener);
+        if (newBuildWaiting) listener();
+        return () => {
+          buildListeners.delete(listener);
+        };
+      },
+      reloadIntoUpdate() {
+        webUpdateReloads += 1;
+      },
+    },
     async openLink(url) {
       openedLinks.push(url);
     },
@@ -258,6 +279,14 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       downloads.push({ name, data });
     },
     fetch: options.fetch ?? noServer,
+    deployNewBuild() {
+      if (newBuildWaiting) return;
+      newBuildWaiting = true;
+      for (const listener of [...buildListeners]) listener();
+    },
+    get webUpdateReloads() {
+      return webUpdateReloads;
+    },
     goOnline: () => setOnline(true),
     goOffline: () => setOnline(false),
     alerts,

@@ -7,6 +7,7 @@ import { Share } from '@capacitor/share';
 import { blobToBase64 } from './base64';
 import {
   localStorageKv,
+  noWebUpdate,
   openInNewWindow,
   requestPersistentStorage,
   TOKEN_KEY,
@@ -108,6 +109,8 @@ export function createPhonePlatform(win: Window = window) {
     },
     files: phoneFiles(),
     download: (data: Blob, name: string) => windowDownload(win, data, name),
+    // The installed app carries its files; new builds are announced by the update registry.
+    webUpdate: noWebUpdate,
     async openLink(url: string) {
       try {
         await Browser.open({ url });

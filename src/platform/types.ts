@@ -49,9 +49,29 @@ export interface Biometric {
   authenticate(options: BiometricPromptOptions): Promise<void>;
 }
 
+/** What the app-info service tells of the installed build. */
+export interface AppBuildInfo {
+  versionCode?: number | string;
+  build?: number | string;
+}
+
 export interface AppInfo {
   /** The installed build number, or null where there is none (a browser). */
-  getBuild(): Promise<{ versionCode?: number | string; build?: number | string } | null>;
+  getBuild(): Promise<AppBuildInfo | null>;
+}
+
+/**
+ * The app's own files kept on the device, and newer builds of them: a
+ * browser's service worker. A phone carries its files in the installed app and
+ * learns of new builds from the update registry instead.
+ */
+export interface WebUpdate {
+  /** Starts keeping the built app on the device and watching for a newer deploy. */
+  start(): void;
+  /** Calls the listener (at once, when it already is) as soon as a newer build waits to take over. Returns an unsubscribe function. */
+  subscribe(listener: () => void): () => void;
+  /** Hands the page to the waiting build: the page loads again, wholly from that build. */
+  reloadIntoUpdate(): void;
 }
 
 /** The web view's own share facility for files (the browser's share API). */
@@ -99,6 +119,7 @@ export interface Platform {
    * 10 seconds later so that a slow download still finds it.
    */
   download(data: Blob, name: string): void;
+  readonly webUpdate: WebUpdate;
   /** Opens a link in the in-app browser on a phone, or a new window in a browser. */
   openLink(url: string): Promise<void>;
   /** The HTTP client every server request goes through (the global fetch by default). */

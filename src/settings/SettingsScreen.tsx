@@ -1,5 +1,5 @@
 import { Lock } from 'lucide-react';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { lazy, type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
 import type { Session } from '../access/permissions';
 import '../ui/theme.css';
 import { MessageLines, SettingsTile } from './controls';
@@ -18,6 +18,7 @@ import {
   visibleTiles,
 } from './settings-rules';
 import { SETTINGS_TILES } from './settings-tiles';
+import type { AppUpdateRegistry } from './updates/update-controller';
 import './settings.css';
 import { useBusy } from './use-busy';
 import { UsersView } from './users/UsersView';
@@ -32,7 +33,14 @@ export interface SettingsScreenProps {
   onSecurityChange: (enabled: boolean) => void;
   onSectionProtectionChange: (sections: Record<string, boolean>) => void;
   actions: SettingsActions;
+  /** The owner's app update registry. */
+  registry: AppUpdateRegistry;
 }
+
+// Only the owner opens the registry, so it is loaded when first shown (and kept on the device for offline use).
+const AppUpdatesView = lazy(() =>
+  import('./updates/AppUpdatesView').then((module) => ({ default: module.AppUpdatesView })),
+);
 
 export const REFUSAL_TEXT =
   'You do not have permission to manage Settings. Ask the owner to give you the Settings section.';
@@ -48,6 +56,7 @@ export function SettingsScreen({
   onSecurityChange,
   onSectionProtectionChange,
   actions,
+  registry,
 }: SettingsScreenProps) {
   const [unlocked, setUnlocked] = useState(false);
   const [lockText, setLockText] = useState('');
@@ -219,6 +228,13 @@ export function SettingsScreen({
       break;
     case 'users':
       content = <UsersView admin={admin} onBack={back} />;
+      break;
+    case 'appupdates':
+      content = (
+        <Suspense fallback={null}>
+          <AppUpdatesView registry={registry} onBack={back} />
+        </Suspense>
+      );
       break;
     case 'login':
       content = (

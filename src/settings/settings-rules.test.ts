@@ -67,7 +67,7 @@ describe('the lock', () => {
 
 describe('owner-only views and tiles', () => {
   it.each<[string, Session, string[]]>([
-    ['the owner', OWNER, ['Password Protection', 'Users & Permissions', 'My Login']],
+    ['the owner', OWNER, ['Password Protection', 'Users & Permissions', 'App Update', 'My Login']],
     ['a user given Settings', MANAGER, ['Password Protection', 'My Login']],
   ])('%s is offered these tiles', (_case, who, titles) => {
     expect(visibleTiles(SETTINGS_TILES, who).map((tile) => tile.title)).toEqual(titles);

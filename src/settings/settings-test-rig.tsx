@@ -10,6 +10,7 @@ import type { Session } from '../access/permissions';
 import type { NewUser, SecurityRecord, UserAccount, UserChanges } from '../server/named-actions';
 import { SettingsScreen } from './SettingsScreen';
 import { createSettingsController, type SettingsActions, type SettingsDeps } from './settings-controller';
+import type { AppUpdateRegistry } from './updates/update-controller';
 
 export const OWNER: Session = { id: 1, name: 'Ram Owner', username: 'owner', role: 'owner', permissions: {} };
 export const MANAGER: Session = {
@@ -93,6 +94,14 @@ interface ShellValues {
   sectionProtection: Record<string, boolean>;
 }
 
+// The registry view has tests of its own; here it only has to open.
+const EMPTY_REGISTRY: AppUpdateRegistry = {
+  loadRows: async () => [],
+  saveRow: async () => undefined,
+  deleteRow: async () => undefined,
+  confirm: async () => false,
+};
+
 /** Holds the protection values as the shell would, and records the latest for the test to read. */
 function ShellStandIn({
   shell,
@@ -110,6 +119,7 @@ function ShellStandIn({
   return (
     <SettingsScreen
       user={user}
+      registry={EMPTY_REGISTRY}
       securityEnabled={enabled}
       securitySections={sections}
       offline={offline}

@@ -1,7 +1,7 @@
 // The tiles of the settings menu, in their order. A new view joins the menu
 // with one entry here and its case in SettingsContent's view switch.
 
-import { KeyRound, type LucideIcon, ShieldCheck, Users } from 'lucide-react';
+import { KeyRound, type LucideIcon, ShieldCheck, Smartphone, Users } from 'lucide-react';
 import type { TileRule } from './settings-rules';
 
 export interface SettingsTileDef extends TileRule {
@@ -25,6 +25,13 @@ export const SETTINGS_TILES: readonly SettingsTileDef[] = [
     subtitle: () => 'Add users and choose which sections each can open',
     ownerOnly: true,
     icon: Users,
+  },
+  {
+    view: 'appupdates',
+    title: 'App Update',
+    subtitle: () => 'Publish a new version and write the update message',
+    ownerOnly: true,
+    icon: Smartphone,
   },
   {
     view: 'login',

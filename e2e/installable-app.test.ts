@@ -1,0 +1,155 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  appForFile,
+  buildFiles,
+  builtApp,
+  launchProfilePhone,
+  newPhone,
+  ownerToken,
+  screenshot,
+  seedPlanning,
+  seedStaff,
+  signIn,
+  today,
+  waitForServiceWorker,
+} from './harness';
+
+// The web app as a phone's browser meets it: installable, and after one visit
+// able to start and show the day with no network at all.
+
+const TODAY = today().bs;
+
+const run = appForFile(async (app) => {
+  const token = await ownerToken(app.apiUrl);
+  const [asha] = await seedStaff(app.apiUrl, token, [{ name: 'Asha Rai', designation: 'Helper' }]);
+  await seedPlanning(app.apiUrl, token, TODAY, [
+    { sites: [{ name: 'Baneshwor Substation', workDesc: 'Cable laying' }], staff: [{ id: asha.id, name: asha.name }] },
+  ]);
+});
+
+let context: BrowserContext;
+let page: Page;
+let closeProfile: (() => Promise<void>) | null = null;
+
+afterEach(async () => {
+  await context?.close();
+  await closeProfile?.();
+  closeProfile = null;
+});
+
+/** Width and height from a PNG's header. */
+function pngSize(bytes: Buffer): { width: number; height: number } {
+  expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG');
+  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+}
+
+const dayCard = () => page.locator('.plan-card', { hasText: TODAY });
+
+describe('the installable web app', () => {
+  it('is installable in Chromium’s own judgement: a valid manifest and a service worker controlling the page', async () => {
+    const phone = await launchProfilePhone();
+    ({ context, page } = phone);
+    closeProfile = phone.close;
+    await page.goto(run.app.url);
+    await waitForServiceWorker(page);
+    const cdp = await context.newCDPSession(page);
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    expect(installabilityErrors).toEqual([]);
+
+    const manifest = await cdp.send('Page.getAppManifest');
+    expect(manifest.errors).toEqual([]);
+    const parsed = JSON.parse(manifest.data ?? '{}');
+    expect(parsed).toMatchObject({
+      name: 'Vorlen Planning',
+      short_name: 'Vorlen',
+      display: 'standalone',
+      start_url: '/',
+      theme_color: '#0f4c81',
+    });
+    // Each icon is a PNG of the size it claims, made from the logo.
+    for (const icon of parsed.icons as { src: string; sizes: string }[]) {
+      const response = await page.request.get(new URL(icon.src, run.app.url).href);
+      expect(response.headers()['content-type']).toBe('image/png');
+      const { width, height } = pngSize(await response.body());
+      expect(`${width}x${height}`).toBe(icon.sizes);
+    }
+    expect(parsed.icons.map((icon: { sizes: string; purpose: string }) => `${icon.sizes} ${icon.purpose}`)).toEqual([
+      '192x192 any',
+      '512x512 any',
+      '512x512 maskable',
+    ]);
+  });
+
+  it('serves a logo sized for the 96 px it is shown at', () => {
+    const logo = readFileSync(join(builtApp, 'logo.png'));
+    expect(pngSize(logo)).toEqual({ width: 192, height: 192 });
+    expect(logo.length).toBeLessThan(8 * 1024);
+  });
+
+  it('starts with the network off after one visit and shows the signed-in user’s day with the offline banner', async () => {
+    ({ context, page } = await newPhone(run.browser));
+    await signIn(page, run.app);
+    await dayCard().waitFor();
+    await waitForServiceWorker(page);
+
+    await context.setOffline(true);
+    await page.reload();
+    await dayCard().waitFor();
+    expect(await page.getByRole('status').first().textContent()).toContain("You're offline");
+    expect(await page.getByRole('heading', { name: "Today's Planning" }).isVisible()).toBe(true);
+    await screenshot(page, 'installable-offline-start');
+
+    // A second start, straight to the address as a home-screen icon opens it.
+    await page.goto(run.app.url);
+    await dayCard().waitFor();
+  });
+
+  it('never answers the API from its caches: the worker keeps only the built app', async () => {
+    ({ context, page } = await newPhone(run.browser));
+    const apiAnswers: { fromWorker: boolean }[] = [];
+    page.on('response', (response) => {
+      if (new URL(response.url()).pathname === '/api') apiAnswers.push({ fromWorker: response.fromServiceWorker() });
+    });
+    await page.goto(run.app.url);
+    await waitForServiceWorker(page);
+    await signIn(page, run.app);
+    await dayCard().waitFor();
+
+    expect(apiAnswers.length).toBeGreaterThan(0);
+    expect(apiAnswers.filter((answer) => answer.fromWorker)).toEqual([]);
+    const cached = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname);
+      }
+      return urls;
+    });
+    expect(cached.some((path) => path.startsWith('/api'))).toBe(false);
+    // Everything the page itself loads is kept; the worker's own script is the browser's to keep.
+    const builtFiles = buildFiles(builtApp).map((file) => `/${file}`);
+    const expected = builtFiles.filter(
+      (file) => /\.(js|css|html)$/.test(file) && !/^\/(sw|workbox-[\w-]+)\.js$/.test(file),
+    );
+    expect(cached.filter((path) => path !== '/logo.png' && path !== '/manifest.webmanifest').sort()).toEqual(
+      expected.sort(),
+    );
+  });
+
+  it('signs the user out cleanly when the site data is cleared', async () => {
+    ({ context, page } = await newPhone(run.browser));
+    await signIn(page, run.app);
+    await dayCard().waitFor();
+    await waitForServiceWorker(page);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Storage.clearDataForOrigin', { origin: new URL(run.app.url).origin, storageTypes: 'all' });
+    await page.reload();
+    await page.getByRole('heading', { name: 'Sign In' }).waitFor();
+    // And signing in again works from there, with the app kept again.
+    await signIn(page, run.app);
+    await dayCard().waitFor();
+    await waitForServiceWorker(page);
+  });
+});

@@ -3,6 +3,7 @@ import type { Site, StaffMember } from '../server/rows';
 import {
   cardFiguresText,
   collectDayPresentIds,
+  collectOverviewSites,
   collectPresentIds,
   countPlannings,
   dayAttendance,
@@ -212,6 +213,50 @@ describe('visitedSites', () => {
 
   it('gives nothing for a day without plannings', () => {
     expect(visitedSites([], sitesList)).toEqual([]);
+  });
+});
+
+describe('collectOverviewSites', () => {
+  const blocks = [
+    {
+      siteEntries: [
+        { id: 12, name: 'Site A', workDesc: 'Wiring' },
+        { id: 99, name: 'Nowhere' },
+        { id: null, name: '   ' },
+        null,
+      ],
+    },
+    {
+      siteEntries: [
+        { id: 15, name: '  Site A ', workDesc: 'Later work' },
+        { id: 15, name: 'Site B' },
+      ],
+    },
+    { teams: [] },
+  ];
+  it.each([
+    [
+      'screen: trimmed names once each, first work kept, contact from the Site by id',
+      'screen' as const,
+      [
+        { name: 'Site A', workDesc: 'Wiring', address: 'Lalitpur', phone: '9811111111' },
+        { name: 'Nowhere', workDesc: '', address: '', phone: '' },
+        { name: 'Site B', workDesc: '', address: 'Kirtipur', phone: '01-555' },
+      ],
+    ],
+    [
+      'plain: names as stored, blanks around a name make another site, no work',
+      'plain' as const,
+      [
+        { name: 'Site A', workDesc: '', address: 'Lalitpur', phone: '9811111111' },
+        { name: 'Nowhere', workDesc: '', address: '', phone: '' },
+        { name: '   ', workDesc: '', address: '', phone: '' },
+        { name: '  Site A ', workDesc: '', address: 'Kirtipur', phone: '01-555' },
+        { name: 'Site B', workDesc: '', address: 'Kirtipur', phone: '01-555' },
+      ],
+    ],
+  ])('%s', (_, form, expected) => {
+    expect(collectOverviewSites(blocks, sitesList, form)).toEqual(expected);
   });
 });
 

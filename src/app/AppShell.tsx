@@ -41,6 +41,7 @@ export function AppShell({ shell }: AppShellProps) {
           workDescList={state.workDesc}
           onSave={shell.editor.onSave}
           onBack={shell.editor.onBack}
+          overview={shell.overview}
         />
       );
     case 'history':

@@ -16,6 +16,7 @@ import {
   setOnline,
 } from '../offline/store';
 import { isSyncRunning, runSync } from '../offline/sync';
+import { createOverviewController } from '../overview/overview-controller';
 import type { Planning } from '../planning/record';
 import { platform } from '../platform/current';
 import { setSessionExpiredHandler } from '../server/api-client';
@@ -342,6 +343,7 @@ export function createShell(): ShellController {
         set({ editItem: null, ...(wasEditing ? { initialSlide: 0 } : {}), screen: 'dashboard' });
       },
     },
+    overview: createOverviewController({ device: platform }),
     history: {
       onBack: () => set({ screen: 'dashboard' }),
       onEdit(planning, blockIndex) {

@@ -45,7 +45,11 @@ export async function benchOverviewExports(): Promise<void> {
     const sites = await seedSites(
       app.apiUrl,
       token,
-      Array.from({ length: 30 }, (_, i) => ({ name: `Site ${i + 1}`, address: `Road ${i + 1}`, phone: `01-${4000 + i}` })),
+      Array.from({ length: 30 }, (_, i) => ({
+        name: `Site ${i + 1}`,
+        address: `Road ${i + 1}`,
+        phone: `01-${4000 + i}`,
+      })),
     );
     const block = (b: number): SeedBlock => ({
       sites: [0, 1, 2].map((s) => {
@@ -81,7 +85,10 @@ export async function benchOverviewExports(): Promise<void> {
         await page.getByRole('menuitem', { name: entry }).click();
       },
     ]);
-    exports.push(['PNG (block image)', () => sheet.getByRole('button', { name: 'Share this slide as image P-1' }).click()]);
+    exports.push([
+      'PNG (block image)',
+      () => sheet.getByRole('button', { name: 'Share this slide as image P-1' }).click(),
+    ]);
 
     for (const [name, act] of exports) {
       const times: number[] = [];

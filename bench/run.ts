@@ -1,5 +1,6 @@
 // `npm run bench`: every benchmark in turn, or only those named on the command line.
 import { benchDashboardReady } from './dashboard-ready';
+import { benchHistorySearch } from './history-search';
 import { benchOverviewExports } from './overview-exports';
 import { benchServerQuery } from './server-query';
 import { benchStoreOps } from './store-ops';
@@ -7,6 +8,7 @@ import { benchSyncReplay } from './sync-replay';
 
 const benches: Record<string, () => Promise<void>> = {
   'dashboard-ready': benchDashboardReady,
+  'history-search': benchHistorySearch,
   'overview-exports': benchOverviewExports,
   'server-query': benchServerQuery,
   'store-ops': benchStoreOps,

@@ -81,6 +81,8 @@ export interface ShellController extends Pick<Gate, 'requestSecurity'> {
     onBack(): void;
     onEdit(planning: Planning, blockIndex?: number): void;
     onDelete(id: number): void;
+    /** The plannings of a BS span, dated in BS; never rejects. */
+    onSearch(from: BsDate, to: BsDate): Promise<Planning[]>;
   };
   /** The refresh of the export screen: the day, then the master lists. */
   refresh(): void;

@@ -16,10 +16,12 @@ import {
   setOnline,
 } from '../offline/store';
 import { isSyncRunning, runSync } from '../offline/sync';
+import { searchPlannings } from '../overview/history-search';
 import { createOverviewController } from '../overview/overview-controller';
 import type { Planning } from '../planning/record';
 import { platform } from '../platform/current';
 import { setSessionExpiredHandler } from '../server/api-client';
+import { fetchPlanningsInRange } from '../server/entities';
 import { getSecurity, verifyToken } from '../server/named-actions';
 import type { Site, StaffMember, WorkDescription } from '../server/rows';
 import { clearSession, readSession, writeSession } from '../server/session';
@@ -352,6 +354,7 @@ export function createShell(): ShellController {
       onDelete(id) {
         void requestSecurity('delete this planning', () => day.deletePlanning(id), 'planning', 'history');
       },
+      onSearch: (from, to) => searchPlannings(fetchPlanningsInRange, from, to),
     },
     refresh,
     setProtectionEnabled: (enabled) => set({ protectionEnabled: enabled }),

@@ -107,6 +107,9 @@ describe('planningCardFigures and cardFiguresText', () => {
     ],
     ['an older row with helpers only', older({ site_name: 'A, B', teams: '', helpers: 'X, Y, Z' }), '1 site, 3 staff'],
     ['an older row with nothing', older({}), '1 site, 0 staff'],
+    ['blocks without a named site', withItems([item('project', [[''], ['  ']], [['Asha', 1]])]), '0 site, 1 staff'],
+    // A part of nothing but blanks names nobody, so it is no member of staff.
+    ['an older row whose teams holds a blank part', older({ teams: 'Asha, , Bina' }), '1 site, 2 staff'],
   ])('%s reads %j', (_label, planning, expected) => {
     expect(cardFiguresText(planningCardFigures(planning))).toBe(expected);
   });

@@ -6,7 +6,6 @@ import type { Dialog, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { daysAgoBs, parseBsParts, toDateText } from '../src/calendar/bs';
 import type { Planning } from '../src/planning/record';
-import { catchDownload } from './file-checks';
 import {
   adOf,
   api,
@@ -20,6 +19,7 @@ import {
   seedStaff,
   signIn,
 } from './harness';
+import { catchDownload, expectEditorOn } from './overview-checks';
 
 /** Two weeks of plannings, one every other day; the span searched is the last seven days. */
 const DAYS_AGO = [0, 2, 4, 6, 8, 10, 12, 13];
@@ -149,13 +149,7 @@ describe('history on a phone', () => {
     expect(await sheet.locator('thead th').allTextContents()).toEqual(['Field', 'R-1', 'R-2']);
     await sheet.getByRole('button', { name: 'Edit this record R-1' }).click();
     await page.getByRole('heading', { name: 'Daily Digital Attendance', level: 1 }).waitFor();
-    await expect
-      .poll(() => page.locator('.editor-tabs [aria-current="true"]').textContent(), { timeout: 5000 })
-      .toBe('R-1');
-    const pager = page.locator('.editor-pager');
-    await expect
-      .poll(() => pager.evaluate((el) => Math.round(el.scrollLeft / el.clientWidth)), { timeout: 5000 })
-      .toBe(1);
+    await expectEditorOn(page, 'R-1', 1);
     expect(
       await page
         .getByRole('region', { name: 'Repair 1', exact: true })

@@ -5,7 +5,6 @@ import * as XLSX from '@e965/xlsx';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { readPdf } from '../src/testing/pdf-reader';
-import { catchDownload, pngSize } from './file-checks';
 import {
   api,
   appForFile,
@@ -18,9 +17,11 @@ import {
   signIn,
   today,
 } from './harness';
+import { catchDownload, expectEditorOn, pngSize } from './overview-checks';
 
 const DEVANAGARI = 'राम बहादुर श्रेष्ठ';
 const AWKWARD = '<b>Sita</b> & "Co" 😀';
+const LONG = `Lay the cable along the northern wall${' and then along the next wall'.repeat(6)}`.slice(0, 200);
 const TODAY = today().bs;
 const SAFE_TODAY = TODAY.replace(/-/g, '_');
 
@@ -49,6 +50,7 @@ const run = appForFile(async (app) => {
           { id: staff[1].id, name: DEVANAGARI },
         ],
         machineDetails: 'Drill',
+        targetDetails: LONG,
       },
       { sites: [{ id: sites[1].id, name: '<i>Site & B</i>' }], staff: [{ id: staff[2].id, name: AWKWARD }] },
     ],
@@ -110,6 +112,9 @@ describe('the planning overview on a phone', () => {
     expect(await sheet.getByRole('region', { name: 'Absent (1)' }).textContent()).toContain('Dipak Absent');
     // Markup in a name is shown as its characters.
     expect(await sheet.locator('td').filter({ hasText: '<i>Site & B</i>' }).count()).toBe(1);
+    // A 200-character text wraps inside its cell instead of running over the next column.
+    const longCell = sheet.locator('td').filter({ hasText: LONG });
+    expect(await longCell.evaluate((cell) => cell.scrollWidth <= cell.clientWidth)).toBe(true);
     await screenshot(page, 'overview-editor');
 
     await sheet.getByRole('button', { name: 'Zoom in' }).click();
@@ -189,13 +194,7 @@ describe('the planning overview on a phone', () => {
 
     await sheet.getByRole('button', { name: 'Edit this slide R-1' }).click();
     await sheet.waitFor({ state: 'detached' });
-    await expect
-      .poll(() => page.locator('.editor-tabs [aria-current="true"]').textContent(), { timeout: 5000 })
-      .toBe('R-1');
-    const pager = page.locator('.editor-pager');
-    await expect
-      .poll(() => pager.evaluate((el) => Math.round(el.scrollLeft / el.clientWidth)), { timeout: 5000 })
-      .toBe(2);
+    await expectEditorOn(page, 'R-1', 2);
     // The change made before the overview opened is still there.
     expect(
       await page

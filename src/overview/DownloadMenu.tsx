@@ -24,7 +24,7 @@ export function DownloadMenu({ anchor, entries, onChoose, onClose }: DownloadMen
     <>
       <div className="ov-menu-layer" aria-hidden="true" onClick={onClose} />
       <div
-        className="ov-menu"
+        className="pop-menu ov-menu"
         role="menu"
         aria-label="Download"
         style={place ? { top: place.top, right: place.right } : { visibility: 'hidden' }}
@@ -34,7 +34,7 @@ export function DownloadMenu({ anchor, entries, onChoose, onClose }: DownloadMen
             key={entry.kind}
             type="button"
             role="menuitem"
-            className="ov-menu-item"
+            className="pop-menu-item"
             onClick={() => {
               onClose();
               onChoose(entry.kind);

@@ -11,10 +11,10 @@ import { historyExportInput } from './export-input';
 import { HistoryList } from './HistoryList';
 import { createLatestOnly } from './history-search';
 import './history.css';
+import { HostedOverview } from './HostedOverview';
 import type { OverviewActions } from './overview-controller';
 import { useOverviewHost, useViewportSwitch } from './overview-host';
 import { editorPageOfColumn, readSavedBlocks } from './overview-model';
-import { PlanningOverview } from './PlanningOverview';
 
 export interface HistoryScreenProps {
   onBack: () => void;
@@ -118,27 +118,21 @@ export function HistoryScreen({
       )}
 
       {shown && blocks ? (
-        <PlanningOverview
+        <HostedOverview
+          host={host}
           form="history"
           planning={shown}
           projects={blocks.projects}
           repairs={blocks.repairs}
           allStaff={allStaff}
           sites={sites}
-          zoom={host.zoom}
-          onZoomChange={host.setZoom}
-          generating={host.generating}
-          menuOpen={host.menuOpen}
-          onMenuOpenChange={host.setMenuOpen}
+          imageDate={shown.dispatch_date ?? ''}
+          exportInput={() => historyExportInput(shown, allStaff, sites)}
           onClose={() => setShown(null)}
           onEditBlock={(column) => {
             setShown(null);
             onEdit(shown, editorPageOfColumn(shown, column));
           }}
-          onExport={(kind) => host.exportAs(kind, historyExportInput(shown, allStaff, sites))}
-          onShareSlide={(slide) =>
-            host.shareSlide({ slide, label: slide.label, allStaff, sites, date: shown.dispatch_date ?? '' })
-          }
         />
       ) : null}
 

@@ -54,13 +54,13 @@ export function EditorOverviewTools({ busy, onViewAll, onExport }: EditorOvervie
           </span>
         ) : null}
         {open ? (
-          <div id={menuId} className="editor-menu" role="menu" aria-label="Menu">
+          <div id={menuId} className="pop-menu editor-menu" role="menu" aria-label="Menu">
             {ENTRIES.map((entry) => (
               <button
                 key={entry.kind}
                 type="button"
                 role="menuitem"
-                className="editor-menu-item"
+                className="pop-menu-item"
                 onClick={() => {
                   setOpen(false);
                   onExport(entry.kind);

@@ -2,9 +2,9 @@ import { ArrowLeft } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import '../../ui/theme.css';
 import { editorExportInput } from '../../overview/export-input';
+import { HostedOverview } from '../../overview/HostedOverview';
 import type { OverviewActions } from '../../overview/overview-controller';
 import { useOverviewHost, useViewportSwitch } from '../../overview/overview-host';
-import { PlanningOverview } from '../../overview/PlanningOverview';
 import { platform } from '../../platform/current';
 import type { Site, StaffMember, WorkDescription } from '../../server/rows';
 import { Modal } from '../../ui/Modal';
@@ -211,27 +211,21 @@ export function PlanningEditor({
       </footer>
 
       {overviewOpen ? (
-        <PlanningOverview
+        <HostedOverview
+          host={overviewHost}
           form="editor"
           planning={editItem}
           projects={blocks.projects}
           repairs={blocks.repairs}
           allStaff={allStaff}
           sites={sites}
-          zoom={overviewHost.zoom}
-          onZoomChange={overviewHost.setZoom}
-          generating={overviewHost.generating}
-          menuOpen={overviewHost.menuOpen}
-          onMenuOpenChange={overviewHost.setMenuOpen}
+          imageDate={editItem?.dispatch_date ?? ''}
+          exportInput={exportInput}
           onClose={() => setOverviewOpen(false)}
           onEditBlock={(column) => {
             setPageAfterOverview(column);
             setOverviewOpen(false);
           }}
-          onExport={(kind) => overviewHost.exportAs(kind, exportInput())}
-          onShareSlide={(slide) =>
-            overviewHost.shareSlide({ slide, label: slide.label, allStaff, sites, date: editItem?.dispatch_date ?? '' })
-          }
         />
       ) : null}
 

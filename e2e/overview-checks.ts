@@ -1,6 +1,8 @@
-// Reading back the files the app hands over in the browser tests.
+// What the overview's browser tests check: the files the app hands over, read back, and the
+// editor page an edit from the overview lands on.
 import { readFile } from 'node:fs/promises';
 import type { Download, Page } from 'playwright-core';
+import { expect } from 'vitest';
 
 /** Runs `act` and gives the download it starts, with its name and bytes. */
 export async function catchDownload(page: Page, act: () => Promise<unknown>): Promise<{ name: string; bytes: Buffer }> {
@@ -19,4 +21,21 @@ export function pngSize(bytes: Buffer): { width: number; height: number } {
     throw new Error('not a PNG file');
   }
   return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+}
+
+/** Waits for the editor to rest on the page at `index` with `tab` as its current tab. */
+export async function expectEditorOn(page: Page, tab: string, index: number): Promise<void> {
+  await expect
+    .poll(() => page.locator('.editor-tabs [aria-current="true"]').textContent(), { timeout: 5000 })
+    .toBe(tab);
+  await expect
+    .poll(
+      () =>
+        page.locator('.editor-pager').evaluate((el) => {
+          const at = el.scrollLeft / el.clientWidth;
+          return Math.abs(at - Math.round(at)) < 0.01 ? Math.round(at) : -1;
+        }),
+      { timeout: 5000 },
+    )
+    .toBe(index);
 }

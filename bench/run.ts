@@ -1,6 +1,8 @@
 // `npm run bench`: every benchmark in turn, or only those named on the command line.
 import { benchDashboardReady } from './dashboard-ready';
+import { benchHistorySearch } from './history-search';
 import { benchOfflineStart } from './offline-start';
+import { benchOverviewExports } from './overview-exports';
 import { benchServerQuery } from './server-query';
 import { benchStoreOps } from './store-ops';
 import { benchSyncReplay } from './sync-replay';
@@ -8,6 +10,8 @@ import { benchSyncReplay } from './sync-replay';
 const benches: Record<string, () => Promise<void>> = {
   'dashboard-ready': benchDashboardReady,
   'offline-start': benchOfflineStart,
+  'history-search': benchHistorySearch,
+  'overview-exports': benchOverviewExports,
   'server-query': benchServerQuery,
   'store-ops': benchStoreOps,
   'sync-replay': benchSyncReplay,

@@ -1,5 +1,6 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { SecurityPrompt } from '../access/SecurityPrompt';
+import { HistoryScreen } from '../overview/HistoryScreen';
 import { Dashboard } from '../planning/Dashboard';
 import { PlanningEditor } from '../planning/editor/PlanningEditor';
 import { LoginScreen } from '../screens/LoginScreen';
@@ -60,15 +61,20 @@ function CurrentScreen({ shell, state }: { shell: ShellController; state: ShellS
           workDescList={state.workDesc}
           onSave={shell.editor.onSave}
           onBack={shell.editor.onBack}
+          overview={shell.overview}
         />
       );
     case 'history':
       return (
         <div className="app-screen">
-          <SectionPlaceholder
-            title="History"
-            text="Searching past plannings is not available in this version yet."
+          <HistoryScreen
             onBack={shell.history.onBack}
+            onEdit={shell.history.onEdit}
+            onDelete={shell.history.onDelete}
+            onSearch={shell.history.onSearch}
+            allStaff={state.allStaff}
+            sites={state.sites}
+            overview={shell.overview}
           />
           <Prompt shell={shell} state={state} />
         </div>

@@ -2,6 +2,7 @@
 
 import type { Gate, SecurityRequest } from '../access/gate';
 import type { BsDate } from '../calendar/bs';
+import type { OverviewActions } from '../overview/overview-controller';
 import type { Planning } from '../planning/record';
 import type { Site, StaffMember, WorkDescription } from '../server/rows';
 import type { Session } from '../server/session-types';
@@ -78,10 +79,14 @@ export interface ShellController extends Pick<Gate, 'requestSecurity'> {
     onSave(planning: Planning): Promise<void>;
     onBack(): void;
   };
+  /** Exports and block images of the overview, for the editor and history. */
+  overview: OverviewActions;
   history: {
     onBack(): void;
     onEdit(planning: Planning, blockIndex?: number): void;
     onDelete(id: number): void;
+    /** The plannings of a BS span, dated in BS; never rejects. */
+    onSearch(from: BsDate, to: BsDate): Promise<Planning[]>;
   };
   /** The refresh of the export screen: the day, then the master lists. */
   refresh(): void;

@@ -363,6 +363,20 @@ describe('navigation and the gate', () => {
     expect(readQueue()).toEqual([expect.objectContaining({ action: 'delete', table: 'work_dispatches' })]);
   });
 
+  it('searches history on the server in AD and answers in BS, by date', async () => {
+    boot({ session: OWNER });
+    rig.server.plannings.set(1, { id: 1, dispatch_date: '2024-08-29' });
+    rig.server.plannings.set(2, { id: 2, dispatch_date: '2024-08-20' });
+    const rows = await shell.history.onSearch('2081-05-12', '2081-05-13');
+    expect(rows).toEqual([{ id: 1, dispatch_date: '2081-05-13' }]);
+    expect(rig.server.requestsFor('query').at(-1)?.body.query).toMatchObject({
+      filters: [
+        { op: 'gte', column: 'dispatch_date', value: '2024-08-28' },
+        { op: 'lte', column: 'dispatch_date', value: '2024-08-29' },
+      ],
+    });
+  });
+
   it('a clone from an empty day alerts "No records found for source date"', async () => {
     boot({ session: OWNER, online: false });
     shell.dashboard.onClone('2082-01-01', TODAY);

@@ -16,9 +16,12 @@ import {
   setOnline,
 } from '../offline/store';
 import { isSyncRunning, runSync } from '../offline/sync';
+import { searchPlannings } from '../overview/history-search';
+import { createOverviewController } from '../overview/overview-controller';
 import type { Planning } from '../planning/record';
 import { platform } from '../platform/current';
 import { setSessionExpiredHandler } from '../server/api-client';
+import { fetchPlanningsInRange } from '../server/entities';
 import { getSecurity, verifyToken } from '../server/named-actions';
 import type { Site, StaffMember, WorkDescription } from '../server/rows';
 import { clearSession, readSession, writeSession } from '../server/session';
@@ -353,6 +356,7 @@ export function createShell(): ShellController {
         set({ editItem: null, ...(wasEditing ? { initialSlide: 0 } : {}), screen: 'dashboard' });
       },
     },
+    overview: createOverviewController({ device: platform }),
     history: {
       onBack: () => set({ screen: 'dashboard' }),
       onEdit(planning, blockIndex) {
@@ -361,6 +365,7 @@ export function createShell(): ShellController {
       onDelete(id) {
         void requestSecurity('delete this planning', () => day.deletePlanning(id), 'planning', 'history');
       },
+      onSearch: (from, to) => searchPlannings(fetchPlanningsInRange, from, to),
     },
     refresh,
     setProtectionEnabled: (enabled) => set({ protectionEnabled: enabled }),

@@ -3,6 +3,7 @@ import type { Site, StaffMember } from '../server/rows';
 import {
   cardFiguresText,
   collectDayPresentIds,
+  collectOverviewSites,
   collectPresentIds,
   countPlannings,
   dayAttendance,
@@ -106,6 +107,9 @@ describe('planningCardFigures and cardFiguresText', () => {
     ],
     ['an older row with helpers only', older({ site_name: 'A, B', teams: '', helpers: 'X, Y, Z' }), '1 site, 3 staff'],
     ['an older row with nothing', older({}), '1 site, 0 staff'],
+    ['blocks without a named site', withItems([item('project', [[''], ['  ']], [['Asha', 1]])]), '0 site, 1 staff'],
+    // A part of nothing but blanks names nobody, so it is no member of staff.
+    ['an older row whose teams holds a blank part', older({ teams: 'Asha, , Bina' }), '1 site, 2 staff'],
   ])('%s reads %j', (_label, planning, expected) => {
     expect(cardFiguresText(planningCardFigures(planning))).toBe(expected);
   });
@@ -212,6 +216,50 @@ describe('visitedSites', () => {
 
   it('gives nothing for a day without plannings', () => {
     expect(visitedSites([], sitesList)).toEqual([]);
+  });
+});
+
+describe('collectOverviewSites', () => {
+  const blocks = [
+    {
+      siteEntries: [
+        { id: 12, name: 'Site A', workDesc: 'Wiring' },
+        { id: 99, name: 'Nowhere' },
+        { id: null, name: '   ' },
+        null,
+      ],
+    },
+    {
+      siteEntries: [
+        { id: 15, name: '  Site A ', workDesc: 'Later work' },
+        { id: 15, name: 'Site B' },
+      ],
+    },
+    { teams: [] },
+  ];
+  it.each([
+    [
+      'screen: trimmed names once each, first work kept, contact from the Site by id',
+      'screen' as const,
+      [
+        { name: 'Site A', workDesc: 'Wiring', address: 'Lalitpur', phone: '9811111111' },
+        { name: 'Nowhere', workDesc: '', address: '', phone: '' },
+        { name: 'Site B', workDesc: '', address: 'Kirtipur', phone: '01-555' },
+      ],
+    ],
+    [
+      'plain: names as stored, blanks around a name make another site, no work',
+      'plain' as const,
+      [
+        { name: 'Site A', workDesc: '', address: 'Lalitpur', phone: '9811111111' },
+        { name: 'Nowhere', workDesc: '', address: '', phone: '' },
+        { name: '   ', workDesc: '', address: '', phone: '' },
+        { name: '  Site A ', workDesc: '', address: 'Kirtipur', phone: '01-555' },
+        { name: 'Site B', workDesc: '', address: 'Kirtipur', phone: '01-555' },
+      ],
+    ],
+  ])('%s', (_, form, expected) => {
+    expect(collectOverviewSites(blocks, sitesList, form)).toEqual(expected);
   });
 });
 

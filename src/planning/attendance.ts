@@ -6,7 +6,7 @@ import { compareByDesignation } from './staff-order';
 
 /** Anything with team entries: a stored block or an editor block. */
 export interface TeamsBlock {
-  teams?: readonly { id?: unknown }[] | null;
+  teams?: unknown;
 }
 
 const listOf = <T>(value: readonly T[] | null | undefined): readonly T[] => (Array.isArray(value) ? value : []);
@@ -35,7 +35,9 @@ export function collectPresentIds(
   into: Set<number> = new Set(),
 ): Set<number> {
   for (const block of blocks) {
-    for (const entry of listOf(block.teams)) addId(into, entry?.id);
+    const teams = block?.teams;
+    if (!Array.isArray(teams)) continue;
+    for (const entry of teams as readonly ({ id?: unknown } | null)[]) addId(into, entry?.id);
   }
   if (teamIds !== null && teamIds !== undefined) {
     for (const part of String(teamIds).split(',')) addId(into, part.trim());
@@ -135,12 +137,31 @@ export function cardFiguresText(figures: CardFigures): string {
   return `${figures.sites} site${figures.sites > 1 ? 's' : ''}, ${figures.staff} staff`;
 }
 
+/** One distinct site of a planning or a day (SiteSummary). */
 export interface VisitedSite {
   name: string;
   workDesc: string;
   address: string;
   phone: string;
 }
+
+/** The site entry shape this rule reads: saved, typed in the editor, or damaged in storage. */
+interface SiteEntryLike {
+  id?: unknown;
+  name?: unknown;
+  workDesc?: unknown;
+}
+
+export interface SitesBlock {
+  siteEntries?: unknown;
+}
+
+/**
+ * "screen": names trimmed, a name met again (after trimming) is the same site and keeps its first
+ * work description. "plain" (PDF and Excel): names as stored, the same only when equal character
+ * for character, and no work description.
+ */
+export type SiteListForm = 'screen' | 'plain';
 
 const firstFilled = (...values: (string | null | undefined)[]): string =>
   values.find((value) => typeof value === 'string' && value !== '') ?? '';
@@ -150,32 +171,51 @@ const contactOf = (found: Site | undefined) => ({
   phone: firstFilled(found?.phone, found?.mobile, found?.contact),
 });
 
+const entriesOf = (block: SitesBlock): SiteEntryLike[] => {
+  const list = block?.siteEntries;
+  return Array.isArray(list) ? list.map((e) => (typeof e === 'object' && e !== null ? e : {})) : [];
+};
+
+const siteById = (sites: readonly Site[], id: unknown): Site | undefined => {
+  if (!hasId(id)) return undefined;
+  const wanted = Number(id);
+  return sites.find((s) => s.id === wanted);
+};
+
+/** The distinct sites of the blocks, in the order first met; `into` gathers several plannings. */
+export function collectOverviewSites(
+  blocks: readonly SitesBlock[],
+  sites: readonly Site[],
+  form: SiteListForm = 'screen',
+  into: Map<string, VisitedSite> = new Map(),
+): VisitedSite[] {
+  for (const block of blocks) {
+    for (const entry of entriesOf(block)) {
+      const stored = typeof entry.name === 'string' ? entry.name : '';
+      const name = form === 'screen' ? stored.trim() : stored;
+      if (name === '' || into.has(name)) continue;
+      const workDesc = form === 'screen' && typeof entry.workDesc === 'string' ? entry.workDesc : '';
+      into.set(name, { name, workDesc, ...contactOf(siteById(sites, entry.id)) });
+    }
+  }
+  return [...into.values()];
+}
+
 /** The day's distinct sites by trimmed name, first occurrence winning, in the order first met. */
 export function visitedSites(plannings: readonly Planning[], sites: readonly Site[]): VisitedSite[] {
   const byName = new Map<string, VisitedSite>();
-  const add = (name: string, workDesc: string, found: Site | undefined) => {
-    if (name === '' || byName.has(name)) return;
-    byName.set(name, { name, workDesc, ...contactOf(found) });
-  };
   for (const planning of plannings) {
     const items = parseItems(planning);
-    if (items.length === 0) {
-      for (const name of parts(planning.site_name)) {
-        const lower = name.toLowerCase();
-        add(
-          name,
-          '',
-          sites.find((s) => typeof s.name === 'string' && s.name.toLowerCase() === lower),
-        );
-      }
+    if (items.length > 0) {
+      collectOverviewSites(items, sites, 'screen', byName);
       continue;
     }
-    for (const item of items) {
-      for (const entry of listOf(item.siteEntries)) {
-        if (!isName(entry?.name)) continue;
-        const found = hasId(entry.id) ? sites.find((s) => s.id === Number(entry.id)) : undefined;
-        add(entry.name.trim(), typeof entry.workDesc === 'string' ? entry.workDesc : '', found);
-      }
+    // Rows from before `items` name their sites in one text and never chose them by id.
+    for (const name of parts(planning.site_name)) {
+      if (byName.has(name)) continue;
+      const lower = name.toLowerCase();
+      const found = sites.find((s) => typeof s.name === 'string' && s.name.toLowerCase() === lower);
+      byName.set(name, { name, workDesc: '', ...contactOf(found) });
     }
   }
   return [...byName.values()];

@@ -134,7 +134,11 @@ describe('who sees what', () => {
   });
 
   it.each([
-    [OWNER, 'Signed in as Ram Owner (owner) · Owner', ['Password Protection', 'Users & Permissions', 'App Update', 'My Login']],
+    [
+      OWNER,
+      'Signed in as Ram Owner (owner) · Owner',
+      ['Password Protection', 'Users & Permissions', 'App Update', 'My Login'],
+    ],
     [MANAGER, 'Signed in as Mira (mira) · User', ['Password Protection', 'My Login']],
   ])('$username sees the header line and their tiles', async (user, line, tiles) => {
     const { deps } = renderSettings({

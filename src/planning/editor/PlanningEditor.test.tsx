@@ -1,6 +1,8 @@
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { OverviewExportInput } from '../../overview/export-input';
+import type { OverviewActions } from '../../overview/overview-controller';
 import { setPlatform } from '../../platform/current';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import type { Site, StaffMember, WorkDescription } from '../../server/rows';
@@ -78,9 +80,8 @@ describe('a new planning', () => {
       'Repair 1',
       'Repair 2',
     ]);
-    // The overview and its exports come later; no control that would do nothing is shown.
-    expect(screen.queryByRole('button', { name: 'View all' })).toBeNull();
-    expect(screen.queryByRole('button', { name: 'Menu' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'View all' }).getAttribute('title')).toBe('View all');
+    expect(screen.getByRole('button', { name: 'Menu' }).getAttribute('aria-expanded')).toBe('false');
     await user.click(screen.getByRole('button', { name: 'Back' }));
     expect(onBack).toHaveBeenCalledOnce();
   });
@@ -363,5 +364,80 @@ describe('removing an entry', () => {
     await user.click(staffPickers()[1]);
     const search = within(teamsGroup).getByRole('combobox', { name: 'Search Select staff...' }) as HTMLInputElement;
     expect(search.value).toBe('Beta');
+  });
+});
+
+describe('the overview from the editor', () => {
+  function actions() {
+    let finish: () => void = () => {};
+    const made: { kind: string; input: OverviewExportInput }[] = [];
+    const run =
+      (kind: string) =>
+      (input: OverviewExportInput, setGenerating: (on: boolean) => void): Promise<void> => {
+        made.push({ kind, input });
+        setGenerating(true);
+        return new Promise<void>((resolve) => {
+          finish = () => {
+            setGenerating(false);
+            resolve();
+          };
+        });
+      };
+    const overview: OverviewActions = {
+      exportPdf: run('pdf'),
+      exportExcel: run('excel'),
+      exportHtml: run('html'),
+      shareSlide: vi.fn(async () => {}),
+    };
+    return { overview, made, finish: () => act(() => finish()) };
+  }
+
+  it('shows the blocks as typed, unsaved, and an edit of a column moves the pager to its page', async () => {
+    const { user } = open();
+    await user.type(within(page('Repair 1')).getByRole('textbox', { name: 'Machine Details' }), 'Ladder');
+    await user.click(screen.getByRole('button', { name: 'View all' }));
+    const sheet = screen.getByRole('dialog', { name: 'Spreadsheet View' });
+    expect(
+      within(sheet)
+        .getAllByRole('cell')
+        .some((cell) => cell.textContent === 'Ladder'),
+    ).toBe(true);
+    await user.click(within(sheet).getByRole('button', { name: 'Edit this slide R-1' }));
+    expect(screen.queryByRole('dialog', { name: 'Spreadsheet View' })).toBeNull();
+    expect(currentTab()?.textContent).toBe('R-1');
+  });
+
+  it.each([
+    ['a new planning', undefined, '2082-05-10', ''],
+    ['a saved planning', { id: 3, dispatch_date: '2082-04-01', items: '[]' } as Planning, '2082-04-01', '2082-04-01'],
+  ])(
+    'exports %s from its menu with the right dates, covering the menu button meanwhile',
+    async (_, editItem, date, htmlDate) => {
+      const { overview, made, finish } = actions();
+      const { user } = open({ overview, editItem });
+      await user.click(screen.getByRole('button', { name: 'Menu' }));
+      expect(screen.getAllByRole('menuitem').map((item) => item.textContent)).toEqual([
+        'Export Excel',
+        'Export PDF',
+        'Export HTML',
+      ]);
+      await user.click(screen.getByRole('menuitem', { name: 'Export PDF' }));
+      expect(screen.queryByRole('menu')).toBeNull();
+      expect(screen.getByText('Generating…')).toBeTruthy();
+      expect(screen.getByRole('button', { name: 'Menu' }).hasAttribute('disabled')).toBe(true);
+      await finish();
+      expect(screen.queryByText('Generating…')).toBeNull();
+      expect(made.map((m) => [m.kind, m.input.date, m.input.htmlDate])).toEqual([['pdf', date, htmlDate]]);
+      expect(made[0].input.projects.length + made[0].input.repairs.length).toBeGreaterThan(0);
+    },
+  );
+
+  it('keeps its zoom when the overview is closed and opened again', async () => {
+    const { user } = open();
+    await user.click(screen.getByRole('button', { name: 'View all' }));
+    await user.click(screen.getByRole('button', { name: 'Zoom in' }));
+    await user.click(screen.getByRole('button', { name: 'Close' }));
+    await user.click(screen.getByRole('button', { name: 'View all' }));
+    expect(screen.getByRole('status', { name: 'Zoom' }).textContent).toBe('110%');
   });
 });

@@ -1,6 +1,10 @@
 import { ArrowLeft } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import '../../ui/theme.css';
+import { editorExportInput } from '../../overview/export-input';
+import { HostedOverview } from '../../overview/HostedOverview';
+import type { OverviewActions } from '../../overview/overview-controller';
+import { useOverviewHost, useViewportSwitch } from '../../overview/overview-host';
 import { platform } from '../../platform/current';
 import type { Site, StaffMember, WorkDescription } from '../../server/rows';
 import { Modal } from '../../ui/Modal';
@@ -14,6 +18,7 @@ import {
   readEditorBlocks,
 } from '../record';
 import { BlockPage } from './BlockPage';
+import { EditorOverviewTools } from './EditorOverviewTools';
 import {
   addBlock,
   blockLabel,
@@ -39,6 +44,8 @@ export interface PlanningEditorProps {
   workDescList: readonly WorkDescription[];
   onSave: (row: Planning) => Promise<void> | void;
   onBack: () => void;
+  /** The overview's exports and block images; without them the overview only shows. */
+  overview?: OverviewActions;
 }
 
 interface PendingDelete {
@@ -66,6 +73,7 @@ export function PlanningEditor({
   workDescList,
   onSave,
   onBack,
+  overview,
 }: PlanningEditorProps) {
   const [blocks, setBlocks] = useState<EditorBlocks>(() => blocksOf(editItem));
   const [loadedItem, setLoadedItem] = useState(editItem);
@@ -74,6 +82,10 @@ export function PlanningEditor({
   const [pendingDelete, setPendingDelete] = useState<PendingDelete | null>(null);
   const pagerRef = useRef<HTMLDivElement>(null);
   const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
+  const overviewHost = useOverviewHost(overview);
+  const [overviewOpen, setOverviewOpen] = useState(false);
+  const [pageAfterOverview, setPageAfterOverview] = useState<number | null>(null);
+  useViewportSwitch(overviewOpen);
 
   // A different planning handed in replaces the blocks; the same one keeps what the user typed.
   if (editItem !== loadedItem) {
@@ -119,6 +131,15 @@ export function PlanningEditor({
     if (pagerRef.current?.clientWidth) syncPageWithScroll();
   }, [pages.length, syncPageWithScroll]);
 
+  // "Edit this slide" closes the overview first; the pager moves once it is in sight again.
+  useEffect(() => {
+    if (overviewOpen || pageAfterOverview === null) return;
+    setPageAfterOverview(null);
+    scrollToPage(pageAfterOverview);
+  }, [overviewOpen, pageAfterOverview, scrollToPage]);
+
+  const exportInput = () => editorExportInput(blocks, editItem, defaultDate, allStaff, sites);
+
   const add = (kind: BlockKind) => {
     const next = addBlock(blocks, kind);
     setBlocks(next);
@@ -156,6 +177,11 @@ export function PlanningEditor({
           <ArrowLeft size={22} aria-hidden="true" />
         </button>
         <h1 className="editor-title">Daily Digital Attendance</h1>
+        <EditorOverviewTools
+          busy={overviewHost.generating}
+          onViewAll={() => setOverviewOpen(true)}
+          onExport={(kind) => overviewHost.exportAs(kind, exportInput())}
+        />
       </header>
 
       <TabStrip pages={pages} current={current} onSelect={scrollToPage} onAdd={add} />
@@ -183,6 +209,25 @@ export function PlanningEditor({
           {saving ? 'Saving...' : 'SAVE ALL'}
         </button>
       </footer>
+
+      {overviewOpen ? (
+        <HostedOverview
+          host={overviewHost}
+          form="editor"
+          planning={editItem}
+          projects={blocks.projects}
+          repairs={blocks.repairs}
+          allStaff={allStaff}
+          sites={sites}
+          imageDate={editItem?.dispatch_date ?? ''}
+          exportInput={exportInput}
+          onClose={() => setOverviewOpen(false)}
+          onEditBlock={(column) => {
+            setPageAfterOverview(column);
+            setOverviewOpen(false);
+          }}
+        />
+      ) : null}
 
       {pendingDelete ? (
         <Modal

@@ -1,0 +1,129 @@
+// History search of a whole year holding 9 000 plannings: from the server, timed in a phone-sized
+// browser from the tap on "Search" to the cards being shown; and from the device cache, timed in
+// Node over the same read the app makes offline (cache, range, BS dates, the cards first drawn).
+import { performance } from 'node:perf_hooks';
+import type { Page } from 'playwright-core';
+import { api, launchBrowser, newPhone, ownerToken, planningRow, seedRows, signIn, startApp } from '../e2e/harness';
+import { daysAgoBs, parseBsParts, todayBs } from '../src/calendar/bs';
+import { writeDayCache } from '../src/offline/caches';
+import { setOnline } from '../src/offline/network';
+import { searchPlannings } from '../src/overview/history-search';
+import { planningCardFigures } from '../src/planning/attendance';
+import type { Planning } from '../src/planning/record';
+import { setPlatform } from '../src/platform/current';
+import { createMemoryPlatform } from '../src/platform/memory';
+import { fetchPlanningsInRange } from '../src/server/entities';
+
+const DAYS = 360;
+/** The span searched: a whole year, 365 days, holding the 9 000 plannings. */
+const SPAN_DAYS = 365;
+const PER_DAY = 25;
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const SERVER_BUDGET_MS = 1000;
+const CACHE_BUDGET_MS = 500;
+const FIRST_CARDS = 20;
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+function dayRows(bs: string, day: number): Planning[] {
+  return Array.from({ length: PER_DAY }, (_, n) =>
+    planningRow(bs, [
+      {
+        sites: [
+          { id: null, name: `Site ${(day * PER_DAY + n) % 300}`, workDesc: 'Panel wiring' },
+          { id: null, name: 'Substation' },
+        ],
+        staff: [
+          { id: null, name: `Staff ${n}`, targetOk: n % 2 === 0, ot: n % 5 === 0 ? '2' : '' },
+          { id: null, name: `Helper ${n}` },
+        ],
+        machineDetails: 'Drill',
+      },
+    ]),
+  );
+}
+
+function report(label: string, times: number[], budget: number): void {
+  const typical = median(times);
+  console.log(
+    `  ${label}: median ${typical.toFixed(0)} ms, worst ${Math.max(...times).toFixed(0)} ms over ${times.length} runs; budget ${budget} ms → ${(typical / budget).toFixed(2)} of budget${typical > budget ? ' (OVER BUDGET)' : ''}`,
+  );
+}
+
+async function pickFromDate(page: Page, bs: string): Promise<void> {
+  const wanted = parseBsParts(bs)!;
+  await page.locator('.history-field').first().getByRole('button').click();
+  await page.getByRole('combobox', { name: 'Year' }).selectOption(String(wanted.year));
+  await page.getByRole('combobox', { name: 'Month' }).selectOption(String(wanted.month));
+  await page.getByRole('combobox', { name: 'Day' }).selectOption(String(wanted.day));
+  await page.getByRole('button', { name: 'Done' }).click();
+}
+
+async function fromServer(): Promise<void> {
+  const app = await startApp();
+  const browser = await launchBrowser();
+  try {
+    const token = await ownerToken(app.apiUrl);
+    await api(app.apiUrl, { action: 'work_app_set_security', enabled: false }, token);
+    for (let day = 0; day < DAYS; day += 10) {
+      const rows = Array.from({ length: 10 }, (_, d) => dayRows(daysAgoBs(day + d), day + d)).flat();
+      await seedRows(app.apiUrl, token, 'work_dispatches', rows);
+    }
+    const { context, page } = await newPhone(browser);
+    await signIn(page, app);
+    await page.getByRole('button', { name: 'Menu', exact: true }).click();
+    await page.getByRole('menuitem', { name: 'History' }).click();
+    await pickFromDate(page, daysAgoBs(SPAN_DAYS - 1));
+    const button = page.getByRole('button', { name: 'Search' });
+    const times: number[] = [];
+    let found = 0;
+    for (let i = 0; i < RUNS; i++) {
+      const started = performance.now();
+      await button.click();
+      await page.waitForFunction(
+        () =>
+          document.querySelector('.history-search')?.textContent === 'Search' &&
+          document.querySelectorAll('.history-list .plan-card').length > 0,
+        undefined,
+        { polling: 'raf', timeout: 30_000 },
+      );
+      times.push(performance.now() - started);
+      found = await page.evaluate(
+        () => Number.parseInt(document.querySelector<HTMLElement>('.history-list')?.style.height ?? '0', 10) / 74,
+      );
+    }
+    console.log(`  ${found} plannings found from ${daysAgoBs(SPAN_DAYS - 1)} to ${todayBs()}`);
+    report('from the server, tap to cards shown', times, SERVER_BUDGET_MS);
+    await context.close();
+  } finally {
+    await browser.close();
+    await app.close();
+  }
+}
+
+async function fromCache(): Promise<void> {
+  setPlatform(createMemoryPlatform());
+  const cache: Record<string, Planning[]> = {};
+  for (let day = 0; day < DAYS; day++) {
+    const bs = daysAgoBs(day);
+    cache[bs] = dayRows(bs, day).map((row, n) => ({ ...row, id: day * PER_DAY + n + 1, dispatch_date: bs }));
+  }
+  writeDayCache(cache as never);
+  setOnline(false);
+  const times: number[] = [];
+  let found = 0;
+  for (let i = 0; i < RUNS; i++) {
+    const started = performance.now();
+    const rows = await searchPlannings(fetchPlanningsInRange, daysAgoBs(SPAN_DAYS - 1), todayBs());
+    for (const row of rows.slice(0, FIRST_CARDS)) planningCardFigures(row);
+    times.push(performance.now() - started);
+    found = rows.length;
+  }
+  console.log(`  ${found} plannings in the device cache`);
+  report('from the device cache, read to first cards figured (Node)', times, CACHE_BUDGET_MS);
+}
+
+export async function benchHistorySearch(): Promise<void> {
+  await fromCache();
+  await fromServer();
+}

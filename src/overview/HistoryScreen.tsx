@@ -1,0 +1,151 @@
+import { ArrowLeft } from 'lucide-react';
+import { useMemo, useRef, useState } from 'react';
+import { BsDatePicker } from '../calendar/BsDatePicker';
+import { type BsDate, daysAgoBs, todayBs } from '../calendar/bs';
+import { DeleteDialog } from '../planning/dashboard/DeleteDialog';
+import type { Planning } from '../planning/record';
+import type { Site, StaffMember } from '../server/rows';
+import '../ui/theme.css';
+import '../planning/dashboard.css';
+import { historyExportInput } from './export-input';
+import { HistoryList } from './HistoryList';
+import { createLatestOnly } from './history-search';
+import './history.css';
+import { HostedOverview } from './HostedOverview';
+import type { OverviewActions } from './overview-controller';
+import { useOverviewHost, useViewportSwitch } from './overview-host';
+import { editorPageOfColumn, readSavedBlocks } from './overview-model';
+
+export interface HistoryScreenProps {
+  onBack: () => void;
+  /** Opens the editor on the planning at that page (gated by the shell). */
+  onEdit: (planning: Planning, blockIndex: number) => void;
+  /** Deletes the planning (gated and confirmed by the shell). */
+  onDelete: (id: number) => void;
+  allStaff?: readonly StaffMember[];
+  sites?: readonly Site[];
+  /** The plannings of a BS span, dated in BS; answers [] rather than failing. */
+  onSearch: (from: BsDate, to: BsDate) => Promise<Planning[]>;
+  overview?: OverviewActions;
+}
+
+const NONE: readonly never[] = [];
+
+/** Past plannings by date span: found as cards, opened in the overview, edited or deleted. */
+export function HistoryScreen({
+  onBack,
+  onEdit,
+  onDelete,
+  allStaff = NONE,
+  sites = NONE,
+  onSearch,
+  overview,
+}: HistoryScreenProps) {
+  const [from, setFrom] = useState<BsDate>(() => daysAgoBs(7));
+  const [to, setTo] = useState<BsDate>(() => todayBs());
+  const [results, setResults] = useState<Planning[]>([]);
+  const [answers, setAnswers] = useState(0);
+  const [loading, setLoading] = useState(false);
+  const [searched, setSearched] = useState(false);
+  const [openMenu, setOpenMenu] = useState<number | null>(null);
+  const [pendingDelete, setPendingDelete] = useState<Planning | null>(null);
+  const [shown, setShown] = useState<Planning | null>(null);
+  const latest = useRef(createLatestOnly()).current;
+  const host = useOverviewHost(overview);
+  useViewportSwitch(shown !== null);
+  const blocks = useMemo(() => (shown ? readSavedBlocks(shown) : null), [shown]);
+
+  const search = async () => {
+    const ticket = latest.begin();
+    setLoading(true);
+    setSearched(true);
+    let rows: Planning[] = [];
+    try {
+      rows = await onSearch(from, to);
+    } catch (error) {
+      console.warn('Failed to load data:', error);
+    }
+    if (!latest.isLatest(ticket)) return;
+    setOpenMenu(null);
+    setResults(rows);
+    setAnswers((count) => count + 1);
+    setLoading(false);
+  };
+
+  return (
+    <div className="history">
+      <header className="section-header history-header">
+        <button type="button" className="section-back" aria-label="Back" title="Back" onClick={onBack}>
+          <ArrowLeft size={22} aria-hidden="true" />
+        </button>
+        <h1 className="section-title">History</h1>
+      </header>
+
+      <div className="history-dates">
+        <div className="history-field">
+          <span className="history-label">From</span>
+          <BsDatePicker value={from} onChange={setFrom} />
+        </div>
+        <div className="history-field">
+          <span className="history-label">To</span>
+          <div className="history-to">
+            <BsDatePicker value={to} onChange={setTo} className="history-to-picker" />
+            <button
+              type="button"
+              className="btn btn-primary history-search"
+              aria-label="Search"
+              onClick={() => void search()}
+            >
+              {loading ? '...' : 'Search'}
+            </button>
+          </div>
+        </div>
+      </div>
+
+      {!searched ? (
+        <p className="history-note">Select dates and tap Search</p>
+      ) : results.length === 0 ? (
+        <p className="history-note">No records found</p>
+      ) : (
+        <HistoryList
+          key={answers}
+          results={results}
+          openMenu={openMenu}
+          onMenuChange={setOpenMenu}
+          onOpen={setShown}
+          onDelete={setPendingDelete}
+        />
+      )}
+
+      {shown && blocks ? (
+        <HostedOverview
+          host={host}
+          form="history"
+          planning={shown}
+          projects={blocks.projects}
+          repairs={blocks.repairs}
+          allStaff={allStaff}
+          sites={sites}
+          imageDate={shown.dispatch_date ?? ''}
+          exportInput={() => historyExportInput(shown, allStaff, sites)}
+          onClose={() => setShown(null)}
+          onEditBlock={(column) => {
+            setShown(null);
+            onEdit(shown, editorPageOfColumn(shown, column));
+          }}
+        />
+      ) : null}
+
+      {pendingDelete ? (
+        <DeleteDialog
+          onCancel={() => setPendingDelete(null)}
+          onConfirm={() => {
+            const { id } = pendingDelete;
+            setPendingDelete(null);
+            if (id !== undefined) onDelete(id);
+          }}
+        />
+      ) : null}
+    </div>
+  );
+}

@@ -1,0 +1,137 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { describe, expect, it } from 'vitest';
+import { DEVANAGARI_NAME, largeInput, smallInput } from '../testing/overview-fixtures';
+import { readPdf } from '../testing/pdf-reader';
+import type { OverviewExportInput } from './export-input';
+import { buildOverviewPdf, needsUnicodeFont, orderForDrawing, type PdfAssets } from './export-pdf';
+
+const require = createRequire(import.meta.url);
+const fontFile = (weight: string) =>
+  readFileSync(
+    require.resolve(`@expo-google-fonts/noto-sans-devanagari/${weight}/NotoSansDevanagari_${weight}.ttf`),
+  ).toString('base64');
+const logo = `data:image/png;base64,${readFileSync(new URL('../../public/logo.png', import.meta.url)).toString('base64')}`;
+
+function assets(overrides: Partial<PdfAssets> = {}): PdfAssets & { fontLoads: number } {
+  const result = {
+    fontLoads: 0,
+    logo,
+    unicodeFont: async () => {
+      result.fontLoads += 1;
+      return { regular: fontFile('400Regular'), bold: fontFile('700Bold') };
+    },
+    ...overrides,
+  };
+  return result;
+}
+
+const oneLine = (text: string) => text.replace(/\s+/g, ' ');
+
+describe('the overview PDF', () => {
+  it('holds the title block, the grid texts and the three summaries, names as text', async () => {
+    const pdf = await buildOverviewPdf(smallInput(), assets());
+    expect(pdf.type).toBe('application/pdf');
+    const read = await readPdf(pdf);
+    expect(read.pages).toBe(1);
+    const text = oneLine(read.pageTexts[0]);
+    for (const expected of [
+      'Vorlen Electrical Engineering Company',
+      'Vorlen Planning',
+      '2081-05-12',
+      'Field',
+      'P-1',
+      'R-1',
+      'Work: Panel wiring',
+      'Asha Gurung (OK) OT:2',
+      '<b>Ram</b> & "Sita"',
+      'Drill, ladder',
+      'PRESENT (3)',
+      'ABSENT (1)',
+      // Plain form: " Site A " is not "Site A".
+      'SITES (3)',
+      'Project Manager · 9800000002',
+      'Pokhara Industrial Area · 061-520100',
+      DEVANAGARI_NAME,
+    ]) {
+      expect(text).toContain(expected);
+    }
+    expect(text).not.toContain('&amp;');
+  });
+
+  it('writes the grid labels in the first column and "-" for missing entries', async () => {
+    const read = await readPdf(await buildOverviewPdf(smallInput(), assets()));
+    const labels = read.words.filter((w) => w.x < 32 && /^(Site|Machine|Target|Team|Field)$/.test(w.text));
+    expect(labels.map((w) => w.text)).toEqual(['Field', 'Site', 'Site', 'Machine', 'Target', 'Team', 'Team']);
+    // The repair block has no second site and an empty machine line.
+    expect(read.words.filter((w) => w.text === '-').length).toBeGreaterThanOrEqual(3);
+  });
+
+  it('loads the Devanagari font only for a document that needs it', async () => {
+    const latin: OverviewExportInput = {
+      ...smallInput(),
+      allStaff: smallInput().allStaff.filter((m) => !needsUnicodeFont(m.name)),
+      projects: [],
+      repairs: [],
+    };
+    const plain = assets();
+    await buildOverviewPdf(latin, plain);
+    expect(plain.fontLoads).toBe(0);
+    const devanagari = assets();
+    await buildOverviewPdf(smallInput(), devanagari);
+    expect(devanagari.fontLoads).toBe(1);
+  });
+
+  it('is made without the logo when it could not be loaded', async () => {
+    const read = await readPdf(await buildOverviewPdf(smallInput(), assets({ logo: null })));
+    expect(oneLine(read.pageTexts[0])).toContain('Vorlen Electrical Engineering Company');
+  });
+
+  it('runs a day of 12 blocks and 40 staff over several pages and starts the summary by the page rule', async () => {
+    // Tables of growing depth end at different heights; every one must obey the summary rule.
+    const seen = new Set<string>();
+    for (const extraTeams of [0, 2, 4, 6, 8, 10, 12, 14]) {
+      const input = largeInput();
+      for (const block of [...input.projects, ...input.repairs]) {
+        for (let t = 0; t < extraTeams; t++)
+          block.teams.push({ id: null, name: `Extra ${t}`, targetOk: false, ot: '' });
+      }
+      const read = await readPdf(await buildOverviewPdf(input, assets()));
+      const heading = read.words.find((w) => w.text === 'PRESENT');
+      const lastTableWord = read.words.filter((w) => w.text === 'Extra' || w.text === 'Team').at(-1)!;
+      expect(heading).toBeDefined();
+      // The table's bottom line lies one cell padding (2 mm) below its last text.
+      const tableBottom = lastTableWord.bottom + 2;
+      if (heading!.page === lastTableWord.page) {
+        seen.add('same page');
+        expect(tableBottom + 5).toBeLessThanOrEqual(170 + 1.5);
+        expect(heading!.bottom).toBeGreaterThan(tableBottom + 2);
+      } else {
+        seen.add('new page');
+        expect(heading!.page).toBe(lastTableWord.page + 1);
+        expect(tableBottom + 5).toBeGreaterThan(170 - 1.5);
+        expect(heading!.top).toBeLessThan(10);
+      }
+      if (extraTeams === 0) {
+        expect(read.pages).toBeGreaterThanOrEqual(2);
+        const all = oneLine(read.pageTexts.join(' '));
+        expect(all).toContain('PRESENT (36)');
+        expect(all).toContain('ABSENT (4)');
+        expect(all).toContain('SITES (30)');
+      }
+    }
+    expect(seen).toEqual(new Set(['same page', 'new page']));
+  }, 60_000);
+});
+
+describe('drawing order of Devanagari', () => {
+  it.each([
+    ['किरण', 'िकरण'],
+    ['हरि', 'हिर'],
+    ['स्थिति', 'िस्थित'],
+    ['राम', 'राम'],
+    ['Sharma', 'Sharma'],
+  ])('%s', (text, drawn) => {
+    expect(orderForDrawing(text)).toBe(drawn);
+  });
+});

@@ -1,0 +1,210 @@
+// The overview as a PDF: A4 landscape, a title block with the logo, the grid as a table that runs
+// on over as many pages as it needs, then boxes for the present and absent staff and the sites.
+// This module carries the PDF writer; it is loaded only when a PDF is first asked for.
+import { jsPDF } from 'jspdf';
+import { autoTable, type CellDef } from 'jspdf-autotable';
+import type { VisitedSite } from '../planning/attendance';
+import type { StaffMember } from '../server/rows';
+import { exportLists, type OverviewExportInput } from './export-input';
+import { COMPANY } from './export-texts';
+import { plainGrid } from './overview-cells';
+
+export const PDF_TYPE = 'application/pdf';
+
+/** A TrueType font that covers Devanagari, as Base64, in the two weights the document uses. */
+export interface UnicodeFont {
+  regular: string;
+  bold: string;
+}
+
+export interface PdfAssets {
+  /** The app's logo as a PNG data address, or null when it could not be loaded. */
+  logo: string | null;
+  /** Loaded only when some text needs it, since the standard fonts cannot draw Devanagari. */
+  unicodeFont: () => Promise<UnicodeFont>;
+}
+
+type Rgb = [number, number, number];
+const SLATE: Rgb = [30, 41, 59];
+const PAGE_WIDTH = 297;
+const BOX_WIDTH = (PAGE_WIDTH - 36) / 3;
+const UNICODE_FAMILY = 'NotoSansDevanagari';
+
+// The characters beyond Latin-1 that the standard fonts' encoding still has.
+const WIN_ANSI_EXTRA = new Set('€‚ƒ„…†‡ˆ‰Š‹ŒŽ‘’“”•–—˜™š›œžŸ');
+
+/** True when the standard fonts cannot draw the text. */
+export function needsUnicodeFont(text: string): boolean {
+  for (const char of text) {
+    if (char.codePointAt(0)! > 0xff && !WIN_ANSI_EXTRA.has(char)) return true;
+  }
+  return false;
+}
+
+const CONSONANT = '[\\u0915-\\u0939\\u0958-\\u095F]\\u093C?';
+const PRE_BASE_I = new RegExp(`((?:${CONSONANT}\\u094D)*${CONSONANT})\\u093F`, 'g');
+
+/**
+ * The PDF writer places glyphs in the order of the text and does not shape Devanagari. The vowel
+ * sign i is written after its consonant but drawn before it, so it is moved in front of its
+ * consonant cluster; everything else reads correctly as it is, conjuncts showing their halant.
+ */
+export function orderForDrawing(text: string): string {
+  return text.replace(PRE_BASE_I, '\u093F$1');
+}
+
+interface SummaryEntry {
+  name: string;
+  details: string;
+}
+
+const joinDetails = (...parts: (string | null | undefined)[]) =>
+  parts.filter((part): part is string => typeof part === 'string' && part !== '').join(' · ');
+
+const staffEntry = (member: StaffMember): SummaryEntry => ({
+  name: member.name ?? '',
+  details: joinDetails(member.designation, member.phone, member.address),
+});
+const siteEntry = (site: VisitedSite): SummaryEntry => ({
+  name: site.name,
+  details: joinDetails(site.address, site.phone),
+});
+
+export async function buildOverviewPdf(input: OverviewExportInput, assets: PdfAssets): Promise<Blob> {
+  const { model, present, absent, sites } = exportLists(input, 'plain');
+  const grid = plainGrid(model);
+  const columns = [
+    {
+      heading: `PRESENT (${present.length})`,
+      colour: [22, 163, 74] as Rgb,
+      frame: [34, 197, 94] as Rgb,
+      x: 10,
+      entries: present.map(staffEntry),
+    },
+    {
+      heading: `ABSENT (${absent.length})`,
+      colour: [220, 38, 38] as Rgb,
+      frame: [239, 68, 68] as Rgb,
+      x: 100,
+      entries: absent.map(staffEntry),
+    },
+    {
+      heading: `SITES (${sites.length})`,
+      colour: SLATE,
+      frame: [59, 130, 246] as Rgb,
+      x: 190,
+      entries: sites.map(siteEntry),
+    },
+  ];
+
+  const texts = [
+    input.date,
+    ...grid.body.flat(),
+    ...columns.flatMap((c) => c.entries.flatMap((e) => [e.name, e.details])),
+  ];
+  const unicode = texts.some(needsUnicodeFont);
+  const doc = new jsPDF({ orientation: 'landscape', unit: 'mm', format: 'a4' });
+  if (unicode) {
+    const font = await assets.unicodeFont();
+    doc.addFileToVFS(`${UNICODE_FAMILY}-Regular.ttf`, font.regular);
+    doc.addFont(`${UNICODE_FAMILY}-Regular.ttf`, UNICODE_FAMILY, 'normal');
+    doc.addFileToVFS(`${UNICODE_FAMILY}-Bold.ttf`, font.bold);
+    doc.addFont(`${UNICODE_FAMILY}-Bold.ttf`, UNICODE_FAMILY, 'bold');
+  }
+  /** Sets the font for one text and gives the text as it must be drawn. */
+  const fontFor = (text: string, style: 'normal' | 'bold'): string => {
+    if (unicode && needsUnicodeFont(text)) {
+      doc.setFont(UNICODE_FAMILY, style);
+      return orderForDrawing(text);
+    }
+    doc.setFont('helvetica', style);
+    return text;
+  };
+
+  // Title block, centred on the page; the logo sits just left of the company name.
+  doc.setFont('helvetica', 'normal');
+  doc.setFontSize(14);
+  doc.setTextColor(...SLATE);
+  const left = PAGE_WIDTH / 2 - doc.getTextWidth(COMPANY) / 2;
+  if (assets.logo) {
+    try {
+      doc.addImage(assets.logo, 'PNG', left - 12, 3.5, 10, 10);
+    } catch (error) {
+      console.warn('The logo could not be placed in the PDF:', error);
+    }
+  }
+  doc.text(COMPANY, PAGE_WIDTH / 2, 9, { align: 'center' });
+  doc.setFontSize(12);
+  doc.text('Vorlen Planning', PAGE_WIDTH / 2, 15, { align: 'center' });
+  doc.setFontSize(8);
+  doc.setTextColor(3, 115, 110);
+  doc.text(fontFor(input.date, 'normal'), PAGE_WIDTH / 2, 19, { align: 'center' });
+
+  const bodyCell = (text: string): CellDef | string =>
+    unicode && needsUnicodeFont(text) ? { content: orderForDrawing(text), styles: { font: UNICODE_FAMILY } } : text;
+  autoTable(doc, {
+    startY: 20,
+    head: [grid.head],
+    body: grid.body.map((row) => row.map(bodyCell)),
+    theme: 'grid',
+    styles: {
+      font: 'helvetica',
+      fontSize: 8,
+      textColor: SLATE,
+      cellPadding: 2,
+      lineColor: [203, 213, 225],
+      lineWidth: 0.3,
+      overflow: 'linebreak',
+      cellWidth: 'auto',
+    },
+    headStyles: { fillColor: SLATE, textColor: [255, 255, 255], fontStyle: 'bold', fontSize: 8 },
+    columnStyles: { 0: { cellWidth: 22, fontStyle: 'bold', textColor: [107, 114, 128] } },
+  });
+
+  const tableEnd = (doc as unknown as { lastAutoTable?: { finalY?: number } }).lastAutoTable?.finalY ?? 20;
+  let y = tableEnd + 5;
+  if (y > 170) {
+    doc.addPage();
+    y = 10;
+  }
+  doc.setFontSize(10);
+  for (const column of columns) {
+    if (column.entries.length === 0) continue;
+    doc.setFont('helvetica', 'bold');
+    doc.setTextColor(...column.colour);
+    doc.text(column.heading, column.x, y);
+  }
+  y += 8;
+
+  const rows = Math.max(...columns.map((column) => column.entries.length));
+  for (let r = 0; r < rows; r++) {
+    const height = Math.max(
+      ...columns.map((column) => {
+        const entry = column.entries[r];
+        if (!entry) return 0;
+        return entry.details === '' ? 11.5 : 15.5;
+      }),
+    );
+    if (y + height > 190) {
+      doc.addPage();
+      y = 10;
+    }
+    for (const column of columns) {
+      const entry = column.entries[r];
+      if (!entry) continue;
+      doc.setLineWidth(0.3);
+      doc.setDrawColor(...column.frame);
+      doc.roundedRect(column.x, y - 5, BOX_WIDTH, height, 3, 3, 'S');
+      doc.setFontSize(9);
+      doc.setTextColor(17, 24, 39);
+      doc.text(fontFor(entry.name, 'bold'), column.x + 4, y);
+      if (entry.details !== '') {
+        doc.setFontSize(7.5);
+        doc.setTextColor(107, 114, 128);
+        doc.text(fontFor(entry.details, 'normal'), column.x + 4, y + 4.5);
+      }
+    }
+    y += height + 2;
+  }
+  return new Blob([doc.output('arraybuffer')], { type: PDF_TYPE });
+}

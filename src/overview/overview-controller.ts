@@ -1,0 +1,129 @@
+// The device side of the overview: building each export, handing the file over, and the block
+// image. The shell owns one and hands the screens its operations, so the screens never reach the
+// platform. Each large writer is loaded the first time its export runs.
+import type { Dialogs } from '../platform/types';
+import { type HandOverPlatform, handOverFile, shareFile } from '../sharing/hand-over';
+import { type RenderPng, type SlideImageRequest, shareSlideImage } from '../sharing/slide-image';
+import type { OverviewExportInput } from './export-input';
+import type { PdfAssets } from './export-pdf';
+import { overviewHtmlName, overviewPdfName, overviewWorkbookName } from './file-names';
+import { buildOverviewModel } from './overview-model';
+
+export const NO_DATA = 'No data to export';
+export const HTML_FAILED = 'Could not generate spreadsheet';
+export const PDF_SHARE_TITLE = 'Vorlen Planning - PDF';
+export const WORKBOOK_SHARE_TITLE = 'Vorlen Planning - Excel';
+
+export type SetGenerating = (on: boolean) => void;
+
+/** What the overview's hosts may ask for; each sets the host's generating flag while it runs. */
+export interface OverviewActions {
+  exportPdf(input: OverviewExportInput, setGenerating: SetGenerating): Promise<void>;
+  exportExcel(input: OverviewExportInput, setGenerating: SetGenerating): Promise<void>;
+  exportHtml(input: OverviewExportInput, setGenerating: SetGenerating): Promise<void>;
+  shareSlide(request: SlideImageRequest, setGenerating: SetGenerating): Promise<void>;
+}
+
+export type OverviewDevice = HandOverPlatform & { dialogs: Pick<Dialogs, 'alert'> };
+
+export interface OverviewControllerDeps {
+  /** The platform, read at each use. */
+  device: () => OverviewDevice;
+  document?: () => Document;
+  now?: () => Date;
+  loadPdfBuilder?: () => Promise<{ buildOverviewPdf(input: OverviewExportInput, assets: PdfAssets): Promise<Blob> }>;
+  loadWorkbookBuilder?: () => Promise<{ buildOverviewWorkbook(input: OverviewExportInput): Blob }>;
+  /** The logo and the Devanagari font of the PDF. */
+  pdfAssets?: () => Promise<PdfAssets>;
+  renderPng?: RenderPng;
+  /** The block image's logo; by default the app's own, when it loads. */
+  slideLogo?: (doc: Document) => Promise<string | null>;
+}
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+async function defaultPdfAssets(): Promise<PdfAssets> {
+  const { loadLogoPng, loadUnicodeFont } = await import('./export-assets');
+  return { logo: await loadLogoPng(), unicodeFont: loadUnicodeFont };
+}
+
+export function createOverviewController(deps: OverviewControllerDeps): OverviewActions {
+  const loadPdfBuilder = deps.loadPdfBuilder ?? (() => import('./export-pdf'));
+  const loadWorkbookBuilder = deps.loadWorkbookBuilder ?? (() => import('./export-workbook'));
+  const pdfAssets = deps.pdfAssets ?? defaultPdfAssets;
+  const now = deps.now ?? (() => new Date());
+  const alert = (message: string) => deps.device().dialogs.alert(message);
+  // One file at a time: a press while one is being made is ignored rather than queued.
+  let running = false;
+
+  async function exclusively(setGenerating: SetGenerating, work: () => Promise<void>): Promise<void> {
+    if (running) return;
+    running = true;
+    setGenerating(true);
+    try {
+      await work();
+    } finally {
+      running = false;
+      setGenerating(false);
+    }
+  }
+
+  /** PDF and workbook: nothing to write without a block; any failure is told with its message. */
+  const exportFile = (input: OverviewExportInput, setGenerating: SetGenerating, make: () => Promise<void>) =>
+    exclusively(setGenerating, async () => {
+      try {
+        if (buildOverviewModel(input.projects, input.repairs).slides.length === 0) {
+          await alert(NO_DATA);
+          return;
+        }
+        await make();
+      } catch (error) {
+        console.error('Export failed:', error);
+        await alert(`Export failed: ${messageOf(error)}`);
+      }
+    });
+
+  return {
+    exportPdf: (input, setGenerating) =>
+      exportFile(input, setGenerating, async () => {
+        const [{ buildOverviewPdf }, assets] = await Promise.all([loadPdfBuilder(), pdfAssets()]);
+        const pdf = await buildOverviewPdf(input, assets);
+        await shareFile(deps.device(), pdf, overviewPdfName(input.date), PDF_SHARE_TITLE);
+      }),
+    exportExcel: (input, setGenerating) =>
+      exportFile(input, setGenerating, async () => {
+        const { buildOverviewWorkbook } = await loadWorkbookBuilder();
+        const workbook = buildOverviewWorkbook(input);
+        await shareFile(deps.device(), workbook, overviewWorkbookName(input.date), WORKBOOK_SHARE_TITLE);
+      }),
+    exportHtml: (input, setGenerating) =>
+      exclusively(setGenerating, async () => {
+        try {
+          const { buildOverviewHtml, HTML_TITLE } = await import('./export-html');
+          const page = buildOverviewHtml(input, now());
+          // A dismissed share is not the end here: the page is still offered the other ways.
+          await handOverFile(deps.device(), page, overviewHtmlName(input.htmlDate), {
+            webTitle: HTML_TITLE,
+            sheetTitle: HTML_TITLE,
+            stopWhenCancelled: false,
+          });
+        } catch (error) {
+          console.error('HTML export failed:', error);
+          await alert(HTML_FAILED);
+        }
+      }),
+    shareSlide: (request, setGenerating) =>
+      exclusively(setGenerating, () =>
+        shareSlideImage(
+          {
+            device: deps.device(),
+            alert,
+            document: (deps.document ?? (() => document))(),
+            render: deps.renderPng,
+            logo: deps.slideLogo,
+          },
+          request,
+        ),
+      ),
+  };
+}

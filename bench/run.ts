@@ -1,10 +1,12 @@
 // `npm run bench`: every benchmark in turn, or only those named on the command line.
+import { benchAttendanceRegister } from './attendance-register';
 import { benchDashboardReady } from './dashboard-ready';
 import { benchServerQuery } from './server-query';
 import { benchStoreOps } from './store-ops';
 import { benchSyncReplay } from './sync-replay';
 
 const benches: Record<string, () => Promise<void>> = {
+  'attendance-register': benchAttendanceRegister,
   'dashboard-ready': benchDashboardReady,
   'server-query': benchServerQuery,
   'store-ops': benchStoreOps,

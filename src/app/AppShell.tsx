@@ -2,6 +2,7 @@ import { useEffect, useSyncExternalStore } from 'react';
 import { SecurityPrompt } from '../access/SecurityPrompt';
 import { Dashboard } from '../planning/Dashboard';
 import { PlanningEditor } from '../planning/editor/PlanningEditor';
+import { RegisterRoute } from '../register/RegisterRoute';
 import { LoginScreen } from '../screens/LoginScreen';
 import { DataTab } from '../screens/master/DataTab';
 import { SyncBanner } from '../screens/SyncBanner';
@@ -54,6 +55,8 @@ export function AppShell({ shell }: AppShellProps) {
           <Prompt shell={shell} state={state} />
         </div>
       );
+    case 'register':
+      return <RegisterRoute controller={shell.register} />;
     default:
       return <LoginScreen onLogin={() => void shell.completeLogin()} />;
   }
@@ -118,6 +121,7 @@ function TabContent({ shell, state }: { shell: ShellController; state: ShellStat
           onDelete={shell.dashboard.onDelete}
           onClone={shell.dashboard.onClone}
           onHistory={shell.dashboard.onHistory}
+          onRegister={shell.dashboard.onRegister}
           onRefresh={shell.dashboard.onRefresh}
           onLogout={shell.dashboard.onLogout}
         />

@@ -3,10 +3,11 @@
 import type { Gate, SecurityRequest } from '../access/gate';
 import type { BsDate } from '../calendar/bs';
 import type { Planning } from '../planning/record';
+import type { RegisterController } from '../register/register-controller';
 import type { Site, StaffMember, WorkDescription } from '../server/rows';
 import type { Session } from '../server/session-types';
 
-export type Screen = 'login' | 'dashboard' | 'add' | 'edit' | 'history';
+export type Screen = 'login' | 'dashboard' | 'add' | 'edit' | 'history' | 'register';
 export type Tab = 'dashboard' | 'data' | 'export' | 'settings';
 export type DataTabKey = 'staff' | 'sites' | 'designations' | 'work';
 
@@ -67,6 +68,8 @@ export interface ShellController extends Pick<Gate, 'requestSecurity'> {
     onDelete(id: number): void;
     onClone(sourceDate: BsDate, targetDate: BsDate): void;
     onHistory(): void;
+    /** Opens the attendance register (gated like history). */
+    onRegister(): void;
     onRefresh(): void;
     onLogout(): void;
   };
@@ -79,6 +82,8 @@ export interface ShellController extends Pick<Gate, 'requestSecurity'> {
     onEdit(planning: Planning, blockIndex?: number): void;
     onDelete(id: number): void;
   };
+  /** The attendance register's data and files. */
+  register: RegisterController;
   /** The refresh of the export screen: the day, then the master lists. */
   refresh(): void;
   setProtectionEnabled(enabled: boolean): void;

@@ -18,7 +18,9 @@ import {
 import { isSyncRunning, runSync } from '../offline/sync';
 import type { Planning } from '../planning/record';
 import { platform } from '../platform/current';
+import { createRegisterController } from '../register/register-controller';
 import { setSessionExpiredHandler } from '../server/api-client';
+import { fetchPlanningsInRange } from '../server/entities';
 import { getSecurity, verifyToken } from '../server/named-actions';
 import type { Site, StaffMember, WorkDescription } from '../server/rows';
 import { clearSession, readSession, writeSession } from '../server/session';
@@ -288,6 +290,14 @@ export function createShell(): ShellController {
   }
 
   const requestSecurity = gate.requestSecurity;
+  const register = createRegisterController({
+    fetchPlanningsInRange,
+    getStaff: () => get().allStaff,
+    device: platform,
+    alert: (message) => platform().dialogs.alert(message),
+    today: todayBs,
+    leave: () => set({ screen: 'dashboard' }),
+  });
 
   return {
     getState: get,
@@ -332,6 +342,13 @@ export function createShell(): ShellController {
       onHistory() {
         void requestSecurity('open the history section', () => set({ screen: 'history' }), 'planning', 'history');
       },
+      onRegister() {
+        const openRegister = () => {
+          set({ screen: 'register' });
+          void register.open();
+        };
+        void requestSecurity('open the attendance register', openRegister, 'planning', 'history');
+      },
       onRefresh: refresh,
       onLogout: () => void logout(),
     },
@@ -351,6 +368,7 @@ export function createShell(): ShellController {
         void requestSecurity('delete this planning', () => day.deletePlanning(id), 'planning', 'history');
       },
     },
+    register,
     refresh,
     setProtectionEnabled: (enabled) => set({ protectionEnabled: enabled }),
     setSectionProtection: (sections) => set({ sectionProtection: { ...sections } }),

@@ -243,6 +243,16 @@ export function buildRegister(input: RegisterInput): Register {
   return { span, countedDays, rows, unread, planningCount };
 }
 
+/** The overtime hours of one day's entries that could be read. */
+export function dayHours(entries: readonly DayEntry[]): number {
+  let hours = 0;
+  for (const entry of entries) {
+    const reading = readOvertime(entry.ot);
+    if (reading.kind === 'hours') hours += reading.hours;
+  }
+  return roundHours(hours);
+}
+
 /** "Could not read OT: 'half day' (Ram, 12 Baisakh)". */
 export function unreadOvertimeText(unread: UnreadOvertime, monthName: string): string {
   return `Could not read OT: '${unread.text}' (${unread.name}, ${unread.day} ${monthName})`;

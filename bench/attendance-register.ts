@@ -130,6 +130,7 @@ async function benchShown(year: number, month: number): Promise<void> {
 
     const cdp = await context.newCDPSession(page);
     const times: number[] = [];
+    let drawnRows = 0;
     for (let i = 0; i < SHOW_RUNS; i++) {
       // Start each run from a small month, so the busy one is built and drawn afresh.
       await page.getByRole('combobox', { name: 'Year' }).selectOption('2080');
@@ -139,28 +140,28 @@ async function benchShown(year: number, month: number): Promise<void> {
       await page.getByRole('combobox', { name: 'Year' }).selectOption(String(year));
       await page.getByRole('combobox', { name: 'Month' }).selectOption(String(month));
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-      await page.evaluate(() => {
-        const button = [...document.querySelectorAll('button')].find((b) => b.textContent === 'Show')!;
-        (window as unknown as { shownFrom: number }).shownFrom = performance.now();
+      // From the tap to the frame after the one that first drew the month's rows: that frame is on screen then.
+      // Written as text: the page cannot run the helpers that the bench's own compiler adds to functions.
+      const shown = (await page.evaluate(`new Promise((resolve) => {
+        const button = [...document.querySelectorAll('button')].find((b) => b.textContent === 'Show');
+        const start = performance.now();
         button.click();
-      });
-      const handle = await page.waitForFunction(
-        ({ name, people }) => {
-          const table = document.querySelector(`table[aria-label="${name}"]`);
-          if (!table || table.querySelectorAll('tbody tr').length !== people) return false;
-          return performance.now() - (window as unknown as { shownFrom: number }).shownFrom;
-        },
-        { name: title, people: STAFF },
-        { polling: 'raf', timeout: 60_000 },
-      );
-      times.push((await handle.jsonValue()) as number);
+        const check = () => {
+          const drawn = document.querySelectorAll('table[aria-label="${title}"] tbody tr[data-row]').length;
+          if (drawn > 0) requestAnimationFrame(() => resolve({ ms: performance.now() - start, drawn }));
+          else requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+      })`)) as { ms: number; drawn: number };
+      drawnRows = shown.drawn;
+      times.push(shown.ms);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     }
     await context.close();
     console.log(
-      `  ${rows.length} plannings from the server, ${STAFF} rows × ${daysInBsMonth(year, month)} days, CPU ${CPU_SLOWDOWN}× slower, worst ${Math.max(...times).toFixed(0)} ms over ${SHOW_RUNS} runs`,
+      `  ${rows.length} plannings from the server, ${STAFF} rows × ${daysInBsMonth(year, month)} days (${drawnRows} rows drawn around the view), CPU ${CPU_SLOWDOWN}× slower, worst ${Math.max(...times).toFixed(0)} ms over ${SHOW_RUNS} runs`,
     );
-    ratio('tap on Show to the whole table shown', median(times), SHOWN_BUDGET_MS);
+    ratio('tap on Show to the table shown', median(times), SHOWN_BUDGET_MS);
   } finally {
     await browser.close();
     await app.close();

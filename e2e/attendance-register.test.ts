@@ -129,7 +129,19 @@ async function showMonth(year: number, month: number): Promise<void> {
 
 const personRow = (name: string) =>
   page.locator('.register-table tbody tr', { has: page.getByText(name, { exact: true }) });
-const totalsOf = async (name: string) => personRow(name).locator('.register-total').allTextContents();
+const scrollGrid = (to: 'start' | 'end') =>
+  page.locator('.register-scroll').evaluate((element, end) => {
+    element.scrollLeft = end ? element.scrollWidth : 0;
+  }, to === 'end');
+/** The four totals of a person, read where a person sees them: scrolled to the right end. */
+async function totalsOf(name: string): Promise<string[]> {
+  await scrollGrid('end');
+  const totals = personRow(name).locator('.register-total');
+  await expect.poll(() => totals.count()).toBe(4);
+  return totals.allTextContents();
+}
+/** A day's cell; the grid draws only the columns in view, so the day must be in view. */
+const dayCell = (name: string, day: number) => personRow(name).locator(`td[aria-colindex="${day + 1}"]`);
 
 async function download(button: string): Promise<Download> {
   const [file] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: button }).click()]);
@@ -156,7 +168,9 @@ describe('the attendance register', () => {
     expect(await totalsOf('Bikram Thapa')).toEqual([String(DAYS), '0', '0', '1']);
     expect(await totalsOf('Chandra KC')).toEqual(['0', String(DAYS), '0', '0']);
     expect(await personRow('Guest Electrician').textContent()).toContain('(not in staff list)');
-    expect(await personRow('Asha Rai').locator('td.register-day').nth(2).textContent()).toBe('');
+    await scrollGrid('start');
+    expect(await dayCell('Asha Rai', 3).textContent()).toBe('');
+    expect(await dayCell('Asha Rai', 4).textContent()).toBe('P');
     // Designation order: Project Manager, Accountant, Helper, then names typed by hand.
     expect(await page.locator('.register-table tbody .register-person').allTextContents()).toEqual([
       'Bikram Thapa',
@@ -166,6 +180,7 @@ describe('the attendance register', () => {
     ]);
     await screenshot(page, 'register-month');
 
+    await screenshot(page, 'register-month-start');
     await page.getByRole('button', { name: `Asha Rai, ${TWICE_DAY} ${MONTH_NAME}: present` }).click();
     const day = page.getByRole('dialog', { name: 'Asha Rai' });
     const detail = await day.textContent();
@@ -175,17 +190,14 @@ describe('the attendance register', () => {
     await screenshot(page, 'register-day');
     await day.getByRole('button', { name: 'Close' }).click();
 
-    const scroller = page.locator('.register-scroll');
-    await scroller.evaluate((element) => {
-      element.scrollLeft = element.scrollWidth;
-    });
+    await scrollGrid('end');
     // The name column stays where it was while the days scroll under it.
     const nameCell = personRow('Asha Rai').locator('th');
     expect((await nameCell.boundingBox())?.x).toBe(0);
     expect(await personRow('Asha Rai').locator('.register-total').first().isVisible()).toBe(true);
     await screenshot(page, 'register-scrolled');
 
-    await scroller.evaluate((element) => {
+    await page.locator('.register-scroll').evaluate((element) => {
       element.scrollTop = element.scrollHeight;
     });
     const unread = page.getByRole('list', { name: 'Overtime that could not be read' });

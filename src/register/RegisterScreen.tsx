@@ -1,5 +1,5 @@
 import { ArrowLeft, FileSpreadsheet, FileText } from 'lucide-react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import '../ui/theme.css';
 import { DayDetailDialog } from './DayDetailDialog';
 import { MonthChooser } from './MonthChooser';
@@ -7,7 +7,7 @@ import { type BsMonth, monthTitle } from './month';
 import { RegisterTable } from './RegisterTable';
 import type { Register } from './register';
 import type { RegisterExport } from './register-controller';
-import { emptyMonthText, unreadLines } from './register-table';
+import { emptyMonthText } from './register-table';
 import './register.css';
 
 export const DEVICE_NOTE = 'Showing the plannings saved on this device';
@@ -47,21 +47,7 @@ export function RegisterScreen({
   const onOpenDay = useCallback((rowIndex: number, day: number) => setOpenDay({ rowIndex, day }), []);
   const openRow = openDay && register ? register.rows[openDay.rowIndex] : undefined;
   const empty = register ? emptyMonthText(register) : null;
-  const unread = register ? unreadLines(register) : [];
   const canExport = !!register && !exporting;
-  const scroller = useRef<HTMLDivElement>(null);
-
-  // A month still under way opens with its latest days in view rather than its first.
-  useEffect(() => {
-    const element = scroller.current;
-    if (!element || !register) return;
-    element.scrollTop = 0;
-    element.scrollLeft = 0;
-    if (register.countedDays === 0 || register.countedDays === register.span.days) return;
-    const dayHead = element.querySelectorAll<HTMLElement>('thead th')[register.countedDays];
-    if (dayHead) element.scrollLeft = Math.max(0, dayHead.offsetLeft + dayHead.offsetWidth - element.clientWidth);
-  }, [register]);
-
   return (
     <div className="register">
       <header className="section-header register-header">
@@ -95,18 +81,7 @@ export function RegisterScreen({
         </div>
       </div>
 
-      <div className="register-scroll" ref={scroller}>
-        {register ? <RegisterTable register={register} onOpenDay={onOpenDay} /> : null}
-        {unread.length > 0 ? (
-          <ul className="register-unread" aria-label="Overtime that could not be read">
-            {unread.map((line, i) => (
-              // The same text can stand twice (two entries of one day); the order never changes.
-              // biome-ignore lint/suspicious/noArrayIndexKey: see above
-              <li key={i}>{line}</li>
-            ))}
-          </ul>
-        ) : null}
-      </div>
+      {register ? <RegisterTable register={register} onOpenDay={onOpenDay} /> : <div className="register-scroll" />}
 
       {register && openDay && openRow ? (
         <DayDetailDialog register={register} row={openRow} day={openDay.day} onClose={() => setOpenDay(null)} />

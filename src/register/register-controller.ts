@@ -54,10 +54,19 @@ export interface RegisterController {
 
 const LAST_MONTH: BsMonth = { year: 2090, month: 12 };
 
-const withBsDate = (row: Planning): Planning => ({
-  ...row,
-  dispatch_date: adToBs(row.dispatch_date) || row.dispatch_date,
-});
+/** The rows dated in BS, as the app holds plannings; a month has few dates, so each is converted once. */
+function withBsDates(rows: readonly Planning[]): Planning[] {
+  const bsOf = new Map<string, string>();
+  return rows.map((row) => {
+    const ad = row.dispatch_date;
+    let bs = bsOf.get(ad);
+    if (bs === undefined) {
+      bs = adToBs(ad) || ad;
+      bsOf.set(ad, bs);
+    }
+    return { ...row, dispatch_date: bs };
+  });
+}
 
 function messageOf(error: unknown): string {
   return error instanceof Error && error.message ? error.message : String(error);
@@ -102,7 +111,7 @@ export function createRegisterController(deps: RegisterDeps): RegisterController
     }
     if (seq !== loadSeq) return;
     const register = buildRegister({
-      plannings: rows.map(withBsDate),
+      plannings: withBsDates(rows),
       staff: deps.getStaff(),
       span,
       today: deps.today(),

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Planning, PlanningItem } from '../planning/record';
 import type { StaffMember } from '../server/rows';
 import { monthSpan } from './month';
-import { buildRegister, type Register, unreadOvertimeText } from './register';
+import { buildRegister, dayHours, type Register, unreadOvertimeText } from './register';
 
 // Baisakh 2081 has 31 days.
 const SPAN = monthSpan({ year: 2081, month: 1 })!;
@@ -216,6 +216,8 @@ describe('buildRegister', () => {
       { sites: ['Site D'], ot: '' },
     ]);
     expect(asha.entries.has(4)).toBe(false);
+    expect(dayHours(asha.entries.get(3)!)).toBe(0);
+    expect(dayHours(register.rows.find((row) => row.name === 'Bina')!.entries.get(3)!)).toBe(2);
   });
 
   it('a month without plannings counts every listed person absent up to today', () => {

@@ -7,7 +7,7 @@ import { hasId, type Planning, parseItems, readEditorBlocks } from '../planning/
 import { sortStaff } from '../planning/staff-order';
 import type { StaffMember } from '../server/rows';
 import type { MonthSpan } from './month';
-import { readOvertime, roundHours } from './overtime';
+import { type OvertimeReading, readOvertime, roundHours } from './overtime';
 
 /** A day cell: present, not present, or a day still to come. */
 export type DayMark = 'P' | '' | '·';
@@ -177,7 +177,31 @@ function gatherPeople(input: RegisterInput, span: MonthSpan): { people: Map<stri
   return { people, planningCount };
 }
 
-function registerRow(person: Person, span: MonthSpan, countedDays: number, unread: UnreadOvertime[]): RegisterRow {
+/** The same few overtime texts and site names recur thousands of times in a month; each is read once. */
+interface Readings {
+  overtime(text: string): OvertimeReading;
+  siteKey(name: string): string;
+}
+
+function memoised<T>(read: (text: string) => T): (text: string) => T {
+  const seen = new Map<string, T>();
+  return (text) => {
+    let value = seen.get(text);
+    if (value === undefined) {
+      value = read(text);
+      seen.set(text, value);
+    }
+    return value;
+  };
+}
+
+function registerRow(
+  person: Person,
+  span: MonthSpan,
+  countedDays: number,
+  unread: UnreadOvertime[],
+  readings: Readings,
+): RegisterRow {
   const marks: DayMark[] = new Array(span.days);
   const entries = new Map<number, readonly DayEntry[]>();
   const sites = new Set<string>();
@@ -198,8 +222,8 @@ function registerRow(person: Person, span: MonthSpan, countedDays: number, unrea
     present += 1;
     entries.set(day, list);
     for (const entry of list) {
-      for (const site of entry.sites) sites.add(site.toLowerCase());
-      const reading = readOvertime(entry.ot);
+      for (const site of entry.sites) sites.add(readings.siteKey(site));
+      const reading = readings.overtime(entry.ot);
       if (reading.kind === 'hours') ot += reading.hours;
       else if (reading.kind === 'unread') {
         otUnread = true;
@@ -239,7 +263,8 @@ export function buildRegister(input: RegisterInput): Register {
   }
   others.sort((a, b) => a.name.localeCompare(b.name));
   const unread: UnreadOvertime[] = [];
-  const rows = [...listed, ...others].map((person) => registerRow(person, span, countedDays, unread));
+  const readings: Readings = { overtime: memoised(readOvertime), siteKey: memoised((name) => name.toLowerCase()) };
+  const rows = [...listed, ...others].map((person) => registerRow(person, span, countedDays, unread, readings));
   return { span, countedDays, rows, unread, planningCount };
 }
 

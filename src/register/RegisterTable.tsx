@@ -27,7 +27,7 @@ export const UNREAD_OT_HINT = 'Some overtime could not be read';
 // the scroll position. Rows are measured once drawn, since a larger system font makes them taller.
 const NAME_WIDTH = 148;
 const DAY_WIDTH = 40;
-const TOTAL_WIDTH = 60;
+const TOTAL_WIDTH = 72;
 const ROW_HEIGHT = 45;
 const OVERSCAN = 4;
 // What a phone shows before the scroller has been measured.

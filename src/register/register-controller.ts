@@ -72,6 +72,8 @@ function messageOf(error: unknown): string {
   return error instanceof Error && error.message ? error.message : String(error);
 }
 
+// Only the file writers load on demand: the register itself is part of the app, so that it opens without
+// a network in a browser too, where a module not yet loaded cannot be fetched.
 async function makeFile(kind: RegisterExport, register: Register): Promise<Blob> {
   if (kind === 'xlsx') return (await import('./register-xlsx')).registerWorkbook(register);
   return (await import('./register-pdf')).registerPdf(register);

@@ -20,6 +20,7 @@ import type { Planning } from '../src/planning/record';
 import { monthSpan } from '../src/register/month';
 import { buildRegister } from '../src/register/register';
 import type { StaffMember } from '../src/server/rows';
+import { benchStaff } from './fixtures';
 
 const STAFF = 300;
 const PLANNINGS_A_DAY = 25;
@@ -80,11 +81,7 @@ function ratio(label: string, measured: number, budget: number): void {
 }
 
 function benchBuild(year: number, month: number): void {
-  const staff: StaffMember[] = Array.from({ length: STAFF }, (_, i) => ({
-    id: i + 1,
-    name: `Staff ${String(i + 1).padStart(3, '0')}`,
-    designation: i % 10 === 0 ? 'Project Manager' : 'Helper',
-  }));
+  const staff: StaffMember[] = benchStaff(STAFF).map((member, i) => ({ id: i + 1, ...member }));
   // Rows as the app holds them, dated in BS, written by the app's own write rule.
   const plannings = monthOfPlannings(year, month, staff, (bs, blocks) => ({
     ...planningRow(bs, blocks),
@@ -107,14 +104,7 @@ async function benchShown(year: number, month: number): Promise<void> {
   const browser = await launchBrowser();
   try {
     const token = await ownerToken(app.apiUrl);
-    const staff = await seedStaff(
-      app.apiUrl,
-      token,
-      Array.from({ length: STAFF }, (_, i) => ({
-        name: `Staff ${String(i + 1).padStart(3, '0')}`,
-        designation: i % 10 === 0 ? 'Project Manager' : 'Helper',
-      })),
-    );
+    const staff = await seedStaff(app.apiUrl, token, benchStaff(STAFF));
     const rows = monthOfPlannings(year, month, staff, (bs, blocks) => planningRow(bs, blocks));
     for (let i = 0; i < rows.length; i += 200)
       await seedRows(app.apiUrl, token, 'work_dispatches', rows.slice(i, i + 200));

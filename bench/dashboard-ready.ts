@@ -17,6 +17,7 @@ import {
   startApp,
   today,
 } from '../e2e/harness';
+import { benchStaff } from './fixtures';
 
 const STAFF = 300;
 const PLANNINGS = 10;
@@ -63,15 +64,7 @@ export async function benchDashboardReady(): Promise<void> {
   const browser = await launchBrowser();
   try {
     const token = await ownerToken(app.apiUrl);
-    const staff = await seedStaff(
-      app.apiUrl,
-      token,
-      Array.from({ length: STAFF }, (_, i) => ({
-        name: `Staff ${String(i + 1).padStart(3, '0')}`,
-        designation: i % 10 === 0 ? 'Project Manager' : 'Helper',
-        phone: `98${String(i).padStart(8, '0')}`,
-      })),
-    );
+    const staff = await seedStaff(app.apiUrl, token, benchStaff(STAFF));
     const { bs } = today();
     for (let n = 0; n < PLANNINGS; n++) {
       await seedPlanning(app.apiUrl, token, bs, blocksFor(n, staff), n % 2 ? blocksFor(n, staff).slice(0, 1) : []);

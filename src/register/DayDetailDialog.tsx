@@ -24,7 +24,7 @@ export function DayDetailDialog({ register, row, day, onClose }: DayDetailDialog
   return (
     <Modal title={row.name} onClose={onClose} closeOnEscape closeOnOutsidePress className="register-day-dialog">
       <p className="register-day-date">{date}</p>
-      <ul className="register-entries">
+      <ul className="card-list">
         {entries.map((entry, i) => (
           // Entries have no identity of their own; their order is the planning's and never changes here.
           // biome-ignore lint/suspicious/noArrayIndexKey: see above

@@ -15,6 +15,15 @@ import { registerWorkbook } from './register-xlsx';
 // Jestha 2081 has 32 days: the widest register there is.
 const SPAN = monthSpan({ year: 2081, month: 2 })!;
 const AT = new Date(2024, 6, 1, 17, 25, 56);
+const HEAD = [
+  'Name',
+  'Designation',
+  ...Array.from({ length: 32 }, (_, i) => String(i + 1)),
+  'Present',
+  'Absent',
+  'OT',
+  'Sites',
+];
 
 const on = (day: number, team: [name: string, id: number | null, ot?: string][], site = 'Site A'): Planning => ({
   dispatch_date: `2081-02-${String(day).padStart(2, '0')}`,
@@ -77,15 +86,7 @@ describe('the register workbook', () => {
     expect(cells[0]).toEqual(expect.arrayContaining(['Attendance Register - Jestha 2081']));
     expect(cells[1][0]).toBe('Generated: 1/7/2024, 5:25:56 pm');
     const head = cells.find((row) => row[0] === 'Name')!;
-    expect(head).toEqual([
-      'Name',
-      'Designation',
-      ...Array.from({ length: 32 }, (_, i) => String(i + 1)),
-      'Present',
-      'Absent',
-      'OT',
-      'Sites',
-    ]);
+    expect(head).toEqual(HEAD);
     const row = (name: string) => cells.find((r) => r[0] === name)!;
     expect(row('Bikram Thapa')).toEqual(['Bikram Thapa', 'Project Manager', 'P', ...Array(31).fill(''), 1, 31, 0, 1]);
     expect(row('Asha Rai').slice(0, 4)).toEqual(['Asha Rai', 'Helper', 'P', 'P']);
@@ -126,15 +127,7 @@ describe('the register PDF', () => {
         .trim()
         .split(/\s{2,}|\s(?=[P·*\d])/)
         .filter(Boolean);
-    expect(line('Name')).toEqual([
-      'Name',
-      'Designation',
-      ...Array.from({ length: 32 }, (_, i) => String(i + 1)),
-      'Present',
-      'Absent',
-      'OT',
-      'Sites',
-    ]);
+    expect(line('Name')).toEqual(HEAD);
     expect(line('Asha Rai')).toEqual(['Asha Rai', 'Helper', 'P', 'P', 'P', '3', '29', '3.5', '*', '2']);
     expect(text).toContain("* Could not read OT: 'half day' (Asha Rai, 2 Jestha)");
   });

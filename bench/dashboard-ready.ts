@@ -19,6 +19,7 @@ import {
   startApp,
   today,
 } from '../e2e/harness';
+import { benchStaff } from './fixtures';
 
 const STAFF = 300;
 const PLANNINGS = 10;
@@ -57,15 +58,7 @@ export const median = (values: number[]) => [...values].sort((a, b) => a - b)[Ma
 /** A busy day on the server: STAFF staff and PLANNINGS plannings of three blocks each, today. */
 export async function seedBusyDay(app: AppUnderTest): Promise<void> {
   const token = await ownerToken(app.apiUrl);
-  const staff = await seedStaff(
-    app.apiUrl,
-    token,
-    Array.from({ length: STAFF }, (_, i) => ({
-      name: `Staff ${String(i + 1).padStart(3, '0')}`,
-      designation: i % 10 === 0 ? 'Project Manager' : 'Helper',
-      phone: `98${String(i).padStart(8, '0')}`,
-    })),
-  );
+  const staff = await seedStaff(app.apiUrl, token, benchStaff(STAFF));
   const { bs } = today();
   for (let n = 0; n < PLANNINGS; n++) {
     await seedPlanning(app.apiUrl, token, bs, blocksFor(n, staff), n % 2 ? blocksFor(n, staff).slice(0, 1) : []);

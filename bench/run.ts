@@ -1,4 +1,5 @@
 // `npm run bench`: every benchmark in turn, or only those named on the command line.
+import { benchAttendanceRegister } from './attendance-register';
 import { benchDashboardReady } from './dashboard-ready';
 import { benchHistorySearch } from './history-search';
 import { benchOfflineStart } from './offline-start';
@@ -8,6 +9,7 @@ import { benchStoreOps } from './store-ops';
 import { benchSyncReplay } from './sync-replay';
 
 const benches: Record<string, () => Promise<void>> = {
+  'attendance-register': benchAttendanceRegister,
   'dashboard-ready': benchDashboardReady,
   'offline-start': benchOfflineStart,
   'history-search': benchHistorySearch,

@@ -3,6 +3,7 @@ import { SecurityPrompt } from '../access/SecurityPrompt';
 import { HistoryScreen } from '../overview/HistoryScreen';
 import { Dashboard } from '../planning/Dashboard';
 import { PlanningEditor } from '../planning/editor/PlanningEditor';
+import { RegisterRoute } from '../register/RegisterRoute';
 import { LoginScreen } from '../screens/LoginScreen';
 import { DataTab } from '../screens/master/DataTab';
 import { SyncBanner } from '../screens/SyncBanner';
@@ -79,6 +80,8 @@ function CurrentScreen({ shell, state }: { shell: ShellController; state: ShellS
           <Prompt shell={shell} state={state} />
         </div>
       );
+    case 'register':
+      return <RegisterRoute controller={shell.register} />;
     default:
       return <LoginScreen notice={state.signedOutBecause} onLogin={() => void shell.completeLogin()} />;
   }
@@ -154,6 +157,7 @@ function TabContent({ shell, state }: { shell: ShellController; state: ShellStat
           onDelete={shell.dashboard.onDelete}
           onClone={shell.dashboard.onClone}
           onHistory={shell.dashboard.onHistory}
+          onRegister={shell.dashboard.onRegister}
           onRefresh={shell.dashboard.onRefresh}
           onLogout={shell.dashboard.onLogout}
         />

@@ -4,12 +4,13 @@ import type { Gate, SecurityRequest } from '../access/gate';
 import type { BsDate } from '../calendar/bs';
 import type { OverviewActions } from '../overview/overview-controller';
 import type { Planning } from '../planning/record';
+import type { RegisterController } from '../register/register-controller';
 import type { Site, StaffMember, WorkDescription } from '../server/rows';
 import type { Session } from '../server/session-types';
 import type { SettingsActions } from '../settings/settings-controller';
 import type { AppUpdatesController } from '../settings/updates/update-controller';
 
-export type Screen = 'login' | 'dashboard' | 'add' | 'edit' | 'history';
+export type Screen = 'login' | 'dashboard' | 'add' | 'edit' | 'history' | 'register';
 export type Tab = 'dashboard' | 'data' | 'export' | 'settings';
 export type DataTabKey = 'staff' | 'sites' | 'designations' | 'work';
 
@@ -72,6 +73,8 @@ export interface ShellController extends Pick<Gate, 'requestSecurity'> {
     onDelete(id: number): void;
     onClone(sourceDate: BsDate, targetDate: BsDate): void;
     onHistory(): void;
+    /** Opens the attendance register (gated like history). */
+    onRegister(): void;
     onRefresh(): void;
     onLogout(): void;
   };
@@ -88,6 +91,8 @@ export interface ShellController extends Pick<Gate, 'requestSecurity'> {
     /** The plannings of a BS span, dated in BS; never rejects. */
     onSearch(from: BsDate, to: BsDate): Promise<Planning[]>;
   };
+  /** The attendance register's data and files. */
+  register: RegisterController;
   /** The refresh of the export screen: the day, then the master lists. */
   refresh(): void;
   setProtectionEnabled(enabled: boolean): void;

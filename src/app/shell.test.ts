@@ -341,6 +341,7 @@ describe('navigation and the gate', () => {
     ['the dashboard', (s: ShellController) => s.dashboard.onEdit(planning(3)), 'edit'],
     ['history', (s: ShellController) => s.history.onEdit(planning(3)), PERMISSION_REFUSED],
     ['the dashboard history button', (s: ShellController) => s.dashboard.onHistory(), PERMISSION_REFUSED],
+    ['the dashboard register button', (s: ShellController) => s.dashboard.onRegister(), PERMISSION_REFUSED],
   ])('a planner with only "edit", editing from %s', async (_where, act, outcome) => {
     boot({ session: PLANNER, online: false });
     act(shell);
@@ -375,6 +376,27 @@ describe('navigation and the gate', () => {
         { op: 'lte', column: 'dispatch_date', value: '2024-08-29' },
       ],
     });
+  });
+
+  it('opens the attendance register on today’s month from the server, and its back returns to the day', async () => {
+    boot({ session: OWNER });
+    rig.server.security = { enabled: false };
+    rig.server.tables.staff = [{ id: 4, name: 'Asha', designation: 'Helper' }];
+    rig.server.plannings.set(9, {
+      id: 9,
+      dispatch_date: bsToAd(TODAY),
+      items: JSON.stringify([
+        { type: 'project', siteEntries: [{ id: null, name: 'Depot' }], teams: [{ id: 4, name: 'Asha' }] },
+      ]),
+    });
+    await settle();
+    shell.dashboard.onRegister();
+    await settle();
+    expect(state().screen).toBe('register');
+    const rows = shell.register.getState().register?.rows.map((row) => [row.name, row.present]);
+    expect(rows).toEqual([['Asha', 1]]);
+    shell.register.back();
+    expect(state().screen).toBe('dashboard');
   });
 
   it('a clone from an empty day alerts "No records found for source date"', async () => {

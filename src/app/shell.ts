@@ -20,6 +20,7 @@ import { searchPlannings } from '../overview/history-search';
 import { createOverviewController } from '../overview/overview-controller';
 import type { Planning } from '../planning/record';
 import { platform } from '../platform/current';
+import { createRegisterController } from '../register/register-controller';
 import { setSessionExpiredHandler } from '../server/api-client';
 import { fetchPlanningsInRange } from '../server/entities';
 import { getSecurity, verifyToken } from '../server/named-actions';
@@ -302,6 +303,14 @@ export function createShell(): ShellController {
   }
 
   const requestSecurity = gate.requestSecurity;
+  const register = createRegisterController({
+    fetchPlanningsInRange,
+    getStaff: () => get().allStaff,
+    device: platform,
+    alert: (message) => platform().dialogs.alert(message),
+    today: todayBs,
+    leave: () => set({ screen: 'dashboard' }),
+  });
 
   return {
     getState: get,
@@ -346,6 +355,13 @@ export function createShell(): ShellController {
       onHistory() {
         void requestSecurity('open the history section', () => set({ screen: 'history' }), 'planning', 'history');
       },
+      onRegister() {
+        const openRegister = () => {
+          set({ screen: 'register' });
+          void register.open();
+        };
+        void requestSecurity('open the attendance register', openRegister, 'planning', 'history');
+      },
       onRefresh: refresh,
       onLogout: () => void logout(),
     },
@@ -367,6 +383,7 @@ export function createShell(): ShellController {
       },
       onSearch: (from, to) => searchPlannings(fetchPlanningsInRange, from, to),
     },
+    register,
     refresh,
     setProtectionEnabled: (enabled) => set({ protectionEnabled: enabled }),
     setSectionProtection: (sections) => set({ sectionProtection: { ...sections } }),

@@ -225,6 +225,15 @@ describe('Dashboard: menus', () => {
     expect(menuItems()).toEqual([]);
   });
 
+  it('opens the attendance register from its header button, which only a shell that offers it shows', async () => {
+    const onRegister = vi.fn();
+    const { user, rerender } = showDashboard({ onRegister });
+    await user.click(screen.getByRole('button', { name: 'Attendance register' }));
+    expect(onRegister).toHaveBeenCalledTimes(1);
+    rerender({ onRegister: undefined });
+    expect(screen.queryByRole('button', { name: 'Attendance register' })).toBeNull();
+  });
+
   it('closes the header menu on a press outside, and that press still does its own thing', async () => {
     const { props, user } = showDashboard();
     await user.click(screen.getByRole('button', { name: 'Menu' }));

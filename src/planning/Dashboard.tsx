@@ -28,6 +28,8 @@ export interface DashboardProps {
   onEdit: (planning: Planning, blockIndex?: number) => void;
   onRefresh: () => void;
   onHistory: () => void;
+  /** Opens the attendance register; without it the header has no register button. */
+  onRegister?: () => void;
   onLogout: () => void;
   onDelete: (id: number) => void;
   /** Awaited: the dialog closes when it returns and shows the failure's message when it fails. */
@@ -56,6 +58,7 @@ export function Dashboard({
   onEdit,
   onRefresh,
   onHistory,
+  onRegister,
   onLogout,
   onDelete,
   onClone,
@@ -74,6 +77,7 @@ export function Dashboard({
       <div className="dash-fixed">
         <DashboardHeader
           onHistory={onHistory}
+          onRegister={onRegister}
           // Yesterday is read at the moment of opening: a dashboard left open overnight moves on with the day.
           onCloneFromPast={() => setCloneDates({ from: daysAgoBs(1), to: date })}
           onLogout={onLogout}

@@ -64,8 +64,11 @@ export function fetchPlanningsForDate(date: string): Promise<Planning[]> {
   );
 }
 
-/** The plannings from `from` to `to` (AD, both included), by date. */
-export function fetchPlanningsInRange(from: string, to: string): Promise<Planning[]> {
+/**
+ * The plannings from `from` to `to` (AD, both included), by date. `onDeviceAnswer` is told when the
+ * answer comes from the device's cache, for screens that say so.
+ */
+export function fetchPlanningsInRange(from: string, to: string, onDeviceAnswer?: () => void): Promise<Planning[]> {
   return readPlannings(
     {
       filters: [
@@ -74,7 +77,10 @@ export function fetchPlanningsInRange(from: string, to: string): Promise<Plannin
       ],
       orders: [{ column: 'dispatch_date', ascending: true }],
     },
-    () => cachedPlanningsInRange(from, to),
+    () => {
+      onDeviceAnswer?.();
+      return cachedPlanningsInRange(from, to);
+    },
   );
 }
 

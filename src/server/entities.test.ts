@@ -178,6 +178,20 @@ describe('planning reads', () => {
     expect(adToBs(rows[0].dispatch_date)).toBe(day);
   });
 
+  it.each([
+    ['answered by the server', () => server.reply({ json: { data: [] } }), false],
+    ['offline', () => setOnline(false), true],
+    ['on an error answer', () => server.reply({ status: 500, json: { error: 'Boom' } }), true],
+    ['without an answer', () => server.reply('network-error'), true],
+  ])('a range read %s says whether the device answered: %s', async (_case, arrange, fromDevice) => {
+    arrange();
+    let told = false;
+    await fetchPlanningsInRange('2024-08-01', '2024-08-31', () => {
+      told = true;
+    });
+    expect(told).toBe(fromDevice);
+  });
+
   it('offline, gathers a range from the cache in the order the dates were stored', async () => {
     for (const bs of ['2081-05-20', '2081-04-32', '2081-05-01', '2081-06-01', '2081-05-32']) {
       storeDay([cachedRow(Number(bs.slice(-2)), bs)], bs);

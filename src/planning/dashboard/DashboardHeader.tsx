@@ -1,15 +1,16 @@
-import { CopyPlus, LogOut, Menu, RotateCcwClock } from 'lucide-react';
+import { CalendarCheck, CopyPlus, LogOut, Menu, RotateCcwClock } from 'lucide-react';
 import { useId, useRef, useState } from 'react';
 import { usePressOutside } from './press-outside';
 
 export interface DashboardHeaderProps {
   onHistory: () => void;
+  onRegister?: () => void;
   onCloneFromPast: () => void;
   onLogout: () => void;
 }
 
 /** The brand line with the app menu. A press outside the menu closes it and still does its own thing. */
-export function DashboardHeader({ onHistory, onCloneFromPast, onLogout }: DashboardHeaderProps) {
+export function DashboardHeader({ onHistory, onRegister, onCloneFromPast, onLogout }: DashboardHeaderProps) {
   const [open, setOpen] = useState(false);
   const menuId = useId();
   const wrapper = useRef<HTMLDivElement>(null);
@@ -24,6 +25,17 @@ export function DashboardHeader({ onHistory, onCloneFromPast, onLogout }: Dashbo
     <header className="dash-header">
       <img className="dash-logo" src="/logo.png" alt="" width={36} height={36} />
       <h1 className="dash-title">Vorlen Planning</h1>
+      {onRegister ? (
+        <button
+          type="button"
+          className="icon-button dash-icon-button dash-icon-button--on-brand"
+          title="Attendance register"
+          aria-label="Attendance register"
+          onClick={onRegister}
+        >
+          <CalendarCheck size={22} aria-hidden="true" />
+        </button>
+      ) : null}
       <div className="dash-menu-anchor" ref={wrapper}>
         <button
           type="button"

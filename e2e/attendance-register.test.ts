@@ -1,0 +1,299 @@
+// The monthly attendance register in a real browser at phone size, against the real server: a
+// seeded month read back person by person, a day's detail, both files caught as downloads and
+// read back, the device's plannings offline, and the gate in front of it.
+import { spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import * as XLSX from '@e965/xlsx';
+import type { BrowserContext, Dialog, Download, Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { BS_MONTHS, daysInBsMonth, parseBsParts, toDateText } from '../src/calendar/bs';
+import {
+  appForFile,
+  createUser,
+  newPhone,
+  OWNER_PASSWORD,
+  ownerToken,
+  planningRow,
+  type SeedBlock,
+  screenshot,
+  screenshotDir,
+  seedRows,
+  seedSites,
+  seedStaff,
+  signIn,
+  today,
+} from './harness';
+
+const TODAY = today().bs;
+const todayParts = parseBsParts(TODAY)!;
+// The month before today's, so that every one of its days has passed.
+const MONTH =
+  todayParts.month === 1
+    ? { year: todayParts.year - 1, month: 12 }
+    : { year: todayParts.year, month: todayParts.month - 1 };
+const MONTH_NAME = BS_MONTHS[MONTH.month - 1];
+const DAYS = daysInBsMonth(MONTH.year, MONTH.month);
+const dayOf = (day: number) => toDateText(MONTH.year, MONTH.month, day);
+
+// Asha works every day but each third; her overtime, as typed on the days that have some.
+const ASHA_OT: Record<number, string> = { 1: '2', 2: '1:30', 4: '2 hrs', 5: 'half day', 7: '1.5' };
+const ashaWorks = (day: number) => day % 3 !== 0;
+// On day 8 she is named in both blocks, with overtime in each.
+const TWICE_DAY = 8;
+const EXPECTED = {
+  ashaPresent: Array.from({ length: DAYS }, (_, i) => i + 1).filter(ashaWorks).length,
+  // 2 + 1.5 + 2 + 1.5 (day 5 cannot be read) + 1 + 2 on day 8
+  ashaOt: 10,
+};
+
+let context: BrowserContext;
+let page: Page;
+let dialogs: string[];
+
+const run = appForFile(async (app) => {
+  const token = await ownerToken(app.apiUrl);
+  const [asha, bikram] = await seedStaff(app.apiUrl, token, [
+    { name: 'Asha Rai', designation: 'Helper' },
+    { name: 'Bikram Thapa', designation: 'Project Manager' },
+    { name: 'Chandra KC', designation: 'Accountant' },
+  ]);
+  const [substation, market] = await seedSites(app.apiUrl, token, [
+    { name: 'Baneshwor Substation' },
+    { name: 'Kalimati Market' },
+  ]);
+  const rows = [];
+  for (let day = 1; day <= DAYS; day++) {
+    const project: SeedBlock = {
+      sites: [{ id: substation.id, name: substation.name }],
+      staff: [
+        ...(ashaWorks(day)
+          ? [{ id: asha.id, name: asha.name, ot: day === TWICE_DAY ? '1' : (ASHA_OT[day] ?? '') }]
+          : []),
+        { id: bikram.id, name: bikram.name },
+      ],
+    };
+    const repair: SeedBlock = {
+      sites: [{ id: market.id, name: market.name }],
+      staff: [
+        ...(day === TWICE_DAY ? [{ id: asha.id, name: asha.name, ot: '2h' }] : []),
+        ...(day === 10 ? [{ name: 'Guest Electrician' }] : []),
+      ],
+    };
+    rows.push(planningRow(dayOf(day), [project], [repair]));
+  }
+  rows.push(
+    planningRow(TODAY, [{ sites: [{ name: 'Thapathali Workshop' }], staff: [{ id: asha.id, name: asha.name }] }]),
+  );
+  await seedRows(app.apiUrl, token, 'work_dispatches', rows);
+  await createUser(app.apiUrl, token, {
+    username: 'planner',
+    password: 'planner-pass',
+    permissions: { planning: { edit: true, delete: true, clone: true } },
+  });
+});
+
+async function openPhone(): Promise<void> {
+  ({ context, page } = await newPhone(run.browser));
+  dialogs = [];
+  page.on('dialog', (dialog: Dialog) => {
+    dialogs.push(dialog.message());
+    void dialog.accept();
+  });
+}
+
+afterEach(async () => {
+  await context?.close();
+});
+
+/** Signs in as the owner and opens the register through the gate's password prompt. */
+async function openRegister(): Promise<void> {
+  await signIn(page, run.app);
+  await page.getByRole('button', { name: 'Attendance register' }).click();
+  const prompt = page.getByRole('dialog', { name: 'Planning locked' });
+  expect(await prompt.textContent()).toContain('to confirm open the attendance register.');
+  await prompt.getByPlaceholder('Your PIN or password').fill(OWNER_PASSWORD);
+  await prompt.getByRole('button', { name: 'Unlock' }).click();
+  await page.getByRole('heading', { name: 'Attendance Register' }).waitFor();
+}
+
+async function showMonth(year: number, month: number): Promise<void> {
+  await page.getByRole('combobox', { name: 'Year' }).selectOption(String(year));
+  await page.getByRole('combobox', { name: 'Month' }).selectOption(String(month));
+  await page.getByRole('button', { name: 'Show' }).click();
+  await page
+    .getByText(`${BS_MONTHS[month - 1]} ${year}`, { exact: false })
+    .first()
+    .waitFor();
+  await page.getByRole('table', { name: `Attendance, ${BS_MONTHS[month - 1]} ${year}` }).waitFor();
+}
+
+const personRow = (name: string) =>
+  page.locator('.register-table tbody tr', { has: page.getByText(name, { exact: true }) });
+const scrollGrid = (to: 'start' | 'end') =>
+  page.locator('.register-scroll').evaluate((element, end) => {
+    element.scrollLeft = end ? element.scrollWidth : 0;
+  }, to === 'end');
+/** The four totals of a person, read where a person sees them: scrolled to the right end. */
+async function totalsOf(name: string): Promise<string[]> {
+  await scrollGrid('end');
+  const totals = personRow(name).locator('.register-total');
+  await expect.poll(() => totals.count()).toBe(4);
+  return totals.allTextContents();
+}
+/** A day's cell; the grid draws only the columns in view, so the day must be in view. */
+const dayCell = (name: string, day: number) => personRow(name).locator(`td[aria-colindex="${day + 1}"]`);
+
+async function download(button: string): Promise<Download> {
+  const [file] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: button }).click()]);
+  return file;
+}
+
+describe('the attendance register', () => {
+  it('opens on today’s month and reads a seeded month back, person by person', async () => {
+    await openPhone();
+    await openRegister();
+    expect(await page.getByRole('combobox', { name: 'Month' }).inputValue()).toBe(String(todayParts.month));
+    expect(await page.getByRole('combobox', { name: 'Year' }).inputValue()).toBe(String(todayParts.year));
+
+    await showMonth(MONTH.year, MONTH.month);
+    await page.getByText(`${MONTH_NAME} ${MONTH.year} · ${DAYS} plannings`).waitFor();
+    // Present, Absent, OT (with the mark for the unread "half day"), Sites
+    expect(await totalsOf('Asha Rai')).toEqual([
+      String(EXPECTED.ashaPresent),
+      String(DAYS - EXPECTED.ashaPresent),
+      String(EXPECTED.ashaOt),
+      '2',
+    ]);
+    expect(await personRow('Asha Rai').getByRole('img', { name: 'Some overtime could not be read' }).count()).toBe(1);
+    expect(await totalsOf('Bikram Thapa')).toEqual([String(DAYS), '0', '0', '1']);
+    expect(await totalsOf('Chandra KC')).toEqual(['0', String(DAYS), '0', '0']);
+    expect(await personRow('Guest Electrician').textContent()).toContain('(not in staff list)');
+    await scrollGrid('start');
+    expect(await dayCell('Asha Rai', 3).textContent()).toBe('');
+    expect(await dayCell('Asha Rai', 4).textContent()).toBe('P');
+    // Designation order: Project Manager, Accountant, Helper, then names typed by hand.
+    expect(await page.locator('.register-table tbody .register-person').allTextContents()).toEqual([
+      'Bikram Thapa',
+      'Chandra KC',
+      'Asha Rai',
+      'Guest Electrician',
+    ]);
+    await screenshot(page, 'register-month');
+
+    await screenshot(page, 'register-month-start');
+    await page.getByRole('button', { name: `Asha Rai, ${TWICE_DAY} ${MONTH_NAME}: present` }).click();
+    const day = page.getByRole('dialog', { name: 'Asha Rai' });
+    const detail = await day.textContent();
+    for (const text of ['Baneshwor Substation', 'Kalimati Market', 'OT: 1', 'OT: 2h', 'OT that day: 3 h']) {
+      expect(detail).toContain(text);
+    }
+    await screenshot(page, 'register-day');
+    await day.getByRole('button', { name: 'Close' }).click();
+
+    await scrollGrid('end');
+    // The name column stays where it was while the days scroll under it.
+    const nameCell = personRow('Asha Rai').locator('th');
+    expect((await nameCell.boundingBox())?.x).toBe(0);
+    expect(await personRow('Asha Rai').locator('.register-total').first().isVisible()).toBe(true);
+    await screenshot(page, 'register-scrolled');
+
+    await page.locator('.register-scroll').evaluate((element) => {
+      element.scrollTop = element.scrollHeight;
+    });
+    const unread = page.getByRole('list', { name: 'Overtime that could not be read' });
+    expect(await unread.textContent()).toBe(`Could not read OT: 'half day' (Asha Rai, 5 ${MONTH_NAME})`);
+    await screenshot(page, 'register-warnings');
+
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('heading', { name: "Today's Planning" }).waitFor();
+  });
+
+  it('exports the month as a workbook and as a PDF, caught as downloads and read back', async () => {
+    await openPhone();
+    await openRegister();
+    await showMonth(MONTH.year, MONTH.month);
+    const mm = String(MONTH.month).padStart(2, '0');
+
+    const workbookFile = await download('Export Excel');
+    expect(workbookFile.suggestedFilename()).toBe(`attendance-${MONTH.year}-${mm}.xlsx`);
+    const book = XLSX.read(readFileSync(await workbookFile.path()));
+    expect(book.SheetNames).toEqual([`${MONTH_NAME} ${MONTH.year}`]);
+    const cells = XLSX.utils.sheet_to_json<(string | number)[]>(book.Sheets[book.SheetNames[0]], {
+      header: 1,
+      defval: '',
+    });
+    const head = cells.find((row) => row[0] === 'Name')!;
+    const asha = cells.find((row) => row[0] === 'Asha Rai')!;
+    const at = (label: string) => asha[head.indexOf(label)];
+    expect([at('Present'), at('Absent'), at('OT'), at('Sites')]).toEqual([
+      EXPECTED.ashaPresent,
+      DAYS - EXPECTED.ashaPresent,
+      EXPECTED.ashaOt,
+      2,
+    ]);
+    expect([at('1'), at('3'), at(String(TWICE_DAY))]).toEqual(['P', '', 'P']);
+    expect(cells.flat()).toContain(`Could not read OT: 'half day' (Asha Rai, 5 ${MONTH_NAME})`);
+
+    const pdfFile = await download('Export PDF');
+    expect(pdfFile.suggestedFilename()).toBe(`attendance-${MONTH.year}-${mm}.pdf`);
+    const pdfPath = await pdfFile.path();
+    const info = spawnSync('pdfinfo', [pdfPath], { encoding: 'utf8' }).stdout;
+    expect(info).toMatch(/Page size:\s+841.89 x 595.28 pts \(A4\)/);
+    const text = spawnSync('pdftotext', ['-layout', pdfPath, '-'], { encoding: 'utf8' }).stdout;
+    expect(text).toContain(`Attendance Register - ${MONTH_NAME} ${MONTH.year}`);
+    const ashaLine = text.split('\n').find((line) => line.startsWith('Asha Rai'))!;
+    expect(ashaLine.trim().split(/\s+/).slice(-5)).toEqual([
+      String(EXPECTED.ashaPresent),
+      String(DAYS - EXPECTED.ashaPresent),
+      String(EXPECTED.ashaOt),
+      '*',
+      '2',
+    ]);
+    spawnSync('pdftoppm', [
+      '-png',
+      '-r',
+      '110',
+      '-f',
+      '1',
+      '-l',
+      '1',
+      '-singlefile',
+      pdfPath,
+      `${screenshotDir}/register-pdf`,
+    ]);
+  });
+
+  it('says so when a month has no plannings, and counts everyone absent', async () => {
+    await openPhone();
+    await openRegister();
+    await showMonth(2080, 1);
+    await page.getByText('No plannings in Baisakh 2080').waitFor();
+    expect(await totalsOf('Asha Rai')).toEqual(['0', String(daysInBsMonth(2080, 1)), '0', '0']);
+    await screenshot(page, 'register-empty');
+  });
+
+  it('offline, shows the plannings this device holds, and says so', async () => {
+    await openPhone();
+    await signIn(page, run.app);
+    // The dashboard has kept today's plannings on the device.
+    await page.locator('.plan-card').first().waitFor();
+    await context.setOffline(true);
+    // Offline the server cannot check a password, so only the permission is asked for.
+    await page.getByRole('button', { name: 'Attendance register' }).click();
+    await page.getByText('Showing the plannings saved on this device').waitFor();
+    const todayCell = personRow('Asha Rai')
+      .locator('td.register-day')
+      .nth(todayParts.day - 1);
+    expect(await todayCell.textContent()).toBe('P');
+    await screenshot(page, 'register-offline');
+  });
+
+  it('refuses a user without the history permission at the gate', async () => {
+    await openPhone();
+    await signIn(page, run.app, 'planner', 'planner-pass');
+    await page.getByRole('button', { name: 'Attendance register' }).click();
+    await expect.poll(() => dialogs).toEqual(['You do not have permission for this action.']);
+    expect(await page.getByRole('heading', { name: 'Attendance Register' }).count()).toBe(0);
+    expect(await page.getByRole('heading', { name: "Today's Planning" }).isVisible()).toBe(true);
+  });
+});

@@ -1,0 +1,162 @@
+import * as XLSX from '@e965/xlsx';
+import { describe, expect, it, vi } from 'vitest';
+import { bsToAd } from '../calendar/bs';
+import type { Planning } from '../planning/record';
+import { createMemoryPlatform, type MemoryPlatformOptions } from '../platform/memory';
+import type { StaffMember } from '../server/rows';
+import { createRegisterController, type RegisterDeps } from './register-controller';
+
+const TODAY = '2081-05-10';
+const STAFF: StaffMember[] = [{ id: 1, name: 'Asha', designation: 'Helper' }];
+
+/** A planning as the server sends it: dated in AD. */
+const served = (bs: string, team: [name: string, id: number | null, ot?: string][]): Planning => ({
+  dispatch_date: bsToAd(bs)!,
+  items: JSON.stringify([
+    {
+      type: 'project',
+      siteEntries: [{ id: null, name: 'Site A', workDesc: '' }],
+      teams: team.map(([name, id, ot = '']) => ({ id, name, targetOk: false, ot })),
+      targetDetails: '',
+      machineDetails: '',
+    },
+  ]),
+});
+
+function setUp(
+  answer: (from: string, to: string, onDevice?: () => void) => Promise<Planning[]>,
+  device: MemoryPlatformOptions = {},
+) {
+  const platform = createMemoryPlatform(device);
+  const deps: RegisterDeps = {
+    fetchPlanningsInRange: vi.fn(answer),
+    getStaff: () => STAFF,
+    device: () => platform,
+    alert: (message) => platform.dialogs.alert(message),
+    today: () => TODAY,
+    leave: vi.fn(),
+  };
+  return { controller: createRegisterController(deps), deps, platform };
+}
+
+const presentOf = (controller: ReturnType<typeof setUp>['controller'], name: string) =>
+  controller.getState().register?.rows.find((row) => row.name === name)?.present;
+
+describe('the register controller', () => {
+  it('opens on today’s month, asks for its AD span and builds it from BS-dated rows', async () => {
+    const { controller, deps } = setUp(async () => [
+      served('2081-05-01', [['Asha', 1, '2']]),
+      served('2081-05-09', [['Asha', 1, '1:30']]),
+    ]);
+    await controller.open();
+    expect(deps.fetchPlanningsInRange).toHaveBeenCalledWith(
+      bsToAd('2081-05-01'),
+      bsToAd('2081-05-31'),
+      expect.any(Function),
+    );
+    const { chosen, register, fromDevice, loading } = controller.getState();
+    expect({ chosen, fromDevice, loading }).toEqual({
+      chosen: { year: 2081, month: 5 },
+      fromDevice: false,
+      loading: false,
+    });
+    expect(register?.rows.map((row) => [row.name, row.present, row.absent, row.ot])).toEqual([['Asha', 2, 8, 3.5]]);
+  });
+
+  it('says when the plannings came from the device', async () => {
+    const { controller } = setUp(async (_from, _to, onDevice) => {
+      onDevice?.();
+      return [served('2081-05-02', [['Asha', 1]])];
+    });
+    await controller.open();
+    expect(controller.getState()).toMatchObject({ fromDevice: true });
+    expect(presentOf(controller, 'Asha')).toBe(1);
+  });
+
+  it('shows only the month asked for last when two loads overlap', async () => {
+    const answers: Record<string, (rows: Planning[]) => void> = {};
+    const { controller } = setUp(
+      (from) =>
+        new Promise((resolve) => {
+          answers[from] = resolve;
+        }),
+    );
+    controller.choose({ year: 2081, month: 4 });
+    const first = controller.show();
+    controller.choose({ year: 2081, month: 5 });
+    const second = controller.show();
+    answers[bsToAd('2081-05-01')!]([served('2081-05-03', [['Asha', 1]])]);
+    await second;
+    answers[bsToAd('2081-04-01')!]([]);
+    await first;
+    expect(controller.getState().register?.span).toMatchObject({ year: 2081, month: 5 });
+    expect(presentOf(controller, 'Asha')).toBe(1);
+  });
+
+  it.each([[{ year: 1999, month: 12 }], [{ year: 2091, month: 1 }], [{ year: 2081, month: 13 }]])(
+    'keeps the chooser on a month it can convert, refusing %j',
+    (month) => {
+      const { controller } = setUp(async () => []);
+      controller.choose(month);
+      expect(controller.getState().chosen).toEqual({ year: 2081, month: 5 });
+    },
+  );
+
+  it('leaving drops a load still on its way', async () => {
+    let answer: (rows: Planning[]) => void = () => {};
+    const { controller, deps } = setUp(
+      () =>
+        new Promise((resolve) => {
+          answer = resolve;
+        }),
+    );
+    const load = controller.show();
+    controller.back();
+    answer([served('2081-05-03', [['Asha', 1]])]);
+    await load;
+    expect(deps.leave).toHaveBeenCalledTimes(1);
+    expect(controller.getState()).toMatchObject({ register: null, loading: false });
+  });
+
+  it('hands the workbook over as a download named after the month, and it reads back', async () => {
+    const { controller, platform } = setUp(async () => [served('2081-05-04', [['Asha', 1, '2 hrs']])]);
+    await controller.open();
+    await controller.exportExcel();
+    expect(platform.downloads.map((file) => [file.name, file.data.type])).toEqual([
+      ['attendance-2081-05.xlsx', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'],
+    ]);
+    const book = XLSX.read(await platform.downloads[0].data.arrayBuffer());
+    const cells = XLSX.utils.sheet_to_json<unknown[]>(book.Sheets['Bhadra 2081'], { header: 1, defval: '' });
+    expect(cells.find((row) => row[0] === 'Asha')?.slice(-4)).toEqual([1, 9, 2, 1]);
+    expect(controller.getState().exporting).toBeNull();
+  });
+
+  it('shares the PDF through the web share where the device has one, under the register’s title', async () => {
+    const { controller, platform } = setUp(async () => [], { webShare: {} });
+    await controller.open();
+    await controller.exportPdf();
+    expect(platform.shares.map((share) => [share.via, share.file, share.title, share.data?.type])).toEqual([
+      ['web', 'attendance-2081-05.pdf', 'Attendance Register - Bhadra 2081', 'application/pdf'],
+    ]);
+  });
+
+  it('tells the user when the file cannot be handed over, and is ready for the next export', async () => {
+    const { controller, platform } = setUp(async () => []);
+    platform.download = () => {
+      throw new Error('No room for the download');
+    };
+    await controller.open();
+    await controller.exportExcel();
+    expect(platform.alerts).toEqual(['Export failed: No room for the download']);
+    expect(controller.getState().exporting).toBeNull();
+  });
+
+  it('makes one file at a time, and none before a month is shown', async () => {
+    const { controller, platform } = setUp(async () => []);
+    await controller.exportExcel();
+    expect(platform.downloads).toEqual([]);
+    await controller.open();
+    await Promise.all([controller.exportExcel(), controller.exportPdf()]);
+    expect(platform.downloads.map((file) => file.name)).toEqual(['attendance-2081-05.xlsx']);
+  });
+});

@@ -1,0 +1,160 @@
+// The data and device side of the attendance register: reading a month's
+// plannings (from the device's cache when the server cannot answer), building
+// the register, and making and handing over its files. The shell owns one and
+// passes in what it reaches the world with, so this runs in tests unchanged.
+
+import { createStore } from '../app/store';
+import { adToBs, type BsDate } from '../calendar/bs';
+import type { Planning } from '../planning/record';
+import type { StaffMember } from '../server/rows';
+import { type HandOverPlatform, shareFile } from '../sharing/hand-over';
+import { type BsMonth, isChoosableMonth, monthOf, monthSpan, monthTitle } from './month';
+import { buildRegister, type Register } from './register';
+import { REGISTER_TITLE, registerFileName } from './register-table';
+
+export type RegisterExport = 'xlsx' | 'pdf';
+
+export interface RegisterState {
+  /** The month the chooser shows. */
+  chosen: BsMonth;
+  loading: boolean;
+  /** The register last shown; it stays while another month loads. */
+  register: Register | null;
+  /** The shown register was read from the plannings kept on this device. */
+  fromDevice: boolean;
+  /** The export being made, if any. */
+  exporting: RegisterExport | null;
+}
+
+export interface RegisterDeps {
+  /** Reads plannings between two AD dates; calls `onDeviceAnswer` when the answer comes from the device. */
+  fetchPlanningsInRange(fromAd: string, toAd: string, onDeviceAnswer?: () => void): Promise<Planning[]>;
+  /** The active staff as the shell holds them. */
+  getStaff(): readonly StaffMember[];
+  /** The device that receives the files. */
+  device(): HandOverPlatform;
+  alert(message: string): unknown;
+  today(): BsDate;
+  /** Leaves the register for the dashboard. */
+  leave(): void;
+}
+
+export interface RegisterController {
+  getState(): RegisterState;
+  subscribe(listener: () => void): () => void;
+  /** Starts on today's month and shows it. */
+  open(): Promise<void>;
+  choose(month: BsMonth): void;
+  /** Reads and shows the chosen month. */
+  show(): Promise<void>;
+  exportExcel(): Promise<void>;
+  exportPdf(): Promise<void>;
+  back(): void;
+}
+
+const LAST_MONTH: BsMonth = { year: 2090, month: 12 };
+
+/** The rows dated in BS, as the app holds plannings; a month has few dates, so each is converted once. */
+function withBsDates(rows: readonly Planning[]): Planning[] {
+  const bsOf = new Map<string, string>();
+  return rows.map((row) => {
+    const ad = row.dispatch_date;
+    let bs = bsOf.get(ad);
+    if (bs === undefined) {
+      bs = adToBs(ad) || ad;
+      bsOf.set(ad, bs);
+    }
+    return { ...row, dispatch_date: bs };
+  });
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error && error.message ? error.message : String(error);
+}
+
+// Only the file writers load on demand: the register itself is part of the app, so that it opens without
+// a network in a browser too, where a module not yet loaded cannot be fetched.
+async function makeFile(kind: RegisterExport, register: Register): Promise<Blob> {
+  if (kind === 'xlsx') return (await import('./register-xlsx')).registerWorkbook(register);
+  return (await import('./register-pdf')).registerPdf(register);
+}
+
+export function createRegisterController(deps: RegisterDeps): RegisterController {
+  // Today's month, or the last one the calendar knows when today lies past it.
+  const todaysMonth = () => monthOf(deps.today()) ?? LAST_MONTH;
+  const store = createStore<RegisterState>({
+    chosen: todaysMonth(),
+    loading: false,
+    register: null,
+    fromDevice: false,
+    exporting: null,
+  });
+  const get = store.getState;
+  const set = store.setState;
+  // Loads can overlap (a second Show before the first answers); only the last one started is shown.
+  let loadSeq = 0;
+
+  async function show(): Promise<void> {
+    const span = monthSpan(get().chosen);
+    if (!span) return;
+    const seq = ++loadSeq;
+    set({ loading: true });
+    let fromDevice = false;
+    let rows: Planning[];
+    try {
+      rows = await deps.fetchPlanningsInRange(span.fromAd, span.toAd, () => {
+        fromDevice = true;
+      });
+    } catch (error) {
+      // Reads answer from the device when the server cannot; this is a fault of the app itself.
+      console.error('Could not read the plannings of the month:', error);
+      if (seq === loadSeq) set({ loading: false });
+      return;
+    }
+    if (seq !== loadSeq) return;
+    const register = buildRegister({
+      plannings: withBsDates(rows),
+      staff: deps.getStaff(),
+      span,
+      today: deps.today(),
+    });
+    set({ loading: false, register, fromDevice });
+  }
+
+  async function exportAs(kind: RegisterExport): Promise<void> {
+    const { register, exporting } = get();
+    if (!register || exporting) return;
+    set({ exporting: kind });
+    try {
+      const file = await makeFile(kind, register);
+      const title = `${REGISTER_TITLE} - ${monthTitle(register.span)}`;
+      await shareFile(deps.device(), file, registerFileName(register, kind), title);
+    } catch (error) {
+      console.error('Register export failed:', error);
+      await deps.alert(`Export failed: ${messageOf(error)}`);
+    } finally {
+      set({ exporting: null });
+    }
+  }
+
+  return {
+    getState: get,
+    subscribe: store.subscribe,
+    open() {
+      loadSeq += 1;
+      set({ chosen: todaysMonth(), loading: false, register: null, fromDevice: false });
+      return show();
+    },
+    choose(month) {
+      if (isChoosableMonth(month)) set({ chosen: { year: month.year, month: month.month } });
+    },
+    show,
+    exportExcel: () => exportAs('xlsx'),
+    exportPdf: () => exportAs('pdf'),
+    back() {
+      loadSeq += 1;
+      set({ loading: false });
+      deps.leave();
+    },
+  };
+}

@@ -1,0 +1,151 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import * as XLSX from '@e965/xlsx';
+import { afterAll, describe, expect, it } from 'vitest';
+import type { Planning } from '../planning/record';
+import type { StaffMember } from '../server/rows';
+import { monthSpan } from './month';
+import { buildRegister, type Register } from './register';
+import { registerPdf } from './register-pdf';
+import { registerFileName } from './register-table';
+import { registerWorkbook } from './register-xlsx';
+
+// Jestha 2081 has 32 days: the widest register there is.
+const SPAN = monthSpan({ year: 2081, month: 2 })!;
+const AT = new Date(2024, 6, 1, 17, 25, 56);
+const HEAD = [
+  'Name',
+  'Designation',
+  ...Array.from({ length: 32 }, (_, i) => String(i + 1)),
+  'Present',
+  'Absent',
+  'OT',
+  'Sites',
+];
+
+const on = (day: number, team: [name: string, id: number | null, ot?: string][], site = 'Site A'): Planning => ({
+  dispatch_date: `2081-02-${String(day).padStart(2, '0')}`,
+  items: JSON.stringify([
+    {
+      type: 'project',
+      siteEntries: [{ id: null, name: site, workDesc: '' }],
+      teams: team.map(([name, id, ot = '']) => ({ id, name, targetOk: false, ot })),
+      targetDetails: '',
+      machineDetails: '',
+    },
+  ]),
+});
+
+function registerOf(staff: StaffMember[], plannings: Planning[]): Register {
+  return buildRegister({ plannings, staff, span: SPAN, today: '2081-03-05' });
+}
+
+const SMALL = registerOf(
+  [
+    { id: 1, name: 'Asha Rai', designation: 'Helper' },
+    { id: 2, name: 'Bikram Thapa', designation: 'Project Manager' },
+  ],
+  [
+    on(1, [
+      ['Asha Rai', 1, '2'],
+      ['Bikram Thapa', 2],
+    ]),
+    on(2, [['Asha Rai', 1, 'half day']], 'Site B'),
+    on(32, [
+      ['Asha Rai', 1, '1:30'],
+      ['Guest Fitter', null],
+    ]),
+  ],
+);
+
+const dir = mkdtempSync(join(tmpdir(), 'vorlen-register-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+/** The PDF's text laid out as on the page, and its page facts, read by poppler as a person's viewer would. */
+async function readPdf(file: Blob): Promise<{ text: string; info: string; pages: string[] }> {
+  const path = join(dir, `${Math.random().toString(36).slice(2)}.pdf`);
+  writeFileSync(path, Buffer.from(await file.arrayBuffer()));
+  const text = spawnSync('pdftotext', ['-layout', path, '-'], { encoding: 'utf8' }).stdout;
+  const info = spawnSync('pdfinfo', [path], { encoding: 'utf8' }).stdout;
+  return { text, info, pages: text.split('\f').filter((page) => page.trim() !== '') };
+}
+
+async function readWorkbook(file: Blob) {
+  const book = XLSX.read(await file.arrayBuffer(), { cellStyles: true });
+  const sheet = book.Sheets[book.SheetNames[0]];
+  const cells = XLSX.utils.sheet_to_json<(string | number)[]>(sheet, { header: 1, defval: '' });
+  return { book, sheet, cells };
+}
+
+describe('the register workbook', () => {
+  it('holds the month’s table on one sheet named after the month, with the totals as numbers', async () => {
+    const { book, cells } = await readWorkbook(registerWorkbook(SMALL, AT));
+    expect(book.SheetNames).toEqual(['Jestha 2081']);
+    expect(cells[0]).toEqual(expect.arrayContaining(['Attendance Register - Jestha 2081']));
+    expect(cells[1][0]).toBe('Generated: 1/7/2024, 5:25:56 pm');
+    const head = cells.find((row) => row[0] === 'Name')!;
+    expect(head).toEqual(HEAD);
+    const row = (name: string) => cells.find((r) => r[0] === name)!;
+    expect(row('Bikram Thapa')).toEqual(['Bikram Thapa', 'Project Manager', 'P', ...Array(31).fill(''), 1, 31, 0, 1]);
+    expect(row('Asha Rai').slice(0, 4)).toEqual(['Asha Rai', 'Helper', 'P', 'P']);
+    expect(row('Asha Rai').slice(-5)).toEqual(['P', 3, 29, 3.5, 2]);
+    expect(row('Guest Fitter (not in staff list)').slice(-4)).toEqual([1, 31, 0, 1]);
+    expect(cells.flat()).toContain("Could not read OT: 'half day' (Asha Rai, 2 Jestha)");
+  });
+
+  it('sets the column widths: names, designations, narrow days and the totals', async () => {
+    const { sheet } = await readWorkbook(registerWorkbook(SMALL, AT));
+    const widths = (sheet['!cols'] ?? []).map((col) => col.wch);
+    expect(widths).toEqual([34, 17, ...Array(32).fill(4), 8, 8, 8, 8]);
+  });
+
+  it('an empty month says so under a table of absences', async () => {
+    const empty = registerOf([{ id: 1, name: 'Asha Rai', designation: 'Helper' }], []);
+    const { cells } = await readWorkbook(registerWorkbook(empty, AT));
+    expect(cells.find((row) => row[0] === 'Asha Rai')?.slice(-4)).toEqual([0, 32, 0, 0]);
+    expect(cells.flat()).toContain('No plannings in Jestha 2081');
+  });
+
+  it('is named after the year and the month', () => {
+    expect(registerFileName(SMALL, 'xlsx')).toBe('attendance-2081-02.xlsx');
+    expect(registerFileName(SMALL, 'pdf')).toBe('attendance-2081-02.pdf');
+  });
+});
+
+describe('the register PDF', () => {
+  it('is A4 landscape with each person’s whole month and totals on one line', async () => {
+    const { text, info } = await readPdf(registerPdf(SMALL, AT));
+    expect(info).toMatch(/Page size:\s+841.89 x 595.28 pts \(A4\)/);
+    expect(text).toContain('Attendance Register - Jestha 2081');
+    expect(text).toContain('Generated: 1/7/2024, 5:25:56 pm');
+    const line = (start: string) =>
+      text
+        .split('\n')
+        .find((l) => l.trimStart().startsWith(start))!
+        .trim()
+        .split(/\s{2,}|\s(?=[P·*\d])/)
+        .filter(Boolean);
+    expect(line('Name')).toEqual(HEAD);
+    expect(line('Asha Rai')).toEqual(['Asha Rai', 'Helper', 'P', 'P', 'P', '3', '29', '3.5', '*', '2']);
+    expect(text).toContain("* Could not read OT: 'half day' (Asha Rai, 2 Jestha)");
+  });
+
+  it('fits every column within the page width and repeats the header on each page', async () => {
+    const many = registerOf(
+      Array.from({ length: 70 }, (_, i) => ({ id: i + 1, name: `Staff ${i + 1}`, designation: 'Helper' })),
+      [on(32, [['Staff 70', 70]])],
+    );
+    const { pages } = await readPdf(registerPdf(many, AT));
+    expect(pages.length).toBeGreaterThan(1);
+    for (const page of pages)
+      expect(page).toMatch(/Name\s+Designation\s+1\s+2\s+3[\s\d]+32\s+Present\s+Absent\s+OT\s+Sites/);
+    expect(pages.at(-1)).toMatch(/Staff 70\s+Helper\s+P\s+1\s+31\s+0\s+1/);
+  });
+
+  it('an empty month says so', async () => {
+    const { text } = await readPdf(registerPdf(registerOf([], []), AT));
+    expect(text).toContain('No plannings in Jestha 2081');
+  });
+});

@@ -1,0 +1,127 @@
+// The register as a PDF for printing and filing: A4 landscape, every column
+// within one page's width (so a person's month reads on one line), the header
+// row repeated on each page. Loaded only when an export runs.
+
+import { jsPDF } from 'jspdf';
+import autoTable from 'jspdf-autotable';
+import { monthTitle } from './month';
+import { DAY_AHEAD, PRESENT, type Register } from './register';
+import {
+  emptyMonthText,
+  generatedLine,
+  otText,
+  PDF_TYPE,
+  REGISTER_TITLE,
+  rowName,
+  tableHead,
+  unreadLines,
+} from './register-table';
+
+const PAGE_WIDTH = 297;
+const PAGE_HEIGHT = 210;
+const MARGIN = 8;
+const NAME_WIDTH = 40;
+const DESIGNATION_WIDTH = 24;
+const TOTAL_WIDTH = 11;
+/** The OT total carries this where some overtime could not be read; the lines under the table say which. */
+const UNREAD_MARK = ' *';
+
+const INK: [number, number, number] = [30, 41, 59];
+const MUTED: [number, number, number] = [107, 114, 128];
+const PRESENT_INK: [number, number, number] = [22, 120, 60];
+const RULE: [number, number, number] = [203, 213, 225];
+
+export function registerPdf(register: Register, generatedAt: Date = new Date()): Blob {
+  const doc = new jsPDF({ orientation: 'landscape', unit: 'mm', format: 'a4' });
+  const days = register.span.days;
+  const dayWidth = (PAGE_WIDTH - 2 * MARGIN - NAME_WIDTH - DESIGNATION_WIDTH - 4 * TOTAL_WIDTH) / days;
+
+  doc.setFont('helvetica', 'bold');
+  doc.setFontSize(13);
+  doc.setTextColor(...INK);
+  doc.text(`${REGISTER_TITLE} - ${monthTitle(register.span)}`, MARGIN, 12);
+  doc.setFont('helvetica', 'normal');
+  doc.setFontSize(8);
+  doc.setTextColor(...MUTED);
+  doc.text(`Vorlen Planning  |  ${generatedLine(generatedAt)}`, MARGIN, 17);
+
+  const body = register.rows.map((row) => [
+    rowName(row),
+    row.designation,
+    ...row.marks,
+    String(row.present),
+    String(row.absent),
+    otText(row, UNREAD_MARK),
+    String(row.sites),
+  ]);
+  const columnStyles: Record<number, { cellWidth: number; halign?: 'center' | 'right' }> = {
+    0: { cellWidth: NAME_WIDTH },
+    1: { cellWidth: DESIGNATION_WIDTH },
+  };
+  for (let i = 0; i < days; i++) columnStyles[2 + i] = { cellWidth: dayWidth, halign: 'center' };
+  for (let i = 0; i < 4; i++) columnStyles[2 + days + i] = { cellWidth: TOTAL_WIDTH, halign: 'right' };
+
+  autoTable(doc, {
+    head: [tableHead(register)],
+    body,
+    startY: 21,
+    margin: { left: MARGIN, right: MARGIN, top: 12, bottom: 12 },
+    theme: 'grid',
+    tableWidth: PAGE_WIDTH - 2 * MARGIN,
+    showHead: 'everyPage',
+    rowPageBreak: 'avoid',
+    styles: {
+      font: 'helvetica',
+      fontSize: 6.5,
+      cellPadding: 0.8,
+      textColor: INK,
+      lineColor: RULE,
+      lineWidth: 0.2,
+      overflow: 'linebreak',
+      valign: 'middle',
+    },
+    headStyles: { fillColor: INK, textColor: [255, 255, 255], fontStyle: 'bold', halign: 'center' },
+    alternateRowStyles: { fillColor: [246, 248, 251] },
+    columnStyles,
+    didParseCell: (data) => {
+      if (data.section !== 'body') return;
+      const text = data.cell.raw;
+      if (text === PRESENT) {
+        data.cell.styles.textColor = PRESENT_INK;
+        data.cell.styles.fontStyle = 'bold';
+      } else if (text === DAY_AHEAD) data.cell.styles.textColor = MUTED;
+    },
+    didDrawPage: (data) => {
+      doc.setFont('helvetica', 'normal');
+      doc.setFontSize(7);
+      doc.setTextColor(...MUTED);
+      doc.text(`Page ${data.pageNumber}`, PAGE_WIDTH - MARGIN, PAGE_HEIGHT - 6, { align: 'right' });
+    },
+  });
+
+  const notes = [emptyMonthText(register), ...unreadLines(register).map((line) => `* ${line}`)];
+  writeNotes(
+    doc,
+    notes.filter((line): line is string => !!line),
+  );
+  return new Blob([doc.output('arraybuffer')], { type: PDF_TYPE });
+}
+
+function writeNotes(doc: jsPDF, lines: string[]): void {
+  if (lines.length === 0) return;
+  const table = (doc as unknown as { lastAutoTable?: { finalY: number } }).lastAutoTable;
+  let y = (table?.finalY ?? 21) + 6;
+  doc.setFont('helvetica', 'normal');
+  doc.setFontSize(8);
+  doc.setTextColor(...INK);
+  for (const line of lines) {
+    for (const part of doc.splitTextToSize(line, PAGE_WIDTH - 2 * MARGIN) as string[]) {
+      if (y > PAGE_HEIGHT - 14) {
+        doc.addPage();
+        y = 14;
+      }
+      doc.text(part, MARGIN, y);
+      y += 4;
+    }
+  }
+}

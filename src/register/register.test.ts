@@ -1,0 +1,232 @@
+import { describe, expect, it } from 'vitest';
+import type { Planning, PlanningItem } from '../planning/record';
+import type { StaffMember } from '../server/rows';
+import { monthSpan } from './month';
+import { buildRegister, dayHours, type Register, unreadOvertimeText } from './register';
+
+// Baisakh 2081 has 31 days.
+const SPAN = monthSpan({ year: 2081, month: 1 })!;
+const MONTH_OVER = '2081-02-05';
+
+type Team = [name: string, id?: number | null, ot?: string];
+
+const block = (sites: string[], team: Team[], type = 'project'): PlanningItem => ({
+  type,
+  siteEntries: sites.map((name) => ({ id: null, name, workDesc: '' })),
+  teams: team.map(([name, id = null, ot = '']) => ({ id, name, targetOk: false, ot })),
+  targetDetails: '',
+  machineDetails: '',
+});
+const on = (day: number, ...items: PlanningItem[]): Planning => ({
+  dispatch_date: `2081-01-${String(day).padStart(2, '0')}`,
+  items: JSON.stringify(items),
+});
+
+const STAFF: StaffMember[] = [
+  { id: 1, name: 'Asha', designation: 'Helper' },
+  { id: 2, name: 'Bina', designation: 'Branch Manager' },
+  { id: 3, name: 'Chandra', designation: null },
+];
+
+/** One row as text: name, marks (P, - for empty, . for a day ahead), present, absent, OT (! when some was unread), sites. */
+function summary(register: Register): string[] {
+  return register.rows.map((row) => {
+    const marks = row.marks.map((mark) => (mark === 'P' ? 'P' : mark === '' ? '-' : '.')).join('');
+    const flags = row.listed ? '' : ' (not listed)';
+    return `${row.name}${flags} ${marks} p${row.present} a${row.absent} ot${row.ot}${row.otUnread ? '!' : ''} s${row.sites}`;
+  });
+}
+
+const days = (marked: Record<number, string>, fill = '-', length = 31) =>
+  Array.from({ length }, (_, i) => marked[i + 1] ?? fill).join('');
+
+describe('buildRegister', () => {
+  it.each<[string, Planning[], string, string[]]>([
+    [
+      'presence by id, in designation order',
+      [
+        on(1, block(['Site A'], [['Asha', 1]])),
+        on(
+          3,
+          block(
+            ['Site B'],
+            [
+              ['Asha', 1],
+              ['Bina', 2],
+            ],
+          ),
+        ),
+      ],
+      MONTH_OVER,
+      [
+        `Bina ${days({ 3: 'P' })} p1 a30 ot0 s1`,
+        `Asha ${days({ 1: 'P', 3: 'P' })} p2 a29 ot0 s2`,
+        `Chandra ${days({})} p0 a31 ot0 s0`,
+      ],
+    ],
+    [
+      'a typed name by its trimmed text, ignoring case, after the staff',
+      [on(2, block(['Site A'], [['  Guest Fitter ']])), on(4, block(['Site A'], [['GUEST FITTER']]))],
+      MONTH_OVER,
+      [
+        `Bina ${days({})} p0 a31 ot0 s0`,
+        `Asha ${days({})} p0 a31 ot0 s0`,
+        `Chandra ${days({})} p0 a31 ot0 s0`,
+        `Guest Fitter (not listed) ${days({ 2: 'P', 4: 'P' })} p2 a29 ot0 s1`,
+      ],
+    ],
+    [
+      'a person named twice on one day counts the day once, with both overtimes and both sites',
+      [on(5, block(['Site A'], [['Asha', 1, '2']]), block(['Site B'], [['Asha', 1, '1:30']], 'repair'))],
+      MONTH_OVER,
+      [
+        `Bina ${days({})} p0 a31 ot0 s0`,
+        `Asha ${days({ 5: 'P' })} p1 a30 ot3.5 s2`,
+        `Chandra ${days({})} p0 a31 ot0 s0`,
+      ],
+    ],
+    [
+      'two plannings of one day count the day once; the same site in another case counts once',
+      [on(6, block(['Site A'], [['Asha', 1, '1']])), on(6, block(['site a '], [['Asha', 1, '2 hrs']]))],
+      MONTH_OVER,
+      [`Bina ${days({})} p0 a31 ot0 s0`, `Asha ${days({ 6: 'P' })} p1 a30 ot3 s1`, `Chandra ${days({})} p0 a31 ot0 s0`],
+    ],
+    [
+      'overtime that cannot be read is left out and marked',
+      [
+        on(7, block(['Site A'], [['Asha', 1, '2h']])),
+        on(8, block(['Site A'], [['Asha', 1, 'half day']])),
+        on(9, block(['Site A'], [['Asha', 1, '2.5 hours']])),
+      ],
+      MONTH_OVER,
+      [
+        `Bina ${days({})} p0 a31 ot0 s0`,
+        `Asha ${days({ 7: 'P', 8: 'P', 9: 'P' })} p3 a28 ot4.5! s1`,
+        `Chandra ${days({})} p0 a31 ot0 s0`,
+      ],
+    ],
+    [
+      'days after today are marked and do not count, even where a planning names the person',
+      [on(2, block(['Site A'], [['Asha', 1, '1']])), on(12, block(['Site B'], [['Asha', 1, '5'], ['Later Guest']]))],
+      '2081-01-10',
+      [
+        `Bina ${days({}, '-', 10)}${'.'.repeat(21)} p0 a10 ot0 s0`,
+        `Asha ${days({ 2: 'P' }, '-', 10)}${'.'.repeat(21)} p1 a9 ot1 s1`,
+        `Chandra ${days({}, '-', 10)}${'.'.repeat(21)} p0 a10 ot0 s0`,
+        `Later Guest (not listed) ${days({}, '-', 10)}${'.'.repeat(21)} p0 a10 ot0 s0`,
+      ],
+    ],
+    [
+      'a month that lies ahead counts nothing',
+      [],
+      '2080-12-30',
+      [
+        `Bina ${'.'.repeat(31)} p0 a0 ot0 s0`,
+        `Asha ${'.'.repeat(31)} p0 a0 ot0 s0`,
+        `Chandra ${'.'.repeat(31)} p0 a0 ot0 s0`,
+      ],
+    ],
+    [
+      'a row without items counts by its teams and team ids, at its sites',
+      [
+        {
+          dispatch_date: '2081-01-11',
+          type: 'repair',
+          site_name: 'Old Mill, Site B',
+          teams: 'Asha, Chandra, Walk-in Helper',
+          team_ids: '1,3',
+        },
+      ],
+      MONTH_OVER,
+      [
+        `Bina ${days({})} p0 a31 ot0 s0`,
+        `Asha ${days({ 11: 'P' })} p1 a30 ot0 s2`,
+        `Chandra ${days({ 11: 'P' })} p1 a30 ot0 s2`,
+        `Walk-in Helper (not listed) ${days({ 11: 'P' })} p1 a30 ot0 s2`,
+      ],
+    ],
+    [
+      'an id in team_ids that no entry names still counts',
+      [{ ...on(13, block(['Site A'], [['Asha', 1]])), team_ids: '1,2' }],
+      MONTH_OVER,
+      [
+        `Bina ${days({ 13: 'P' })} p1 a30 ot0 s1`,
+        `Asha ${days({ 13: 'P' })} p1 a30 ot0 s1`,
+        `Chandra ${days({})} p0 a31 ot0 s0`,
+      ],
+    ],
+    [
+      'someone who has left the staff list keeps a row by id, under the name written',
+      [on(14, block(['Site A'], [['Dilip', 9, '1']])), on(15, block(['Site A'], [['Dilip K', 9]]))],
+      MONTH_OVER,
+      [
+        `Bina ${days({})} p0 a31 ot0 s0`,
+        `Asha ${days({})} p0 a31 ot0 s0`,
+        `Chandra ${days({})} p0 a31 ot0 s0`,
+        `Dilip (not listed) ${days({ 14: 'P', 15: 'P' })} p2 a29 ot1 s1`,
+      ],
+    ],
+    [
+      'plannings of other months, unreadable items and nameless entries are left out',
+      [
+        { ...on(1, block(['Site A'], [['Asha', 1]])), dispatch_date: '2081-02-01' },
+        { ...on(1, block(['Site A'], [['Asha', 1]])), dispatch_date: '2080-12-30' },
+        { dispatch_date: '2081-01-16', items: '{not json', teams: 'Bina', team_ids: '2' },
+        on(17, block(['Site A'], [['  '], ['', 0]])),
+      ],
+      MONTH_OVER,
+      [
+        `Bina ${days({ 16: 'P' })} p1 a30 ot0 s0`,
+        `Asha ${days({})} p0 a31 ot0 s0`,
+        `Chandra ${days({})} p0 a31 ot0 s0`,
+      ],
+    ],
+  ])('%s', (_title, plannings, today, rows) => {
+    expect(summary(buildRegister({ plannings, staff: STAFF, span: SPAN, today }))).toEqual(rows);
+  });
+
+  it('lists unread overtime by row and day, and keeps what each day named', () => {
+    const register = buildRegister({
+      plannings: [
+        on(12, block(['Site A'], [['Asha', 1, 'half day']])),
+        on(
+          3,
+          block(
+            ['Site B', 'Site C'],
+            [
+              ['Asha', 1, 'full'],
+              ['Bina', 2, '2'],
+            ],
+          ),
+          block(['Site D'], [['Asha', 1]]),
+        ),
+      ],
+      staff: STAFF,
+      span: SPAN,
+      today: MONTH_OVER,
+    });
+    expect(register.planningCount).toBe(2);
+    expect(register.unread.map((u) => unreadOvertimeText(u, 'Baisakh'))).toEqual([
+      "Could not read OT: 'full' (Asha, 3 Baisakh)",
+      "Could not read OT: 'half day' (Asha, 12 Baisakh)",
+    ]);
+    const asha = register.rows.find((row) => row.name === 'Asha')!;
+    expect(asha.entries.get(3)).toEqual([
+      { sites: ['Site B', 'Site C'], ot: 'full' },
+      { sites: ['Site D'], ot: '' },
+    ]);
+    expect(asha.entries.has(4)).toBe(false);
+    expect(dayHours(asha.entries.get(3)!)).toBe(0);
+    expect(dayHours(register.rows.find((row) => row.name === 'Bina')!.entries.get(3)!)).toBe(2);
+  });
+
+  it('a month without plannings counts every listed person absent up to today', () => {
+    const register = buildRegister({ plannings: [], staff: STAFF, span: SPAN, today: '2081-01-20' });
+    expect(register.planningCount).toBe(0);
+    expect(register.rows.map((row) => [row.name, row.present, row.absent])).toEqual([
+      ['Bina', 0, 20],
+      ['Asha', 0, 20],
+      ['Chandra', 0, 20],
+    ]);
+  });
+});

@@ -1,11 +1,15 @@
 // `npm run bench`: every benchmark in turn, or only those named on the command line.
 import { benchDashboardReady } from './dashboard-ready';
+import { benchExchangeExport } from './exchange-export';
+import { benchExchangeImport } from './exchange-import';
 import { benchServerQuery } from './server-query';
 import { benchStoreOps } from './store-ops';
 import { benchSyncReplay } from './sync-replay';
 
 const benches: Record<string, () => Promise<void>> = {
   'dashboard-ready': benchDashboardReady,
+  'exchange-export': benchExchangeExport,
+  'exchange-import': benchExchangeImport,
   'server-query': benchServerQuery,
   'store-ops': benchStoreOps,
   'sync-replay': benchSyncReplay,

@@ -1,5 +1,6 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { SecurityPrompt } from '../access/SecurityPrompt';
+import { ExportImportScreen } from '../exchange/ExportImportScreen';
 import { Dashboard } from '../planning/Dashboard';
 import { PlanningEditor } from '../planning/editor/PlanningEditor';
 import { LoginScreen } from '../screens/LoginScreen';
@@ -101,7 +102,7 @@ function TabContent({ shell, state }: { shell: ShellController; state: ShellStat
         />
       );
     case 'export':
-      return <SectionPlaceholder title="Export" text="Export and import are not available in this version yet." />;
+      return <ExportImportScreen exchange={shell.exchange} onRefresh={shell.refresh} />;
     case 'settings':
       return <SectionPlaceholder title="Settings" text="Settings are not available in this version yet." />;
     default:

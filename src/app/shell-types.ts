@@ -2,6 +2,7 @@
 
 import type { Gate, SecurityRequest } from '../access/gate';
 import type { BsDate } from '../calendar/bs';
+import type { ExchangeController } from '../exchange/exchange-controller';
 import type { Planning } from '../planning/record';
 import type { Site, StaffMember, WorkDescription } from '../server/rows';
 import type { Session } from '../server/session-types';
@@ -81,6 +82,8 @@ export interface ShellController extends Pick<Gate, 'requestSecurity'> {
   };
   /** The refresh of the export screen: the day, then the master lists. */
   refresh(): void;
+  /** The Export tab's loads, exports, imports and backups. */
+  exchange: ExchangeController;
   setProtectionEnabled(enabled: boolean): void;
   setSectionProtection(sections: Record<string, boolean>): void;
 }

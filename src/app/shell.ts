@@ -6,6 +6,7 @@
 
 import { createGate } from '../access/gate';
 import { todayBs } from '../calendar/bs';
+import { createAppExchange } from '../exchange/exchange-wiring';
 import {
   dayFromCache,
   isOffline,
@@ -352,6 +353,7 @@ export function createShell(): ShellController {
       },
     },
     refresh,
+    exchange: createAppExchange(),
     setProtectionEnabled: (enabled) => set({ protectionEnabled: enabled }),
     setSectionProtection: (sections) => set({ sectionProtection: { ...sections } }),
   };

@@ -1,0 +1,35 @@
+// The exchange controller as the running app uses it: the real entity
+// operations and the platform chosen at start-up.
+
+import { todayBs } from '../calendar/bs';
+import { platform } from '../platform/current';
+import {
+  createDesignation,
+  createPlanning,
+  createSite,
+  createStaff,
+  createWorkDescription,
+  fetchDesignations,
+  fetchPlanningsInRange,
+  fetchSites,
+  fetchStaff,
+  fetchWorkDescriptions,
+} from '../server/entities';
+import { createExchangeController, type ExchangeController } from './exchange-controller';
+
+export function createAppExchange(): ExchangeController {
+  return createExchangeController({
+    fetchStaff,
+    fetchSites,
+    fetchDesignations,
+    fetchWorkDescriptions,
+    fetchPlanningsInRange,
+    createStaff,
+    createSite,
+    createDesignation,
+    createWorkDescription,
+    createPlanning,
+    device: platform,
+    todayBs,
+  });
+}

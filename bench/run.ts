@@ -1,5 +1,6 @@
 // `npm run bench`: every benchmark in turn, or only those named on the command line.
 import { benchDashboardReady } from './dashboard-ready';
+import { benchExchangeBackup } from './exchange-backup';
 import { benchExchangeExport } from './exchange-export';
 import { benchExchangeImport } from './exchange-import';
 import { benchServerQuery } from './server-query';
@@ -8,6 +9,7 @@ import { benchSyncReplay } from './sync-replay';
 
 const benches: Record<string, () => Promise<void>> = {
   'dashboard-ready': benchDashboardReady,
+  'exchange-backup': benchExchangeBackup,
   'exchange-export': benchExchangeExport,
   'exchange-import': benchExchangeImport,
   'server-query': benchServerQuery,

@@ -180,6 +180,30 @@ describe('the Export tab on a phone', () => {
     expect(again.body.data).toHaveLength(3);
   });
 
+  it('shows how far a long import has come, and keeps the screen answering', async () => {
+    const { page, token } = await start();
+    await openExport(page);
+    const lines = ['name,phone,address,designation'];
+    for (let i = 0; i < 600; i++) lines.push(`Bulk ${i},98${String(i).padStart(8, '0')},Ward ${i % 9},Helper`);
+    await chooseFile(page, 'bulk.csv', `${lines.join('\n')}\n`);
+    await page.getByRole('button', { name: 'Import All (600 Records)' }).click();
+    const progress = page.getByText(/^Importing \d+ \/ 600$/);
+    await progress.waitFor();
+    await screenshot(page, 'import-progress');
+    // The page still runs its own work between rows: a script answers at once.
+    const started = Date.now();
+    expect(await page.evaluate(() => 1 + 1)).toBe(2);
+    expect(Date.now() - started).toBeLessThan(1000);
+    expect(await page.getByRole('button', { name: 'Staff', exact: true }).isDisabled()).toBe(true);
+    await page.getByText('600 added, 0 skipped, 0 failed').waitFor({ timeout: 30_000 });
+    const staff = await api<unknown[]>(
+      run.app!.apiUrl,
+      { action: 'query', table: 'staff', query: { select: 'id' } },
+      token,
+    );
+    expect(staff.body.data).toHaveLength(602);
+  });
+
   it('keeps a user without the export section out of the tab', async () => {
     const { page, dialogs } = await start({
       user: { username: 'planner', password: 'planner-pass', permissions: { planning: true } },

@@ -30,6 +30,14 @@ function fakeExchange(overrides: Partial<ExchangeController> = {}) {
     importAll: vi.fn(async () => ({ success: 0, skipped: 0, errors: 0, details: [] })),
     alert: vi.fn(async () => {}),
     confirm: vi.fn(async () => true),
+    backup: {
+      keepsFiles: () => false,
+      makeBackup: vi.fn(),
+      listBackups: vi.fn(async () => []),
+      readBackup: vi.fn(),
+      readPhoneBackup: vi.fn(),
+      restore: vi.fn(),
+    },
     ...overrides,
   };
   return { exchange, loads };
@@ -165,5 +173,21 @@ describe('ExportImportScreen', () => {
       'Failed to parse file: This file is not an Excel workbook (.xlsx or .xls).',
     );
     expect(screen.queryByRole('button', { name: /Import All/ })).toBeNull();
+  });
+
+  it('opens the VLP dialog, keeps it open on a tap inside, and closes it by "Close" or the backdrop', async () => {
+    const { exchange, loads } = fakeExchange();
+    render(<ExportImportScreen exchange={exchange} onRefresh={() => {}} />);
+    await answer(loads[0], { list: [], all: ALL });
+    const open = () => fireEvent.click(screen.getByRole('button', { name: 'VLP' }));
+    const dialog = () => screen.queryByRole('dialog', { name: 'VLP Backup & Restore' });
+    open();
+    fireEvent.pointerDown(screen.getByText('Restore from .vlp'));
+    expect(dialog()).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+    expect(dialog()).toBeNull();
+    open();
+    fireEvent.pointerDown(dialog()!.parentElement!);
+    expect(dialog()).toBeNull();
   });
 });

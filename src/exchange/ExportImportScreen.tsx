@@ -1,7 +1,9 @@
-import { FileCode2, FileSpreadsheet, FileText, Loader2 } from 'lucide-react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { Download, FileCode2, FileSpreadsheet, FileText, Loader2, X } from 'lucide-react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { daysAgoBs, todayBs } from '../calendar/bs';
+import { Modal } from '../ui/Modal';
 import '../ui/theme.css';
+import { BackupPanel } from './BackupPanel';
 import {
   type AllData,
   type CategoryKey,
@@ -53,6 +55,7 @@ export function ExportImportScreen({ exchange, onRefresh }: ExportImportScreenPr
   const [importing, setImporting] = useState(false);
   const [progress, setProgress] = useState<{ done: number; total: number } | null>(null);
   const [result, setResult] = useState<ImportResult | null>(null);
+  const [backupOpen, setBackupOpen] = useState(false);
   // Only the load started last may show its answer; a file read started before a load is dropped by it.
   const loadSeq = useRef(0);
   const fileSeq = useRef(0);
@@ -97,7 +100,11 @@ export function ExportImportScreen({ exchange, onRefresh }: ExportImportScreenPr
     void load('all', todayBs(), todayBs());
   }, [load]);
 
-  const rows = category === 'all' ? summaryRows(allData) : previewRows(category, list);
+  // Flattening thousands of plannings is not for every keystroke in the date fields.
+  const rows = useMemo(
+    () => (category === 'all' ? summaryRows(allData) : previewRows(category, list)),
+    [category, list, allData],
+  );
 
   function chooseCategory(next: CategoryKey) {
     if (next === category) return;
@@ -164,6 +171,10 @@ export function ExportImportScreen({ exchange, onRefresh }: ExportImportScreenPr
     <div className="exchange-screen">
       <header className="exchange-header">
         <h1 className="exchange-title">Export / Import</h1>
+        <button type="button" className="exchange-vlp" onClick={() => setBackupOpen(true)}>
+          <Download size={18} aria-hidden="true" />
+          VLP
+        </button>
       </header>
       <fieldset className="exchange-chips">
         <legend className="visually-hidden">Category</legend>
@@ -173,6 +184,7 @@ export function ExportImportScreen({ exchange, onRefresh }: ExportImportScreenPr
             type="button"
             className={`exchange-chip exchange-chip--${c.key}`}
             aria-pressed={c.key === category}
+            disabled={importing}
             onClick={() => chooseCategory(c.key)}
           >
             {c.label}
@@ -199,6 +211,7 @@ export function ExportImportScreen({ exchange, onRefresh }: ExportImportScreenPr
             <button
               type="button"
               className="btn btn-primary exchange-load"
+              disabled={importing}
               onClick={() => void load(category, from, to)}
             >
               Load
@@ -272,6 +285,23 @@ export function ExportImportScreen({ exchange, onRefresh }: ExportImportScreenPr
           <PreviewTable columns={COLUMNS[category]} rows={rows} caption={categoryLabel(category)} />
         )}
       </div>
+      {backupOpen ? (
+        <Modal
+          title="VLP Backup & Restore"
+          className="vlp-dialog"
+          onClose={() => setBackupOpen(false)}
+          closeOnEscape
+          closeOnOutsidePress
+        >
+          <button type="button" className="vlp-dialog-close" onClick={() => setBackupOpen(false)}>
+            <X size={18} aria-hidden="true" />
+            Close
+          </button>
+          <div className="vlp-dialog-body">
+            <BackupPanel backup={exchange.backup} onRefresh={onRefresh} showHeading={false} />
+          </div>
+        </Modal>
+      ) : null}
     </div>
   );
 }

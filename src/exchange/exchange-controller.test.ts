@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { bsToAd } from '../calendar/bs';
 import type { Planning } from '../planning/record';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
+import { createBackupController } from './backup-controller';
 import { emptyAllData } from './categories';
 import { createExchangeController, type ExchangeDeps, type NoticeKind } from './exchange-controller';
 import { previewRows } from './export-rows';
@@ -26,6 +27,12 @@ function setUp(device: MemoryPlatform = createMemoryPlatform(), overrides: Parti
     createPlanning: async () => null,
     device: () => device,
     todayBs: () => TODAY,
+    backup: createBackupController({
+      fetchAllRows: async () => [],
+      upsertRows: async () => ({ count: 0 }),
+      device: () => device,
+      todayBs: () => TODAY,
+    }),
     now: () => new Date(2026, 11, 19, 17, 25, 56),
     ...overrides,
   };

@@ -9,6 +9,7 @@ import type { Planning } from '../planning/record';
 import type { Platform } from '../platform/types';
 import type { Designation, Site, StaffMember, WorkDescription } from '../server/rows';
 import { saveFile } from '../sharing/save-file';
+import type { BackupController } from './backup-controller';
 import {
   type AllData,
   type CategoryKey,
@@ -40,6 +41,8 @@ export interface ExchangeReads {
 }
 
 export interface ExchangeDeps extends ExchangeReads, ImportCreators {
+  /** The VLP backup panel's side, which the screen's dialog hands on. */
+  backup: BackupController;
   /** The device, asked for at the moment of use (the platform is chosen at start-up). */
   device(): ExchangeDevice;
   todayBs(): string;
@@ -70,6 +73,7 @@ export interface ExchangeController {
   ): Promise<ImportResult>;
   alert(message: string): Promise<void>;
   confirm(message: string): Promise<boolean>;
+  backup: BackupController;
 }
 
 export const NO_DATA = 'No data to export';
@@ -181,5 +185,6 @@ export function createExchangeController(deps: ExchangeDeps): ExchangeController
 
     alert: (message) => deps.device().dialogs.alert(message),
     confirm: (message) => deps.device().dialogs.confirm(message),
+    backup: deps.backup,
   };
 }

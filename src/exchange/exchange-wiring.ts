@@ -9,12 +9,15 @@ import {
   createSite,
   createStaff,
   createWorkDescription,
+  fetchAllRows,
   fetchDesignations,
   fetchPlanningsInRange,
   fetchSites,
   fetchStaff,
   fetchWorkDescriptions,
+  upsertRows,
 } from '../server/entities';
+import { createBackupController } from './backup-controller';
 import { createExchangeController, type ExchangeController } from './exchange-controller';
 
 export function createAppExchange(): ExchangeController {
@@ -31,5 +34,6 @@ export function createAppExchange(): ExchangeController {
     createPlanning,
     device: platform,
     todayBs,
+    backup: createBackupController({ fetchAllRows, upsertRows, device: platform, todayBs }),
   });
 }

@@ -1,8 +1,9 @@
-import { Download, FileText, RotateCcw, Upload } from 'lucide-react';
+import { Download, FileText, RotateCcw } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { todayBs } from '../calendar/bs';
 import { BACKUP_RANGES, BACKUP_TABLES, type BackupKey, type BackupMode } from './backup';
 import type { BackupController, BackupRead, BackupStatus } from './backup-controller';
+import { FileChooser, groupedCount } from './FileChooser';
 import type { RestoreLine } from './restore';
 
 export interface BackupPanelProps {
@@ -14,8 +15,6 @@ export interface BackupPanelProps {
 }
 
 export const BACKUP_FILE_TYPES = '.vlp,application/json,application/octet-stream,*/*';
-
-const count = (n: number) => String(n).replace(/\B(?=(\d{3})+(?!\d))/g, '\u00a0');
 
 /** Saving the whole data set to one .vlp file, and merging such a file back by id. */
 export function BackupPanel({ backup, onRefresh, showHeading = true }: BackupPanelProps) {
@@ -31,7 +30,6 @@ export function BackupPanel({ backup, onRefresh, showHeading = true }: BackupPan
   const [progress, setProgress] = useState<{ done: number; total: number } | null>(null);
   const [result, setResult] = useState<RestoreLine[] | null>(null);
   const [phoneBackups, setPhoneBackups] = useState<string[]>([]);
-  const input = useRef<HTMLInputElement>(null);
   // Only the file read last may become the parsed backup.
   const readSeq = useRef(0);
   const statusLine = useRef<HTMLParagraphElement>(null);
@@ -197,28 +195,12 @@ export function BackupPanel({ backup, onRefresh, showHeading = true }: BackupPan
           ))}
         </div>
       ) : null}
-      <input
-        ref={input}
-        type="file"
+      <FileChooser
         accept={BACKUP_FILE_TYPES}
-        className="visually-hidden"
-        tabIndex={-1}
-        aria-hidden="true"
-        onChange={(event) => {
-          const file = event.target.files?.[0];
-          event.target.value = '';
-          if (file) void chooseFile(file);
-        }}
-      />
-      <button
-        type="button"
-        className="exchange-file-button"
+        label={fileName ?? 'Choose .vlp backup file'}
         disabled={restoring}
-        onClick={() => input.current?.click()}
-      >
-        <Upload size={18} aria-hidden="true" />
-        <span>{fileName ?? 'Choose .vlp backup file'}</span>
-      </button>
+        onChoose={(file) => void chooseFile(file)}
+      />
       {parsed && counts ? (
         <div className="backup-contents">
           <p className="backup-contents-title">Backup contains:</p>
@@ -241,7 +223,7 @@ export function BackupPanel({ backup, onRefresh, showHeading = true }: BackupPan
           </button>
           {restoring && progress ? (
             <p className="import-progress" role="status">
-              Restoring {count(progress.done)} / {count(progress.total)}
+              Restoring {groupedCount(progress.done)} / {groupedCount(progress.total)}
             </p>
           ) : null}
         </div>

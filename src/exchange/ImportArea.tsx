@@ -1,6 +1,6 @@
-import { FileSpreadsheet, Upload } from 'lucide-react';
-import { useRef } from 'react';
+import { FileSpreadsheet } from 'lucide-react';
 import { categoryLabel } from './categories';
+import { FileChooser, groupedCount } from './FileChooser';
 import type { ImportResult } from './import-all';
 import { ACCEPTED_FILES, type ImportSheet } from './import-read';
 
@@ -17,9 +17,6 @@ export interface ImportAreaProps {
   onImportAll(): void;
 }
 
-// "10 000": digits grouped by threes with a space that never breaks the line.
-const count = (n: number) => String(n).replace(/\B(?=(\d{3})+(?!\d))/g, '\u00a0');
-
 /** The import part of the Export tab: the file choice, one card per sheet read, the import and its result. */
 export function ImportArea({
   fileName,
@@ -31,7 +28,6 @@ export function ImportArea({
   onChoose,
   onImportAll,
 }: ImportAreaProps) {
-  const input = useRef<HTMLInputElement>(null);
   const total = sheets.reduce((sum, sheet) => sum + sheet.rows.length, 0);
   return (
     <section className="import-area" aria-labelledby="import-heading">
@@ -39,29 +35,12 @@ export function ImportArea({
         Import Data
       </h2>
       <p className="exchange-hint">Upload Excel/CSV — auto-detects category from columns/sheet names</p>
-      <input
-        ref={input}
-        type="file"
+      <FileChooser
         accept={ACCEPTED_FILES}
-        className="visually-hidden"
-        tabIndex={-1}
-        aria-hidden="true"
-        onChange={(event) => {
-          const file = event.target.files?.[0];
-          // Choosing the same file again must read it again.
-          event.target.value = '';
-          if (file) onChoose(file);
-        }}
-      />
-      <button
-        type="button"
-        className="exchange-file-button"
+        label={fileName ?? 'Choose Excel / CSV file'}
         disabled={importing}
-        onClick={() => input.current?.click()}
-      >
-        <Upload size={18} aria-hidden="true" />
-        <span>{fileName ?? 'Choose Excel / CSV file'}</span>
-      </button>
+        onChoose={onChoose}
+      />
       {reading ? <p className="exchange-hint">Reading the file...</p> : null}
       {sheets.map((sheet) => (
         <SheetCard key={sheet.sheetName} sheet={sheet} />
@@ -73,7 +52,7 @@ export function ImportArea({
       ) : null}
       {importing && progress ? (
         <p className="import-progress" role="status">
-          Importing {count(progress.done)} / {count(progress.total)}
+          Importing {groupedCount(progress.done)} / {groupedCount(progress.total)}
         </p>
       ) : null}
       {result ? (

@@ -176,6 +176,26 @@ describe.each(TEST_DATABASES.map((database) => ({ database, dialect: database.di
       expect(await tables(interrupted)).toEqual(await tables(source));
     });
 
+    it.each([
+      [
+        'an id that is no whole number',
+        { id: 1.5, name: 'Half' },
+        'Column "id" in table staff must be a whole number of at least 1',
+      ],
+      [
+        'a column the table does not have',
+        { id: 9001, name: 'Extra', salary: 10 },
+        'Unknown column "salary" in table staff',
+      ],
+      ['a value of the wrong type', { id: 9002, name: 42 }, 'Column "name" in table staff must be text'],
+    ])("stops at a row with %s with the server's text, and writes nothing of its chunk", async (_, bad, message) => {
+      await phoneOn(interrupted);
+      const before = await tables(interrupted);
+      const outcome = await backup.restore({ staff: [{ id: 9000, name: 'Good' }, bad] });
+      expect(outcome).toEqual({ ok: false, status: { kind: 'error', text: message } });
+      expect(await tables(interrupted)).toEqual(before);
+    });
+
     it('queues the chunks while the server is out of reach and the sync writes each once', async () => {
       await phoneOn(interrupted);
       proxy!.plan = () => 'refuse';

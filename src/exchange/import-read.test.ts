@@ -62,6 +62,21 @@ describe('reading an imported file', () => {
     expect(sheets[2].rows).toEqual([{ name: 'Helper' }, { name: 4 }]);
   });
 
+  it('reads a merged cell in its first cell only, the others empty', async () => {
+    const sheet = XLSX.utils.aoa_to_sheet([
+      ['name', 'address', 'phone'],
+      ['Depot', 'Ring Road', '01-55'],
+      ['Yard', null, '01-66'],
+    ]);
+    sheet['!merges'] = [XLSX.utils.decode_range('B2:B3')];
+    const [read] = await readSpreadsheet(workbookBytes({ Sheet1: sheet }), 'sites.xlsx', 'all');
+    expect(read.category).toBe('sites');
+    expect(read.rows).toEqual([
+      { name: 'Depot', address: 'Ring Road', phone: '01-55' },
+      { name: 'Yard', address: '', phone: '01-66' },
+    ]);
+  });
+
   it('reads the old .xls format', async () => {
     const bytes = workbookBytes(
       {

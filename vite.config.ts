@@ -5,6 +5,8 @@ import { defineConfig } from 'vite';
 export default defineConfig({
   plugins: [react()],
   build: { outDir: 'dist', sourcemap: false },
+  // The import's worker loads the spreadsheet library on demand, which needs module workers.
+  worker: { format: 'es' },
   server: { proxy: { '/api': 'http://127.0.0.1:8080' } },
   test: {
     reporters: ['default', './scripts/summary-reporter.ts'],

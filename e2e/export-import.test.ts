@@ -204,6 +204,42 @@ describe('the Export tab on a phone', () => {
     expect(staff.body.data).toHaveLength(602);
   });
 
+  it('reads a large workbook without stopping the screen', async () => {
+    const { page } = await start();
+    await openExport(page);
+    const rows: unknown[][] = [['name', 'phone', 'address', 'designation']];
+    for (let i = 0; i < 60_000; i++)
+      rows.push([`Staff member ${i}`, `98${i}`, `Ward ${i % 30}, Kathmandu Metropolitan City`, 'Helper']);
+    const book = XLSX.utils.book_new();
+    XLSX.utils.book_append_sheet(book, XLSX.utils.aoa_to_sheet(rows), 'Employees');
+    const buffer = Buffer.from(
+      XLSX.write(book, { type: 'array', bookType: 'xlsx', compression: false }) as ArrayBuffer,
+    );
+    expect(buffer.length).toBeGreaterThan(10_000_000);
+    // A timer every 20 ms notes the longest time the page's thread kept it waiting while the file is read.
+    await page.evaluate(() => {
+      const w = window as unknown as { longestStall: number };
+      w.longestStall = 0;
+      let last = performance.now();
+      setInterval(() => {
+        const now = performance.now();
+        w.longestStall = Math.max(w.longestStall, now - last);
+        last = now;
+      }, 20);
+    });
+    await page
+      .locator('input[type=file]')
+      .setInputFiles({ name: 'employees.xlsx', mimeType: 'application/octet-stream', buffer });
+    await page.getByText('Reading the file...').waitFor();
+    // Handing a file this size to the page is the test's own doing: count only from here on.
+    await page.evaluate(() => {
+      (window as unknown as { longestStall: number }).longestStall = 0;
+    });
+    await page.getByRole('article', { name: 'Sheet Employees' }).getByText('60000 rows').waitFor({ timeout: 30_000 });
+    await page.getByRole('button', { name: 'Import All (60000 Records)' }).waitFor();
+    expect(await page.evaluate(() => (window as unknown as { longestStall: number }).longestStall)).toBeLessThan(600);
+  });
+
   it('keeps a user without the export section out of the tab', async () => {
     const { page, dialogs } = await start({
       user: { username: 'planner', password: 'planner-pass', permissions: { planning: true } },

@@ -47,6 +47,8 @@ export interface ExchangeDeps extends ExchangeReads, ImportCreators {
   device(): ExchangeDevice;
   todayBs(): string;
   now?(): Date;
+  /** How a chosen file is parsed; on this thread unless the app gives a way off it. */
+  readSpreadsheet?: typeof readSpreadsheet;
 }
 
 export interface LoadResult {
@@ -168,7 +170,8 @@ export function createExchangeController(deps: ExchangeDeps): ExchangeController
       }
     },
 
-    readSpreadsheet: (bytes, fileName, selected) => readSpreadsheet(bytes, fileName, selected),
+    readSpreadsheet: (bytes, fileName, selected) =>
+      (deps.readSpreadsheet ?? readSpreadsheet)(bytes, fileName, selected),
 
     async importAll(sheets, selected, knownFor, onProgress) {
       let drawnAt = 0;

@@ -19,6 +19,7 @@ import {
 } from '../server/entities';
 import { createBackupController } from './backup-controller';
 import { createExchangeController, type ExchangeController } from './exchange-controller';
+import { readSpreadsheetOffThread } from './read-off-thread';
 
 export function createAppExchange(): ExchangeController {
   return createExchangeController({
@@ -34,6 +35,7 @@ export function createAppExchange(): ExchangeController {
     createPlanning,
     device: platform,
     todayBs,
+    readSpreadsheet: readSpreadsheetOffThread,
     backup: createBackupController({ fetchAllRows, upsertRows, device: platform, todayBs }),
   });
 }

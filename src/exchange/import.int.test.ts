@@ -4,13 +4,14 @@
 import { randomBytes } from 'node:crypto';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { forEachDatabase, OWNER_PASSWORD, type TestContext } from '../../backend/test-support';
-import { bsToAd } from '../calendar/bs';
+import { bsToAd, todayBs } from '../calendar/bs';
 import { readQueue } from '../offline/store';
 import { runSync } from '../offline/sync';
 import { type FaultProxy, signedInPhone, startFaultProxy } from '../offline/sync-test-rig';
 import type { ListKey } from './categories';
 import type { ExchangeController } from './exchange-controller';
 import { createAppExchange } from './exchange-wiring';
+import { previewRows } from './export-rows';
 import type { KnownRecords } from './import-rows';
 
 async function staffNamed(ctx: TestContext, prefix: string): Promise<Record<string, unknown>[]> {
@@ -67,6 +68,26 @@ forEachDatabase('importing a spreadsheet into the real server', (ctx) => {
     const { all } = await exchange.load('all', '', '');
     expect(await importCsv((category) => all?.[category] ?? [])).toMatchObject({ success: 0, skipped: 2, errors: 0 });
     expect(await staffNamed(ctx, tag)).toHaveLength(2);
+  });
+
+  it('previews and exports from the device while the server is out of reach', async () => {
+    await importCsv(() => []);
+    const online = await exchange.load('staff', '', '');
+    expect(online.list.map((s) => (s as { name: string }).name)).toEqual(
+      expect.arrayContaining([`${tag} राम`, `${tag} Sita`]),
+    );
+    proxy.plan = () => 'refuse';
+    await exchange.load('designations', '', '');
+    const offline = await exchange.load('staff', '', '');
+    expect(offline.list).toEqual(online.list);
+    const notices: string[] = [];
+    const rows = previewRows('staff', offline.list);
+    await exchange.exportData(
+      'excel',
+      { kind: 'single', category: 'staff', rows },
+      (_kind, text) => void notices.push(text),
+    );
+    expect(notices).toEqual(['Downloading Excel...', `Downloaded staff-${todayBs()}.xlsx`]);
   });
 
   it('queues the rows while the server is out of reach, counts them added, and syncs each once', async () => {

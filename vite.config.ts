@@ -6,6 +6,8 @@ import { installableApp } from './pwa.config.ts';
 export default defineConfig({
   plugins: [react(), installableApp()],
   build: { outDir: 'dist', sourcemap: false },
+  // The import's worker loads the spreadsheet library on demand, which needs module workers.
+  worker: { format: 'es' },
   server: { proxy: { '/api': 'http://127.0.0.1:8080' } },
   test: {
     reporters: ['default', './scripts/summary-reporter.ts'],

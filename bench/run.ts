@@ -1,6 +1,9 @@
 // `npm run bench`: every benchmark in turn, or only those named on the command line.
 import { benchAttendanceRegister } from './attendance-register';
 import { benchDashboardReady } from './dashboard-ready';
+import { benchExchangeBackup } from './exchange-backup';
+import { benchExchangeExport } from './exchange-export';
+import { benchExchangeImport } from './exchange-import';
 import { benchHistorySearch } from './history-search';
 import { benchOfflineStart } from './offline-start';
 import { benchOverviewExports } from './overview-exports';
@@ -14,6 +17,9 @@ const benches: Record<string, () => Promise<void>> = {
   'offline-start': benchOfflineStart,
   'history-search': benchHistorySearch,
   'overview-exports': benchOverviewExports,
+  'exchange-backup': benchExchangeBackup,
+  'exchange-export': benchExchangeExport,
+  'exchange-import': benchExchangeImport,
   'server-query': benchServerQuery,
   'store-ops': benchStoreOps,
   'sync-replay': benchSyncReplay,

@@ -243,7 +243,7 @@ describe('the update registry and the update prompt', () => {
     await prompt.getByRole('button', { name: 'Skip for now' }).click();
     await security.getByPlaceholder('Your PIN or password').fill(OWNER_PASSWORD);
     await security.getByRole('button', { name: 'Unlock' }).click();
-    await page.getByText('Export and import are not available in this version yet.').waitFor();
+    await page.getByRole('heading', { name: 'Export / Import' }).waitFor();
 
     // Opening the editor makes a new prompt, with a new check.
     await page.unrouteAll();

@@ -60,7 +60,7 @@ describe('AppShell', () => {
       expect(tabButton('Export').getAttribute('aria-current')).toBeNull();
     } else {
       expect(tabButton('Export').getAttribute('aria-current')).toBe('page');
-      expect(screen.getByText('Export and import are not available in this version yet.')).toBeTruthy();
+      expect(screen.getByRole('heading', { name: 'Export / Import' })).toBeTruthy();
     }
   });
 

@@ -1,5 +1,6 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { SecurityPrompt } from '../access/SecurityPrompt';
+import { ExportImportScreen } from '../exchange/ExportImportScreen';
 import { HistoryScreen } from '../overview/HistoryScreen';
 import { Dashboard } from '../planning/Dashboard';
 import { PlanningEditor } from '../planning/editor/PlanningEditor';
@@ -12,7 +13,6 @@ import { NewBuildNotice } from '../settings/updates/NewBuildNotice';
 import { UpdatePrompt } from '../settings/updates/UpdatePrompt';
 import '../ui/theme.css';
 import './app.css';
-import { SectionPlaceholder } from './SectionPlaceholder';
 import type { ShellController, ShellState } from './shell';
 import { TabBar } from './TabBar';
 
@@ -129,7 +129,7 @@ function TabContent({ shell, state }: { shell: ShellController; state: ShellStat
         />
       );
     case 'export':
-      return <SectionPlaceholder title="Export" text="Export and import are not available in this version yet." />;
+      return <ExportImportScreen exchange={shell.exchange} onRefresh={shell.refresh} />;
     case 'settings':
       return state.user ? (
         <SettingsScreen

@@ -2,6 +2,7 @@
 
 import type { Gate, SecurityRequest } from '../access/gate';
 import type { BsDate } from '../calendar/bs';
+import type { ExchangeController } from '../exchange/exchange-controller';
 import type { OverviewActions } from '../overview/overview-controller';
 import type { Planning } from '../planning/record';
 import type { RegisterController } from '../register/register-controller';
@@ -95,6 +96,8 @@ export interface ShellController extends Pick<Gate, 'requestSecurity'> {
   register: RegisterController;
   /** The refresh of the export screen: the day, then the master lists. */
   refresh(): void;
+  /** The Export tab's loads, exports, imports and backups. */
+  exchange: ExchangeController;
   setProtectionEnabled(enabled: boolean): void;
   setSectionProtection(sections: Record<string, boolean>): void;
   /** What the Settings screen asks of the server and the device. */

@@ -6,6 +6,7 @@
 
 import { createGate } from '../access/gate';
 import { todayBs } from '../calendar/bs';
+import { createAppExchange } from '../exchange/exchange-wiring';
 import {
   dayFromCache,
   isOffline,
@@ -385,6 +386,7 @@ export function createShell(): ShellController {
     },
     register,
     refresh,
+    exchange: createAppExchange(),
     setProtectionEnabled: (enabled) => set({ protectionEnabled: enabled }),
     setSectionProtection: (sections) => set({ sectionProtection: { ...sections } }),
     settings,

@@ -11,16 +11,21 @@ export * from './entities-plannings';
 
 /** Every row of a table; an empty list whatever goes wrong. */
 export async function fetchAll<T = Record<string, unknown>>(table: TableName): Promise<T[]> {
+  return (await fetchAllRows<T>(table)) ?? [];
+}
+
+/** Every row of a table, or null when the server could not be asked or refused (a backup must know). */
+export async function fetchAllRows<T = Record<string, unknown>>(table: TableName): Promise<T[] | null> {
   try {
     const answer = await query<T[]>(table, { select: '*' });
     if (answer.error) {
       console.warn(`fetchAll ${table} error:`, answer.error);
-      return [];
+      return null;
     }
-    return Array.isArray(answer.data) ? answer.data : [];
+    return Array.isArray(answer.data) ? answer.data : null;
   } catch (error) {
     console.warn(`fetchAll ${table} exception:`, error);
-    return [];
+    return null;
   }
 }
 

@@ -1,0 +1,61 @@
+// Category exports of 10 000 planning rows: the Excel workbook and the PDF,
+// built as the app builds them, against their budgets.
+
+import { emptyAllData } from '../src/exchange/categories';
+import { allWorkbook, categoryWorkbook } from '../src/exchange/export-excel';
+import { categoryPdf } from '../src/exchange/export-pdf';
+import { flattenPlanningRows } from '../src/exchange/export-rows';
+import { allTables, singleTable } from '../src/exchange/export-tables';
+import type { Planning } from '../src/planning/record';
+
+const ROWS = 10_000;
+const BUDGET_MS = { excel: 3000, pdf: 6000 };
+
+function plannings(n: number): Planning[] {
+  return Array.from({ length: n }, (_, i) => ({
+    id: i + 1,
+    dispatch_date: `2082-${String((i % 12) + 1).padStart(2, '0')}-${String((i % 28) + 1).padStart(2, '0')}`,
+    type: 'project',
+    status: i % 3 === 0 ? 'kam_ok' : null,
+    items: JSON.stringify([
+      {
+        type: 'project',
+        siteEntries: [
+          { id: 1, name: `Site ${i}`, workDesc: 'Panel wiring' },
+          { id: 2, name: 'Depot', workDesc: 'Cable laying' },
+        ],
+        teams: [
+          { id: 3, name: 'Asha Rai', targetOk: true, ot: '' },
+          { id: 4, name: 'Bina Gurung', targetOk: false, ot: '2' },
+        ],
+        targetDetails: '',
+        machineDetails: 'Drill',
+      },
+    ]),
+  }));
+}
+
+async function timed(label: string, budget: number, build: () => Promise<Blob>): Promise<void> {
+  const started = performance.now();
+  const file = await build();
+  const ms = performance.now() - started;
+  console.log(
+    `  ${label.padEnd(34)} ${ms.toFixed(0).padStart(6)} ms, ${(file.size / 1024).toFixed(0)} KB; budget ${budget} ms → ${(ms / budget).toFixed(2)} of budget`,
+  );
+}
+
+export async function benchExchangeExport(): Promise<void> {
+  const rows = plannings(ROWS);
+  // Warm up the libraries and the JIT on a small list.
+  await categoryWorkbook(singleTable('plannings', flattenPlanningRows(rows.slice(0, 200))));
+  await categoryPdf(singleTable('plannings', flattenPlanningRows(rows.slice(0, 200))));
+  await timed(`Excel, ${ROWS} plannings`, BUDGET_MS.excel, () =>
+    categoryWorkbook(singleTable('plannings', flattenPlanningRows(rows))),
+  );
+  await timed(`Excel All, ${ROWS} plannings`, BUDGET_MS.excel, () =>
+    allWorkbook(allTables({ ...emptyAllData(), plannings: rows })),
+  );
+  await timed(`PDF, ${ROWS} plannings`, BUDGET_MS.pdf, () =>
+    categoryPdf(singleTable('plannings', flattenPlanningRows(rows))),
+  );
+}

@@ -1,0 +1,120 @@
+// The VLP backup in a real browser at phone size: a backup downloaded from one server, chosen on
+// a phone signed in to an empty second server, and restored there.
+import { readFileSync } from 'node:fs';
+import type { Dialog, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import {
+  api,
+  appPerTest,
+  newPhone,
+  ownerToken,
+  screenshot,
+  seedPlanning,
+  seedRows,
+  seedSites,
+  seedStaff,
+  signIn,
+  startApp,
+  today,
+} from './harness';
+
+const run = appPerTest();
+
+async function phoneOn(app: { url: string }): Promise<{ page: Page; dialogs: string[] }> {
+  const { context, page } = await newPhone(run.browser);
+  run.context = context;
+  const dialogs: string[] = [];
+  page.on('dialog', (dialog: Dialog) => {
+    dialogs.push(dialog.message());
+    void dialog.accept();
+  });
+  await signIn(page, app);
+  await page.getByRole('navigation', { name: 'Sections' }).getByRole('button', { name: 'Export' }).click();
+  await page.getByRole('button', { name: 'VLP' }).click();
+  return { page, dialogs };
+}
+
+async function unlocked(app: { apiUrl: string }): Promise<string> {
+  const token = await ownerToken(app.apiUrl);
+  await api(app.apiUrl, { action: 'work_app_set_security', enabled: false }, token);
+  return token;
+}
+
+describe('the VLP backup on a phone', () => {
+  it('downloads a backup, reads it back on another server and restores it there', async () => {
+    const app = await startApp();
+    run.app = app;
+    const token = await unlocked(app);
+    const [asha] = await seedStaff(app.apiUrl, token, [{ name: 'Asha Rai', phone: '0098' }, { name: 'Bina Gurung' }]);
+    await seedSites(app.apiUrl, token, [{ name: 'Depot' }]);
+    await seedRows(app.apiUrl, token, 'designations', [{ name: 'Helper' }]);
+    await seedPlanning(app.apiUrl, token, today().bs, [{ sites: [{ name: 'Depot' }], staff: [asha] }]);
+
+    const { page } = await phoneOn(app);
+    const dialog = page.getByRole('dialog', { name: 'VLP Backup & Restore' });
+    await dialog.waitFor();
+    await screenshot(page, 'vlp-dialog');
+    const [file] = await Promise.all([
+      page.waitForEvent('download'),
+      dialog.getByRole('button', { name: 'Download Backup (.vlp)' }).click(),
+    ]);
+    const name = file.suggestedFilename();
+    expect(name).toMatch(/^vorlen-backup-\d{4}-\d{2}-\d{2}\.vlp$/);
+    const text = readFileSync((await file.path()) ?? '', 'utf8');
+    const backup = JSON.parse(text);
+    expect(backup.type).toBe('vorlen-vlp-backup');
+    expect(name).toBe(`vorlen-backup-${backup.createdAt.slice(0, 10)}.vlp`);
+    expect(backup.counts).toEqual({ designations: 1, work_descriptions: 0, clients: 1, staff: 2, work_dispatches: 1 });
+    await dialog.getByText(`Downloaded ${name}`).waitFor();
+    await screenshot(page, 'vlp-downloaded');
+    await dialog.getByRole('button', { name: 'Close' }).click();
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    await run.context?.close();
+
+    const empty = await startApp();
+    try {
+      const emptyToken = await unlocked(empty);
+      const second = await phoneOn(empty);
+      const panel = second.page.getByRole('dialog', { name: 'VLP Backup & Restore' });
+      await panel
+        .locator('input[type=file]')
+        .setInputFiles({ name, mimeType: 'application/octet-stream', buffer: Buffer.from(text) });
+      await panel.getByText('Backup contains:').waitFor();
+      expect(await panel.getByRole('button', { name }).count()).toBe(1);
+      expect(await panel.locator('.backup-lines li').allTextContents()).toEqual([
+        'Designations1',
+        'Work Descriptions0',
+        'Sites1',
+        'Staff2',
+        'Plannings1',
+      ]);
+      await screenshot(second.page, 'vlp-backup-contents');
+      await panel.getByRole('button', { name: 'Restore Now' }).click();
+      await panel.getByText('Restore complete:').waitFor();
+      expect(second.dialogs).toEqual([
+        'Restore this backup? Existing records with the same ID will be updated. Nothing is deleted.',
+      ]);
+      await screenshot(second.page, 'vlp-restore-complete');
+      const staff = await api<{ id: number; name: string }[]>(
+        empty.apiUrl,
+        { action: 'query', table: 'staff', query: { select: '*' } },
+        emptyToken,
+      );
+      expect(staff.body.data?.map((s) => [s.id, s.name])).toEqual(
+        backup.data.staff.map((s: { id: number; name: string }) => [s.id, s.name]),
+      );
+
+      await panel
+        .locator('input[type=file]')
+        .setInputFiles({ name: 'notes.vlp', mimeType: 'text/plain', buffer: Buffer.from('hello') });
+      await panel.getByRole('alert').waitFor();
+      expect(await panel.getByRole('alert').textContent()).toMatch(/^Could not read backup: /);
+      expect(await panel.getByText('Backup contains:').count()).toBe(0);
+      await screenshot(second.page, 'vlp-not-a-backup');
+    } finally {
+      await run.context?.close();
+      run.context = undefined;
+      await empty.close();
+    }
+  });
+});

@@ -1,0 +1,251 @@
+// The Export tab in a real browser at phone size, against the real server: the All summary on
+// opening, a date range load, the six exports caught as downloads, a CSV of staff imported once,
+// an unrecognised sheet counted as failed, and the gate for a user without the export section.
+import { readFileSync } from 'node:fs';
+import * as XLSX from '@e965/xlsx';
+import type { Dialog, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { daysAgoBs } from '../src/calendar/bs';
+import {
+  api,
+  appPerTest,
+  createUser,
+  newPhone,
+  ownerToken,
+  screenshot,
+  seedPlanning,
+  seedRows,
+  seedSites,
+  seedStaff,
+  signIn,
+  startApp,
+  today,
+} from './harness';
+
+const run = appPerTest();
+
+interface Phone {
+  page: Page;
+  token: string;
+  dialogs: string[];
+}
+
+async function start(
+  options: { user?: { username: string; password: string; permissions: Record<string, unknown> } } = {},
+): Promise<Phone> {
+  const app = await startApp();
+  run.app = app;
+  const token = await ownerToken(app.apiUrl);
+  await api(app.apiUrl, { action: 'work_app_set_security', enabled: false }, token);
+  const [asha] = await seedStaff(app.apiUrl, token, [
+    { name: 'Asha <Rai>', phone: '9801000001', address: 'Patan', designation: 'Helper' },
+    { name: 'Bina Gurung', designation: 'Accountant' },
+  ]);
+  await seedSites(app.apiUrl, token, [{ name: 'Depot', address: 'Lalitpur', phone: '01-55' }]);
+  await seedRows(app.apiUrl, token, 'designations', [{ name: 'Helper' }, { name: 'Accountant' }]);
+  await seedPlanning(app.apiUrl, token, today().bs, [
+    { sites: [{ name: 'Depot', workDesc: 'Panel wiring' }], staff: [asha] },
+  ]);
+  await seedPlanning(app.apiUrl, token, daysAgoBs(3), [{ sites: [{ name: 'Yard' }] }]);
+  if (options.user) await createUser(app.apiUrl, token, options.user);
+  const { context, page } = await newPhone(run.browser);
+  run.context = context;
+  const dialogs: string[] = [];
+  page.on('dialog', (dialog: Dialog) => {
+    dialogs.push(dialog.message());
+    void dialog.accept();
+  });
+  await signIn(page, app, options.user?.username, options.user?.password);
+  return { page, token, dialogs };
+}
+
+async function openExport(page: Page) {
+  await page.getByRole('navigation', { name: 'Sections' }).getByRole('button', { name: 'Export' }).click();
+  await page.getByRole('heading', { name: 'Export / Import' }).waitFor();
+  await expect.poll(() => page.getByText('Loading...').count()).toBe(0);
+}
+
+const tableRows = (page: Page) =>
+  page
+    .locator('.exchange-table tbody tr')
+    .evaluateAll((rows) => rows.map((row) => [...row.querySelectorAll('td')].map((cell) => cell.textContent)));
+
+async function download(page: Page, button: string): Promise<{ name: string; path: string }> {
+  const [file] = await Promise.all([
+    page.waitForEvent('download'),
+    page.getByRole('button', { name: button, exact: true }).click(),
+  ]);
+  return { name: file.suggestedFilename(), path: (await file.path()) ?? '' };
+}
+
+async function chooseFile(page: Page, name: string, text: string) {
+  await page.locator('input[type=file]').setInputFiles({ name, mimeType: 'text/csv', buffer: Buffer.from(text) });
+}
+
+describe('the Export tab on a phone', () => {
+  it('opens on the All summary for today, loads a date range, and previews a category', async () => {
+    const { page } = await start();
+    await openExport(page);
+    expect(await tableRows(page)).toEqual([
+      ['1', 'Staff', '2'],
+      ['2', 'Sites', '1'],
+      ['3', 'Designations', '2'],
+      ['4', 'Work Description', '0'],
+      ['5', 'Plannings', '1'],
+    ]);
+    expect(await page.getByLabel('From (BS)').inputValue()).toBe(today().bs);
+    await screenshot(page, 'export-all-summary');
+
+    await page.getByRole('button', { name: '7 Days' }).click();
+    await page.getByRole('button', { name: 'Load' }).click();
+    await expect.poll(() => tableRows(page).then((rows) => rows[4])).toEqual(['5', 'Plannings', '2']);
+    await page.getByRole('button', { name: 'Plannings' }).click();
+    await expect.poll(() => tableRows(page).then((rows) => rows.map((r) => r[2]))).toEqual(['Yard', 'Depot']);
+    await screenshot(page, 'export-plannings-range');
+
+    await page.getByRole('button', { name: 'Staff', exact: true }).click();
+    await expect
+      .poll(() => tableRows(page))
+      .toEqual([
+        ['1', 'Asha <Rai>', '9801000001', 'Patan', 'Helper'],
+        ['2', 'Bina Gurung', '-', '-', 'Accountant'],
+      ]);
+    await screenshot(page, 'export-staff-preview');
+  });
+
+  it('downloads each export under its name', async () => {
+    const { page } = await start();
+    await openExport(page);
+    const day = today().bs;
+    const excel = await download(page, 'Excel');
+    expect(excel.name).toBe(`all-data-${day}.xlsx`);
+    expect(XLSX.read(readFileSync(excel.path)).SheetNames).toEqual([
+      'Staff',
+      'Sites',
+      'Designations',
+      'Work Description',
+      'Plannings',
+    ]);
+    await expect.poll(() => page.locator('.exchange-notice').textContent()).toBe(`Downloaded all-data-${day}.xlsx`);
+    await screenshot(page, 'export-notice');
+    expect((await download(page, 'PDF')).name).toBe(`all-data-${day}.pdf`);
+    const html = await download(page, 'HTML');
+    expect(html.name).toBe(`all-data-${day}.html`);
+    expect(readFileSync(html.path, 'utf8')).toContain('<td>Asha &lt;Rai&gt;</td>');
+
+    await page.getByRole('button', { name: 'Designations' }).click();
+    await expect.poll(() => tableRows(page).then((rows) => rows.length)).toBe(2);
+    const names = [];
+    for (const button of ['Excel', 'PDF', 'HTML']) names.push((await download(page, button)).name);
+    expect(names).toEqual([`designations-${day}.xlsx`, `designations-${day}.pdf`, `designations-${day}.html`]);
+  });
+
+  it('imports a CSV of staff once, skips it the second time, and counts an unrecognised sheet as failed', async () => {
+    const { page, token } = await start();
+    await openExport(page);
+    const csv =
+      '\uFEFFname,phone,address,designation\nराम थापा,0098,काठमाडौं,Helper\nAsha <Rai>,9801000001,Patan,Helper\n';
+    await chooseFile(page, 'staff.csv', csv);
+    await page.getByRole('article', { name: 'Sheet Sheet1' }).waitFor();
+    expect(await page.locator('.sheet-badge').textContent()).toBe('Staff');
+    await screenshot(page, 'import-preview');
+    await page.getByRole('button', { name: 'Import All (2 Records)' }).click();
+    await page.getByText('1 added, 1 skipped, 0 failed').waitFor();
+    await page.getByText('Sheet1(staff): +1 ~1 ✗0').waitFor();
+    await expect.poll(() => tableRows(page).then((rows) => rows[0])).toEqual(['1', 'Staff', '3']);
+    await screenshot(page, 'import-result');
+    const staff = await api<{ name: string; phone: string }[]>(
+      run.app!.apiUrl,
+      { action: 'query', table: 'staff', query: { select: '*' } },
+      token,
+    );
+    expect(staff.body.data?.filter((s) => s.name === 'राम थापा').map((s) => s.phone)).toEqual(['0098']);
+
+    await chooseFile(page, 'staff.csv', csv);
+    await page.getByRole('button', { name: 'Import All (2 Records)' }).click();
+    await page.getByText('0 added, 2 skipped, 0 failed').waitFor();
+
+    await chooseFile(page, 'codes.csv', 'code,value\nA1,10\nB2,20\n');
+    await page.getByText('Unrecognized').waitFor();
+    await screenshot(page, 'import-unrecognised');
+    await page.getByRole('button', { name: 'Import All (2 Records)' }).click();
+    await page.getByText('0 added, 0 skipped, 2 failed').waitFor();
+    expect(await page.locator('.import-result-detail').count()).toBe(0);
+    await screenshot(page, 'import-failed');
+    const again = await api<unknown[]>(
+      run.app!.apiUrl,
+      { action: 'query', table: 'staff', query: { select: '*' } },
+      token,
+    );
+    expect(again.body.data).toHaveLength(3);
+  });
+
+  it('shows how far a long import has come, and keeps the screen answering', async () => {
+    const { page, token } = await start();
+    await openExport(page);
+    const lines = ['name,phone,address,designation'];
+    for (let i = 0; i < 600; i++) lines.push(`Bulk ${i},98${String(i).padStart(8, '0')},Ward ${i % 9},Helper`);
+    await chooseFile(page, 'bulk.csv', `${lines.join('\n')}\n`);
+    await page.getByRole('button', { name: 'Import All (600 Records)' }).click();
+    const progress = page.getByText(/^Importing \d+ \/ 600$/);
+    await progress.waitFor();
+    await screenshot(page, 'import-progress');
+    // The page still runs its own work between rows: a script answers at once.
+    const started = Date.now();
+    expect(await page.evaluate(() => 1 + 1)).toBe(2);
+    expect(Date.now() - started).toBeLessThan(1000);
+    expect(await page.getByRole('button', { name: 'Staff', exact: true }).isDisabled()).toBe(true);
+    await page.getByText('600 added, 0 skipped, 0 failed').waitFor({ timeout: 30_000 });
+    const staff = await api<unknown[]>(
+      run.app!.apiUrl,
+      { action: 'query', table: 'staff', query: { select: 'id' } },
+      token,
+    );
+    expect(staff.body.data).toHaveLength(602);
+  });
+
+  it('reads a large workbook without stopping the screen', async () => {
+    const { page } = await start();
+    await openExport(page);
+    const rows: unknown[][] = [['name', 'phone', 'address', 'designation']];
+    for (let i = 0; i < 60_000; i++)
+      rows.push([`Staff member ${i}`, `98${i}`, `Ward ${i % 30}, Kathmandu Metropolitan City`, 'Helper']);
+    const book = XLSX.utils.book_new();
+    XLSX.utils.book_append_sheet(book, XLSX.utils.aoa_to_sheet(rows), 'Employees');
+    const buffer = Buffer.from(
+      XLSX.write(book, { type: 'array', bookType: 'xlsx', compression: false }) as ArrayBuffer,
+    );
+    expect(buffer.length).toBeGreaterThan(10_000_000);
+    // A timer every 20 ms notes the longest time the page's thread kept it waiting while the file is read.
+    await page.evaluate(() => {
+      const w = window as unknown as { longestStall: number };
+      w.longestStall = 0;
+      let last = performance.now();
+      setInterval(() => {
+        const now = performance.now();
+        w.longestStall = Math.max(w.longestStall, now - last);
+        last = now;
+      }, 20);
+    });
+    await page
+      .locator('input[type=file]')
+      .setInputFiles({ name: 'employees.xlsx', mimeType: 'application/octet-stream', buffer });
+    await page.getByText('Reading the file...').waitFor();
+    // Handing a file this size to the page is the test's own doing: count only from here on.
+    await page.evaluate(() => {
+      (window as unknown as { longestStall: number }).longestStall = 0;
+    });
+    await page.getByRole('article', { name: 'Sheet Employees' }).getByText('60000 rows').waitFor({ timeout: 30_000 });
+    await page.getByRole('button', { name: 'Import All (60000 Records)' }).waitFor();
+    expect(await page.evaluate(() => (window as unknown as { longestStall: number }).longestStall)).toBeLessThan(600);
+  });
+
+  it('keeps a user without the export section out of the tab', async () => {
+    const { page, dialogs } = await start({
+      user: { username: 'planner', password: 'planner-pass', permissions: { planning: true } },
+    });
+    await page.getByRole('navigation', { name: 'Sections' }).getByRole('button', { name: 'Export' }).click();
+    await expect.poll(() => dialogs).toEqual(['You do not have permission for this action.']);
+    expect(await page.getByRole('heading', { name: 'Export / Import' }).count()).toBe(0);
+  });
+});

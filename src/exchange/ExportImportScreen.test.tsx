@@ -1,0 +1,193 @@
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { daysAgoBs, todayBs } from '../calendar/bs';
+import { type AllData, type CategoryKey, emptyAllData } from './categories';
+import { ExportImportScreen, NOTICE_MS } from './ExportImportScreen';
+import type { ExchangeController, LoadResult, Notify } from './exchange-controller';
+import type { ImportSheet } from './import-read';
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+interface PendingLoad {
+  category: CategoryKey;
+  from: string;
+  to: string;
+  resolve(result: LoadResult): void;
+}
+
+const ALL: AllData = { ...emptyAllData(), staff: [{ id: 1, name: 'Asha' }], sites: [{ id: 2, name: 'Depot' }] };
+
+/** A controller whose loads wait until the test answers them. */
+function fakeExchange(overrides: Partial<ExchangeController> = {}) {
+  const loads: PendingLoad[] = [];
+  const exchange: ExchangeController = {
+    load: (category, from, to) => new Promise((resolve) => loads.push({ category, from, to, resolve })),
+    exportData: vi.fn(async () => {}),
+    readSpreadsheet: vi.fn(async () => []),
+    importAll: vi.fn(async () => ({ success: 0, skipped: 0, errors: 0, details: [] })),
+    alert: vi.fn(async () => {}),
+    confirm: vi.fn(async () => true),
+    backup: {
+      keepsFiles: () => false,
+      makeBackup: vi.fn(),
+      listBackups: vi.fn(async () => []),
+      readBackup: vi.fn(),
+      readPhoneBackup: vi.fn(),
+      restore: vi.fn(),
+    },
+    ...overrides,
+  };
+  return { exchange, loads };
+}
+
+async function answer(load: PendingLoad | undefined, result: LoadResult) {
+  await act(async () => load?.resolve(result));
+}
+
+const bodyRows = () =>
+  screen
+    .getAllByRole('row')
+    .slice(1)
+    .map((row) =>
+      within(row)
+        .getAllByRole('cell')
+        .map((cell) => cell.textContent),
+    );
+
+const chip = (name: string) => screen.getByRole('button', { name });
+
+describe('ExportImportScreen', () => {
+  it('opens on All for today and shows one count per category', async () => {
+    const { exchange, loads } = fakeExchange();
+    render(<ExportImportScreen exchange={exchange} onRefresh={() => {}} />);
+    expect(screen.getByText('Loading...')).toBeTruthy();
+    expect(loads.map((l) => [l.category, l.from, l.to])).toEqual([['all', todayBs(), todayBs()]]);
+    await answer(loads[0], { list: [], all: ALL });
+    expect(bodyRows()).toEqual([
+      ['1', 'Staff', '1'],
+      ['2', 'Sites', '1'],
+      ['3', 'Designations', '0'],
+      ['4', 'Work Description', '0'],
+      ['5', 'Plannings', '0'],
+    ]);
+    expect(screen.getByRole('button', { name: 'All' }).getAttribute('aria-pressed')).toBe('true');
+    expect(screen.getByRole('button', { name: 'Excel' })).toBeTruthy();
+  });
+
+  it('shows only the answer of the load started last', async () => {
+    const { exchange, loads } = fakeExchange();
+    render(<ExportImportScreen exchange={exchange} onRefresh={() => {}} />);
+    await answer(loads[0], { list: [], all: ALL });
+    fireEvent.click(chip('Staff'));
+    fireEvent.click(chip('Sites'));
+    await answer(loads[2], { list: [{ id: 2, name: 'Depot', address: 'Patan' }] });
+    await answer(loads[1], { list: [{ id: 1, name: 'Asha' }] });
+    expect(bodyRows()).toEqual([['1', 'Depot', 'Patan', '-']]);
+    expect(screen.queryByLabelText('From (BS)')).toBeNull();
+  });
+
+  it('loads again on "Load" but not on the chip already chosen, and a quick link applies at the next chip change', async () => {
+    const { exchange, loads } = fakeExchange();
+    render(<ExportImportScreen exchange={exchange} onRefresh={() => {}} />);
+    await answer(loads[0], { list: [], all: ALL });
+    fireEvent.click(chip('All'));
+    expect(loads).toHaveLength(1);
+    fireEvent.click(screen.getByRole('button', { name: '7 Days' }));
+    expect((screen.getByLabelText('From (BS)') as HTMLInputElement).value).toBe(daysAgoBs(7));
+    expect(loads).toHaveLength(1);
+    fireEvent.click(chip('Plannings'));
+    expect(loads.map((l) => [l.category, l.from, l.to])[1]).toEqual(['plannings', daysAgoBs(7), todayBs()]);
+    await answer(loads[1], { list: [] });
+    expect(screen.getByText('No records found')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Excel' })).toBeNull();
+    fireEvent.change(screen.getByLabelText('To (BS)'), { target: { value: '' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Load' }));
+    expect(loads.map((l) => [l.category, l.from, l.to])[2]).toEqual(['plannings', daysAgoBs(7), '']);
+  });
+
+  it('shows a notice for 4 seconds, and a newer notice for 4 seconds from its own start', async () => {
+    vi.useFakeTimers();
+    let notify: Notify = () => {};
+    const { exchange, loads } = fakeExchange({
+      exportData: async (_format, _scope, given) => {
+        notify = given;
+      },
+    });
+    render(<ExportImportScreen exchange={exchange} onRefresh={() => {}} />);
+    await answer(loads[0], { list: [], all: ALL });
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'PDF' })));
+    act(() => notify('info', 'Downloading All PDF...'));
+    act(() => vi.advanceTimersByTime(3000));
+    act(() => notify('success', 'Downloaded all-data.pdf'));
+    act(() => vi.advanceTimersByTime(3000));
+    expect(screen.getByText('Downloaded all-data.pdf').className).toContain('exchange-notice--success');
+    act(() => vi.advanceTimersByTime(NOTICE_MS - 3000));
+    expect(screen.queryByText('Downloaded all-data.pdf')).toBeNull();
+  });
+
+  it('keeps the import result after the import, clears the file and cards, refreshes the shell, and drops the result on a chip change', async () => {
+    const sheets: ImportSheet[] = [
+      { sheetName: 'Staff', category: 'staff', columns: ['name'], rows: [{ name: 'Asha' }, { name: 'Bina' }] },
+      { sheetName: 'Sheet1', category: null, columns: ['code'], rows: [{ code: 'x' }] },
+    ];
+    const onRefresh = vi.fn();
+    const importAll = vi.fn(async () => ({ success: 1, skipped: 1, errors: 1, details: ['Staff(staff): +1 ~1 ✗0'] }));
+    const { exchange, loads } = fakeExchange({ readSpreadsheet: async () => sheets, importAll });
+    const { container } = render(<ExportImportScreen exchange={exchange} onRefresh={onRefresh} />);
+    await answer(loads[0], { list: [], all: ALL });
+    const file = new File(['name\nAsha\nBina'], 'people.csv', { type: 'text/csv' });
+    await act(async () =>
+      fireEvent.change(container.querySelector('input[type=file]')!, { target: { files: [file] } }),
+    );
+    expect(screen.getByRole('button', { name: /people\.csv/ })).toBeTruthy();
+    expect(screen.getByText('Unrecognized')).toBeTruthy();
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Import All (3 Records)' })));
+    const known = (importAll.mock.calls[0] as unknown[])[2] as (c: string) => unknown[];
+    expect(known('staff')).toEqual(ALL.staff);
+    await answer(loads[1], { list: [], all: ALL });
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('1 added, 1 skipped, 1 failed').className).toContain('--warn');
+    expect(screen.getByText('Staff(staff): +1 ~1 ✗0')).toBeTruthy();
+    expect(screen.getByRole('button', { name: /Choose Excel \/ CSV file/ })).toBeTruthy();
+    expect(screen.queryByText('Unrecognized')).toBeNull();
+    fireEvent.click(chip('Staff'));
+    expect(screen.queryByText('1 added, 1 skipped, 1 failed')).toBeNull();
+  });
+
+  it('alerts a file that cannot be read', async () => {
+    const { exchange, loads } = fakeExchange({
+      readSpreadsheet: async () => {
+        throw new Error('This file is not an Excel workbook (.xlsx or .xls).');
+      },
+    });
+    const { container } = render(<ExportImportScreen exchange={exchange} onRefresh={() => {}} />);
+    await answer(loads[0], { list: [], all: ALL });
+    const file = new File(['x'], 'photo.xlsx');
+    await act(async () =>
+      fireEvent.change(container.querySelector('input[type=file]')!, { target: { files: [file] } }),
+    );
+    expect(exchange.alert).toHaveBeenCalledWith(
+      'Failed to parse file: This file is not an Excel workbook (.xlsx or .xls).',
+    );
+    expect(screen.queryByRole('button', { name: /Import All/ })).toBeNull();
+  });
+
+  it('opens the VLP dialog, keeps it open on a tap inside, and closes it by "Close" or the backdrop', async () => {
+    const { exchange, loads } = fakeExchange();
+    render(<ExportImportScreen exchange={exchange} onRefresh={() => {}} />);
+    await answer(loads[0], { list: [], all: ALL });
+    const open = () => fireEvent.click(screen.getByRole('button', { name: 'VLP' }));
+    const dialog = () => screen.queryByRole('dialog', { name: 'VLP Backup & Restore' });
+    open();
+    fireEvent.pointerDown(screen.getByText('Restore from .vlp'));
+    expect(dialog()).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+    expect(dialog()).toBeNull();
+    open();
+    fireEvent.pointerDown(dialog()!.parentElement!);
+    expect(dialog()).toBeNull();
+  });
+});

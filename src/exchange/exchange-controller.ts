@@ -1,0 +1,193 @@
+// The data and device side of the Export tab: loads by category and date
+// range, the category exports handed to saveFile, reading and importing
+// spreadsheets, and the alerts and questions of the screen. It takes the
+// entity operations and the device as parameters, so it is tested against a
+// fake device and a real server alike; the screen only calls it.
+
+import { adToBs, bsToAd } from '../calendar/bs';
+import type { Planning } from '../planning/record';
+import type { Platform } from '../platform/types';
+import type { Designation, Site, StaffMember, WorkDescription } from '../server/rows';
+import { saveFile } from '../sharing/save-file';
+import type { BackupController } from './backup-controller';
+import {
+  type AllData,
+  type CategoryKey,
+  type CategoryRecord,
+  type ExportRow,
+  LIST_KEYS,
+  type ListKey,
+} from './categories';
+import { allWorkbook, categoryWorkbook } from './export-excel';
+import { allHtml, categoryHtml } from './export-html';
+import { allPdf, categoryPdf } from './export-pdf';
+import { allTables, type ExportFormat, exportFileName, singleTable } from './export-tables';
+import { type ImportResult, importSheets } from './import-all';
+import { type ImportSheet, readSpreadsheet } from './import-read';
+import type { ImportCreators, KnownRecords } from './import-rows';
+
+export type NoticeKind = 'success' | 'info' | 'error';
+export type Notify = (kind: NoticeKind, text: string) => void;
+
+export type ExchangeDevice = Pick<Platform, 'files' | 'download' | 'dialogs'>;
+
+export interface ExchangeReads {
+  fetchStaff(): Promise<StaffMember[]>;
+  fetchSites(): Promise<Site[]>;
+  fetchDesignations(): Promise<Designation[]>;
+  fetchWorkDescriptions(): Promise<WorkDescription[]>;
+  /** AD dates, both included; rows dated in AD. */
+  fetchPlanningsInRange(from: string, to: string): Promise<Planning[]>;
+}
+
+export interface ExchangeDeps extends ExchangeReads, ImportCreators {
+  /** The VLP backup panel's side, which the screen's dialog hands on. */
+  backup: BackupController;
+  /** The device, asked for at the moment of use (the platform is chosen at start-up). */
+  device(): ExchangeDevice;
+  todayBs(): string;
+  now?(): Date;
+  /** How a chosen file is parsed; on this thread unless the app gives a way off it. */
+  readSpreadsheet?: typeof readSpreadsheet;
+}
+
+export interface LoadResult {
+  /** The records of the category; for `all` the summary shows counts of `all` instead. */
+  list: CategoryRecord[];
+  /** Set only by a load of `all`. */
+  all?: AllData;
+}
+
+/** What an export takes its rows from: the preview of one category, or the lists of the latest All load. */
+export type ExportScope =
+  { kind: 'single'; category: CategoryKey; rows: readonly ExportRow[] } | { kind: 'all'; all: AllData };
+
+export interface ExchangeController {
+  load(category: CategoryKey, fromBs: string, toBs: string): Promise<LoadResult>;
+  exportData(format: ExportFormat, scope: ExportScope, notify: Notify): Promise<void>;
+  /** Rejects with the reader's message when the file cannot be read. */
+  readSpreadsheet(bytes: Uint8Array, fileName: string, selected: CategoryKey): Promise<ImportSheet[]>;
+  importAll(
+    sheets: readonly ImportSheet[],
+    selected: CategoryKey,
+    knownFor: (category: ListKey) => KnownRecords,
+    onProgress: (done: number, total: number) => void,
+  ): Promise<ImportResult>;
+  alert(message: string): Promise<void>;
+  confirm(message: string): Promise<boolean>;
+  backup: BackupController;
+}
+
+export const NO_DATA = 'No data to export';
+
+const INFO_TEXTS: Record<ExportFormat, { single: string; all: string }> = {
+  excel: { single: 'Downloading Excel...', all: 'Downloading All Excel...' },
+  pdf: { single: 'Downloading PDF...', all: 'Downloading All PDF...' },
+  html: { single: 'Downloading HTML...', all: 'Downloading All HTML...' },
+};
+
+// A long import hands the screen a moment to draw this often.
+const DRAW_EVERY_MS = 100;
+
+const messageOf = (error: unknown) => (error instanceof Error && error.message ? error.message : String(error));
+
+function buildFile(format: ExportFormat, scope: ExportScope, now: Date): Promise<Blob> {
+  if (scope.kind === 'all') {
+    if (format === 'pdf') return allPdf(allTables(scope.all, false), now);
+    const tables = allTables(scope.all);
+    return format === 'excel' ? allWorkbook(tables) : Promise.resolve(allHtml(tables, now));
+  }
+  const table = singleTable(scope.category, scope.rows);
+  if (format === 'excel') return categoryWorkbook(table);
+  return format === 'pdf' ? categoryPdf(table, now) : Promise.resolve(categoryHtml(table, now));
+}
+
+const hasData = (scope: ExportScope) =>
+  scope.kind === 'all' ? LIST_KEYS.some((key) => scope.all[key].length > 0) : scope.rows.length > 0;
+
+const nextFrame = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+export function createExchangeController(deps: ExchangeDeps): ExchangeController {
+  const now = () => deps.now?.() ?? new Date();
+
+  /** Plannings of the BS range, dated in BS; none when either end is empty or no date. */
+  async function planningsBetween(fromBs: string, toBs: string): Promise<Planning[]> {
+    const from = fromBs ? bsToAd(fromBs) : null;
+    const to = toBs ? bsToAd(toBs) : null;
+    if (!from || !to) return [];
+    const rows = await deps.fetchPlanningsInRange(from, to);
+    return rows.map((row) => ({ ...row, dispatch_date: adToBs(row.dispatch_date) || row.dispatch_date }));
+  }
+
+  async function loadList(category: ListKey, fromBs: string, toBs: string): Promise<CategoryRecord[]> {
+    switch (category) {
+      case 'staff':
+        return deps.fetchStaff();
+      case 'sites':
+        return deps.fetchSites();
+      case 'designations':
+        return deps.fetchDesignations();
+      case 'workDesc':
+        return deps.fetchWorkDescriptions();
+      case 'plannings':
+        return planningsBetween(fromBs, toBs);
+    }
+  }
+
+  return {
+    async load(category, fromBs, toBs) {
+      try {
+        if (category !== 'all') return { list: await loadList(category, fromBs, toBs) };
+        const [staff, sites, designations, workDesc] = await Promise.all([
+          deps.fetchStaff(),
+          deps.fetchSites(),
+          deps.fetchDesignations(),
+          deps.fetchWorkDescriptions(),
+        ]);
+        const all: AllData = { staff, sites, designations, workDesc, plannings: await planningsBetween(fromBs, toBs) };
+        return { list: [], all };
+      } catch (error) {
+        console.warn('Failed to load data:', error);
+        return { list: [] };
+      }
+    },
+
+    async exportData(format, scope, notify) {
+      if (!hasData(scope)) {
+        notify('error', NO_DATA);
+        return;
+      }
+      const key = scope.kind === 'all' ? 'all' : scope.category;
+      const fileName = exportFileName(key, deps.todayBs(), format);
+      // Shown before the file is built: a long list takes a few seconds, and the user should see it is under way.
+      notify('info', INFO_TEXTS[format][scope.kind]);
+      try {
+        const file = await buildFile(format, scope, now());
+        notify('success', await saveFile(deps.device(), file, fileName));
+      } catch (error) {
+        console.error('Export failed:', error);
+        notify('error', `Export failed: ${messageOf(error)}`);
+      }
+    },
+
+    readSpreadsheet: (bytes, fileName, selected) =>
+      (deps.readSpreadsheet ?? readSpreadsheet)(bytes, fileName, selected),
+
+    async importAll(sheets, selected, knownFor, onProgress) {
+      let drawnAt = 0;
+      return importSheets(sheets, selected, knownFor, deps, {
+        async onProgress(done, total) {
+          const at = Date.now();
+          if (done < total && at - drawnAt < DRAW_EVERY_MS) return;
+          drawnAt = at;
+          onProgress(done, total);
+          await nextFrame();
+        },
+      });
+    },
+
+    alert: (message) => deps.device().dialogs.alert(message),
+    confirm: (message) => deps.device().dialogs.confirm(message),
+    backup: deps.backup,
+  };
+}

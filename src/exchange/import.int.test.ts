@@ -1,0 +1,141 @@
+// The spreadsheet import against the real server: a CSV of staff lands once,
+// importing it again skips every known row, and an import while the server is
+// out of reach is queued, counted as added and synced exactly once.
+import { randomBytes } from 'node:crypto';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { forEachDatabase, OWNER_PASSWORD, type TestContext } from '../../backend/test-support';
+import { bsToAd, todayBs } from '../calendar/bs';
+import { readQueue } from '../offline/store';
+import { runSync } from '../offline/sync';
+import { type FaultProxy, signedInPhone, startFaultProxy } from '../offline/sync-test-rig';
+import type { ListKey } from './categories';
+import type { ExchangeController } from './exchange-controller';
+import { createAppExchange } from './exchange-wiring';
+import { previewRows } from './export-rows';
+import type { KnownRecords } from './import-rows';
+
+async function staffNamed(ctx: TestContext, prefix: string): Promise<Record<string, unknown>[]> {
+  const answer = await ctx.call('query', {
+    table: 'staff',
+    query: {
+      select: '*',
+      filters: [{ op: 'like', column: 'name', value: `${prefix}%` }],
+      orders: [{ column: 'id', ascending: true }],
+    },
+  });
+  return answer.body.data;
+}
+
+const csv = (tag: string) =>
+  new TextEncoder().encode(
+    `\uFEFFname,phone,address,designation\n${tag} राम,0098,काठमाडौं,Helper\n${tag} Sita,2082-01-05,Patan,\n`,
+  );
+
+forEachDatabase('importing a spreadsheet into the real server', (ctx) => {
+  let proxy: FaultProxy;
+  let exchange: ExchangeController;
+  let tag: string;
+
+  beforeEach(async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    proxy = await startFaultProxy(ctx.apiUrl);
+    await signedInPhone(proxy.apiUrl, 'owner', OWNER_PASSWORD);
+    exchange = createAppExchange();
+    tag = `Imp${randomBytes(3).toString('hex')}`;
+  });
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    await proxy.close();
+  });
+
+  async function importCsv(known: (category: ListKey) => KnownRecords) {
+    const sheets = await exchange.readSpreadsheet(csv(tag), 'staff.csv', 'all');
+    return exchange.importAll(sheets, 'all', known, () => {});
+  }
+
+  it('writes each staff row once with its cells as text, and skips them all the second time', async () => {
+    expect(await importCsv(() => [])).toEqual({
+      success: 2,
+      skipped: 0,
+      errors: 0,
+      details: ['Sheet1(staff): +2 ~0 ✗0'],
+    });
+    const rows = await staffNamed(ctx, tag);
+    expect(rows.map((r) => [r.name, r.phone, r.address, r.designation])).toEqual([
+      [`${tag} राम`, '0098', 'काठमाडौं', 'Helper'],
+      [`${tag} Sita`, '2082-01-05', 'Patan', ''],
+    ]);
+    const { all } = await exchange.load('all', '', '');
+    expect(await importCsv((category) => all?.[category] ?? [])).toMatchObject({ success: 0, skipped: 2, errors: 0 });
+    expect(await staffNamed(ctx, tag)).toHaveLength(2);
+  });
+
+  it('previews and exports from the device while the server is out of reach', async () => {
+    await importCsv(() => []);
+    const online = await exchange.load('staff', '', '');
+    expect(online.list.map((s) => (s as { name: string }).name)).toEqual(
+      expect.arrayContaining([`${tag} राम`, `${tag} Sita`]),
+    );
+    proxy.plan = () => 'refuse';
+    await exchange.load('designations', '', '');
+    const offline = await exchange.load('staff', '', '');
+    expect(offline.list).toEqual(online.list);
+    const notices: string[] = [];
+    const rows = previewRows('staff', offline.list);
+    await exchange.exportData(
+      'excel',
+      { kind: 'single', category: 'staff', rows },
+      (_kind, text) => void notices.push(text),
+    );
+    expect(notices).toEqual(['Downloading Excel...', `Downloaded staff-${todayBs()}.xlsx`]);
+  });
+
+  it('queues the rows while the server is out of reach, counts them added, and syncs each once', async () => {
+    proxy.plan = () => 'refuse';
+    expect(await importCsv(() => [])).toMatchObject({ success: 2, errors: 0 });
+    expect(readQueue()).toHaveLength(2);
+    expect(await staffNamed(ctx, tag)).toHaveLength(0);
+    proxy.plan = () => 'pass';
+    expect(await runSync()).toMatchObject({ done: true, count: 2, dropped: 0 });
+    expect(await runSync()).toMatchObject({ count: 0 });
+    expect((await staffNamed(ctx, tag)).map((r) => r.name)).toEqual([`${tag} राम`, `${tag} Sita`]);
+  });
+
+  it('sends a date that does not convert as it is, counts the refusal as failed and goes on', async () => {
+    const sheets = await exchange.readSpreadsheet(
+      new TextEncoder().encode(
+        `Date,Site,Work\n2082-01-05,${tag} A,Wiring\n5 Baisakh 2082,${tag} B,\n2082-01-06,${tag} C,\n`,
+      ),
+      'plans.csv',
+      'all',
+    );
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const result = await exchange.importAll(
+      sheets,
+      'all',
+      () => [],
+      () => {},
+    );
+    expect(result).toEqual({ success: 2, skipped: 0, errors: 1, details: ['Sheet1(plannings): +2 ~0 ✗1'] });
+    const answer = await ctx.call('query', {
+      table: 'work_dispatches',
+      query: {
+        select: '*',
+        filters: [{ op: 'like', column: 'site_name', value: `${tag}%` }],
+        orders: [{ column: 'id', ascending: true }],
+      },
+    });
+    expect(
+      answer.body.data.map((r: Record<string, unknown>) => [
+        r.dispatch_date,
+        r.site_name,
+        r.work_description,
+        r.type,
+        r.items,
+      ]),
+    ).toEqual([
+      [bsToAd('2082-01-05'), `${tag} A`, 'Wiring', 'project', null],
+      [bsToAd('2082-01-06'), `${tag} C`, '', 'project', null],
+    ]);
+  });
+});

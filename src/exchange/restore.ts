@@ -1,0 +1,46 @@
+// Writing a backup back: every table in the fixed order, in chunks of at most
+// 200 rows, each chunk only after the one before it is written. A failure
+// stops the restore there; what was written before it stays written, and a
+// second run writes the same rows again under the same ids.
+
+import type { TableName } from '../server/protocol';
+import { BACKUP_TABLES } from './backup';
+
+export const RESTORE_CHUNK = 200;
+
+export type Upsert = (table: TableName, rows: object[]) => Promise<unknown>;
+
+export interface RestoreLine {
+  label: string;
+  count: number;
+}
+
+export interface RestoreOptions {
+  /** Told after each chunk with the rows written so far and the rows there are. */
+  onProgress?: (done: number, total: number) => void;
+}
+
+const listAt = (data: Record<string, unknown>, key: string): unknown[] =>
+  Array.isArray(data[key]) ? (data[key] as unknown[]) : [];
+
+/** Rejects with the first failure; resolves with the rows sent per table. */
+export async function restoreBackup(
+  data: Record<string, unknown>,
+  upsert: Upsert,
+  options: RestoreOptions = {},
+): Promise<RestoreLine[]> {
+  const total = BACKUP_TABLES.reduce((sum, entry) => sum + listAt(data, entry.key).length, 0);
+  let done = 0;
+  const lines: RestoreLine[] = [];
+  for (const entry of BACKUP_TABLES) {
+    const rows = listAt(data, entry.key);
+    for (let start = 0; start < rows.length; start += RESTORE_CHUNK) {
+      const chunk = rows.slice(start, start + RESTORE_CHUNK);
+      await upsert(entry.table, chunk as object[]);
+      done += chunk.length;
+      options.onProgress?.(done, total);
+    }
+    lines.push({ label: entry.label, count: rows.length });
+  }
+  return lines;
+}

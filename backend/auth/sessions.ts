@@ -57,6 +57,13 @@ export async function revokeSessionsOf(db: Db, userId: number): Promise<void> {
   await db.updateTable('sessions').set({ revoked: 1 }).where('user_id', '=', userId).execute();
 }
 
+/** Ends a user's sessions, all but the one with the given token hash. */
+export async function endSessionsOf(db: Db, userId: number, keepTokenHash: string | null): Promise<void> {
+  let query = db.deleteFrom('sessions').where('user_id', '=', userId);
+  if (keepTokenHash !== null) query = query.where('token_hash', '<>', keepTokenHash);
+  await query.execute();
+}
+
 export async function dropRevokedSessionsOf(db: Db, userId: number): Promise<void> {
   await db.deleteFrom('sessions').where('user_id', '=', userId).where('revoked', '=', 1).execute();
 }

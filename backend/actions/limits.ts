@@ -20,8 +20,14 @@ export const MAX_FILTERS = 20;
 /** Values of every `in` filter of a request together. */
 export const MAX_IN_VALUES = 1000;
 export const MAX_ORDERS = 10;
-/** Characters of a `like` or `ilike` pattern; matching costs up to pattern × text. */
+/**
+ * Characters of a `like` or `ilike` pattern, and of the longest column one may
+ * search. Matching costs up to pattern × text for every row, and SQLite cannot
+ * stop a query once it runs: these two keep a search over 5 000 rows of the
+ * longest texts below half a second.
+ */
 export const MAX_PATTERN_LENGTH = 200;
+export const MAX_SEARCHABLE_LENGTH = 500;
 /** Characters of a timestamp compared in a filter. */
 export const MAX_TIMESTAMP_LENGTH = 64;
 /** Characters of a password or PIN. */

@@ -185,6 +185,12 @@ forEachDatabase('request limits', (ctx) => {
       [{ op: 'ilike', column: 'items', value: '%a%' }],
       'Filter ilike on "items": this column is too long to search by pattern',
     ],
+    [
+      'a like pattern over a list of staff names',
+      'work_dispatches',
+      [{ op: 'like', column: 'teams', value: '%Ram%' }],
+      'Filter like on "teams": this column is too long to search by pattern',
+    ],
     ['21 filters', 'staff', Array.from({ length: 21 }, () => eq('name', 'x')), 'A request takes at most 20 filters'],
     [
       '1 001 filters',

@@ -17,6 +17,7 @@ import {
   MAX_ORDERS,
   MAX_PATTERN_LENGTH,
   MAX_ROWS_PER_WRITE,
+  MAX_SEARCHABLE_LENGTH,
   MAX_TIMESTAMP_LENGTH,
   MIN_INTEGER,
   UNSTORABLE_TEXT,
@@ -157,7 +158,7 @@ function parseFilter(table: TableDef, input: unknown): FilterPlan {
       if (column.type !== 'text' && column.type !== 'date' && column.type !== 'timestamp') {
         throw badRequest(`${where}: ${op} works on text columns only`);
       }
-      if (column.type === 'text' && column.maxLength === undefined) {
+      if (column.type === 'text' && (column.maxLength ?? Number.POSITIVE_INFINITY) > MAX_SEARCHABLE_LENGTH) {
         throw badRequest(`${where}: this column is too long to search by pattern`);
       }
       if (typeof value !== 'string') throw badRequest(`${where} takes a text pattern`);

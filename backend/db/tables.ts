@@ -17,7 +17,8 @@ export interface ColumnDef {
   serverManaged?: boolean;
   /**
    * Longest text accepted, in characters. A text column without one (`items`)
-   * is bounded by the body limit only, and is not searched by pattern.
+   * is bounded by the body limit only. Only columns of up to 500 characters
+   * may be searched by pattern.
    */
   maxLength?: number;
 }

@@ -34,8 +34,9 @@ export const DEFAULT_HTTP_LIMITS: HttpLimits = {
 };
 
 /** The address a limit is kept for: IPv4 as it is, IPv6 by its /64 network, which one client usually holds whole. */
-export function clientAddress(ip: string): string {
-  return normalizeIP(ip, 64);
+export function clientAddress(ip: string | undefined): string {
+  // A connection that is already gone has no address left to read.
+  return ip ? normalizeIP(ip, 64) : 'unknown';
 }
 
 /**
@@ -50,7 +51,7 @@ export function checkingIntervalMs(limits: HttpLimits): number {
 export function capConnectionsPerAddress(server: Server, max: number): void {
   const open = new Map<string, number>();
   server.on('connection', (socket: Socket) => {
-    const address = clientAddress(socket.remoteAddress ?? '');
+    const address = clientAddress(socket.remoteAddress);
     const count = (open.get(address) ?? 0) + 1;
     if (count > max) {
       socket.destroy();

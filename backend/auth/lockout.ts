@@ -85,7 +85,8 @@ async function underAccountLock<T>(handle: DbHandle, account: string, work: (db:
       await sql`commit`.execute(connection);
       return result;
     } catch (error) {
-      await sql`rollback`.execute(connection);
+      // When `begin` itself failed (the file stayed locked) there is nothing to roll back.
+      await sql`rollback`.execute(connection).catch(() => {});
       throw error;
     }
   });

@@ -118,6 +118,15 @@ forEachDatabase('passwords and PINs', (ctx) => {
     );
   });
 
+  it('still tells a disabled user, whose PIN the owner then resets, that the account is disabled', async () => {
+    const user = await ctx.createUser({ staff: true });
+    await ctx.call('work_app_update_user', { user_id: user.id, active: false });
+    await ctx.call('work_app_update_user', { user_id: user.id, password: 'new-pin' });
+    const answer = await ctx.call('verify_token', {}, { token: user.token });
+    expect(answer.status).toBe(401);
+    expect(answer.body.error).toBe('Your account has been disabled by the owner.');
+  });
+
   it("keeps a user's sessions when the owner changes anything but the PIN", async () => {
     const user = await ctx.createUser({ staff: true });
     await ctx.call('work_app_update_user', { user_id: user.id, name: 'Renamed', permissions: { sites: true } });

@@ -13,7 +13,7 @@ import {
 } from '../auth/accounts';
 import { hashPassword } from '../auth/passwords';
 import { parsePermissions } from '../auth/permissions';
-import { dropRevokedSessionsOf, endSessionsOf, revokeSessionsOf } from '../auth/sessions';
+import { dropRevokedSessionsOf, revokeSessionsOf } from '../auth/sessions';
 import { hashToken } from '../auth/tokens';
 import { NAME_LENGTH } from '../db/tables';
 import { ApiError, badRequest, forbidden, notFound } from '../errors';
@@ -162,11 +162,9 @@ export const userActions: Record<string, ActionDef> = {
     const active = readActive(ctx.body);
     if (active !== undefined) changes.active = active ? 1 : 0;
     const account = await saveAccount(ctx.handle.db, target.id, changes);
-    // A disabled user is signed out everywhere at once.
-    if (active === false) await revokeSessionsOf(ctx.handle.db, target.id);
-    if (active === true) await dropRevokedSessionsOf(ctx.handle.db, target.id);
-    // A PIN reset by the owner ends every session that signed in with the old one.
-    if (password !== undefined) await endSessionsOf(ctx.handle.db, target.id, null);
+    // A disabled user is signed out everywhere at once, and so is one whose PIN the owner reset.
+    if (active === false || password !== undefined) await revokeSessionsOf(ctx.handle.db, target.id);
+    else if (active === true) await dropRevokedSessionsOf(ctx.handle.db, target.id);
     return { data: userAccountOf(account) };
   }),
 
@@ -195,7 +193,7 @@ export const userActions: Record<string, ActionDef> = {
     const account = await saveAccount(ctx.handle.db, ctx.user.id, changes);
     // The user's other devices must sign in with the new PIN; this one carries on.
     if (password !== undefined) {
-      await endSessionsOf(ctx.handle.db, ctx.user.id, ctx.token === null ? null : hashToken(ctx.token));
+      await revokeSessionsOf(ctx.handle.db, ctx.user.id, ctx.token === null ? null : hashToken(ctx.token));
     }
     return { data: sessionOf(account) };
   }),

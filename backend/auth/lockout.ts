@@ -97,6 +97,8 @@ export async function beginAttempt(handle: DbHandle, scope: AttemptScope, now: n
   const since = now - LOCKOUT_WINDOW_MS;
   const own = addressBucket(scope);
   const shared = accountBucket(scope);
+  // Most of a burst is refused here, without waiting for the lock; the count under the lock decides the rest.
+  if ((await failuresSince(handle.db, own, since)).count >= MAX_FAILURES) throw new ApiError(429, TOO_MANY_ATTEMPTS);
   const accountRowId = await underAccountLock(handle, scope.account, async (db) => {
     const mine = await failuresSince(db, own, since);
     if (mine.count >= MAX_FAILURES) throw new ApiError(429, TOO_MANY_ATTEMPTS);

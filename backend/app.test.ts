@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { forEachDatabase, TEST_DATABASES, useTestServer } from './test-support';
+import { forEachDatabase, OWNER_PASSWORD, TEST_DATABASES, useTestServer } from './test-support';
 
 const JSON_HEADERS = { 'content-type': 'application/json' };
 
@@ -88,8 +88,17 @@ forEachDatabase('the API endpoint', (ctx) => {
     expect((await ctx.call('app_update_check', { version_code: 5 }, { token: null })).status).toBe(400);
   });
 
-  it('sends strict security headers with every JSON answer, refusals included', async () => {
-    for (const answer of [await ctx.call('verify_token'), await ctx.post('{bad'), await ctx.call('nope')]) {
+  it('sends strict security headers with every JSON answer, refusals included, and lets no cache keep one', async () => {
+    const answers = [
+      await ctx.call('work_app_login', { username: 'owner', password: OWNER_PASSWORD }, { token: null }),
+      await ctx.call('verify_token'),
+      await ctx.call('query', { table: 'staff' }),
+      await ctx.post('{bad'),
+      await ctx.call('nope'),
+      await fetch(`${ctx.url}/healthz`),
+    ];
+    for (const answer of answers) {
+      expect(answer.headers.get('cache-control')).toBe('no-store');
       expect(answer.headers.get('content-security-policy')).toBe("default-src 'none'; frame-ancestors 'none'");
       expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
       expect(answer.headers.get('x-frame-options')).toBe('DENY');

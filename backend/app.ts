@@ -5,16 +5,34 @@ import type { Server } from 'node:http';
 import { join } from 'node:path';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyHttpOptions, type FastifyInstance, type FastifyReply } from 'fastify';
-import { sql } from 'kysely';
 import { findAction } from './actions';
 import type { ActionResult } from './actions/context';
 import { readIdempotencyKey, serialiseAnswer } from './actions/idempotency';
 import { authenticate } from './auth/sessions';
 import { bearerToken } from './auth/tokens';
+import type { TrustProxy } from './config';
+import { databaseReachable, isDatabaseBusy } from './db/availability';
 import type { DbHandle } from './db/connect';
-import { ApiError, badRequest, INTERNAL_ERROR, quoteName } from './errors';
+import {
+  ApiError,
+  badRequest,
+  DATABASE_UNREACHABLE,
+  INTERNAL_ERROR,
+  quoteName,
+  SERVER_BUSY,
+  TOO_MANY_SIGN_INS,
+} from './errors';
+import {
+  answerClientError,
+  capConnectionsPerAddress,
+  checkingIntervalMs,
+  clientAddress,
+  DEFAULT_HTTP_LIMITS,
+  type HttpLimits,
+} from './http-limits';
 
 export const BODY_LIMIT = 5 * 1024 * 1024;
 
@@ -25,8 +43,9 @@ export interface AppOptions {
   staticDir: string | null;
   corsOrigins: string[];
   logger: boolean;
-  trustProxy?: boolean | string;
+  trustProxy?: TrustProxy;
   https?: { cert: Buffer; key: Buffer } | null;
+  limits?: HttpLimits;
   now?: () => number;
 }
 
@@ -36,6 +55,8 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 // rather than by the page header middleware, which works them out per request.
 function jsonHeaders(tls: boolean): Record<string, string> {
   return {
+    // Answers carry tokens and the company's data: no cache along the way may keep them.
+    'cache-control': 'no-store',
     'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
     'cross-origin-resource-policy': 'same-origin',
     'referrer-policy': 'no-referrer',
@@ -79,15 +100,34 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { handle, apiPath } = options;
   const now = options.now ?? Date.now;
   const apiHeaders = jsonHeaders(Boolean(options.https));
+  const limits = options.limits ?? DEFAULT_HTTP_LIMITS;
+  const trustProxy = options.trustProxy ?? false;
+  const timeouts = { headersTimeout: limits.headersTimeoutMs, connectionsCheckingInterval: checkingIntervalMs(limits) };
   const serverOptions: FastifyHttpOptions<Server> = {
     bodyLimit: BODY_LIMIT,
-    trustProxy: options.trustProxy ?? false,
+    trustProxy,
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    connectionTimeout: limits.idleTimeoutMs,
+    http: timeouts,
+    clientErrorHandler: answerClientError,
     logger: options.logger ? { redact: ['req.headers.authorization', 'req.headers["idempotency-key"]'] } : false,
   };
   // An HTTPS server is an HTTP/1 server to everything below; only the listener differs.
   const app = Fastify(
-    options.https ? ({ ...serverOptions, https: options.https } as FastifyHttpOptions<Server>) : serverOptions,
+    options.https
+      ? ({ ...serverOptions, https: { ...options.https, ...timeouts } } as FastifyHttpOptions<Server>)
+      : serverOptions,
   ) as FastifyInstance;
+  // Behind a proxy every connection comes from the proxy; it is the one to limit connections then.
+  if (trustProxy === false) capConnectionsPerAddress(app.server, limits.connectionsPerAddress);
+
+  await app.register(rateLimit, { global: false });
+  const signInLimit = app.createRateLimit({
+    max: limits.signInsPerAddress,
+    timeWindow: limits.signInWindowMs,
+    keyGenerator: (request) => clientAddress(request.ip),
+  });
 
   await app.register(helmet, {
     contentSecurityPolicy: {
@@ -115,6 +155,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ApiError) return sendError(reply, error.status, error.message, apiHeaders);
+    if (isDatabaseBusy(error)) return sendError(reply, 503, SERVER_BUSY, apiHeaders);
     const known = describeFrameworkError(error);
     if (known) return sendError(reply, known.status, known.message, apiHeaders);
     // The log gets the failure's own text and code; request bodies (passwords) are never logged.
@@ -131,11 +172,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (!action) {
       throw badRequest(body.action === undefined ? 'action is required' : `Unknown action ${quoteName(body.action)}`);
     }
-    const user = action.public
-      ? null
-      : await authenticate(handle.db, bearerToken(request.headers.authorization), now());
+    if (action.limitedPerAddress) {
+      const limit = await signInLimit(request);
+      if (!limit.isAllowed && limit.isExceeded) throw new ApiError(429, TOO_MANY_SIGN_INS);
+    }
+    const token = bearerToken(request.headers.authorization);
+    const user = action.public ? null : await authenticate(handle.db, token, now());
     const idempotencyKey = body.action === 'mutate' ? readIdempotencyKey(request.headers['idempotency-key']) : null;
-    const result: ActionResult = await action.run({ handle, body, user, address: request.ip, idempotencyKey, now });
+    const address = clientAddress(request.ip);
+    const result: ActionResult = await action.run({ handle, body, user, address, token, idempotencyKey, now });
     reply.code(result.status ?? 200).type(JSON_TYPE);
     if (result.raw !== undefined) return reply.send(result.raw);
     if (result.token !== undefined) return reply.send({ token: result.token, data: result.data ?? null, count: null });
@@ -143,8 +188,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   app.get('/healthz', async (_request, reply) => {
-    await sql`select 1`.execute(handle.db);
-    return reply.type(JSON_TYPE).send({ data: { status: 'ok' }, count: null });
+    reply.headers(apiHeaders).type(JSON_TYPE);
+    if (await databaseReachable(handle)) return reply.send({ data: { status: 'ok' }, count: null });
+    return reply.code(503).send({ data: { status: 'database unreachable' }, count: null, error: DATABASE_UNREACHABLE });
   });
 
   const staticDir = options.staticDir;

@@ -24,7 +24,7 @@ describe('loadSettings', () => {
       DATABASE_URL: 'postgres://u@db/vorlen',
       VORLEN_API_PATH: '/v1/api/',
       VORLEN_CORS_ORIGINS: 'capacitor://localhost, http://localhost',
-      VORLEN_TRUST_PROXY: 'true',
+      VORLEN_TRUST_PROXY: '127.0.0.1, 10.0.0.0/8',
       VORLEN_OWNER_USERNAME: 'boss',
       VORLEN_OWNER_PASSWORD: 'secret',
     });
@@ -34,7 +34,7 @@ describe('loadSettings', () => {
       databaseUrl: 'postgres://u@db/vorlen',
       apiPath: '/v1/api',
       corsOrigins: ['capacitor://localhost', 'http://localhost'],
-      trustProxy: true,
+      trustProxy: '127.0.0.1, 10.0.0.0/8',
       ownerUsername: 'boss',
       ownerPassword: 'secret',
     });
@@ -57,9 +57,14 @@ describe('setting parsers', () => {
   it.each([
     [undefined, false],
     ['false', false],
-    ['true', true],
     ['10.0.0.1, 10.0.0.2', '10.0.0.1, 10.0.0.2'],
+    ['loopback', 'loopback'],
   ])('reads trust proxy %j as %j', (value, expected) => {
     expect(parseTrustProxy(value)).toEqual(expected);
+  });
+
+  // Both would take the client's address from what the client itself writes.
+  it.each(['true', '1', '2'])('refuses to trust proxies by %j, naming the proxy list instead', (value) => {
+    expect(() => parseTrustProxy(value)).toThrow('VORLEN_TRUST_PROXY must list the addresses of the proxies');
   });
 });

@@ -1,6 +1,9 @@
 // The server's settings, read from the environment.
 import { readFileSync } from 'node:fs';
 
+/** false, or the list of the trusted proxies' addresses. */
+export type TrustProxy = false | string;
+
 export interface Settings {
   port: number;
   host: string;
@@ -8,7 +11,7 @@ export interface Settings {
   apiPath: string;
   corsOrigins: string[];
   tls: { cert: Buffer; key: Buffer } | null;
-  trustProxy: boolean | string;
+  trustProxy: TrustProxy;
   ownerUsername: string | undefined;
   ownerPassword: string | undefined;
   dataDir: string;
@@ -45,11 +48,24 @@ export function parseList(value: string | undefined): string[] {
     .filter((item) => item !== '');
 }
 
-/** "true" (trust every proxy), "false", or a comma-separated list of trusted proxy addresses or ranges. */
-export function parseTrustProxy(value: string | undefined): boolean | string {
+/**
+ * Whose X-Forwarded-For entries to believe: nobody's ("false", the default), or
+ * a comma-separated list of the proxies' addresses or ranges (or the names
+ * loopback, linklocal, uniquelocal). Counting from the right, the first entry
+ * not appended by a listed proxy is the client. Trusting every sender ("true")
+ * or a number of hops would take an address the client can write itself, which
+ * would let one client pass for many and outrun the sign-in lock-out.
+ */
+export function parseTrustProxy(value: string | undefined): TrustProxy {
   const text = nonEmpty(value)?.trim();
   if (text === undefined || text === 'false') return false;
-  if (text === 'true') return true;
+  if (text === 'true' || /^\d+$/.test(text)) {
+    throw new Error(
+      'VORLEN_TRUST_PROXY must list the addresses of the proxies in front of the server ' +
+        '(for example 127.0.0.1, or loopback, or 10.0.0.0/8): "true" or a number of proxies ' +
+        'would take client addresses from a header the client writes itself',
+    );
+  }
   return text;
 }
 

@@ -23,11 +23,23 @@ export const LOGIN_REQUIRED = 'Login required';
 export const SESSION_EXPIRED = 'Session expired. Please sign in again.';
 export const ACCOUNT_DISABLED = 'Your account has been disabled by the owner.';
 export const TOO_MANY_ATTEMPTS = 'Too many failed attempts. Try again in 15 minutes.';
+export const ACCOUNT_UNDER_ATTACK = 'Too many failed attempts on this account. Try again in a minute.';
+export const TOO_MANY_SIGN_INS = 'Too many sign-in attempts from this address. Try again in a minute.';
+/** Answered with 503, which the app's queue takes as "try again later". */
+export const SERVER_BUSY = 'The server is busy. Try again.';
+export const REQUEST_TOO_SLOW = 'The request took too long to arrive.';
+export const DATABASE_UNREACHABLE = 'The database cannot be reached.';
 export const NO_MATCHING_ROW = 'No matching row';
 export const INTERNAL_ERROR = 'Internal server error';
 
-/** Quotes a client-supplied name for an error text, cut short so a huge value cannot bloat the answer. */
+/**
+ * Quotes a client-supplied name for an error text, cut short so a huge value
+ * cannot bloat the answer. A list or an object is only named, never written
+ * out: one nested deeply enough would overflow the stack.
+ */
 export function quoteName(value: unknown): string {
-  const text = typeof value === 'string' ? value : (JSON.stringify(value) ?? String(value));
+  if (Array.isArray(value)) return '(a list)';
+  if (value !== null && typeof value === 'object') return '(an object)';
+  const text = typeof value === 'string' ? value : String(value);
   return JSON.stringify(text.length > 64 ? `${text.slice(0, 64)}…` : text);
 }

@@ -7,9 +7,17 @@ import { buildApp } from './app';
 import { pruneFailures } from './auth/lockout';
 import { ensureFirstOwner, type OwnerOutcome } from './auth/owner';
 import { pruneExpiredSessions } from './auth/sessions';
-import { DEFAULT_API_PATH, DEFAULT_DATA_DIR, DEFAULT_HOST, DEFAULT_PORT, parseApiPath } from './config';
-import { type DbHandle, openDatabase } from './db/connect';
+import {
+  DEFAULT_API_PATH,
+  DEFAULT_DATA_DIR,
+  DEFAULT_HOST,
+  DEFAULT_PORT,
+  parseApiPath,
+  type TrustProxy,
+} from './config';
+import { type ConnectOptions, type DbHandle, openDatabase } from './db/connect';
 import { migrate } from './db/migrate';
+import { DEFAULT_HTTP_LIMITS, type HttpLimits } from './http-limits';
 
 export interface StartOptions {
   port?: number;
@@ -24,8 +32,8 @@ export interface StartOptions {
   logger?: boolean;
   /** Serve HTTPS directly with this certificate and key. */
   tls?: { cert: Buffer; key: Buffer } | null;
-  /** Trust X-Forwarded-* headers: from every proxy (true) or from the listed addresses. */
-  trustProxy?: boolean | string;
+  /** Trust X-Forwarded-* entries appended by the listed proxy addresses. */
+  trustProxy?: TrustProxy;
 }
 
 export interface RunningServer {
@@ -35,9 +43,11 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-/** What the tests need beyond the running server: the database itself and a clock. */
+/** What the tests need beyond the running server: the database itself, a clock, other limits. */
 export interface LaunchOptions extends StartOptions {
   now?: () => number;
+  httpLimits?: Partial<HttpLimits>;
+  database?: ConnectOptions;
 }
 
 export interface Launched {
@@ -60,7 +70,7 @@ export async function launchServer(options: LaunchOptions = {}): Promise<Launche
   const dataDir = options.dataDir ?? DEFAULT_DATA_DIR;
   const databaseUrl = options.databaseUrl ?? `sqlite:${join(dataDir, 'vorlen.sqlite')}`;
   const apiPath = parseApiPath(options.apiPath ?? DEFAULT_API_PATH);
-  const handle = openDatabase(databaseUrl);
+  const handle = openDatabase(databaseUrl, options.database);
   let timer: NodeJS.Timeout | null = null;
   try {
     await migrate(handle);
@@ -85,6 +95,7 @@ export async function launchServer(options: LaunchOptions = {}): Promise<Launche
       logger: options.logger ?? false,
       trustProxy: options.trustProxy,
       https: options.tls ?? null,
+      limits: { ...DEFAULT_HTTP_LIMITS, ...options.httpLimits },
       now,
     });
     const host = options.host ?? DEFAULT_HOST;

@@ -5,6 +5,7 @@
 
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Kysely } from 'kysely';
@@ -50,6 +51,8 @@ export interface TestUser {
 
 export interface TestContext {
   readonly dialect: Dialect;
+  /** The DATABASE_URL the server runs on. */
+  readonly databaseUrl: string;
   readonly url: string;
   readonly apiUrl: string;
   // biome-ignore lint/suspicious/noExplicitAny: tests reach into any table
@@ -60,6 +63,13 @@ export interface TestContext {
   call(action: string, fields?: Record<string, unknown>, options?: CallOptions): Promise<Answer>;
   /** Sends a raw body to the API. */
   post(body: string | Buffer, headers?: Record<string, string>): Promise<Answer>;
+  /** Sends one action from another loopback address (127.0.0.2, …), as a client elsewhere would. */
+  callFrom(
+    localAddress: string,
+    action: string,
+    fields?: Record<string, unknown>,
+    options?: CallOptions,
+  ): Promise<Answer>;
   signIn(username: string, password: string): Promise<string>;
   /** Creates an ordinary user with these permissions and signs them in. */
   createUser(permissions: Permissions, name?: string): Promise<TestUser>;
@@ -132,6 +142,37 @@ async function request(url: string, body: string | Buffer, headers: Record<strin
   return { status: response.status, headers: response.headers, body: parsed, text };
 }
 
+function requestFrom(
+  localAddress: string,
+  url: string,
+  body: string,
+  headers: Record<string, string>,
+): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const sent = httpRequest(url, { method: 'POST', headers, localAddress, agent: false }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => {
+        const text = Buffer.concat(chunks).toString('utf8');
+        let parsed: unknown = null;
+        try {
+          parsed = JSON.parse(text);
+        } catch {
+          parsed = null;
+        }
+        const answerHeaders = new Headers();
+        for (const [name, value] of Object.entries(response.headers)) {
+          if (typeof value === 'string') answerHeaders.set(name, value);
+        }
+        resolve({ status: response.statusCode ?? 0, headers: answerHeaders, body: parsed, text });
+      });
+      response.on('error', reject);
+    });
+    sent.on('error', reject);
+    sent.end(body);
+  });
+}
+
 let userCounter = 0;
 
 /** Starts one server for the suite; the context's members work inside its tests. */
@@ -139,6 +180,7 @@ export function useTestServer(database: TestDatabase, extra: LaunchOptions = {})
   let clockOffset = 0;
   let started: {
     server: Awaited<ReturnType<typeof launchServer>>;
+    databaseUrl: string;
     cleanUp: () => Promise<void>;
     ownerToken: string;
     ownerId: number;
@@ -150,6 +192,9 @@ export function useTestServer(database: TestDatabase, extra: LaunchOptions = {})
 
   const ctx: TestContext = {
     dialect: database.dialect,
+    get databaseUrl() {
+      return live().databaseUrl;
+    },
     get url() {
       return live().server.server.url;
     },
@@ -173,6 +218,12 @@ export function useTestServer(database: TestDatabase, extra: LaunchOptions = {})
     },
     post(body, headers = { 'content-type': 'application/json' }) {
       return request(ctx.apiUrl, body, headers);
+    },
+    callFrom(localAddress, action, fields = {}, options = {}) {
+      const token = options.token === undefined ? live().ownerToken : options.token;
+      const headers: Record<string, string> = { 'content-type': 'application/json', ...options.headers };
+      if (token) headers.authorization = `Bearer ${token}`;
+      return requestFrom(localAddress, ctx.apiUrl, JSON.stringify({ action, ...fields }), headers);
     },
     async signIn(username, password) {
       const answer = await ctx.call('work_app_login', { username, password }, { token: null });
@@ -204,7 +255,13 @@ export function useTestServer(database: TestDatabase, extra: LaunchOptions = {})
       now: () => Date.now() + clockOffset,
       ...extra,
     });
-    started = { server, cleanUp: prepared.cleanUp, ownerToken: '', ownerId: 0 };
+    started = {
+      server,
+      databaseUrl: (extra.databaseUrl as string | undefined) ?? prepared.databaseUrl,
+      cleanUp: prepared.cleanUp,
+      ownerToken: '',
+      ownerId: 0,
+    };
     const login = await ctx.call('work_app_login', { username: 'owner', password: OWNER_PASSWORD }, { token: null });
     started.ownerToken = login.body.token;
     started.ownerId = login.body.data.id;

@@ -93,13 +93,14 @@ export async function benchServerQuery(): Promise<void> {
     const rows = [];
     for (let i = 0; i < TOTAL_ROWS - DAY_ROWS; i++) rows.push(planning(adDay(i % 2500 === 1234 ? 2600 : i % 2500), i));
     for (let i = 0; i < DAY_ROWS; i++) rows.push(planning(theDay, TOTAL_ROWS + i));
-    for (let i = 0; i < rows.length; i += 1000) {
+    // The server takes at most 250 rows in one write.
+    for (let i = 0; i < rows.length; i += 250) {
       await post(
         server.apiUrl,
         {
           action: 'mutate',
           table: 'work_dispatches',
-          mutation: { action: 'insert', values: rows.slice(i, i + 1000), options: {} },
+          mutation: { action: 'insert', values: rows.slice(i, i + 250), options: {} },
           query: { returning: 'id' },
         },
         token,

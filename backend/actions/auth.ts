@@ -1,27 +1,24 @@
 // Sign-in and the token check the app runs every few seconds.
 import { findAccountByUsername, sessionOf, usernameKey } from '../auth/accounts';
-import { assertNotLockedOut, clearFailures, recordFailure, signInBucket } from '../auth/lockout';
+import { beginAttempt, signInScope } from '../auth/lockout';
 import { decoyPasswordHash, verifyPassword } from '../auth/passwords';
 import { createSession } from '../auth/sessions';
 import { ACCOUNT_DISABLED, ApiError } from '../errors';
-import { type ActionDef, type ActionResult, readString, type SignedInContext, signedIn } from './context';
+import { type ActionDef, type ActionResult, readPassword, readString, type SignedInContext, signedIn } from './context';
 
 export const INVALID_SIGN_IN = 'Invalid username or password.';
 
 const login: ActionDef = {
   public: true,
+  limitedPerAddress: true,
   async run(ctx): Promise<ActionResult> {
     const username = readString(ctx.body, 'username');
-    const password = readString(ctx.body, 'password');
-    const bucket = signInBucket(usernameKey(username), ctx.address);
-    await assertNotLockedOut(ctx.handle.db, bucket, ctx.now());
+    const password = readPassword(ctx.body, 'password');
+    const attempt = await beginAttempt(ctx.handle, signInScope(usernameKey(username), ctx.address), ctx.now());
     const account = await findAccountByUsername(ctx.handle.db, username);
     const matches = await verifyPassword(password, account?.passwordHash ?? (await decoyPasswordHash()));
-    if (!account || !matches) {
-      await recordFailure(ctx.handle.db, bucket, ctx.now());
-      throw new ApiError(401, INVALID_SIGN_IN);
-    }
-    await clearFailures(ctx.handle.db, bucket);
+    if (!account || !matches) throw new ApiError(401, INVALID_SIGN_IN);
+    await attempt.succeeded();
     // Told only to someone who knows the password, so it reveals nothing to a guesser.
     if (!account.active) throw new ApiError(401, ACCOUNT_DISABLED);
     const token = await createSession(ctx.handle.db, account.id, ctx.now());

@@ -4,6 +4,7 @@ import type { Account } from '../auth/accounts';
 import { isOwner } from '../auth/permissions';
 import type { DbHandle } from '../db/connect';
 import { badRequest, forbidden } from '../errors';
+import { isIntegerIn, isLongerThan, isStorableText, MAX_ID, MAX_PASSWORD_LENGTH, UNSTORABLE_TEXT } from './limits';
 
 export type Body = Record<string, unknown>;
 
@@ -14,6 +15,8 @@ export interface ActionContext {
   user: Account | null;
   /** The client's address, for lock-out counting. */
   address: string;
+  /** The bearer token the request came with, if any. */
+  token: string | null;
   idempotencyKey: string | null;
   now(): number;
 }
@@ -34,6 +37,8 @@ export interface ActionResult {
 export interface ActionDef {
   /** Needs no token. */
   public?: boolean;
+  /** Checks a password before anyone is signed in: a flood of it from one address is cut short. */
+  limitedPerAddress?: boolean;
   run(ctx: ActionContext): Promise<ActionResult>;
 }
 
@@ -67,7 +72,26 @@ export function readString(
     throw badRequest(`${name} is required`);
   }
   if (typeof value !== 'string') throw badRequest(`${name} must be text`);
+  if (!isStorableText(value)) throw badRequest(`${name} must be ${UNSTORABLE_TEXT}`);
   if (!options.allowEmpty && value.trim() === '') throw badRequest(`${name} cannot be empty`);
+  return value;
+}
+
+/**
+ * A password or PIN, taken exactly as sent: never trimmed, on every path, so
+ * that a PIN with spaces around it works wherever it is typed. One made of
+ * nothing but spaces counts as empty, here as on the sign-in screen, and is
+ * refused everywhere: such a PIN could be set but never typed in.
+ */
+export function readPassword(body: Body, name: string): string {
+  return checkPassword(readString(body, name, { allowEmpty: true }), name);
+}
+
+export function checkPassword(value: string, name: string): string {
+  if (value.trim() === '') throw badRequest(`${name} cannot be empty`);
+  if (isLongerThan(value, MAX_PASSWORD_LENGTH)) {
+    throw badRequest(`${name} must be at most ${MAX_PASSWORD_LENGTH} characters`);
+  }
   return value;
 }
 
@@ -80,9 +104,9 @@ export function readBoolean(body: Body, name: string): boolean {
 
 export function readId(body: Body, name: string): number {
   const value = body[name];
-  if (Number.isSafeInteger(value)) return value as number;
-  if (typeof value === 'string' && /^\d{1,15}$/.test(value)) return Number(value);
-  throw badRequest(`${name} must be a whole number`);
+  const id = typeof value === 'string' && /^\d{1,15}$/.test(value) ? Number(value) : value;
+  if (isIntegerIn(id, 1, MAX_ID)) return id;
+  throw badRequest(`${name} must be a whole number from 1 to ${MAX_ID}`);
 }
 
 /** The time as stored in the public tables: ISO 8601 UTC. */

@@ -3,7 +3,7 @@
 import type { Kysely } from 'kysely';
 import type { Account } from '../auth/accounts';
 import { sessionOf } from '../auth/accounts';
-import { assertNotLockedOut, clearFailures, passwordCheckBucket, recordFailure } from '../auth/lockout';
+import { beginAttempt, passwordCheckScope } from '../auth/lockout';
 import { hashPassword, verifyPassword } from '../auth/passwords';
 import { isOwner, isSection, mayManageSections, SECTIONS, type Section } from '../auth/permissions';
 import { ApiError, badRequest, forbidden, quoteName } from '../errors';
@@ -11,8 +11,10 @@ import {
   type ActionDef,
   type ActionResult,
   type Body,
+  checkPassword,
   isoTime,
   readBoolean,
+  readPassword,
   readString,
   type SignedInContext,
   signedIn,
@@ -109,14 +111,10 @@ export async function checkPasswordWithLockout(
   password: string,
   storedHash: string,
 ): Promise<boolean> {
-  const bucket = passwordCheckBucket(ctx.user.id, ctx.address);
-  await assertNotLockedOut(ctx.handle.db, bucket, ctx.now());
-  if (await verifyPassword(password, storedHash)) {
-    await clearFailures(ctx.handle.db, bucket);
-    return true;
-  }
-  await recordFailure(ctx.handle.db, bucket, ctx.now());
-  return false;
+  const attempt = await beginAttempt(ctx.handle, passwordCheckScope(ctx.user.id, ctx.address), ctx.now());
+  if (!(await verifyPassword(password, storedHash))) return false;
+  await attempt.succeeded();
+  return true;
 }
 
 export const securityActions: Record<string, ActionDef> = {
@@ -144,14 +142,16 @@ export const securityActions: Record<string, ActionDef> = {
   work_app_set_section_password: signedIn(async (ctx) => {
     requireSectionManager(ctx);
     const section = readSection(ctx.body);
+    // The empty text takes the section's own password away.
     const password = readString(ctx.body, 'new_password', { allowEmpty: true });
-    await writeSection(ctx, section, { password_hash: password === '' ? null : await hashPassword(password) });
+    const passwordHash = password === '' ? null : await hashPassword(checkPassword(password, 'new_password'));
+    await writeSection(ctx, section, { password_hash: passwordHash });
     return answer(ctx);
   }),
 
   work_app_verify_password: signedIn(async (ctx) => {
     const section = readSection(ctx.body);
-    const password = readString(ctx.body, 'password');
+    const password = readPassword(ctx.body, 'password');
     const own = (await sectionRows(ctx.handle.db)).get(section)?.password_hash;
     if (!(await checkPasswordWithLockout(ctx, password, own ?? ctx.user.passwordHash))) {
       throw new ApiError(403, INCORRECT_PASSWORD);

@@ -159,7 +159,7 @@ describe('parseMutateRequest', () => {
     [mutate('staff', { action: 'insert', values: { name: 42 } }), 'Column "name" in table staff must be text'],
     [
       mutate('staff', { action: 'insert', values: { name: 'x', id: -5 } }),
-      'Column "id" in table staff must be a whole number of at least 1',
+      'Column "id" in table staff must be a whole number from 1 to 1000000000',
     ],
     [
       mutate('staff', { action: 'insert', values: { name: 'x', effective_end: '2026-02-30' } }),

@@ -5,7 +5,23 @@
 // bound as parameters.
 import type { FilterOp, WriteAction } from '../../src/server/protocol';
 import { type ColumnDef, findTable, type TableDef } from '../db/tables';
-import { badRequest, quoteName } from '../errors';
+import { ApiError, badRequest, quoteName } from '../errors';
+import {
+  isIntegerIn,
+  isLongerThan,
+  isStorableText,
+  MAX_FILTERS,
+  MAX_ID,
+  MAX_IN_VALUES,
+  MAX_INTEGER,
+  MAX_ORDERS,
+  MAX_PATTERN_LENGTH,
+  MAX_ROWS_PER_WRITE,
+  MAX_SEARCHABLE_LENGTH,
+  MAX_TIMESTAMP_LENGTH,
+  MIN_INTEGER,
+  UNSTORABLE_TEXT,
+} from './limits';
 
 export interface FilterPlan {
   column: ColumnDef;
@@ -41,12 +57,9 @@ export interface MutationPlan {
 
 const OPERATORS: readonly FilterOp[] = ['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'is', 'in', 'like', 'ilike'];
 const WRITE_ACTIONS: readonly WriteAction[] = ['insert', 'update', 'delete', 'upsert'];
-const MAX_IN_VALUES = 1000;
 const DATE_FORMAT = /^(\d{4})-(\d{2})-(\d{2})$/;
 const WHOLE_NUMBER_TEXT = /^-?\d{1,15}$/;
-// An integer column holds what PostgreSQL's integer holds; SQLite would take more, and the two must agree.
-const INTEGER_MIN = -2147483648;
-const INTEGER_MAX = 2147483647;
+const ISO_TIMESTAMP = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:\d{2})$/;
 
 type Json = Record<string, unknown>;
 
@@ -78,14 +91,26 @@ function requireColumn(table: TableDef, name: unknown): ColumnDef {
 
 function typeError(table: TableDef, column: ColumnDef): Error {
   const expected: Record<ColumnDef['type'], string> = {
-    id: 'a whole number',
-    integer: 'a whole number',
+    id: `a whole number from ${MIN_INTEGER} to ${MAX_INTEGER}`,
+    integer: `a whole number from ${MIN_INTEGER} to ${MAX_INTEGER}`,
     text: 'text',
     boolean: 'true or false',
     date: 'a date yyyy-mm-dd',
     timestamp: 'an ISO 8601 timestamp',
   };
   return badRequest(`Column "${column.name}" in table ${table.name} must be ${expected[column.type]}`);
+}
+
+/** A text storable on both databases and, unless `maxLength` is null, within that length. */
+function checkText(table: TableDef, column: ColumnDef, value: unknown, maxLength: number | null): string {
+  if (typeof value !== 'string') throw typeError(table, column);
+  if (!isStorableText(value)) {
+    throw badRequest(`Column "${column.name}" in table ${table.name} must be ${UNSTORABLE_TEXT}`);
+  }
+  if (maxLength !== null && isLongerThan(value, maxLength)) {
+    throw badRequest(`Column "${column.name}" in table ${table.name} must be at most ${maxLength} characters`);
+  }
+  return value;
 }
 
 /** A non-null value of the column's type. Filters also take whole numbers written as text. */
@@ -95,13 +120,8 @@ function checkScalar(table: TableDef, column: ColumnDef, value: unknown, inFilte
     case 'integer': {
       const number =
         inFilter && typeof value === 'string' && WHOLE_NUMBER_TEXT.test(value) ? Number(value) : (value as number);
-      if (!Number.isSafeInteger(number)) throw typeError(table, column);
-      if (column.type === 'integer' && (number < INTEGER_MIN || number > INTEGER_MAX)) {
-        throw badRequest(
-          `Column "${column.name}" in table ${table.name} must be a whole number from ${INTEGER_MIN} to ${INTEGER_MAX}`,
-        );
-      }
-      return number;
+      if (isIntegerIn(number, MIN_INTEGER, MAX_INTEGER)) return number;
+      throw typeError(table, column);
     }
     case 'boolean':
       if (typeof value === 'boolean') return value;
@@ -110,9 +130,10 @@ function checkScalar(table: TableDef, column: ColumnDef, value: unknown, inFilte
       if (typeof value === 'string' && isCalendarDate(value)) return value;
       throw typeError(table, column);
     case 'timestamp':
+      return checkText(table, column, value, MAX_TIMESTAMP_LENGTH);
     case 'text':
-      if (typeof value === 'string') return value;
-      throw typeError(table, column);
+      // A filter compares with what is stored, so a longer text would only match nothing.
+      return checkText(table, column, value, inFilter ? null : (column.maxLength ?? null));
   }
 }
 
@@ -130,14 +151,21 @@ function parseFilter(table: TableDef, input: unknown): FilterPlan {
       throw badRequest(`${where} takes null${column.type === 'boolean' ? ', true or false' : ''}`);
     case 'in':
       if (!Array.isArray(value)) throw badRequest(`${where} takes a list of values`);
-      if (value.length > MAX_IN_VALUES) throw badRequest(`${where} takes at most ${MAX_IN_VALUES} values`);
+      if (value.length > MAX_IN_VALUES) throw tooManyInValues();
       return { column, op, value: value.map((v) => checkScalar(table, column, v, true)) };
     case 'like':
     case 'ilike':
       if (column.type !== 'text' && column.type !== 'date' && column.type !== 'timestamp') {
         throw badRequest(`${where}: ${op} works on text columns only`);
       }
+      if (column.type === 'text' && (column.maxLength ?? Number.POSITIVE_INFINITY) > MAX_SEARCHABLE_LENGTH) {
+        throw badRequest(`${where}: this column is too long to search by pattern`);
+      }
       if (typeof value !== 'string') throw badRequest(`${where} takes a text pattern`);
+      checkText(table, column, value, null);
+      if (isLongerThan(value, MAX_PATTERN_LENGTH)) {
+        throw badRequest(`${where}: the pattern may be at most ${MAX_PATTERN_LENGTH} characters`);
+      }
       // Backslash escapes % and _; one left dangling at the end is an error in PostgreSQL.
       if (/(^|[^\\])(\\\\)*\\$/.test(value)) throw badRequest(`${where}: the pattern ends with a lone backslash`);
       return { column, op, value };
@@ -147,10 +175,17 @@ function parseFilter(table: TableDef, input: unknown): FilterPlan {
   }
 }
 
+const tooManyInValues = () => badRequest(`Filters take at most ${MAX_IN_VALUES} "in" values in all`);
+
 function parseFilters(table: TableDef, input: unknown): FilterPlan[] {
   if (input === undefined || input === null) return [];
   if (!Array.isArray(input)) throw badRequest('filters must be a list');
-  return input.map((f) => parseFilter(table, f));
+  if (input.length > MAX_FILTERS) throw badRequest(`A request takes at most ${MAX_FILTERS} filters`);
+  const filters = input.map((f) => parseFilter(table, f));
+  let inValues = 0;
+  for (const filter of filters) if (filter.op === 'in') inValues += (filter.value as unknown[]).length;
+  if (inValues > MAX_IN_VALUES) throw tooManyInValues();
+  return filters;
 }
 
 function parseSelect(table: TableDef, input: unknown): string[] {
@@ -166,6 +201,7 @@ function parseSelect(table: TableDef, input: unknown): string[] {
 function parseOrders(table: TableDef, input: unknown): OrderPlan[] {
   if (input === undefined || input === null) return [];
   if (!Array.isArray(input)) throw badRequest('orders must be a list');
+  if (input.length > MAX_ORDERS) throw badRequest(`A query takes at most ${MAX_ORDERS} orders`);
   return input.map((order) => {
     if (!isObject(order)) throw badRequest('Each order must be an object with column and ascending');
     const column = requireColumn(table, order.column).name;
@@ -207,10 +243,18 @@ export function parseQueryRequest(body: Json): QueryPlan {
   };
 }
 
+/** A timestamp a restored row brings along, in the form the server writes them. */
+function parseTimestamp(table: TableDef, column: ColumnDef, value: unknown): string {
+  const time = typeof value === 'string' && ISO_TIMESTAMP.test(value) ? Date.parse(value) : Number.NaN;
+  if (Number.isNaN(time)) throw typeError(table, column);
+  return new Date(time).toISOString();
+}
+
 /**
  * Checks one row of values. `created_at` and `updated_at` belong to the server:
- * they are dropped, except that an upsert may carry a row's original `created_at`
- * (a restored backup keeps the order in which plannings were made).
+ * they are dropped, except that an upsert may carry a row's own (a restored
+ * backup keeps the order in which plannings were made, and restoring it twice
+ * leaves the rows exactly as restoring it once).
  */
 function parseRow(table: TableDef, action: WriteAction, input: unknown): RowValues {
   if (!isObject(input)) throw badRequest('Each row of values must be an object');
@@ -218,18 +262,16 @@ function parseRow(table: TableDef, action: WriteAction, input: unknown): RowValu
   for (const [name, value] of Object.entries(input)) {
     const column = requireColumn(table, name);
     if (column.serverManaged) {
-      if (action === 'upsert' && name === 'created_at' && value !== null && value !== undefined) {
-        const time = typeof value === 'string' ? Date.parse(value) : Number.NaN;
-        if (Number.isNaN(time)) throw typeError(table, column);
-        row.created_at = new Date(time).toISOString();
+      if (action === 'upsert' && value !== null && value !== undefined) {
+        row[name] = parseTimestamp(table, column, value);
       }
       continue;
     }
     if (column.type === 'id') {
       // The id names the row; an update changes the rows its filters pick, never their ids.
       if (action === 'update' || value === null || value === undefined) continue;
-      if (!Number.isSafeInteger(value) || (value as number) < 1) {
-        throw badRequest(`Column "id" in table ${table.name} must be a whole number of at least 1`);
+      if (!isIntegerIn(value, 1, MAX_ID)) {
+        throw badRequest(`Column "id" in table ${table.name} must be a whole number from 1 to ${MAX_ID}`);
       }
       row.id = value;
       continue;
@@ -260,7 +302,17 @@ function parseRows(table: TableDef, action: WriteAction, input: unknown): RowVal
   }
   const list = Array.isArray(input) ? input : [input];
   if (list.length === 0) throw badRequest(`${withArticle(action)} needs at least one row of values`);
-  return list.map((row) => parseRow(table, action, row));
+  if (list.length > MAX_ROWS_PER_WRITE) throw badRequest(`A write takes at most ${MAX_ROWS_PER_WRITE} rows`);
+  if (list.length === 1) return [parseRow(table, action, list[0])];
+  // In a chunk of a restore, say which row is wrong.
+  return list.map((row, index) => {
+    try {
+      return parseRow(table, action, row);
+    } catch (error) {
+      if (error instanceof ApiError) throw new ApiError(error.status, `${error.message} (row ${index + 1})`);
+      throw error;
+    }
+  });
 }
 
 function parseMutationOptions(action: WriteAction, input: unknown): void {

@@ -42,13 +42,16 @@ async function writeRows(trx: AnyDb, dialect: Dialect, plan: MutationPlan, now: 
   }
   // One statement per row keeps the answer in the order of the values.
   for (const row of plan.rows) {
-    const values: RowValues = { created_at: now, ...rowToDb(row, dialect), updated_at: now };
+    // An upsert's own timestamps (a restored row's) win over the server's.
+    const values: RowValues = { created_at: now, updated_at: now, ...rowToDb(row, dialect) };
     let insert = trx.insertInto(table).values(values);
     if (typeof row.id === 'number') {
       maxExplicitId = Math.max(maxExplicitId, row.id);
       if (plan.action === 'upsert') {
-        const { id: _id, created_at: _created, ...update } = values;
-        insert = insert.onConflict((oc) => oc.column('id').doUpdateSet(update));
+        // A row that already exists keeps its creation time unless the upsert brings one.
+        const { id: _id, created_at: created, ...update } = values;
+        const set = row.created_at === undefined ? update : { ...update, created_at: created };
+        insert = insert.onConflict((oc) => oc.column('id').doUpdateSet(set));
       }
     }
     written.push((await insert.returning(plan.returning).executeTakeFirstOrThrow()) as RowValues);

@@ -14,17 +14,22 @@ import {
 import { hashPassword } from '../auth/passwords';
 import { parsePermissions } from '../auth/permissions';
 import { dropRevokedSessionsOf, revokeSessionsOf } from '../auth/sessions';
+import { hashToken } from '../auth/tokens';
+import { NAME_LENGTH } from '../db/tables';
 import { ApiError, badRequest, forbidden, notFound } from '../errors';
 import {
   type ActionDef,
   type Body,
+  checkPassword,
   isoTime,
   ownerOnly,
   readId,
+  readPassword,
   readString,
   type SignedInContext,
   signedIn,
 } from './context';
+import { isLongerThan } from './limits';
 import { checkPasswordWithLockout } from './security';
 
 export const USERNAME_TAKEN = 'This username is already taken.';
@@ -32,32 +37,28 @@ export const OWNER_PROTECTED = 'The owner cannot be edited, disabled or deleted 
 export const USER_NOT_FOUND = 'User not found.';
 export const CURRENT_PASSWORD_WRONG = 'Current password is incorrect.';
 
-const MAX_NAME = 200;
-const MAX_USERNAME = 100;
-const MAX_PASSWORD = 1024;
-
 // biome-ignore lint/suspicious/noExplicitAny: internal tables are not part of a typed schema
 type Db = Kysely<any>;
 
-function checkLength(value: string, max: number, name: string): string {
-  if (value.length > max) throw badRequest(`${name} must be at most ${max} characters`);
+function checkLength(value: string, name: string): string {
+  if (isLongerThan(value, NAME_LENGTH)) throw badRequest(`${name} must be at most ${NAME_LENGTH} characters`);
   return value;
 }
 
 function readUsername(body: Body, field: string, optional: boolean): string | undefined {
   const value = optional ? readString(body, field, { optional: true }) : readString(body, field);
-  return value === undefined ? undefined : checkLength(value.trim(), MAX_USERNAME, field);
+  return value === undefined ? undefined : checkLength(value.trim(), field);
 }
 
 function readName(body: Body): string | undefined {
   const value = readString(body, 'name', { optional: true, allowEmpty: true });
-  return value === undefined ? undefined : checkLength(value.trim(), MAX_NAME, 'name');
+  return value === undefined ? undefined : checkLength(value.trim(), 'name');
 }
 
 /** A new password, kept exactly as typed; an empty one means "keep the current". */
 function readNewPassword(body: Body, field: string): string | undefined {
   const value = readString(body, field, { optional: true, allowEmpty: true });
-  return value === undefined || value === '' ? undefined : checkLength(value, MAX_PASSWORD, field);
+  return value === undefined || value === '' ? undefined : checkPassword(value, field);
 }
 
 function readActive(body: Body): boolean | undefined {
@@ -161,9 +162,9 @@ export const userActions: Record<string, ActionDef> = {
     const active = readActive(ctx.body);
     if (active !== undefined) changes.active = active ? 1 : 0;
     const account = await saveAccount(ctx.handle.db, target.id, changes);
-    // A disabled user is signed out everywhere at once.
-    if (active === false) await revokeSessionsOf(ctx.handle.db, target.id);
-    if (active === true) await dropRevokedSessionsOf(ctx.handle.db, target.id);
+    // A disabled user is signed out everywhere at once, and so is one whose PIN the owner reset.
+    if (active === false || password !== undefined) await revokeSessionsOf(ctx.handle.db, target.id);
+    else if (active === true) await dropRevokedSessionsOf(ctx.handle.db, target.id);
     return { data: userAccountOf(account) };
   }),
 
@@ -176,7 +177,7 @@ export const userActions: Record<string, ActionDef> = {
 
   work_app_change_credentials: signedIn(async (ctx) => {
     if (readId(ctx.body, 'user_id') !== ctx.user.id) throw forbidden();
-    const current = readString(ctx.body, 'current_password');
+    const current = readPassword(ctx.body, 'current_password');
     if (!(await checkPasswordWithLockout(ctx, current, ctx.user.passwordHash))) {
       throw new ApiError(403, CURRENT_PASSWORD_WRONG);
     }
@@ -189,6 +190,11 @@ export const userActions: Record<string, ActionDef> = {
     }
     const password = readNewPassword(ctx.body, 'new_password');
     if (password !== undefined) changes.password_hash = await hashPassword(password);
-    return { data: sessionOf(await saveAccount(ctx.handle.db, ctx.user.id, changes)) };
+    const account = await saveAccount(ctx.handle.db, ctx.user.id, changes);
+    // The user's other devices must sign in with the new PIN; this one carries on.
+    if (password !== undefined) {
+      await revokeSessionsOf(ctx.handle.db, ctx.user.id, ctx.token === null ? null : hashToken(ctx.token));
+    }
+    return { data: sessionOf(account) };
   }),
 };

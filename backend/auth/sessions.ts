@@ -52,9 +52,15 @@ export async function authenticate(db: Db, token: string | null, now: number): P
   return account;
 }
 
-/** Ends every session of a user; their next request is told the account is disabled. */
-export async function revokeSessionsOf(db: Db, userId: number): Promise<void> {
-  await db.updateTable('sessions').set({ revoked: 1 }).where('user_id', '=', userId).execute();
+/**
+ * Ends the sessions of a user, all of them or all but the one with the given
+ * token hash. Their next request is told "Login required", or that the account
+ * is disabled while it is.
+ */
+export async function revokeSessionsOf(db: Db, userId: number, keepTokenHash: string | null = null): Promise<void> {
+  let query = db.updateTable('sessions').set({ revoked: 1 }).where('user_id', '=', userId);
+  if (keepTokenHash !== null) query = query.where('token_hash', '<>', keepTokenHash);
+  await query.execute();
 }
 
 export async function dropRevokedSessionsOf(db: Db, userId: number): Promise<void> {

@@ -21,7 +21,25 @@ export interface DbHandle {
 export interface ConnectOptions {
   /** Largest number of PostgreSQL connections in the pool. */
   poolSize?: number;
+  /** PostgreSQL cancels a statement that runs longer than this. */
+  statementTimeoutMs?: number;
+  /** Waiting for an answer from PostgreSQL at all (a stalled server) gives up after this. */
+  queryTimeoutMs?: number;
+  /** Waiting for a connection, new or from the full pool, gives up after this. */
+  connectTimeoutMs?: number;
+  /** SQLite waits this long for another connection's write lock. */
+  busyTimeoutMs?: number;
 }
+
+// Honest requests take milliseconds; these only cut off what would otherwise
+// hold a connection, and with it every request behind it, without end.
+export const DEFAULT_CONNECT_OPTIONS: Required<ConnectOptions> = {
+  poolSize: 10,
+  statementTimeoutMs: 10_000,
+  queryTimeoutMs: 15_000,
+  connectTimeoutMs: 5_000,
+  busyTimeoutMs: 5_000,
+};
 
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
 
@@ -44,8 +62,9 @@ export function sqliteFileOf(url: string): string {
 }
 
 export function openDatabase(url: string, options: ConnectOptions = {}): DbHandle {
-  if (url.startsWith('sqlite:')) return openSqlite(sqliteFileOf(url));
-  if (url.startsWith('postgres://') || url.startsWith('postgresql://')) return openPostgres(url, options);
+  const settings = { ...DEFAULT_CONNECT_OPTIONS, ...options };
+  if (url.startsWith('sqlite:')) return openSqlite(sqliteFileOf(url), settings);
+  if (url.startsWith('postgres://') || url.startsWith('postgresql://')) return openPostgres(url, settings);
   throw new Error('DATABASE_URL must start with sqlite: or postgres://');
 }
 
@@ -96,13 +115,13 @@ function prepareStatement(database: SqliteDatabase.Database, sql: string): Prepa
   };
 }
 
-function openSqlite(file: string): DbHandle {
+function openSqlite(file: string, options: Required<ConnectOptions>): DbHandle {
   if (file !== ':memory:') mkdirSync(dirname(resolve(file)), { recursive: true });
   const database = new SqliteDatabase(file);
   database.pragma('journal_mode = WAL');
   database.pragma('synchronous = NORMAL');
   database.pragma('foreign_keys = ON');
-  database.pragma('busy_timeout = 5000');
+  database.pragma(`busy_timeout = ${Math.trunc(options.busyTimeoutMs)}`);
   // `like` is case-sensitive on PostgreSQL; make SQLite agree so both give the same rows.
   database.pragma('case_sensitive_like = ON');
 
@@ -131,14 +150,19 @@ function openSqlite(file: string): DbHandle {
   return { db, dialect: 'sqlite', schema: null, close: () => db.destroy() };
 }
 
-function openPostgres(url: string, options: ConnectOptions): DbHandle {
+function openPostgres(url: string, options: Required<ConnectOptions>): DbHandle {
   const parsed = new URL(url);
   const schema = parsed.searchParams.get('schema');
   parsed.searchParams.delete('schema');
   if (schema !== null && !SCHEMA_NAME.test(schema)) throw new Error('DATABASE_URL names an invalid schema');
   const pool = new pg.Pool({
     connectionString: parsed.toString(),
-    max: options.poolSize ?? 10,
+    max: options.poolSize,
+    connectionTimeoutMillis: options.connectTimeoutMs,
+    query_timeout: options.queryTimeoutMs,
+    statement_timeout: options.statementTimeoutMs,
+    // A transaction left open by a stalled request must not hold its locks for ever.
+    idle_in_transaction_session_timeout: Math.max(options.queryTimeoutMs, 30_000),
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   });
   // An idle connection that breaks must not bring the server down; the pool replaces it.

@@ -194,6 +194,8 @@ export async function migrate(handle: DbHandle): Promise<void> {
   const { db, dialect, schema } = handle;
   if (dialect === 'postgres') {
     await db.transaction().execute(async (db) => {
+      // Creating a table or an index on a large database may take longer than any request may.
+      await sql`set local statement_timeout = 0`.execute(db);
       await sql`select pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(db);
       // Under the lock: two servers creating the same schema at once would
       // otherwise collide, since "if not exists" does not guard against a race.

@@ -15,6 +15,12 @@ export interface ColumnDef {
   unique?: boolean;
   /** Set by the server itself (`created_at`, `updated_at`). */
   serverManaged?: boolean;
+  /**
+   * Longest text accepted, in characters. A text column without one (`items`)
+   * is bounded by the body limit only. Only columns of up to 500 characters
+   * may be searched by pattern.
+   */
+  maxLength?: number;
 }
 
 export interface TableDef {
@@ -25,7 +31,22 @@ export interface TableDef {
   indexes: string[][];
 }
 
-const text = (name: string, notNull = false): ColumnDef => ({ name, type: 'text', notNull });
+/** Names, usernames, phone numbers and short codes. */
+export const NAME_LENGTH = 120;
+/** Addresses, details and messages. */
+export const DETAIL_LENGTH = 500;
+/**
+ * The first block's lists copied out of `items` (its site names, staff names,
+ * ids, work descriptions): long enough for a block of a hundred and more entries.
+ */
+export const LIST_LENGTH = 20_000;
+
+const text = (name: string, maxLength: number | undefined, notNull = false): ColumnDef => ({
+  name,
+  type: 'text',
+  notNull,
+  maxLength,
+});
 const date = (name: string, notNull = false): ColumnDef => ({ name, type: 'date', notNull });
 
 function defineTable(name: TableName, columns: ColumnDef[], indexes: string[][] = []): TableDef {
@@ -43,49 +64,49 @@ export const TABLES: Readonly<Record<TableName, TableDef>> = {
     'work_dispatches',
     [
       date('dispatch_date', true),
-      text('type'),
-      text('site_name'),
-      text('site_id'),
-      text('work_description'),
-      text('teams'),
-      text('team_ids'),
-      text('target_ok'),
-      text('target_details'),
-      text('machine_details'),
-      text('items'),
-      text('status'),
-      text('supervisor_name'),
-      text('lead_technician_name'),
-      text('helpers'),
+      text('type', NAME_LENGTH),
+      text('site_name', LIST_LENGTH),
+      text('site_id', LIST_LENGTH),
+      text('work_description', LIST_LENGTH),
+      text('teams', LIST_LENGTH),
+      text('team_ids', LIST_LENGTH),
+      text('target_ok', LIST_LENGTH),
+      text('target_details', DETAIL_LENGTH),
+      text('machine_details', DETAIL_LENGTH),
+      text('items', undefined),
+      text('status', NAME_LENGTH),
+      text('supervisor_name', LIST_LENGTH),
+      text('lead_technician_name', LIST_LENGTH),
+      text('helpers', LIST_LENGTH),
     ],
     [['dispatch_date']],
   ),
   staff: defineTable('staff', [
-    text('name', true),
-    text('phone'),
-    text('address'),
-    text('designation'),
+    text('name', NAME_LENGTH, true),
+    text('phone', NAME_LENGTH),
+    text('address', DETAIL_LENGTH),
+    text('designation', NAME_LENGTH),
     date('effective_end'),
   ]),
   clients: defineTable('clients', [
-    text('name', true),
-    text('address'),
-    text('phone'),
-    text('mobile'),
-    text('contact'),
+    text('name', NAME_LENGTH, true),
+    text('address', DETAIL_LENGTH),
+    text('phone', NAME_LENGTH),
+    text('mobile', NAME_LENGTH),
+    text('contact', DETAIL_LENGTH),
     date('effective_end'),
   ]),
-  designations: defineTable('designations', [text('name', true), date('effective_end')]),
-  work_descriptions: defineTable('work_descriptions', [text('name', true), date('effective_end')]),
+  designations: defineTable('designations', [text('name', NAME_LENGTH, true), date('effective_end')]),
+  work_descriptions: defineTable('work_descriptions', [text('name', NAME_LENGTH, true), date('effective_end')]),
   app_updates: defineTable('app_updates', [
-    { name: 'app_id', type: 'text', notNull: true, unique: true },
-    text('app_name'),
+    { name: 'app_id', type: 'text', notNull: true, unique: true, maxLength: NAME_LENGTH },
+    text('app_name', NAME_LENGTH),
     { name: 'version_code', type: 'integer', notNull: true, defaultValue: 0 },
-    text('version_name'),
+    text('version_name', NAME_LENGTH),
     { name: 'enabled', type: 'boolean', notNull: true, defaultValue: false },
-    text('update_url'),
-    text('title'),
-    text('message'),
+    text('update_url', DETAIL_LENGTH),
+    text('title', NAME_LENGTH),
+    text('message', DETAIL_LENGTH),
   ]),
 };
 

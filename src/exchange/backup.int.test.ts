@@ -54,17 +54,14 @@ async function seed(ctx: TestContext): Promise<void> {
   await write(ctx, 'clients', 'insert', [
     { name: 'Depot', address: 'Lalitpur', phone: '01-55', mobile: '98', contact: 'Ram' },
   ]);
-  await write(
-    ctx,
-    'staff',
-    'insert',
-    Array.from({ length: 450 }, (_, i) => ({
-      name: `राम ${i}`,
-      phone: `00${i}`,
-      designation: 'Helper',
-      effective_end: i % 100 === 0 ? '2025-06-01' : null,
-    })),
-  );
+  const staff = Array.from({ length: 450 }, (_, i) => ({
+    name: `राम ${i}`,
+    phone: `00${i}`,
+    designation: 'Helper',
+    effective_end: i % 100 === 0 ? '2025-06-01' : null,
+  }));
+  // The server takes a bounded number of rows per write.
+  for (let at = 0; at < staff.length; at += 200) await write(ctx, 'staff', 'insert', staff.slice(at, at + 200));
   for (let day = 1; day <= 3; day++) {
     await write(ctx, 'work_dispatches', 'insert', {
       dispatch_date: `2025-09-0${day}`,
@@ -180,14 +177,14 @@ describe.each(TEST_DATABASES.map((database) => ({ database, dialect: database.di
       [
         'an id that is no whole number',
         { id: 1.5, name: 'Half' },
-        'Column "id" in table staff must be a whole number of at least 1',
+        'Column "id" in table staff must be a whole number from 1 to 1000000000 (row 2)',
       ],
       [
         'a column the table does not have',
         { id: 9001, name: 'Extra', salary: 10 },
-        'Unknown column "salary" in table staff',
+        'Unknown column "salary" in table staff (row 2)',
       ],
-      ['a value of the wrong type', { id: 9002, name: 42 }, 'Column "name" in table staff must be text'],
+      ['a value of the wrong type', { id: 9002, name: 42 }, 'Column "name" in table staff must be text (row 2)'],
     ])("stops at a row with %s with the server's text, and writes nothing of its chunk", async (_, bad, message) => {
       await phoneOn(interrupted);
       const before = await tables(interrupted);

@@ -117,22 +117,16 @@ forEachDatabase('importing a spreadsheet into the real server', (ctx) => {
       () => {},
     );
     expect(result).toEqual({ success: 2, skipped: 0, errors: 1, details: ['Sheet1(plannings): +2 ~0 ✗1'] });
+    // site_name holds whole lists of names, too long to search by pattern: read the day's rows and pick them here.
     const answer = await ctx.call('query', {
       table: 'work_dispatches',
-      query: {
-        select: '*',
-        filters: [{ op: 'like', column: 'site_name', value: `${tag}%` }],
-        orders: [{ column: 'id', ascending: true }],
-      },
+      query: { select: '*', orders: [{ column: 'id', ascending: true }] },
     });
+    const imported = (answer.body.data as Record<string, unknown>[]).filter((r) =>
+      String(r.site_name ?? '').startsWith(tag),
+    );
     expect(
-      answer.body.data.map((r: Record<string, unknown>) => [
-        r.dispatch_date,
-        r.site_name,
-        r.work_description,
-        r.type,
-        r.items,
-      ]),
+      imported.map((r: Record<string, unknown>) => [r.dispatch_date, r.site_name, r.work_description, r.type, r.items]),
     ).toEqual([
       [bsToAd('2082-01-05'), `${tag} A`, 'Wiring', 'project', null],
       [bsToAd('2082-01-06'), `${tag} C`, '', 'project', null],

@@ -6,10 +6,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer } from '../backend/server';
+import { postMutation } from '../src/api/api-client';
 import { newTempId, newUid, type QueuedMutation, readQueue, writeQueue } from '../src/offline/store';
 import { runSync } from '../src/offline/sync';
 import { deviceSnapshot, planningRow, signedInPhone } from '../src/offline/sync-test-rig';
-import { postMutation } from '../src/server/api-client';
 
 const SIZES = [100, 1000, 5000];
 const BUDGET_AT_1000 = 2;

@@ -3,7 +3,7 @@
 // value is checked against its column's type, so nothing a client sends can
 // become part of the SQL text: names come from the definitions, values are
 // bound as parameters.
-import type { FilterOp, WriteAction } from '../../src/server/protocol';
+import type { FilterOp, WriteAction } from '../../src/api/protocol';
 import { type ColumnDef, findTable, type TableDef } from '../db/tables';
 import { badRequest, quoteName } from '../errors';
 

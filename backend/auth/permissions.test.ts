@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { TableName, WriteAction } from '../../src/server/protocol';
+import type { TableName, WriteAction } from '../../src/api/protocol';
 import {
   holdsSection,
   mayManageSections,

@@ -1,6 +1,6 @@
 // Who may do what. The app checks the same rules to hide what a user may not
 // do, but only these checks count: every request passes them on the server.
-import type { TableName, WriteAction } from '../../src/server/protocol';
+import type { TableName, WriteAction } from '../../src/api/protocol';
 import { badRequest, quoteName } from '../errors';
 
 export const SECTIONS = ['planning', 'staff', 'sites', 'designations', 'work', 'export', 'settings'] as const;

@@ -1,7 +1,7 @@
 // The six tables that `query` and `mutate` reach. These definitions are the one
 // source for request validation, for the migrations that create the tables and
 // for turning stored values back into JSON (SQLite keeps booleans as 0/1).
-import type { TableName } from '../../src/server/protocol';
+import type { TableName } from '../../src/api/protocol';
 
 export type ColumnType = 'id' | 'text' | 'integer' | 'boolean' | 'date' | 'timestamp';
 

@@ -1,6 +1,6 @@
 import { FingerprintPattern, Lock } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
-import { verifyPassword as verifyWithServer } from '../server/named-actions';
+import { verifyPassword as verifyWithServer } from '../api/named-actions';
 import { Modal } from '../ui/Modal';
 import { PasswordField } from '../ui/PasswordField';
 import './access.css';

@@ -1,6 +1,6 @@
 // What a signed-in user may do. The server enforces the same rules on every request; this check
 // only keeps the app from offering, or attempting, what the server would refuse.
-import type { PlanningPermission, Session } from '../server/session-types';
+import type { PlanningPermission, Session } from '../api/session-types';
 
 export type { PlanningPermission, Session };
 

@@ -34,7 +34,7 @@ export function AppShell({ shell }: AppShellProps) {
           // "add" and "edit" are separate editors: switching between them starts afresh.
           key={state.screen}
           editItem={state.screen === 'edit' ? state.editItem : null}
-          initialSlide={state.screen === 'edit' ? state.initialSlide : undefined}
+          initialBlock={state.screen === 'edit' ? state.initialBlock : undefined}
           defaultDate={state.screen === 'add' ? state.date : undefined}
           sites={state.sites}
           allStaff={state.allStaff}
@@ -107,7 +107,7 @@ function TabContent({ shell, state }: { shell: ShellController; state: ShellStat
     default:
       return (
         <Dashboard
-          dispatches={state.plannings}
+          plannings={state.plannings}
           date={state.date}
           setDate={shell.setDate}
           loading={state.loading}

@@ -3,10 +3,6 @@
 // server keeps AD dates; everything the screens see is dated in BS, so the
 // conversion happens here, at the edge.
 
-import { adToBs, type BsDate, bsToAd } from '../calendar/bs';
-import { dayFromCache, pendingCount, readMasterCache, storeDay } from '../offline/store';
-import type { Planning } from '../planning/record';
-import { platform } from '../platform/current';
 import {
   createPlanning,
   deletePlanning as deletePlanningRow,
@@ -17,8 +13,12 @@ import {
   fetchStaff,
   fetchWorkDescriptions,
   updatePlanning,
-} from '../server/entities';
-import type { Site, StaffMember, WorkDescription } from '../server/rows';
+} from '../api/entities';
+import type { Site, StaffMember, WorkDescription } from '../api/rows';
+import { adToBs, type BsDate, bsToAd } from '../calendar/bs';
+import { dayFromCache, pendingCount, readMasterCache, storeDay } from '../offline/store';
+import type { Planning } from '../planning/record';
+import { platform } from '../platform/current';
 
 export const DELETE_QUESTION = 'Delete this record?';
 export const NO_SOURCE_RECORDS = 'No records found for source date';

@@ -1,10 +1,10 @@
 // The shape of the shell: its state and what it offers the screens.
 
 import type { Gate, SecurityRequest } from '../access/gate';
+import type { Site, StaffMember, WorkDescription } from '../api/rows';
+import type { Session } from '../api/session-types';
 import type { BsDate } from '../calendar/bs';
 import type { Planning } from '../planning/record';
-import type { Site, StaffMember, WorkDescription } from '../server/rows';
-import type { Session } from '../server/session-types';
 
 export type Screen = 'login' | 'dashboard' | 'add' | 'edit' | 'history';
 export type Tab = 'dashboard' | 'data' | 'export' | 'settings';
@@ -17,7 +17,7 @@ export interface ShellState {
   date: BsDate;
   plannings: Planning[];
   editItem: Planning | null;
-  initialSlide: number;
+  initialBlock: number;
   loading: boolean;
   user: Session | null;
   securityRequest: SecurityRequest | null;

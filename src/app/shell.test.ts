@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PERMISSION_REFUSED } from '../access/gate';
+import { SESSION_KEY } from '../api/session';
+import type { Session } from '../api/session-types';
 import { bsToAd, todayBs } from '../calendar/bs';
 import {
   isOffline,
@@ -11,8 +13,6 @@ import {
   writeMasterCache,
 } from '../offline/store';
 import type { Planning } from '../planning/record';
-import { SESSION_KEY } from '../server/session';
-import type { Session } from '../server/session-types';
 import {
   createShell,
   dropNotice,
@@ -301,7 +301,7 @@ describe('navigation and the gate', () => {
     expect(state().securityRequest).toMatchObject({ label: 'edit this planning', section: 'planning' });
     shell.confirmSecurity(state().securityRequest!);
     await settle();
-    expect(state()).toMatchObject({ screen: 'edit', editItem: { id: 1 }, initialSlide: 0, securityRequest: null });
+    expect(state()).toMatchObject({ screen: 'edit', editItem: { id: 1 }, initialBlock: 0, securityRequest: null });
   });
 
   it('"+" on an empty day opens a new planning, and back returns to the dashboard and reloads it', async () => {
@@ -322,9 +322,9 @@ describe('navigation and the gate', () => {
     boot({ session: OWNER, online: false });
     shell.dashboard.onEdit(planning(3), 2);
     await settle();
-    expect(state()).toMatchObject({ screen: 'edit', editItem: { id: 3 }, initialSlide: 2 });
+    expect(state()).toMatchObject({ screen: 'edit', editItem: { id: 3 }, initialBlock: 2 });
     shell.editor.onBack();
-    expect(state()).toMatchObject({ screen: 'dashboard', editItem: null, initialSlide: 0 });
+    expect(state()).toMatchObject({ screen: 'dashboard', editItem: null, initialBlock: 0 });
   });
 
   it.each([

@@ -5,6 +5,11 @@
 // subscribes and renders, so all of this is tested in Node with fake timers.
 
 import { createGate } from '../access/gate';
+import { setSessionExpiredHandler } from '../api/api-client';
+import { getSecurity, verifyToken } from '../api/named-actions';
+import type { Site, StaffMember, WorkDescription } from '../api/rows';
+import { clearSession, readSession, writeSession } from '../api/session';
+import type { Session } from '../api/session-types';
 import { todayBs } from '../calendar/bs';
 import {
   dayFromCache,
@@ -18,11 +23,6 @@ import {
 import { isSyncRunning, runSync } from '../offline/sync';
 import type { Planning } from '../planning/record';
 import { platform } from '../platform/current';
-import { setSessionExpiredHandler } from '../server/api-client';
-import { getSecurity, verifyToken } from '../server/named-actions';
-import type { Site, StaffMember, WorkDescription } from '../server/rows';
-import { clearSession, readSession, writeSession } from '../server/session';
-import type { Session } from '../server/session-types';
 import { createDayData } from './day-data';
 import type { Screen, ShellController, ShellState } from './shell-types';
 import { createStore } from './store';
@@ -55,7 +55,7 @@ function initialState(): ShellState {
     date,
     plannings: user ? dayFromCache<Planning>(date) : [],
     editItem: null,
-    initialSlide: 0,
+    initialBlock: 0,
     loading: false,
     user,
     securityRequest: null,
@@ -222,7 +222,7 @@ export function createShell(): ShellController {
   });
 
   function openEditor(planning: Planning, blockIndex?: number): void {
-    set({ editItem: planning, initialSlide: blockIndex ?? 0, screen: 'edit' });
+    set({ editItem: planning, initialBlock: blockIndex ?? 0, screen: 'edit' });
   }
 
   function refresh(): void {
@@ -339,7 +339,7 @@ export function createShell(): ShellController {
       onSave: (planning) => day.savePlanning(planning),
       onBack() {
         const wasEditing = get().screen === 'edit';
-        set({ editItem: null, ...(wasEditing ? { initialSlide: 0 } : {}), screen: 'dashboard' });
+        set({ editItem: null, ...(wasEditing ? { initialBlock: 0 } : {}), screen: 'dashboard' });
       },
     },
     history: {

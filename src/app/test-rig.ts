@@ -2,13 +2,13 @@
 // with a small in-memory server behind its fetch that answers the actions the
 // shell uses, and records every request so tests can see what was sent.
 
+import { setEndpoint } from '../api/endpoint';
+import { createFakeServer, type FakeServer, type RecordedRequest, type Reply } from '../api/fake-server';
+import { SESSION_KEY } from '../api/session';
+import type { Session } from '../api/session-types';
 import { markNetworkSuccess, setOnline } from '../offline/store';
 import { setPlatform } from '../platform/current';
 import { createMemoryPlatform, type MemoryPlatform, type MemoryPlatformOptions } from '../platform/memory';
-import { setEndpoint } from '../server/endpoint';
-import { createFakeServer, type FakeServer, type RecordedRequest, type Reply } from '../server/fake-server';
-import { SESSION_KEY } from '../server/session';
-import type { Session } from '../server/session-types';
 
 export const OWNER: Session = { id: 1, name: 'Owner', username: 'owner', role: 'owner', permissions: {} };
 

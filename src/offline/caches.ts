@@ -1,4 +1,4 @@
-import type { MasterData } from '../server/rows';
+import type { MasterData } from '../api/rows';
 import { DAY_CACHE_KEY, ID_MAP_KEY, MASTER_CACHE_KEY } from './keys';
 import {
   DeviceStorageFullError,

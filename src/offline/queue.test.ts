@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Filter, WriteAction } from '../api/protocol';
 import { setPlatform } from '../platform/current';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
-import type { Filter, WriteAction } from '../server/protocol';
 import { LAST_TEMP_ID_KEY, QUEUE_KEY } from './keys';
 import {
   enqueue,

@@ -1,5 +1,5 @@
+import type { ApiAnswer, Filter, TableName, WriteAction } from '../api/protocol';
 import { platform } from '../platform/current';
-import type { ApiAnswer, Filter, TableName, WriteAction } from '../server/protocol';
 import { LAST_TEMP_ID_KEY, QUEUE_KEY } from './keys';
 import { DeviceStorageFullError, isPlainObject, type Row, readJson, storeWithRoom, toNumber } from './storage';
 

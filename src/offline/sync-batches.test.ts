@@ -22,7 +22,7 @@ import {
   updateStaffOffline,
 } from './sync-fakes';
 
-vi.mock('../server/api-client', () => ({ postMutation: vi.fn() }));
+vi.mock('../api/api-client', () => ({ postMutation: vi.fn() }));
 
 let device: MemoryPlatform;
 

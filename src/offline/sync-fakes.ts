@@ -1,12 +1,12 @@
 import { vi } from 'vitest';
+import { type PostMutationResult, postMutation } from '../api/api-client';
+import type { Filter, TableName, WriteAction } from '../api/protocol';
 import { setPlatform } from '../platform/current';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
-import { type PostMutationResult, postMutation } from '../server/api-client';
-import type { Filter, TableName, WriteAction } from '../server/protocol';
 import { queueMutation } from './store';
 
 // A scripted server behind the sync engine's one call, for the unit tests of
-// the sync. The test file mocks '../server/api-client' with a bare vi.fn().
+// the sync. The test file mocks '../api/api-client' with a bare vi.fn().
 
 export interface Sent {
   table: TableName;

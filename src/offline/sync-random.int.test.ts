@@ -5,9 +5,9 @@
 // when applied straight to a second server. Replay one case with SYNC_SEED=n.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OWNER_PASSWORD, TEST_DATABASES, type TestContext, useTestServer } from '../../backend/test-support';
+import { mutate } from '../api/api-client';
+import type { Filter, MutateOptions, TableName, WriteAction } from '../api/protocol';
 import type { MemoryPlatform } from '../platform/memory';
-import { mutate } from '../server/api-client';
-import type { Filter, MutateOptions, TableName, WriteAction } from '../server/protocol';
 import { readIdMap, readQueue } from './store';
 import { runSync } from './sync';
 import {

@@ -3,11 +3,11 @@
 // a phone (the memory platform) signed in through it.
 import { createServer, request as forward, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { login } from '../api/api-client';
+import { setEndpoint } from '../api/endpoint';
 import { buildPlanningRow, type Planning } from '../planning/record';
 import { setPlatform } from '../platform/current';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
-import { login } from '../server/api-client';
-import { setEndpoint } from '../server/endpoint';
 
 /**
  * What the proxy does with one request:

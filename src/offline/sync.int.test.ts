@@ -4,10 +4,10 @@
 import { randomBytes } from 'node:crypto';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { forEachDatabase, OWNER_PASSWORD, type TestContext } from '../../backend/test-support';
+import { mutate } from '../api/api-client';
+import { createPlanning, createSite, createStaff, updatePlanning, updateStaff, upsertRows } from '../api/entities';
+import type { Filter, TableName } from '../api/protocol';
 import type { MemoryPlatform } from '../platform/memory';
-import { mutate } from '../server/api-client';
-import { createPlanning, createSite, createStaff, updatePlanning, updateStaff, upsertRows } from '../server/entities';
-import type { Filter, TableName } from '../server/protocol';
 import { readIdMap, readQueue } from './store';
 import { runSync } from './sync';
 import { deviceSnapshot, type FaultProxy, planningRow, signedInPhone, startFaultProxy } from './sync-test-rig';

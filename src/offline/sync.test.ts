@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { type PostMutationResult, postMutation } from '../api/api-client';
 import { setPlatform } from '../platform/current';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
-import { type PostMutationResult, postMutation } from '../server/api-client';
 import {
   ID_MAP_KEY,
   queueMutation,
@@ -25,7 +25,7 @@ import {
   updateStaffOffline,
 } from './sync-fakes';
 
-vi.mock('../server/api-client', () => ({ postMutation: vi.fn() }));
+vi.mock('../api/api-client', () => ({ postMutation: vi.fn() }));
 
 let device: MemoryPlatform;
 

@@ -1,8 +1,8 @@
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Site, StaffMember } from '../api/rows';
 import { daysAgoBs, formatBsLong, formatBsShort } from '../calendar/bs';
-import type { Site, StaffMember } from '../server/rows';
 import { Dashboard, type DashboardProps } from './Dashboard';
 import type { Planning, PlanningItem } from './record';
 
@@ -86,7 +86,7 @@ const day: Planning[] = [
 
 function showDashboard(overrides: Partial<DashboardProps> = {}) {
   const props: DashboardProps = {
-    dispatches: day,
+    plannings: day,
     date: DATE,
     setDate: vi.fn(),
     loading: false,
@@ -169,7 +169,7 @@ describe('Dashboard: the day', () => {
   });
 
   it('shows an empty day: zero counters, everyone absent, no sites, the picture and the "+" button', async () => {
-    const { props, user } = showDashboard({ dispatches: [] });
+    const { props, user } = showDashboard({ plannings: [] });
     expect(counters()).toEqual(['0', '0', '0', '0']);
     expect(screen.getByText('No Dispatches Today')).toBeTruthy();
     expect(screen.getByText('Tap + to add your first record')).toBeTruthy();
@@ -446,7 +446,7 @@ describe('Dashboard: attendance searches', () => {
   });
 
   it('searches the absent staff with their own hint', async () => {
-    const { user } = showDashboard({ dispatches: [] });
+    const { user } = showDashboard({ plannings: [] });
     await user.click(screen.getByRole('tab', { name: 'Absent (5)' }));
     await user.click(screen.getByRole('button', { name: 'Search absent' }));
     await user.type(screen.getByRole('searchbox', { name: 'Search absent...' }), 'bhaktapur');

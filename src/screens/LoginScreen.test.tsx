@@ -1,10 +1,10 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakeServer, type FakeServer, type Reply } from '../api/fake-server';
+import { readSession } from '../api/session';
 import { setPlatform } from '../platform/current';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
-import { createFakeServer, type FakeServer, type Reply } from '../server/fake-server';
-import { readSession } from '../server/session';
 import { LoginScreen } from './LoginScreen';
 
 const SESSION = { id: 1, name: 'Owner', username: 'owner', role: 'owner', permissions: {} };

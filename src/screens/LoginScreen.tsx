@@ -1,6 +1,6 @@
 import { LogIn } from 'lucide-react';
 import { type FormEvent, useRef, useState } from 'react';
-import { login } from '../server/api-client';
+import { login } from '../api/api-client';
 import '../ui/theme.css';
 import { PasswordField } from '../ui/PasswordField';
 import './login.css';

@@ -1,9 +1,9 @@
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Site, StaffMember, WorkDescription } from '../../api/rows';
 import { setPlatform } from '../../platform/current';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
-import type { Site, StaffMember, WorkDescription } from '../../server/rows';
 import type { Planning } from '../record';
 import { PlanningEditor, type PlanningEditorProps } from './PlanningEditor';
 
@@ -210,7 +210,7 @@ describe('opening a saved planning', () => {
   });
 
   it('opens on its initial page, and a different planning handed in replaces the blocks', () => {
-    const { view, onSave } = open({ editItem: repairOnly, initialSlide: 1 });
+    const { view, onSave } = open({ editItem: repairOnly, initialBlock: 1 });
     expect(currentTab()?.textContent).toBe('R-1');
     view.rerender(
       <PlanningEditor

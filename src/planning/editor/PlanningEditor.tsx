@@ -1,8 +1,8 @@
 import { ArrowLeft } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import '../../ui/theme.css';
+import type { Site, StaffMember, WorkDescription } from '../../api/rows';
 import { platform } from '../../platform/current';
-import type { Site, StaffMember, WorkDescription } from '../../server/rows';
 import { Modal } from '../../ui/Modal';
 import {
   type BlockKind,
@@ -33,7 +33,7 @@ export interface PlanningEditorProps {
   /** The dashboard's date, for a new planning. */
   defaultDate?: string | null;
   /** The page shown first. */
-  initialSlide?: number;
+  initialBlock?: number;
   sites: readonly Site[];
   allStaff: readonly StaffMember[];
   workDescList: readonly WorkDescription[];
@@ -60,7 +60,7 @@ const errorMessage = (error: unknown): string =>
 export function PlanningEditor({
   editItem,
   defaultDate,
-  initialSlide = 0,
+  initialBlock = 0,
   sites,
   allStaff,
   workDescList,
@@ -110,7 +110,7 @@ export function PlanningEditor({
   // The blocks are in place from the first render, so the first page to show can be reached at once.
   // biome-ignore lint/correctness/useExhaustiveDependencies: only the page the editor was opened on counts.
   useEffect(() => {
-    if (initialSlide > 0) scrollToPage(Math.min(initialSlide, editorPages(blocks).length - 1));
+    if (initialBlock > 0) scrollToPage(Math.min(initialBlock, editorPages(blocks).length - 1));
   }, []);
 
   // Removing a page moves the ones behind it forward under the same scroll offset.

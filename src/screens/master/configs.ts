@@ -18,8 +18,8 @@ import {
   updateSite,
   updateStaff,
   updateWorkDescription,
-} from '../../server/entities';
-import type { Designation } from '../../server/rows';
+} from '../../api/entities';
+import type { Designation } from '../../api/rows';
 import type { ListOrder } from './master-filter';
 
 export type DataTabKey = 'staff' | 'sites' | 'designations' | 'work';

@@ -3,12 +3,12 @@
 // current rows by name and applies inserts and updates as the server would.
 
 import { createGate } from '../../access/gate';
+import { createFakeServer, type FakeServer, type RecordedRequest } from '../../api/fake-server';
+import type { Filter } from '../../api/protocol';
+import type { Session } from '../../api/session-types';
 import { setOnline } from '../../offline/store';
 import { setPlatform } from '../../platform/current';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
-import { createFakeServer, type FakeServer, type RecordedRequest } from '../../server/fake-server';
-import type { Filter } from '../../server/protocol';
-import type { Session } from '../../server/session-types';
 
 export type Row = Record<string, unknown> & { id: number; name: string };
 

@@ -7,11 +7,11 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Kysely } from 'kysely';
 import pg from 'pg';
 import { afterAll, afterEach, beforeAll, describe } from 'vitest';
 import type { Permissions } from './auth/permissions';
 import type { Dialect } from './db/connect';
+import type { Db } from './db/schema';
 import { type LaunchOptions, launchServer } from './server';
 
 export const OWNER_PASSWORD = 'owner-test-password';
@@ -52,8 +52,7 @@ export interface TestContext {
   readonly dialect: Dialect;
   readonly url: string;
   readonly apiUrl: string;
-  // biome-ignore lint/suspicious/noExplicitAny: tests reach into any table
-  readonly db: Kysely<any>;
+  readonly db: Db;
   readonly ownerToken: string;
   readonly ownerId: number;
   /** Sends one action with its fields, as the app does. */

@@ -4,13 +4,13 @@ import { assertNotLockedOut, clearFailures, recordFailure, signInBucket } from '
 import { decoyPasswordHash, verifyPassword } from '../auth/passwords';
 import { createSession } from '../auth/sessions';
 import { ACCOUNT_DISABLED, ApiError } from '../errors';
-import { type ActionDef, type ActionResult, readString, type SignedInContext, signedIn } from './context';
+import { type ActionDef, type ActionHandlers, readString, signedIn } from './context';
 
 export const INVALID_SIGN_IN = 'Invalid username or password.';
 
-const login: ActionDef = {
+const login: ActionDef<'work_app_login'> = {
   public: true,
-  async run(ctx): Promise<ActionResult> {
+  async run(ctx) {
     const username = readString(ctx.body, 'username');
     const password = readString(ctx.body, 'password');
     const bucket = signInBucket(usernameKey(username), ctx.address);
@@ -29,7 +29,7 @@ const login: ActionDef = {
   },
 };
 
-export const authActions: Record<string, ActionDef> = {
+export const authActions: ActionHandlers<'work_app_login' | 'verify_token'> = {
   work_app_login: login,
-  verify_token: signedIn(async (ctx: SignedInContext) => ({ data: sessionOf(ctx.user) })),
+  verify_token: signedIn(async (ctx) => ({ data: sessionOf(ctx.user) })),
 };

@@ -1,14 +1,11 @@
 // Repeated wrong passwords lock the pair of account and address out for a
 // while. The failures are counted in the database, so every server instance
 // sees the same count and a restart does not reset it.
-import type { Kysely } from 'kysely';
+import type { Db } from '../db/schema';
 import { ApiError, TOO_MANY_ATTEMPTS } from '../errors';
 
 export const MAX_FAILURES = 5;
 export const LOCKOUT_WINDOW_MS = 15 * 60 * 1000;
-
-// biome-ignore lint/suspicious/noExplicitAny: internal tables are not part of a typed schema
-type Db = Kysely<any>;
 
 export const signInBucket = (usernameKey: string, address: string): string => `login:${usernameKey}|${address}`;
 export const passwordCheckBucket = (userId: number, address: string): string => `password:${userId}|${address}`;

@@ -2,6 +2,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Section } from '../../protocol';
 import { setPlatform } from '../platform/current';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import type { SecurityRequest } from './gate';
@@ -15,7 +16,7 @@ beforeEach(() => {
 });
 afterEach(cleanup);
 
-const request = (section = 'planning', label = 'delete this planning'): SecurityRequest => ({
+const request = (section: Section = 'planning', label = 'delete this planning'): SecurityRequest => ({
   label,
   section,
   action: vi.fn(),
@@ -91,7 +92,7 @@ describe('SecurityPrompt', () => {
     ['work', 'Work Description locked'],
     ['unknown', 'this action locked'],
   ])('names the section %s in its title', (section, title) => {
-    showPrompt(request(section, 'add a work description'));
+    showPrompt(request(section as Section, 'add a work description'));
     const dialog = screen.getByRole('dialog', { name: title });
     expect(dialog.getAttribute('aria-modal')).toBe('true');
     expect(dialog.textContent).toContain(

@@ -1,5 +1,6 @@
 import { FingerprintPattern, Lock } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
+import type { Section } from '../../protocol';
 import { verifyPassword as verifyWithServer } from '../api/named-actions';
 import { Modal } from '../ui/Modal';
 import { PasswordField } from '../ui/PasswordField';
@@ -8,7 +9,7 @@ import { biometricPrompt, isBiometricAvailable, isBiometricCancel } from './biom
 import type { SecurityRequest } from './gate';
 import { sectionLabel } from './permissions';
 
-export type VerifyPassword = (section: string, password: string) => Promise<unknown>;
+export type VerifyPassword = (section: Section, password: string) => Promise<unknown>;
 
 export interface SecurityPromptProps {
   /** The pending gate request; nothing is shown while it is null. */

@@ -53,7 +53,7 @@ describe('signing in to the real server', () => {
   it("ends a disabled user's session on their next request", async () => {
     await login('owner', OWNER_PASSWORD);
     await createUser({ name: 'Temp', username: 'temp', password: 'temp-pin-1', permissions: {}, active: true });
-    const users = await callAction<{ id: number; username: string }[]>('work_app_list_users');
+    const users = await callAction('work_app_list_users');
     const temp = users.data!.find((user) => user.username === 'temp')!;
 
     const tempDevice = useNewDevice(running.server.apiUrl);

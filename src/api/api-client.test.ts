@@ -105,25 +105,25 @@ describe('reading answers', () => {
     ],
   ])('%s', async (_case, reply, expected) => {
     server.reply(reply);
-    await expect(callAction('query', { table: 'staff' })).resolves.toEqual(expected);
+    await expect(callAction('verify_token')).resolves.toEqual(expected);
   });
 
   it('fails when an answer claims JSON but is not', async () => {
     server.reply({ text: '{"data": [', contentType: 'application/json' });
-    await expect(callAction('query')).rejects.toThrow();
+    await expect(callAction('verify_token')).rejects.toThrow();
   });
 
   it('fails with a transport error and marks the network failed when no answer comes', async () => {
     server.reply('network-error');
-    await expect(callAction('query')).rejects.toBeInstanceOf(TransportError);
+    await expect(callAction('verify_token')).rejects.toBeInstanceOf(TransportError);
     expect(isOffline()).toBe(true);
   });
 
   it('counts any HTTP answer, even a refusal, as the network being back', async () => {
     server.reply('network-error', { status: 403, json: { error: 'You do not have permission for this action.' } });
-    await expect(callAction('query')).rejects.toBeInstanceOf(TransportError);
+    await expect(callAction('verify_token')).rejects.toBeInstanceOf(TransportError);
     expect(isOffline()).toBe(true);
-    await callAction('query');
+    await callAction('verify_token');
     expect(isOffline()).toBe(false);
   });
 
@@ -131,7 +131,7 @@ describe('reading answers', () => {
     vi.useFakeTimers();
     server.reply('hang');
     let settled = false;
-    const call = callAction('query').finally(() => {
+    const call = callAction('verify_token').finally(() => {
       settled = true;
     });
     const outcome = expect(call).rejects.toMatchObject({ name: 'TransportError', timedOut: true });

@@ -2,20 +2,51 @@
 // through `send`, so the time-out, the token, the network marks for the
 // offline store and the reading of answers are the same for all of them.
 
+import {
+  type ActionAnswer,
+  type ActionName,
+  type ActionRequest,
+  type AnswerEnvelope,
+  endsSession,
+  type Filter,
+  type MutateRequest,
+  type MutationOptions,
+  type Order,
+  type QueryRequest,
+  type Session,
+  type TableName,
+  type WriteAction,
+} from '../../protocol';
 import { namesUnsyncedRow, remapFilters, remapValues } from '../offline/remap';
 import { markNetworkFailure, markNetworkSuccess, newUid, queueMutation, readIdMap, readQueue } from '../offline/store';
 import { waitsBehindQueue } from '../offline/write-order';
 import { platform } from '../platform/current';
 import { endpointUrl } from './endpoint';
-import type { ApiAnswer, Filter, MutateOptions, QueryOptions, TableName, WriteAction } from './protocol';
 import { clearSession, readToken, writeSession, writeToken } from './session';
-import type { Session } from './session-types';
+
+/** What a read asks for; the request fills in the rest. */
+export interface QueryOptions {
+  select?: string;
+  filters?: Filter[];
+  orders?: Order[];
+  limit?: number | null;
+  single?: 'single' | null;
+}
+
+/** The options of a write: `filters`, `returning` and `single` travel in the request's `query`; `mutationOptions` in `mutation.options`. */
+export interface MutateOptions {
+  filters?: Filter[];
+  returning?: '*' | 'id';
+  single?: 'single' | null;
+  mutationOptions?: MutationOptions;
+}
+
+type ApiAnswer<T> = AnswerEnvelope<T>;
 
 /** A request that got no answer within this time counts as lost. */
 export const REQUEST_TIMEOUT_MS = 9000;
 
 const BODY_PREVIEW_CHARS = 200;
-const SESSION_END_PHRASES = ['login required', 'session expired', 'disabled by the owner'];
 
 /** No answer came back: the network failed, or the server did not answer in time. */
 export class TransportError extends Error {
@@ -100,7 +131,7 @@ async function send(body: Record<string, unknown>, options: SendOptions): Promis
 }
 
 /** The request body: `action` first, then the action's own fields at the same level. */
-function envelope(action: string, fields: Record<string, unknown>): Record<string, unknown> {
+function envelope(action: string, fields: object): Record<string, unknown> {
   return Object.assign({ action }, fields, { action });
 }
 
@@ -144,9 +175,7 @@ export function setSessionExpiredHandler(handler: SessionExpiredHandler | null |
 }
 
 async function checkSessionEnd(status: number, text: string): Promise<void> {
-  if (status !== 401) return;
-  const lower = text.toLowerCase();
-  if (!SESSION_END_PHRASES.some((phrase) => lower.includes(phrase))) return;
+  if (!endsSession(status, text)) return;
   await clearSession();
   try {
     sessionExpiredHandler?.(text);
@@ -156,8 +185,8 @@ async function checkSessionEnd(status: number, text: string): Promise<void> {
 }
 
 async function callWithHeaders<T>(
-  action: string,
-  fields: Record<string, unknown>,
+  action: ActionName,
+  fields: object,
   headers?: Record<string, string>,
 ): Promise<ApiAnswer<T>> {
   const raw = await send(envelope(action, fields), { ...STANDARD, headers });
@@ -177,16 +206,20 @@ async function callWithHeaders<T>(
  * TransportError when no answer came, or an UnreadableAnswerError when the
  * answer claimed JSON but was not.
  */
-export async function callAction<T = unknown>(
-  action: string,
-  fields: Record<string, unknown> = {},
-): Promise<ApiAnswer<T>> {
-  return callWithHeaders<T>(action, fields);
+export async function callAction<A extends ActionName>(
+  action: A,
+  ...[fields]: RequestArgument<A>
+): Promise<ApiAnswer<ActionAnswer<A>>> {
+  return callWithHeaders<ActionAnswer<A>>(action, fields ?? {});
 }
+
+/** The request of an action, which may be left out when the action takes no fields. */
+export type RequestArgument<A extends ActionName> =
+  Record<string, never> extends ActionRequest<A> ? [fields?: ActionRequest<A>] : [fields: ActionRequest<A>];
 
 /** Reads rows of one table. */
 export async function query<T = unknown>(table: TableName, options: QueryOptions = {}): Promise<ApiAnswer<T>> {
-  return callAction<T>('query', {
+  const request: QueryRequest = {
     table,
     query: {
       select: options.select ?? '*',
@@ -195,7 +228,8 @@ export async function query<T = unknown>(table: TableName, options: QueryOptions
       limit: options.limit ?? null,
       single: options.single ?? null,
     },
-  });
+  };
+  return callWithHeaders<T>('query', request);
 }
 
 /**
@@ -234,9 +268,9 @@ export async function mutate<T = unknown>(
     return keepOnDevice();
   }
 
-  const fields = {
+  const fields: MutateRequest = {
     table,
-    mutation: { action, values: sentValues, options: options.mutationOptions ?? {} },
+    mutation: { action, values: sentValues as object, options: options.mutationOptions ?? {} },
     query: { returning: options.returning ?? '*', single: options.single ?? null, filters },
   };
 
@@ -276,14 +310,15 @@ export async function postMutation(
   action: WriteAction,
   values: unknown,
   filters: Filter[],
-  options: Record<string, unknown>,
+  options: MutationOptions,
   idempotencyKey: string,
 ): Promise<PostMutationResult> {
-  const body = envelope('mutate', {
+  const request: MutateRequest = {
     table,
-    mutation: { action, values, options },
+    mutation: { action, values: values as object, options },
     query: { filters, returning: '*' },
-  });
+  };
+  const body = envelope('mutate', request);
   let raw: RawAnswer;
   try {
     raw = await send(body, { ...STANDARD, headers: { 'Idempotency-Key': idempotencyKey } });
@@ -312,7 +347,8 @@ export async function postMutation(
  * a slow first answer (a server waking up) must not fail the sign-in.
  */
 export async function login(username: string, password: string): Promise<Session> {
-  const raw = await send(envelope('work_app_login', { username, password }), {
+  const request: ActionRequest<'work_app_login'> = { username, password };
+  const raw = await send(envelope('work_app_login', request), {
     auth: 'none',
     timeoutMs: null,
     report: true,
@@ -331,11 +367,11 @@ export async function login(username: string, password: string): Promise<Session
 }
 
 /** A request outside the common call, for the actions whose callers need their own rules. */
-export async function sendOwnRequest(
-  action: string,
-  fields: Record<string, unknown>,
+export async function sendOwnRequest<A extends ActionName>(
+  action: A,
+  fields: ActionRequest<A>,
   options: { auth: 'always' | 'none'; report: boolean },
-): Promise<{ status: number; ok: boolean; answer: ApiAnswer<unknown> }> {
+): Promise<{ status: number; ok: boolean; answer: ApiAnswer<ActionAnswer<A>> }> {
   const raw = await send(envelope(action, fields), { auth: options.auth, timeoutMs: null, report: options.report });
-  return { status: raw.status, ok: raw.ok, answer: parseAnswer(raw) };
+  return { status: raw.status, ok: raw.ok, answer: parseAnswer(raw) as ApiAnswer<ActionAnswer<A>> };
 }

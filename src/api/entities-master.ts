@@ -3,10 +3,10 @@
 // lists overlaid with the changes still queued). Ended rows never appear in a
 // list, whatever date they were ended from.
 
+import type { Designation, Filter, MasterRow, Site, StaffMember, TableName, WorkDescription } from '../../protocol';
+import type { MasterData } from '../offline/store';
 import { DeviceStorageFullError, effectiveMasterData, isOffline, updateMasterCache } from '../offline/store';
 import { mutate, query } from './api-client';
-import type { Filter, TableName } from './protocol';
-import type { Designation, MasterData, MasterRow, Site, StaffMember, WorkDescription } from './rows';
 
 const CURRENT_ONLY: Filter[] = [{ op: 'is', column: 'effective_end', value: null }];
 

@@ -5,9 +5,8 @@
 import { adToBs, bsToAd } from '../calendar/bs';
 import { dayFromCache, isOffline, readDayCache } from '../offline/store';
 import type { Planning } from '../planning/record';
-import { query } from './api-client';
+import { type QueryOptions, query } from './api-client';
 import { idFilter, writeIgnoringFailure, writeOrNone } from './entities-master';
-import type { QueryOptions } from './protocol';
 
 function withAdDate(row: Planning): Planning {
   const bs = row.dispatch_date;

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { MasterRow } from '../../protocol';
 import { login } from './api-client';
 import {
   createDesignation,
@@ -28,7 +29,6 @@ import {
 } from './entities';
 import { adDaysFromToday, OWNER_PASSWORD, startTestServer, type TestServer, useNewDevice } from './int-support';
 import { createUser } from './named-actions';
-import type { MasterRow } from './rows';
 
 let running: TestServer;
 

@@ -2,9 +2,9 @@
 // data and plannings live in their own modules; the generic operations used
 // by backup, restore and the update registry are here.
 
+import type { TableName } from '../../protocol';
 import { mutate, query } from './api-client';
 import { idFilter } from './entities-master';
-import type { TableName } from './protocol';
 
 export * from './entities-master';
 export * from './entities-plannings';

@@ -1,45 +1,39 @@
 // The server's named actions (security settings, users, own credentials,
-// update check) as typed calls. They always go to the server and are never
-// queued: a settings change that did not arrive must say so.
+// update check) as calls typed by the wire contract. They always go to the
+// server and are never queued: a settings change that did not arrive must say so.
 
-import { callAction, sendOwnRequest, TransportError } from './api-client';
-import type { ApiAnswer } from './protocol';
-import type { Session } from './session-types';
+import type {
+  ActionAnswer,
+  AnswerEnvelope,
+  NewUser,
+  Section,
+  SecurityRecord,
+  Session,
+  UserAccount,
+  UserChanges,
+} from '../../protocol';
+import { callAction, type RequestArgument, sendOwnRequest, TransportError } from './api-client';
 
 export const NO_CONNECTION = 'No internet connection.';
 
-export interface SecurityRecord {
-  enabled?: boolean;
-  sectionProtection?: Record<string, boolean>;
-  sections?: Record<string, boolean>;
-  role?: string;
-  permissions?: Session['permissions'];
-}
+export type { NewUser, SecurityRecord, UserAccount, UserChanges };
 
-export interface UserAccount {
-  id: number;
-  name?: string | null;
-  username: string;
-  role: string;
-  active: boolean;
-  permissions: Session['permissions'];
-}
-
-export interface NewUser {
-  name: string;
-  username: string;
-  password: string;
-  permissions: Session['permissions'];
-  active: boolean;
-}
-
-export type UserChanges = Partial<NewUser>;
+type SettingsAction =
+  | 'work_app_set_security'
+  | 'work_app_set_section_protection'
+  | 'work_app_set_section_password'
+  | 'work_app_create_user'
+  | 'work_app_update_user'
+  | 'work_app_delete_user';
 
 /** Sends a named action; no answer at all fails with the fixed connection text, a refusal with the server's text. */
-async function settingsAction<T>(action: string, fields: Record<string, unknown> = {}): Promise<T | undefined> {
-  let answer: ApiAnswer<T>;
+async function settingsAction<A extends SettingsAction>(
+  action: A,
+  ...fields: RequestArgument<A>
+): Promise<ActionAnswer<A> | undefined> {
+  let answer: AnswerEnvelope<ActionAnswer<A>>;
   try {
-    answer = await callAction<T>(action, fields);
+    answer = await callAction(action, ...fields);
   } catch (error) {
     if (error instanceof TransportError) throw new Error(NO_CONNECTION, { cause: error });
     throw error;
@@ -59,36 +53,36 @@ export async function verifyToken(): Promise<boolean> {
 }
 
 /** The protection settings; a missing record counts as protection on with no section passwords. */
-export async function getSecurity(): Promise<SecurityRecord> {
-  const answer = await callAction<SecurityRecord>('work_app_get_security');
+export async function getSecurity(): Promise<Partial<SecurityRecord>> {
+  const answer = await callAction('work_app_get_security');
   if (answer.error) throw new Error(answer.error);
-  return answer.data ?? { enabled: true, sections: {} };
+  return answer.data ?? { enabled: true, sections: {} as SecurityRecord['sections'] };
 }
 
-export async function setSecurityEnabled(enabled: boolean): Promise<unknown> {
+export async function setSecurityEnabled(enabled: boolean): Promise<SecurityRecord | undefined> {
   return settingsAction('work_app_set_security', { enabled });
 }
 
-export async function setSectionProtection(section: string, enabled: boolean): Promise<unknown> {
+export async function setSectionProtection(section: Section, enabled: boolean): Promise<SecurityRecord | undefined> {
   return settingsAction('work_app_set_section_protection', { section, enabled });
 }
 
 /** An empty `newPassword` removes the section's own password. */
-export async function setSectionPassword(section: string, newPassword: string): Promise<unknown> {
+export async function setSectionPassword(section: Section, newPassword: string): Promise<SecurityRecord | undefined> {
   return settingsAction('work_app_set_section_password', { section, new_password: newPassword });
 }
 
 /** Resolves when the server accepts the password for the section; rejects with the server's text otherwise. */
-export async function verifyPassword(section: string, password: string): Promise<void> {
+export async function verifyPassword(section: Section, password: string): Promise<void> {
   const answer = await callAction('work_app_verify_password', { section, password });
   if (answer.error) throw new Error(answer.error);
 }
 
 /** The user accounts; with no connection an empty list, so the view simply shows nobody. */
 export async function listUsers(): Promise<UserAccount[]> {
-  let answer: ApiAnswer<UserAccount[]>;
+  let answer: AnswerEnvelope<UserAccount[]>;
   try {
-    answer = await callAction<UserAccount[]>('work_app_list_users');
+    answer = await callAction('work_app_list_users');
   } catch (error) {
     if (error instanceof TransportError) return [];
     throw error;
@@ -97,15 +91,15 @@ export async function listUsers(): Promise<UserAccount[]> {
   return Array.isArray(answer.data) ? answer.data : [];
 }
 
-export async function createUser(user: NewUser): Promise<unknown> {
+export async function createUser(user: NewUser): Promise<UserAccount | null | undefined> {
   return settingsAction('work_app_create_user', { ...user });
 }
 
-export async function updateUser(userId: number, changes: UserChanges): Promise<unknown> {
+export async function updateUser(userId: number, changes: UserChanges): Promise<UserAccount | undefined> {
   return settingsAction('work_app_update_user', { ...changes, user_id: userId });
 }
 
-export async function deleteUser(userId: number): Promise<unknown> {
+export async function deleteUser(userId: number): Promise<UserAccount | undefined> {
   return settingsAction('work_app_delete_user', { user_id: userId });
 }
 
@@ -120,13 +114,13 @@ export async function changeCredentials(
   newUsername: string,
   newPassword?: string | null,
 ): Promise<Session> {
-  const fields: Record<string, unknown> = {
+  const fields = {
     user_id: userId,
     current_password: currentPassword,
     new_username: newUsername,
+    ...(newPassword ? { new_password: newPassword } : {}),
   };
-  if (newPassword) fields.new_password = newPassword;
-  let result: Awaited<ReturnType<typeof sendOwnRequest>>;
+  let result: Awaited<ReturnType<typeof sendOwnRequest<'work_app_change_credentials'>>>;
   try {
     result = await sendOwnRequest('work_app_change_credentials', fields, { auth: 'always', report: false });
   } catch (error) {
@@ -138,15 +132,12 @@ export async function changeCredentials(
 }
 
 /** The update registry's row for the app, or null when there is none. Needs no sign-in. */
-export async function checkAppUpdate<T = Record<string, unknown>>(
-  appId: string,
-  versionCode: number,
-): Promise<T | null> {
+export async function checkAppUpdate(appId: string, versionCode: number): Promise<ActionAnswer<'app_update_check'>> {
   const result = await sendOwnRequest(
     'app_update_check',
     { app_id: appId, version_code: versionCode },
     { auth: 'none', report: true },
   );
   if (!result.ok || result.answer.error) throw new Error(result.answer.error || 'Update check failed');
-  return (result.answer.data as T | undefined) ?? null;
+  return result.answer.data ?? null;
 }

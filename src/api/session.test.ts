@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Session } from '../../protocol';
 import { setPlatform } from '../platform/current';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { clearSession, hasSession, readSession, SESSION_KEY, writeSession } from './session';
 
-const SESSION = { id: 3, name: 'Owner', username: 'owner', role: 'owner', permissions: {} };
+const SESSION: Session = { id: 3, name: 'Owner', username: 'owner', role: 'owner', permissions: {} };
 
 let device: MemoryPlatform;
 

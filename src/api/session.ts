@@ -2,8 +2,8 @@
 // the plain key-value store; the bearer token lives in the platform's
 // protected credential store, never beside it.
 
+import type { Session } from '../../protocol';
 import { platform } from '../platform/current';
-import type { Session } from './session-types';
 
 export const SESSION_KEY = 'vorlen_work_app_session';
 export const TOKEN_KEY = 'vorlen_work_app_token';

@@ -3,6 +3,7 @@
 // server keeps AD dates; everything the screens see is dated in BS, so the
 // conversion happens here, at the edge.
 
+import type { Site, StaffMember, WorkDescription } from '../../protocol';
 import {
   createPlanning,
   deletePlanning as deletePlanningRow,
@@ -14,7 +15,6 @@ import {
   fetchWorkDescriptions,
   updatePlanning,
 } from '../api/entities';
-import type { Site, StaffMember, WorkDescription } from '../api/rows';
 import { adToBs, type BsDate, bsToAd } from '../calendar/bs';
 import { dayFromCache, pendingCount, readMasterCache, storeDay } from '../offline/store';
 import type { Planning } from '../planning/record';

@@ -1,8 +1,7 @@
 // The shape of the shell: its state and what it offers the screens.
 
+import type { Session, Site, StaffMember, WorkDescription } from '../../protocol';
 import type { Gate, SecurityRequest } from '../access/gate';
-import type { Site, StaffMember, WorkDescription } from '../api/rows';
-import type { Session } from '../api/session-types';
 import type { BsDate } from '../calendar/bs';
 import type { Planning } from '../planning/record';
 

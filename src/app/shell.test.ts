@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Session } from '../../protocol';
 import { PERMISSION_REFUSED } from '../access/gate';
 import { SESSION_KEY } from '../api/session';
-import type { Session } from '../api/session-types';
 import { bsToAd, todayBs } from '../calendar/bs';
 import {
   isOffline,

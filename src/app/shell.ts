@@ -4,12 +4,11 @@
 // the periodic jobs, the network listeners and syncNow. The React shell only
 // subscribes and renders, so all of this is tested in Node with fake timers.
 
+import type { Session, Site, StaffMember, WorkDescription } from '../../protocol';
 import { createGate } from '../access/gate';
 import { setSessionExpiredHandler } from '../api/api-client';
 import { getSecurity, verifyToken } from '../api/named-actions';
-import type { Site, StaffMember, WorkDescription } from '../api/rows';
 import { clearSession, readSession, writeSession } from '../api/session';
-import type { Session } from '../api/session-types';
 import { todayBs } from '../calendar/bs';
 import {
   dayFromCache,

@@ -2,10 +2,10 @@
 // with a small in-memory server behind its fetch that answers the actions the
 // shell uses, and records every request so tests can see what was sent.
 
+import type { Session } from '../../protocol';
 import { setEndpoint } from '../api/endpoint';
 import { createFakeServer, type FakeServer, type RecordedRequest, type Reply } from '../api/fake-server';
 import { SESSION_KEY } from '../api/session';
-import type { Session } from '../api/session-types';
 import { markNetworkSuccess, setOnline } from '../offline/store';
 import { setPlatform } from '../platform/current';
 import { createMemoryPlatform, type MemoryPlatform, type MemoryPlatformOptions } from '../platform/memory';

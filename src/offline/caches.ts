@@ -1,4 +1,4 @@
-import type { MasterData } from '../api/rows';
+import type { Designation, Site, StaffMember, WorkDescription } from '../../protocol';
 import { DAY_CACHE_KEY, ID_MAP_KEY, MASTER_CACHE_KEY } from './keys';
 import {
   DeviceStorageFullError,
@@ -15,6 +15,14 @@ import {
 
 export const MASTER_LISTS = ['sites', 'allStaff', 'workDesc', 'designations'] as const;
 export type MasterListName = (typeof MASTER_LISTS)[number];
+
+/** The four lists of the master-data cache. */
+export interface MasterData {
+  sites: Site[];
+  allStaff: StaffMember[];
+  workDesc: WorkDescription[];
+  designations: Designation[];
+}
 
 /** One cached planning row, with its `dispatch_date` as a BS date. */
 export type CachedRow = { id?: unknown; dispatch_date?: string; [field: string]: unknown };

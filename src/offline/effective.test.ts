@@ -1,9 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { Filter, TableName, WriteAction } from '../api/protocol';
-import type { MasterData } from '../api/rows';
+import type { Filter, TableName, WriteAction } from '../../protocol';
 import { setPlatform } from '../platform/current';
 import { createMemoryPlatform } from '../platform/memory';
-import { readMasterCache, writeMasterCache } from './caches';
+import { type MasterData, readMasterCache, writeMasterCache } from './caches';
 import { effectiveMasterData, refreshMasterCache } from './effective';
 import { enqueue, queueMutation, readQueue } from './queue';
 

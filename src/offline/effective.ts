@@ -1,6 +1,5 @@
-import type { TableName } from '../api/protocol';
-import type { MasterData } from '../api/rows';
-import { MASTER_LISTS, type MasterListName, readMasterCache, writeMasterCache } from './caches';
+import type { TableName } from '../../protocol';
+import { MASTER_LISTS, type MasterData, type MasterListName, readMasterCache, writeMasterCache } from './caches';
 import { readQueue } from './queue';
 import { isPlainObject, type Row, toNumber } from './storage';
 

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Filter, WriteAction } from '../api/protocol';
+import type { Filter, WriteAction } from '../../protocol';
 import { setPlatform } from '../platform/current';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { LAST_TEMP_ID_KEY, QUEUE_KEY } from './keys';

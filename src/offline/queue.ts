@@ -1,4 +1,4 @@
-import type { ApiAnswer, Filter, TableName, WriteAction } from '../api/protocol';
+import type { AnswerEnvelope, Filter, MutationOptions, TableName, WriteAction } from '../../protocol';
 import { platform } from '../platform/current';
 import { LAST_TEMP_ID_KEY, QUEUE_KEY } from './keys';
 import { DeviceStorageFullError, isPlainObject, type Row, readJson, storeWithRoom, toNumber } from './storage';
@@ -14,7 +14,7 @@ export interface QueuedMutation {
   /** The row, or the rows when a list was written; inserted rows carry no `id`. */
   values: Row | Row[];
   filters: Filter[];
-  options: Record<string, unknown>;
+  options: MutationOptions;
   /** The temporary id of a one-row insert, else null. */
   tempId: number | null;
   /** Per row of a list: its temporary id or null; null when no list was written. */
@@ -100,7 +100,7 @@ export function newTempId(): number {
 
 export interface QueueMutationOptions {
   filters?: Filter[];
-  mutationOptions?: Record<string, unknown>;
+  mutationOptions?: MutationOptions;
   /** The caller asked for the written row as one object. */
   single?: boolean;
   /** The Idempotency-Key the failed request was already sent with; the entry keeps it, since the server may have applied it. */
@@ -117,7 +117,7 @@ export function queueMutation(
   action: WriteAction,
   values: unknown,
   opts: QueueMutationOptions = {},
-): ApiAnswer {
+): AnswerEnvelope {
   const isList = Array.isArray(values);
   const given: unknown[] = isList ? values : isPlainObject(values) ? [values] : [];
   const rows: Row[] = [];
@@ -154,7 +154,7 @@ function localAnswer(
   tempIds: (number | null)[],
   filters: Filter[],
   single: boolean,
-): ApiAnswer {
+): AnswerEnvelope {
   const oneRow = (row: Row) => (single ? row : [row]);
   switch (action) {
     case 'insert':

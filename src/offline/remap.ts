@@ -1,4 +1,4 @@
-import type { Filter, TableName } from '../api/protocol';
+import type { Filter, TableName } from '../../protocol';
 
 // Rewrites temporary ids (negative, made on this device for rows created
 // offline) into the server ids the sync has learned, so that a queued write

@@ -7,6 +7,7 @@ export {
   dayFromCache,
   type IdMap,
   MASTER_LISTS,
+  type MasterData,
   type MasterListName,
   normaliseIdMap,
   readDayCache,

@@ -1,6 +1,6 @@
 import { vi } from 'vitest';
+import type { Filter, MutationOptions, TableName, WriteAction } from '../../protocol';
 import { type PostMutationResult, postMutation } from '../api/api-client';
-import type { Filter, TableName, WriteAction } from '../api/protocol';
 import { setPlatform } from '../platform/current';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { queueMutation } from './store';
@@ -13,7 +13,7 @@ export interface Sent {
   action: WriteAction;
   values: unknown;
   filters: Filter[];
-  options: Record<string, unknown>;
+  options: MutationOptions;
   key: string;
 }
 

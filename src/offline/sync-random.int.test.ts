@@ -5,8 +5,9 @@
 // when applied straight to a second server. Replay one case with SYNC_SEED=n.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OWNER_PASSWORD, TEST_DATABASES, type TestContext, useTestServer } from '../../backend/test-support';
+import type { Filter, TableName, WriteAction } from '../../protocol';
+import type { MutateOptions } from '../api/api-client';
 import { mutate } from '../api/api-client';
-import type { Filter, MutateOptions, TableName, WriteAction } from '../api/protocol';
 import type { MemoryPlatform } from '../platform/memory';
 import { readIdMap, readQueue } from './store';
 import { runSync } from './sync';

@@ -4,9 +4,9 @@
 import { randomBytes } from 'node:crypto';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { forEachDatabase, OWNER_PASSWORD, type TestContext } from '../../backend/test-support';
+import type { Filter, TableName } from '../../protocol';
 import { mutate } from '../api/api-client';
 import { createPlanning, createSite, createStaff, updatePlanning, updateStaff, upsertRows } from '../api/entities';
-import type { Filter, TableName } from '../api/protocol';
 import type { MemoryPlatform } from '../platform/memory';
 import { readIdMap, readQueue } from './store';
 import { runSync } from './sync';

@@ -1,5 +1,5 @@
+import type { Filter } from '../../protocol';
 import { type PostMutationResult, postMutation } from '../api/api-client';
-import type { Filter } from '../api/protocol';
 import { remapFilters, remapValues } from './remap';
 import {
   type IdMap,

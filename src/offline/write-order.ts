@@ -1,4 +1,4 @@
-import type { Filter, TableName, WriteAction } from '../api/protocol';
+import type { Filter, TableName, WriteAction } from '../../protocol';
 import type { QueuedMutation } from './queue';
 import { type IdLookup, remapFilters, remapValues } from './remap';
 

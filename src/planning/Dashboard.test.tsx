@@ -1,7 +1,7 @@
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Site, StaffMember } from '../api/rows';
+import type { Site, StaffMember } from '../../protocol';
 import { daysAgoBs, formatBsLong, formatBsShort } from '../calendar/bs';
 import { Dashboard, type DashboardProps } from './Dashboard';
 import type { Planning, PlanningItem } from './record';

@@ -1,6 +1,6 @@
 import { Building, FolderKanban, Plus, RefreshCw, Users, Wrench } from 'lucide-react';
 import { useId, useMemo, useState } from 'react';
-import type { Site, StaffMember } from '../api/rows';
+import type { Site, StaffMember } from '../../protocol';
 import { BsDatePicker } from '../calendar/BsDatePicker';
 import { type BsDate, daysAgoBs } from '../calendar/bs';
 import '../ui/theme.css';

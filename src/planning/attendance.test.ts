@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Site, StaffMember } from '../api/rows';
+import type { Site, StaffMember } from '../../protocol';
 import {
   cardFiguresText,
   collectDayPresentIds,

@@ -1,6 +1,6 @@
 import { Plus } from 'lucide-react';
 import { useId } from 'react';
-import type { Site, StaffMember, WorkDescription } from '../../api/rows';
+import type { Site, StaffMember, WorkDescription } from '../../../protocol';
 import type { EditorBlock } from '../record';
 import { AutoGrowTextarea } from './AutoGrowTextarea';
 import {

@@ -1,7 +1,7 @@
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Site, StaffMember, WorkDescription } from '../../api/rows';
+import type { Site, StaffMember, WorkDescription } from '../../../protocol';
 import { setPlatform } from '../../platform/current';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import type { Planning } from '../record';

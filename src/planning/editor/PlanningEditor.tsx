@@ -1,7 +1,7 @@
 import { ArrowLeft } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import '../../ui/theme.css';
-import type { Site, StaffMember, WorkDescription } from '../../api/rows';
+import type { Site, StaffMember, WorkDescription } from '../../../protocol';
 import { platform } from '../../platform/current';
 import { Modal } from '../../ui/Modal';
 import {

@@ -1,8 +1,7 @@
 import { MapPin, Phone, Plus, Search, Trash2 } from 'lucide-react';
 import { useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
+import type { Designation, PlanningAction, Section } from '../../../protocol';
 import type { GatedAction } from '../../access/gate';
-import type { PlanningAction } from '../../access/permissions';
-import type { Designation } from '../../api/rows';
 import { BsDatePicker } from '../../calendar/BsDatePicker';
 import { type BsDate, bsToAd, todayBs } from '../../calendar/bs';
 import { refreshMasterCache } from '../../offline/store';
@@ -18,7 +17,7 @@ import './master.css';
 export type RequestSecurity = (
   label: string,
   action: GatedAction,
-  section: string,
+  section: Section,
   planningAction?: PlanningAction | null,
 ) => unknown;
 

@@ -1,6 +1,7 @@
 // The four master lists differ only in texts, fields, loads and writes; one
 // screen shows them all from these descriptions.
 
+import type { Designation, Section } from '../../../protocol';
 import {
   createDesignation,
   createSite,
@@ -19,7 +20,6 @@ import {
   updateStaff,
   updateWorkDescription,
 } from '../../api/entities';
-import type { Designation } from '../../api/rows';
 import type { ListOrder } from './master-filter';
 
 export type DataTabKey = 'staff' | 'sites' | 'designations' | 'work';
@@ -71,7 +71,7 @@ export interface MasterCard {
 export interface MasterConfig {
   key: DataTabKey;
   title: string;
-  section: string;
+  section: Section;
   gateLabels: { add: string; edit: string; delete: string };
   /** The rows and, where the screen offers a designation choice, the designations. */
   load(): Promise<{ rows: MasterItem[]; designations: Designation[] }>;

@@ -2,10 +2,9 @@
 // platform's fetch, for the screen tests: it keeps rows, answers reads with the
 // current rows by name and applies inserts and updates as the server would.
 
+import type { Filter, Section, Session } from '../../../protocol';
 import { createGate } from '../../access/gate';
 import { createFakeServer, type FakeServer, type RecordedRequest } from '../../api/fake-server';
-import type { Filter } from '../../api/protocol';
-import type { Session } from '../../api/session-types';
 import { setOnline } from '../../offline/store';
 import { setPlatform } from '../../platform/current';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
@@ -18,7 +17,7 @@ export interface MasterRig {
   tables: Record<string, Row[]>;
   /** The gate calls, as label and section. */
   gateCalls: [string, string][];
-  requestSecurity: (label: string, action: () => unknown, section: string) => Promise<void>;
+  requestSecurity: (label: string, action: () => unknown, section: Section) => Promise<void>;
   /** The writes the server received, oldest first. */
   writes(): { table: string; action: string; values: Record<string, unknown>; filters: Filter[] }[];
   /** Holds every answer until `release` is called. */

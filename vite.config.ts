@@ -13,7 +13,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'core',
-          include: ['protocol/**/*.test.ts', 'src/**/*.test.ts'],
+          include: ['protocol/**/*.test.ts', 'src/**/*.test.ts', 'scripts/**/*.test.ts'],
           exclude: ['src/**/*.int.test.ts'],
           environment: 'node',
         },

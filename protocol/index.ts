@@ -4,6 +4,7 @@ export * from './accounts';
 export * from './actions';
 export * from './envelope';
 export * from './errors';
+export * from './json';
 export * from './permissions';
 export * from './rows';
 export * from './tables';

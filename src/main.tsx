@@ -1,17 +1,28 @@
 import { Capacitor } from '@capacitor/core';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { createApiClient } from './api/api-client';
+import { pageEndpoint } from './api/endpoint';
+import { createSessionStore } from './api/session';
 import { AppShell } from './app/AppShell';
 import { createShell } from './app/shell';
+import { createDeviceStore } from './offline/store';
 import { createBrowserPlatform } from './platform/browser';
-import { setPlatform } from './platform/current';
 import { createPhonePlatform } from './platform/phone';
 import './ui/theme.css';
 
-// The platform is chosen once, before anything reads the device.
-setPlatform(Capacitor.isNativePlatform() ? createPhonePlatform() : createBrowserPlatform());
-
-const shell = createShell();
+// The app is put together here, once: the platform first, since everything
+// else reads the device through it, then the store, the server client and
+// the shell that owns them.
+const platform = Capacitor.isNativePlatform() ? createPhonePlatform() : createBrowserPlatform();
+const store = createDeviceStore({ kv: platform.kv, isSystemOnline: () => platform.network.isOnline() });
+const api = createApiClient({
+  fetch: platform.fetch,
+  endpoint: pageEndpoint(),
+  session: createSessionStore(platform),
+  network: store,
+});
+const shell = createShell({ platform, api, store });
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>

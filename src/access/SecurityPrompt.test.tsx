@@ -3,16 +3,24 @@ import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Section } from '../../protocol';
-import { setPlatform } from '../platform/current';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
+import { biometricPrompt, isBiometricAvailable } from './biometric';
 import type { SecurityRequest } from './gate';
-import { SecurityPrompt, type VerifyPassword } from './SecurityPrompt';
+import { type SecurityChecks, SecurityPrompt } from './SecurityPrompt';
+
+type VerifyPassword = SecurityChecks['verifyPassword'];
 
 let device: MemoryPlatform;
 
 beforeEach(() => {
   device = createMemoryPlatform();
-  setPlatform(device);
+});
+
+/** The checks as the shell gives them: the server's password check stood in for, the device's own biometrics. */
+const checksOf = (verifyPassword: VerifyPassword): SecurityChecks => ({
+  verifyPassword,
+  isBiometricAvailable: () => isBiometricAvailable(device.biometric),
+  biometricPrompt: (label) => biometricPrompt(device.biometric, label),
 });
 afterEach(cleanup);
 
@@ -33,11 +41,12 @@ interface ShellProps {
 /** Holds the prompt the way the shell does: the request is cleared when the dialog closes. */
 function Shell({ first, verifyPassword, events, confirmed, expose }: ShellProps) {
   const [current, setCurrent] = useState<SecurityRequest | null>(first);
+  const [checks] = useState(() => checksOf(verifyPassword));
   expose(setCurrent);
   return (
     <SecurityPrompt
       request={current}
-      verifyPassword={verifyPassword}
+      checks={checks}
       onClose={() => {
         events.push('close');
         setCurrent(null);
@@ -83,7 +92,9 @@ function deferred() {
 
 describe('SecurityPrompt', () => {
   it('shows nothing without a request', () => {
-    const { container } = render(<SecurityPrompt request={null} onClose={vi.fn()} onConfirmed={vi.fn()} />);
+    const { container } = render(
+      <SecurityPrompt request={null} onClose={vi.fn()} onConfirmed={vi.fn()} checks={checksOf(vi.fn())} />,
+    );
     expect(container.innerHTML).toBe('');
   });
 

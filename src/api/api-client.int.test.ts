@@ -1,15 +1,17 @@
 import { createServer, type Server, type Socket } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { isOffline, readQueue } from '../offline/store';
-import { setPlatform } from '../platform/current';
-import { callAction, login, mutate, postMutation, REQUEST_TIMEOUT_MS, setSessionExpiredHandler } from './api-client';
-import { setEndpoint } from './endpoint';
-import { createStaff, fetchAll } from './entities';
-import { closedPort, OWNER_PASSWORD, startTestServer, type TestServer, useNewDevice } from './int-support';
-import { createUser, updateUser, verifyToken } from './named-actions';
-import { hasSession, readSession } from './session';
+import { LOGIN_REQUIRED } from '../../protocol';
+import { createServices } from '../app/services';
+import { closedPort, deviceAt, OWNER_PASSWORD, startTestServer, type TestServer } from '../testing/http-server';
+import { type Device, wireDevice } from '../testing/world';
+import { REQUEST_TIMEOUT_MS } from './api-client';
+import { createNamedActions } from './named-actions';
+
+// The client over a real network to the real server: sign-in, sessions that
+// end, a port where nothing listens and a server that never answers.
 
 let running: TestServer;
+let device: Device;
 
 beforeAll(async () => {
   running = await startTestServer();
@@ -20,8 +22,7 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
-  useNewDevice(running.server.apiUrl);
-  setSessionExpiredHandler(null);
+  device = deviceAt(running.server.apiUrl);
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
 
@@ -32,60 +33,68 @@ afterEach(() => {
 
 describe('signing in to the real server', () => {
   it('stores the Session and a token that the server accepts', async () => {
-    const session = await login('owner', OWNER_PASSWORD);
+    const session = await device.api.login('owner', OWNER_PASSWORD);
     expect(session).toMatchObject({ username: 'owner', role: 'owner' });
-    expect(readSession()).toEqual(session);
-    await expect(verifyToken()).resolves.toBe(true);
+    expect(device.api.session.readSession()).toEqual(session);
+    await expect(createNamedActions(device.api).verifyToken()).resolves.toBe(true);
   });
 
   it("fails with the server's text for a wrong password and stores nothing", async () => {
-    await expect(login('owner', 'not-the-password')).rejects.toThrow('Invalid username or password.');
-    expect(hasSession()).toBe(false);
+    await expect(device.api.login('owner', 'not-the-password')).rejects.toThrow('Invalid username or password.');
+    expect(device.api.session.hasSession()).toBe(false);
   });
 
   it('without a token, a request is refused and the session ends on the device', async () => {
     const handler = vi.fn();
-    setSessionExpiredHandler(handler);
-    await expect(callAction('verify_token')).resolves.toEqual({ error: 'Login required' });
-    expect(handler).toHaveBeenCalledWith('Login required');
+    device.api.setSessionEndHandler(handler);
+    expect(await device.api.call('verify_token')).toEqual({ kind: 'refused', status: 401, error: LOGIN_REQUIRED });
+    expect(handler).toHaveBeenCalledWith(LOGIN_REQUIRED);
   });
 
   it("ends a disabled user's session on their next request", async () => {
-    await login('owner', OWNER_PASSWORD);
-    await createUser({ name: 'Temp', username: 'temp', password: 'temp-pin-1', permissions: {}, active: true });
-    const users = await callAction('work_app_list_users');
-    const temp = users.data!.find((user) => user.username === 'temp')!;
+    await device.api.login('owner', OWNER_PASSWORD);
+    const owner = createNamedActions(device.api);
+    const temp = await owner.createUser({
+      name: 'Temp',
+      username: 'temp',
+      password: 'temp-pin-1',
+      permissions: {},
+      active: true,
+    });
 
-    const tempDevice = useNewDevice(running.server.apiUrl);
-    await login('temp', 'temp-pin-1');
-    const ownerDevice = useNewDevice(running.server.apiUrl);
-    await login('owner', OWNER_PASSWORD);
-    await updateUser(temp.id, { active: false });
+    const tempDevice = deviceAt(running.server.apiUrl);
+    await tempDevice.api.login('temp', 'temp-pin-1');
+    await owner.updateUser(temp!.id, { active: false });
 
-    setPlatform(tempDevice);
     const handler = vi.fn();
-    setSessionExpiredHandler(handler);
-    await expect(verifyToken()).resolves.toBe(false);
-    expect(hasSession()).toBe(false);
-    expect(tempDevice.storedToken()).toBeNull();
+    tempDevice.api.setSessionEndHandler(handler);
+    await expect(createNamedActions(tempDevice.api).verifyToken()).resolves.toBe(false);
+    expect(tempDevice.api.session.hasSession()).toBe(false);
+    expect(tempDevice.platform.storedToken()).toBeNull();
     expect(handler).toHaveBeenCalledTimes(1);
-    expect(ownerDevice.storedToken()).not.toBeNull();
+    expect(device.platform.storedToken()).toMatch(/^[0-9a-f]{64}$/);
   });
 });
 
 describe('writes the server does not answer', () => {
   beforeEach(async () => {
-    await login('owner', OWNER_PASSWORD);
+    await device.api.login('owner', OWNER_PASSWORD);
   });
 
+  /** The same device, its requests sent to another address. */
+  const pointedAt = (apiUrl: string) => wireDevice(device.platform, apiUrl);
+
   it('a write while the server is unreachable becomes a queued entry with a temporary id', async () => {
-    setEndpoint(`http://127.0.0.1:${await closedPort()}/api`);
-    const answer = await createStaff({ name: 'Offline Ram', phone: '98' });
-    const [entry] = readQueue();
+    const away = pointedAt(`http://127.0.0.1:${await closedPort()}/api`);
+    const answer = await createServices(away.api, away.store).entities.createStaff({
+      name: 'Offline Ram',
+      phone: '98',
+    });
+    const [entry] = away.store.readQueue();
     expect(entry).toMatchObject({ table: 'staff', action: 'insert', values: { name: 'Offline Ram', phone: '98' } });
     expect(entry.tempId).toBeLessThan(0);
     expect(answer).toEqual({ id: entry.tempId, name: 'Offline Ram', phone: '98' });
-    expect(isOffline()).toBe(true);
+    expect(away.store.isOffline()).toBe(true);
   });
 
   describe('a write that times out', () => {
@@ -119,10 +128,15 @@ describe('writes the server does not answer', () => {
     it('is queued under the very key it was sent with, and replaying that key writes once', async () => {
       const address = silent.address();
       const port = typeof address === 'object' && address ? address.port : 0;
-      setEndpoint(`http://127.0.0.1:${port}/api`);
+      const silentDevice = pointedAt(`http://127.0.0.1:${port}/api`);
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
 
-      const pending = mutate('designations', 'insert', { name: 'Timed out' }, { single: 'single' });
+      const pending = createServices(silentDevice.api, silentDevice.store).writer.write({
+        table: 'designations',
+        action: 'insert',
+        values: { name: 'Timed out' },
+        options: { single: 'single' },
+      });
       const head = await received;
       const sentKey = /^idempotency-key:\s*(\S+)/im.exec(head)?.[1];
       expect(sentKey).toMatch(/^off_\d+_[0-9a-z]{6}$/);
@@ -130,31 +144,25 @@ describe('writes the server does not answer', () => {
       const answer = await pending;
       vi.useRealTimers();
 
-      const [entry] = readQueue();
+      const [entry] = silentDevice.store.readQueue();
       expect(entry.uid).toBe(sentKey);
-      expect(answer.data).toEqual({ id: entry.tempId, name: 'Timed out' });
+      expect(answer).toEqual({ saved: true, queued: true, data: { id: entry.tempId, name: 'Timed out' }, count: 1 });
 
-      setEndpoint(running.server.apiUrl);
-      const first = await postMutation(
-        entry.table,
-        entry.action,
-        entry.values,
-        entry.filters,
-        entry.options,
-        entry.uid,
-      );
-      const again = await postMutation(
-        entry.table,
-        entry.action,
-        entry.values,
-        entry.filters,
-        entry.options,
-        entry.uid,
-      );
-      expect(first).toMatchObject({ ok: true, status: 200 });
+      const replay = () =>
+        device.api.replay(
+          {
+            table: entry.table,
+            mutation: { action: entry.action, values: entry.values, options: entry.options },
+            query: { filters: entry.filters, returning: '*' },
+          },
+          entry.uid,
+        );
+      const first = await replay();
+      const again = await replay();
+      expect(first).toMatchObject({ kind: 'answer', status: 200 });
       expect(again).toEqual(first);
-      const named = (await fetchAll<{ name: string }>('designations')).filter((row) => row.name === 'Timed out');
-      expect(named).toHaveLength(1);
+      const rows = await createServices(device.api, device.store).entities.fetchAll('designations');
+      expect(rows.filter((row) => row.name === 'Timed out')).toHaveLength(1);
     });
   });
 });

@@ -1,7 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { endpointUrl, resolveEndpoint, setEndpoint } from './endpoint';
-
-afterEach(() => setEndpoint(null));
+import { describe, expect, it } from 'vitest';
+import { configuredEndpoint, resolveEndpoint } from './endpoint';
 
 describe('the endpoint', () => {
   it.each([
@@ -14,11 +12,7 @@ describe('the endpoint', () => {
     expect(resolveEndpoint(value, origin)).toBe(expected);
   });
 
-  it('defaults to /api and can be pointed elsewhere and back', () => {
-    expect(endpointUrl()).toBe('/api');
-    setEndpoint('http://127.0.0.1:9/api');
-    expect(endpointUrl()).toBe('http://127.0.0.1:9/api');
-    setEndpoint(null);
-    expect(endpointUrl()).toBe('/api');
+  it('is /api when nothing is configured', () => {
+    expect(configuredEndpoint()).toBe('/api');
   });
 });

@@ -1,91 +1,134 @@
-// Reads and writes of plannings (`work_dispatches`). The server keeps AD
-// dates; the device's per-date cache is keyed and dated in BS, so the cache
-// fallbacks convert at this edge and callers always see AD here.
+// Reads and writes of plannings (`work_dispatches`). Callers deal in the app's
+// plannings, dated in BS; the server's rows are dated in AD, and the device's
+// per-date cache in BS, so reads that fall back to the cache need no
+// conversion and the server's rows are converted in one place.
 
-import { adToBs, bsToAd } from '../calendar/bs';
-import { dayFromCache, isOffline, readDayCache } from '../offline/store';
+import type { AdDate, PlanningRow } from '../../protocol';
+import type { BsDate } from '../calendar/bs';
+import { bsToAd } from '../calendar/bs';
+import { fromPlanningRow, toPlanningChanges, toPlanningRow } from '../planning/planning-row';
 import type { Planning } from '../planning/record';
-import { type QueryOptions, query } from './api-client';
-import { idFilter, writeIgnoringFailure, writeOrNone } from './entities-master';
+import type { QueryOptions } from './api-client';
+import { createWrites, type EntityDeps, idFilter } from './entities-master';
 
-function withAdDate(row: Planning): Planning {
-  const bs = row.dispatch_date;
-  if (!bs) return { ...row };
-  return { ...row, dispatch_date: bsToAd(bs) ?? bs };
+export interface PlanningEntities {
+  /** The cached plannings of one day. */
+  cachedPlanningsForDate(date: BsDate): Planning[];
+  /**
+   * Every cached planning from `from` to `to` (both included). Grouped by date
+   * in the order the dates entered the cache; not sorted.
+   */
+  cachedPlanningsInRange(from: BsDate, to: BsDate): Planning[];
+  /** The plannings of one day, oldest first; from the cache when the server cannot be asked. */
+  fetchPlanningsForDate(date: BsDate): Promise<Planning[]>;
+  /** The plannings from `from` to `to` (both included), by date; from the cache when the server cannot be asked. */
+  fetchPlanningsInRange(from: BsDate, to: BsDate): Promise<Planning[]>;
+  /**
+   * The written planning (with a temporary id when it was queued), or null when
+   * the server refused it. Rejects for a date that has no AD day: the server
+   * would store it as another date.
+   */
+  createPlanning(planning: Planning): Promise<Planning | null>;
+  /** The changed planning as written; null when the server refused it (or a queued change of a few fields names no date). */
+  updatePlanning(id: number, changes: Partial<Planning>): Promise<Planning | null>;
+  deletePlanning(id: number): Promise<void>;
 }
 
-/** The cached plannings of one AD date, dated in AD. */
-export function cachedPlanningsForDate(date: string): Planning[] {
-  const bs = adToBs(date);
-  if (!bs) return [];
-  return (dayFromCache(bs) as Planning[]).map(withAdDate);
+const outsideCalendar = (date: unknown) =>
+  new Error(`The date ${String(date)} is outside the calendar; the planning cannot be saved.`);
+
+function wireRow(planning: Planning): PlanningRow {
+  const row = toPlanningRow(planning);
+  if (!row) throw outsideCalendar(planning.dispatch_date);
+  return row;
 }
 
-/**
- * Every cached planning from `from` to `to` (AD, both included), dated in AD.
- * Grouped by date in the order the dates entered the cache; not sorted.
- */
-export function cachedPlanningsInRange(from: string, to: string): Planning[] {
-  const fromBs = adToBs(from);
-  const toBs = adToBs(to);
-  if (!fromBs || !toBs) return [];
-  const rows: Planning[] = [];
-  for (const [bs, day] of Object.entries(readDayCache())) {
-    if (bs < fromBs || bs > toBs || !Array.isArray(day)) continue;
-    for (const row of day as Planning[]) rows.push(withAdDate(row));
+/** The server's rows as the app's plannings; a row whose date has no BS day cannot be shown and is left out. */
+function appPlannings(rows: readonly PlanningRow[]): Planning[] {
+  const plannings: Planning[] = [];
+  for (const row of rows) {
+    const planning = fromPlanningRow(row);
+    if (planning) plannings.push(planning);
+    else console.warn('A planning dated outside the calendar was left out:', row.id, row.dispatch_date);
   }
-  return rows;
+  return plannings;
 }
 
-async function readPlannings(options: QueryOptions, fromDevice: () => Planning[]): Promise<Planning[]> {
-  if (isOffline()) return fromDevice();
-  try {
-    const answer = await query<Planning[]>('work_dispatches', { select: '*', ...options });
-    if (answer.error || !Array.isArray(answer.data)) {
-      console.warn('Failed to load data:', answer.error ?? 'no list in the answer');
+export function createPlanningEntities({ api, store, writer }: EntityDeps): PlanningEntities {
+  const { writeOrNone, writeIgnoringFailure } = createWrites({ writer });
+
+  function cachedPlanningsForDate(date: BsDate): Planning[] {
+    return store.dayFromCache<Planning>(date);
+  }
+
+  function cachedPlanningsInRange(from: BsDate, to: BsDate): Planning[] {
+    const rows: Planning[] = [];
+    for (const [date, day] of Object.entries(store.readDayCache())) {
+      if (date < from || date > to) continue;
+      rows.push(...(day as Planning[]));
+    }
+    return rows;
+  }
+
+  async function readPlannings(
+    bounds: (AdDate | null)[],
+    options: (ad: AdDate[]) => QueryOptions,
+    fromDevice: () => Planning[],
+  ): Promise<Planning[]> {
+    if (store.isOffline()) return fromDevice();
+    // A date the calendar cannot convert has nothing on the server.
+    if (bounds.some((ad) => ad === null)) return fromDevice();
+    try {
+      const outcome = await api.query('work_dispatches', { select: '*', ...options(bounds as AdDate[]) });
+      if (outcome.kind !== 'answer' || !Array.isArray(outcome.data)) {
+        console.warn('Failed to load data:', outcome.kind === 'answer' ? 'no list in the answer' : outcome.error);
+        return fromDevice();
+      }
+      return appPlannings(outcome.data);
+    } catch (error) {
+      console.warn('Failed to load data:', error);
       return fromDevice();
     }
-    return answer.data;
-  } catch (error) {
-    console.warn('Failed to load data:', error);
-    return fromDevice();
   }
-}
 
-/** The plannings of one AD date, oldest first. */
-export function fetchPlanningsForDate(date: string): Promise<Planning[]> {
-  return readPlannings(
-    {
-      filters: [{ op: 'eq', column: 'dispatch_date', value: date }],
-      orders: [{ column: 'created_at', ascending: true }],
+  const asPlanning = (row: PlanningRow | null): Planning | null => (row ? fromPlanningRow(row) : null);
+
+  return {
+    cachedPlanningsForDate,
+    cachedPlanningsInRange,
+    fetchPlanningsForDate: (date) =>
+      readPlannings(
+        [bsToAd(date)],
+        ([ad]) => ({
+          filters: [{ op: 'eq', column: 'dispatch_date', value: ad }],
+          orders: [{ column: 'created_at', ascending: true }],
+        }),
+        () => cachedPlanningsForDate(date),
+      ),
+    fetchPlanningsInRange: (from, to) =>
+      readPlannings(
+        [bsToAd(from), bsToAd(to)],
+        ([fromAd, toAd]) => ({
+          filters: [
+            { op: 'gte', column: 'dispatch_date', value: fromAd },
+            { op: 'lte', column: 'dispatch_date', value: toAd },
+          ],
+          orders: [{ column: 'dispatch_date', ascending: true }],
+        }),
+        () => cachedPlanningsInRange(from, to),
+      ),
+    async createPlanning(planning) {
+      const row = wireRow(planning);
+      return asPlanning(await writeOrNone<PlanningRow>('createPlanning', 'work_dispatches', 'insert', row));
     },
-    () => cachedPlanningsForDate(date),
-  );
-}
-
-/** The plannings from `from` to `to` (AD, both included), by date. */
-export function fetchPlanningsInRange(from: string, to: string): Promise<Planning[]> {
-  return readPlannings(
-    {
-      filters: [
-        { op: 'gte', column: 'dispatch_date', value: from },
-        { op: 'lte', column: 'dispatch_date', value: to },
-      ],
-      orders: [{ column: 'dispatch_date', ascending: true }],
+    async updatePlanning(id, changes) {
+      const row = toPlanningChanges(changes);
+      if (!row) throw outsideCalendar(changes.dispatch_date);
+      return asPlanning(
+        await writeOrNone<PlanningRow>('updatePlanning', 'work_dispatches', 'update', row, idFilter(id)),
+      );
     },
-    () => cachedPlanningsInRange(from, to),
-  );
-}
-
-/** The written row (with a temporary id when it was queued), or null when the server refused it. */
-export function createPlanning(row: Planning): Promise<Planning | null> {
-  return writeOrNone<Planning>('createPlanning', 'work_dispatches', 'insert', row);
-}
-
-export function updatePlanning(id: number, row: Partial<Planning>): Promise<Planning | null> {
-  return writeOrNone<Planning>('updatePlanning', 'work_dispatches', 'update', row, idFilter(id));
-}
-
-export function deletePlanning(id: number): Promise<void> {
-  return writeIgnoringFailure('deletePlanning', 'work_dispatches', 'delete', {}, idFilter(id), false);
+    deletePlanning: (id) =>
+      writeIgnoringFailure('deletePlanning', 'work_dispatches', 'delete', {}, idFilter(id), false),
+  };
 }

@@ -1,99 +1,68 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { adToBs, bsToAd } from '../calendar/bs';
-import {
-  DeviceStorageFullError,
-  markNetworkSuccess,
-  readMasterCache,
-  readQueue,
-  setOnline,
-  storeDay,
-  writeMasterCache,
-} from '../offline/store';
-import { setPlatform } from '../platform/current';
-import { createMemoryPlatform } from '../platform/memory';
-import { setEndpoint } from './endpoint';
-import {
-  cachedPlanningsInRange,
-  createDesignation,
-  createPlanning,
-  createSite,
-  createStaff,
-  createWorkDescription,
-  deletePlanning,
-  deleteRow,
-  endDesignation,
-  endSite,
-  endStaff,
-  endWorkDescription,
-  fetchAll,
-  fetchDesignations,
-  fetchPlanningsForDate,
-  fetchPlanningsInRange,
-  fetchSites,
-  fetchStaff,
-  fetchWorkDescriptions,
-  updateDesignation,
-  updatePlanning,
-  updateSite,
-  updateStaff,
-  updateWorkDescription,
-  upsertRows,
-} from './entities';
-import { createFakeServer, type FakeServer } from './fake-server';
+import { NO_PERMISSION, type PlanningRow } from '../../protocol';
+import type { Services } from '../app/services';
+import { bsToAd } from '../calendar/bs';
+import { DeviceStorageFullError } from '../offline/store';
+import type { Planning } from '../planning/record';
+import { createWorld, type Device, newDevice, type World, withServices } from '../testing/world';
+
+// The entity operations against the real server: what each one asks for, what
+// it gives back, and how it reports failure by its own convention.
 
 const ad = (bs: string) => bsToAd(bs)!;
 const CURRENT_ONLY = [{ op: 'is', column: 'effective_end', value: null }];
 const BY_NAME = [{ column: 'name', ascending: true }];
 
-let server: FakeServer;
+let world: World;
+let owner: Device & Services;
 
-function useDevice(options: { quotaBytes?: number } = {}) {
-  const device = createMemoryPlatform({ token: 'tok', fetch: server.fetch, ...options });
-  setPlatform(device);
-  return device;
-}
-
-beforeEach(() => {
-  server = createFakeServer();
-  useDevice();
-  setEndpoint('http://planning.test/api');
-  setOnline(true);
-  markNetworkSuccess();
+beforeEach(async () => {
+  world = await createWorld((server) => ({ signedIn: server.owner }));
+  owner = withServices(world);
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 
-afterEach(() => {
+afterEach(async () => {
   vi.restoreAllMocks();
+  await world.server.close();
 });
+
+const lastBody = () => world.server.seen.at(-1)!.body;
+const insert = (
+  table: 'staff' | 'clients' | 'designations' | 'work_descriptions' | 'work_dispatches',
+  rows: object[],
+) => world.server.db.insertInto(table).values(rows).returningAll().execute();
 
 describe('master-data reads', () => {
   const reads = [
-    ['fetchSites', fetchSites, 'clients', 'id, name, address, phone', 'sites'],
-    ['fetchStaff', fetchStaff, 'staff', 'id, name, phone, address, designation', 'allStaff'],
-    ['fetchDesignations', fetchDesignations, 'designations', 'id, name', 'designations'],
-    ['fetchWorkDescriptions', fetchWorkDescriptions, 'work_descriptions', 'id, name', 'workDesc'],
+    ['fetchSites', 'clients', 'id, name, address, phone', 'sites'],
+    ['fetchStaff', 'staff', 'id, name, phone, address, designation', 'allStaff'],
+    ['fetchDesignations', 'designations', 'id, name', 'designations'],
+    ['fetchWorkDescriptions', 'work_descriptions', 'id, name', 'workDesc'],
   ] as const;
 
-  it.each(reads)('%s asks for the current rows by name and caches the list', async (_n, read, table, select, key) => {
-    writeMasterCache({ sites: [{ id: 90, name: 'Kept' }], allStaff: [{ id: 91, name: 'Kept' }] });
-    const current = [
-      { id: 1, name: 'Alpha', effective_end: null },
-      { id: 2, name: 'Beta' },
-    ];
-    // A row ended from a later date still comes back from an older server; it must not be listed.
-    server.reply({ json: { data: [...current, { id: 3, name: 'Gamma', effective_end: '2099-01-01' }] } });
-    await expect(read()).resolves.toEqual(current);
-    expect(server.last().body).toEqual({
+  it.each(reads)('%s asks for the current rows by name and caches the list', async (read, table, select, key) => {
+    owner.store.writeMasterCache({ sites: [{ id: 90, name: 'Kept' }], allStaff: [{ id: 91, name: 'Kept' }] });
+    await insert(table, [{ name: 'Beta' }, { name: 'Alpha' }, { name: 'Gamma', effective_end: '2099-01-01' }]);
+    const rows = await owner.entities[read]();
+    expect(rows.map((row) => row.name)).toEqual(['Alpha', 'Beta']);
+    expect(lastBody()).toEqual({
       action: 'query',
       table,
       query: { select, filters: CURRENT_ONLY, orders: BY_NAME, limit: null, single: null },
     });
-    const cache = readMasterCache();
-    expect(cache[key]).toEqual(current);
+    const cache = owner.store.readMasterCache();
+    expect(cache[key]).toEqual(rows);
     for (const other of ['sites', 'allStaff'] as const) {
       if (other !== key) expect(cache[other]).toEqual([{ id: 90 + (other === 'sites' ? 0 : 1), name: 'Kept' }]);
     }
+  });
+
+  it('gives a row as soon as it is ended from a date ahead, not only from that date', async () => {
+    const [asha] = await insert('staff', [{ name: 'Asha' }]);
+    await owner.entities.endStaff(Number(asha.id), ad('2090-01-01'));
+    expect(await owner.entities.fetchStaff()).toEqual([]);
   });
 
   describe('from the device', () => {
@@ -103,46 +72,54 @@ describe('master-data reads', () => {
     ];
 
     beforeEach(async () => {
-      writeMasterCache({ allStaff: cached });
+      owner.store.writeMasterCache({ allStaff: cached });
       // Made while the server was out of reach: one member added, one ended.
-      server.fallback = 'network-error';
-      const added = await createStaff({ name: 'Chandra', phone: '98' });
+      world.server.plan = () => 'refuse';
+      const added = await owner.entities.createStaff({ name: 'Chandra', phone: '98' });
       expect((added as { id: number }).id).toBeLessThan(0);
-      await endStaff(2, ad('2081-05-10'));
-      expect(readQueue()).toHaveLength(2);
+      await owner.entities.endStaff(2, ad('2081-05-10'));
+      expect(owner.store.readQueue()).toHaveLength(2);
+      world.server.plan = () => 'pass';
     });
 
     it('offline, gives the cached staff with the offline additions and without the offline ends', async () => {
-      setOnline(false);
-      const before = server.requests.length;
-      const staff = await fetchStaff();
-      expect(server.requests.length).toBe(before);
-      expect(staff).toEqual([cached[0], { id: readQueue()[0].tempId, name: 'Chandra', phone: '98' }]);
+      owner.store.setOnline(false);
+      const before = world.server.seen.length;
+      const staff = await owner.entities.fetchStaff();
+      expect(world.server.seen.length).toBe(before);
+      expect(staff).toEqual([cached[0], { id: owner.store.readQueue()[0].tempId, name: 'Chandra', phone: '98' }]);
     });
 
     it.each([
       ['an error answer', { status: 500, json: { error: 'Database busy' } }],
-      ['no answer', 'network-error' as const],
-      ['a page that is not JSON', { text: '<html></html>', contentType: 'text/html' }],
-    ])('online, falls back to the same view on %s and leaves the cache alone', async (_case, reply) => {
-      markNetworkSuccess();
-      server.reply(reply);
-      const staff = await fetchStaff();
+      ['no answer', 'refuse' as const],
+      ['a page that is not JSON', { status: 200, text: '<html></html>', contentType: 'text/html' }],
+    ])('online, falls back to the same view on %s and leaves the cache alone', async (_case, fault) => {
+      owner.store.markNetworkSuccess();
+      world.server.plan = () => fault;
+      const staff = await owner.entities.fetchStaff();
       expect(staff.map((member) => member.name)).toEqual(['Asha', 'Chandra']);
-      expect(readMasterCache().allStaff).toEqual(cached);
+      expect(owner.store.readMasterCache().allStaff).toEqual(cached);
     });
   });
 });
 
 describe('planning reads', () => {
   const day = '2081-05-09';
-  const cachedRow = (id: number, bs: string) => ({ id, dispatch_date: bs, site_name: `Site ${id}` });
+  const cachedRow = (id: number, bs: string): Planning => ({ id, dispatch_date: bs, site_name: `Site ${id}` });
 
-  it('asks for one AD date, oldest first', async () => {
-    const rows = [{ id: 4, dispatch_date: ad(day) }];
-    server.reply({ json: { data: rows } });
-    await expect(fetchPlanningsForDate(ad(day))).resolves.toEqual(rows);
-    expect(server.last().body.query).toEqual({
+  it('asks for the AD day of a BS date, oldest first, and gives the plannings dated in BS', async () => {
+    await insert('work_dispatches', [
+      { dispatch_date: ad(day), site_name: 'Second', created_at: '2024-08-25T09:00:00.000Z' },
+      { dispatch_date: ad(day), site_name: 'First', created_at: '2024-08-25T08:00:00.000Z' },
+      { dispatch_date: ad('2081-05-10'), site_name: 'Next day' },
+    ]);
+    const plannings = await owner.entities.fetchPlanningsForDate(day);
+    expect(plannings.map((p) => [p.site_name, p.dispatch_date])).toEqual([
+      ['First', day],
+      ['Second', day],
+    ]);
+    expect(lastBody().query).toEqual({
       select: '*',
       filters: [{ op: 'eq', column: 'dispatch_date', value: ad(day) }],
       orders: [{ column: 'created_at', ascending: true }],
@@ -151,77 +128,101 @@ describe('planning reads', () => {
     });
   });
 
-  it('asks for a range of AD dates by date', async () => {
-    server.reply({ json: { data: [] } });
-    await fetchPlanningsInRange('2024-08-01', '2024-08-31');
-    expect(server.last().body.query).toMatchObject({
+  it('asks for a range by its AD days, by date', async () => {
+    await owner.entities.fetchPlanningsInRange('2081-04-17', '2081-05-15');
+    expect(lastBody().query).toMatchObject({
       filters: [
-        { op: 'gte', column: 'dispatch_date', value: '2024-08-01' },
-        { op: 'lte', column: 'dispatch_date', value: '2024-08-31' },
+        { op: 'gte', column: 'dispatch_date', value: ad('2081-04-17') },
+        { op: 'lte', column: 'dispatch_date', value: ad('2081-05-15') },
       ],
       orders: [{ column: 'dispatch_date', ascending: true }],
     });
   });
 
   it.each([
-    ['offline', () => setOnline(false)],
-    ['on an error answer', () => server.reply({ status: 403, json: { error: 'Login required' } })],
-    ['without an answer', () => server.reply('network-error')],
-  ])('%s gives the cached day in AD, which converts back to the cached BS date', async (_case, arrange) => {
-    storeDay([cachedRow(1, day), cachedRow(-7, day)], day);
+    ['offline', () => owner.store.setOnline(false)],
+    ['on an error answer', () => (world.server.plan = () => ({ status: 503, json: { error: 'Busy' } }))],
+    ['without an answer', () => (world.server.plan = () => 'refuse')],
+  ])('%s gives the cached day as it is stored', async (_case, arrange) => {
+    owner.store.storeDay([cachedRow(1, day), cachedRow(-7, day)], day);
     arrange();
-    const rows = await fetchPlanningsForDate(ad(day));
-    expect(rows).toEqual([
-      { ...cachedRow(1, day), dispatch_date: ad(day) },
-      { ...cachedRow(-7, day), dispatch_date: ad(day) },
-    ]);
-    expect(adToBs(rows[0].dispatch_date)).toBe(day);
+    expect(await owner.entities.fetchPlanningsForDate(day)).toEqual([cachedRow(1, day), cachedRow(-7, day)]);
   });
 
   it('offline, gathers a range from the cache in the order the dates were stored', async () => {
     for (const bs of ['2081-05-20', '2081-04-32', '2081-05-01', '2081-06-01', '2081-05-32']) {
-      storeDay([cachedRow(Number(bs.slice(-2)), bs)], bs);
+      owner.store.storeDay([cachedRow(Number(bs.slice(-2)), bs)], bs);
     }
-    setOnline(false);
-    const rows = await fetchPlanningsInRange(ad('2081-05-01'), ad('2081-05-31'));
+    owner.store.setOnline(false);
+    const rows = await owner.entities.fetchPlanningsInRange('2081-05-01', '2081-05-31');
     expect(rows.map((row) => row.id)).toEqual([20, 1]);
-    expect(rows.map((row) => row.dispatch_date)).toEqual([ad('2081-05-20'), ad('2081-05-01')]);
-    expect(cachedPlanningsInRange(ad('2081-05-01'), ad('2081-05-01')).map((row) => row.id)).toEqual([1]);
+    expect(rows.map((row) => row.dispatch_date)).toEqual(['2081-05-20', '2081-05-01']);
+    expect(owner.entities.cachedPlanningsInRange('2081-05-01', '2081-05-01').map((row) => row.id)).toEqual([1]);
   });
 });
 
 describe('writes', () => {
   const single = (filters: unknown[] = []) => ({ returning: '*', single: 'single', filters });
   const byId = (id: number) => [{ op: 'eq', column: 'id', value: id }];
-  const planning = { dispatch_date: '2024-08-25', site_name: 'Depot', items: '[]' };
+  const planning: Planning = { dispatch_date: '2081-05-09', site_name: 'Depot', items: '[]' };
+  const planningRow: PlanningRow = { ...planning, dispatch_date: ad('2081-05-09') };
+  type Call = (services: Services) => Promise<unknown>;
 
-  const requests: [string, () => Promise<unknown>, string, string, unknown, object][] = [
-    ['createPlanning', () => createPlanning(planning), 'work_dispatches', 'insert', planning, single()],
-    ['updatePlanning', () => updatePlanning(8, planning), 'work_dispatches', 'update', planning, single(byId(8))],
+  const requests: [string, Call, string, string, unknown, object][] = [
+    ['createPlanning', (s) => s.entities.createPlanning(planning), 'work_dispatches', 'insert', planningRow, single()],
+    [
+      'updatePlanning',
+      (s) => s.entities.updatePlanning(8, planning),
+      'work_dispatches',
+      'update',
+      planningRow,
+      single(byId(8)),
+    ],
     [
       'deletePlanning',
-      () => deletePlanning(8),
+      (s) => s.entities.deletePlanning(8),
       'work_dispatches',
       'delete',
       {},
       { returning: '*', single: null, filters: byId(8) },
     ],
-    ['createStaff', () => createStaff({ name: 'Ram' }), 'staff', 'insert', { name: 'Ram' }, single()],
-    ['updateStaff', () => updateStaff(3, { phone: '1' }), 'staff', 'update', { phone: '1' }, single(byId(3))],
-    ['endStaff', () => endStaff(3, '2024-09-01'), 'staff', 'update', { effective_end: '2024-09-01' }, single(byId(3))],
-    ['createSite', () => createSite({ name: 'Depot' }), 'clients', 'insert', { name: 'Depot' }, single()],
+    ['createStaff', (s) => s.entities.createStaff({ name: 'Ram' }), 'staff', 'insert', { name: 'Ram' }, single()],
+    [
+      'updateStaff',
+      (s) => s.entities.updateStaff(3, { phone: '1' }),
+      'staff',
+      'update',
+      { phone: '1' },
+      single(byId(3)),
+    ],
+    [
+      'endStaff',
+      (s) => s.entities.endStaff(3, '2024-09-01'),
+      'staff',
+      'update',
+      { effective_end: '2024-09-01' },
+      single(byId(3)),
+    ],
+    ['createSite', (s) => s.entities.createSite({ name: 'Depot' }), 'clients', 'insert', { name: 'Depot' }, single()],
     [
       'updateSite',
-      () => updateSite(4, { address: 'Patan' }),
+      (s) => s.entities.updateSite(4, { address: 'Patan' }),
       'clients',
       'update',
       { address: 'Patan' },
       single(byId(4)),
     ],
-    ['endSite', () => endSite(4, '2024-09-01'), 'clients', 'update', { effective_end: '2024-09-01' }, single(byId(4))],
+    [
+      'endSite',
+      (s) => s.entities.endSite(4, '2024-09-01'),
+      'clients',
+      'update',
+      { effective_end: '2024-09-01' },
+      single(byId(4)),
+    ],
     [
       'createDesignation',
-      () => createDesignation({ name: 'Helper' }),
+      (s) => s.entities.createDesignation({ name: 'Helper' }),
       'designations',
       'insert',
       { name: 'Helper' },
@@ -229,7 +230,7 @@ describe('writes', () => {
     ],
     [
       'updateDesignation',
-      () => updateDesignation(5, { name: 'Lead' }),
+      (s) => s.entities.updateDesignation(5, { name: 'Lead' }),
       'designations',
       'update',
       { name: 'Lead' },
@@ -237,7 +238,7 @@ describe('writes', () => {
     ],
     [
       'endDesignation',
-      () => endDesignation(5, '2024-09-01'),
+      (s) => s.entities.endDesignation(5, '2024-09-01'),
       'designations',
       'update',
       { effective_end: '2024-09-01' },
@@ -245,7 +246,7 @@ describe('writes', () => {
     ],
     [
       'createWorkDescription',
-      () => createWorkDescription({ name: 'Wiring' }),
+      (s) => s.entities.createWorkDescription({ name: 'Wiring' }),
       'work_descriptions',
       'insert',
       { name: 'Wiring' },
@@ -253,7 +254,7 @@ describe('writes', () => {
     ],
     [
       'updateWorkDescription',
-      () => updateWorkDescription(6, { name: 'Wire' }),
+      (s) => s.entities.updateWorkDescription(6, { name: 'Wire' }),
       'work_descriptions',
       'update',
       { name: 'Wire' },
@@ -261,7 +262,7 @@ describe('writes', () => {
     ],
     [
       'endWorkDescription',
-      () => endWorkDescription(6, '2024-09-01'),
+      (s) => s.entities.endWorkDescription(6, '2024-09-01'),
       'work_descriptions',
       'update',
       { effective_end: '2024-09-01' },
@@ -269,7 +270,7 @@ describe('writes', () => {
     ],
     [
       'upsertRows',
-      () => upsertRows('staff', [{ id: 1, name: 'A' }]),
+      (s) => s.entities.upsertRows('staff', [{ id: 1, name: 'A' }]),
       'staff',
       'upsert',
       [{ id: 1, name: 'A' }],
@@ -277,7 +278,7 @@ describe('writes', () => {
     ],
     [
       'deleteRow',
-      () => deleteRow('app_updates', 2),
+      (s) => s.entities.deleteRow('app_updates', 2),
       'app_updates',
       'delete',
       {},
@@ -286,10 +287,9 @@ describe('writes', () => {
   ];
 
   it.each(requests)('%s sends its write', async (_name, call, table, action, values, queryPart) => {
-    server.reply({ json: { data: { id: 1 }, count: 1 } });
-    await call();
+    await call(owner).catch(() => undefined);
     const options = action === 'upsert' ? { onConflict: 'id' } : {};
-    expect(server.last().body).toEqual({
+    expect(world.server.requestsFor('mutate')[0].body).toEqual({
       action: 'mutate',
       table,
       mutation: { action, values, options },
@@ -297,117 +297,155 @@ describe('writes', () => {
     });
   });
 
-  it.each([
-    ['createPlanning', () => createPlanning(planning)],
-    ['updatePlanning', () => updatePlanning(8, planning)],
-    ['createStaff', () => createStaff({ name: 'Ram' })],
-    ['updateSite', () => updateSite(4, { name: 'Depot' })],
-    ['createDesignation', () => createDesignation({ name: 'Helper' })],
-    ['createWorkDescription', () => createWorkDescription({ name: 'Wiring' })],
-  ])('%s gives the written row', async (_name, call) => {
-    server.reply({ json: { data: { id: 31, name: 'x' }, count: 1 } });
-    await expect(call()).resolves.toEqual({ id: 31, name: 'x' });
+  it.each<[string, Call, object]>([
+    ['createPlanning', (s) => s.entities.createPlanning(planning), { ...planning, id: 1 }],
+    ['createStaff', (s) => s.entities.createStaff({ name: 'Ram' }), { id: 1, name: 'Ram', effective_end: null }],
+    ['createSite', (s) => s.entities.createSite({ name: 'Depot' }), { id: 1, name: 'Depot', effective_end: null }],
+    ['createDesignation', (s) => s.entities.createDesignation({ name: 'Helper' }), { id: 1, name: 'Helper' }],
+    ['createWorkDescription', (s) => s.entities.createWorkDescription({ name: 'Wiring' }), { id: 1, name: 'Wiring' }],
+  ])('%s gives the written row, dated as the app dates it', async (_name, call, expected) => {
+    expect(await call(owner)).toMatchObject(expected);
   });
 
-  const refusal = 'You do not have permission for this action.';
-  it.each<[string, () => Promise<unknown>, 'resolves' | 'rejects', unknown]>([
-    ['createPlanning', () => createPlanning(planning), 'resolves', null],
-    ['updatePlanning', () => updatePlanning(8, planning), 'resolves', null],
-    ['deletePlanning', () => deletePlanning(8), 'resolves', undefined],
-    ['createStaff', () => createStaff({ name: 'Ram' }), 'resolves', { error: refusal }],
-    ['updateStaff', () => updateStaff(3, { name: 'Ram' }), 'resolves', { error: refusal }],
-    ['endStaff', () => endStaff(3, '2024-09-01'), 'resolves', undefined],
-    ['createSite', () => createSite({ name: 'Depot' }), 'resolves', { error: refusal }],
-    ['updateSite', () => updateSite(4, { name: 'Depot' }), 'resolves', { error: refusal }],
-    ['endSite', () => endSite(4, '2024-09-01'), 'resolves', undefined],
-    ['createDesignation', () => createDesignation({ name: 'Helper' }), 'resolves', null],
-    ['updateDesignation', () => updateDesignation(5, { name: 'Lead' }), 'resolves', null],
-    ['endDesignation', () => endDesignation(5, '2024-09-01'), 'resolves', undefined],
-    ['createWorkDescription', () => createWorkDescription({ name: 'Wiring' }), 'resolves', null],
-    ['updateWorkDescription', () => updateWorkDescription(6, { name: 'Wire' }), 'resolves', null],
-    ['endWorkDescription', () => endWorkDescription(6, '2024-09-01'), 'resolves', undefined],
-    ['upsertRows', () => upsertRows('staff', [{ name: 'A' }]), 'rejects', new Error(refusal)],
-    ['deleteRow', () => deleteRow('app_updates', 2), 'rejects', new Error(refusal)],
+  it.each<[string, (id: number) => Call, object]>([
+    [
+      'updatePlanning',
+      (id) => (s) => s.entities.updatePlanning(id, { ...planning, site_name: 'Yard' }),
+      { site_name: 'Yard', dispatch_date: planning.dispatch_date },
+    ],
+    ['updateSite', (id) => (s) => s.entities.updateSite(id, { name: 'Yard' }), { name: 'Yard' }],
+    ['updateDesignation', (id) => (s) => s.entities.updateDesignation(id, { name: 'Yard' }), { name: 'Yard' }],
+  ])('%s gives the changed row', async (name, call, expected) => {
+    const table = name === 'updatePlanning' ? 'work_dispatches' : name === 'updateSite' ? 'clients' : 'designations';
+    const [row] = await insert(table, [table === 'work_dispatches' ? planningRow : { name: 'Old' }]);
+    expect(await call(Number(row.id))(owner)).toMatchObject({ id: Number(row.id), ...expected });
+  });
+
+  it.each<[string, Call, 'resolves' | 'rejects', unknown]>([
+    ['createPlanning', (s) => s.entities.createPlanning(planning), 'resolves', null],
+    ['updatePlanning', (s) => s.entities.updatePlanning(8, planning), 'resolves', null],
+    ['deletePlanning', (s) => s.entities.deletePlanning(8), 'resolves', undefined],
+    ['createStaff', (s) => s.entities.createStaff({ name: 'Ram' }), 'resolves', { error: NO_PERMISSION }],
+    ['updateStaff', (s) => s.entities.updateStaff(3, { name: 'Ram' }), 'resolves', { error: NO_PERMISSION }],
+    ['endStaff', (s) => s.entities.endStaff(3, '2024-09-01'), 'resolves', undefined],
+    ['createSite', (s) => s.entities.createSite({ name: 'Depot' }), 'resolves', { error: NO_PERMISSION }],
+    ['updateSite', (s) => s.entities.updateSite(4, { name: 'Depot' }), 'resolves', { error: NO_PERMISSION }],
+    ['endSite', (s) => s.entities.endSite(4, '2024-09-01'), 'resolves', undefined],
+    ['createDesignation', (s) => s.entities.createDesignation({ name: 'Helper' }), 'resolves', null],
+    ['updateDesignation', (s) => s.entities.updateDesignation(5, { name: 'Lead' }), 'resolves', null],
+    ['endDesignation', (s) => s.entities.endDesignation(5, '2024-09-01'), 'resolves', undefined],
+    ['createWorkDescription', (s) => s.entities.createWorkDescription({ name: 'Wiring' }), 'resolves', null],
+    ['updateWorkDescription', (s) => s.entities.updateWorkDescription(6, { name: 'Wire' }), 'resolves', null],
+    ['endWorkDescription', (s) => s.entities.endWorkDescription(6, '2024-09-01'), 'resolves', undefined],
+    ['upsertRows', (s) => s.entities.upsertRows('staff', [{ name: 'A' }]), 'rejects', NO_PERMISSION],
+    ['deleteRow', (s) => s.entities.deleteRow('app_updates', 2), 'rejects', NO_PERMISSION],
   ])('%s reports a refusal by its own convention, and nothing is queued', async (_name, call, how, expected) => {
-    server.reply({ status: 403, json: { error: refusal } });
-    if (how === 'resolves') await expect(call()).resolves.toEqual(expected);
-    else await expect(call()).rejects.toThrow((expected as Error).message);
-    expect(readQueue()).toEqual([]);
+    // A user with no rights at all: the server refuses every write.
+    const nobody = withServices(await newDevice(world.server, { signedIn: await world.server.createUser({}) }));
+    if (how === 'resolves') await expect(call(nobody)).resolves.toEqual(expected);
+    else await expect(call(nobody)).rejects.toThrow(expected as string);
+    expect(world.server.requestsFor('mutate')).toHaveLength(1);
+    expect(nobody.store.readQueue()).toEqual([]);
   });
 
   it('logs why a designation was not saved', async () => {
-    server.reply({ status: 400, json: { error: 'Unknown column "nam" in table designations' } });
-    await createDesignation({ name: 'Helper' });
+    await owner.entities.createDesignation({ nam: 'Helper' } as never);
     expect(console.error).toHaveBeenCalledWith(
       'createDesignation error:',
       'Unknown column "nam" in table designations',
     );
 
-    const device = useDevice();
-    device.kv.get = () => {
+    owner.platform.kv.get = () => {
       throw new Error('Store unreadable');
     };
-    server.reply('network-error');
-    await expect(createDesignation({ name: 'Helper' })).resolves.toBeNull();
+    world.server.plan = () => 'refuse';
+    await expect(owner.entities.createDesignation({ name: 'Helper' })).resolves.toBeNull();
     expect(console.error).toHaveBeenCalledWith('createDesignation exception:', expect.any(Error));
   });
 
   it('answers writes that cannot reach the server from the queue, with temporary ids', async () => {
-    server.fallback = 'network-error';
-    const created = await createPlanning(planning);
+    world.server.plan = () => 'refuse';
+    const created = await owner.entities.createPlanning(planning);
     expect(created).toEqual({ ...planning, id: expect.any(Number) });
     expect(created!.id).toBeLessThan(0);
-    await expect(updateSite(4, { name: 'Depot' })).resolves.toEqual({ name: 'Depot', id: 4 });
-    await expect(endStaff(3, '2024-09-01')).resolves.toBeUndefined();
-    await expect(upsertRows('designations', [{ id: 1, name: 'A' }, { name: 'B' }])).resolves.toEqual({ count: 2 });
-    expect(readQueue().map((entry) => [entry.table, entry.action])).toEqual([
+    await expect(owner.entities.updateSite(4, { name: 'Depot' })).resolves.toEqual({ name: 'Depot', id: 4 });
+    await expect(owner.entities.endStaff(3, '2024-09-01')).resolves.toBeUndefined();
+    await expect(owner.entities.upsertRows('designations', [{ id: 1, name: 'A' }, { name: 'B' }])).resolves.toEqual({
+      count: 2,
+    });
+    expect(owner.store.readQueue().map((entry) => [entry.table, entry.action])).toEqual([
       ['work_dispatches', 'insert'],
       ['clients', 'update'],
       ['staff', 'update'],
       ['designations', 'upsert'],
     ]);
+    // The queued planning waits dated in AD, as the server will be sent it.
+    expect(owner.store.readQueue()[0].values).toEqual(planningRow);
   });
 
-  it.each<[string, () => Promise<unknown>, 'rejects' | 'error']>([
-    ['createPlanning', () => createPlanning(planning), 'rejects'],
-    ['updatePlanning', () => updatePlanning(8, planning), 'rejects'],
-    ['deletePlanning', () => deletePlanning(8), 'rejects'],
-    ['endStaff', () => endStaff(3, '2024-09-01'), 'rejects'],
-    ['createDesignation', () => createDesignation({ name: 'Helper' }), 'rejects'],
-    ['endWorkDescription', () => endWorkDescription(6, '2024-09-01'), 'rejects'],
-    ['createStaff', () => createStaff({ name: 'Ram' }), 'error'],
-    ['updateSite', () => updateSite(4, { name: 'Depot' }), 'error'],
+  it.each<[string, Call]>([
+    ['createPlanning', (s) => s.entities.createPlanning({ ...planning, dispatch_date: '2091-01-01' })],
+    ['updatePlanning', (s) => s.entities.updatePlanning(8, { ...planning, dispatch_date: '2091-01-01' })],
+  ])('%s refuses a date the calendar cannot give an AD day, before anything is sent', async (_name, call) => {
+    await expect(call(owner)).rejects.toThrow('The date 2091-01-01 is outside the calendar');
+    expect(world.server.seen).toEqual([]);
+    expect(owner.store.readQueue()).toEqual([]);
+  });
+
+  it.each<[string, Call, 'rejects' | 'error']>([
+    ['createPlanning', (s) => s.entities.createPlanning(planning), 'rejects'],
+    ['updatePlanning', (s) => s.entities.updatePlanning(8, planning), 'rejects'],
+    ['deletePlanning', (s) => s.entities.deletePlanning(8), 'rejects'],
+    ['endStaff', (s) => s.entities.endStaff(3, '2024-09-01'), 'rejects'],
+    ['createDesignation', (s) => s.entities.createDesignation({ name: 'Helper' }), 'rejects'],
+    ['endWorkDescription', (s) => s.entities.endWorkDescription(6, '2024-09-01'), 'rejects'],
+    ['createStaff', (s) => s.entities.createStaff({ name: 'Ram' }), 'error'],
+    ['updateSite', (s) => s.entities.updateSite(4, { name: 'Depot' }), 'error'],
   ])('%s never passes off a change the full device could not keep as saved', async (_name, call, how) => {
-    useDevice({ quotaBytes: 64 });
-    server.fallback = 'network-error';
-    if (how === 'rejects') await expect(call()).rejects.toBeInstanceOf(DeviceStorageFullError);
-    else await expect(call()).resolves.toEqual({ error: new DeviceStorageFullError().message });
+    const full = withServices(await newDevice(world.server, { signedIn: world.server.owner, quotaBytes: 64 }));
+    world.server.plan = () => 'refuse';
+    if (how === 'rejects') await expect(call(full)).rejects.toBeInstanceOf(DeviceStorageFullError);
+    else await expect(call(full)).resolves.toEqual({ error: new DeviceStorageFullError().message });
   });
 });
 
 describe('generic operations', () => {
   it('fetchAll asks for every column of every row', async () => {
-    server.reply({ json: { data: [{ id: 1 }, { id: 2 }] } });
-    await expect(fetchAll('app_updates')).resolves.toEqual([{ id: 1 }, { id: 2 }]);
-    expect(server.last().body).toEqual({
+    await insert('designations', [{ name: 'A' }, { name: 'B' }]);
+    const rows = await owner.entities.fetchAll('designations');
+    expect(rows.map((row) => row.name)).toEqual(['A', 'B']);
+    expect(lastBody()).toEqual({
       action: 'query',
-      table: 'app_updates',
+      table: 'designations',
       query: { select: '*', filters: [], orders: [], limit: null, single: null },
     });
   });
 
   it.each([
-    ['a refusal', { status: 403, json: { error: 'You do not have permission for this action.' } }],
-    ['no answer', 'network-error' as const],
-    ['an unreadable answer', { text: '{', contentType: 'application/json' }],
-  ])('fetchAll gives an empty list on %s', async (_case, reply) => {
-    server.reply(reply);
-    await expect(fetchAll('app_updates')).resolves.toEqual([]);
+    ['a refusal', 'nobody' as const],
+    ['no answer', 'refuse' as const],
+    ['an unreadable answer', { status: 200, text: '{', contentType: 'application/json' }],
+  ])('fetchAll gives an empty list on %s', async (_case, fault) => {
+    await insert('designations', [{ name: 'A' }]);
+    if (fault === 'nobody') {
+      const nobody = withServices(await newDevice(world.server, { signedIn: await world.server.createUser({}) }));
+      await expect(nobody.entities.fetchAll('app_updates')).resolves.toEqual([]);
+      return;
+    }
+    world.server.plan = () => fault;
+    await expect(owner.entities.fetchAll('designations')).resolves.toEqual([]);
   });
 
   it('upsertRows gives the count written and deleteRow the answer data', async () => {
-    server.reply({ json: { data: [{ id: 1 }, { id: 2 }], count: 2 } }, { json: { data: [{ id: 2 }], count: 1 } });
-    await expect(upsertRows('staff', [{ id: 1 }, { id: 2 }])).resolves.toEqual({ count: 2 });
-    await expect(deleteRow('staff', 2)).resolves.toEqual([{ id: 2 }]);
+    await expect(
+      owner.entities.upsertRows('staff', [
+        { id: 1, name: 'A' },
+        { id: 2, name: 'B' },
+      ]),
+    ).resolves.toEqual({
+      count: 2,
+    });
+    await expect(owner.entities.deleteRow('staff', 2)).resolves.toMatchObject([{ id: 2, name: 'B' }]);
+    expect((await world.server.rows<{ id: number }>('staff')).map((row) => row.id)).toEqual([1]);
   });
 });

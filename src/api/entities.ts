@@ -2,39 +2,63 @@
 // data and plannings live in their own modules; the generic operations used
 // by backup, restore and the update registry are here.
 
-import type { TableName } from '../../protocol';
-import { mutate, query } from './api-client';
-import { idFilter } from './entities-master';
+import type { TableName, TableRows } from '../../protocol';
+import type { MasterEntities } from './entities-master';
+import { createMasterEntities, type EntityDeps, idFilter } from './entities-master';
+import type { PlanningEntities } from './entities-plannings';
+import { createPlanningEntities } from './entities-plannings';
 
-export * from './entities-master';
-export * from './entities-plannings';
+export type { EntityDeps, MasterEntities, RowValues } from './entities-master';
+export type { PlanningEntities } from './entities-plannings';
 
-/** Every row of a table; an empty list whatever goes wrong. */
-export async function fetchAll<T = Record<string, unknown>>(table: TableName): Promise<T[]> {
-  try {
-    const answer = await query<T[]>(table, { select: '*' });
-    if (answer.error) {
-      console.warn(`fetchAll ${table} error:`, answer.error);
-      return [];
-    }
-    return Array.isArray(answer.data) ? answer.data : [];
-  } catch (error) {
-    console.warn(`fetchAll ${table} exception:`, error);
-    return [];
-  }
+export interface Entities extends MasterEntities, PlanningEntities {
+  /** Every row of a table; an empty list whatever goes wrong. */
+  fetchAll<T extends TableName>(table: T): Promise<TableRows[T][]>;
+  /** Writes the rows under their own ids (new rows get one). Rejects with the server's text. */
+  upsertRows(table: TableName, rows: object[]): Promise<{ count: number }>;
+  /** Deletes one row; resolves with the server's answer data. Rejects with the server's text. */
+  deleteRow(table: TableName, id: number): Promise<unknown>;
 }
 
-/** Writes the rows under their own ids (new rows get one). Rejects with the server's text. */
-export async function upsertRows(table: TableName, rows: object[]): Promise<{ count: number }> {
-  const answer = await mutate(table, 'upsert', rows, { returning: 'id', mutationOptions: { onConflict: 'id' } });
-  if (answer.error) throw new Error(answer.error);
-  const written = typeof answer.count === 'number' ? answer.count : Array.isArray(answer.data) ? answer.data.length : 0;
-  return { count: written };
-}
-
-/** Deletes one row; resolves with the server's answer data. Rejects with the server's text. */
-export async function deleteRow<T = unknown>(table: TableName, id: number): Promise<T | undefined> {
-  const answer = await mutate<T>(table, 'delete', {}, { returning: '*', filters: idFilter(id) });
-  if (answer.error) throw new Error(answer.error);
-  return answer.data;
+export function createEntities(deps: EntityDeps): Entities {
+  const { api, writer } = deps;
+  return {
+    ...createMasterEntities(deps),
+    ...createPlanningEntities(deps),
+    async fetchAll<T extends TableName>(table: T): Promise<TableRows[T][]> {
+      try {
+        const outcome = await api.query(table, { select: '*' });
+        if (outcome.kind !== 'answer') {
+          console.warn(`fetchAll ${table} error:`, outcome.error);
+          return [];
+        }
+        return Array.isArray(outcome.data) ? outcome.data : [];
+      } catch (error) {
+        console.warn(`fetchAll ${table} exception:`, error);
+        return [];
+      }
+    },
+    async upsertRows(table, rows) {
+      const result = await writer.write({
+        table,
+        action: 'upsert',
+        values: rows,
+        options: { returning: 'id', mutationOptions: { onConflict: 'id' } },
+      });
+      if (!result.saved) throw new Error(result.error);
+      const written =
+        typeof result.count === 'number' ? result.count : Array.isArray(result.data) ? result.data.length : 0;
+      return { count: written };
+    },
+    async deleteRow(table, id) {
+      const result = await writer.write({
+        table,
+        action: 'delete',
+        values: {},
+        options: { returning: '*', filters: idFilter(id) },
+      });
+      if (!result.saved) throw new Error(result.error);
+      return result.data;
+    },
+  };
 }

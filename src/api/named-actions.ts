@@ -1,143 +1,115 @@
 // The server's named actions (security settings, users, own credentials,
 // update check) as calls typed by the wire contract. They always go to the
-// server and are never queued: a settings change that did not arrive must say so.
+// server and are never queued: a settings change that did not arrive must say
+// so. Each turns the outcome into what its callers rely on.
 
-import type {
-  ActionAnswer,
-  AnswerEnvelope,
-  NewUser,
-  Section,
-  SecurityRecord,
-  Session,
-  UserAccount,
-  UserChanges,
+import {
+  type ActionAnswer,
+  failureText,
+  type NewUser,
+  type Outcome,
+  type Section,
+  type SecurityRecord,
+  type Session,
+  type UserAccount,
+  type UserChanges,
 } from '../../protocol';
-import { callAction, type RequestArgument, sendOwnRequest, TransportError } from './api-client';
+import type { ApiClient } from './api-client';
 
 export const NO_CONNECTION = 'No internet connection.';
 
-export type { NewUser, SecurityRecord, UserAccount, UserChanges };
-
-type SettingsAction =
-  | 'work_app_set_security'
-  | 'work_app_set_section_protection'
-  | 'work_app_set_section_password'
-  | 'work_app_create_user'
-  | 'work_app_update_user'
-  | 'work_app_delete_user';
-
-/** Sends a named action; no answer at all fails with the fixed connection text, a refusal with the server's text. */
-async function settingsAction<A extends SettingsAction>(
-  action: A,
-  ...fields: RequestArgument<A>
-): Promise<ActionAnswer<A> | undefined> {
-  let answer: AnswerEnvelope<ActionAnswer<A>>;
-  try {
-    answer = await callAction(action, ...fields);
-  } catch (error) {
-    if (error instanceof TransportError) throw new Error(NO_CONNECTION, { cause: error });
-    throw error;
-  }
-  if (answer.error) throw new Error(answer.error);
-  return answer.data;
+/** The answer's data, or a rejection with the failure's text (`unreachable` when given for no answer at all). */
+function dataOf<D>(outcome: Outcome<D>, unreachable?: string): D {
+  if (outcome.kind === 'answer') return outcome.data;
+  if (outcome.kind === 'unreachable' && unreachable !== undefined) throw new Error(unreachable);
+  throw new Error(failureText(outcome));
 }
 
-/** True when the server still accepts the stored token. A session-ending answer also signs the device out. */
-export async function verifyToken(): Promise<boolean> {
-  try {
-    const answer = await callAction('verify_token');
-    return !answer.error;
-  } catch {
-    return false;
-  }
+export interface NamedActions {
+  /** True when the server still accepts the stored token. A session-ending answer also signs the device out. */
+  verifyToken(): Promise<boolean>;
+  /** The protection settings; a missing record counts as protection on with no section passwords. */
+  getSecurity(): Promise<Partial<SecurityRecord>>;
+  setSecurityEnabled(enabled: boolean): Promise<SecurityRecord>;
+  setSectionProtection(section: Section, enabled: boolean): Promise<SecurityRecord>;
+  /** An empty `newPassword` removes the section's own password. */
+  setSectionPassword(section: Section, newPassword: string): Promise<SecurityRecord>;
+  /** Resolves when the server accepts the password for the section; rejects with the server's text otherwise. */
+  verifyPassword(section: Section, password: string): Promise<void>;
+  /** The user accounts; with no connection an empty list, so the view simply shows nobody. */
+  listUsers(): Promise<UserAccount[]>;
+  createUser(user: NewUser): Promise<UserAccount | null>;
+  updateUser(userId: number, changes: UserChanges): Promise<UserAccount>;
+  deleteUser(userId: number): Promise<UserAccount>;
+  /**
+   * Changes the signed-in user's own username and PIN; resolves with the new
+   * Session record (the caller stores it). No time-out and no session-end
+   * check: a wrong current password must not sign the user out.
+   */
+  changeCredentials(
+    userId: number,
+    currentPassword: string,
+    newUsername: string,
+    newPassword?: string | null,
+  ): Promise<Session>;
+  /** The update registry's row for the app, or null when there is none. Needs no sign-in. */
+  checkAppUpdate(appId: string, versionCode: number): Promise<ActionAnswer<'app_update_check'>>;
 }
 
-/** The protection settings; a missing record counts as protection on with no section passwords. */
-export async function getSecurity(): Promise<Partial<SecurityRecord>> {
-  const answer = await callAction('work_app_get_security');
-  if (answer.error) throw new Error(answer.error);
-  return answer.data ?? { enabled: true, sections: {} as SecurityRecord['sections'] };
-}
-
-export async function setSecurityEnabled(enabled: boolean): Promise<SecurityRecord | undefined> {
-  return settingsAction('work_app_set_security', { enabled });
-}
-
-export async function setSectionProtection(section: Section, enabled: boolean): Promise<SecurityRecord | undefined> {
-  return settingsAction('work_app_set_section_protection', { section, enabled });
-}
-
-/** An empty `newPassword` removes the section's own password. */
-export async function setSectionPassword(section: Section, newPassword: string): Promise<SecurityRecord | undefined> {
-  return settingsAction('work_app_set_section_password', { section, new_password: newPassword });
-}
-
-/** Resolves when the server accepts the password for the section; rejects with the server's text otherwise. */
-export async function verifyPassword(section: Section, password: string): Promise<void> {
-  const answer = await callAction('work_app_verify_password', { section, password });
-  if (answer.error) throw new Error(answer.error);
-}
-
-/** The user accounts; with no connection an empty list, so the view simply shows nobody. */
-export async function listUsers(): Promise<UserAccount[]> {
-  let answer: AnswerEnvelope<UserAccount[]>;
-  try {
-    answer = await callAction('work_app_list_users');
-  } catch (error) {
-    if (error instanceof TransportError) return [];
-    throw error;
-  }
-  if (answer.error) throw new Error(answer.error);
-  return Array.isArray(answer.data) ? answer.data : [];
-}
-
-export async function createUser(user: NewUser): Promise<UserAccount | null | undefined> {
-  return settingsAction('work_app_create_user', { ...user });
-}
-
-export async function updateUser(userId: number, changes: UserChanges): Promise<UserAccount | undefined> {
-  return settingsAction('work_app_update_user', { ...changes, user_id: userId });
-}
-
-export async function deleteUser(userId: number): Promise<UserAccount | undefined> {
-  return settingsAction('work_app_delete_user', { user_id: userId });
-}
-
-/**
- * Changes the signed-in user's own username and PIN; resolves with the new
- * Session record (the caller stores it). No time-out and no session-end
- * check: a wrong current password must not sign the user out.
- */
-export async function changeCredentials(
-  userId: number,
-  currentPassword: string,
-  newUsername: string,
-  newPassword?: string | null,
-): Promise<Session> {
-  const fields = {
-    user_id: userId,
-    current_password: currentPassword,
-    new_username: newUsername,
-    ...(newPassword ? { new_password: newPassword } : {}),
+export function createNamedActions(api: ApiClient): NamedActions {
+  return {
+    async verifyToken() {
+      return (await api.call('verify_token')).kind === 'answer';
+    },
+    async getSecurity() {
+      const security = dataOf(await api.call('work_app_get_security'));
+      return security ?? { enabled: true, sections: {} as SecurityRecord['sections'] };
+    },
+    async setSecurityEnabled(enabled) {
+      return dataOf(await api.call('work_app_set_security', { enabled }), NO_CONNECTION);
+    },
+    async setSectionProtection(section, enabled) {
+      return dataOf(await api.call('work_app_set_section_protection', { section, enabled }), NO_CONNECTION);
+    },
+    async setSectionPassword(section, newPassword) {
+      const request = { section, new_password: newPassword };
+      return dataOf(await api.call('work_app_set_section_password', request), NO_CONNECTION);
+    },
+    async verifyPassword(section, password) {
+      dataOf(await api.call('work_app_verify_password', { section, password }));
+    },
+    async listUsers() {
+      const outcome = await api.call('work_app_list_users');
+      if (outcome.kind === 'unreachable') return [];
+      const users = dataOf(outcome);
+      return Array.isArray(users) ? users : [];
+    },
+    async createUser(user) {
+      return dataOf(await api.call('work_app_create_user', { ...user }), NO_CONNECTION);
+    },
+    async updateUser(userId, changes) {
+      return dataOf(await api.call('work_app_update_user', { ...changes, user_id: userId }), NO_CONNECTION);
+    },
+    async deleteUser(userId) {
+      return dataOf(await api.call('work_app_delete_user', { user_id: userId }), NO_CONNECTION);
+    },
+    async changeCredentials(userId, currentPassword, newUsername, newPassword) {
+      const request = {
+        user_id: userId,
+        current_password: currentPassword,
+        new_username: newUsername,
+        ...(newPassword ? { new_password: newPassword } : {}),
+      };
+      const outcome = await api.callOwn('work_app_change_credentials', request, { auth: 'always', report: false });
+      if (outcome.kind === 'unreachable') throw new Error(NO_CONNECTION);
+      if (outcome.kind !== 'answer') throw new Error(failureText(outcome, 'Could not update credentials.'));
+      return outcome.data;
+    },
+    async checkAppUpdate(appId, versionCode) {
+      const request = { app_id: appId, version_code: versionCode };
+      const outcome = await api.callOwn('app_update_check', request, { auth: 'none', report: true });
+      if (outcome.kind !== 'answer') throw new Error(failureText(outcome, 'Update check failed'));
+      return outcome.data ?? null;
+    },
   };
-  let result: Awaited<ReturnType<typeof sendOwnRequest<'work_app_change_credentials'>>>;
-  try {
-    result = await sendOwnRequest('work_app_change_credentials', fields, { auth: 'always', report: false });
-  } catch (error) {
-    if (error instanceof TransportError) throw new Error(NO_CONNECTION, { cause: error });
-    throw error;
-  }
-  if (!result.ok || result.answer.error) throw new Error(result.answer.error || 'Could not update credentials.');
-  return result.answer.data as Session;
-}
-
-/** The update registry's row for the app, or null when there is none. Needs no sign-in. */
-export async function checkAppUpdate(appId: string, versionCode: number): Promise<ActionAnswer<'app_update_check'>> {
-  const result = await sendOwnRequest(
-    'app_update_check',
-    { app_id: appId, version_code: versionCode },
-    { auth: 'none', report: true },
-  );
-  if (!result.ok || result.answer.error) throw new Error(result.answer.error || 'Update check failed');
-  return result.answer.data ?? null;
 }

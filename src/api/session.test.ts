@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Session } from '../../protocol';
-import { setPlatform } from '../platform/current';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
-import { clearSession, hasSession, readSession, SESSION_KEY, writeSession } from './session';
+import { createSessionStore, SESSION_KEY, type SessionStore } from './session';
 
 const SESSION: Session = { id: 3, name: 'Owner', username: 'owner', role: 'owner', permissions: {} };
 
 let device: MemoryPlatform;
+let session: SessionStore;
 
 function deviceWith(stored: string | null): MemoryPlatform {
   return createMemoryPlatform({ token: 'tok', stored: stored === null ? {} : { [SESSION_KEY]: stored } });
@@ -14,7 +14,7 @@ function deviceWith(stored: string | null): MemoryPlatform {
 
 beforeEach(() => {
   device = deviceWith(null);
-  setPlatform(device);
+  session = createSessionStore(device);
 });
 
 describe('the stored Session', () => {
@@ -25,22 +25,22 @@ describe('the stored Session', () => {
     ['JSON that is not a record', '[1,2]', true, null],
     ['JSON null', 'null', true, null],
   ])('%s: hasSession %s, readSession %j', (_case, stored, has, read) => {
-    setPlatform(deviceWith(stored));
-    expect(hasSession()).toBe(has);
-    expect(readSession()).toEqual(read);
+    const storedSession = createSessionStore(deviceWith(stored));
+    expect(storedSession.hasSession()).toBe(has);
+    expect(storedSession.readSession()).toEqual(read);
   });
 
   it('is written whole and read back', () => {
-    expect(writeSession(SESSION)).toBe(true);
+    expect(session.writeSession(SESSION)).toBe(true);
     expect(JSON.parse(device.kv.get(SESSION_KEY)!)).toEqual(SESSION);
-    expect(readSession()).toEqual(SESSION);
+    expect(session.readSession()).toEqual(SESSION);
   });
 
   it('is forgotten with the token on logout, and nothing else is touched', async () => {
-    writeSession(SESSION);
+    session.writeSession(SESSION);
     device.kv.set('vorlen_work_app_offline_queue', '[]');
-    await clearSession();
-    expect(hasSession()).toBe(false);
+    await session.clearSession();
+    expect(session.hasSession()).toBe(false);
     expect(device.storedToken()).toBeNull();
     expect(device.kv.keys()).toEqual(['vorlen_work_app_offline_queue']);
   });
@@ -50,10 +50,14 @@ describe('the stored Session', () => {
     failing.secrets.clearToken = async () => {
       throw new Error('Keystore unavailable');
     };
-    setPlatform(failing);
+    const failingSession = createSessionStore(failing);
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    await expect(clearSession()).resolves.toBeUndefined();
+    await failingSession.clearSession();
+    expect(warn).toHaveBeenCalledWith(
+      'Could not clear the stored token:',
+      expect.objectContaining({ message: 'Keystore unavailable' }),
+    );
     warn.mockRestore();
-    expect(hasSession()).toBe(false);
+    expect(failingSession.hasSession()).toBe(false);
   });
 });

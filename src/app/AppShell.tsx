@@ -55,7 +55,7 @@ export function AppShell({ shell }: AppShellProps) {
         </div>
       );
     default:
-      return <LoginScreen onLogin={() => void shell.completeLogin()} />;
+      return <LoginScreen onSignIn={shell.signIn} />;
   }
 }
 
@@ -65,6 +65,7 @@ function Prompt({ shell, state }: { shell: ShellController; state: ShellState })
       request={state.securityRequest}
       onClose={shell.closeSecurityPrompt}
       onConfirmed={shell.confirmSecurity}
+      checks={shell.securityChecks}
     />
   );
 }
@@ -98,6 +99,7 @@ function TabContent({ shell, state }: { shell: ShellController; state: ShellStat
           onDataTabChange={shell.setDataTab}
           onLogout={shell.dashboard.onLogout}
           requestSecurity={shell.requestSecurity}
+          masterData={shell.masterData}
         />
       );
     case 'export':

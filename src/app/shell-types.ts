@@ -1,13 +1,19 @@
-// The shape of the shell: its state and what it offers the screens.
+// The shape of the shell: its state and what it offers the screens. Screens
+// get their data from this state and call back into these operations, or
+// into a per-feature controller the shell owns; they import nothing that
+// reaches the server, the device store or the platform.
 
 import type { Session, Site, StaffMember, WorkDescription } from '../../protocol';
 import type { Gate, SecurityRequest } from '../access/gate';
+import type { SecurityChecks } from '../access/SecurityPrompt';
 import type { BsDate } from '../calendar/bs';
 import type { Planning } from '../planning/record';
+import type { DataTabKey } from '../screens/master/configs';
+import type { MasterDataController } from '../screens/master/controller';
 
+export type { DataTabKey };
 export type Screen = 'login' | 'dashboard' | 'add' | 'edit' | 'history';
 export type Tab = 'dashboard' | 'data' | 'export' | 'settings';
-export type DataTabKey = 'staff' | 'sites' | 'designations' | 'work';
 
 export interface ShellState {
   screen: Screen;
@@ -51,7 +57,9 @@ export interface ShellController extends Pick<Gate, 'requestSecurity'> {
   selectTab(tab: Tab): void;
   setDataTab(dataTab: DataTabKey): void;
   setDate(date: BsDate): void;
-  /** The sign-in screen's `onLogin`: the Session is stored by then. */
+  /** The sign-in screen's submit: signs in, then hands over to the dashboard. Rejects with the text to show. */
+  signIn(username: string, password: string): Promise<void>;
+  /** What follows a sign-in: the Session is stored by then. */
   completeLogin(): Promise<void>;
   logout(): Promise<void>;
   syncNow(): Promise<void>;
@@ -59,6 +67,10 @@ export interface ShellController extends Pick<Gate, 'requestSecurity'> {
   closeSecurityPrompt(): void;
   /** The prompt confirmed the user: run the request's action (its failure is alerted). */
   confirmSecurity(request: SecurityRequest): void;
+  /** What the security prompt checks with. */
+  securityChecks: SecurityChecks;
+  /** The Data tab's lists: loads and writes of master data. */
+  masterData: MasterDataController;
 
   dashboard: {
     onAdd(): void;
@@ -70,6 +82,7 @@ export interface ShellController extends Pick<Gate, 'requestSecurity'> {
     onLogout(): void;
   };
   editor: {
+    /** Saves; a change that could not be kept anywhere is alerted. */
     onSave(planning: Planning): Promise<void>;
     onBack(): void;
   };

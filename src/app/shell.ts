@@ -1,28 +1,21 @@
 // The shell's controller: the long-lived state of the app (who is signed in,
 // which screen and tab are shown, the dashboard day and its plannings, the
 // master lists, protection settings and the sync banner's state), start-up,
-// the periodic jobs, the network listeners and syncNow. The React shell only
-// subscribes and renders, so all of this is tested in Node with fake timers.
+// the periodic jobs, the network listeners and syncNow. It is built from its
+// dependencies alone, so every test makes its own world; the React shell only
+// subscribes and renders.
 
-import type { Session, Site, StaffMember, WorkDescription } from '../../protocol';
+import { failureMessage, type Session, type Site, type StaffMember, type WorkDescription } from '../../protocol';
+import { biometricPrompt, isBiometricAvailable } from '../access/biometric';
 import { createGate } from '../access/gate';
-import { setSessionExpiredHandler } from '../api/api-client';
-import { getSecurity, verifyToken } from '../api/named-actions';
-import { clearSession, readSession, writeSession } from '../api/session';
+import type { ApiClient } from '../api/api-client';
 import { todayBs } from '../calendar/bs';
-import {
-  dayFromCache,
-  isOffline,
-  onNetworkChange,
-  onPendingChange,
-  pendingCount,
-  readMasterCache,
-  setOnline,
-} from '../offline/store';
-import { isSyncRunning, runSync } from '../offline/sync';
+import type { DeviceStore, SyncResult } from '../offline/store';
 import type { Planning } from '../planning/record';
-import { platform } from '../platform/current';
+import type { Platform } from '../platform/types';
+import { createMasterDataController } from '../screens/master/controller';
 import { createDayData } from './day-data';
+import { createServices } from './services';
 import type { Screen, ShellController, ShellState } from './shell-types';
 import { createStore } from './store';
 
@@ -38,42 +31,27 @@ export function dropNotice(count: number): string {
   return `${count} change${count === 1 ? '' : 's'} could not be synced (permission or conflict). They were removed from the queue.`;
 }
 
+/** What the shell is built from: the device, the server client, the device store and the time. */
+export interface ShellDeps {
+  platform: Platform;
+  api: ApiClient;
+  store: DeviceStore;
+  clock?: { now(): number };
+}
+
 const EDITOR_SCREENS: readonly Screen[] = ['add', 'edit'];
 
 const listOr = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
 
-function initialState(): ShellState {
-  const user = readSession();
-  const date = todayBs();
-  // A signed-in user sees the day from the device in the very first frame; the loads follow.
-  const master = user ? readMasterCache() : {};
-  return {
-    screen: user ? 'dashboard' : 'login',
-    tab: 'dashboard',
-    dataTab: 'staff',
-    date,
-    plannings: user ? dayFromCache<Planning>(date) : [],
-    editItem: null,
-    initialBlock: 0,
-    loading: false,
-    user,
-    securityRequest: null,
-    protectionEnabled: true,
-    sectionProtection: {},
-    online: platform().network.isOnline(),
-    pending: pendingCount(),
-    syncing: false,
-    progress: null,
-    notice: '',
-    sites: listOr<Site>(master.sites),
-    allStaff: listOr<StaffMember>(master.allStaff),
-    workDesc: listOr<WorkDescription>(master.workDesc),
-    wasOnline: !isOffline(),
-    updateNotice: 0,
-  };
-}
+export function createShell({
+  platform,
+  api,
+  store: device,
+  clock = { now: () => Date.now() },
+}: ShellDeps): ShellController {
+  const session = api.session;
+  const { named, entities, sync } = createServices(api, device);
 
-export function createShell(): ShellController {
   let started = false;
   let jobs: ReturnType<typeof setInterval>[] = [];
   let noticeTimer: ReturnType<typeof setTimeout> | null = null;
@@ -81,13 +59,69 @@ export function createShell(): ShellController {
   // Set on sign-in (and at start-up); cleared once the tab view has shown its update notice.
   let noticeDueOnTabView = true;
 
+  function initialState(): ShellState {
+    const user = session.readSession();
+    const date = todayBs(clock.now());
+    // A signed-in user sees the day from the device in the very first frame; the loads follow.
+    const master = user ? device.readMasterCache() : {};
+    return {
+      screen: user ? 'dashboard' : 'login',
+      tab: 'dashboard',
+      dataTab: 'staff',
+      date,
+      plannings: user ? device.dayFromCache<Planning>(date) : [],
+      editItem: null,
+      initialBlock: 0,
+      loading: false,
+      user,
+      securityRequest: null,
+      protectionEnabled: true,
+      sectionProtection: {},
+      online: platform.network.isOnline(),
+      pending: device.pendingCount(),
+      syncing: false,
+      progress: null,
+      notice: '',
+      sites: listOr<Site>(master.sites),
+      allStaff: listOr<StaffMember>(master.allStaff),
+      workDesc: listOr<WorkDescription>(master.workDesc),
+      wasOnline: !device.isOffline(),
+      updateNotice: 0,
+    };
+  }
+
   const store = createStore<ShellState>(initialState(), (before, after) => {
     if (started) react(before, after);
   });
   const get = store.getState;
   const set = store.setState;
+  const alert = async (message: string) => {
+    try {
+      await platform.dialogs.alert(message);
+    } catch (error) {
+      console.error('Could not show an alert:', error);
+    }
+  };
   // The day operations set only their own fields, whose values are always ones the shell allows.
-  const day = createDayData({ getState: get, setState: (patch) => set(patch as Partial<ShellState>) });
+  const day = createDayData({
+    state: { getState: get, setState: (patch) => set(patch as Partial<ShellState>) },
+    entities,
+    store: device,
+    dialogs: platform.dialogs,
+    now: clock.now,
+  });
+  const masterData = createMasterDataController({
+    entities,
+    store: device,
+    alert,
+    onLoaded(lists) {
+      const patch: Partial<ShellState> = {};
+      if (lists.sites) patch.sites = lists.sites;
+      if (lists.allStaff) patch.allStaff = lists.allStaff;
+      if (lists.workDesc) patch.workDesc = lists.workDesc;
+      set(patch);
+    },
+  });
 
   /** What follows from a change of state, wherever it came from. */
   function react(before: ShellState, after: ShellState): void {
@@ -97,8 +131,6 @@ export function createShell(): ShellController {
     }
     const enteredTabView = after.screen === 'dashboard' && before.screen !== 'dashboard';
     if (enteredTabView || (after.screen === 'dashboard' && after.date !== before.date)) loadDay();
-    // Lists changed under the Data tab must reach the editor's pickers, which open from the other tabs.
-    else if (after.screen === 'dashboard' && after.tab !== before.tab) void day.loadMasterData();
     const editorBefore = EDITOR_SCREENS.includes(before.screen);
     const editorAfter = EDITOR_SCREENS.includes(after.screen);
     if (editorBefore !== editorAfter) bumpUpdateNotice();
@@ -122,11 +154,11 @@ export function createShell(): ShellController {
     stopJobs();
     jobs = [
       setInterval(() => {
-        if (!isOffline()) void verifyToken();
+        if (!device.isOffline()) void named.verifyToken();
       }, VERIFY_EVERY_MS),
-      setInterval(() => set({ pending: pendingCount() }), PENDING_EVERY_MS),
+      setInterval(() => set({ pending: device.pendingCount() }), PENDING_EVERY_MS),
       setInterval(() => {
-        if (!isOffline()) void syncNow();
+        if (!device.isOffline()) void syncNow();
       }, SYNC_EVERY_MS),
     ];
   }
@@ -139,15 +171,15 @@ export function createShell(): ShellController {
   /** Takes the server's protection settings and, when it sends them, the user's current rights. */
   async function applySecurity(): Promise<void> {
     try {
-      const security = await getSecurity();
+      const security = await named.getSecurity();
       const patch: Partial<ShellState> = {
         protectionEnabled: security.enabled !== false,
         sectionProtection: security.sectionProtection ?? {},
       };
-      const stored = readSession();
+      const stored = session.readSession();
       if (stored && security.role !== undefined && security.permissions !== undefined) {
         const merged: Session = { ...stored, role: security.role, permissions: security.permissions };
-        writeSession(merged);
+        session.writeSession(merged);
         // Someone who signed out (or was signed out) meanwhile stays signed out.
         if (get().user) patch.user = merged;
       }
@@ -163,14 +195,14 @@ export function createShell(): ShellController {
 
   async function completeLogin(): Promise<void> {
     noticeDueOnTabView = true;
-    set({ user: readSession(), screen: 'dashboard' });
+    set({ user: session.readSession(), screen: 'dashboard' });
     await applySecurity();
-    if (!isOffline()) await syncNow();
+    if (!device.isOffline()) await syncNow();
   }
 
   async function logout(): Promise<void> {
-    if (!(await platform().dialogs.confirm(LOGOUT_QUESTION))) return;
-    await clearSession();
+    if (!(await platform.dialogs.confirm(LOGOUT_QUESTION))) return;
+    await session.clearSession();
     endSession();
   }
 
@@ -187,26 +219,26 @@ export function createShell(): ShellController {
   }
 
   async function syncNow(): Promise<void> {
-    if (isOffline()) return;
+    if (device.isOffline()) return;
     // A run already going would refuse this one; starting it anyway would end
     // the banner's "syncing" and clear its notice while the first run goes on.
-    if (isSyncRunning()) return;
+    if (sync.isRunning()) return;
     // Nobody signed in: the queue waits for the next sign-in.
     if (!get().user) return;
-    if (pendingCount() === 0) {
+    if (device.pendingCount() === 0) {
       set({ pending: 0 });
       return;
     }
     set({ syncing: true, progress: null });
-    let result: Awaited<ReturnType<typeof runSync>>;
+    let result: SyncResult;
     try {
-      result = await runSync((done, total) => set({ progress: { done, total } }));
+      result = await sync.runSync((done, total) => set({ progress: { done, total } }));
     } catch (error) {
       console.error('Sync failed:', error);
-      set({ syncing: false, progress: null, pending: pendingCount() });
+      set({ syncing: false, progress: null, pending: device.pendingCount() });
       return;
     }
-    set({ syncing: false, progress: null, pending: pendingCount() });
+    set({ syncing: false, progress: null, pending: device.pendingCount() });
     showNotice(result.dropped > 0 ? dropNotice(result.dropped) : '');
     if (result.done || result.dropped > 0) loadDay();
   }
@@ -215,8 +247,8 @@ export function createShell(): ShellController {
     getUser: () => get().user,
     isProtectionEnabled: () => get().protectionEnabled,
     getSectionProtection: () => get().sectionProtection,
-    isOffline,
-    alert: (message) => platform().dialogs.alert(message),
+    isOffline: device.isOffline,
+    alert,
     showPrompt: (request) => set({ securityRequest: request }),
   });
 
@@ -230,7 +262,7 @@ export function createShell(): ShellController {
   }
 
   function onSystemNetwork(online: boolean): void {
-    setOnline(online);
+    device.setOnline(online);
     if (online) {
       set({ online: true, wasOnline: true });
       void syncNow();
@@ -251,7 +283,7 @@ export function createShell(): ShellController {
 
   function onPending(count: number): void {
     set({ pending: count });
-    if (count > 0 && !isOffline()) void syncNow();
+    if (count > 0 && !device.isOffline()) void syncNow();
   }
 
   function stop(): void {
@@ -260,7 +292,7 @@ export function createShell(): ShellController {
     stopJobs();
     for (const unsubscribe of listeners) unsubscribe();
     listeners = [];
-    setSessionExpiredHandler(null);
+    api.setSessionEndHandler(null);
     if (noticeTimer !== null) clearTimeout(noticeTimer);
     noticeTimer = null;
   }
@@ -268,11 +300,11 @@ export function createShell(): ShellController {
   function start(): () => void {
     if (started) return stop;
     started = true;
-    setSessionExpiredHandler(endSession);
+    api.setSessionEndHandler(endSession);
     listeners = [
-      platform().network.subscribe(onSystemNetwork),
-      onNetworkChange(onStoreNetwork),
-      onPendingChange(onPending),
+      platform.network.subscribe(onSystemNetwork),
+      device.onNetworkChange(onStoreNetwork),
+      device.onPendingChange(onPending),
     ];
     const state = get();
     if (state.user) {
@@ -302,6 +334,10 @@ export function createShell(): ShellController {
     setDate: (date) => {
       if (date && date !== get().date) set({ date });
     },
+    async signIn(username, password) {
+      await api.login(username, password);
+      await completeLogin();
+    },
     completeLogin,
     logout,
     syncNow,
@@ -311,6 +347,12 @@ export function createShell(): ShellController {
       set({ securityRequest: null });
       void gate.runAction(request.action);
     },
+    securityChecks: {
+      verifyPassword: named.verifyPassword,
+      isBiometricAvailable: () => isBiometricAvailable(platform.biometric),
+      biometricPrompt: (label) => biometricPrompt(platform.biometric, label),
+    },
+    masterData,
     dashboard: {
       onAdd() {
         const [first] = get().plannings;
@@ -335,7 +377,13 @@ export function createShell(): ShellController {
       onLogout: () => void logout(),
     },
     editor: {
-      onSave: (planning) => day.savePlanning(planning),
+      async onSave(planning) {
+        try {
+          await day.savePlanning(planning);
+        } catch (error) {
+          await alert(failureMessage(error));
+        }
+      },
       onBack() {
         const wasEditing = get().screen === 'edit';
         set({ editItem: null, ...(wasEditing ? { initialBlock: 0 } : {}), screen: 'dashboard' });

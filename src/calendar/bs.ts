@@ -125,15 +125,15 @@ function localDayToBs(date: Date): BsDate {
   }
 }
 
-/** Today's BS date by the device's local calendar day; "" when today lies outside the convertible range. */
-export function todayBs(): BsDate {
-  return daysAgoBs(0);
+/** Today's BS date by the device's local calendar day (at `now`, in milliseconds); "" when today lies outside the convertible range. */
+export function todayBs(now = Date.now()): BsDate {
+  return daysAgoBs(0, now);
 }
 
 /** The BS date of the local calendar day n days before today; "" outside the convertible range. */
-export function daysAgoBs(n = 0): BsDate {
-  const now = new Date();
-  return localDayToBs(new Date(now.getFullYear(), now.getMonth(), now.getDate() - n));
+export function daysAgoBs(n = 0, now = Date.now()): BsDate {
+  const today = new Date(now);
+  return localDayToBs(new Date(today.getFullYear(), today.getMonth(), today.getDate() - n));
 }
 
 /** The AD date yyyy-mm-dd of a BS date, or null. Any text that parses is read as BS, whatever its year. */

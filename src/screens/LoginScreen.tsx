@@ -1,23 +1,19 @@
 import { LogIn } from 'lucide-react';
 import { type FormEvent, useRef, useState } from 'react';
-import { login } from '../api/api-client';
+import { failureMessage } from '../../protocol';
 import '../ui/theme.css';
 import { PasswordField } from '../ui/PasswordField';
 import './login.css';
 
 export interface LoginScreenProps {
-  /** Called once the sign-in has succeeded and the session is stored. */
-  onLogin: () => void;
+  /** Signs in; rejects with the text to show when the sign-in failed. */
+  onSignIn: (username: string, password: string) => Promise<void>;
 }
 
 const EMPTY_FIELDS = 'Enter username & password';
 
-function failureText(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : 'Login failed';
-}
-
 /** The sign-in screen, shown while nobody is signed in. */
-export function LoginScreen({ onLogin }: LoginScreenProps) {
+export function LoginScreen({ onSignIn }: LoginScreenProps) {
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
   const [message, setMessage] = useState('');
@@ -38,10 +34,9 @@ export function LoginScreen({ onLogin }: LoginScreenProps) {
     setBusy(true);
     setMessage('');
     try {
-      await login(name, secret);
-      onLogin();
+      await onSignIn(name, secret);
     } catch (error) {
-      setMessage(failureText(error));
+      setMessage(failureMessage(error, 'Login failed'));
     } finally {
       signingIn.current = false;
       setBusy(false);

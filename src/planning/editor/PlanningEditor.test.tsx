@@ -1,17 +1,10 @@
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Site, StaffMember, WorkDescription } from '../../../protocol';
-import { setPlatform } from '../../platform/current';
-import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import type { Planning } from '../record';
 import { PlanningEditor, type PlanningEditorProps } from './PlanningEditor';
 
-let device: MemoryPlatform;
-beforeEach(() => {
-  device = createMemoryPlatform();
-  setPlatform(device);
-});
 afterEach(cleanup);
 
 const sites: Site[] = [
@@ -234,7 +227,6 @@ describe('SAVE ALL', () => {
     await user.type(within(page('Project 2')).getByRole('textbox', { name: 'Target Details' }), 'no site yet');
     await user.click(saveButton());
     expect(onSave).not.toHaveBeenCalled();
-    expect(device.alerts).toEqual([]);
     expect(saveButton().textContent).toBe('SAVE ALL');
     expect((saveButton() as HTMLButtonElement).disabled).toBe(false);
   });
@@ -297,18 +289,6 @@ describe('SAVE ALL', () => {
     expect(saveButton().textContent).toBe('SAVE ALL');
     // Saving leaves the editor as it was, ready for further changes.
     expect(within(first).getByRole('button', { name: 'Select site... Site A' })).toBeTruthy();
-  });
-
-  it('shows a save error as an alert with its message and keeps every block', async () => {
-    const { onSave, user } = open({
-      editItem: { id: 7, dispatch_date: '2082-04-01', type: 'project', site_name: 'Site A', site_id: '12' },
-    });
-    onSave.mockRejectedValueOnce(new Error('The device has no room left for this change.'));
-    await user.click(saveButton());
-    expect(device.alerts).toEqual(['The device has no room left for this change.']);
-    expect(onSave.mock.calls[0][0]).toMatchObject({ id: 7, dispatch_date: '2082-04-01' });
-    expect(saveButton().textContent).toBe('SAVE ALL');
-    expect(within(page('Project 1')).getByRole('button', { name: 'Select site... Site A' })).toBeTruthy();
   });
 });
 

@@ -2,7 +2,6 @@ import { ArrowLeft } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import '../../ui/theme.css';
 import type { Site, StaffMember, WorkDescription } from '../../../protocol';
-import { platform } from '../../platform/current';
 import { Modal } from '../../ui/Modal';
 import {
   type BlockKind,
@@ -37,6 +36,7 @@ export interface PlanningEditorProps {
   sites: readonly Site[];
   allStaff: readonly StaffMember[];
   workDescList: readonly WorkDescription[];
+  /** Saves the planning; a failure is the shell's to report. */
   onSave: (row: Planning) => Promise<void> | void;
   onBack: () => void;
 }
@@ -52,9 +52,6 @@ const SCROLL_TO_NEW_BLOCK_MS = 50;
 
 const blocksOf = (editItem: Planning | null | undefined): EditorBlocks =>
   editItem ? readEditorBlocks(editItem) : newEditorBlocks();
-
-const errorMessage = (error: unknown): string =>
-  error instanceof Error ? error.message : typeof error === 'string' ? error : String(error);
 
 /** The full-screen editor of one day's planning: its blocks side by side, saved together. */
 export function PlanningEditor({
@@ -142,8 +139,6 @@ export function PlanningEditor({
       const row = buildPlanningRow(blocks.projects, blocks.repairs, editItem, defaultDate);
       // Nothing named, nothing to keep: the planner has not started, so there is nothing to say.
       if (row) await onSave(row);
-    } catch (error) {
-      await platform().dialogs.alert(errorMessage(error));
     } finally {
       setSaving(false);
     }

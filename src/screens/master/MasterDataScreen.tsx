@@ -3,12 +3,11 @@ import { useCallback, useEffect, useId, useMemo, useRef, useState } from 'react'
 import type { Designation, PlanningAction, Section } from '../../../protocol';
 import type { GatedAction } from '../../access/gate';
 import { BsDatePicker } from '../../calendar/BsDatePicker';
-import { type BsDate, bsToAd, todayBs } from '../../calendar/bs';
-import { refreshMasterCache } from '../../offline/store';
-import { platform } from '../../platform/current';
+import { type BsDate, todayBs } from '../../calendar/bs';
 import { Modal } from '../../ui/Modal';
 import '../../ui/theme.css';
-import { type FormFields, type MasterConfig, type MasterItem, saveFailureText } from './configs';
+import type { FormFields, MasterConfig, MasterItem } from './configs';
+import type { MasterDataController } from './controller';
 import { MasterEditDialog } from './MasterEditDialog';
 import { emptyListText, filterMasterRows, orderMasterRows } from './master-filter';
 import './master.css';
@@ -23,6 +22,8 @@ export type RequestSecurity = (
 
 export interface MasterDataScreenProps {
   config: MasterConfig;
+  /** Where the list's rows come from and its changes go. */
+  controller: MasterDataController;
   requestSecurity: RequestSecurity;
 }
 
@@ -35,10 +36,6 @@ function fieldsOf(row: MasterItem): FormFields {
     address: row.address ?? '',
     designation: row.designation ?? '',
   };
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : String(error);
 }
 
 /** The designation names to offer, with the current choice kept even when it is no longer in the list. */
@@ -54,7 +51,7 @@ interface Editing {
 }
 
 /** One master list with its search, add/edit dialog and end-from-a-date dialog, as its config describes. */
-export function MasterDataScreen({ config, requestSecurity }: MasterDataScreenProps) {
+export function MasterDataScreen({ config, controller, requestSecurity }: MasterDataScreenProps) {
   const [rows, setRows] = useState<MasterItem[]>([]);
   const [designations, setDesignations] = useState<Designation[]>([]);
   const [loading, setLoading] = useState(true);
@@ -76,14 +73,14 @@ export function MasterDataScreen({ config, requestSecurity }: MasterDataScreenPr
     const seq = ++loadSeq.current;
     setLoading(true);
     try {
-      const loaded = await config.load();
+      const loaded = await controller.load(config.key);
       if (seq !== loadSeq.current) return;
       setRows(orderMasterRows(loaded.rows, config.order));
       setDesignations(loaded.designations);
     } finally {
       if (seq === loadSeq.current) setLoading(false);
     }
-  }, [config]);
+  }, [config, controller]);
 
   useEffect(() => {
     void reload();
@@ -98,8 +95,6 @@ export function MasterDataScreen({ config, requestSecurity }: MasterDataScreenPr
     () => filterMasterRows(rows, { searchFields: config.searchFields, search, designation: filter }),
     [rows, config, search, filter],
   );
-
-  const alert = (message: string) => platform().dialogs.alert(message);
 
   function openAdd() {
     void requestSecurity(
@@ -121,22 +116,9 @@ export function MasterDataScreen({ config, requestSecurity }: MasterDataScreenPr
     if (!editing || saveRunning.current || editing.fields.name.trim() === '') return;
     saveRunning.current = true;
     setSaving(true);
-    const values = config.values(editing.fields);
     try {
-      let result: unknown;
-      try {
-        result = editing.id === null ? await config.create(values) : await config.update(editing.id, values);
-      } catch (error) {
-        // Only a change the device could not keep gets here (offline with a full store): it was not saved.
-        await alert(messageOf(error));
-        return;
-      }
-      const failure = saveFailureText(config, result);
-      if (failure) {
-        await alert(failure);
-        return;
-      }
-      refreshMasterCache();
+      // The controller tells the user when the change was not saved; the dialog then stays.
+      if (!(await controller.save(config.key, editing.id, config.values(editing.fields)))) return;
       setEditing(null);
       void reload();
     } finally {
@@ -153,16 +135,14 @@ export function MasterDataScreen({ config, requestSecurity }: MasterDataScreenPr
         if (endRunning.current) return;
         endRunning.current = true;
         setEndBusy(true);
+        let ended: boolean;
         try {
-          await config.end(row.id, bsToAd(endFrom));
-        } catch (error) {
-          await alert(messageOf(error));
-          return;
+          ended = await controller.end(config.key, row.id, endFrom);
         } finally {
           endRunning.current = false;
           setEndBusy(false);
         }
-        refreshMasterCache();
+        if (!ended) return;
         setEnding(null);
         void reload();
       },

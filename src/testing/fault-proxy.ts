@@ -1,23 +1,14 @@
 // What the sync's integration tests and its benchmark put between the app and
-// the real server: a proxy that can lose requests and answers on purpose, and
-// a phone (the memory platform) signed in through it.
+// the real server over the network: a proxy that can lose requests and answers
+// on purpose, and a phone (the memory platform) signed in through it.
 import { createServer, request as forward, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { login } from '../api/api-client';
-import { setEndpoint } from '../api/endpoint';
-import { buildPlanningRow, type Planning } from '../planning/record';
-import { setPlatform } from '../platform/current';
-import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
+import type { Services } from '../app/services';
+import { createMemoryPlatform } from '../platform/memory';
+import type { Fault } from './faults';
+import { type Device, wireDevice, withServices } from './world';
 
-/**
- * What the proxy does with one request:
- * - pass: forward it and hand back the answer;
- * - refuse: cut the connection before the server sees anything (no network);
- * - drop-answer: forward it, let the server finish, then cut the connection (lost acknowledgement);
- * - hang: forward it and never answer (the app's time-out ends it);
- * - an answer: give it without asking the server (a failing server, a gateway).
- */
-export type Fault = 'pass' | 'refuse' | 'drop-answer' | 'hang' | { status: number; json: unknown };
+export type { Fault };
 
 export interface ProxiedRequest {
   /** 0 for the first request through the proxy. */
@@ -96,8 +87,8 @@ export async function startFaultProxy(serverApiUrl: string): Promise<FaultProxy>
         return;
       }
       if (typeof fault === 'object') {
-        res.writeHead(fault.status, { 'content-type': 'application/json; charset=utf-8' });
-        res.end(JSON.stringify(fault.json));
+        res.writeHead(fault.status, { 'content-type': fault.contentType ?? 'application/json; charset=utf-8' });
+        res.end(fault.text ?? JSON.stringify(fault.json ?? {}));
         return;
       }
       proxy.forwarded += 1;
@@ -124,6 +115,9 @@ export async function startFaultProxy(serverApiUrl: string): Promise<FaultProxy>
   return proxy;
 }
 
+/** A phone: the memory platform with the app's pieces on it, as the shell would build them. */
+export type Phone = Device & Services;
+
 /**
  * A fresh phone with nothing stored, pointed at `apiUrl` and signed in there.
  * `stored` gives it the items another phone left behind (an app restarted
@@ -134,39 +128,16 @@ export async function signedInPhone(
   username: string,
   password: string,
   stored?: Record<string, string>,
-): Promise<MemoryPlatform> {
-  const phone = createMemoryPlatform({ fetch: (input, init) => fetch(input, init), stored });
-  setPlatform(phone);
-  setEndpoint(apiUrl);
-  await login(username, password);
+): Promise<Phone> {
+  const phone = withServices(
+    wireDevice(createMemoryPlatform({ fetch: (input, init) => fetch(input, init), stored }), apiUrl),
+  );
+  await phone.api.login(username, password);
   return phone;
 }
 
 /** Everything the phone's store holds right now, as a closed app would leave it. */
-export function deviceSnapshot(phone: MemoryPlatform): Record<string, string> {
-  return Object.fromEntries(phone.kv.keys().map((key) => [key, phone.kv.get(key) ?? '']));
-}
-
-export interface Named {
-  id: number | null;
-  name: string;
-}
-
-/** A planning as the editor saves it: one project block with these sites and staff (ids may be temporary). */
-export function planningRow(date: string, sites: Named[], staff: Named[], machine = '', editing?: Planning): Planning {
-  const row = buildPlanningRow(
-    [
-      {
-        siteEntries: sites.map((site) => ({ id: site.id, name: site.name, workDesc: 'Panel wiring', workId: null })),
-        teams: staff.map((person, i) => ({ id: person.id, name: person.name, targetOk: i % 2 === 0, ot: '' })),
-        targetDetails: '',
-        machineDetails: machine,
-      },
-    ],
-    [],
-    editing ?? null,
-    date,
-  );
-  if (!row) throw new Error('a planning needs at least one named site');
-  return row;
+export function deviceSnapshot(phone: Pick<Phone, 'platform'>): Record<string, string> {
+  const { kv } = phone.platform;
+  return Object.fromEntries(kv.keys().map((key) => [key, kv.get(key) ?? '']));
 }

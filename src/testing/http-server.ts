@@ -1,16 +1,15 @@
-// Starts the real planning server on a throw-away SQLite file for the
-// integration tests of the server client and the entity operations.
+// The real planning server over the network, on a throw-away SQLite file, for
+// the tests that need real sockets: closed ports, time-outs, lost answers.
 
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type RunningServer, startServer } from '../../backend/server';
-import { markNetworkSuccess, setOnline } from '../offline/store';
-import { setPlatform } from '../platform/current';
-import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
-import { setEndpoint } from './endpoint';
+import { createMemoryPlatform } from '../platform/memory';
+import { OWNER_PASSWORD } from './in-process-server';
+import { type Device, wireDevice } from './world';
 
-export const OWNER_PASSWORD = 'owner-secret-42';
+export { OWNER_PASSWORD };
 
 export interface TestServer {
   server: RunningServer;
@@ -36,13 +35,8 @@ export async function startTestServer(): Promise<TestServer> {
 }
 
 /** A fresh device that talks to `apiUrl` over the real network. */
-export function useNewDevice(apiUrl: string): MemoryPlatform {
-  const device = createMemoryPlatform({ fetch: (input, init) => fetch(input, init) });
-  setPlatform(device);
-  setEndpoint(apiUrl);
-  setOnline(true);
-  markNetworkSuccess();
-  return device;
+export function deviceAt(apiUrl: string): Device {
+  return wireDevice(createMemoryPlatform({ fetch: (input, init) => fetch(input, init) }), apiUrl);
 }
 
 /** A port on this machine where nothing listens any more. */
@@ -54,8 +48,4 @@ export async function closedPort(): Promise<number> {
   const port = typeof address === 'object' && address ? address.port : 0;
   await new Promise<void>((resolve) => probe.close(() => resolve()));
   return port;
-}
-
-export function adDaysFromToday(days: number): string {
-  return new Date(Date.now() + days * 86_400_000).toISOString().slice(0, 10);
 }

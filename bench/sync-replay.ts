@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer } from '../backend/server';
-import type { BsDate } from '../src/calendar/bs';
+import { toBsDate } from '../src/calendar/bs';
 import type { QueuedMutation } from '../src/offline/store';
 import { toPlanningRow } from '../src/planning/planning-row';
 import { deviceSnapshot, type Phone, signedInPhone } from '../src/testing/fault-proxy';
@@ -16,7 +16,7 @@ const SIZES = [100, 1000, 5000];
 const BUDGET_AT_1000 = 2;
 const PASSWORD = 'bench-owner-password';
 
-const BENCH_DAY: BsDate = '2082-11-17';
+const BENCH_DAY = toBsDate(2082, 11, 17);
 
 function entry(
   phone: Phone,

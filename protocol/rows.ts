@@ -2,8 +2,25 @@
 // every timestamp ISO 8601 UTC. `id` is negative only on a device, while a row
 // created offline waits in its queue.
 
-/** An AD date as the text yyyy-mm-dd, the only form of a date on the wire. */
-export type AdDate = string;
+declare const adDate: unique symbol;
+
+/**
+ * An AD date as the text yyyy-mm-dd, the only form of a date on the wire. A
+ * type of its own, so that a BS date (the app's) can never be sent as one.
+ */
+export type AdDate = string & { readonly [adDate]: true };
+
+const AD_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** The text as an AD date when it is a real calendar day yyyy-mm-dd; null otherwise. */
+export function parseAdDate(text: unknown): AdDate | null {
+  const match = typeof text === 'string' ? AD_DATE.exec(text) : null;
+  if (!match) return null;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const check = new Date(Date.UTC(year, month - 1, day));
+  const real = check.getUTCFullYear() === year && check.getUTCMonth() === month - 1 && check.getUTCDate() === day;
+  return real ? (text as AdDate) : null;
+}
 
 export interface MasterRow {
   id: number;

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type AdDate, type MasterRow, NO_PERMISSION } from '../../protocol';
 import type { Services } from '../app/services';
+import { ad, bs } from '../testing/dates';
 import { createWorld, type Device, newDevice, type World, withServices } from '../testing/world';
 
 // Whole lives of rows through the entity operations, on the real server.
@@ -20,7 +21,8 @@ afterEach(async () => {
   await world.server.close();
 });
 
-const adDaysFromToday = (days: number): AdDate => new Date(Date.now() + days * 86_400_000).toISOString().slice(0, 10);
+const adDaysFromToday = (days: number): AdDate =>
+  ad(new Date(Date.now() + days * 86_400_000).toISOString().slice(0, 10));
 
 type Row = MasterRow & { name: string };
 
@@ -88,21 +90,21 @@ describe.each(masterTables)('$table through the entity operations', ({ table, cr
 
 describe('plannings through the entity operations', () => {
   it('saves, reads by date and by range, changes and deletes a planning', async () => {
-    const row = { dispatch_date: '2081-05-09', site_name: 'Depot', site_id: '1', team_ids: '2,3', items: '[]' };
+    const row = { dispatch_date: bs('2081-05-09'), site_name: 'Depot', site_id: '1', team_ids: '2,3', items: '[]' };
     const created = await app.entities.createPlanning(row);
     expect(created).toMatchObject(row);
     expect(created!.id).toBeGreaterThan(0);
-    const later = await app.entities.createPlanning({ ...row, dispatch_date: '2081-05-11', site_name: 'Yard' });
+    const later = await app.entities.createPlanning({ ...row, dispatch_date: bs('2081-05-11'), site_name: 'Yard' });
 
-    expect((await app.entities.fetchPlanningsForDate('2081-05-09')).map((p) => p.id)).toEqual([created!.id]);
-    const range = await app.entities.fetchPlanningsInRange('2081-05-08', '2081-05-15');
+    expect((await app.entities.fetchPlanningsForDate(bs('2081-05-09'))).map((p) => p.id)).toEqual([created!.id]);
+    const range = await app.entities.fetchPlanningsInRange(bs('2081-05-08'), bs('2081-05-15'));
     expect(range.map((p) => p.id)).toEqual([created!.id, later!.id]);
 
     await expect(app.entities.updatePlanning(created!.id!, { site_name: 'Depot 2' })).resolves.toMatchObject({
       site_name: 'Depot 2',
     });
     await app.entities.deletePlanning(created!.id!);
-    expect(await app.entities.fetchPlanningsForDate('2081-05-09')).toEqual([]);
+    expect(await app.entities.fetchPlanningsForDate(bs('2081-05-09'))).toEqual([]);
   });
 
   it('gives none for a planning the server refuses', async () => {

@@ -1,15 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NO_PERMISSION, type PlanningRow } from '../../protocol';
 import type { Services } from '../app/services';
-import { bsToAd } from '../calendar/bs';
+import { type BsDate, bsToAd } from '../calendar/bs';
 import { DeviceStorageFullError } from '../offline/store';
 import type { Planning } from '../planning/record';
+import { ad, bs } from '../testing/dates';
 import { createWorld, type Device, newDevice, type World, withServices } from '../testing/world';
 
 // The entity operations against the real server: what each one asks for, what
 // it gives back, and how it reports failure by its own convention.
 
-const ad = (bs: string) => bsToAd(bs)!;
+const adOf = (date: BsDate) => bsToAd(date)!;
 const CURRENT_ONLY = [{ op: 'is', column: 'effective_end', value: null }];
 const BY_NAME = [{ column: 'name', ascending: true }];
 
@@ -61,7 +62,7 @@ describe('master-data reads', () => {
 
   it('gives a row as soon as it is ended from a date ahead, not only from that date', async () => {
     const [asha] = await insert('staff', [{ name: 'Asha' }]);
-    await owner.entities.endStaff(Number(asha.id), ad('2090-01-01'));
+    await owner.entities.endStaff(Number(asha.id), adOf(bs('2090-01-01')));
     expect(await owner.entities.fetchStaff()).toEqual([]);
   });
 
@@ -77,7 +78,7 @@ describe('master-data reads', () => {
       world.server.plan = () => 'refuse';
       const added = await owner.entities.createStaff({ name: 'Chandra', phone: '98' });
       expect((added as { id: number }).id).toBeLessThan(0);
-      await owner.entities.endStaff(2, ad('2081-05-10'));
+      await owner.entities.endStaff(2, adOf(bs('2081-05-10')));
       expect(owner.store.readQueue()).toHaveLength(2);
       world.server.plan = () => 'pass';
     });
@@ -105,14 +106,14 @@ describe('master-data reads', () => {
 });
 
 describe('planning reads', () => {
-  const day = '2081-05-09';
-  const cachedRow = (id: number, bs: string): Planning => ({ id, dispatch_date: bs, site_name: `Site ${id}` });
+  const day = bs('2081-05-09');
+  const cachedRow = (id: number, date: BsDate): Planning => ({ id, dispatch_date: date, site_name: `Site ${id}` });
 
   it('asks for the AD day of a BS date, oldest first, and gives the plannings dated in BS', async () => {
     await insert('work_dispatches', [
-      { dispatch_date: ad(day), site_name: 'Second', created_at: '2024-08-25T09:00:00.000Z' },
-      { dispatch_date: ad(day), site_name: 'First', created_at: '2024-08-25T08:00:00.000Z' },
-      { dispatch_date: ad('2081-05-10'), site_name: 'Next day' },
+      { dispatch_date: adOf(day), site_name: 'Second', created_at: '2024-08-25T09:00:00.000Z' },
+      { dispatch_date: adOf(day), site_name: 'First', created_at: '2024-08-25T08:00:00.000Z' },
+      { dispatch_date: adOf(bs('2081-05-10')), site_name: 'Next day' },
     ]);
     const plannings = await owner.entities.fetchPlanningsForDate(day);
     expect(plannings.map((p) => [p.site_name, p.dispatch_date])).toEqual([
@@ -121,7 +122,7 @@ describe('planning reads', () => {
     ]);
     expect(lastBody().query).toEqual({
       select: '*',
-      filters: [{ op: 'eq', column: 'dispatch_date', value: ad(day) }],
+      filters: [{ op: 'eq', column: 'dispatch_date', value: adOf(day) }],
       orders: [{ column: 'created_at', ascending: true }],
       limit: null,
       single: null,
@@ -129,11 +130,11 @@ describe('planning reads', () => {
   });
 
   it('asks for a range by its AD days, by date', async () => {
-    await owner.entities.fetchPlanningsInRange('2081-04-17', '2081-05-15');
+    await owner.entities.fetchPlanningsInRange(bs('2081-04-17'), bs('2081-05-15'));
     expect(lastBody().query).toMatchObject({
       filters: [
-        { op: 'gte', column: 'dispatch_date', value: ad('2081-04-17') },
-        { op: 'lte', column: 'dispatch_date', value: ad('2081-05-15') },
+        { op: 'gte', column: 'dispatch_date', value: adOf(bs('2081-04-17')) },
+        { op: 'lte', column: 'dispatch_date', value: adOf(bs('2081-05-15')) },
       ],
       orders: [{ column: 'dispatch_date', ascending: true }],
     });
@@ -150,22 +151,22 @@ describe('planning reads', () => {
   });
 
   it('offline, gathers a range from the cache in the order the dates were stored', async () => {
-    for (const bs of ['2081-05-20', '2081-04-32', '2081-05-01', '2081-06-01', '2081-05-32']) {
-      owner.store.storeDay([cachedRow(Number(bs.slice(-2)), bs)], bs);
+    for (const date of ['2081-05-20', '2081-04-32', '2081-05-01', '2081-06-01', '2081-05-32'].map(bs)) {
+      owner.store.storeDay([cachedRow(Number(date.slice(-2)), date)], date);
     }
     owner.store.setOnline(false);
-    const rows = await owner.entities.fetchPlanningsInRange('2081-05-01', '2081-05-31');
+    const rows = await owner.entities.fetchPlanningsInRange(bs('2081-05-01'), bs('2081-05-31'));
     expect(rows.map((row) => row.id)).toEqual([20, 1]);
     expect(rows.map((row) => row.dispatch_date)).toEqual(['2081-05-20', '2081-05-01']);
-    expect(owner.entities.cachedPlanningsInRange('2081-05-01', '2081-05-01').map((row) => row.id)).toEqual([1]);
+    expect(owner.entities.cachedPlanningsInRange(bs('2081-05-01'), bs('2081-05-01')).map((row) => row.id)).toEqual([1]);
   });
 });
 
 describe('writes', () => {
   const single = (filters: unknown[] = []) => ({ returning: '*', single: 'single', filters });
   const byId = (id: number) => [{ op: 'eq', column: 'id', value: id }];
-  const planning: Planning = { dispatch_date: '2081-05-09', site_name: 'Depot', items: '[]' };
-  const planningRow: PlanningRow = { ...planning, dispatch_date: ad('2081-05-09') };
+  const planning: Planning = { dispatch_date: bs('2081-05-09'), site_name: 'Depot', items: '[]' };
+  const planningRow: PlanningRow = { ...planning, dispatch_date: adOf(bs('2081-05-09')) };
   type Call = (services: Services) => Promise<unknown>;
 
   const requests: [string, Call, string, string, unknown, object][] = [
@@ -197,7 +198,7 @@ describe('writes', () => {
     ],
     [
       'endStaff',
-      (s) => s.entities.endStaff(3, '2024-09-01'),
+      (s) => s.entities.endStaff(3, ad('2024-09-01')),
       'staff',
       'update',
       { effective_end: '2024-09-01' },
@@ -214,7 +215,7 @@ describe('writes', () => {
     ],
     [
       'endSite',
-      (s) => s.entities.endSite(4, '2024-09-01'),
+      (s) => s.entities.endSite(4, ad('2024-09-01')),
       'clients',
       'update',
       { effective_end: '2024-09-01' },
@@ -238,7 +239,7 @@ describe('writes', () => {
     ],
     [
       'endDesignation',
-      (s) => s.entities.endDesignation(5, '2024-09-01'),
+      (s) => s.entities.endDesignation(5, ad('2024-09-01')),
       'designations',
       'update',
       { effective_end: '2024-09-01' },
@@ -262,7 +263,7 @@ describe('writes', () => {
     ],
     [
       'endWorkDescription',
-      (s) => s.entities.endWorkDescription(6, '2024-09-01'),
+      (s) => s.entities.endWorkDescription(6, ad('2024-09-01')),
       'work_descriptions',
       'update',
       { effective_end: '2024-09-01' },
@@ -327,16 +328,16 @@ describe('writes', () => {
     ['deletePlanning', (s) => s.entities.deletePlanning(8), 'resolves', undefined],
     ['createStaff', (s) => s.entities.createStaff({ name: 'Ram' }), 'resolves', { error: NO_PERMISSION }],
     ['updateStaff', (s) => s.entities.updateStaff(3, { name: 'Ram' }), 'resolves', { error: NO_PERMISSION }],
-    ['endStaff', (s) => s.entities.endStaff(3, '2024-09-01'), 'resolves', undefined],
+    ['endStaff', (s) => s.entities.endStaff(3, ad('2024-09-01')), 'resolves', undefined],
     ['createSite', (s) => s.entities.createSite({ name: 'Depot' }), 'resolves', { error: NO_PERMISSION }],
     ['updateSite', (s) => s.entities.updateSite(4, { name: 'Depot' }), 'resolves', { error: NO_PERMISSION }],
-    ['endSite', (s) => s.entities.endSite(4, '2024-09-01'), 'resolves', undefined],
+    ['endSite', (s) => s.entities.endSite(4, ad('2024-09-01')), 'resolves', undefined],
     ['createDesignation', (s) => s.entities.createDesignation({ name: 'Helper' }), 'resolves', null],
     ['updateDesignation', (s) => s.entities.updateDesignation(5, { name: 'Lead' }), 'resolves', null],
-    ['endDesignation', (s) => s.entities.endDesignation(5, '2024-09-01'), 'resolves', undefined],
+    ['endDesignation', (s) => s.entities.endDesignation(5, ad('2024-09-01')), 'resolves', undefined],
     ['createWorkDescription', (s) => s.entities.createWorkDescription({ name: 'Wiring' }), 'resolves', null],
     ['updateWorkDescription', (s) => s.entities.updateWorkDescription(6, { name: 'Wire' }), 'resolves', null],
-    ['endWorkDescription', (s) => s.entities.endWorkDescription(6, '2024-09-01'), 'resolves', undefined],
+    ['endWorkDescription', (s) => s.entities.endWorkDescription(6, ad('2024-09-01')), 'resolves', undefined],
     ['upsertRows', (s) => s.entities.upsertRows('staff', [{ name: 'A' }]), 'rejects', NO_PERMISSION],
     ['deleteRow', (s) => s.entities.deleteRow('app_updates', 2), 'rejects', NO_PERMISSION],
   ])('%s reports a refusal by its own convention, and nothing is queued', async (_name, call, how, expected) => {
@@ -369,7 +370,7 @@ describe('writes', () => {
     expect(created).toEqual({ ...planning, id: expect.any(Number) });
     expect(created!.id).toBeLessThan(0);
     await expect(owner.entities.updateSite(4, { name: 'Depot' })).resolves.toEqual({ name: 'Depot', id: 4 });
-    await expect(owner.entities.endStaff(3, '2024-09-01')).resolves.toBeUndefined();
+    await expect(owner.entities.endStaff(3, ad('2024-09-01'))).resolves.toBeUndefined();
     await expect(owner.entities.upsertRows('designations', [{ id: 1, name: 'A' }, { name: 'B' }])).resolves.toEqual({
       count: 2,
     });
@@ -384,8 +385,8 @@ describe('writes', () => {
   });
 
   it.each<[string, Call]>([
-    ['createPlanning', (s) => s.entities.createPlanning({ ...planning, dispatch_date: '2091-01-01' })],
-    ['updatePlanning', (s) => s.entities.updatePlanning(8, { ...planning, dispatch_date: '2091-01-01' })],
+    ['createPlanning', (s) => s.entities.createPlanning({ ...planning, dispatch_date: bs('2091-01-01') })],
+    ['updatePlanning', (s) => s.entities.updatePlanning(8, { ...planning, dispatch_date: bs('2091-01-01') })],
   ])('%s refuses a date the calendar cannot give an AD day, before anything is sent', async (_name, call) => {
     await expect(call(owner)).rejects.toThrow('The date 2091-01-01 is outside the calendar');
     expect(world.server.seen).toEqual([]);
@@ -396,9 +397,9 @@ describe('writes', () => {
     ['createPlanning', (s) => s.entities.createPlanning(planning), 'rejects'],
     ['updatePlanning', (s) => s.entities.updatePlanning(8, planning), 'rejects'],
     ['deletePlanning', (s) => s.entities.deletePlanning(8), 'rejects'],
-    ['endStaff', (s) => s.entities.endStaff(3, '2024-09-01'), 'rejects'],
+    ['endStaff', (s) => s.entities.endStaff(3, ad('2024-09-01')), 'rejects'],
     ['createDesignation', (s) => s.entities.createDesignation({ name: 'Helper' }), 'rejects'],
-    ['endWorkDescription', (s) => s.entities.endWorkDescription(6, '2024-09-01'), 'rejects'],
+    ['endWorkDescription', (s) => s.entities.endWorkDescription(6, ad('2024-09-01')), 'rejects'],
     ['createStaff', (s) => s.entities.createStaff({ name: 'Ram' }), 'error'],
     ['updateSite', (s) => s.entities.updateSite(4, { name: 'Depot' }), 'error'],
   ])('%s never passes off a change the full device could not keep as saved', async (_name, call, how) => {

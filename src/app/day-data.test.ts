@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NO_PERMISSION, type PlanningRow } from '../../protocol';
-import { bsToAd } from '../calendar/bs';
+import { type BsDate, bsToAd } from '../calendar/bs';
 import { DeviceStorageFullError } from '../offline/store';
 import type { Planning } from '../planning/record';
+import { bs } from '../testing/dates';
 import { createWorld, type World } from '../testing/world';
 import { createDayData, type DayDataState, DELETE_QUESTION, NO_SOURCE_RECORDS } from './day-data';
 import { createServices } from './services';
@@ -10,9 +11,9 @@ import { createStore } from './store';
 
 // The shell's day operations on a device signed in at the real server.
 
-const DAY = '2082-05-10';
-const OTHER_DAY = '2082-05-11';
-const ad = (bs: string) => bsToAd(bs)!;
+const DAY = bs('2082-05-10');
+const OTHER_DAY = bs('2082-05-11');
+const ad = (date: BsDate) => bsToAd(date)!;
 
 let world: World;
 
@@ -40,7 +41,7 @@ function dayStore(patch: Partial<DayDataState> = {}) {
 }
 
 /** A planning as the server holds it, made `id` minutes past eight so that the ids give the order of making. */
-async function serverPlanning(id: number, bsDate: string, fields: Partial<PlanningRow> = {}) {
+async function serverPlanning(id: number, bsDate: BsDate, fields: Partial<PlanningRow> = {}) {
   const time = `2025-08-26T08:${String(id).padStart(2, '0')}:00.000Z`;
   const row = { id, dispatch_date: ad(bsDate), site_name: `Site ${id}`, created_at: time, updated_at: time, ...fields };
   await world.server.db.insertInto('work_dispatches').values(row).execute();
@@ -207,8 +208,8 @@ describe('savePlanning', () => {
   });
 
   it('rejects a planning on a date the calendar cannot give an AD day, and keeps nothing', async () => {
-    const { store, day } = dayStore({ date: '2091-01-01' });
-    await expect(day.savePlanning({ dispatch_date: '2091-01-01', site_name: 'Far off' })).rejects.toThrow(
+    const { store, day } = dayStore({ date: bs('2091-01-01') });
+    await expect(day.savePlanning({ dispatch_date: bs('2091-01-01'), site_name: 'Far off' })).rejects.toThrow(
       'The date 2091-01-01 is outside the calendar',
     );
     expect(store.getState().plannings).toEqual([]);
@@ -273,7 +274,7 @@ describe('clonePlanningDay', () => {
 
   it.each([
     ['the dashboard date reloads the day', DAY, true],
-    ['another date leaves the list alone', '2082-05-12', false],
+    ['another date leaves the list alone', bs('2082-05-12'), false],
   ])('cloning to %s', async (_case, target, shown) => {
     await serverPlanning(5, OTHER_DAY);
     await serverPlanning(6, OTHER_DAY);

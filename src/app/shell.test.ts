@@ -5,6 +5,7 @@ import { SESSION_KEY } from '../api/session';
 import { bsToAd, todayBs } from '../calendar/bs';
 import { UNREACHABLE_BACKOFF_MS } from '../offline/store';
 import type { Planning } from '../planning/record';
+import { bs } from '../testing/dates';
 import type { Fault } from '../testing/faults';
 import type { InProcessServer, TestAccount } from '../testing/in-process-server';
 import { createWorld, type DeviceOptions, shellOf, type World } from '../testing/world';
@@ -395,7 +396,7 @@ describe('navigation and the gate', () => {
 
   it('a clone from an empty day alerts "No records found for source date"', async () => {
     await boot('owner', { online: false });
-    shell.dashboard.onClone('2082-01-01', TODAY);
+    shell.dashboard.onClone(bs('2082-01-01'), TODAY);
     await settle();
     expect(world.platform.alerts).toEqual(['No records found for source date']);
   });
@@ -403,7 +404,7 @@ describe('navigation and the gate', () => {
   it('a new date loads that day and the master lists', async () => {
     await boot();
     await settle();
-    const other = '2082-05-11';
+    const other = bs('2082-05-11');
     await insertPlanning(5, other, { site_name: 'There' });
     shell.setDate(other);
     await settle();
@@ -435,7 +436,7 @@ describe('saving from the editor', () => {
   it.each([
     [
       'a date the calendar cannot give an AD day',
-      '2091-01-01',
+      bs('2091-01-01'),
       () => {},
       'The date 2091-01-01 is outside the calendar; the planning cannot be saved.',
     ],

@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BsDatePicker } from './BsDatePicker';
+import type { BsDate } from './bs';
 
 afterEach(() => {
   cleanup();
@@ -11,7 +12,8 @@ afterEach(() => {
 
 /** The picker inside a screen that keeps the value, as the dashboard does. */
 function Screen({ initial, onChange }: { initial: string; onChange: (value: string) => void }) {
-  const [value, setValue] = useState(initial);
+  // An empty value is one the picker shows too, so it is not read as a date here.
+  const [value, setValue] = useState(initial as BsDate);
   return (
     <BsDatePicker
       value={value}

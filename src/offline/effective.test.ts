@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Filter, TableName, WriteAction } from '../../protocol';
 import { createMemoryPlatform } from '../platform/memory';
+import { ad } from '../testing/dates';
 import { storeOn } from '../testing/world';
 import type { MasterData } from './caches';
 import type { DeviceStore } from './device-store';
@@ -134,7 +135,7 @@ describe('effectiveMasterData', () => {
   });
 
   it('hides rows that are ended in the cache itself', () => {
-    store.writeMasterCache({ ...cached, workDesc: [{ id: 20, name: 'Wiring', effective_end: '2025-12-01' }] });
+    store.writeMasterCache({ ...cached, workDesc: [{ id: 20, name: 'Wiring', effective_end: ad('2025-12-01') }] });
     expect(store.effectiveMasterData().workDesc).toEqual([]);
   });
 

@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { forEachDatabase, OWNER_PASSWORD, type TestContext } from '../../backend/test-support';
 import type { Filter, TableName } from '../../protocol';
+import { bs } from '../testing/dates';
 import { deviceSnapshot, type FaultProxy, type Phone, signedInPhone, startFaultProxy } from '../testing/fault-proxy';
 import { planningOf } from '../testing/fixtures';
 
@@ -79,7 +80,7 @@ forEachDatabase('sync against the real server', (ctx) => {
     const planning = await offline(() =>
       phone.entities.createPlanning(
         planningOf(
-          '2082-11-17',
+          bs('2082-11-17'),
           [{ id: siteTemp, name: `Site ${tag}` }],
           [{ id: staffTemp, name: `Ram ${tag}` }],
           'Drill',
@@ -213,7 +214,7 @@ forEachDatabase('sync against the real server', (ctx) => {
     await offline(() => phone.entities.updateStaff(temp, { address: 'Pokhara' }));
     const planning = await offline(() =>
       phone.entities.createPlanning(
-        planningOf('2082-11-18', [{ id: null, name: `Typed ${tag}` }], [{ id: temp, name: `Stopped ${tag}` }]),
+        planningOf(bs('2082-11-18'), [{ id: null, name: `Typed ${tag}` }], [{ id: temp, name: `Stopped ${tag}` }]),
       ),
     );
     await offline(() =>

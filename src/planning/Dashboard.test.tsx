@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Site, StaffMember } from '../../protocol';
 import { daysAgoBs, formatBsLong, formatBsShort } from '../calendar/bs';
+import { bs } from '../testing/dates';
 import { Dashboard, type DashboardProps } from './Dashboard';
 import type { Planning, PlanningItem } from './record';
 
@@ -11,7 +12,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const DATE = '2082-05-24';
+const DATE = bs('2082-05-24');
 
 const block = (
   type: string,

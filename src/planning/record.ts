@@ -110,7 +110,7 @@ export function buildPlanningRow(
   projects: readonly EditorBlock[],
   repairs: readonly EditorBlock[],
   editing?: Planning | null,
-  defaultDate?: string | null,
+  defaultDate?: BsDate | null,
 ): Planning | null {
   const retained: { kind: BlockKind; block: EditorBlock; item: PlanningItem }[] = [];
   for (const [kind, blocks] of [

@@ -2,6 +2,7 @@ import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Site, StaffMember, WorkDescription } from '../../../protocol';
+import { bs } from '../../testing/dates';
 import type { Planning } from '../record';
 import { PlanningEditor, type PlanningEditorProps } from './PlanningEditor';
 
@@ -26,7 +27,7 @@ function open(props: Partial<PlanningEditorProps> = {}) {
       sites={sites}
       allStaff={allStaff}
       workDescList={workDescList}
-      defaultDate="2082-05-10"
+      defaultDate={bs('2082-05-10')}
       onSave={onSave}
       onBack={onBack}
       {...props}
@@ -170,7 +171,7 @@ describe('entries on a page', () => {
 describe('opening a saved planning', () => {
   const repairOnly: Planning = {
     id: 41,
-    dispatch_date: '2082-05-09',
+    dispatch_date: bs('2082-05-09'),
     type: 'repair',
     site_name: 'Site B',
     items: JSON.stringify([
@@ -207,7 +208,7 @@ describe('opening a saved planning', () => {
     expect(currentTab()?.textContent).toBe('R-1');
     view.rerender(
       <PlanningEditor
-        editItem={{ id: 42, dispatch_date: '2082-05-09', type: 'project', site_name: 'Old Site', teams: 'Ram' }}
+        editItem={{ id: 42, dispatch_date: bs('2082-05-09'), type: 'project', site_name: 'Old Site', teams: 'Ram' }}
         sites={sites}
         allStaff={allStaff}
         workDescList={workDescList}

@@ -2,6 +2,7 @@ import { ArrowLeft } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import '../../ui/theme.css';
 import type { Site, StaffMember, WorkDescription } from '../../../protocol';
+import type { BsDate } from '../../calendar/bs';
 import { Modal } from '../../ui/Modal';
 import {
   type BlockKind,
@@ -30,7 +31,7 @@ export interface PlanningEditorProps {
   /** The planning being edited (dates as BS dates), or none for a new one. */
   editItem?: Planning | null;
   /** The dashboard's date, for a new planning. */
-  defaultDate?: string | null;
+  defaultDate?: BsDate | null;
   /** The page shown first. */
   initialBlock?: number;
   sites: readonly Site[];

@@ -3,7 +3,7 @@
 // values and ends rows, keeps the device's cache and the shell's lists up to
 // date, and tells the user what went wrong; the screens only show.
 
-import type { Designation } from '../../../protocol';
+import type { AdDate, Designation } from '../../../protocol';
 import { failureMessage } from '../../../protocol';
 import type { MasterEntities } from '../../api/entities';
 import { type BsDate, bsToAd } from '../../calendar/bs';
@@ -40,7 +40,7 @@ interface ListAccess {
   load(): Promise<{ rows: MasterItem[]; designations: Designation[]; lists: Partial<MasterData> }>;
   create(values: SavedValues): Promise<unknown>;
   update(id: number, values: SavedValues): Promise<unknown>;
-  end(id: number, adDate: string | null): Promise<void>;
+  end(id: number, adDate: AdDate | null): Promise<void>;
   /** Staff and site writes answer with `{ error }` or nothing on failure; the other two are not reported. */
   reportsSaveErrors: boolean;
 }

@@ -1,6 +1,7 @@
 import { FingerprintPattern, Lock } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { failureMessage, INCORRECT_PASSWORD, type Section } from '../../protocol';
+import { useBusyAction } from '../ui/busy';
 import { Modal } from '../ui/Modal';
 import { PasswordField } from '../ui/PasswordField';
 import './access.css';
@@ -54,21 +55,17 @@ interface PromptDialogProps {
 function PromptDialog({ request, onClose, onConfirmed, checks }: PromptDialogProps) {
   const [password, setPassword] = useState('');
   const [error, setError] = useState('');
-  const [busy, setBusy] = useState(false);
   const [biometricOffered, setBiometricOffered] = useState(false);
   // Answers that arrive after the dialog has gone belong to a request nobody is looking at any more.
-  const shown = useRef(true);
-  const busyNow = useRef(false);
+  const { busy, run, mounted } = useBusyAction();
 
   useEffect(() => {
-    shown.current = true;
     let current = true;
     checks.isBiometricAvailable().then((available) => {
       if (current) setBiometricOffered(available);
     });
     return () => {
       current = false;
-      shown.current = false;
     };
   }, [checks]);
 
@@ -77,21 +74,16 @@ function PromptDialog({ request, onClose, onConfirmed, checks }: PromptDialogPro
     onConfirmed(request);
   };
 
-  async function check(run: () => Promise<unknown>, onFailure: (error: unknown) => void) {
-    if (busyNow.current) return;
-    busyNow.current = true;
-    setBusy(true);
-    setError('');
-    try {
-      await run();
-      if (shown.current) confirmed();
-    } catch (failure) {
-      if (shown.current) onFailure(failure);
-    } finally {
-      busyNow.current = false;
-      if (shown.current) setBusy(false);
-    }
-  }
+  const check = (confirm: () => Promise<unknown>, onFailure: (error: unknown) => void) =>
+    run(async () => {
+      setError('');
+      try {
+        await confirm();
+        if (mounted()) confirmed();
+      } catch (failure) {
+        if (mounted()) onFailure(failure);
+      }
+    });
 
   const unlock = () => {
     if (!password) return;

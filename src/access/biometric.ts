@@ -2,6 +2,7 @@
 // password. Where the platform has no biometric service (a browser), it is
 // simply reported as not available.
 
+import { failureMessage } from '../../protocol';
 import type { Biometric } from '../platform/types';
 
 /** The codes with which a prompt reports that the user, or the system, cancelled it. */
@@ -37,7 +38,7 @@ export async function biometricPrompt(biometric: Biometric, label: string): Prom
     });
   } catch (error) {
     const code = (error as { code?: unknown } | null)?.code;
-    const message = error instanceof Error ? error.message : String(error);
+    const message = failureMessage(error);
     // Every failure carries a code, so that callers can tell a cancellation from a refusal.
     throw new BiometricError(typeof code === 'string' && code ? code : 'authenticationFailed', message, error);
   }

@@ -3,7 +3,7 @@
 // password prompt. The gate owns no state: the shell hands it readers of its
 // own state and the means to alert and to show the prompt.
 
-import { NO_PERMISSION, type PlanningAction, type Principal, type Section } from '../../protocol';
+import { failureMessage, NO_PERMISSION, type PlanningAction, type Principal, type Section } from '../../protocol';
 import { hasPermission } from './permissions';
 
 /** The gate's refusal says what the server would say. */
@@ -48,16 +48,6 @@ export interface Gate {
   runAction(action: GatedAction): Promise<void>;
 }
 
-function failureMessage(error: unknown): string {
-  if (error instanceof Error) return error.message || ACTION_FAILED;
-  if (typeof error === 'string') return error || ACTION_FAILED;
-  if (typeof error === 'object' && error !== null) {
-    const message = (error as { message?: unknown }).message;
-    if (typeof message === 'string' && message) return message;
-  }
-  return ACTION_FAILED;
-}
-
 export function createGate(deps: GateDeps): Gate {
   async function tell(message: string): Promise<void> {
     try {
@@ -71,7 +61,7 @@ export function createGate(deps: GateDeps): Gate {
     try {
       await action();
     } catch (error) {
-      await tell(failureMessage(error));
+      await tell(failureMessage(error, ACTION_FAILED));
     }
   }
 

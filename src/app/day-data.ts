@@ -45,7 +45,8 @@ export interface DayData {
   clonePlanningDay(sourceDate: BsDate, targetDate: BsDate): Promise<void>;
 }
 
-const listOr = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
+/** A cached or answered list, or none when what is there is not a list. */
+export const listOr = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
 
 export function createDayData({ state, entities, store, dialogs, now }: DayDataDeps): DayData {
   // Loads of the day can overlap (the user flips dates quickly); only the one

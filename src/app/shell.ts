@@ -14,7 +14,7 @@ import type { DeviceStore, SyncResult } from '../offline/store';
 import type { Planning } from '../planning/record';
 import type { Platform } from '../platform/types';
 import { createMasterDataController } from '../screens/master/controller';
-import { createDayData } from './day-data';
+import { createDayData, listOr } from './day-data';
 import { createServices } from './services';
 import type { Screen, ShellController, ShellState } from './shell-types';
 import { createStore } from './store';
@@ -40,8 +40,6 @@ export interface ShellDeps {
 }
 
 const EDITOR_SCREENS: readonly Screen[] = ['add', 'edit'];
-
-const listOr = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
 
 export function createShell({
   platform,

@@ -366,7 +366,8 @@ describe('Dashboard: clone dialog', () => {
   it.each([
     ['its message', new Error('No records found for source date'), 'No records found for source date'],
     ['"Clone failed" for a failure without a message', new Error(''), 'Clone failed'],
-    ['"Clone failed" for a thrown non-error', 'boom', 'Clone failed'],
+    ['a thrown text', 'boom', 'boom'],
+    ['"Clone failed" for a thrown value that says nothing', { code: 7 }, 'Clone failed'],
   ])('stays open with its dates on a failure and shows %s', async (_, failure, shown) => {
     const onClone = vi.fn().mockRejectedValueOnce(failure).mockResolvedValueOnce(undefined);
     const { user } = showDashboard({ onClone });

@@ -184,7 +184,8 @@ export function parseItems(planning: Pick<Planning, 'items'> | null | undefined)
   return parsed.filter(isPlainObject) as unknown as PlanningItem[];
 }
 
-function toId(value: unknown): number | null {
+/** The id a chosen entry names, as a number; null for a typed entry (no id) or a text that is no number. */
+export function toId(value: unknown): number | null {
   if (!hasId(value)) return null;
   const id = Number(value);
   return Number.isNaN(id) ? null : id;

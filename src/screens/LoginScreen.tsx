@@ -1,7 +1,8 @@
 import { LogIn } from 'lucide-react';
-import { type FormEvent, useRef, useState } from 'react';
+import { type FormEvent, useState } from 'react';
 import { failureMessage } from '../../protocol';
 import '../ui/theme.css';
+import { useBusyAction } from '../ui/busy';
 import { PasswordField } from '../ui/PasswordField';
 import './login.css';
 
@@ -17,30 +18,24 @@ export function LoginScreen({ onSignIn }: LoginScreenProps) {
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
   const [message, setMessage] = useState('');
-  const [busy, setBusy] = useState(false);
-  // The button is disabled on the next render; this also stops an Enter or a tap that comes before it.
-  const signingIn = useRef(false);
+  const { busy, run } = useBusyAction();
 
-  async function submit(event?: FormEvent) {
+  function submit(event?: FormEvent) {
     event?.preventDefault();
-    if (signingIn.current) return;
-    const name = username.trim();
-    const secret = password.trim();
-    if (!name || !secret) {
-      setMessage(EMPTY_FIELDS);
-      return;
-    }
-    signingIn.current = true;
-    setBusy(true);
-    setMessage('');
-    try {
-      await onSignIn(name, secret);
-    } catch (error) {
-      setMessage(failureMessage(error, 'Login failed'));
-    } finally {
-      signingIn.current = false;
-      setBusy(false);
-    }
+    void run(async () => {
+      const name = username.trim();
+      const secret = password.trim();
+      if (!name || !secret) {
+        setMessage(EMPTY_FIELDS);
+        return;
+      }
+      setMessage('');
+      try {
+        await onSignIn(name, secret);
+      } catch (error) {
+        setMessage(failureMessage(error, 'Login failed'));
+      }
+    });
   }
 
   return (

@@ -74,3 +74,29 @@ export function withFaults(inner: typeof fetch): FaultPlan & { fetch: typeof fet
   };
   return faults;
 }
+
+/** A write as it was sent: what the body and the Idempotency-Key header say. */
+export interface SentWrite {
+  table: string;
+  action: string;
+  values: unknown;
+  filters: unknown[];
+  options: unknown;
+  key: string;
+}
+
+export function sentWrite(request: SeenRequest): SentWrite {
+  const body = request.body as {
+    table: string;
+    mutation: { action: string; values: unknown; options: unknown };
+    query: { filters: unknown[] };
+  };
+  return {
+    table: body.table,
+    action: body.mutation.action,
+    values: body.mutation.values,
+    filters: body.query.filters,
+    options: body.mutation.options,
+    key: request.headers['idempotency-key'],
+  };
+}

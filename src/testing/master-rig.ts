@@ -6,6 +6,7 @@ import type { Permissions, Principal, Section, TableName } from '../../protocol'
 import { createGate } from '../access/gate';
 import { createServices } from '../app/services';
 import { createMasterDataController, type MasterDataController } from '../screens/master/controller';
+import { sentWrite } from './faults';
 import type { InProcessServer } from './in-process-server';
 import { createWorld, type World } from './world';
 
@@ -81,17 +82,8 @@ export async function createMasterRig(
     },
     writes: () =>
       world.server.requestsFor('mutate').map((request) => {
-        const body = request.body as {
-          table: string;
-          mutation: { action: string; values: Record<string, unknown> };
-          query: { filters: unknown[] };
-        };
-        return {
-          table: body.table,
-          action: body.mutation.action,
-          values: body.mutation.values,
-          filters: body.query.filters,
-        };
+        const { table, action, values, filters } = sentWrite(request);
+        return { table, action, values: values as Record<string, unknown>, filters };
       }),
     holdAnswers() {
       let release = () => {};

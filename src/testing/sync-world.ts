@@ -3,7 +3,7 @@
 
 import type { Filter, MutationOptions, TableName, WriteAction } from '../../protocol';
 import { createSyncEngine, type SyncEngine, type WriteTransport } from '../offline/store';
-import type { Fault, SeenRequest } from './faults';
+import { type Fault, type SeenRequest, sentWrite } from './faults';
 import { createWorld, type World } from './world';
 
 export interface Sent {
@@ -28,22 +28,6 @@ export interface SyncWorld extends World {
 
 export const idFilter = (id: number): Filter[] => [{ op: 'eq', column: 'id', value: id }];
 
-function asSent(request: SeenRequest): Sent {
-  const body = request.body as {
-    table: TableName;
-    mutation: { action: WriteAction; values: unknown; options: MutationOptions };
-    query: { filters: Filter[] };
-  };
-  return {
-    table: body.table,
-    action: body.mutation.action,
-    values: body.mutation.values,
-    filters: body.query.filters,
-    options: body.mutation.options,
-    key: request.headers['idempotency-key'],
-  };
-}
-
 /**
  * A signed-in device on a fresh server. `send` may wrap what the engine sends
  * with, to hold or break a request on its way.
@@ -55,7 +39,7 @@ export async function syncWorld(wrap?: (send: WriteTransport) => WriteTransport)
   return {
     ...world,
     sync,
-    sent: () => world.server.requestsFor('mutate').map(asSent),
+    sent: () => world.server.requestsFor('mutate').map((request) => sentWrite(request) as Sent),
     faultOn(faults) {
       world.server.plan = (request) => {
         if (request.body.action !== 'mutate') return 'pass';

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import '../../ui/theme.css';
 import type { Site, StaffMember, WorkDescription } from '../../../protocol';
 import type { BsDate } from '../../calendar/bs';
+import { useBusyAction } from '../../ui/busy';
 import { Modal } from '../../ui/Modal';
 import {
   type BlockKind,
@@ -68,7 +69,7 @@ export function PlanningEditor({
   const [blocks, setBlocks] = useState<EditorBlocks>(() => blocksOf(editItem));
   const [loadedItem, setLoadedItem] = useState(editItem);
   const [currentPage, setCurrentPage] = useState(0);
-  const [saving, setSaving] = useState(false);
+  const saving = useBusyAction();
   const [pendingDelete, setPendingDelete] = useState<PendingDelete | null>(null);
   const pagerRef = useRef<HTMLDivElement>(null);
   const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
@@ -134,16 +135,12 @@ export function PlanningEditor({
     setPendingDelete(null);
   };
 
-  const save = async () => {
-    setSaving(true);
-    try {
+  const save = () =>
+    saving.run(async () => {
       const row = buildPlanningRow(blocks.projects, blocks.repairs, editItem, defaultDate);
       // Nothing named, nothing to keep: the planner has not started, so there is nothing to say.
       if (row) await onSave(row);
-    } finally {
-      setSaving(false);
-    }
-  };
+    });
 
   return (
     <div className="planning-editor">
@@ -175,8 +172,8 @@ export function PlanningEditor({
       </div>
 
       <footer className="editor-footer">
-        <button type="button" className="btn btn-primary btn-block editor-save" disabled={saving} onClick={save}>
-          {saving ? 'Saving...' : 'SAVE ALL'}
+        <button type="button" className="btn btn-primary btn-block editor-save" disabled={saving.busy} onClick={save}>
+          {saving.busy ? 'Saving...' : 'SAVE ALL'}
         </button>
       </footer>
 

@@ -10,6 +10,7 @@ import {
   newSiteEntry,
   newTeamEntry,
   type TeamEntry,
+  toId,
 } from '../record';
 
 /** One page of the pager: a block with its place in its list. */
@@ -153,22 +154,16 @@ export function replaceTeamEntry(block: EditorBlock, index: number, entry: TeamE
 
 /** A site picker's choice: a listed site, a typed name (no id) or nothing (cleared). */
 export function chooseSite(entry: EditorSiteEntry, id: number | string | null, name: string): EditorSiteEntry {
-  return { ...entry, id: toNumberId(id), name };
+  return { ...entry, id: toId(id), name };
 }
 
 /** A work choice from the list keeps its id; typed or edited text never does. */
 export function chooseWork(entry: EditorSiteEntry, id: number | string | null, text: string): EditorSiteEntry {
-  return { ...entry, workId: toNumberId(id), workDesc: text };
+  return { ...entry, workId: toId(id), workDesc: text };
 }
 
 export function chooseStaff(entry: TeamEntry, id: number | string | null, name: string): TeamEntry {
-  return { ...entry, id: toNumberId(id), name };
-}
-
-function toNumberId(id: number | string | null): number | null {
-  if (id === null || id === '') return null;
-  const value = Number(id);
-  return Number.isNaN(value) ? null : value;
+  return { ...entry, id: toId(id), name };
 }
 
 /** The value a picker shows for an entry: the chosen row by id, else the name kept with the entry. */

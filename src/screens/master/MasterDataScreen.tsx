@@ -4,6 +4,7 @@ import type { Designation, PlanningAction, Section } from '../../../protocol';
 import type { GatedAction } from '../../access/gate';
 import { BsDatePicker } from '../../calendar/BsDatePicker';
 import { type BsDate, todayBs } from '../../calendar/bs';
+import { useBusyAction } from '../../ui/busy';
 import { Modal } from '../../ui/Modal';
 import '../../ui/theme.css';
 import type { FormFields, MasterConfig, MasterItem } from './configs';
@@ -58,16 +59,15 @@ export function MasterDataScreen({ config, controller, requestSecurity }: Master
   const [search, setSearch] = useState('');
   const [designationFilter, setDesignationFilter] = useState<string | null>(null);
   const [editing, setEditing] = useState<Editing | null>(null);
-  const [saving, setSaving] = useState(false);
+  const saving = useBusyAction();
   const [ending, setEnding] = useState<MasterItem | null>(null);
-  const [endBusy, setEndBusy] = useState(false);
+  // A second tap while the first end is on its way must not send it twice.
+  const endingRow = useBusyAction();
   // Kept for as long as the screen is open, so ending several rows from one date needs one choice.
   const [endFrom, setEndFrom] = useState<BsDate>(() => todayBs());
   const headingId = useId();
   // Loads can overlap (a save right after opening); only the last one started may show its list.
   const loadSeq = useRef(0);
-  const saveRunning = useRef(false);
-  const endRunning = useRef(false);
 
   const reload = useCallback(async () => {
     const seq = ++loadSeq.current;
@@ -112,40 +112,25 @@ export function MasterDataScreen({ config, controller, requestSecurity }: Master
     );
   }
 
-  async function save() {
-    if (!editing || saveRunning.current || editing.fields.name.trim() === '') return;
-    saveRunning.current = true;
-    setSaving(true);
-    try {
+  function save() {
+    if (!editing || editing.fields.name.trim() === '') return;
+    void saving.run(async () => {
       // The controller tells the user when the change was not saved; the dialog then stays.
       if (!(await controller.save(config.key, editing.id, config.values(editing.fields)))) return;
       setEditing(null);
       void reload();
-    } finally {
-      saveRunning.current = false;
-      setSaving(false);
-    }
+    });
   }
 
   function confirmEnd(row: MasterItem) {
     void requestSecurity(
       config.gateLabels.delete,
-      async () => {
-        // A second tap while the first end is on its way must not send it twice.
-        if (endRunning.current) return;
-        endRunning.current = true;
-        setEndBusy(true);
-        let ended: boolean;
-        try {
-          ended = await controller.end(config.key, row.id, endFrom);
-        } finally {
-          endRunning.current = false;
-          setEndBusy(false);
-        }
-        if (!ended) return;
-        setEnding(null);
-        void reload();
-      },
+      () =>
+        endingRow.run(async () => {
+          if (!(await controller.end(config.key, row.id, endFrom))) return;
+          setEnding(null);
+          void reload();
+        }),
       config.section,
     );
   }
@@ -237,10 +222,10 @@ export function MasterDataScreen({ config, controller, requestSecurity }: Master
           fields={config.fields}
           values={editing.fields}
           designations={designationChoices(designations, editing.fields.designation || null)}
-          saving={saving}
+          saving={saving.busy}
           onChange={(fields) => setEditing((was) => (was ? { ...was, fields } : was))}
           onCancel={() => {
-            if (!saveRunning.current) setEditing(null);
+            if (!saving.busy) setEditing(null);
           }}
           onSave={save}
         />
@@ -264,7 +249,12 @@ export function MasterDataScreen({ config, controller, requestSecurity }: Master
             <button type="button" className="btn btn-secondary" onClick={() => setEnding(null)}>
               Cancel
             </button>
-            <button type="button" className="btn master-danger" disabled={endBusy} onClick={() => confirmEnd(ending)}>
+            <button
+              type="button"
+              className="btn master-danger"
+              disabled={endingRow.busy}
+              onClick={() => confirmEnd(ending)}
+            >
               Delete
             </button>
           </div>

@@ -45,6 +45,11 @@ interface ListAccess {
   reportsSaveErrors: boolean;
 }
 
+/** A list loaded on its own, without designations to offer. */
+function only(rows: MasterItem[], cacheList: keyof MasterData) {
+  return { rows, designations: [], lists: { [cacheList]: rows } };
+}
+
 /** What the user is told after a save, or null when it went through (or is not reported). */
 export function saveFailureText(reportsSaveErrors: boolean, result: unknown): string | null {
   if (!reportsSaveErrors) return null;
@@ -60,8 +65,10 @@ export function createMasterDataController({
   alert,
   onLoaded,
 }: MasterDataControllerDeps): MasterDataController {
+  // Each list by the entity operations it is read and written with.
   const lists: Record<DataTabKey, ListAccess> = {
     staff: {
+      // Staff are shown with the designations to choose from and to filter by.
       async load() {
         const [rows, designations] = await Promise.all([e.fetchStaff(), e.fetchDesignations()]);
         return { rows, designations, lists: { allStaff: rows, designations } };
@@ -72,30 +79,21 @@ export function createMasterDataController({
       reportsSaveErrors: true,
     },
     sites: {
-      async load() {
-        const rows = await e.fetchSites();
-        return { rows, designations: [], lists: { sites: rows } };
-      },
+      load: async () => only(await e.fetchSites(), 'sites'),
       create: (values) => e.createSite(values),
       update: (id, values) => e.updateSite(id, values),
       end: (id, adDate) => e.endSite(id, adDate),
       reportsSaveErrors: true,
     },
     designations: {
-      async load() {
-        const rows = await e.fetchDesignations();
-        return { rows, designations: [], lists: { designations: rows } };
-      },
+      load: async () => only(await e.fetchDesignations(), 'designations'),
       create: (values) => e.createDesignation(values),
       update: (id, values) => e.updateDesignation(id, values),
       end: (id, adDate) => e.endDesignation(id, adDate),
       reportsSaveErrors: false,
     },
     work: {
-      async load() {
-        const rows = await e.fetchWorkDescriptions();
-        return { rows, designations: [], lists: { workDesc: rows } };
-      },
+      load: async () => only(await e.fetchWorkDescriptions(), 'workDesc'),
       create: (values) => e.createWorkDescription(values),
       update: (id, values) => e.updateWorkDescription(id, values),
       end: (id, adDate) => e.endWorkDescription(id, adDate),

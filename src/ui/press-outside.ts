@@ -6,17 +6,20 @@ export interface PressOutsideOptions {
    * works this way, so that a tap meant to close it never opens a card by accident.
    */
   swallow?: boolean;
+  /** Escape counts as a press outside (the default); a control that handles Escape itself turns it off. */
+  escape?: boolean;
 }
 
 /**
- * Calls `onOutside` when a press starts outside `inside` while `active` (and on Escape). Listens in
- * the capture phase on the document, so it sees the press before any handler of the page does.
+ * Calls `onOutside` when a press starts outside `inside` while `active` (and on Escape, unless told
+ * not to). Listens in the capture phase on the document, so it sees the press before any handler of
+ * the page does.
  */
 export function usePressOutside(
   inside: RefObject<HTMLElement | null>,
   active: boolean,
   onOutside: () => void,
-  { swallow = false }: PressOutsideOptions = {},
+  { swallow = false, escape: onEscape = true }: PressOutsideOptions = {},
 ): void {
   const onOutsideRef = useRef(onOutside);
   onOutsideRef.current = onOutside;
@@ -37,12 +40,12 @@ export function usePressOutside(
       if (event.key === 'Escape') onOutsideRef.current();
     };
     document.addEventListener('pointerdown', onPointerDown, true);
-    document.addEventListener('keydown', onKeyDown);
+    if (onEscape) document.addEventListener('keydown', onKeyDown);
     return () => {
       document.removeEventListener('pointerdown', onPointerDown, true);
       document.removeEventListener('keydown', onKeyDown);
     };
-  }, [active, inside, swallow]);
+  }, [active, inside, swallow, onEscape]);
 }
 
 /**

@@ -11,6 +11,7 @@ import { afterAll, afterEach, beforeAll } from 'vitest';
 import { type RunningServer, startServer } from '../backend/server';
 import type { AdDate, PlanningRow } from '../protocol';
 import { type BsDate, bsToAd, parseBsDate, todayBs } from '../src/calendar/bs';
+import { QUEUE_KEY } from '../src/offline/store';
 import { toPlanningRow } from '../src/planning/planning-row';
 import { buildPlanningRow, type EditorBlock } from '../src/planning/record';
 
@@ -314,6 +315,14 @@ export async function createUser(apiUrl: string, token: string, user: SeedUser):
 
 const API_ROUTE = '**/api';
 const abortApi = (route: import('playwright-core').Route) => route.abort();
+
+/** How many changes wait in the page's offline queue. */
+export function queuedChanges(page: Page): Promise<number> {
+  return page.evaluate((key) => {
+    const queue: unknown = JSON.parse(localStorage.getItem(key) ?? '[]');
+    return Array.isArray(queue) ? queue.length : 0;
+  }, QUEUE_KEY);
+}
 
 /** Makes every request of the page to the API fail in transport, as with no network to the server. */
 export async function failApiRequests(page: Page): Promise<void> {

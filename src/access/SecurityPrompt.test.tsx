@@ -226,7 +226,7 @@ describe('SecurityPrompt', () => {
       await screen.findByRole('button', { name: 'Use fingerprint' });
       expect(screen.queryByRole('alert')?.textContent ?? null).toBe(text);
       expect(events).toEqual([]);
-      expect(screen.getByRole('dialog')).toBeTruthy();
+      expect(screen.getByRole('dialog').getAttribute('aria-modal')).toBe('true');
     });
   });
 
@@ -239,7 +239,9 @@ describe('SecurityPrompt', () => {
     await userEvent.click(unlockButton());
     await screen.findByRole('alert');
     replace(request('export', 'open the export section'));
-    expect(screen.getByRole('dialog', { name: 'Export locked' })).toBeTruthy();
+    expect(screen.getByRole('dialog').getAttribute('aria-labelledby')).toBe(
+      screen.getByRole('heading', { name: 'Export locked' }).id,
+    );
     expect(field().value).toBe('');
     expect(screen.queryByRole('alert')).toBeNull();
   });

@@ -157,7 +157,8 @@ describe('runAction', () => {
     ['a rejection with a message record', () => Promise.reject({ message: 'Refused' }), ['Refused']],
   ])('%s', async (_, action, expected) => {
     const { gate, alerts } = setUp();
-    await expect(gate.runAction(action)).resolves.toBeUndefined();
+    // It never rejects: the failure is told in the alert instead.
+    await gate.runAction(action);
     expect(alerts).toEqual(expected);
   });
 

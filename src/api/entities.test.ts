@@ -370,7 +370,7 @@ describe('writes', () => {
     expect(created).toEqual({ ...planning, id: expect.any(Number) });
     expect(created!.id).toBeLessThan(0);
     await expect(owner.entities.updateSite(4, { name: 'Depot' })).resolves.toEqual({ name: 'Depot', id: 4 });
-    await expect(owner.entities.endStaff(3, ad('2024-09-01'))).resolves.toBeUndefined();
+    await owner.entities.endStaff(3, ad('2024-09-01'));
     await expect(owner.entities.upsertRows('designations', [{ id: 1, name: 'A' }, { name: 'B' }])).resolves.toEqual({
       count: 2,
     });

@@ -163,11 +163,11 @@ describe('reads of settings', () => {
   it("verifyPassword resolves for the user's own PIN, or a section's own password, and fails with the server's text", async () => {
     const planner = await world.server.createUser({ planning: true });
     const device = createNamedActions((await newDevice(world.server, { signedIn: planner })).api);
-    await expect(device.verifyPassword('planning', planner.password)).resolves.toBeUndefined();
+    await device.verifyPassword('planning', planner.password);
     expect(lastBody()).toEqual({ action: 'work_app_verify_password', section: 'planning', password: planner.password });
     await expect(device.verifyPassword('planning', 'not-my-pin')).rejects.toThrow(INCORRECT_PASSWORD);
     await named.setSectionPassword('staff', 'gate-7');
-    await expect(device.verifyPassword('staff', 'gate-7')).resolves.toBeUndefined();
+    await device.verifyPassword('staff', 'gate-7');
     await expect(device.verifyPassword('staff', planner.password)).rejects.toThrow(INCORRECT_PASSWORD);
   });
 });

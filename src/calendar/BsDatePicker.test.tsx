@@ -71,7 +71,7 @@ describe('BsDatePicker', () => {
     await userEvent.selectOptions(choice(list), option);
     expect(onChange).toHaveBeenCalledExactlyOnceWith(passed);
     // The panel stays open for the next choice.
-    expect(choice(list)).toBeTruthy();
+    expect(selectedText(choice(list))).toBe(option);
   });
 
   it('passes the 1st, not the 31st, when a 30-day month is picked after Jestha 31, 2081', async () => {

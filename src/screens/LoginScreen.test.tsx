@@ -43,10 +43,10 @@ describe('LoginScreen', () => {
     showLogin();
     const logo = screen.getByRole<HTMLImageElement>('img', { name: 'Vorlen Planning' });
     expect(logo.getAttribute('src')).toBe('/logo.png');
-    expect(screen.getByRole('heading', { level: 1, name: 'Vorlen Planning' })).toBeTruthy();
-    expect(screen.getByText('Daily Digital Attendance System')).toBeTruthy();
-    expect(screen.getByRole('heading', { name: 'Sign In' })).toBeTruthy();
-    expect(screen.getByText('Vorlen Planning v2.0')).toBeTruthy();
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Vorlen Planning');
+    expect(screen.getByRole('heading', { level: 2 }).textContent).toBe('Sign In');
+    expect(screen.getByText('Daily Digital Attendance System').tagName).toBe('P');
+    expect(screen.getByRole('contentinfo').textContent).toBe('Vorlen Planning v2.0');
     expect(usernameField().autocomplete).toBe('username');
     expect(passwordField().autocomplete).toBe('current-password');
     expect(screen.queryByRole('alert')).toBeNull();

@@ -40,7 +40,7 @@ const tabs = () =>
   within(screen.getByRole('navigation', { name: 'Blocks' }))
     .getAllByRole('button')
     .map((tab) => tab.getAttribute('aria-label') ?? tab.textContent);
-const page = (label: string) => screen.getByRole('region', { name: label });
+const blockOf = (label: string) => screen.getByRole('region', { name: label });
 const deletable = () =>
   screen
     .getAllByRole('region')
@@ -60,7 +60,7 @@ async function chooseFrom(
 }
 
 describe('a new planning', () => {
-  it('has the header, the tabs P-1..P-3, R-1, R-2 and five pages', async () => {
+  it('has the header, the tabs P-1..P-3, R-1, R-2 and five blocks', async () => {
     const { onBack, user } = open();
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Daily Digital Attendance');
     expect(tabs()).toEqual(['P-1', 'P-2', 'P-3', 'Add project block', 'R-1', 'R-2', 'Add repair block']);
@@ -87,14 +87,14 @@ describe('a new planning', () => {
     expect(deletable()).toEqual(['Project 2', 'Project 3', 'Repair 2', 'Repair 3']);
   });
 
-  it('a tab press makes its page the current one', async () => {
+  it('a tab press makes its block the current one', async () => {
     const { user } = open();
     expect(currentTab()?.textContent).toBe('P-1');
     await user.click(screen.getByRole('button', { name: 'R-2' }));
     expect(currentTab()?.textContent).toBe('R-2');
   });
 
-  it('a new project block lands after the projects and becomes the current page', async () => {
+  it('a new project block lands after the projects and becomes the current block', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     try {
       const { user } = open();
@@ -111,7 +111,7 @@ describe('a new planning', () => {
 describe('deleting a block', () => {
   it('asks first; Cancel keeps it, Delete removes it and renumbers the blocks behind it', async () => {
     const { user } = open();
-    await user.type(within(page('Project 3')).getByRole('textbox', { name: 'Machine Details' }), 'Crane');
+    await user.type(within(blockOf('Project 3')).getByRole('textbox', { name: 'Machine Details' }), 'Crane');
     await user.click(screen.getByRole('button', { name: 'Delete Project 2' }));
     const dialog = screen.getByRole('dialog', { name: 'Delete Project 2?' });
     await user.click(within(dialog).getByRole('button', { name: 'Cancel' }));
@@ -122,15 +122,15 @@ describe('deleting a block', () => {
     await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Delete' }));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(tabs()).toEqual(['P-1', 'P-2', 'Add project block', 'R-1', 'R-2', 'Add repair block']);
-    const details = within(page('Project 2')).getByRole('textbox', { name: 'Machine Details' });
+    const details = within(blockOf('Project 2')).getByRole('textbox', { name: 'Machine Details' });
     expect((details as HTMLTextAreaElement).value).toBe('Crane');
   });
 });
 
-describe('entries on a page', () => {
+describe('entries of a block', () => {
   it('shows remove buttons by the rules: every site entry once there are two, later staff entries only', async () => {
     const { user } = open();
-    const first = page('Project 1');
+    const first = blockOf('Project 1');
     const sitesGroup = within(first).getByRole('group', { name: 'Sites / Clients' });
     const teamsGroup = within(first).getByRole('group', { name: 'Teams' });
     const removers = () =>
@@ -142,7 +142,11 @@ describe('entries on a page', () => {
     expect(removers()).toEqual(['Remove site 1', 'Remove site 2']);
     await user.click(within(teamsGroup).getByRole('button', { name: 'ADD' }));
     expect(removers()).toEqual(['Remove site 1', 'Remove site 2', 'Remove Team 2']);
-    expect(within(teamsGroup).getByText('Team 2')).toBeTruthy();
+    expect(
+      within(teamsGroup)
+        .getAllByText(/^Team \d+$/)
+        .map((label) => label.textContent),
+    ).toEqual(['Team 1', 'Team 2']);
     await user.click(within(first).getByRole('button', { name: 'Remove site 1' }));
     expect(removers()).toEqual(['Remove Team 2']);
   });
@@ -153,7 +157,7 @@ describe('entries on a page', () => {
     ['12', '29px'],
   ])('the overtime field holding %j is %s wide', async (ot, width) => {
     const { user } = open();
-    const field = within(page('Project 1')).getByRole('textbox', { name: 'OT' }) as HTMLInputElement;
+    const field = within(blockOf('Project 1')).getByRole('textbox', { name: 'OT' }) as HTMLInputElement;
     expect(field.placeholder).toBe('-');
     if (ot) await user.type(field, ot);
     expect(field.style.width).toBe(width);
@@ -161,7 +165,7 @@ describe('entries on a page', () => {
 
   it('the target toggle flips and says so', async () => {
     const { user } = open();
-    const toggle = within(page('Repair 1')).getByRole('button', { name: 'Target met' });
+    const toggle = within(blockOf('Repair 1')).getByRole('button', { name: 'Target met' });
     expect(toggle.getAttribute('aria-pressed')).toBe('false');
     await user.click(toggle);
     expect(toggle.getAttribute('aria-pressed')).toBe('true');
@@ -188,14 +192,14 @@ describe('opening a saved planning', () => {
   it('with only repair blocks shows one empty project block first', () => {
     open({ editItem: repairOnly });
     expect(tabs()).toEqual(['P-1', 'Add project block', 'R-1', 'Add repair block']);
-    const project = page('Project 1');
-    expect(within(project).getByRole('button', { name: 'Select site...' })).toBeTruthy();
-    const repair = page('Repair 1');
-    expect(within(repair).getByRole('button', { name: 'Select site... Site B' })).toBeTruthy();
+    const project = blockOf('Project 1');
+    expect(within(project).getByRole('button', { name: 'Select site...' }).textContent).toBe('Select site...');
+    const repair = blockOf('Repair 1');
+    expect(within(repair).getByRole('button', { name: 'Select site... Site B' }).textContent).toContain('Site B');
     expect((within(repair).getByRole('textbox', { name: 'Select work...' }) as HTMLInputElement).value).toBe(
       'Fix board',
     );
-    expect(within(repair).getByRole('button', { name: 'Select staff... Staff P' })).toBeTruthy();
+    expect(within(repair).getByRole('button', { name: 'Select staff... Staff P' }).textContent).toContain('Staff P');
     expect(within(repair).getByRole('button', { name: 'Target met' }).getAttribute('aria-pressed')).toBe('true');
     expect((within(repair).getByRole('textbox', { name: 'OT' }) as HTMLInputElement).value).toBe('1');
     expect((within(repair).getByRole('textbox', { name: 'Machine Details' }) as HTMLTextAreaElement).value).toBe(
@@ -203,7 +207,7 @@ describe('opening a saved planning', () => {
     );
   });
 
-  it('opens on its initial page, and a different planning handed in replaces the blocks', () => {
+  it('opens on its initial block, and a different planning handed in replaces the blocks', () => {
     const { view, onSave } = open({ editItem: repairOnly, initialBlock: 1 });
     expect(currentTab()?.textContent).toBe('R-1');
     view.rerender(
@@ -217,15 +221,19 @@ describe('opening a saved planning', () => {
       />,
     );
     expect(tabs()).toEqual(['P-1', 'Add project block', 'R-1', 'R-2', 'Add repair block']);
-    expect(within(page('Project 1')).getByRole('button', { name: 'Select site... Old Site' })).toBeTruthy();
-    expect(within(page('Project 1')).getByRole('button', { name: 'Select staff... Ram' })).toBeTruthy();
+    expect(within(blockOf('Project 1')).getByRole('button', { name: 'Select site... Old Site' }).textContent).toContain(
+      'Old Site',
+    );
+    expect(within(blockOf('Project 1')).getByRole('button', { name: 'Select staff... Ram' }).textContent).toContain(
+      'Ram',
+    );
   });
 });
 
 describe('SAVE ALL', () => {
-  it('with every page empty does nothing and says nothing', async () => {
+  it('with every block empty does nothing and says nothing', async () => {
     const { onSave, user } = open();
-    await user.type(within(page('Project 2')).getByRole('textbox', { name: 'Target Details' }), 'no site yet');
+    await user.type(within(blockOf('Project 2')).getByRole('textbox', { name: 'Target Details' }), 'no site yet');
     await user.click(saveButton());
     expect(onSave).not.toHaveBeenCalled();
     expect(saveButton().textContent).toBe('SAVE ALL');
@@ -236,7 +244,7 @@ describe('SAVE ALL', () => {
     let finish: () => void = () => {};
     const { onSave, user } = open({ editItem: null });
     onSave.mockImplementation(() => new Promise<void>((resolve) => (finish = resolve)));
-    const first = page('Project 1');
+    const first = blockOf('Project 1');
     await chooseFrom(user, first, 'Select site...', 'Site A');
     await user.type(within(first).getByRole('textbox', { name: 'Select work...' }), 'Panel');
     await user.click(
@@ -249,7 +257,7 @@ describe('SAVE ALL', () => {
     await chooseFrom(user, first, 'Select staff...', 'Staff Q');
     await user.click(within(first).getByRole('button', { name: 'Target met' }));
     await user.type(within(first).getByRole('textbox', { name: 'OT' }), '2');
-    await chooseFrom(user, page('Repair 1'), 'Select site...', 'Site B');
+    await chooseFrom(user, blockOf('Repair 1'), 'Select site...', 'Site B');
 
     await user.click(saveButton());
     expect(saveButton().textContent).toBe('Saving...');
@@ -289,14 +297,14 @@ describe('SAVE ALL', () => {
     await act(async () => finish());
     expect(saveButton().textContent).toBe('SAVE ALL');
     // Saving leaves the editor as it was, ready for further changes.
-    expect(within(first).getByRole('button', { name: 'Select site... Site A' })).toBeTruthy();
+    expect(within(first).getByRole('button', { name: 'Select site... Site A' }).textContent).toContain('Site A');
   });
 });
 
 describe('removing an entry', () => {
   it('leaves every remaining site entry its own picker: search text, typed entry and value', async () => {
     const { user } = open();
-    const sitesGroup = within(page('Project 1')).getByRole('group', { name: 'Sites / Clients' });
+    const sitesGroup = within(blockOf('Project 1')).getByRole('group', { name: 'Sites / Clients' });
     const sitePickers = () => within(sitesGroup).getAllByRole('button', { name: /^Select site\.\.\./ });
     await user.click(within(sitesGroup).getByRole('button', { name: 'ADD' }));
     await user.click(sitePickers()[0]);
@@ -324,7 +332,7 @@ describe('removing an entry', () => {
 
   it('leaves a staff entry that moves up its own picker search', async () => {
     const { user } = open();
-    const teamsGroup = within(page('Project 1')).getByRole('group', { name: 'Teams' });
+    const teamsGroup = within(blockOf('Project 1')).getByRole('group', { name: 'Teams' });
     const staffPickers = () => within(teamsGroup).getAllByRole('button', { name: /^Select staff\.\.\./ });
     await user.click(within(teamsGroup).getByRole('button', { name: 'ADD' }));
     await user.click(within(teamsGroup).getByRole('button', { name: 'ADD' }));

@@ -14,15 +14,15 @@ import {
   type Planning,
   readEditorBlocks,
 } from '../record';
-import { BlockPage } from './BlockPage';
+import { BlockForm } from './BlockForm';
 import {
   addBlock,
+  blockAtScroll,
   blockLabel,
+  blockPosition,
   canDeleteBlock,
   deleteBlock,
-  editorPages,
-  pageAtScroll,
-  pageIndexOf,
+  placedBlocks,
   replaceBlock,
 } from './editor-blocks';
 import './editor.css';
@@ -33,7 +33,7 @@ export interface PlanningEditorProps {
   editItem?: Planning | null;
   /** The dashboard's date, for a new planning. */
   defaultDate?: BsDate | null;
-  /** The page shown first. */
+  /** The block shown first. */
   initialBlock?: number;
   sites: readonly Site[];
   allStaff: readonly StaffMember[];
@@ -49,7 +49,7 @@ interface PendingDelete {
   label: string;
 }
 
-/** How long the pager waits for a new page to be laid out before scrolling to it. */
+/** How long the pager waits for a new block to be laid out before scrolling to it. */
 const SCROLL_TO_NEW_BLOCK_MS = 50;
 
 const blocksOf = (editItem: Planning | null | undefined): EditorBlocks =>
@@ -68,7 +68,7 @@ export function PlanningEditor({
 }: PlanningEditorProps) {
   const [blocks, setBlocks] = useState<EditorBlocks>(() => blocksOf(editItem));
   const [loadedItem, setLoadedItem] = useState(editItem);
-  const [currentPage, setCurrentPage] = useState(0);
+  const [currentBlock, setCurrentBlock] = useState(0);
   const saving = useBusyAction();
   const [pendingDelete, setPendingDelete] = useState<PendingDelete | null>(null);
   const pagerRef = useRef<HTMLDivElement>(null);
@@ -80,23 +80,23 @@ export function PlanningEditor({
     setBlocks(blocksOf(editItem));
   }
 
-  const pages = editorPages(blocks);
-  const current = Math.min(currentPage, pages.length - 1);
+  const placed = placedBlocks(blocks);
+  const current = Math.min(currentBlock, placed.length - 1);
 
-  const scrollToPage = useCallback((page: number) => {
+  const scrollToBlock = useCallback((position: number) => {
     const pager = pagerRef.current;
     if (pager) {
-      const left = page * pager.clientWidth;
+      const left = position * pager.clientWidth;
       if (typeof pager.scrollTo === 'function') pager.scrollTo({ left, behavior: 'smooth' });
       else pager.scrollLeft = left;
     }
-    setCurrentPage(page);
+    setCurrentBlock(position);
   }, []);
 
-  const syncPageWithScroll = useCallback(() => {
+  const syncBlockWithScroll = useCallback(() => {
     const pager = pagerRef.current;
     if (!pager) return;
-    setCurrentPage(pageAtScroll(pager.scrollLeft, pager.clientWidth, pager.children.length));
+    setCurrentBlock(blockAtScroll(pager.scrollLeft, pager.clientWidth, pager.children.length));
   }, []);
 
   useEffect(() => {
@@ -106,24 +106,24 @@ export function PlanningEditor({
     };
   }, []);
 
-  // The blocks are in place from the first render, so the first page to show can be reached at once.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: only the page the editor was opened on counts.
+  // The blocks are in place from the first render, so the first block to show can be reached at once.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: only the block the editor was opened on counts.
   useEffect(() => {
-    if (initialBlock > 0) scrollToPage(Math.min(initialBlock, editorPages(blocks).length - 1));
+    if (initialBlock > 0) scrollToBlock(Math.min(initialBlock, placedBlocks(blocks).length - 1));
   }, []);
 
-  // Removing a page moves the ones behind it forward under the same scroll offset.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: re-read only when the number of pages changes.
+  // Removing a block moves the ones behind it forward under the same scroll offset.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: re-read only when the number of blocks changes.
   useEffect(() => {
-    if (pagerRef.current?.clientWidth) syncPageWithScroll();
-  }, [pages.length, syncPageWithScroll]);
+    if (pagerRef.current?.clientWidth) syncBlockWithScroll();
+  }, [placed.length, syncBlockWithScroll]);
 
   const add = (kind: BlockKind) => {
     const next = addBlock(blocks, kind);
     setBlocks(next);
     // A new project lands after the last project; a new repair at the very end of the pager.
-    const page = pageIndexOf(next, kind, (kind === 'repair' ? next.repairs : next.projects).length - 1);
-    timers.current.push(setTimeout(() => scrollToPage(page), SCROLL_TO_NEW_BLOCK_MS));
+    const position = blockPosition(next, kind, (kind === 'repair' ? next.repairs : next.projects).length - 1);
+    timers.current.push(setTimeout(() => scrollToBlock(position), SCROLL_TO_NEW_BLOCK_MS));
   };
 
   const change = (kind: BlockKind, index: number, block: EditorBlock) =>
@@ -151,21 +151,21 @@ export function PlanningEditor({
         <h1 className="editor-title">Daily Digital Attendance</h1>
       </header>
 
-      <TabStrip pages={pages} current={current} onSelect={scrollToPage} onAdd={add} />
+      <TabStrip blocks={placed} current={current} onSelect={scrollToBlock} onAdd={add} />
 
-      <div ref={pagerRef} className="editor-pager" onScroll={syncPageWithScroll}>
-        {pages.map((page) => (
-          <BlockPage
-            key={`${page.kind}-${page.index}`}
-            label={page.label}
-            block={page.block}
-            canDelete={canDeleteBlock(blocks, page.kind, page.index)}
+      <div ref={pagerRef} className="editor-pager" onScroll={syncBlockWithScroll}>
+        {placed.map((item) => (
+          <BlockForm
+            key={`${item.kind}-${item.index}`}
+            label={item.label}
+            block={item.block}
+            canDelete={canDeleteBlock(blocks, item.kind, item.index)}
             sites={sites}
             allStaff={allStaff}
             workDescList={workDescList}
-            onChange={(block) => change(page.kind, page.index, block)}
+            onChange={(block) => change(item.kind, item.index, block)}
             onDelete={() =>
-              setPendingDelete({ kind: page.kind, index: page.index, label: blockLabel(page.kind, page.index) })
+              setPendingDelete({ kind: item.kind, index: item.index, label: blockLabel(item.kind, item.index) })
             }
           />
         ))}

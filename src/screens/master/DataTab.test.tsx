@@ -1,4 +1,4 @@
-import { cleanup, render, screen, waitFor } from '@testing-library/react';
+import { cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createMasterRig, type MasterRig } from '../../testing/master-rig';
@@ -38,7 +38,7 @@ describe('DataTab', () => {
       expect(buttons.map((button) => button.getAttribute('aria-pressed'))).toEqual(
         DATA_TABS.map((tab) => String(tab.label === label)),
       );
-      expect(await screen.findByRole('heading', { name: MASTER_CONFIGS[key].title })).toBeTruthy();
+      expect((await screen.findByRole('heading', { level: 2 })).textContent).toBe(MASTER_CONFIGS[key].title);
       await userEvent.click(screen.getByRole('button', { name: 'Work' }));
       expect(onDataTabChange).toHaveBeenCalledWith('work');
     },
@@ -58,7 +58,7 @@ describe('DataTab', () => {
     view.rerender(<DataTab dataTab="sites" {...props} />);
     await screen.findByRole('button', { name: /^Hilltop/ });
     view.rerender(<DataTab dataTab="staff" {...props} />);
-    await waitFor(() => expect(screen.getByRole('button', { name: /^Asha/ })).toBeTruthy());
+    await screen.findByRole('button', { name: /^Asha/ });
     expect(screen.getByPlaceholderText<HTMLInputElement>('Search staff...').value).toBe('');
     const staffReads = rig.server.requestsFor('query').filter((r) => r.body.table === 'staff');
     expect(staffReads).toHaveLength(2);

@@ -17,7 +17,7 @@ import {
 import { SiteEntryRow } from './SiteEntryRow';
 import { TeamEntryRow } from './TeamEntryRow';
 
-export interface BlockPageProps {
+export interface BlockFormProps {
   label: string;
   block: EditorBlock;
   canDelete: boolean;
@@ -28,8 +28,8 @@ export interface BlockPageProps {
   onDelete: () => void;
 }
 
-/** One page of the pager: a project or repair block with its sites, teams and details. */
-export function BlockPage({
+/** One block on the pager: a project or repair block with its sites, teams and details. */
+export function BlockForm({
   label,
   block,
   canDelete,
@@ -38,16 +38,16 @@ export function BlockPage({
   workDescList,
   onChange,
   onDelete,
-}: BlockPageProps) {
+}: BlockFormProps) {
   const headingId = useId();
   const sitesId = useId();
   const teamsId = useId();
 
   return (
-    <section className="block-page" aria-labelledby={headingId}>
-      <div className="block-page-inner">
-        <div className="block-page-head">
-          <h2 id={headingId} className="block-page-title">
+    <section className="block-form" aria-labelledby={headingId}>
+      <div className="block-form-inner">
+        <div className="block-form-head">
+          <h2 id={headingId} className="block-form-title">
             {label}
           </h2>
           {canDelete ? (

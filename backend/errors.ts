@@ -1,6 +1,26 @@
 // Failures that the client is meant to see: the status and the text travel in
 // the answer envelope as they are. Anything else that is thrown becomes a 500
-// with a fixed text, so no internals ever reach a client.
+// with a fixed text, so no internals ever reach a client. The texts the app
+// reacts to belong to the wire contract.
+import {
+  ACCOUNT_DISABLED,
+  LOGIN_REQUIRED,
+  NO_MATCHING_ROW,
+  NO_PERMISSION,
+  SERVER_BUSY,
+  SESSION_EXPIRED,
+  TOO_MANY_ATTEMPTS,
+} from '../protocol';
+
+export {
+  ACCOUNT_DISABLED,
+  LOGIN_REQUIRED,
+  NO_MATCHING_ROW,
+  NO_PERMISSION,
+  SERVER_BUSY,
+  SESSION_EXPIRED,
+  TOO_MANY_ATTEMPTS,
+};
 
 export class ApiError extends Error {
   readonly status: number;
@@ -14,22 +34,14 @@ export class ApiError extends Error {
 
 export const badRequest = (message: string): ApiError => new ApiError(400, message);
 
-export const NO_PERMISSION = 'You do not have permission for this action.';
 export const forbidden = (message = NO_PERMISSION): ApiError => new ApiError(403, message);
 
 export const notFound = (message: string): ApiError => new ApiError(404, message);
 
-export const LOGIN_REQUIRED = 'Login required';
-export const SESSION_EXPIRED = 'Session expired. Please sign in again.';
-export const ACCOUNT_DISABLED = 'Your account has been disabled by the owner.';
-export const TOO_MANY_ATTEMPTS = 'Too many failed attempts. Try again in 15 minutes.';
 export const ACCOUNT_UNDER_ATTACK = 'Too many failed attempts on this account. Try again in a minute.';
 export const TOO_MANY_SIGN_INS = 'Too many sign-in attempts from this address. Try again in a minute.';
-/** Answered with 503, which the app's queue takes as "try again later". */
-export const SERVER_BUSY = 'The server is busy. Try again.';
 export const REQUEST_TOO_SLOW = 'The request took too long to arrive.';
 export const DATABASE_UNREACHABLE = 'The database cannot be reached.';
-export const NO_MATCHING_ROW = 'No matching row';
 export const INTERNAL_ERROR = 'Internal server error';
 
 /**

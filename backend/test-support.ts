@@ -8,11 +8,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Kysely } from 'kysely';
 import pg from 'pg';
 import { afterAll, afterEach, beforeAll, describe } from 'vitest';
 import type { Permissions } from './auth/permissions';
 import type { Dialect } from './db/connect';
+import type { Db } from './db/schema';
 import { type LaunchOptions, launchServer } from './server';
 
 export const OWNER_PASSWORD = 'owner-test-password';
@@ -55,8 +55,7 @@ export interface TestContext {
   readonly databaseUrl: string;
   readonly url: string;
   readonly apiUrl: string;
-  // biome-ignore lint/suspicious/noExplicitAny: tests reach into any table
-  readonly db: Kysely<any>;
+  readonly db: Db;
   readonly ownerToken: string;
   readonly ownerId: number;
   /** Sends one action with its fields, as the app does. */

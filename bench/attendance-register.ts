@@ -19,7 +19,7 @@ import { BS_MONTHS, daysInBsMonth, parseBsParts, toDateText, todayBs } from '../
 import type { Planning } from '../src/planning/record';
 import { monthSpan } from '../src/register/month';
 import { buildRegister } from '../src/register/register';
-import type { StaffMember } from '../src/server/rows';
+import type { StaffMember } from '../protocol';
 import { benchStaff } from './fixtures';
 
 const STAFF = 300;

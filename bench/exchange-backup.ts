@@ -8,7 +8,7 @@ import { type RunningServer, startServer } from '../backend/server';
 import { createAppExchange } from '../src/exchange/exchange-wiring';
 import { signedInPhone } from '../src/offline/sync-test-rig';
 import { mutate } from '../src/server/api-client';
-import type { TableName } from '../src/server/protocol';
+import type { TableName } from '../protocol';
 
 const PLANNINGS = 10_000;
 const MASTERS: [TableName, number][] = [

@@ -3,9 +3,8 @@
 // against how much is already stored. Both rewrite one JSON text, so their cost
 // is expected to grow linearly with the stored size.
 import { performance } from 'node:perf_hooks';
-import { queueMutation, storeDay } from '../src/offline/store';
-import { setPlatform } from '../src/platform/current';
 import { createMemoryPlatform } from '../src/platform/memory';
+import { storeOn } from '../src/testing/world';
 
 const SIZES = [100, 1000, 5000];
 const ROUNDS = 50;
@@ -48,14 +47,14 @@ export async function benchStoreOps(): Promise<void> {
   console.log(`store operations, mean of ${ROUNDS} calls, in-memory key-value store`);
   let base: { day: number; queue: number } | null = null;
   for (const size of SIZES) {
-    setPlatform(createMemoryPlatform());
-    for (let i = 0; i < size; i++) storeDay([planningRow(i)], bsDay(i));
-    const dayMs = timeEach(ROUNDS, (r) => storeDay([planningRow(r), planningRow(r + 1)], bsDay(size + r)));
+    const days = storeOn(createMemoryPlatform());
+    for (let i = 0; i < size; i++) days.storeDay([planningRow(i)], bsDay(i));
+    const dayMs = timeEach(ROUNDS, (r) => days.storeDay([planningRow(r), planningRow(r + 1)], bsDay(size + r)));
 
-    setPlatform(createMemoryPlatform());
-    for (let i = 0; i < size; i++) queueMutation('work_dispatches', 'insert', planningRow(i), { single: true });
+    const queue = storeOn(createMemoryPlatform());
+    for (let i = 0; i < size; i++) queue.queueMutation('work_dispatches', 'insert', planningRow(i), { single: true });
     const queueMs = timeEach(ROUNDS, (r) =>
-      queueMutation('work_dispatches', 'insert', planningRow(r), { single: true }),
+      queue.queueMutation('work_dispatches', 'insert', planningRow(r), { single: true }),
     );
 
     base ??= { day: dayMs / size, queue: queueMs / size };

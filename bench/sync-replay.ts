@@ -6,29 +6,43 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer } from '../backend/server';
-import { newTempId, newUid, type QueuedMutation, readQueue, writeQueue } from '../src/offline/store';
-import { runSync } from '../src/offline/sync';
-import { deviceSnapshot, planningRow, signedInPhone } from '../src/offline/sync-test-rig';
-import { postMutation } from '../src/server/api-client';
+import { toBsDate } from '../src/calendar/bs';
+import type { QueuedMutation } from '../src/offline/store';
+import { toPlanningRow } from '../src/planning/planning-row';
+import { deviceSnapshot, type Phone, signedInPhone } from '../src/testing/fault-proxy';
+import { planningOf } from '../src/testing/fixtures';
 
 const SIZES = [100, 1000, 5000];
 const BUDGET_AT_1000 = 2;
 const PASSWORD = 'bench-owner-password';
 
-function entry(fields: Partial<QueuedMutation> & Pick<QueuedMutation, 'table' | 'action' | 'values'>): QueuedMutation {
-  return { uid: newUid(), filters: [], options: {}, tempId: null, tempIds: null, at: Date.now(), ...fields };
+const BENCH_DAY = toBsDate(2082, 11, 17);
+
+function entry(
+  phone: Phone,
+  fields: Partial<QueuedMutation> & Pick<QueuedMutation, 'table' | 'action' | 'values'>,
+): QueuedMutation {
+  return {
+    uid: phone.store.newUid(),
+    filters: [],
+    options: {},
+    tempId: null,
+    tempIds: null,
+    at: Date.now(),
+    ...fields,
+  };
 }
 
 /** N changes in groups of three: insert a staff member, edit them, plan them onto a site. */
-function dayOfChanges(n: number, run: string): QueuedMutation[] {
+function dayOfChanges(phone: Phone, n: number, run: string): QueuedMutation[] {
   const queue: QueuedMutation[] = [];
   for (let i = 0; queue.length < n; i += 1) {
-    const tempId = newTempId();
+    const tempId = phone.store.newTempId();
     const name = `Bench ${run} ${i}`;
-    queue.push(entry({ table: 'staff', action: 'insert', values: { name, designation: 'Helper' }, tempId }));
+    queue.push(entry(phone, { table: 'staff', action: 'insert', values: { name, designation: 'Helper' }, tempId }));
     if (queue.length < n) {
       queue.push(
-        entry({
+        entry(phone, {
           table: 'staff',
           action: 'update',
           values: { phone: `98${String(i).padStart(8, '0')}` },
@@ -37,20 +51,36 @@ function dayOfChanges(n: number, run: string): QueuedMutation[] {
       );
     }
     if (queue.length < n) {
-      const values = planningRow('2026-03-01', [{ id: 1, name: 'Bench site' }], [{ id: tempId, name }], 'Drill');
-      queue.push(entry({ table: 'work_dispatches', action: 'insert', values: { ...values }, tempId: newTempId() }));
+      const values = toPlanningRow(
+        planningOf(BENCH_DAY, [{ id: 1, name: 'Bench site' }], [{ id: tempId, name }], 'Drill'),
+      );
+      queue.push(
+        entry(phone, {
+          table: 'work_dispatches',
+          action: 'insert',
+          values: { ...values },
+          tempId: phone.store.newTempId(),
+        }),
+      );
     }
   }
   return queue;
 }
 
 /** The same writes sent one at a time, each under a fresh key, with the server ids already known. */
-async function singleRoundTrips(queue: QueuedMutation[], serverIdOfStaff: number): Promise<number> {
+async function singleRoundTrips(phone: Phone, queue: QueuedMutation[], serverIdOfStaff: number): Promise<number> {
   const started = performance.now();
   for (const change of queue) {
     const filters = change.filters.length ? [{ op: 'eq' as const, column: 'id', value: serverIdOfStaff }] : [];
-    const result = await postMutation(change.table, change.action, change.values, filters, change.options, newUid());
-    if (!result.ok) throw new Error(`round trip failed: ${result.status} ${result.error}`);
+    const result = await phone.api.replay(
+      {
+        table: change.table,
+        mutation: { action: change.action, values: change.values, options: change.options },
+        query: { filters, returning: '*' },
+      },
+      phone.store.newUid(),
+    );
+    if (result.kind !== 'answer') throw new Error(`round trip failed: ${result.kind} ${result.error}`);
   }
   return performance.now() - started;
 }
@@ -65,26 +95,26 @@ export async function benchSyncReplay(): Promise<void> {
     staticDir: null,
   });
   try {
-    const phone = await signedInPhone(server.apiUrl, 'owner', PASSWORD);
-    const signedIn = deviceSnapshot(phone);
+    const warm = await signedInPhone(server.apiUrl, 'owner', PASSWORD);
+    const signedIn = deviceSnapshot(warm);
     // Warm up the connection, the server's statements and the JIT.
-    writeQueue(dayOfChanges(60, 'warm-up'));
-    await runSync();
+    warm.store.writeQueue(dayOfChanges(warm, 60, 'warm-up'));
+    await warm.sync.runSync();
 
     const perChange: number[] = [];
     for (const n of SIZES) {
-      await signedInPhone(server.apiUrl, 'owner', PASSWORD, signedIn);
-      const queue = dayOfChanges(n, `n${n}`);
-      writeQueue(queue);
+      const phone = await signedInPhone(server.apiUrl, 'owner', PASSWORD, signedIn);
+      const queue = dayOfChanges(phone, n, `n${n}`);
+      phone.store.writeQueue(queue);
       const started = performance.now();
-      const result = await runSync();
+      const result = await phone.sync.runSync();
       const replayMs = performance.now() - started;
-      if (result.count !== n || readQueue().length !== 0) {
-        throw new Error(`replay of ${n} completed ${result.count}, left ${readQueue().length}`);
+      if (result.count !== n || phone.store.readQueue().length !== 0) {
+        throw new Error(`replay of ${n} completed ${result.count}, left ${phone.store.readQueue().length}`);
       }
       perChange.push(replayMs / n);
 
-      const roundTripMs = await singleRoundTrips(dayOfChanges(n, `rt${n}`), 1);
+      const roundTripMs = await singleRoundTrips(phone, dayOfChanges(phone, n, `rt${n}`), 1);
       const ratio = replayMs / roundTripMs;
       const budget = n === 1000 ? `  (budget ≤ ${BUDGET_AT_1000}: ${ratio <= BUDGET_AT_1000 ? 'met' : 'NOT MET'})` : '';
       console.log(

@@ -9,8 +9,11 @@ import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { type RunningServer, startServer } from '../backend/server';
-import { bsToAd, todayBs } from '../src/calendar/bs';
-import { buildPlanningRow, type EditorBlock, type Planning } from '../src/planning/record';
+import type { AdDate, PlanningRow } from '../protocol';
+import { type BsDate, bsToAd, parseBsDate, todayBs } from '../src/calendar/bs';
+import { QUEUE_KEY } from '../src/offline/store';
+import { toPlanningRow } from '../src/planning/planning-row';
+import { buildPlanningRow, type EditorBlock } from '../src/planning/record';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const OWNER_USERNAME = 'owner';
@@ -235,13 +238,13 @@ export async function signIn(
 }
 
 /** Today as the app shows it (BS) and as the server stores it (AD), on this machine's clock. */
-export function today(): { bs: string; ad: string } {
+export function today(): { bs: BsDate; ad: AdDate } {
   const bs = todayBs();
   return { bs, ad: adOf(bs) };
 }
 
-/** The AD date of a BS date; throws for a date outside the calendar, which a fixture never wants. */
-export function adOf(bs: string): string {
+/** The AD date of a BS date written yyyy-mm-dd; throws for one outside the calendar, which a fixture never wants. */
+export function adOf(bs: string): AdDate {
   const ad = bsToAd(bs);
   if (!ad) throw new Error(`No AD date for BS ${bs}`);
   return ad;
@@ -323,10 +326,14 @@ function editorBlock(block: SeedBlock): EditorBlock {
 }
 
 /** The row the app itself would write for these blocks on a BS date (write rule), dated in AD for the server. */
-export function planningRow(bsDate: string, projects: SeedBlock[], repairs: SeedBlock[] = []): Planning {
-  const row = buildPlanningRow(projects.map(editorBlock), repairs.map(editorBlock), null, bsDate);
-  if (!row) throw new Error('A seeded planning needs at least one block with a named site');
-  return { ...row, dispatch_date: adOf(bsDate) };
+export function planningRow(bsDate: string, projects: SeedBlock[], repairs: SeedBlock[] = []): PlanningRow {
+  const date = parseBsDate(bsDate);
+  if (!date) throw new Error(`Not a BS date: ${bsDate}`);
+  const planning = buildPlanningRow(projects.map(editorBlock), repairs.map(editorBlock), null, date);
+  const row = planning && toPlanningRow(planning);
+  if (!row)
+    throw new Error('A seeded planning needs at least one block with a named site, on a day the calendar knows');
+  return row;
 }
 
 /** Creates a planning through the API, as the app would have written it; gives the server's row. */
@@ -336,7 +343,7 @@ export async function seedPlanning(
   bsDate: string,
   projects: SeedBlock[],
   repairs: SeedBlock[] = [],
-): Promise<Planning & { id: number }> {
+): Promise<PlanningRow & { id: number }> {
   const [row] = await seedRows(apiUrl, token, 'work_dispatches', [planningRow(bsDate, projects, repairs)]);
   return row;
 }
@@ -360,6 +367,14 @@ export async function createUser(apiUrl: string, token: string, user: SeedUser):
 
 const API_ROUTE = '**/api';
 const abortApi = (route: import('playwright-core').Route) => route.abort();
+
+/** How many changes wait in the page's offline queue. */
+export function queuedChanges(page: Page): Promise<number> {
+  return page.evaluate((key) => {
+    const queue: unknown = JSON.parse(localStorage.getItem(key) ?? '[]');
+    return Array.isArray(queue) ? queue.length : 0;
+  }, QUEUE_KEY);
+}
 
 /** Makes every request of the page to the API fail in transport, as with no network to the server. */
 export async function failApiRequests(page: Page): Promise<void> {

@@ -11,6 +11,7 @@ import {
   failApiRequests,
   newPhone,
   ownerToken,
+  queuedChanges,
   restoreApiRequests,
   type SeedTable,
   screenshot,
@@ -206,8 +207,8 @@ describe('the master data screens on a phone', () => {
     await expect
       .poll(() => cachedSites().then((sites) => sites.map((s) => s.id)), { timeout: 20_000 })
       .toContain(site.id);
-    // Later sync runs must not send the insert again.
-    await page.waitForTimeout(13_000);
+    // The insert has left the queue, so no later sync run can send it again; the server holds it once.
+    await expect.poll(() => queuedChanges(page), { timeout: 20_000 }).toBe(0);
     expect((await synced()).filter((row) => row.name === 'Hilltop Temple')).toHaveLength(1);
   }, 120_000);
 });

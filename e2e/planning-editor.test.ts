@@ -11,6 +11,7 @@ import {
   newPhone,
   ownerToken,
   planningRow,
+  queuedChanges,
   restoreApiRequests,
   screenshot,
   seedSites,
@@ -276,8 +277,8 @@ describe('the planning editor on a phone', () => {
     const [row] = await serverPlannings(token);
     expect(JSON.parse(row.items!)[0].siteEntries).toEqual([{ id: sites[1].id, name: 'Site B', workDesc: '' }]);
     await expect.poll(() => cachedIds(), { timeout: 20_000 }).toEqual([row.id]);
-    // Further sync runs must not send the insert again.
-    await page.waitForTimeout(13_000);
+    // The insert has left the queue, so no later sync run can send it again; the server holds it once.
+    await expect.poll(() => queuedChanges(page), { timeout: 20_000 }).toBe(0);
     expect(await serverPlannings(token)).toHaveLength(1);
   }, 120_000);
 });

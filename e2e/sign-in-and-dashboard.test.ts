@@ -127,7 +127,7 @@ describe('sign-in', () => {
       username: 'owner',
       password: 'not-the-password',
     });
-    expect(refused.body.error).toBeTruthy();
+    expect(refused.body.error).toBe('Invalid username or password.');
     await expect.poll(() => page.getByRole('alert').textContent()).toBe(refused.body.error);
     await screenshot(page, 'shell-sign-in-wrong-password');
 

@@ -1,26 +1,36 @@
 import { Capacitor } from '@capacitor/core';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { createApiClient } from './api/api-client';
+import { pageEndpoint } from './api/endpoint';
+import { createSessionStore } from './api/session';
 import { AppShell } from './app/AppShell';
 import { createShell } from './app/shell';
+import { createDeviceStore } from './offline/store';
 import { createBrowserPlatform } from './platform/browser';
-import { setPlatform } from './platform/current';
 import { createPhonePlatform } from './platform/phone';
 import { createPhoneTestPlatform } from './platform/phone-test';
 import './ui/theme.css';
 
-// The platform is chosen once, before anything reads the device. Only a build made for the
-// browser tests (`--mode phone-test`) plays an installed phone; every other build folds the
+// The app is put together here, once: the platform first, since everything
+// else reads the device through it, then the store, the server client and
+// the shell that owns them. Only a build made for the browser tests
+// (`--mode phone-test`) plays an installed phone; every other build folds the
 // test branch away, and the test platform with it.
-setPlatform(
+const platform =
   import.meta.env.MODE === 'phone-test'
     ? createPhoneTestPlatform()
     : Capacitor.isNativePlatform()
       ? createPhonePlatform()
-      : createBrowserPlatform(),
-);
-
-const shell = createShell();
+      : createBrowserPlatform();
+const store = createDeviceStore({ kv: platform.kv, isSystemOnline: () => platform.network.isOnline() });
+const api = createApiClient({
+  fetch: platform.fetch,
+  endpoint: pageEndpoint(),
+  session: createSessionStore(platform),
+  network: store,
+});
+const shell = createShell({ platform, api, store });
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>

@@ -4,14 +4,14 @@ import { beginAttempt, signInScope } from '../auth/lockout';
 import { decoyPasswordHash, verifyPassword } from '../auth/passwords';
 import { createSession } from '../auth/sessions';
 import { ACCOUNT_DISABLED, ApiError } from '../errors';
-import { type ActionDef, type ActionResult, readPassword, readString, type SignedInContext, signedIn } from './context';
+import { type ActionDef, type ActionHandlers, readPassword, readString, signedIn } from './context';
 
 export const INVALID_SIGN_IN = 'Invalid username or password.';
 
-const login: ActionDef = {
+const login: ActionDef<'work_app_login'> = {
   public: true,
   limitedPerAddress: true,
-  async run(ctx): Promise<ActionResult> {
+  async run(ctx) {
     const username = readString(ctx.body, 'username');
     const password = readPassword(ctx.body, 'password');
     const attempt = await beginAttempt(ctx.handle, signInScope(usernameKey(username), ctx.address), ctx.now());
@@ -26,7 +26,7 @@ const login: ActionDef = {
   },
 };
 
-export const authActions: Record<string, ActionDef> = {
+export const authActions: ActionHandlers<'work_app_login' | 'verify_token'> = {
   work_app_login: login,
-  verify_token: signedIn(async (ctx: SignedInContext) => ({ data: sessionOf(ctx.user) })),
+  verify_token: signedIn(async (ctx) => ({ data: sessionOf(ctx.user) })),
 };

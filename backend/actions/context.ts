@@ -1,72 +1,95 @@
 // What every action handler receives, and small readers for request fields
-// that answer a clear 400 when a field is missing or of the wrong type.
+// that answer a clear 400 when a field is missing or of the wrong type. The
+// handlers are typed by the wire contract: the body offers only the fields the
+// contract names for the action (their values unchecked until read), and the
+// answer must be the contract's.
+import type { ActionAnswer, ActionName, ActionRequest } from '../../protocol';
 import type { Account } from '../auth/accounts';
 import { isOwner } from '../auth/permissions';
 import type { DbHandle } from '../db/connect';
 import { badRequest, forbidden } from '../errors';
 import { isIntegerIn, isLongerThan, isStorableText, MAX_ID, MAX_PASSWORD_LENGTH, UNSTORABLE_TEXT } from './limits';
 
+declare const requestType: unique symbol;
+
+/** A request body as it arrives: the fields of request `R`, each still of unknown type. */
+export type Untrusted<R> = { readonly [K in keyof R]?: unknown } & { readonly [requestType]?: R };
+
 export type Body = Record<string, unknown>;
 
-export interface ActionContext {
+/** The fields of `R` whose values are of type `V`. */
+export type FieldsOf<R, V> = { [K in keyof R]-?: NonNullable<R[K]> extends V ? K : never }[keyof R] & string;
+
+export interface ActionContext<A extends ActionName = ActionName> {
   handle: DbHandle;
-  body: Body;
+  body: Untrusted<ActionRequest<A>>;
   /** The signed-in user; null only for the actions that need no token. */
   user: Account | null;
-  /** The client's address, for lock-out counting. */
-  address: string;
   /** The bearer token the request came with, if any. */
   token: string | null;
+  /** The client's address, for lock-out counting. */
+  address: string;
   idempotencyKey: string | null;
   now(): number;
 }
 
-export interface SignedInContext extends ActionContext {
+export interface SignedInContext<A extends ActionName = ActionName> extends ActionContext<A> {
   user: Account;
 }
 
-export interface ActionResult {
+export interface ActionResult<D = unknown> {
   status?: number;
-  data?: unknown;
+  data?: D;
   count?: number | null;
   token?: string;
-  /** An answer body already serialised (a replayed idempotent answer). */
+  /** An answer body already serialised (a replayed idempotent answer, rows written as JSON by the database). */
   raw?: string;
 }
 
-export interface ActionDef {
+export interface ActionDef<A extends ActionName = ActionName> {
   /** Needs no token. */
   public?: boolean;
   /** Checks a password before anyone is signed in: a flood of it from one address is cut short. */
   limitedPerAddress?: boolean;
-  run(ctx: ActionContext): Promise<ActionResult>;
+  run(ctx: ActionContext<A>): Promise<ActionResult<ActionAnswer<A>>>;
 }
 
+/** The handlers of some of the actions, each typed by its own entry of the contract. */
+export type ActionHandlers<A extends ActionName> = { [K in A]: ActionDef<K> };
+
 /** An action that needs a signed-in user. */
-export function signedIn(run: (ctx: SignedInContext) => Promise<ActionResult>): ActionDef {
-  return { run: (ctx) => run(ctx as SignedInContext) };
+export function signedIn<A extends ActionName>(
+  run: (ctx: SignedInContext<A>) => Promise<ActionResult<ActionAnswer<A>>>,
+): ActionDef<A> {
+  return { run: (ctx) => run(ctx as SignedInContext<A>) };
 }
 
 /** An action only the owner may call. */
-export function ownerOnly(run: (ctx: SignedInContext) => Promise<ActionResult>): ActionDef {
-  return signedIn((ctx) => {
+export function ownerOnly<A extends ActionName>(
+  run: (ctx: SignedInContext<A>) => Promise<ActionResult<ActionAnswer<A>>>,
+): ActionDef<A> {
+  return signedIn<A>((ctx) => {
     if (!isOwner(ctx.user)) throw forbidden();
     return run(ctx);
   });
 }
 
-export function readString(body: Body, name: string, options?: { allowEmpty?: boolean }): string;
-export function readString(
-  body: Body,
-  name: string,
+export function readString<R>(
+  body: Untrusted<R>,
+  name: FieldsOf<R, string>,
+  options?: { allowEmpty?: boolean },
+): string;
+export function readString<R>(
+  body: Untrusted<R>,
+  name: FieldsOf<R, string>,
   options: { optional: true; allowEmpty?: boolean },
 ): string | undefined;
-export function readString(
-  body: Body,
-  name: string,
+export function readString<R>(
+  body: Untrusted<R>,
+  name: FieldsOf<R, string>,
   options: { optional?: boolean; allowEmpty?: boolean } = {},
 ): string | undefined {
-  const value = body[name];
+  const value = (body as Body)[name];
   if (value === undefined || value === null) {
     if (options.optional) return undefined;
     throw badRequest(`${name} is required`);
@@ -83,7 +106,7 @@ export function readString(
  * nothing but spaces counts as empty, here as on the sign-in screen, and is
  * refused everywhere: such a PIN could be set but never typed in.
  */
-export function readPassword(body: Body, name: string): string {
+export function readPassword<R>(body: Untrusted<R>, name: FieldsOf<R, string>): string {
   return checkPassword(readString(body, name, { allowEmpty: true }), name);
 }
 
@@ -95,21 +118,21 @@ export function checkPassword(value: string, name: string): string {
   return value;
 }
 
-export function readBoolean(body: Body, name: string): boolean {
-  const value = body[name];
+export function readBoolean<R>(body: Untrusted<R>, name: FieldsOf<R, boolean>): boolean {
+  const value = (body as Body)[name];
   if (value === undefined || value === null) throw badRequest(`${name} is required`);
   if (typeof value !== 'boolean') throw badRequest(`${name} must be true or false`);
   return value;
 }
 
-export function readId(body: Body, name: string): number {
-  const value = body[name];
+export function readId<R>(body: Untrusted<R>, name: FieldsOf<R, number>): number {
+  const value = (body as Body)[name];
   const id = typeof value === 'string' && /^\d{1,15}$/.test(value) ? Number(value) : value;
   if (isIntegerIn(id, 1, MAX_ID)) return id;
   throw badRequest(`${name} must be a whole number from 1 to ${MAX_ID}`);
 }
 
 /** The time as stored in the public tables: ISO 8601 UTC. */
-export function isoTime(ctx: ActionContext): string {
+export function isoTime(ctx: Pick<ActionContext, 'now'>): string {
   return new Date(ctx.now()).toISOString();
 }

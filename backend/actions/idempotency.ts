@@ -3,18 +3,13 @@
 // inserted in the same transaction as the write, under a unique constraint: of
 // two requests racing with one key, the second waits for the first and then
 // finds its answer, so the write happens once.
-import type { Kysely, Transaction } from 'kysely';
 import type { DbHandle } from '../db/connect';
+import type { Db, Trx } from '../db/schema';
 import { badRequest } from '../errors';
 import type { ActionResult } from './context';
 
 export const IDEMPOTENCY_RETENTION_MS = 30 * 24 * 60 * 60 * 1000;
 const KEY_FORMAT = /^[\x21-\x7e]{1,200}$/;
-
-// biome-ignore lint/suspicious/noExplicitAny: internal tables are not part of a typed schema
-type Db = Kysely<any>;
-// biome-ignore lint/suspicious/noExplicitAny: as above
-type Trx = Transaction<any>;
 
 /** The key of the request header, checked; null when there is none. */
 export function readIdempotencyKey(header: string | string[] | undefined): string | null {
@@ -28,7 +23,7 @@ export function serialiseAnswer(result: ActionResult): string {
   return JSON.stringify({ data: result.data ?? null, count: result.count ?? null });
 }
 
-async function storedAnswer(db: Db, userId: number, key: string, now: number): Promise<ActionResult | null> {
+async function storedAnswer(db: Db, userId: number, key: string, now: number): Promise<ActionResult<never> | null> {
   const row = await db
     .selectFrom('idempotency_records')
     .select(['status', 'body', 'created_at'])
@@ -53,7 +48,7 @@ export async function runIdempotent(
   key: string,
   now: number,
   write: (trx: Trx) => Promise<ActionResult>,
-): Promise<ActionResult> {
+): Promise<ActionResult<never>> {
   const earlier = await storedAnswer(handle.db, userId, key, now);
   if (earlier) return earlier;
   try {

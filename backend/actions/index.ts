@@ -1,12 +1,14 @@
-// Every action the API answers, by name.
+// Every action the API answers, by name: exactly the actions of the wire
+// contract, each handler typed by its entry.
+import { ACTION_NAMES, type ActionName } from '../../protocol';
 import { authActions } from './auth';
-import type { ActionDef } from './context';
+import type { ActionDef, ActionHandlers } from './context';
 import { securityActions } from './security';
 import { tableActions } from './tables';
 import { updateActions } from './updates';
 import { userActions } from './users';
 
-export const ACTIONS: Readonly<Record<string, ActionDef>> = {
+export const ACTIONS: ActionHandlers<ActionName> = {
   ...tableActions,
   ...authActions,
   ...securityActions,
@@ -14,8 +16,10 @@ export const ACTIONS: Readonly<Record<string, ActionDef>> = {
   ...updateActions,
 };
 
+const KNOWN: ReadonlySet<string> = new Set(ACTION_NAMES);
+
 export function findAction(name: unknown): ActionDef | undefined {
-  return typeof name === 'string' && Object.hasOwn(ACTIONS, name) ? ACTIONS[name] : undefined;
+  return typeof name === 'string' && KNOWN.has(name) ? (ACTIONS[name as ActionName] as ActionDef) : undefined;
 }
 
 export type { ActionContext, ActionDef, ActionResult } from './context';

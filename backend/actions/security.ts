@@ -1,16 +1,17 @@
 // Password protection: the app-wide switch, the per-section prompt switches,
 // the sections' own passwords and the check of a typed password or PIN.
-import type { Kysely } from 'kysely';
+
+import { INCORRECT_PASSWORD, type SecurityRecord } from '../../protocol';
 import type { Account } from '../auth/accounts';
 import { sessionOf } from '../auth/accounts';
 import { beginAttempt, passwordCheckScope } from '../auth/lockout';
 import { hashPassword, verifyPassword } from '../auth/passwords';
 import { isOwner, isSection, mayManageSections, SECTIONS, type Section } from '../auth/permissions';
+import type { Db } from '../db/schema';
 import { ApiError, badRequest, forbidden, quoteName } from '../errors';
 import {
-  type ActionDef,
+  type ActionHandlers,
   type ActionResult,
-  type Body,
   checkPassword,
   isoTime,
   readBoolean,
@@ -18,25 +19,15 @@ import {
   readString,
   type SignedInContext,
   signedIn,
+  type Untrusted,
 } from './context';
 
-export const INCORRECT_PASSWORD = 'Incorrect password.';
-
-// biome-ignore lint/suspicious/noExplicitAny: internal tables are not part of a typed schema
-type Db = Kysely<any>;
+export { INCORRECT_PASSWORD };
 
 interface SectionRow {
   section: string;
   protected: number | boolean;
   password_hash: string | null;
-}
-
-export interface SecurityRecord {
-  enabled: boolean;
-  sectionProtection: Record<Section, boolean>;
-  sections: Record<Section, boolean>;
-  role: string;
-  permissions: unknown;
 }
 
 async function sectionRows(db: Db): Promise<Map<string, SectionRow>> {
@@ -74,7 +65,7 @@ export async function securityRecord(db: Db, user: Account): Promise<SecurityRec
   };
 }
 
-function readSection(body: Body): Section {
+function readSection(body: Untrusted<{ section: Section }>): Section {
   const section = readString(body, 'section');
   if (!isSection(section)) throw badRequest(`Unknown section ${quoteName(section)}`);
   return section;
@@ -93,7 +84,7 @@ async function writeSection(
     .execute();
 }
 
-async function answer(ctx: SignedInContext): Promise<ActionResult> {
+async function answer(ctx: SignedInContext): Promise<ActionResult<SecurityRecord>> {
   return { data: await securityRecord(ctx.handle.db, ctx.user) };
 }
 
@@ -117,8 +108,14 @@ export async function checkPasswordWithLockout(
   return true;
 }
 
-export const securityActions: Record<string, ActionDef> = {
-  work_app_get_security: signedIn(answer),
+export const securityActions: ActionHandlers<
+  | 'work_app_get_security'
+  | 'work_app_set_security'
+  | 'work_app_set_section_protection'
+  | 'work_app_set_section_password'
+  | 'work_app_verify_password'
+> = {
+  work_app_get_security: signedIn((ctx) => answer(ctx)),
 
   work_app_set_security: signedIn(async (ctx) => {
     if (!isOwner(ctx.user)) throw forbidden();

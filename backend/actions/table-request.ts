@@ -3,7 +3,7 @@
 // value is checked against its column's type, so nothing a client sends can
 // become part of the SQL text: names come from the definitions, values are
 // bound as parameters.
-import type { FilterOp, WriteAction } from '../../src/server/protocol';
+import { FILTER_OPS, type FilterOp, WRITE_ACTIONS, type WriteAction } from '../../protocol';
 import { type ColumnDef, findTable, type TableDef } from '../db/tables';
 import { ApiError, badRequest, quoteName } from '../errors';
 import {
@@ -55,8 +55,6 @@ export interface MutationPlan {
   single: boolean;
 }
 
-const OPERATORS: readonly FilterOp[] = ['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'is', 'in', 'like', 'ilike'];
-const WRITE_ACTIONS: readonly WriteAction[] = ['insert', 'update', 'delete', 'upsert'];
 const DATE_FORMAT = /^(\d{4})-(\d{2})-(\d{2})$/;
 const WHOLE_NUMBER_TEXT = /^-?\d{1,15}$/;
 const ISO_TIMESTAMP = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:\d{2})$/;
@@ -141,7 +139,7 @@ function parseFilter(table: TableDef, input: unknown): FilterPlan {
   if (!isObject(input)) throw badRequest('Each filter must be an object with op, column and value');
   const column = requireColumn(table, input.column);
   const op = input.op as FilterOp;
-  if (!OPERATORS.includes(op)) throw badRequest(`Unknown operator ${quoteName(input.op)}`);
+  if (!FILTER_OPS.includes(op)) throw badRequest(`Unknown operator ${quoteName(input.op)}`);
   const value = input.value;
   const where = `Filter ${op} on "${column.name}"`;
   switch (op) {

@@ -1,13 +1,14 @@
 // SQL for checked plans: filters, value conversion, and the read of `query`.
 // Every name comes from the table definitions; every value is a bound parameter.
 import { type Expression, type ExpressionBuilder, type RawBuilder, type SqlBool, sql } from 'kysely';
+import type { TableName } from '../../protocol';
 import { executeShaped } from '../db/compiled';
 import type { DbHandle, Dialect } from '../db/connect';
+import type { Database } from '../db/schema';
 import type { ColumnDef, TableDef } from '../db/tables';
 import type { FilterPlan, QueryPlan, RowValues } from './table-request';
 
-// biome-ignore lint/suspicious/noExplicitAny: tables and columns are checked against the definitions at run time
-type Eb = ExpressionBuilder<any, any>;
+type Eb = ExpressionBuilder<Database, TableName>;
 
 /** SQLite has no boolean type; the tables keep 0 and 1 there. */
 export function toDb(value: unknown, dialect: Dialect): unknown {

@@ -1,18 +1,19 @@
 // `query` and `mutate` over the six public tables. The request is checked into a
 // plan first (table-request.ts); here the plan becomes SQL with every name taken
 // from the table definitions and every value bound as a parameter.
-import { type Kysely, sql, type Transaction } from 'kysely';
+import { sql } from 'kysely';
+import type { ActionAnswer } from '../../protocol';
 import { mayReadTable, mayWriteTable } from '../auth/permissions';
 import type { DbHandle, Dialect } from '../db/connect';
+import type { Db, Trx } from '../db/schema';
 import type { TableDef } from '../db/tables';
 import { ApiError, badRequest, forbidden, NO_MATCHING_ROW, notFound } from '../errors';
-import { type ActionResult, isoTime, type SignedInContext, signedIn } from './context';
+import { type ActionHandlers, type ActionResult, isoTime, type SignedInContext, signedIn } from './context';
 import { runIdempotent } from './idempotency';
 import { type MutationPlan, parseMutateRequest, parseQueryRequest, type RowValues } from './table-request';
 import { readRowsAsJson, rowFromDb, rowToDb, whereAll } from './table-sql';
 
-// biome-ignore lint/suspicious/noExplicitAny: tables and columns are checked against the definitions at run time
-type AnyDb = Kysely<any> | Transaction<any>;
+type AnyDb = Db | Trx;
 
 const MORE_THAN_ONE = 'More than one row matches; "single" asks for exactly one';
 
@@ -96,7 +97,7 @@ export async function runMutation(handle: DbHandle, plan: MutationPlan, now: str
   return rows.map((row) => rowFromDb(plan.table, row, handle.dialect));
 }
 
-async function query(ctx: SignedInContext): Promise<ActionResult> {
+async function query(ctx: SignedInContext<'query'>): Promise<ActionResult<never>> {
   const plan = parseQueryRequest(ctx.body);
   if (!mayReadTable(ctx.user, plan.table.name)) throw forbidden();
   const rows = await readRowsAsJson(ctx.handle, plan);
@@ -106,11 +107,15 @@ async function query(ctx: SignedInContext): Promise<ActionResult> {
   return { status: 200, raw: `{"data":${rows[0]},"count":1}` };
 }
 
-async function mutate(ctx: SignedInContext): Promise<ActionResult> {
+async function mutate(ctx: SignedInContext<'mutate'>): Promise<ActionResult<ActionAnswer<'mutate'>>> {
   const plan = parseMutateRequest(ctx.body);
   if (!mayWriteTable(ctx.user, plan.table.name, plan.action)) throw forbidden();
   const now = isoTime(ctx);
-  const answer = (rows: RowValues[]): ActionResult => ({ data: plan.single ? rows[0] : rows, count: rows.length });
+  // The rows were checked against the table's definition on the way in and come straight from it.
+  const answer = (rows: RowValues[]): ActionResult<ActionAnswer<'mutate'>> => ({
+    data: (plan.single ? rows[0] : rows) as unknown as ActionAnswer<'mutate'>,
+    count: rows.length,
+  });
   if (ctx.idempotencyKey !== null) {
     return runIdempotent(ctx.handle, ctx.user.id, ctx.idempotencyKey, ctx.now(), async (trx) =>
       answer(await runMutation(ctx.handle, plan, now, trx)),
@@ -120,7 +125,7 @@ async function mutate(ctx: SignedInContext): Promise<ActionResult> {
   return ctx.handle.db.transaction().execute(async (trx) => answer(await runMutation(ctx.handle, plan, now, trx)));
 }
 
-export const tableActions = {
+export const tableActions: ActionHandlers<'query' | 'mutate'> = {
   query: signedIn(query),
   mutate: signedIn(mutate),
 };

@@ -1,14 +1,15 @@
 // The update check every phone makes at start, before anyone has signed in.
 // The answer is the registry row of the app id; the phone itself compares the
 // version code with its own and decides whether to show the notice.
+import type { AppUpdateRow } from '../../protocol';
 import { TABLES } from '../db/tables';
 import { badRequest } from '../errors';
-import { type ActionDef, readString } from './context';
+import { type ActionHandlers, readString } from './context';
 import { rowFromDb } from './table-sql';
 
 const COLUMNS = TABLES.app_updates.columns.map((c) => c.name);
 
-export const updateActions: Record<string, ActionDef> = {
+export const updateActions: ActionHandlers<'app_update_check'> = {
   app_update_check: {
     public: true,
     async run(ctx) {
@@ -22,7 +23,7 @@ export const updateActions: Record<string, ActionDef> = {
         .select(COLUMNS)
         .where('app_id', '=', appId)
         .executeTakeFirst();
-      return { data: row ? rowFromDb(TABLES.app_updates, row, ctx.handle.dialect) : null };
+      return { data: row ? (rowFromDb(TABLES.app_updates, row, ctx.handle.dialect) as unknown as AppUpdateRow) : null };
     },
   },
 };

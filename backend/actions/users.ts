@@ -1,6 +1,6 @@
 // The owner's user management, and every user's change of their own login.
 // Password hashes never leave the server: answers carry UserAccount or Session.
-import type { Kysely } from 'kysely';
+
 import {
   ACCOUNT_COLUMNS,
   type Account,
@@ -15,12 +15,13 @@ import { hashPassword } from '../auth/passwords';
 import { parsePermissions } from '../auth/permissions';
 import { dropRevokedSessionsOf, revokeSessionsOf } from '../auth/sessions';
 import { hashToken } from '../auth/tokens';
+import type { Db } from '../db/schema';
 import { NAME_LENGTH } from '../db/tables';
 import { ApiError, badRequest, forbidden, notFound } from '../errors';
 import {
-  type ActionDef,
-  type Body,
+  type ActionHandlers,
   checkPassword,
+  type FieldsOf,
   isoTime,
   ownerOnly,
   readId,
@@ -28,6 +29,7 @@ import {
   readString,
   type SignedInContext,
   signedIn,
+  type Untrusted,
 } from './context';
 import { isLongerThan } from './limits';
 import { checkPasswordWithLockout } from './security';
@@ -37,31 +39,28 @@ export const OWNER_PROTECTED = 'The owner cannot be edited, disabled or deleted 
 export const USER_NOT_FOUND = 'User not found.';
 export const CURRENT_PASSWORD_WRONG = 'Current password is incorrect.';
 
-// biome-ignore lint/suspicious/noExplicitAny: internal tables are not part of a typed schema
-type Db = Kysely<any>;
-
 function checkLength(value: string, name: string): string {
   if (isLongerThan(value, NAME_LENGTH)) throw badRequest(`${name} must be at most ${NAME_LENGTH} characters`);
   return value;
 }
 
-function readUsername(body: Body, field: string, optional: boolean): string | undefined {
+function readUsername<R>(body: Untrusted<R>, field: FieldsOf<R, string>, optional: boolean): string | undefined {
   const value = optional ? readString(body, field, { optional: true }) : readString(body, field);
   return value === undefined ? undefined : checkLength(value.trim(), field);
 }
 
-function readName(body: Body): string | undefined {
+function readName(body: Untrusted<{ name?: string }>): string | undefined {
   const value = readString(body, 'name', { optional: true, allowEmpty: true });
   return value === undefined ? undefined : checkLength(value.trim(), 'name');
 }
 
 /** A new password, kept exactly as typed; an empty one means "keep the current". */
-function readNewPassword(body: Body, field: string): string | undefined {
+function readNewPassword<R>(body: Untrusted<R>, field: FieldsOf<R, string>): string | undefined {
   const value = readString(body, field, { optional: true, allowEmpty: true });
   return value === undefined || value === '' ? undefined : checkPassword(value, field);
 }
 
-function readActive(body: Body): boolean | undefined {
+function readActive(body: Untrusted<{ active?: boolean }>): boolean | undefined {
   const value = body.active;
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'boolean') throw badRequest('active must be true or false');
@@ -95,14 +94,20 @@ async function saveAccount(db: Db, id: number, changes: Record<string, unknown>)
 }
 
 /** The user an owner action is about; the owner account itself is off limits here. */
-async function editableUser(ctx: SignedInContext): Promise<Account> {
+async function editableUser(ctx: SignedInContext<'work_app_update_user' | 'work_app_delete_user'>): Promise<Account> {
   const account = await findAccountById(ctx.handle.db, readId(ctx.body, 'user_id'));
   if (!account) throw notFound(USER_NOT_FOUND);
   if (account.role === 'owner') throw forbidden(OWNER_PROTECTED);
   return account;
 }
 
-export const userActions: Record<string, ActionDef> = {
+export const userActions: ActionHandlers<
+  | 'work_app_list_users'
+  | 'work_app_create_user'
+  | 'work_app_update_user'
+  | 'work_app_delete_user'
+  | 'work_app_change_credentials'
+> = {
   work_app_list_users: ownerOnly(async (ctx) => {
     const rows = await ctx.handle.db.selectFrom('accounts').select(ACCOUNT_COLUMNS).orderBy('id').execute();
     const users = rows.map((row) => userAccountOf(toAccount(row as AccountRow)));

@@ -1,8 +1,10 @@
 // Accounts as stored, and the two shapes the app sees of them: the Session of
 // the signed-in user and the UserAccount of the users list. Neither carries the
 // password hash.
-import type { Kysely } from 'kysely';
-import { OWNER_PERMISSIONS, type Permissions, type Role } from './permissions';
+
+import type { Permissions, Role, Session, UserAccount } from '../../protocol';
+import type { Db } from '../db/schema';
+import { OWNER_PERMISSIONS } from './permissions';
 
 export interface Account {
   id: number;
@@ -12,18 +14,6 @@ export interface Account {
   permissions: Permissions;
   active: boolean;
   passwordHash: string;
-}
-
-export interface Session {
-  id: number;
-  name: string;
-  username: string;
-  role: Role;
-  permissions: Permissions;
-}
-
-export interface UserAccount extends Session {
-  active: boolean;
 }
 
 export interface AccountRow {
@@ -77,9 +67,6 @@ export function sessionOf(account: Account): Session {
 export function userAccountOf(account: Account): UserAccount {
   return { ...sessionOf(account), active: account.active };
 }
-
-// biome-ignore lint/suspicious/noExplicitAny: internal tables are not part of a typed schema
-type Db = Kysely<any>;
 
 export async function findAccountById(db: Db, id: number): Promise<Account | null> {
   const row = await db.selectFrom('accounts').select(ACCOUNT_COLUMNS).where('id', '=', id).executeTakeFirst();

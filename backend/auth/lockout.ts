@@ -15,8 +15,9 @@
 // An attempt is counted before the password is checked, in a transaction that
 // holds the account's lock, so parallel guesses cannot outrun the count: an
 // attempt still being checked counts as a failure until it succeeds.
-import { type Kysely, sql, type Transaction } from 'kysely';
+import { sql } from 'kysely';
 import type { DbHandle } from '../db/connect';
+import type { Db as Database, Trx } from '../db/schema';
 import { ACCOUNT_UNDER_ATTACK, ApiError, TOO_MANY_ATTEMPTS } from '../errors';
 
 export const MAX_FAILURES = 5;
@@ -27,8 +28,7 @@ export const ACCOUNT_DELAY_MS = 60 * 1000;
 // Two-key advisory locks live apart from the one-key lock of the migrations.
 const LOCK_SPACE = 7_351_043;
 
-// biome-ignore lint/suspicious/noExplicitAny: internal tables are not part of a typed schema
-type Db = Kysely<any> | Transaction<any>;
+type Db = Database | Trx;
 
 export interface AttemptScope {
   /** The account guessed at, e.g. `login:ram` or `password:12`. */

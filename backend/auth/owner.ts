@@ -3,12 +3,9 @@
 // user can read; it is never printed and never built in.
 import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { Kysely } from 'kysely';
+import type { Db } from '../db/schema';
 import { usernameKey } from './accounts';
 import { generatePassword, hashPassword } from './passwords';
-
-// biome-ignore lint/suspicious/noExplicitAny: internal tables are not part of a typed schema
-type Db = Kysely<any>;
 
 export interface OwnerSetup {
   username?: string;

@@ -1,11 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { TableName, WriteAction } from '../../src/server/protocol';
+import type { TableName, WriteAction } from '../../protocol';
 import {
-  holdsSection,
   mayManageSections,
   mayReadTable,
   mayWriteTable,
-  normalisePlanningPermission,
   type Permissions,
   type Principal,
   parsePermissions,
@@ -13,38 +11,6 @@ import {
 
 const user = (permissions: Permissions): Principal => ({ role: 'user', permissions });
 const owner: Principal = { role: 'owner', permissions: {} };
-
-describe('normalisePlanningPermission', () => {
-  it.each([
-    [true, { edit: true, delete: true, clone: true, history: true }],
-    [false, { edit: false, delete: false, clone: false, history: false }],
-    [undefined, { edit: false, delete: false, clone: false, history: false }],
-    [{ edit: true }, { edit: true, delete: false, clone: false, history: false }],
-    [
-      { clone: true, history: 'yes' },
-      { edit: false, delete: false, clone: true, history: false },
-    ],
-  ])('%j gives %j', (value, flags) => {
-    expect(normalisePlanningPermission(value)).toEqual(flags);
-  });
-});
-
-describe('holdsSection', () => {
-  it('grants the owner everything whatever the map holds', () => {
-    expect(holdsSection(owner, 'staff')).toBe(true);
-    expect(holdsSection(owner, 'planning', ['delete'])).toBe(true);
-  });
-
-  it('reads planning flags and plain booleans', () => {
-    const editor = user({ planning: { edit: true }, staff: true });
-    expect(holdsSection(editor, 'planning', ['edit'])).toBe(true);
-    expect(holdsSection(editor, 'planning', ['history'])).toBe(false);
-    expect(holdsSection(editor, 'planning')).toBe(true);
-    expect(holdsSection(editor, 'staff')).toBe(true);
-    expect(holdsSection(editor, 'sites')).toBe(false);
-    expect(holdsSection(user({ planning: true }), 'planning', ['delete'])).toBe(true);
-  });
-});
 
 describe('table rights', () => {
   const cases: Array<[string, Permissions, TableName, WriteAction, boolean]> = [

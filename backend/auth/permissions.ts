@@ -1,42 +1,31 @@
 // Who may do what. The app checks the same rules to hide what a user may not
 // do, but only these checks count: every request passes them on the server.
-import type { TableName, WriteAction } from '../../src/server/protocol';
+import {
+  holdsSection,
+  isOwner,
+  isSection,
+  type Permissions,
+  PLANNING_ACTIONS,
+  type PlanningAction,
+  type PlanningFlags,
+  type Principal,
+  SECTIONS,
+  type Section,
+  type TableName,
+  type WriteAction,
+} from '../../protocol';
 import { badRequest, quoteName } from '../errors';
 
-export const SECTIONS = ['planning', 'staff', 'sites', 'designations', 'work', 'export', 'settings'] as const;
-export type Section = (typeof SECTIONS)[number];
-
-export const PLANNING_ACTIONS = ['edit', 'delete', 'clone', 'history'] as const;
-export type PlanningAction = (typeof PLANNING_ACTIONS)[number];
-export type PlanningFlags = Record<PlanningAction, boolean>;
-
-export type Permissions = Partial<Record<Section, boolean | Partial<PlanningFlags>>>;
-
-export type Role = 'owner' | 'user';
-
-export interface Principal {
-  role: Role;
-  permissions: Permissions;
-}
-
-export function isSection(value: unknown): value is Section {
-  return typeof value === 'string' && (SECTIONS as readonly string[]).includes(value);
-}
-
-/** An object grants each flag it holds as true; any other value grants all four or none. */
-export function normalisePlanningPermission(value: unknown): PlanningFlags {
-  if (value !== null && typeof value === 'object') {
-    const flags = value as Record<string, unknown>;
-    return {
-      edit: flags.edit === true,
-      delete: flags.delete === true,
-      clone: flags.clone === true,
-      history: flags.history === true,
-    };
-  }
-  const all = value === true;
-  return { edit: all, delete: all, clone: all, history: all };
-}
+export type { Permissions, PlanningAction, PlanningFlags, Principal, Role, Section } from '../../protocol';
+// The permission model itself is the contract's, read the same way by the app.
+export {
+  holdsSection,
+  isOwner,
+  isSection,
+  normalisePlanningPermission,
+  PLANNING_ACTIONS,
+  SECTIONS,
+} from '../../protocol';
 
 /** The permission map of a request, checked: known sections only, booleans only. */
 export function parsePermissions(input: unknown): Permissions {
@@ -66,19 +55,6 @@ export function parsePermissions(input: unknown): Permissions {
 
 /** What the owner is shown as holding: everything. */
 export const OWNER_PERMISSIONS: Permissions = Object.fromEntries(SECTIONS.map((s) => [s, true]));
-
-export function isOwner(who: Principal): boolean {
-  return who.role === 'owner';
-}
-
-/** True when the user holds the section; for planning, any one of the given actions (or any at all). */
-export function holdsSection(who: Principal, section: Section, anyOf?: readonly PlanningAction[]): boolean {
-  if (isOwner(who)) return true;
-  const value = who.permissions[section];
-  if (section !== 'planning') return value === true;
-  const flags = normalisePlanningPermission(value);
-  return (anyOf ?? PLANNING_ACTIONS).some((action) => flags[action]);
-}
 
 const MASTER_SECTIONS: Partial<Record<TableName, Section>> = {
   staff: 'staff',

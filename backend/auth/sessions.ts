@@ -1,8 +1,9 @@
 // Sessions live in the database (never in this process's memory), so several
 // server instances can share one PostgreSQL. A session stays valid for 30 days
 // from its last use.
-import type { Kysely } from 'kysely';
+
 import { executeShaped } from '../db/compiled';
+import type { Db } from '../db/schema';
 import { ACCOUNT_DISABLED, ApiError, LOGIN_REQUIRED, SESSION_EXPIRED } from '../errors';
 import { ACCOUNT_COLUMNS, type Account, type AccountRow, toAccount } from './accounts';
 import { hashToken, isWellFormedToken, newToken } from './tokens';
@@ -11,9 +12,6 @@ export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
 // Writing the last use on every request would turn every read into a write;
 // a minute's precision on a 30-day lifetime is plenty.
 const TOUCH_INTERVAL_MS = 60 * 1000;
-
-// biome-ignore lint/suspicious/noExplicitAny: internal tables are not part of a typed schema
-type Db = Kysely<any>;
 
 export async function createSession(db: Db, userId: number, now: number): Promise<string> {
   const token = newToken();

@@ -4,16 +4,17 @@ import { openDatabase } from './connect';
 
 describe('executeShaped', () => {
   const handle = openDatabase('sqlite::memory:');
+  const db = handle.db.withTables<{ people: { id: number; name: string } }>();
   afterAll(() => handle.close());
 
   const byName = (name: string, shapeKey = 'by-name', predicted: unknown[] = [name]) =>
-    executeShaped(handle.db, shapeKey, predicted, () =>
-      handle.db.selectFrom('people').select(['id', 'name']).where('name', '=', name).orderBy('id'),
+    executeShaped(db, shapeKey, predicted, () =>
+      db.selectFrom('people').select(['id', 'name']).where('name', '=', name).orderBy('id'),
     );
 
   it('runs the kept SQL text again with the new values', async () => {
-    await handle.db.schema.createTable('people').addColumn('id', 'integer').addColumn('name', 'text').execute();
-    await handle.db
+    await db.schema.createTable('people').addColumn('id', 'integer').addColumn('name', 'text').execute();
+    await db
       .insertInto('people')
       .values([
         { id: 1, name: 'Ram' },

@@ -12,9 +12,8 @@ function sameValues(a: readonly unknown[], b: readonly unknown[]): boolean {
   return a.length === b.length && a.every((value, index) => Object.is(value, b[index]));
 }
 
-export async function executeShaped<R>(
-  // biome-ignore lint/suspicious/noExplicitAny: works for any schema
-  db: Kysely<any>,
+export async function executeShaped<R, DB>(
+  db: Kysely<DB>,
   shape: string,
   parameters: unknown[],
   build: () => Compilable<R>,

@@ -6,12 +6,12 @@ import { dirname, resolve } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
+import type { Database } from './schema';
 
 export type Dialect = 'sqlite' | 'postgres';
 
 export interface DbHandle {
-  // biome-ignore lint/suspicious/noExplicitAny: tables and columns are checked against the table definitions at run time
-  db: Kysely<any>;
+  db: Kysely<Database>;
   dialect: Dialect;
   /** The PostgreSQL schema the tables live in, when one was named. */
   schema: string | null;
@@ -146,7 +146,7 @@ function openSqlite(file: string, options: Required<ConnectOptions>): DbHandle {
       database.close();
     },
   };
-  const db = new Kysely({ dialect: new SqliteDialect({ database: cached }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cached }) });
   return { db, dialect: 'sqlite', schema: null, close: () => db.destroy() };
 }
 
@@ -167,6 +167,6 @@ function openPostgres(url: string, options: Required<ConnectOptions>): DbHandle 
   });
   // An idle connection that breaks must not bring the server down; the pool replaces it.
   pool.on('error', (error) => console.error('PostgreSQL pool error:', error.message));
-  const db = new Kysely({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   return { db, dialect: 'postgres', schema, close: () => db.destroy() };
 }

@@ -3,12 +3,11 @@
 // together from migrating at the same time. The public tables come from the
 // table definitions; a column added to a definition later is added to existing
 // databases by `addMissingColumns`, so the definitions stay the one source.
-import { type ColumnDataType, type ColumnDefinitionBuilder, type Kysely, sql } from 'kysely';
+import { type ColumnDataType, type ColumnDefinitionBuilder, sql } from 'kysely';
 import type { DbHandle, Dialect } from './connect';
+import type { Db } from './schema';
 import { type ColumnDef, TABLE_NAMES, TABLES, type TableDef } from './tables';
 
-// biome-ignore lint/suspicious/noExplicitAny: the schema is built at run time
-type Db = Kysely<any>;
 type Step = (db: Db, dialect: Dialect) => Promise<void>;
 
 const MIGRATION_LOCK = 7_351_042;

@@ -1,12 +1,14 @@
 // The six tables that `query` and `mutate` reach. These definitions are the one
 // source for request validation, for the migrations that create the tables and
-// for turning stored values back into JSON (SQLite keeps booleans as 0/1).
-import type { TableName } from '../../src/server/protocol';
+// for turning stored values back into JSON (SQLite keeps booleans as 0/1). Their
+// columns are those of the contract's row types: a column missing here, or one
+// the contract does not know, fails to compile.
+import { TABLE_NAMES, type TableName, type TableRows } from '../../protocol';
 
 export type ColumnType = 'id' | 'text' | 'integer' | 'boolean' | 'date' | 'timestamp';
 
-export interface ColumnDef {
-  name: string;
+export interface ColumnDef<N extends string = string> {
+  name: N;
   type: ColumnType;
   /** NOT NULL in the database. */
   notNull?: boolean;
@@ -41,15 +43,28 @@ export const DETAIL_LENGTH = 500;
  */
 export const LIST_LENGTH = 20_000;
 
-const text = (name: string, maxLength: number | undefined, notNull = false): ColumnDef => ({
+const text = <N extends string>(name: N, maxLength: number | undefined, notNull = false): ColumnDef<N> => ({
   name,
   type: 'text',
   notNull,
   maxLength,
 });
-const date = (name: string, notNull = false): ColumnDef => ({ name, type: 'date', notNull });
+const date = <N extends string>(name: N, notNull = false): ColumnDef<N> => ({ name, type: 'date', notNull });
 
-function defineTable(name: TableName, columns: ColumnDef[], indexes: string[][] = []): TableDef {
+/** The columns of a table that its definition lists; `id` and the two timestamps every table has. */
+type ListedColumn<T extends TableName> = Exclude<keyof TableRows[T], 'id' | 'created_at' | 'updated_at'> & string;
+/** Asks for the columns of the row type that the list leaves out, by name. */
+type EveryColumn<T extends TableName, C extends readonly ColumnDef[]> = [
+  Exclude<ListedColumn<T>, C[number]['name']>,
+] extends [never]
+  ? unknown
+  : { missingColumns: Exclude<ListedColumn<T>, C[number]['name']> };
+
+function defineTable<T extends TableName, const C extends readonly ColumnDef<ListedColumn<T>>[]>(
+  name: T,
+  columns: C & EveryColumn<T, C>,
+  indexes: string[][] = [],
+): TableDef {
   const all: ColumnDef[] = [
     { name: 'id', type: 'id', notNull: true },
     ...columns,
@@ -110,7 +125,7 @@ export const TABLES: Readonly<Record<TableName, TableDef>> = {
   ]),
 };
 
-export const TABLE_NAMES = Object.keys(TABLES) as TableName[];
+export { TABLE_NAMES };
 
 export function findTable(name: unknown): TableDef | undefined {
   return typeof name === 'string' && Object.hasOwn(TABLES, name) ? TABLES[name as TableName] : undefined;

@@ -2,20 +2,29 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setPlatform } from '../platform/current';
+import type { Section } from '../../protocol';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
+import { biometricPrompt, isBiometricAvailable } from './biometric';
 import type { SecurityRequest } from './gate';
-import { SecurityPrompt, type VerifyPassword } from './SecurityPrompt';
+import { type SecurityChecks, SecurityPrompt } from './SecurityPrompt';
+
+type VerifyPassword = SecurityChecks['verifyPassword'];
 
 let device: MemoryPlatform;
 
 beforeEach(() => {
   device = createMemoryPlatform();
-  setPlatform(device);
+});
+
+/** The checks as the shell gives them: the server's password check stood in for, the device's own biometrics. */
+const checksOf = (verifyPassword: VerifyPassword): SecurityChecks => ({
+  verifyPassword,
+  isBiometricAvailable: () => isBiometricAvailable(device.biometric),
+  biometricPrompt: (label) => biometricPrompt(device.biometric, label),
 });
 afterEach(cleanup);
 
-const request = (section = 'planning', label = 'delete this planning'): SecurityRequest => ({
+const request = (section: Section = 'planning', label = 'delete this planning'): SecurityRequest => ({
   label,
   section,
   action: vi.fn(),
@@ -32,11 +41,12 @@ interface ShellProps {
 /** Holds the prompt the way the shell does: the request is cleared when the dialog closes. */
 function Shell({ first, verifyPassword, events, confirmed, expose }: ShellProps) {
   const [current, setCurrent] = useState<SecurityRequest | null>(first);
+  const [checks] = useState(() => checksOf(verifyPassword));
   expose(setCurrent);
   return (
     <SecurityPrompt
       request={current}
-      verifyPassword={verifyPassword}
+      checks={checks}
       onClose={() => {
         events.push('close');
         setCurrent(null);
@@ -82,7 +92,9 @@ function deferred() {
 
 describe('SecurityPrompt', () => {
   it('shows nothing without a request', () => {
-    const { container } = render(<SecurityPrompt request={null} onClose={vi.fn()} onConfirmed={vi.fn()} />);
+    const { container } = render(
+      <SecurityPrompt request={null} onClose={vi.fn()} onConfirmed={vi.fn()} checks={checksOf(vi.fn())} />,
+    );
     expect(container.innerHTML).toBe('');
   });
 
@@ -91,7 +103,7 @@ describe('SecurityPrompt', () => {
     ['work', 'Work Description locked'],
     ['unknown', 'this action locked'],
   ])('names the section %s in its title', (section, title) => {
-    showPrompt(request(section, 'add a work description'));
+    showPrompt(request(section as Section, 'add a work description'));
     const dialog = screen.getByRole('dialog', { name: title });
     expect(dialog.getAttribute('aria-modal')).toBe('true');
     expect(dialog.textContent).toContain(
@@ -214,7 +226,7 @@ describe('SecurityPrompt', () => {
       await screen.findByRole('button', { name: 'Use fingerprint' });
       expect(screen.queryByRole('alert')?.textContent ?? null).toBe(text);
       expect(events).toEqual([]);
-      expect(screen.getByRole('dialog')).toBeTruthy();
+      expect(screen.getByRole('dialog').getAttribute('aria-modal')).toBe('true');
     });
   });
 
@@ -227,7 +239,9 @@ describe('SecurityPrompt', () => {
     await userEvent.click(unlockButton());
     await screen.findByRole('alert');
     replace(request('export', 'open the export section'));
-    expect(screen.getByRole('dialog', { name: 'Export locked' })).toBeTruthy();
+    expect(screen.getByRole('dialog').getAttribute('aria-labelledby')).toBe(
+      screen.getByRole('heading', { name: 'Export locked' }).id,
+    );
     expect(field().value).toBe('');
     expect(screen.queryByRole('alert')).toBeNull();
   });

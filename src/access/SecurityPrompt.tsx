@@ -1,15 +1,24 @@
 import { Lock } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
-import { verifyPassword as verifyWithServer } from '../server/named-actions';
+import { failureMessage, INCORRECT_PASSWORD, type Section } from '../../protocol';
+import { useBusyAction } from '../ui/busy';
 import { Modal } from '../ui/Modal';
 import { PasswordField } from '../ui/PasswordField';
 import './access.css';
-import { biometricPrompt, isBiometricAvailable, isBiometricCancel } from './biometric';
+import { isBiometricCancel } from './biometric';
 import type { SecurityRequest } from './gate';
 import { sectionLabel } from './permissions';
 import { UnlockButtons } from './UnlockButtons';
 
-export type VerifyPassword = (section: string, password: string) => Promise<unknown>;
+/** The checks the prompt asks for, from the shell. */
+export interface SecurityChecks {
+  /** Resolves when the server accepts the password for the section; rejects with the server's text otherwise. */
+  verifyPassword(section: Section, password: string): Promise<unknown>;
+  /** True when the phone offers a biometric prompt. */
+  isBiometricAvailable(): Promise<boolean>;
+  /** Resolves when the user is confirmed; rejects with an error carrying a `code` otherwise. */
+  biometricPrompt(label: string): Promise<void>;
+}
 
 export interface SecurityPromptProps {
   /** The pending gate request; nothing is shown while it is null. */
@@ -17,24 +26,13 @@ export interface SecurityPromptProps {
   onClose: () => void;
   /** Called, after onClose, once the user is confirmed; the caller then runs the request's action. */
   onConfirmed: (request: SecurityRequest) => void;
-  /** Resolves when the server accepts the password for the section; rejects with the server's text otherwise. */
-  verifyPassword?: VerifyPassword;
+  checks: SecurityChecks;
 }
 
 const BIOMETRIC_FAILED = 'Biometric authentication failed. Use your password.';
-const INCORRECT_PASSWORD = 'Incorrect password.';
-
-function failureText(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : INCORRECT_PASSWORD;
-}
 
 /** The gate's dialog: confirms a protected action with the section password, the user's PIN or biometrics. */
-export function SecurityPrompt({
-  request,
-  onClose,
-  onConfirmed,
-  verifyPassword = verifyWithServer,
-}: SecurityPromptProps) {
+export function SecurityPrompt({ request, onClose, onConfirmed, checks }: SecurityPromptProps) {
   // Every request gets a fresh dialog, so that nothing typed for one request carries over to the next.
   const keys = useRef(new WeakMap<SecurityRequest, number>());
   const lastKey = useRef(0);
@@ -45,77 +43,60 @@ export function SecurityPrompt({
     key = lastKey.current;
     keys.current.set(request, key);
   }
-  return (
-    <PromptDialog
-      key={key}
-      request={request}
-      onClose={onClose}
-      onConfirmed={onConfirmed}
-      verifyPassword={verifyPassword}
-    />
-  );
+  return <PromptDialog key={key} request={request} onClose={onClose} onConfirmed={onConfirmed} checks={checks} />;
 }
 
 interface PromptDialogProps {
   request: SecurityRequest;
   onClose: () => void;
   onConfirmed: (request: SecurityRequest) => void;
-  verifyPassword: VerifyPassword;
+  checks: SecurityChecks;
 }
 
-function PromptDialog({ request, onClose, onConfirmed, verifyPassword }: PromptDialogProps) {
+function PromptDialog({ request, onClose, onConfirmed, checks }: PromptDialogProps) {
   const [password, setPassword] = useState('');
   const [error, setError] = useState('');
-  const [busy, setBusy] = useState(false);
   const [biometricOffered, setBiometricOffered] = useState(false);
   // Answers that arrive after the dialog has gone belong to a request nobody is looking at any more.
-  const shown = useRef(true);
-  const busyNow = useRef(false);
+  const { busy, run, mounted } = useBusyAction();
 
   useEffect(() => {
-    shown.current = true;
     let current = true;
-    isBiometricAvailable().then((available) => {
+    checks.isBiometricAvailable().then((available) => {
       if (current) setBiometricOffered(available);
     });
     return () => {
       current = false;
-      shown.current = false;
     };
-  }, []);
+  }, [checks]);
 
   const confirmed = () => {
     onClose();
     onConfirmed(request);
   };
 
-  async function check(run: () => Promise<unknown>, onFailure: (error: unknown) => void) {
-    if (busyNow.current) return;
-    busyNow.current = true;
-    setBusy(true);
-    setError('');
-    try {
-      await run();
-      if (shown.current) confirmed();
-    } catch (failure) {
-      if (shown.current) onFailure(failure);
-    } finally {
-      busyNow.current = false;
-      if (shown.current) setBusy(false);
-    }
-  }
+  const check = (confirm: () => Promise<unknown>, onFailure: (error: unknown) => void) =>
+    run(async () => {
+      setError('');
+      try {
+        await confirm();
+        if (mounted()) confirmed();
+      } catch (failure) {
+        if (mounted()) onFailure(failure);
+      }
+    });
 
   const unlock = () => {
     if (!password) return;
     void check(
-      () => verifyPassword(request.section, password),
-      (failure) => setError(failureText(failure)),
+      () => checks.verifyPassword(request.section, password),
+      (failure) => setError(failureMessage(failure, INCORRECT_PASSWORD)),
     );
   };
 
   const confirmWithBiometric = () => {
     void check(
-      () => biometricPrompt(request.label),
+      () => checks.biometricPrompt(request.label),
       (failure) => {
         if (!isBiometricCancel(failure)) setError(BIOMETRIC_FAILED);
       },

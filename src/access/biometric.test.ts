@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { setPlatform } from '../platform/current';
 import { createMemoryPlatform } from '../platform/memory';
 import { BiometricError, biometricPrompt, isBiometricAvailable, isBiometricCancel } from './biometric';
 
@@ -11,8 +10,7 @@ describe('isBiometricAvailable', () => {
   ])('is %s → %s', async (_, answer, expected) => {
     const device = createMemoryPlatform();
     device.biometric.checkBiometry = async () => answer;
-    setPlatform(device);
-    expect(await isBiometricAvailable()).toBe(expected);
+    expect(await isBiometricAvailable(device.biometric)).toBe(expected);
   });
 
   it('says no when the service fails', async () => {
@@ -20,16 +18,14 @@ describe('isBiometricAvailable', () => {
     device.biometric.checkBiometry = async () => {
       throw new Error('biometric plugin missing on this device');
     };
-    setPlatform(device);
-    expect(await isBiometricAvailable()).toBe(false);
+    expect(await isBiometricAvailable(device.biometric)).toBe(false);
   });
 });
 
 describe('biometricPrompt', () => {
   it('asks the platform with the texts built from the label', async () => {
     const device = createMemoryPlatform({ biometric: { available: true } });
-    setPlatform(device);
-    await expect(biometricPrompt('delete this planning')).resolves.toBeUndefined();
+    await biometricPrompt(device.biometric, 'delete this planning');
     expect(device.biometricPrompts).toEqual([
       {
         reason: 'Authorize delete this planning',
@@ -45,8 +41,8 @@ describe('biometricPrompt', () => {
     ['authenticationFailed', false],
     ['biometryLockout', false],
   ])('fails with the code %s (a cancellation: %s)', async (code, cancelled) => {
-    setPlatform(createMemoryPlatform({ biometric: { available: true, failWith: code } }));
-    const failure = await biometricPrompt('open settings').catch((error: unknown) => error);
+    const device = createMemoryPlatform({ biometric: { available: true, failWith: code } });
+    const failure = await biometricPrompt(device.biometric, 'open settings').catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(BiometricError);
     expect((failure as BiometricError).code).toBe(code);
     expect(isBiometricCancel(failure)).toBe(cancelled);
@@ -57,8 +53,7 @@ describe('biometricPrompt', () => {
     device.biometric.authenticate = async () => {
       throw new Error('sensor error');
     };
-    setPlatform(device);
-    const failure = await biometricPrompt('add staff').catch((error: unknown) => error);
+    const failure = await biometricPrompt(device.biometric, 'add staff').catch((error: unknown) => error);
     expect((failure as BiometricError).code).toBe('authenticationFailed');
     expect((failure as BiometricError).message).toBe('sensor error');
     expect(isBiometricCancel(failure)).toBe(false);

@@ -2,7 +2,8 @@
 // password. Where the platform has no biometric service (a browser), it is
 // simply reported as not available.
 
-import { platform } from '../platform/current';
+import { failureMessage } from '../../protocol';
+import type { Biometric } from '../platform/types';
 
 /** The codes with which a prompt reports that the user, or the system, cancelled it. */
 export const BIOMETRIC_CANCEL_CODES: readonly string[] = ['userCancel', 'systemCancel'];
@@ -18,9 +19,9 @@ export class BiometricError extends Error {
 }
 
 /** True when the phone offers biometry, or strong biometry; false when it does not or cannot say. */
-export async function isBiometricAvailable(): Promise<boolean> {
+export async function isBiometricAvailable(biometric: Biometric): Promise<boolean> {
   try {
-    const result = await platform().biometric.checkBiometry();
+    const result = await biometric.checkBiometry();
     return Boolean(result?.isAvailable || result?.strongBiometryIsAvailable);
   } catch {
     return false;
@@ -28,16 +29,16 @@ export async function isBiometricAvailable(): Promise<boolean> {
 }
 
 /** Resolves when the user is confirmed; otherwise rejects with a BiometricError. */
-export async function biometricPrompt(label: string): Promise<void> {
+export async function biometricPrompt(biometric: Biometric, label: string): Promise<void> {
   try {
-    await platform().biometric.authenticate({
+    await biometric.authenticate({
       reason: `Authorize ${label}`,
       title: 'Vorlen Planning Security',
       subtitle: `Confirm to ${label}`,
     });
   } catch (error) {
     const code = (error as { code?: unknown } | null)?.code;
-    const message = error instanceof Error ? error.message : String(error);
+    const message = failureMessage(error);
     // Every failure carries a code, so that callers can tell a cancellation from a refusal.
     throw new BiometricError(typeof code === 'string' && code ? code : 'authenticationFailed', message, error);
   }

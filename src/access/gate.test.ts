@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { PlanningAction, Principal, Section } from '../../protocol';
 import { ACTION_FAILED, createGate, type GateDeps, PERMISSION_REFUSED, type SecurityRequest } from './gate';
-import type { PlanningAction, Session } from './permissions';
 
-type User = Pick<Session, 'role' | 'permissions'> | null;
+type User = Principal | null;
 
 interface Setup {
   user?: User;
@@ -14,7 +14,7 @@ interface Setup {
 // Stored permissions may hold only some of the planning flags, so they are taken as the server sends them.
 const worker = (permissions: Record<string, unknown>): User => ({
   role: 'user',
-  permissions: permissions as Session['permissions'],
+  permissions: permissions as Principal['permissions'],
 });
 
 function setUp({ user = null, protection = true, sections = {}, offline = false }: Setup = {}) {
@@ -36,7 +36,7 @@ function setUp({ user = null, protection = true, sections = {}, offline = false 
 }
 
 // Each gated place in the app: label, section, planning action.
-const PLACES: Record<string, [string, string, PlanningAction | null]> = {
+const PLACES: Record<string, [string, Section, PlanningAction | null]> = {
   'dashboard edit': ['edit this planning', 'planning', 'edit'],
   'dashboard delete': ['delete this planning', 'planning', 'delete'],
   'dashboard clone': ['clone planning', 'planning', 'clone'],
@@ -157,7 +157,8 @@ describe('runAction', () => {
     ['a rejection with a message record', () => Promise.reject({ message: 'Refused' }), ['Refused']],
   ])('%s', async (_, action, expected) => {
     const { gate, alerts } = setUp();
-    await expect(gate.runAction(action)).resolves.toBeUndefined();
+    // It never rejects: the failure is told in the alert instead.
+    await gate.runAction(action);
     expect(alerts).toEqual(expected);
   });
 

@@ -3,9 +3,11 @@
 // password prompt. The gate owns no state: the shell hands it readers of its
 // own state and the means to alert and to show the prompt.
 
-import { hasPermission, type PlanningAction, type Session } from './permissions';
+import { failureMessage, NO_PERMISSION, type PlanningAction, type Principal, type Section } from '../../protocol';
+import { hasPermission } from './permissions';
 
-export const PERMISSION_REFUSED = 'You do not have permission for this action.';
+/** The gate's refusal says what the server would say. */
+export const PERMISSION_REFUSED = NO_PERMISSION;
 export const ACTION_FAILED = 'Action failed.';
 
 /** A protected action; it may be asynchronous, and its failure is reported to the user by the gate. */
@@ -16,11 +18,11 @@ export interface SecurityRequest {
   /** Says what is being confirmed, e.g. "delete this planning". */
   label: string;
   action: GatedAction;
-  section: string;
+  section: Section;
 }
 
 export interface GateDeps {
-  getUser(): Pick<Session, 'role' | 'permissions'> | null | undefined;
+  getUser(): Principal | null | undefined;
   /** The app-wide protection switch. */
   isProtectionEnabled(): boolean;
   /** Section key to whether its prompt is on, as the server reports it. */
@@ -39,21 +41,11 @@ export interface Gate {
   requestSecurity(
     label: string,
     action: GatedAction,
-    section: string,
+    section: Section,
     planningAction?: PlanningAction | null,
   ): Promise<void>;
   /** Runs the action and alerts its failure. Never rejects. */
   runAction(action: GatedAction): Promise<void>;
-}
-
-function failureMessage(error: unknown): string {
-  if (error instanceof Error) return error.message || ACTION_FAILED;
-  if (typeof error === 'string') return error || ACTION_FAILED;
-  if (typeof error === 'object' && error !== null) {
-    const message = (error as { message?: unknown }).message;
-    if (typeof message === 'string' && message) return message;
-  }
-  return ACTION_FAILED;
 }
 
 export function createGate(deps: GateDeps): Gate {
@@ -69,14 +61,14 @@ export function createGate(deps: GateDeps): Gate {
     try {
       await action();
     } catch (error) {
-      await tell(failureMessage(error));
+      await tell(failureMessage(error, ACTION_FAILED));
     }
   }
 
   async function requestSecurity(
     label: string,
     action: GatedAction,
-    section: string,
+    section: Section,
     planningAction?: PlanningAction | null,
   ): Promise<void> {
     if (!hasPermission(deps.getUser(), section, planningAction)) {

@@ -1,19 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import {
-  hasPermission,
-  normalisePlanningPermission,
-  PLANNING_ACTIONS,
-  type PlanningAction,
-  SECTION_LABELS,
-  type Session,
-  sectionLabel,
-} from './permissions';
+import type { PlanningAction, Session } from '../../protocol';
+import { hasPermission, PLANNING_ACTION_LABELS, SECTION_LABELS, sectionLabel } from './permissions';
 
 const user = (permissions: unknown, role = 'user'): Session => ({
   id: 7,
   name: 'Ram',
   username: 'ram',
-  role,
+  role: role as Session['role'],
   permissions: permissions as Session['permissions'],
 });
 
@@ -28,7 +21,7 @@ describe('labels', () => {
       'export:Export',
       'settings:Settings',
     ]);
-    expect(PLANNING_ACTIONS.map((a) => `${a.key}:${a.label}`)).toEqual([
+    expect(PLANNING_ACTION_LABELS.map((a) => `${a.key}:${a.label}`)).toEqual([
       'edit:Edit',
       'delete:Delete',
       'clone:Clone',
@@ -44,21 +37,6 @@ describe('labels', () => {
     [undefined, 'this action'],
   ])('sectionLabel(%j) is %j', (key, label) => {
     expect(sectionLabel(key)).toBe(label);
-  });
-});
-
-describe('normalisePlanningPermission', () => {
-  it.each([
-    [true, [true, true, true, true]],
-    [false, [false, false, false, false]],
-    [undefined, [false, false, false, false]],
-    [null, [false, false, false, false]],
-    [{ edit: true }, [true, false, false, false]],
-    [{ delete: 1, history: 'yes', clone: false }, [false, true, false, true]],
-    [{}, [false, false, false, false]],
-  ])('%j gives edit, delete, clone, history = %j', (value, flags) => {
-    const result = normalisePlanningPermission(value);
-    expect([result.edit, result.delete, result.clone, result.history]).toEqual(flags);
   });
 });
 

@@ -55,7 +55,7 @@ function CurrentScreen({ shell, state }: { shell: ShellController; state: ShellS
           // "add" and "edit" are separate editors: switching between them starts afresh.
           key={state.screen}
           editItem={state.screen === 'edit' ? state.editItem : null}
-          initialSlide={state.screen === 'edit' ? state.initialSlide : undefined}
+          initialBlock={state.screen === 'edit' ? state.initialBlock : undefined}
           defaultDate={state.screen === 'add' ? state.date : undefined}
           sites={state.sites}
           allStaff={state.allStaff}
@@ -83,7 +83,7 @@ function CurrentScreen({ shell, state }: { shell: ShellController; state: ShellS
     case 'register':
       return <RegisterRoute controller={shell.register} />;
     default:
-      return <LoginScreen notice={state.signedOutBecause} onLogin={() => void shell.completeLogin()} />;
+      return <LoginScreen notice={state.signedOutBecause} onSignIn={shell.signIn} />;
   }
 }
 
@@ -93,6 +93,7 @@ function Prompt({ shell, state }: { shell: ShellController; state: ShellState })
       request={state.securityRequest}
       onClose={shell.closeSecurityPrompt}
       onConfirmed={shell.confirmSecurity}
+      checks={shell.securityChecks}
     />
   );
 }
@@ -126,6 +127,7 @@ function TabContent({ shell, state }: { shell: ShellController; state: ShellStat
           onDataTabChange={shell.setDataTab}
           onLogout={shell.dashboard.onLogout}
           requestSecurity={shell.requestSecurity}
+          masterData={shell.masterData}
         />
       );
     case 'export':
@@ -146,7 +148,7 @@ function TabContent({ shell, state }: { shell: ShellController; state: ShellStat
     default:
       return (
         <Dashboard
-          dispatches={state.plannings}
+          plannings={state.plannings}
           date={state.date}
           setDate={shell.setDate}
           loading={state.loading}

@@ -1,16 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bsToAd } from '../calendar/bs';
-import { DeviceStorageFullError, dayFromCache, readQueue, storeDay, writeMasterCache } from '../offline/store';
+import { NO_PERMISSION, type PlanningRow } from '../../protocol';
+import { type BsDate, bsToAd } from '../calendar/bs';
+import { DeviceStorageFullError } from '../offline/store';
 import type { Planning } from '../planning/record';
+import { bs } from '../testing/dates';
+import { createWorld, type World } from '../testing/world';
 import { createDayData, type DayDataState, DELETE_QUESTION, NO_SOURCE_RECORDS } from './day-data';
+import { createServices } from './services';
 import { createStore } from './store';
-import { createRig, type Rig } from './test-rig';
 
-const DAY = '2082-05-10';
-const OTHER_DAY = '2082-05-11';
-const ad = (bs: string) => bsToAd(bs)!;
+// The shell's day operations on a device signed in at the real server.
 
-let rig: Rig;
+const DAY = bs('2082-05-10');
+const OTHER_DAY = bs('2082-05-11');
+const ad = (date: BsDate) => bsToAd(date)!;
+
+let world: World;
 
 function dayStore(patch: Partial<DayDataState> = {}) {
   const store = createStore<DayDataState>({
@@ -24,44 +29,59 @@ function dayStore(patch: Partial<DayDataState> = {}) {
     pending: 0,
     ...patch,
   });
-  return { store, day: createDayData(store) };
+  const { entities } = createServices(world.api, world.store);
+  const day = createDayData({
+    state: store,
+    entities,
+    store: world.store,
+    dialogs: world.platform.dialogs,
+    now: () => Date.now(),
+  });
+  return { store, day };
 }
 
-function serverPlanning(id: number, bsDate: string, fields: Partial<Planning> = {}) {
-  const row = { id, dispatch_date: ad(bsDate), site_name: `Site ${id}`, created_at: 'x', updated_at: 'y', ...fields };
-  rig.server.plannings.set(id, row);
+/** A planning as the server holds it, made `id` minutes past eight so that the ids give the order of making. */
+async function serverPlanning(id: number, bsDate: BsDate, fields: Partial<PlanningRow> = {}) {
+  const time = `2025-08-26T08:${String(id).padStart(2, '0')}:00.000Z`;
+  const row = { id, dispatch_date: ad(bsDate), site_name: `Site ${id}`, created_at: time, updated_at: time, ...fields };
+  await world.server.db.insertInto('work_dispatches').values(row).execute();
   return row;
 }
 
-beforeEach(() => {
-  rig = createRig();
+const serverPlannings = () => world.server.rows<PlanningRow & { id: number }>('work_dispatches');
+const requestsFor = (action: string) => world.server.requestsFor(action);
+
+beforeEach(async () => {
+  world = await createWorld((server) => ({ signedIn: server.owner }));
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 
-afterEach(() => {
+afterEach(async () => {
   vi.restoreAllMocks();
+  await world.server.close();
 });
 
 describe('loadMasterData', () => {
   it('shows the cached lists at once, then the fresh ones, and keeps all four in the cache', async () => {
-    writeMasterCache({ sites: [{ id: 1, name: 'Cached site' }], allStaff: 'not a list' as never });
-    rig.server.tables.clients = [{ id: 2, name: 'Fresh site' }];
-    rig.server.tables.staff = [{ id: 3, name: 'Asha' }];
-    rig.server.tables.designations = [{ id: 4, name: 'Helper' }];
+    world.store.writeMasterCache({ sites: [{ id: 1, name: 'Cached site' }], allStaff: 'not a list' as never });
+    await world.server.db.insertInto('clients').values({ id: 2, name: 'Fresh site' }).execute();
+    await world.server.db.insertInto('staff').values({ id: 3, name: 'Asha' }).execute();
+    await world.server.db.insertInto('designations').values({ id: 4, name: 'Helper' }).execute();
     const { store, day } = dayStore();
     const loading = day.loadMasterData();
     expect(store.getState().sites).toEqual([{ id: 1, name: 'Cached site' }]);
     expect(store.getState().allStaff).toEqual([]);
     await loading;
     expect(store.getState()).toMatchObject({ sites: [{ id: 2 }], allStaff: [{ id: 3 }], workDesc: [] });
-    const tables = rig.server.requestsFor('query').map((request) => request.body.table);
+    const tables = requestsFor('query').map((request) => request.body.table);
     expect(tables.sort()).toEqual(['clients', 'designations', 'staff', 'work_descriptions']);
+    expect(world.store.readMasterCache().designations).toEqual([{ id: 4, name: 'Helper' }]);
   });
 
   it('keeps showing the cached lists when the server cannot be reached', async () => {
-    writeMasterCache({ sites: [{ id: 1, name: 'Cached site' }], workDesc: [{ id: 5, name: 'Wiring' }] });
-    rig.server.down = 'network-error';
+    world.store.writeMasterCache({ sites: [{ id: 1, name: 'Cached site' }], workDesc: [{ id: 5, name: 'Wiring' }] });
+    world.server.plan = () => 'refuse';
     const { store, day } = dayStore();
     await day.loadMasterData();
     expect(store.getState()).toMatchObject({ sites: [{ id: 1 }], workDesc: [{ id: 5 }], allStaff: [] });
@@ -70,17 +90,17 @@ describe('loadMasterData', () => {
 
 describe('loadPlannings', () => {
   it('shows the cached day at once, then the server rows dated in BS, and caches them', async () => {
-    storeDay([{ id: 7, dispatch_date: DAY, site_name: 'Cached' }], DAY);
-    serverPlanning(8, DAY);
-    serverPlanning(9, OTHER_DAY);
+    world.store.storeDay([{ id: 7, dispatch_date: DAY, site_name: 'Cached' }], DAY);
+    await serverPlanning(8, DAY);
+    await serverPlanning(9, OTHER_DAY);
     const { store, day } = dayStore();
     const loading = day.loadPlannings();
     expect(store.getState()).toMatchObject({ loading: true, plannings: [{ id: 7 }] });
     await loading;
     expect(store.getState().loading).toBe(false);
     expect(store.getState().plannings).toEqual([expect.objectContaining({ id: 8, dispatch_date: DAY })]);
-    expect(dayFromCache(DAY)).toEqual([expect.objectContaining({ id: 8, dispatch_date: DAY })]);
-    expect(rig.server.last().body.query).toMatchObject({
+    expect(world.store.dayFromCache(DAY)).toEqual([expect.objectContaining({ id: 8, dispatch_date: DAY })]);
+    expect(requestsFor('query').at(-1)!.body.query).toMatchObject({
       filters: [{ op: 'eq', column: 'dispatch_date', value: ad(DAY) }],
     });
   });
@@ -89,16 +109,16 @@ describe('loadPlannings', () => {
     ['with a cached day', [{ id: 7, dispatch_date: DAY }], [7]],
     ['without one', [], []],
   ])('keeps what the device holds when the server is down (%s)', async (_case, cached, ids) => {
-    if (cached.length) storeDay(cached, DAY);
-    rig.server.down = 'network-error';
+    if (cached.length) world.store.storeDay(cached, DAY);
+    world.server.plan = () => 'refuse';
     const { store, day } = dayStore({ plannings: [{ id: 99, dispatch_date: OTHER_DAY }] });
     await day.loadPlannings();
     expect(store.getState().plannings.map((row) => row.id)).toEqual(ids);
   });
 
   it('shows only the answer of the load started last when the date changes during a load', async () => {
-    serverPlanning(8, DAY);
-    serverPlanning(9, OTHER_DAY);
+    await serverPlanning(8, DAY);
+    await serverPlanning(9, OTHER_DAY);
     const { store, day } = dayStore();
     const first = day.loadPlannings();
     store.setState({ date: OTHER_DAY });
@@ -107,7 +127,7 @@ describe('loadPlannings', () => {
     expect(store.getState().plannings.map((row) => row.id)).toEqual([9]);
     expect(store.getState().loading).toBe(false);
     // The earlier answer still fills its own day's cache.
-    expect(dayFromCache<Planning>(DAY).map((row) => row.id)).toEqual([8]);
+    expect(world.store.dayFromCache<Planning>(DAY).map((row) => row.id)).toEqual([8]);
   });
 });
 
@@ -115,40 +135,39 @@ describe('savePlanning', () => {
   it('inserts a new planning dated in AD and puts it first, dated in BS, in the list and the cache', async () => {
     const { store, day } = dayStore({ plannings: [{ id: 3, dispatch_date: DAY }] });
     await day.savePlanning({ dispatch_date: DAY, site_name: 'New site' });
-    const insert = rig.server.requestsFor('mutate')[0].body;
+    const insert = requestsFor('mutate')[0].body;
     expect(insert.mutation).toMatchObject({
       action: 'insert',
       values: { dispatch_date: ad(DAY), site_name: 'New site' },
     });
+    const [stored] = await serverPlannings();
+    expect(stored).toMatchObject({ dispatch_date: ad(DAY), site_name: 'New site' });
     const [first] = store.getState().plannings;
-    expect(first).toMatchObject({ id: 100, dispatch_date: DAY, site_name: 'New site' });
-    expect(dayFromCache<Planning>(DAY)[0]).toMatchObject({ id: 100, dispatch_date: DAY });
+    expect(first).toMatchObject({ id: stored.id, dispatch_date: DAY, site_name: 'New site' });
+    expect(world.store.dayFromCache<Planning>(DAY)[0]).toMatchObject({ id: stored.id, dispatch_date: DAY });
   });
 
   it('makes a second planning when the same new planning is saved twice', async () => {
     const { day } = dayStore();
     await day.savePlanning({ dispatch_date: DAY, site_name: 'A' });
     await day.savePlanning({ dispatch_date: DAY, site_name: 'A' });
-    await vi.waitFor(() => expect(dayFromCache(DAY)).toHaveLength(2));
-    expect([...rig.server.plannings.values()]).toHaveLength(2);
+    await vi.waitFor(() => expect(world.store.dayFromCache(DAY)).toHaveLength(2));
+    expect(await serverPlannings()).toHaveLength(2);
   });
 
   it('shows a refused insert under the time of the save until the next load', async () => {
     vi.spyOn(Date, 'now').mockReturnValue(1_700_000_000_000);
-    rig.server.override.set('mutate', () => ({
-      status: 403,
-      json: { error: 'You do not have permission for this action.' },
-    }));
-    // Keep the reload from replacing the list before we look.
-    rig.server.override.set('query', () => 'hang');
+    world.server.plan = (request) =>
+      // Keep the reload from replacing the list before we look.
+      request.body.action === 'mutate' ? { status: 403, json: { error: NO_PERMISSION } } : 'hang';
     const { store, day } = dayStore();
     await day.savePlanning({ dispatch_date: DAY, site_name: 'Refused' });
     expect(store.getState().plannings).toEqual([{ id: 1_700_000_000_000, dispatch_date: DAY, site_name: 'Refused' }]);
-    expect(readQueue()).toEqual([]);
+    expect(world.store.readQueue()).toEqual([]);
   });
 
   it('queues an insert that cannot reach the server and shows it with its temporary id', async () => {
-    rig.server.down = 'network-error';
+    world.server.plan = () => 'refuse';
     const { store, day } = dayStore();
     await day.savePlanning({ dispatch_date: DAY, site_name: 'Offline' });
     const [entry] = store.getState().plannings;
@@ -160,29 +179,42 @@ describe('savePlanning', () => {
   });
 
   it('overlays an edited planning in the list and leaves the cache of its own date alone', async () => {
-    serverPlanning(5, OTHER_DAY, { site_name: 'Old' });
-    storeDay([{ id: 5, dispatch_date: OTHER_DAY, site_name: 'Old' }], OTHER_DAY);
-    serverPlanning(6, DAY, { site_name: 'Shown' });
-    storeDay([{ id: 6, dispatch_date: DAY, site_name: 'Shown' }], DAY);
+    await serverPlanning(5, OTHER_DAY, { site_name: 'Old' });
+    world.store.storeDay([{ id: 5, dispatch_date: OTHER_DAY, site_name: 'Old' }], OTHER_DAY);
+    await serverPlanning(6, DAY, { site_name: 'Shown' });
+    world.store.storeDay([{ id: 6, dispatch_date: DAY, site_name: 'Shown' }], DAY);
     const { store, day } = dayStore({ plannings: [{ id: 6, dispatch_date: DAY, site_name: 'Shown' }] });
     await day.savePlanning({ id: 5, dispatch_date: OTHER_DAY, site_name: 'Edited' });
-    expect(rig.server.plannings.get(5)).toMatchObject({ site_name: 'Edited', dispatch_date: ad(OTHER_DAY) });
-    expect(dayFromCache(OTHER_DAY)).toEqual([{ id: 5, dispatch_date: OTHER_DAY, site_name: 'Old' }]);
+    expect((await serverPlannings()).find((row) => row.id === 5)).toMatchObject({
+      site_name: 'Edited',
+      dispatch_date: ad(OTHER_DAY),
+    });
+    expect(world.store.dayFromCache(OTHER_DAY)).toEqual([{ id: 5, dispatch_date: OTHER_DAY, site_name: 'Old' }]);
     expect(store.getState().plannings).toEqual([expect.objectContaining({ id: 6, site_name: 'Shown' })]);
 
     await day.savePlanning({ id: 6, dispatch_date: DAY, site_name: 'Changed' });
-    expect(dayFromCache(DAY)).toEqual([expect.objectContaining({ id: 6, site_name: 'Changed' })]);
+    expect(world.store.dayFromCache(DAY)).toEqual([expect.objectContaining({ id: 6, site_name: 'Changed' })]);
   });
 
   it('rejects with the device-full error, never showing the planning as saved', async () => {
-    rig.server.down = 'network-error';
-    rig.device.kv.quotaBytes = rig.device.kv.usedBytes() + 10;
+    world.server.plan = () => 'refuse';
+    world.platform.kv.quotaBytes = world.platform.kv.usedBytes() + 10;
     const { store, day } = dayStore();
     await expect(day.savePlanning({ dispatch_date: DAY, site_name: 'Lost?' })).rejects.toBeInstanceOf(
       DeviceStorageFullError,
     );
     expect(store.getState().plannings).toEqual([]);
-    expect(readQueue()).toEqual([]);
+    expect(world.store.readQueue()).toEqual([]);
+  });
+
+  it('rejects a planning on a date the calendar cannot give an AD day, and keeps nothing', async () => {
+    const { store, day } = dayStore({ date: bs('2091-01-01') });
+    await expect(day.savePlanning({ dispatch_date: bs('2091-01-01'), site_name: 'Far off' })).rejects.toThrow(
+      'The date 2091-01-01 is outside the calendar',
+    );
+    expect(store.getState().plannings).toEqual([]);
+    expect(world.server.seen).toEqual([]);
+    expect(world.store.readQueue()).toEqual([]);
   });
 });
 
@@ -190,14 +222,14 @@ describe('deletePlanning', () => {
   it('asks first and sends nothing when the answer is no', async () => {
     const { store, day } = dayStore({ plannings: [{ id: 5, dispatch_date: DAY }], screen: 'history' });
     await day.deletePlanning(5);
-    expect(rig.device.confirms).toEqual([DELETE_QUESTION]);
-    expect(rig.server.requests).toEqual([]);
+    expect(world.platform.confirms).toEqual([DELETE_QUESTION]);
+    expect(world.server.seen).toEqual([]);
     expect(store.getState()).toMatchObject({ screen: 'history', plannings: [{ id: 5 }] });
   });
 
   it('on yes deletes the row, drops it from the list and the cache, and shows the dashboard', async () => {
-    serverPlanning(5, DAY);
-    rig.device.answerConfirms(true);
+    await serverPlanning(5, DAY);
+    world.platform.answerConfirms(true);
     const { store, day } = dayStore({
       plannings: [
         { id: 5, dispatch_date: DAY },
@@ -206,9 +238,9 @@ describe('deletePlanning', () => {
       screen: 'history',
     });
     await day.deletePlanning(5);
-    expect(rig.server.plannings.has(5)).toBe(false);
+    expect(await serverPlannings()).toEqual([]);
     expect(store.getState()).toMatchObject({ screen: 'dashboard', plannings: [{ id: 6 }] });
-    expect(dayFromCache(DAY)).toEqual([{ id: 6, dispatch_date: DAY }]);
+    expect(world.store.dayFromCache(DAY)).toEqual([{ id: 6, dispatch_date: DAY }]);
   });
 });
 
@@ -216,22 +248,23 @@ describe('clonePlanningDay', () => {
   it('fails with the fixed text when the source day has no planning', async () => {
     const { day } = dayStore();
     await expect(day.clonePlanningDay(OTHER_DAY, DAY)).rejects.toThrow(NO_SOURCE_RECORDS);
-    expect(rig.server.requestsFor('mutate')).toEqual([]);
+    expect(requestsFor('mutate')).toEqual([]);
   });
 
   it('copies every source row to the target date without its id and timestamps, in order', async () => {
-    serverPlanning(5, OTHER_DAY, { site_name: 'First' });
-    serverPlanning(6, OTHER_DAY, { site_name: 'Second' });
+    await serverPlanning(5, OTHER_DAY, { site_name: 'First' });
+    await serverPlanning(6, OTHER_DAY, { site_name: 'Second' });
     const { day } = dayStore();
     await day.clonePlanningDay(OTHER_DAY, DAY);
-    const inserted = rig.server
-      .requestsFor('mutate')
-      .map((request) => (request.body.mutation as { values: object }).values);
+    const inserted = requestsFor('mutate').map((request) => (request.body.mutation as { values: object }).values);
+    const copy = { type: null, site_id: null, work_description: null, teams: null, team_ids: null, target_ok: null };
+    const rest = { target_details: null, machine_details: null, items: null, status: null };
+    const old = { supervisor_name: null, lead_technician_name: null, helpers: null };
     expect(inserted).toEqual([
-      { dispatch_date: ad(DAY), site_name: 'First' },
-      { dispatch_date: ad(DAY), site_name: 'Second' },
+      { ...copy, ...rest, ...old, dispatch_date: ad(DAY), site_name: 'First' },
+      { ...copy, ...rest, ...old, dispatch_date: ad(DAY), site_name: 'Second' },
     ]);
-    expect(rig.server.requestsFor('query')[0].body.query).toMatchObject({
+    expect(requestsFor('query')[0].body.query).toMatchObject({
       filters: [
         { op: 'gte', value: ad(OTHER_DAY) },
         { op: 'lte', value: ad(OTHER_DAY) },
@@ -240,15 +273,15 @@ describe('clonePlanningDay', () => {
   });
 
   it.each([
-    ['the dashboard date reloads the day', DAY, [100, 101]],
-    ['another date leaves the list alone', '2082-05-12', []],
-  ])('cloning to %s', async (_case, target, ids) => {
-    serverPlanning(5, OTHER_DAY);
-    serverPlanning(6, OTHER_DAY);
+    ['the dashboard date reloads the day', DAY, true],
+    ['another date leaves the list alone', bs('2082-05-12'), false],
+  ])('cloning to %s', async (_case, target, shown) => {
+    await serverPlanning(5, OTHER_DAY);
+    await serverPlanning(6, OTHER_DAY);
     const { store, day } = dayStore();
     await day.clonePlanningDay(OTHER_DAY, target);
-    const fresh = [...rig.server.plannings.values()].filter((row) => row.dispatch_date === ad(target));
-    expect(fresh).toHaveLength(2);
-    expect(store.getState().plannings.map((row) => row.id)).toEqual(ids);
+    const fresh = (await serverPlannings()).filter((row) => row.dispatch_date === ad(target));
+    expect(fresh.map((row) => row.site_name)).toEqual(['Site 5', 'Site 6']);
+    expect(store.getState().plannings.map((row) => row.id)).toEqual(shown ? fresh.map((row) => row.id) : []);
   });
 });

@@ -1,19 +1,24 @@
-// The shape of the shell: its state and what it offers the screens.
+// The shape of the shell: its state and what it offers the screens. Screens
+// get their data from this state and call back into these operations, or
+// into a per-feature controller the shell owns; they import nothing that
+// reaches the server, the device store or the platform.
 
+import type { Session, Site, StaffMember, WorkDescription } from '../../protocol';
 import type { Gate, SecurityRequest } from '../access/gate';
+import type { SecurityChecks } from '../access/SecurityPrompt';
 import type { BsDate } from '../calendar/bs';
 import type { ExchangeController } from '../exchange/exchange-controller';
 import type { OverviewActions } from '../overview/overview-controller';
 import type { Planning } from '../planning/record';
 import type { RegisterController } from '../register/register-controller';
-import type { Site, StaffMember, WorkDescription } from '../server/rows';
-import type { Session } from '../server/session-types';
+import type { DataTabKey } from '../screens/master/configs';
+import type { MasterDataController } from '../screens/master/controller';
 import type { SettingsActions } from '../settings/settings-controller';
 import type { AppUpdatesController } from '../settings/updates/update-controller';
 
+export type { DataTabKey };
 export type Screen = 'login' | 'dashboard' | 'add' | 'edit' | 'history' | 'register';
 export type Tab = 'dashboard' | 'data' | 'export' | 'settings';
-export type DataTabKey = 'staff' | 'sites' | 'designations' | 'work';
 
 export interface ShellState {
   screen: Screen;
@@ -22,7 +27,7 @@ export interface ShellState {
   date: BsDate;
   plannings: Planning[];
   editItem: Planning | null;
-  initialSlide: number;
+  initialBlock: number;
   loading: boolean;
   user: Session | null;
   securityRequest: SecurityRequest | null;
@@ -59,7 +64,9 @@ export interface ShellController extends Pick<Gate, 'requestSecurity'> {
   selectTab(tab: Tab): void;
   setDataTab(dataTab: DataTabKey): void;
   setDate(date: BsDate): void;
-  /** The sign-in screen's `onLogin`: the Session is stored by then. */
+  /** The sign-in screen's submit: signs in, then hands over to the dashboard. Rejects with the text to show. */
+  signIn(username: string, password: string): Promise<void>;
+  /** What follows a sign-in: the Session is stored by then. */
   completeLogin(): Promise<void>;
   logout(): Promise<void>;
   syncNow(): Promise<void>;
@@ -67,6 +74,10 @@ export interface ShellController extends Pick<Gate, 'requestSecurity'> {
   closeSecurityPrompt(): void;
   /** The prompt confirmed the user: run the request's action (its failure is alerted). */
   confirmSecurity(request: SecurityRequest): void;
+  /** What the security prompt checks with. */
+  securityChecks: SecurityChecks;
+  /** The Data tab's lists: loads and writes of master data. */
+  masterData: MasterDataController;
 
   dashboard: {
     onAdd(): void;
@@ -80,6 +91,7 @@ export interface ShellController extends Pick<Gate, 'requestSecurity'> {
     onLogout(): void;
   };
   editor: {
+    /** Saves; a change that could not be kept anywhere is alerted. */
     onSave(planning: Planning): Promise<void>;
     onBack(): void;
   };

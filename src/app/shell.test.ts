@@ -1,20 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SESSION_EXPIRED, type Session } from '../../protocol';
 import { PERMISSION_REFUSED } from '../access/gate';
+import { SESSION_KEY } from '../api/session';
 import { bsToAd, todayBs } from '../calendar/bs';
-import {
-  isOffline,
-  markNetworkFailure,
-  queueMutation,
-  readQueue,
-  storeDay,
-  UNREACHABLE_BACKOFF_MS,
-  writeMasterCache,
-} from '../offline/store';
+import { UNREACHABLE_BACKOFF_MS } from '../offline/store';
 import type { Planning } from '../planning/record';
-import { SESSION_KEY } from '../server/session';
-import type { Session } from '../server/session-types';
+import { bs } from '../testing/dates';
+import type { Fault } from '../testing/faults';
+import type { InProcessServer, TestAccount } from '../testing/in-process-server';
+import { createWorld, type DeviceOptions, shellOf, type World } from '../testing/world';
 import {
-  createShell,
   dropNotice,
   LOGOUT_QUESTION,
   NOTICE_MS,
@@ -23,30 +18,54 @@ import {
   SYNC_EVERY_MS,
   VERIFY_EVERY_MS,
 } from './shell';
-import { createRig, OWNER, type Rig } from './test-rig';
+
+// The shell on a device of its own, against the real server, with the time in the test's hands.
 
 const TODAY = todayBs();
-const PLANNER: Session = {
-  id: 2,
-  name: 'Planner',
-  username: 'planner',
-  role: 'user',
-  permissions: { planning: { edit: true, delete: false, clone: false, history: false } },
-};
 
-let rig: Rig;
+let world: World;
 let shell: ShellController;
 let stop: (() => void) | null = null;
+/** The owner, as the server made them. */
+let owner: TestAccount;
 
-function boot(options: Parameters<typeof createRig>[0] = {}) {
-  rig = createRig(options);
-  shell = createShell();
+/** Who the device has signed in: the owner, nobody, or whoever `who` makes on the server. */
+type Who = 'owner' | 'nobody' | ((server: InProcessServer) => Promise<DeviceOptions>);
+
+/** A fresh server and device; the clock is the test's from here on. */
+async function world_(who: Who = 'owner', options: DeviceOptions = {}): Promise<World> {
+  world = await createWorld(async (server) => {
+    owner = server.owner;
+    if (who === 'nobody') return options;
+    if (who === 'owner') return { signedIn: server.owner, ...options };
+    return { ...options, ...(await who(server)) };
+  });
+  // The server's own request handling takes its turns through setImmediate, which stays real.
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  return world;
+}
+
+async function boot(who: Who = 'owner', options: DeviceOptions = {}) {
+  await world_(who, options);
+  shell = shellOf(world);
   stop = shell.start();
   return shell;
 }
 
-const settle = () => vi.advanceTimersByTimeAsync(0);
+/**
+ * Lets everything due now happen: the shell's timers at this moment, and the
+ * server's answers, which take their turns outside the fake clock. Done once
+ * the server has had nothing to do for a few turns in a row.
+ */
+async function settle(): Promise<void> {
+  for (let quiet = 0, turns = 0; quiet < 3 && turns < 500; turns += 1) {
+    await vi.advanceTimersByTimeAsync(0);
+    await new Promise((resolve) => setImmediate(resolve));
+    quiet = world.server.inFlight() === 0 ? quiet + 1 : 0;
+  }
+}
 const state = () => shell.getState();
+const requestsFor = (action: string) => world.server.requestsFor(action);
 
 /** Puts changes in the queue without telling anyone, as a previous run of the app would have left them. */
 function storeQueue(n = 1) {
@@ -61,20 +80,31 @@ function storeQueue(n = 1) {
     tempIds: null,
     at: i,
   }));
-  rig.device.kv.set('vorlen_work_app_offline_queue', JSON.stringify(entries));
+  world.platform.kv.set('vorlen_work_app_offline_queue', JSON.stringify(entries));
 }
 
-/** The server refuses the first `refused` queued writes and accepts the rest. */
+/** The server refuses the first `refused` queued writes and takes the rest. */
 function refuseWrites(refused: number) {
   let seen = 0;
-  rig.server.override.set('mutate', () => {
+  world.server.plan = (request) => {
+    if (request.body.action !== 'mutate') return 'pass';
     seen += 1;
-    return seen <= refused ? { status: 409, json: { error: 'Conflict' } } : { json: { data: { id: 500 + seen } } };
-  });
+    return seen <= refused ? { status: 409, json: { error: 'Conflict' } } : 'pass';
+  };
 }
 
+/** Only this action's requests get the fault. */
+function faultOn(action: string, fault: Fault) {
+  world.server.plan = (request) => (request.body.action === action ? fault : 'pass');
+}
+
+const insertPlanning = (id: number, bs: string, fields: Record<string, unknown> = {}) =>
+  world.server.db
+    .insertInto('work_dispatches')
+    .values({ id, dispatch_date: bsToAd(bs)!, site_name: `Site ${id}`, ...fields })
+    .execute();
+
 beforeEach(() => {
-  vi.useFakeTimers();
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
@@ -85,16 +115,17 @@ afterEach(async () => {
   await vi.runOnlyPendingTimersAsync();
   vi.useRealTimers();
   vi.restoreAllMocks();
+  await world?.server.close();
 });
 
 describe('start-up', () => {
   it('with a stored Session opens the dashboard from the device alone', async () => {
-    rig = createRig({ session: OWNER });
-    rig.server.down = 'network-error';
-    storeDay([{ id: 4, dispatch_date: TODAY, site_name: 'Cached' }], TODAY);
-    writeMasterCache({ allStaff: [{ id: 9, name: 'Asha' }] });
-    shell = createShell();
-    expect(state()).toMatchObject({ screen: 'dashboard', user: OWNER, tab: 'dashboard', date: TODAY });
+    await world_('owner');
+    world.server.plan = () => 'refuse';
+    world.store.storeDay([{ id: 4, dispatch_date: TODAY, site_name: 'Cached' }], TODAY);
+    world.store.writeMasterCache({ allStaff: [{ id: 9, name: 'Asha' }] });
+    shell = shellOf(world);
+    expect(state()).toMatchObject({ screen: 'dashboard', user: owner.session, tab: 'dashboard', date: TODAY });
     stop = shell.start();
     await settle();
     expect(state()).toMatchObject({ plannings: [{ id: 4 }], allStaff: [{ id: 9 }], loading: false });
@@ -102,60 +133,65 @@ describe('start-up', () => {
   });
 
   it('merges the role and permissions of the security answer into the stored Session', async () => {
-    rig = createRig({ session: PLANNER });
-    rig.server.security = {
-      enabled: false,
-      sectionProtection: { staff: false },
-      role: 'user',
-      permissions: { staff: true },
-    };
-    shell = createShell();
+    let planner!: TestAccount;
+    await world_(async (server) => {
+      planner = await server.createUser({ staff: true }, 'Planner');
+      await server.db.insertInto('app_settings').values({ key: 'protection_enabled', value: 'false' }).execute();
+      await server.db
+        .insertInto('section_settings')
+        .values({ section: 'staff', protected: 0, updated_at: '' })
+        .execute();
+      // What the device remembers from an earlier sign-in: rights the owner has since changed.
+      const remembered: Session = { ...planner.session, permissions: { planning: { edit: true } } };
+      return { signedIn: { ...planner, session: remembered } };
+    });
+    shell = shellOf(world);
     stop = shell.start();
     await settle();
-    const merged = { ...PLANNER, permissions: { staff: true } };
+    const merged = { ...planner.session, permissions: { staff: true } };
     expect(state()).toMatchObject({ user: merged, protectionEnabled: false, sectionProtection: { staff: false } });
-    expect(JSON.parse(rig.device.kv.get(SESSION_KEY)!)).toEqual(merged);
+    expect(JSON.parse(world.platform.kv.get(SESSION_KEY)!)).toEqual(merged);
   });
 
   it('without a Session shows the sign-in screen and runs no jobs', async () => {
-    rig = createRig();
+    await boot('nobody');
     storeQueue();
-    shell = createShell();
-    stop = shell.start();
     await vi.advanceTimersByTimeAsync(SYNC_EVERY_MS * 3);
-    expect(state()).toMatchObject({ screen: 'login', user: null, pending: 1 });
-    expect(rig.server.requests).toEqual([]);
+    expect(state()).toMatchObject({ screen: 'login', user: null });
+    expect(world.server.seen).toEqual([]);
+    expect(world.store.readQueue()).toHaveLength(1);
   });
 });
 
 describe('periodic jobs', () => {
   it('check the token, read the pending count and sync while signed in, and stop at logout', async () => {
-    boot({ session: OWNER });
+    await boot();
     await settle();
-    const before = rig.server.requests.length;
+    const before = world.server.seen.length;
     await vi.advanceTimersByTimeAsync(VERIFY_EVERY_MS);
-    expect(rig.server.requestsFor('verify_token')).toHaveLength(1);
+    expect(requestsFor('verify_token')).toHaveLength(1);
 
-    queueMutation('staff', 'insert', { name: 'Late' });
+    world.store.queueMutation('staff', 'insert', { name: 'Late' });
     await settle();
-    expect(rig.server.requestsFor('mutate')).toHaveLength(1);
+    expect(requestsFor('mutate')).toHaveLength(1);
+    expect((await world.server.rows<{ name: string }>('staff')).map((row) => row.name)).toEqual(['Late']);
 
-    rig.device.answerConfirms(true);
+    world.platform.answerConfirms(true);
     await shell.logout();
-    expect(rig.device.confirms).toEqual([LOGOUT_QUESTION]);
+    expect(world.platform.confirms).toEqual([LOGOUT_QUESTION]);
     expect(state()).toMatchObject({ screen: 'login', user: null });
-    expect(rig.device.kv.get(SESSION_KEY)).toBeNull();
-    expect(rig.device.storedToken()).toBeNull();
-    const afterLogout = rig.server.requests.length;
+    expect(world.platform.kv.get(SESSION_KEY)).toBeNull();
+    expect(world.platform.storedToken()).toBeNull();
+    const afterLogout = world.server.seen.length;
     expect(afterLogout).toBeGreaterThan(before);
     storeQueue();
     await vi.advanceTimersByTimeAsync(SYNC_EVERY_MS * 3);
-    expect(rig.server.requests.length).toBe(afterLogout);
-    expect(readQueue()).toHaveLength(1);
+    expect(world.server.seen.length).toBe(afterLogout);
+    expect(world.store.readQueue()).toHaveLength(1);
   });
 
   it('the pending count follows the queue every 4 seconds', async () => {
-    boot({ session: OWNER, online: false });
+    await boot('owner', { online: false });
     await settle();
     storeQueue(2);
     expect(state().pending).toBe(0);
@@ -164,98 +200,96 @@ describe('periodic jobs', () => {
   });
 
   it('skip the token check and the sync while offline', async () => {
-    boot({ session: OWNER, online: false });
+    await boot('owner', { online: false });
     storeQueue();
     await vi.advanceTimersByTimeAsync(SYNC_EVERY_MS * 2);
-    expect(rig.server.requestsFor('verify_token')).toEqual([]);
-    expect(rig.server.requestsFor('mutate')).toEqual([]);
+    expect(requestsFor('verify_token')).toEqual([]);
+    expect(requestsFor('mutate')).toEqual([]);
     expect(state()).toMatchObject({ online: false, pending: 1 });
   });
 
   it('a session-ending answer to the token check signs the user out and stops the jobs', async () => {
-    boot({ session: OWNER });
+    await boot();
     await settle();
-    rig.server.override.set('verify_token', () => ({
-      status: 401,
-      json: { error: 'Session expired. Please sign in again.' },
-    }));
+    faultOn('verify_token', { status: 401, json: { error: SESSION_EXPIRED } });
     await vi.advanceTimersByTimeAsync(VERIFY_EVERY_MS);
     expect(state()).toMatchObject({
       screen: 'login',
       user: null,
       securityRequest: null,
-      signedOutBecause: 'Session expired. Please sign in again.',
+      signedOutBecause: SESSION_EXPIRED,
     });
-    const seen = rig.server.requests.length;
+    const seen = world.server.seen.length;
     await vi.advanceTimersByTimeAsync(VERIFY_EVERY_MS * 3);
-    expect(rig.server.requests.length).toBe(seen);
+    expect(world.server.seen.length).toBe(seen);
 
     // The reason stays for the sign-in screen only until someone signs in again.
-    rig.device.kv.set(SESSION_KEY, JSON.stringify(OWNER));
-    await shell.completeLogin();
-    expect(state().signedOutBecause).toBe('');
+    world.server.plan = () => 'pass';
+    await shell.signIn(owner.username, owner.password);
+    expect(state()).toMatchObject({ screen: 'dashboard', signedOutBecause: '' });
   });
 
   it('a declined logout keeps the user signed in', async () => {
-    boot({ session: OWNER });
-    rig.device.answerConfirms(false);
+    await boot();
+    world.platform.answerConfirms(false);
     await shell.logout();
-    expect(state()).toMatchObject({ screen: 'dashboard', user: OWNER });
-    expect(rig.device.kv.get(SESSION_KEY)).not.toBeNull();
+    expect(state()).toMatchObject({ screen: 'dashboard', user: owner.session });
+    expect(JSON.parse(world.platform.kv.get(SESSION_KEY)!)).toEqual(owner.session);
   });
 });
 
 describe('sync triggers', () => {
-  const triggers: [string, (rig: Rig, shell: ShellController) => Promise<void> | void][] = [
+  const triggers: [string, () => unknown][] = [
     ['the 12-second job', () => vi.advanceTimersByTimeAsync(SYNC_EVERY_MS)],
     [
       "the system's online event",
-      (r) => {
-        r.device.goOffline();
-        r.device.goOnline();
+      () => {
+        world.platform.goOffline();
+        world.platform.goOnline();
       },
     ],
     [
       "the store's return to the network after a failed request",
       async () => {
-        markNetworkFailure();
-        expect(isOffline()).toBe(true);
+        world.store.markNetworkFailure();
+        expect(world.store.isOffline()).toBe(true);
         await vi.advanceTimersByTimeAsync(UNREACHABLE_BACKOFF_MS);
       },
     ],
-    ['a rise of the pending count', () => queueMutation('staff', 'insert', { name: 'New' })],
-    ['the banner button', (_r, s) => void s.syncNow()],
+    ['a rise of the pending count', () => void world.store.queueMutation('staff', 'insert', { name: 'New' })],
+    ['the banner button', () => void shell.syncNow()],
   ];
 
   it.each(triggers)('%s sends the queue', async (_name, trigger) => {
-    boot({ session: OWNER });
+    await boot();
     await settle();
-    rig.server.override.set('mutate', () => 'hang');
+    faultOn('mutate', 'hang');
     // Stored directly, so that queueing itself does not start the sync under test.
     storeQueue();
-    expect(rig.server.requestsFor('mutate')).toEqual([]);
-    await trigger(rig, shell);
+    expect(requestsFor('mutate')).toEqual([]);
+    await trigger();
     await settle();
-    expect(rig.server.requestsFor('mutate').length).toBeGreaterThan(0);
+    expect(requestsFor('mutate').length).toBeGreaterThan(0);
     expect(state().syncing).toBe(true);
   });
 
   it('sign-in syncs the queue left by the previous user', async () => {
-    boot();
+    await boot('nobody');
     storeQueue(2);
-    rig.device.kv.set(SESSION_KEY, JSON.stringify(OWNER));
-    await rig.device.secrets.setToken('token-2');
+    world.platform.kv.set(SESSION_KEY, JSON.stringify(owner.session));
+    await world.platform.secrets.setToken(await world.server.tokenFor(owner.id));
     await shell.completeLogin();
     await settle();
-    expect(state()).toMatchObject({ screen: 'dashboard', user: OWNER, pending: 0, updateNotice: 1 });
-    expect(rig.server.requestsFor('mutate')).toHaveLength(2);
-    expect(rig.server.requestsFor('work_app_get_security')).toHaveLength(1);
+    expect(state()).toMatchObject({ screen: 'dashboard', user: owner.session, pending: 0, updateNotice: 1 });
+    expect(requestsFor('mutate')).toHaveLength(2);
+    expect(requestsFor('work_app_get_security')).toHaveLength(1);
+    expect(await world.server.rows('staff')).toHaveLength(2);
   });
 
   it('a second start while a run goes on leaves the banner syncing and its progress intact', async () => {
-    boot({ session: OWNER });
+    await boot();
     await settle();
-    rig.server.override.set('mutate', () => 'hang');
+    faultOn('mutate', 'hang');
     storeQueue(2);
     void shell.syncNow();
     await settle();
@@ -270,16 +304,16 @@ describe('the drop notice', () => {
     [1, '1 change could not be synced (permission or conflict). They were removed from the queue.'],
     [2, '2 changes could not be synced (permission or conflict). They were removed from the queue.'],
   ])('%i dropped change(s): the notice for 8 seconds, then nothing; the day reloads', async (dropped, text) => {
-    boot({ session: OWNER });
+    await boot();
     await settle();
     storeQueue(3);
     refuseWrites(dropped);
-    const loadsBefore = rig.server.requestsFor('query').length;
+    const loadsBefore = requestsFor('query').length;
     await shell.syncNow();
     expect(dropNotice(dropped)).toBe(text);
     expect(state()).toMatchObject({ notice: text, syncing: false, progress: null, pending: 0 });
     await settle();
-    expect(rig.server.requestsFor('query').length).toBeGreaterThan(loadsBefore);
+    expect(requestsFor('query').length).toBeGreaterThan(loadsBefore);
     await vi.advanceTimersByTimeAsync(NOTICE_MS - 1);
     expect(state().notice).toBe(text);
     await vi.advanceTimersByTimeAsync(1);
@@ -287,14 +321,14 @@ describe('the drop notice', () => {
   });
 
   it('a run that drops nothing and completes nothing reloads nothing', async () => {
-    boot({ session: OWNER });
+    await boot();
     await settle();
     storeQueue();
-    const loadsBefore = rig.server.requestsFor('query').length;
-    rig.server.down = { status: 503, json: { error: 'Down for maintenance' } };
+    const loadsBefore = requestsFor('query').length;
+    world.server.plan = () => ({ status: 503, json: { error: 'Down for maintenance' } });
     await shell.syncNow();
     expect(state()).toMatchObject({ notice: '', pending: 1, syncing: false });
-    expect(rig.server.requestsFor('query').length).toBe(loadsBefore);
+    expect(requestsFor('query').length).toBe(loadsBefore);
   });
 });
 
@@ -302,40 +336,47 @@ describe('navigation and the gate', () => {
   const planning = (id: number): Planning => ({ id, dispatch_date: TODAY, site_name: `Site ${id}` });
 
   it('"+" on a day with plannings opens the first one at block 0, gated as "edit this planning"', async () => {
-    boot({ session: OWNER });
-    rig.server.plannings.set(1, { ...planning(1), dispatch_date: bsToAd(TODAY) });
-    rig.server.plannings.set(2, { ...planning(2), dispatch_date: bsToAd(TODAY) });
+    await world_();
+    await insertPlanning(1, TODAY, { created_at: '2025-01-01T08:00:00Z' });
+    await insertPlanning(2, TODAY, { created_at: '2025-01-01T09:00:00Z' });
+    shell = shellOf(world);
+    stop = shell.start();
     await settle();
     shell.dashboard.onAdd();
     await settle();
     expect(state().securityRequest).toMatchObject({ label: 'edit this planning', section: 'planning' });
     shell.confirmSecurity(state().securityRequest!);
     await settle();
-    expect(state()).toMatchObject({ screen: 'edit', editItem: { id: 1 }, initialSlide: 0, securityRequest: null });
+    expect(state()).toMatchObject({ screen: 'edit', editItem: { id: 1 }, initialBlock: 0, securityRequest: null });
   });
 
   it('"+" on an empty day opens a new planning, and back returns to the dashboard and reloads it', async () => {
-    boot({ session: OWNER });
-    rig.server.security = { enabled: false };
+    await world_();
+    await world.server.db.insertInto('app_settings').values({ key: 'protection_enabled', value: 'false' }).execute();
+    shell = shellOf(world);
+    stop = shell.start();
     await settle();
     shell.dashboard.onAdd();
     await settle();
     expect(state()).toMatchObject({ screen: 'add', editItem: null, updateNotice: 2 });
-    const loads = rig.server.requestsFor('query').length;
+    const loads = requestsFor('query').length;
     shell.editor.onBack();
     await settle();
     expect(state()).toMatchObject({ screen: 'dashboard', updateNotice: 3 });
-    expect(rig.server.requestsFor('query').length).toBeGreaterThan(loads);
+    expect(requestsFor('query').length).toBeGreaterThan(loads);
   });
 
   it('back from editing clears the planning and the block', async () => {
-    boot({ session: OWNER, online: false });
+    await boot('owner', { online: false });
     shell.dashboard.onEdit(planning(3), 2);
     await settle();
-    expect(state()).toMatchObject({ screen: 'edit', editItem: { id: 3 }, initialSlide: 2 });
+    expect(state()).toMatchObject({ screen: 'edit', editItem: { id: 3 }, initialBlock: 2 });
     shell.editor.onBack();
-    expect(state()).toMatchObject({ screen: 'dashboard', editItem: null, initialSlide: 0 });
+    expect(state()).toMatchObject({ screen: 'dashboard', editItem: null, initialBlock: 0 });
   });
+
+  const planner = (server: InProcessServer) =>
+    server.createUser({ planning: { edit: true } }, 'Planner').then((account) => ({ signedIn: account }));
 
   it.each([
     ['the dashboard', (s: ShellController) => s.dashboard.onEdit(planning(3)), 'edit'],
@@ -343,52 +384,52 @@ describe('navigation and the gate', () => {
     ['the dashboard history button', (s: ShellController) => s.dashboard.onHistory(), PERMISSION_REFUSED],
     ['the dashboard register button', (s: ShellController) => s.dashboard.onRegister(), PERMISSION_REFUSED],
   ])('a planner with only "edit", editing from %s', async (_where, act, outcome) => {
-    boot({ session: PLANNER, online: false });
+    await boot(planner, { online: false });
     act(shell);
     await settle();
     if (outcome === 'edit') expect(state().screen).toBe('edit');
-    else expect(rig.device.alerts).toEqual([outcome]);
+    else expect(world.platform.alerts).toEqual([outcome]);
   });
 
   it('deleting from history asks "Delete this record?" and returns to the dashboard', async () => {
-    boot({ session: OWNER, online: false });
+    await boot('owner', { online: false });
     shell.dashboard.onHistory();
     await settle();
     expect(state().screen).toBe('history');
-    rig.device.answerConfirms(true);
+    world.platform.answerConfirms(true);
     shell.history.onDelete(7);
     await settle();
-    expect(rig.device.confirms).toEqual(['Delete this record?']);
+    expect(world.platform.confirms).toEqual(['Delete this record?']);
     // Going to history and back keeps the update notice that the tab view first showed.
     expect(state()).toMatchObject({ screen: 'dashboard', updateNotice: 1 });
-    expect(readQueue()).toEqual([expect.objectContaining({ action: 'delete', table: 'work_dispatches' })]);
+    expect(world.store.readQueue()).toEqual([expect.objectContaining({ action: 'delete', table: 'work_dispatches' })]);
   });
 
   it('searches history on the server in AD and answers in BS, by date', async () => {
-    boot({ session: OWNER });
-    rig.server.plannings.set(1, { id: 1, dispatch_date: '2024-08-29' });
-    rig.server.plannings.set(2, { id: 2, dispatch_date: '2024-08-20' });
-    const rows = await shell.history.onSearch('2081-05-12', '2081-05-13');
-    expect(rows).toEqual([{ id: 1, dispatch_date: '2081-05-13' }]);
-    expect(rig.server.requestsFor('query').at(-1)?.body.query).toMatchObject({
+    await boot();
+    await insertPlanning(1, '2081-05-13');
+    await insertPlanning(2, '2081-05-04');
+    const rows = await shell.history.onSearch(bs('2081-05-12'), bs('2081-05-13'));
+    expect(rows.map((row) => [row.id, row.dispatch_date])).toEqual([[1, '2081-05-13']]);
+    expect(requestsFor('query').at(-1)?.body.query).toMatchObject({
       filters: [
-        { op: 'gte', column: 'dispatch_date', value: '2024-08-28' },
-        { op: 'lte', column: 'dispatch_date', value: '2024-08-29' },
+        { op: 'gte', column: 'dispatch_date', value: bsToAd('2081-05-12') },
+        { op: 'lte', column: 'dispatch_date', value: bsToAd('2081-05-13') },
       ],
     });
   });
 
   it('opens the attendance register on today’s month from the server, and its back returns to the day', async () => {
-    boot({ session: OWNER });
-    rig.server.security = { enabled: false };
-    rig.server.tables.staff = [{ id: 4, name: 'Asha', designation: 'Helper' }];
-    rig.server.plannings.set(9, {
-      id: 9,
-      dispatch_date: bsToAd(TODAY),
+    await world_();
+    await world.server.db.insertInto('staff').values({ id: 4, name: 'Asha', designation: 'Helper' }).execute();
+    await insertPlanning(9, TODAY, {
       items: JSON.stringify([
         { type: 'project', siteEntries: [{ id: null, name: 'Depot' }], teams: [{ id: 4, name: 'Asha' }] },
       ]),
     });
+    await world.server.db.insertInto('app_settings').values({ key: 'protection_enabled', value: 'false' }).execute();
+    shell = shellOf(world);
+    stop = shell.start();
     await settle();
     shell.dashboard.onRegister();
     await settle();
@@ -400,36 +441,34 @@ describe('navigation and the gate', () => {
   });
 
   it('a clone from an empty day alerts "No records found for source date"', async () => {
-    boot({ session: OWNER, online: false });
-    shell.dashboard.onClone('2082-01-01', TODAY);
+    await boot('owner', { online: false });
+    shell.dashboard.onClone(bs('2082-01-01'), TODAY);
     await settle();
-    expect(rig.device.alerts).toEqual(['No records found for source date']);
+    expect(world.platform.alerts).toEqual(['No records found for source date']);
   });
 
   it('a new date loads that day and the master lists', async () => {
-    boot({ session: OWNER });
+    await boot();
     await settle();
-    const other = '2082-05-11';
-    rig.server.plannings.set(5, { id: 5, dispatch_date: bsToAd(other), site_name: 'There' });
+    const other = bs('2082-05-11');
+    await insertPlanning(5, other, { site_name: 'There' });
     shell.setDate(other);
     await settle();
-    expect(state()).toMatchObject({ date: other, plannings: [{ id: 5, dispatch_date: other }] });
-    const tables = rig.server.requestsFor('query').map((request) => request.body.table);
+    expect(state()).toMatchObject({ date: other, plannings: [{ id: 5, dispatch_date: other, site_name: 'There' }] });
+    const tables = requestsFor('query').map((request) => request.body.table);
     expect(tables.filter((table) => table === 'staff')).toHaveLength(2);
   });
 
-  it('leaving the Data tab hands the lists changed there to the other screens', async () => {
-    boot({ session: OWNER, online: false });
+  it('a site saved through the Data tab reaches the other screens at once, also offline', async () => {
+    await boot('owner', { online: false });
     shell.setTab('data');
-    writeMasterCache({ sites: [{ id: -1, name: 'Added offline' }] });
-    expect(state().sites).toEqual([]);
-    shell.setTab('dashboard');
-    await settle();
-    expect(state().sites).toEqual([{ id: -1, name: 'Added offline' }]);
+    expect(await shell.masterData.save('sites', null, { name: 'Added offline', address: '', phone: '' })).toBe(true);
+    expect(state().sites).toEqual([expect.objectContaining({ name: 'Added offline', id: expect.any(Number) })]);
+    expect(state().sites[0].id).toBeLessThan(0);
   });
 
   it('the tab and the Data sub-tab survive a trip to the editor', async () => {
-    boot({ session: OWNER, online: false });
+    await boot('owner', { online: false });
     shell.setTab('data');
     shell.setDataTab('sites');
     shell.dashboard.onEdit(planning(1));
@@ -439,20 +478,47 @@ describe('navigation and the gate', () => {
   });
 });
 
+describe('saving from the editor', () => {
+  it.each([
+    [
+      'a date the calendar cannot give an AD day',
+      bs('2091-01-01'),
+      () => {},
+      'The date 2091-01-01 is outside the calendar; the planning cannot be saved.',
+    ],
+    [
+      'a device whose storage is full',
+      TODAY,
+      () => {
+        world.server.plan = () => 'refuse';
+        world.platform.kv.quotaBytes = world.platform.kv.usedBytes();
+      },
+      'This change could not be saved on this device: its storage is full.',
+    ],
+  ])('tells the user when a planning cannot be kept anywhere: %s', async (_case, date, arrange, text) => {
+    await boot();
+    await settle();
+    arrange();
+    await shell.editor.onSave({ dispatch_date: date, site_name: 'Depot', items: '[]' });
+    expect(world.platform.alerts).toEqual([text]);
+    expect(world.store.readQueue()).toEqual([]);
+    expect(await world.server.rows('work_dispatches')).toEqual([]);
+  });
+});
+
 describe('settings', () => {
   it('a changed own login replaces the stored Session and the signed-in user with the server’s record', async () => {
-    boot({ session: PLANNER });
+    await boot();
     await settle();
-    const changed = { ...PLANNER, username: 'planner.k' };
-    rig.server.override.set('work_app_change_credentials', () => ({ json: { data: changed } }));
-    const outcome = await shell.settings.updateOwnLogin(PLANNER.id, {
-      username: 'planner.k',
-      currentPin: '1234',
+    const outcome = await shell.settings.updateOwnLogin(owner.id, {
+      username: 'owner.k',
+      currentPin: owner.password,
       newPin: '',
       confirmPin: '',
     });
     expect(outcome.status).toBe('done');
-    expect(JSON.parse(rig.device.kv.get(SESSION_KEY)!)).toEqual(changed);
+    const changed = { ...owner.session, username: 'owner.k' };
+    expect(JSON.parse(world.platform.kv.get(SESSION_KEY)!)).toEqual(changed);
     expect(state().user).toEqual(changed);
   });
 });

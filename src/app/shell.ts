@@ -1,37 +1,28 @@
 // The shell's controller: the long-lived state of the app (who is signed in,
 // which screen and tab are shown, the dashboard day and its plannings, the
 // master lists, protection settings and the sync banner's state), start-up,
-// the periodic jobs, the network listeners and syncNow. The React shell only
-// subscribes and renders, so all of this is tested in Node with fake timers.
+// the periodic jobs, the network listeners and syncNow. It is built from its
+// dependencies alone, so every test makes its own world; the React shell only
+// subscribes and renders.
 
+import { failureMessage, type Session, type Site, type StaffMember, type WorkDescription } from '../../protocol';
+import { biometricPrompt, isBiometricAvailable } from '../access/biometric';
 import { createGate } from '../access/gate';
+import type { ApiClient } from '../api/api-client';
 import { todayBs } from '../calendar/bs';
 import { createAppExchange } from '../exchange/exchange-wiring';
-import {
-  dayFromCache,
-  isOffline,
-  onNetworkChange,
-  onPendingChange,
-  pendingCount,
-  readMasterCache,
-  setOnline,
-} from '../offline/store';
-import { isSyncRunning, runSync } from '../offline/sync';
+import type { DeviceStore, SyncResult } from '../offline/store';
 import { searchPlannings } from '../overview/history-search';
 import { createOverviewController } from '../overview/overview-controller';
 import type { Planning } from '../planning/record';
-import { platform } from '../platform/current';
+import type { Platform } from '../platform/types';
 import { createRegisterController } from '../register/register-controller';
-import { setSessionExpiredHandler } from '../server/api-client';
-import { fetchPlanningsInRange } from '../server/entities';
-import { getSecurity, verifyToken } from '../server/named-actions';
-import type { Site, StaffMember, WorkDescription } from '../server/rows';
-import { clearSession, readSession, writeSession } from '../server/session';
-import type { Session } from '../server/session-types';
+import { createMasterDataController } from '../screens/master/controller';
 import { createAppSettings } from '../settings/settings-wiring';
 import { deviceAppUpdatesDeps } from '../settings/updates/device-deps';
 import { createAppUpdates } from '../settings/updates/update-controller';
-import { createDayData } from './day-data';
+import { createDayData, listOr } from './day-data';
+import { createServices } from './services';
 import type { Screen, ShellController, ShellState } from './shell-types';
 import { createStore } from './store';
 
@@ -47,43 +38,25 @@ export function dropNotice(count: number): string {
   return `${count} change${count === 1 ? '' : 's'} could not be synced (permission or conflict). They were removed from the queue.`;
 }
 
-const EDITOR_SCREENS: readonly Screen[] = ['add', 'edit'];
-
-const listOr = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
-
-function initialState(): ShellState {
-  const user = readSession();
-  const date = todayBs();
-  // A signed-in user sees the day from the device in the very first frame; the loads follow.
-  const master = user ? readMasterCache() : {};
-  return {
-    screen: user ? 'dashboard' : 'login',
-    tab: 'dashboard',
-    dataTab: 'staff',
-    date,
-    plannings: user ? dayFromCache<Planning>(date) : [],
-    editItem: null,
-    initialSlide: 0,
-    loading: false,
-    user,
-    securityRequest: null,
-    protectionEnabled: true,
-    sectionProtection: {},
-    online: platform().network.isOnline(),
-    pending: pendingCount(),
-    syncing: false,
-    progress: null,
-    notice: '',
-    sites: listOr<Site>(master.sites),
-    allStaff: listOr<StaffMember>(master.allStaff),
-    workDesc: listOr<WorkDescription>(master.workDesc),
-    wasOnline: !isOffline(),
-    updateNotice: 0,
-    signedOutBecause: '',
-  };
+/** What the shell is built from: the device, the server client, the device store and the time. */
+export interface ShellDeps {
+  platform: Platform;
+  api: ApiClient;
+  store: DeviceStore;
+  clock?: { now(): number };
 }
 
-export function createShell(): ShellController {
+const EDITOR_SCREENS: readonly Screen[] = ['add', 'edit'];
+
+export function createShell({
+  platform,
+  api,
+  store: device,
+  clock = { now: () => Date.now() },
+}: ShellDeps): ShellController {
+  const session = api.session;
+  const { named, entities, sync } = createServices(api, device);
+
   let started = false;
   let jobs: ReturnType<typeof setInterval>[] = [];
   let noticeTimer: ReturnType<typeof setTimeout> | null = null;
@@ -91,14 +64,71 @@ export function createShell(): ShellController {
   // Set on sign-in (and at start-up); cleared once the tab view has shown its update notice.
   let noticeDueOnTabView = true;
 
+  function initialState(): ShellState {
+    const user = session.readSession();
+    const date = todayBs(clock.now());
+    // A signed-in user sees the day from the device in the very first frame; the loads follow.
+    const master = user ? device.readMasterCache() : {};
+    return {
+      screen: user ? 'dashboard' : 'login',
+      tab: 'dashboard',
+      dataTab: 'staff',
+      date,
+      plannings: user ? device.dayFromCache<Planning>(date) : [],
+      editItem: null,
+      initialBlock: 0,
+      loading: false,
+      user,
+      securityRequest: null,
+      protectionEnabled: true,
+      sectionProtection: {},
+      online: platform.network.isOnline(),
+      pending: device.pendingCount(),
+      syncing: false,
+      progress: null,
+      notice: '',
+      sites: listOr<Site>(master.sites),
+      allStaff: listOr<StaffMember>(master.allStaff),
+      workDesc: listOr<WorkDescription>(master.workDesc),
+      wasOnline: !device.isOffline(),
+      updateNotice: 0,
+      signedOutBecause: '',
+    };
+  }
+
   const store = createStore<ShellState>(initialState(), (before, after) => {
     if (started) react(before, after);
   });
   const get = store.getState;
   const set = store.setState;
+  const alert = async (message: string) => {
+    try {
+      await platform.dialogs.alert(message);
+    } catch (error) {
+      console.error('Could not show an alert:', error);
+    }
+  };
   // The day operations set only their own fields, whose values are always ones the shell allows.
-  const day = createDayData({ getState: get, setState: (patch) => set(patch as Partial<ShellState>) });
-  const appUpdates = createAppUpdates(deviceAppUpdatesDeps());
+  const day = createDayData({
+    state: { getState: get, setState: (patch) => set(patch as Partial<ShellState>) },
+    entities,
+    store: device,
+    dialogs: platform.dialogs,
+    now: clock.now,
+  });
+  const appUpdates = createAppUpdates(deviceAppUpdatesDeps({ platform, entities, named }));
+  const masterData = createMasterDataController({
+    entities,
+    store: device,
+    alert,
+    onLoaded(lists) {
+      const patch: Partial<ShellState> = {};
+      if (lists.sites) patch.sites = lists.sites;
+      if (lists.allStaff) patch.allStaff = lists.allStaff;
+      if (lists.workDesc) patch.workDesc = lists.workDesc;
+      set(patch);
+    },
+  });
 
   /** What follows from a change of state, wherever it came from. */
   function react(before: ShellState, after: ShellState): void {
@@ -108,8 +138,6 @@ export function createShell(): ShellController {
     }
     const enteredTabView = after.screen === 'dashboard' && before.screen !== 'dashboard';
     if (enteredTabView || (after.screen === 'dashboard' && after.date !== before.date)) loadDay();
-    // Lists changed under the Data tab must reach the editor's pickers, which open from the other tabs.
-    else if (after.screen === 'dashboard' && after.tab !== before.tab) void day.loadMasterData();
     const editorBefore = EDITOR_SCREENS.includes(before.screen);
     const editorAfter = EDITOR_SCREENS.includes(after.screen);
     if (editorBefore !== editorAfter) bumpUpdateNotice();
@@ -133,11 +161,11 @@ export function createShell(): ShellController {
     stopJobs();
     jobs = [
       setInterval(() => {
-        if (!isOffline()) void verifyToken();
+        if (!device.isOffline()) void named.verifyToken();
       }, VERIFY_EVERY_MS),
-      setInterval(() => set({ pending: pendingCount() }), PENDING_EVERY_MS),
+      setInterval(() => set({ pending: device.pendingCount() }), PENDING_EVERY_MS),
       setInterval(() => {
-        if (!isOffline()) void syncNow();
+        if (!device.isOffline()) void syncNow();
       }, SYNC_EVERY_MS),
     ];
   }
@@ -150,15 +178,15 @@ export function createShell(): ShellController {
   /** Takes the server's protection settings and, when it sends them, the user's current rights. */
   async function applySecurity(): Promise<void> {
     try {
-      const security = await getSecurity();
+      const security = await named.getSecurity();
       const patch: Partial<ShellState> = {
         protectionEnabled: security.enabled !== false,
         sectionProtection: security.sectionProtection ?? {},
       };
-      const stored = readSession();
+      const stored = session.readSession();
       if (stored && security.role !== undefined && security.permissions !== undefined) {
         const merged: Session = { ...stored, role: security.role, permissions: security.permissions };
-        writeSession(merged);
+        session.writeSession(merged);
         // Someone who signed out (or was signed out) meanwhile stays signed out.
         if (get().user) patch.user = merged;
       }
@@ -174,20 +202,20 @@ export function createShell(): ShellController {
 
   async function completeLogin(): Promise<void> {
     noticeDueOnTabView = true;
-    set({ user: readSession(), screen: 'dashboard', signedOutBecause: '' });
+    set({ user: session.readSession(), screen: 'dashboard', signedOutBecause: '' });
     await applySecurity();
-    if (!isOffline()) await syncNow();
+    if (!device.isOffline()) await syncNow();
   }
 
   async function logout(): Promise<void> {
-    if (!(await platform().dialogs.confirm(LOGOUT_QUESTION))) return;
-    await clearSession();
+    if (!(await platform.dialogs.confirm(LOGOUT_QUESTION))) return;
+    await session.clearSession();
     endSession();
   }
 
   // The header and the next visit's fields show the login the server now holds.
-  const settings = createAppSettings((session) => {
-    if (get().user) set({ user: session });
+  const settings = createAppSettings({ platform, named, session }, (changed) => {
+    if (get().user) set({ user: changed });
   });
 
   function showNotice(text: string): void {
@@ -203,26 +231,26 @@ export function createShell(): ShellController {
   }
 
   async function syncNow(): Promise<void> {
-    if (isOffline()) return;
+    if (device.isOffline()) return;
     // A run already going would refuse this one; starting it anyway would end
     // the banner's "syncing" and clear its notice while the first run goes on.
-    if (isSyncRunning()) return;
+    if (sync.isRunning()) return;
     // Nobody signed in: the queue waits for the next sign-in.
     if (!get().user) return;
-    if (pendingCount() === 0) {
+    if (device.pendingCount() === 0) {
       set({ pending: 0 });
       return;
     }
     set({ syncing: true, progress: null });
-    let result: Awaited<ReturnType<typeof runSync>>;
+    let result: SyncResult;
     try {
-      result = await runSync((done, total) => set({ progress: { done, total } }));
+      result = await sync.runSync((done, total) => set({ progress: { done, total } }));
     } catch (error) {
       console.error('Sync failed:', error);
-      set({ syncing: false, progress: null, pending: pendingCount() });
+      set({ syncing: false, progress: null, pending: device.pendingCount() });
       return;
     }
-    set({ syncing: false, progress: null, pending: pendingCount() });
+    set({ syncing: false, progress: null, pending: device.pendingCount() });
     showNotice(result.dropped > 0 ? dropNotice(result.dropped) : '');
     if (result.done || result.dropped > 0) loadDay();
   }
@@ -231,13 +259,13 @@ export function createShell(): ShellController {
     getUser: () => get().user,
     isProtectionEnabled: () => get().protectionEnabled,
     getSectionProtection: () => get().sectionProtection,
-    isOffline,
-    alert: (message) => platform().dialogs.alert(message),
+    isOffline: device.isOffline,
+    alert,
     showPrompt: (request) => set({ securityRequest: request }),
   });
 
   function openEditor(planning: Planning, blockIndex?: number): void {
-    set({ editItem: planning, initialSlide: blockIndex ?? 0, screen: 'edit' });
+    set({ editItem: planning, initialBlock: blockIndex ?? 0, screen: 'edit' });
   }
 
   function refresh(): void {
@@ -246,7 +274,7 @@ export function createShell(): ShellController {
   }
 
   function onSystemNetwork(online: boolean): void {
-    setOnline(online);
+    device.setOnline(online);
     if (online) {
       set({ online: true, wasOnline: true });
       void syncNow();
@@ -267,7 +295,7 @@ export function createShell(): ShellController {
 
   function onPending(count: number): void {
     set({ pending: count });
-    if (count > 0 && !isOffline()) void syncNow();
+    if (count > 0 && !device.isOffline()) void syncNow();
   }
 
   function stop(): void {
@@ -276,7 +304,7 @@ export function createShell(): ShellController {
     stopJobs();
     for (const unsubscribe of listeners) unsubscribe();
     listeners = [];
-    setSessionExpiredHandler(null);
+    api.setSessionEndHandler(null);
     if (noticeTimer !== null) clearTimeout(noticeTimer);
     noticeTimer = null;
   }
@@ -284,11 +312,11 @@ export function createShell(): ShellController {
   function start(): () => void {
     if (started) return stop;
     started = true;
-    setSessionExpiredHandler(endSession);
+    api.setSessionEndHandler(endSession);
     listeners = [
-      platform().network.subscribe(onSystemNetwork),
-      onNetworkChange(onStoreNetwork),
-      onPendingChange(onPending),
+      platform.network.subscribe(onSystemNetwork),
+      device.onNetworkChange(onStoreNetwork),
+      device.onPendingChange(onPending),
       appUpdates.start(),
     ];
     const state = get();
@@ -305,11 +333,11 @@ export function createShell(): ShellController {
 
   const requestSecurity = gate.requestSecurity;
   const register = createRegisterController({
-    fetchPlanningsInRange,
+    fetchPlanningsInRange: entities.fetchPlanningsInRange,
     getStaff: () => get().allStaff,
-    device: platform,
-    alert: (message) => platform().dialogs.alert(message),
-    today: todayBs,
+    device: () => platform,
+    alert,
+    today: () => todayBs(clock.now()),
     leave: () => set({ screen: 'dashboard' }),
   });
 
@@ -327,6 +355,10 @@ export function createShell(): ShellController {
     setDate: (date) => {
       if (date && date !== get().date) set({ date });
     },
+    async signIn(username, password) {
+      await api.login(username, password);
+      await completeLogin();
+    },
     completeLogin,
     logout,
     syncNow,
@@ -336,6 +368,12 @@ export function createShell(): ShellController {
       set({ securityRequest: null });
       void gate.runAction(request.action);
     },
+    securityChecks: {
+      verifyPassword: named.verifyPassword,
+      isBiometricAvailable: () => isBiometricAvailable(platform.biometric),
+      biometricPrompt: (label) => biometricPrompt(platform.biometric, label),
+    },
+    masterData,
     dashboard: {
       onAdd() {
         const [first] = get().plannings;
@@ -367,13 +405,19 @@ export function createShell(): ShellController {
       onLogout: () => void logout(),
     },
     editor: {
-      onSave: (planning) => day.savePlanning(planning),
+      async onSave(planning) {
+        try {
+          await day.savePlanning(planning);
+        } catch (error) {
+          await alert(failureMessage(error));
+        }
+      },
       onBack() {
         const wasEditing = get().screen === 'edit';
-        set({ editItem: null, ...(wasEditing ? { initialSlide: 0 } : {}), screen: 'dashboard' });
+        set({ editItem: null, ...(wasEditing ? { initialBlock: 0 } : {}), screen: 'dashboard' });
       },
     },
-    overview: createOverviewController({ device: platform }),
+    overview: createOverviewController({ device: () => platform }),
     history: {
       onBack: () => set({ screen: 'dashboard' }),
       onEdit(planning, blockIndex) {
@@ -382,11 +426,11 @@ export function createShell(): ShellController {
       onDelete(id) {
         void requestSecurity('delete this planning', () => day.deletePlanning(id), 'planning', 'history');
       },
-      onSearch: (from, to) => searchPlannings(fetchPlanningsInRange, from, to),
+      onSearch: (from, to) => searchPlannings(entities.fetchPlanningsInRange, from, to),
     },
     register,
     refresh,
-    exchange: createAppExchange(),
+    exchange: createAppExchange({ platform, entities, today: () => todayBs(clock.now()) }),
     setProtectionEnabled: (enabled) => set({ protectionEnabled: enabled }),
     setSectionProtection: (sections) => set({ sectionProtection: { ...sections } }),
     settings,

@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BsDatePicker } from './BsDatePicker';
+import type { BsDate } from './bs';
 
 afterEach(() => {
   cleanup();
@@ -11,7 +12,8 @@ afterEach(() => {
 
 /** The picker inside a screen that keeps the value, as the dashboard does. */
 function Screen({ initial, onChange }: { initial: string; onChange: (value: string) => void }) {
-  const [value, setValue] = useState(initial);
+  // An empty value is one the picker shows too, so it is not read as a date here.
+  const [value, setValue] = useState(initial as BsDate);
   return (
     <BsDatePicker
       value={value}
@@ -69,7 +71,7 @@ describe('BsDatePicker', () => {
     await userEvent.selectOptions(choice(list), option);
     expect(onChange).toHaveBeenCalledExactlyOnceWith(passed);
     // The panel stays open for the next choice.
-    expect(choice(list)).toBeTruthy();
+    expect(selectedText(choice(list))).toBe(option);
   });
 
   it('passes the 1st, not the 31st, when a 30-day month is picked after Jestha 31, 2081', async () => {

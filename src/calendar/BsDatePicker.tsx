@@ -1,7 +1,7 @@
 import { CalendarDays, ChevronDown } from 'lucide-react';
 import { type CSSProperties, useId, useState } from 'react';
 import '../ui/theme.css';
-import { BS_MONTHS, BS_YEARS, type BsDate, formatBsLong, readPickerValue, toDateText, todayBs } from './bs';
+import { BS_MONTHS, BS_YEARS, type BsDate, formatBsLong, readPickerValue, toBsDate, todayBs } from './bs';
 import './calendar.css';
 
 export interface BsDatePickerProps {
@@ -46,7 +46,7 @@ export function BsDatePicker({ value, onChange, className, style }: BsDatePicker
               <span>Year</span>
               <select
                 value={shown.year}
-                onChange={(event) => onChange(toDateText(Number(event.target.value), shown.month, 1))}
+                onChange={(event) => onChange(toBsDate(Number(event.target.value), shown.month, 1))}
               >
                 {yearOffered ? null : (
                   <option value={shown.year} disabled>
@@ -64,7 +64,7 @@ export function BsDatePicker({ value, onChange, className, style }: BsDatePicker
               <span>Month</span>
               <select
                 value={shown.month}
-                onChange={(event) => onChange(toDateText(shown.year, Number(event.target.value), 1))}
+                onChange={(event) => onChange(toBsDate(shown.year, Number(event.target.value), 1))}
               >
                 {BS_MONTHS.map((name, index) => (
                   <option key={name} value={index + 1}>
@@ -77,7 +77,7 @@ export function BsDatePicker({ value, onChange, className, style }: BsDatePicker
               <span>Day</span>
               <select
                 value={shown.day}
-                onChange={(event) => onChange(toDateText(shown.year, shown.month, Number(event.target.value)))}
+                onChange={(event) => onChange(toBsDate(shown.year, shown.month, Number(event.target.value)))}
               >
                 {Array.from({ length: shown.dayCount }, (_, index) => index + 1).map((day) => (
                   <option key={day} value={day}>

@@ -1,5 +1,7 @@
 import { dateConfigMap } from 'nepali-date-converter';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { AdDate } from '../../protocol';
+import { ad } from '../testing/dates';
 import {
   addDaysAd,
   adToBs,
@@ -239,7 +241,7 @@ describe('addDaysAd', () => {
     ['2024-04-13', 0, '2024-04-13'],
     ['2024-04-13', 30, '2024-05-13'],
   ])('%s plus %i days is %s', (date, n, expected) => {
-    expect(addDaysAd(date, n)).toBe(expected);
+    expect(addDaysAd(ad(date), n)).toBe(expected);
   });
 
   it.each([
@@ -248,15 +250,16 @@ describe('addDaysAd', () => {
     ['', 1],
     ['2024-04-13', 1.5],
   ])('addDaysAd(%j, %s) is null', (date, n) => {
-    expect(addDaysAd(date, n)).toBeNull();
+    // A text that is no AD date can still arrive from outside; it moves nowhere.
+    expect(addDaysAd(date as AdDate, n)).toBeNull();
   });
 
   it('does not shift with daylight saving time', () => {
     vi.stubEnv('TZ', 'Europe/Berlin');
     try {
-      expect(addDaysAd('2024-03-30', 1)).toBe('2024-03-31');
-      expect(addDaysAd('2024-03-31', 1)).toBe('2024-04-01');
-      expect(addDaysAd('2024-10-28', -1)).toBe('2024-10-27');
+      expect(addDaysAd(ad('2024-03-30'), 1)).toBe('2024-03-31');
+      expect(addDaysAd(ad('2024-03-31'), 1)).toBe('2024-04-01');
+      expect(addDaysAd(ad('2024-10-28'), -1)).toBe('2024-10-27');
     } finally {
       vi.unstubAllEnvs();
     }

@@ -2,9 +2,15 @@
 // dates the server stores. The arithmetic comes from nepali-date-converter; everything the app
 // relies on beyond that (the range, month numbering, failure values) is enforced here.
 import NepaliDateModule from 'nepali-date-converter';
+import { type AdDate, parseAdDate } from '../../protocol';
 
-/** A BS date as the text yyyy-mm-dd. */
-export type BsDate = string;
+declare const bsDate: unique symbol;
+
+/**
+ * A BS date as the text yyyy-mm-dd, the only form of a date inside the app. A
+ * type of its own, so that it can never be sent to the server as an AD date.
+ */
+export type BsDate = string & { readonly [bsDate]: true };
 
 export interface BsParts {
   year: number;
@@ -67,6 +73,18 @@ export function toDateText(year: number, month: number, day: number): string {
   return `${String(year).padStart(4, '0')}-${pad2(month)}-${pad2(day)}`;
 }
 
+/** The BS date of a year, month (1..12) and day, written yyyy-mm-dd. */
+export function toBsDate(year: number, month: number, day: number): BsDate {
+  return toDateText(year, month, day) as BsDate;
+}
+
+const BS_DATE = /^\d{4}-\d{2}-\d{2}$/;
+
+/** The text as a BS date when it is written yyyy-mm-dd; null otherwise. Whether the calendar can convert it is another matter. */
+export function parseBsDate(text: unknown): BsDate | null {
+  return typeof text === 'string' && BS_DATE.test(text) ? (text as BsDate) : null;
+}
+
 function fromConverter(parts: { year: number; month: number; date: number }): BsParts {
   return { year: parts.year, month: parts.month + 1, day: parts.date };
 }
@@ -116,33 +134,36 @@ export function isBsDateString(text: unknown): boolean {
   return parts !== null && parts.year >= 2070 && parts.year <= 2199;
 }
 
+/** What the readers give for a moment the calendar cannot convert: an empty text. */
+const NO_BS_DATE = '' as BsDate;
+
 function localDayToBs(date: Date): BsDate {
   try {
     const bs = convertAd({ year: date.getFullYear(), month: date.getMonth() + 1, day: date.getDate() });
-    return toDateText(bs.year, bs.month, bs.day);
+    return toBsDate(bs.year, bs.month, bs.day);
   } catch {
-    return '';
+    return NO_BS_DATE;
   }
 }
 
-/** Today's BS date by the device's local calendar day; "" when today lies outside the convertible range. */
-export function todayBs(): BsDate {
-  return daysAgoBs(0);
+/** Today's BS date by the device's local calendar day (at `now`, in milliseconds); "" when today lies outside the convertible range. */
+export function todayBs(now = Date.now()): BsDate {
+  return daysAgoBs(0, now);
 }
 
 /** The BS date of the local calendar day n days before today; "" outside the convertible range. */
-export function daysAgoBs(n = 0): BsDate {
-  const now = new Date();
-  return localDayToBs(new Date(now.getFullYear(), now.getMonth(), now.getDate() - n));
+export function daysAgoBs(n = 0, now = Date.now()): BsDate {
+  const today = new Date(now);
+  return localDayToBs(new Date(today.getFullYear(), today.getMonth(), today.getDate() - n));
 }
 
 /** The AD date yyyy-mm-dd of a BS date, or null. Any text that parses is read as BS, whatever its year. */
-export function bsToAd(bs: unknown): string | null {
+export function bsToAd(bs: unknown): AdDate | null {
   const parts = parseBsParts(bs);
   if (!parts) return null;
   try {
     const { ad } = convertBs(parts.year, parts.month, parts.day);
-    return toDateText(ad.year, ad.month, ad.day);
+    return toDateText(ad.year, ad.month, ad.day) as AdDate;
   } catch {
     return null;
   }
@@ -166,20 +187,20 @@ function readAdDay(text: string): BsParts | null {
  * "" for an empty, invalid or unconvertible value.
  */
 export function adToBs(value: string | number | Date | null | undefined): BsDate {
-  if (value === null || value === undefined || value === '') return '';
-  if (typeof value === 'string' && isBsDateString(value)) return value;
+  if (value === null || value === undefined || value === '') return NO_BS_DATE;
+  if (typeof value === 'string' && isBsDateString(value)) return value as BsDate;
   const day = typeof value === 'string' ? readAdDay(value) : null;
   if (day) {
     try {
       const bs = convertAd(day);
-      return toDateText(bs.year, bs.month, bs.day);
+      return toBsDate(bs.year, bs.month, bs.day);
     } catch {
-      return '';
+      return NO_BS_DATE;
     }
   }
-  if (typeof value === 'string' && AD_DAY_PATTERN.test(value)) return '';
+  if (typeof value === 'string' && AD_DAY_PATTERN.test(value)) return NO_BS_DATE;
   const moment = value instanceof Date ? value : new Date(value);
-  if (Number.isNaN(moment.getTime())) return '';
+  if (Number.isNaN(moment.getTime())) return NO_BS_DATE;
   return localDayToBs(moment);
 }
 
@@ -223,12 +244,12 @@ export function daysInBsMonth(year: number, month: number): number {
 }
 
 /** An AD date text yyyy-mm-dd moved by n days (negative: back), or null when it is not a valid date. */
-export function addDaysAd(adDate: string, n: number): string | null {
+export function addDaysAd(adDate: AdDate, n: number): AdDate | null {
   const day = typeof adDate === 'string' ? readAdDay(adDate) : null;
   if (!day || !Number.isInteger(n)) return null;
   const moved = new Date(Date.UTC(day.year, day.month - 1, day.day + n));
   if (moved.getUTCFullYear() < 1 || moved.getUTCFullYear() > 9999) return null;
-  return toDateText(moved.getUTCFullYear(), moved.getUTCMonth() + 1, moved.getUTCDate());
+  return parseAdDate(toDateText(moved.getUTCFullYear(), moved.getUTCMonth() + 1, moved.getUTCDate()));
 }
 
 /** What the date picker shows for a value: missing parts fall back to 2095, 1 and 1, and the day is held within the month. */

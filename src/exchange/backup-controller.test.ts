@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { blobToBase64 } from '../platform/base64';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
-import type { TableName } from '../server/protocol';
+import type { TableName } from '../../protocol';
 import type { BackupRow } from './backup';
 import {
   BACKUP_NOT_SAVED,

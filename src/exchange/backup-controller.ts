@@ -4,7 +4,7 @@
 
 import { base64ToBytes } from '../platform/base64';
 import type { Platform } from '../platform/types';
-import type { TableName } from '../server/protocol';
+import type { TableName } from '../../protocol';
 import { listSavedFiles, readSavedFile, saveFile } from '../sharing/save-file';
 import {
   BACKUP_TABLES,

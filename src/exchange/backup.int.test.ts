@@ -8,7 +8,7 @@ import { readQueue } from '../offline/store';
 import { runSync } from '../offline/sync';
 import { type FaultProxy, signedInPhone, startFaultProxy } from '../offline/sync-test-rig';
 import type { MemoryPlatform } from '../platform/memory';
-import type { TableName } from '../server/protocol';
+import type { TableName } from '../../protocol';
 import { BACKUP_TABLES } from './backup';
 import type { BackupController } from './backup-controller';
 import { createAppExchange } from './exchange-wiring';

@@ -2,7 +2,7 @@
 // the checks made when one is read back.
 
 import { addDaysAd, bsToAd, parseBsParts, toDateText } from '../calendar/bs';
-import type { TableName } from '../server/protocol';
+import type { TableName } from '../../protocol';
 
 export type BackupMode = 'all' | 'today' | 'month' | 'range';
 export type BackupKey = 'designations' | 'work_descriptions' | 'clients' | 'staff' | 'work_dispatches';

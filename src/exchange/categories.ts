@@ -2,7 +2,7 @@
 // (chips, headings, the All workbook's sheets) and the columns each shows.
 
 import type { Planning } from '../planning/record';
-import type { Designation, Site, StaffMember, WorkDescription } from '../server/rows';
+import type { Designation, Site, StaffMember, WorkDescription } from '../../protocol';
 
 export type CategoryKey = 'all' | 'staff' | 'sites' | 'designations' | 'workDesc' | 'plannings';
 export type ListKey = Exclude<CategoryKey, 'all'>;

@@ -7,7 +7,7 @@
 import { adToBs, bsToAd } from '../calendar/bs';
 import type { Planning } from '../planning/record';
 import type { Platform } from '../platform/types';
-import type { Designation, Site, StaffMember, WorkDescription } from '../server/rows';
+import type { Designation, Site, StaffMember, WorkDescription } from '../../protocol';
 import { saveFile } from '../sharing/save-file';
 import type { BackupController } from './backup-controller';
 import {

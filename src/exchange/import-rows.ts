@@ -4,7 +4,7 @@
 
 import { adToBs, bsToAd } from '../calendar/bs';
 import type { Planning } from '../planning/record';
-import type { Designation, Site, StaffMember, WorkDescription } from '../server/rows';
+import type { Designation, Site, StaffMember, WorkDescription } from '../../protocol';
 import type { ListKey } from './categories';
 
 /** One data row of a sheet: header text as written, to the cell's value. */

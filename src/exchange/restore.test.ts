@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { TableName } from '../server/protocol';
+import type { TableName } from '../../protocol';
 import { restoreBackup } from './restore';
 
 const rows = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ id: from + i }));

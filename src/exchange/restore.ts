@@ -3,7 +3,7 @@
 // stops the restore there; what was written before it stays written, and a
 // second run writes the same rows again under the same ids.
 
-import type { TableName } from '../server/protocol';
+import type { TableName } from '../../protocol';
 import { BACKUP_TABLES } from './backup';
 
 export const RESTORE_CHUNK = 200;

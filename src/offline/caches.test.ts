@@ -1,25 +1,16 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { setPlatform } from '../platform/current';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
-import {
-  dayFromCache,
-  normaliseIdMap,
-  readDayCache,
-  readIdMap,
-  readMasterCache,
-  storeDay,
-  updateMasterCache,
-  writeDayCache,
-  writeIdMap,
-  writeMasterCache,
-} from './caches';
+import { storeOn } from '../testing/world';
+import { normaliseIdMap } from './caches';
+import type { DeviceStore } from './device-store';
 import { DAY_CACHE_KEY, ID_MAP_KEY, MASTER_CACHE_KEY } from './keys';
 
 let device: MemoryPlatform;
+let store: DeviceStore;
 
 beforeEach(() => {
   device = createMemoryPlatform();
-  setPlatform(device);
+  store = storeOn(device);
 });
 
 const site = { id: 1, name: 'Dam road', effective_end: null };
@@ -27,14 +18,14 @@ const staff = { id: 2, name: 'Ram', effective_end: null };
 
 describe('master-data cache', () => {
   it('updates only the lists it is given and keeps the others', () => {
-    writeMasterCache({ sites: [site], allStaff: [staff] });
-    updateMasterCache({ allStaff: [], workDesc: [{ id: 3, name: 'Wiring' }] });
-    expect(readMasterCache()).toEqual({ sites: [site], allStaff: [], workDesc: [{ id: 3, name: 'Wiring' }] });
+    store.writeMasterCache({ sites: [site], allStaff: [staff] });
+    store.updateMasterCache({ allStaff: [], workDesc: [{ id: 3, name: 'Wiring' }] });
+    expect(store.readMasterCache()).toEqual({ sites: [site], allStaff: [], workDesc: [{ id: 3, name: 'Wiring' }] });
   });
 
   it('leaves out a stored list that is not a list', () => {
     device.kv.set(MASTER_CACHE_KEY, JSON.stringify({ sites: 'oops', allStaff: [staff] }));
-    expect(readMasterCache()).toEqual({ allStaff: [staff] });
+    expect(store.readMasterCache()).toEqual({ allStaff: [staff] });
   });
 });
 
@@ -42,34 +33,34 @@ describe('per-date plannings cache', () => {
   const planning = (id: number, date: string) => ({ id, dispatch_date: date, type: 'project' });
 
   it('stores one day and gives it back, and an empty list for a day never stored', () => {
-    storeDay([planning(1, '2082-04-01')], '2082-04-01');
-    storeDay([planning(2, '2082-04-02')], '2082-04-02');
-    expect(dayFromCache('2082-04-01')).toEqual([planning(1, '2082-04-01')]);
-    expect(dayFromCache('2082-04-03')).toEqual([]);
-    expect(Object.keys(readDayCache())).toEqual(['2082-04-01', '2082-04-02']);
+    store.storeDay([planning(1, '2082-04-01')], '2082-04-01');
+    store.storeDay([planning(2, '2082-04-02')], '2082-04-02');
+    expect(store.dayFromCache('2082-04-01')).toEqual([planning(1, '2082-04-01')]);
+    expect(store.dayFromCache('2082-04-03')).toEqual([]);
+    expect(Object.keys(store.readDayCache())).toEqual(['2082-04-01', '2082-04-02']);
   });
 
   it('stores an absent list as an empty day', () => {
-    storeDay(null, '2082-04-01');
-    expect(readDayCache()).toEqual({ '2082-04-01': [] });
+    store.storeDay(null, '2082-04-01');
+    expect(store.readDayCache()).toEqual({ '2082-04-01': [] });
   });
 
   it('keeps a date in the place where it was first stored when it is stored again', () => {
-    storeDay([planning(1, '2082-04-01')], '2082-04-01');
-    storeDay([], '2082-04-02');
-    storeDay([planning(3, '2082-04-01')], '2082-04-01');
-    expect(Object.keys(readDayCache())).toEqual(['2082-04-01', '2082-04-02']);
-    expect(dayFromCache('2082-04-01')).toEqual([planning(3, '2082-04-01')]);
+    store.storeDay([planning(1, '2082-04-01')], '2082-04-01');
+    store.storeDay([], '2082-04-02');
+    store.storeDay([planning(3, '2082-04-01')], '2082-04-01');
+    expect(Object.keys(store.readDayCache())).toEqual(['2082-04-01', '2082-04-02']);
+    expect(store.dayFromCache('2082-04-01')).toEqual([planning(3, '2082-04-01')]);
   });
 
   it('replaces the whole object on writeDayCache', () => {
-    storeDay([planning(1, '2082-04-01')], '2082-04-01');
-    writeDayCache({ '2082-05-01': [planning(5, '2082-05-01')] });
-    expect(readDayCache()).toEqual({ '2082-05-01': [planning(5, '2082-05-01')] });
+    store.storeDay([planning(1, '2082-04-01')], '2082-04-01');
+    store.writeDayCache({ '2082-05-01': [planning(5, '2082-05-01')] });
+    expect(store.readDayCache()).toEqual({ '2082-05-01': [planning(5, '2082-05-01')] });
   });
 
   it('does not take names inherited by every object for cached days', () => {
-    expect(dayFromCache('constructor')).toEqual([]);
+    expect(store.dayFromCache('constructor')).toEqual([]);
   });
 });
 
@@ -81,16 +72,16 @@ describe('unreadable stored items read as empty', () => {
     ['null', 'null'],
   ])('%s', (_label, text) => {
     for (const key of [MASTER_CACHE_KEY, DAY_CACHE_KEY, ID_MAP_KEY]) device.kv.set(key, text);
-    expect(readMasterCache()).toEqual({});
-    expect(readDayCache()).toEqual({});
-    expect(dayFromCache('2082-04-01')).toEqual([]);
-    expect(readIdMap()).toEqual({});
+    expect(store.readMasterCache()).toEqual({});
+    expect(store.readDayCache()).toEqual({});
+    expect(store.dayFromCache('2082-04-01')).toEqual([]);
+    expect(store.readIdMap()).toEqual({});
   });
 
   it('a day whose entry is not a list reads as empty', () => {
     device.kv.set(DAY_CACHE_KEY, JSON.stringify({ '2082-04-01': { id: 1 }, '2082-04-02': [] }));
-    expect(dayFromCache('2082-04-01')).toEqual([]);
-    expect(readDayCache()).toEqual({ '2082-04-02': [] });
+    expect(store.dayFromCache('2082-04-01')).toEqual([]);
+    expect(store.readDayCache()).toEqual({ '2082-04-02': [] });
   });
 });
 
@@ -107,8 +98,8 @@ describe('id map', () => {
   });
 
   it('reads back what was written, as numbers', () => {
-    writeIdMap({ [-5]: 12 });
+    store.writeIdMap({ [-5]: 12 });
     device.kv.set(ID_MAP_KEY, JSON.stringify({ ...JSON.parse(device.kv.get(ID_MAP_KEY)!), '-6': '14' }));
-    expect(readIdMap()).toEqual({ [-5]: 12, [-6]: 14 });
+    expect(store.readIdMap()).toEqual({ [-5]: 12, [-6]: 14 });
   });
 });

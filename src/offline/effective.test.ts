@@ -1,11 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { setPlatform } from '../platform/current';
+import type { Filter, TableName, WriteAction } from '../../protocol';
 import { createMemoryPlatform } from '../platform/memory';
-import type { Filter, TableName, WriteAction } from '../server/protocol';
-import type { MasterData } from '../server/rows';
-import { readMasterCache, writeMasterCache } from './caches';
-import { effectiveMasterData, refreshMasterCache } from './effective';
-import { enqueue, queueMutation, readQueue } from './queue';
+import { ad } from '../testing/dates';
+import { storeOn } from '../testing/world';
+import type { MasterData } from './caches';
+import type { DeviceStore } from './device-store';
 
 const idFilter = (id: number | string): Filter => ({ op: 'eq', column: 'id', value: id });
 
@@ -19,17 +18,19 @@ const cached: MasterData = {
   designations: [{ id: 30, name: 'Helper', effective_end: null }],
 };
 
+let store: DeviceStore;
+
 beforeEach(() => {
-  setPlatform(createMemoryPlatform());
-  writeMasterCache(cached);
+  store = storeOn(createMemoryPlatform());
+  store.writeMasterCache(cached);
 });
 
 const names = (rows: { name: string }[]) => rows.map((row) => row.name);
 
 describe('effectiveMasterData', () => {
   it('is the cache itself when nothing is queued, with every list present', () => {
-    writeMasterCache({ sites: cached.sites });
-    expect(effectiveMasterData()).toEqual({ sites: cached.sites, allStaff: [], workDesc: [], designations: [] });
+    store.writeMasterCache({ sites: cached.sites });
+    expect(store.effectiveMasterData()).toEqual({ sites: cached.sites, allStaff: [], workDesc: [], designations: [] });
   });
 
   it.each<{
@@ -117,29 +118,29 @@ describe('effectiveMasterData', () => {
       sites: ['Dam road', 'Old mill'],
     },
   ])('$name', ({ table, action, values, filters, sites }) => {
-    queueMutation(table, action, values, { filters });
-    expect(names(effectiveMasterData().sites)).toEqual(sites);
-    expect(readQueue()).toHaveLength(1);
+    store.queueMutation(table, action, values, { filters });
+    expect(names(store.effectiveMasterData().sites)).toEqual(sites);
+    expect(store.readQueue()).toHaveLength(1);
   });
 
   it('applies the queue oldest first across tables', () => {
-    const added = queueMutation('staff', 'insert', { name: 'Sita' }, { single: true }).data as { id: number };
-    queueMutation('staff', 'update', { designation: 'Accountant' }, { filters: [idFilter(added.id)] });
-    queueMutation('staff', 'update', { effective_end: '2026-02-01' }, { filters: [idFilter(10)] });
-    queueMutation('designations', 'insert', { name: 'Accountant' });
-    const view = effectiveMasterData();
+    const added = store.queueMutation('staff', 'insert', { name: 'Sita' }, { single: true }).data as { id: number };
+    store.queueMutation('staff', 'update', { designation: 'Accountant' }, { filters: [idFilter(added.id)] });
+    store.queueMutation('staff', 'update', { effective_end: '2026-02-01' }, { filters: [idFilter(10)] });
+    store.queueMutation('designations', 'insert', { name: 'Accountant' });
+    const view = store.effectiveMasterData();
     expect(view.allStaff).toEqual([{ id: added.id, name: 'Sita', designation: 'Accountant' }]);
     expect(names(view.designations)).toEqual(['Helper', 'Accountant']);
     expect(view.workDesc).toEqual(cached.workDesc);
   });
 
   it('hides rows that are ended in the cache itself', () => {
-    writeMasterCache({ ...cached, workDesc: [{ id: 20, name: 'Wiring', effective_end: '2025-12-01' }] });
-    expect(effectiveMasterData().workDesc).toEqual([]);
+    store.writeMasterCache({ ...cached, workDesc: [{ id: 20, name: 'Wiring', effective_end: ad('2025-12-01') }] });
+    expect(store.effectiveMasterData().workDesc).toEqual([]);
   });
 
   it('gives an insert queued without a temporary id a negative id', () => {
-    enqueue({
+    store.enqueue({
       uid: 'off_1_aaaaaa',
       table: 'clients',
       action: 'insert',
@@ -150,30 +151,32 @@ describe('effectiveMasterData', () => {
       tempIds: null,
       at: 1,
     });
-    const legacy = effectiveMasterData().sites.find((site) => site.name === 'Legacy');
+    const legacy = store.effectiveMasterData().sites.find((site) => site.name === 'Legacy');
     expect(legacy?.id).toBeLessThan(0);
   });
 
   it('does not change the stored cache', () => {
-    queueMutation('clients', 'delete', {}, { filters: [idFilter(1)] });
-    effectiveMasterData();
-    expect(readMasterCache()).toEqual(cached);
+    store.queueMutation('clients', 'delete', {}, { filters: [idFilter(1)] });
+    store.effectiveMasterData();
+    expect(store.readMasterCache()).toEqual(cached);
   });
 });
 
 describe('refreshMasterCache', () => {
   it('stores an offline insert in the cache once, also when the view is built again', () => {
-    const added = queueMutation('clients', 'insert', { name: 'New plant' }, { single: true }).data as { id: number };
-    refreshMasterCache();
-    refreshMasterCache();
-    const stored = readMasterCache().sites ?? [];
+    const added = store.queueMutation('clients', 'insert', { name: 'New plant' }, { single: true }).data as {
+      id: number;
+    };
+    store.refreshMasterCache();
+    store.refreshMasterCache();
+    const stored = store.readMasterCache().sites ?? [];
     expect(stored.filter((site) => site.id === added.id)).toHaveLength(1);
-    expect(effectiveMasterData().sites.filter((site) => site.id === added.id)).toHaveLength(1);
+    expect(store.effectiveMasterData().sites.filter((site) => site.id === added.id)).toHaveLength(1);
   });
 
   it('stores offline ends as removed rows', () => {
-    queueMutation('staff', 'update', { effective_end: '2026-02-01' }, { filters: [idFilter(10)] });
-    refreshMasterCache();
-    expect(readMasterCache().allStaff).toEqual([]);
+    store.queueMutation('staff', 'update', { effective_end: '2026-02-01' }, { filters: [idFilter(10)] });
+    store.refreshMasterCache();
+    expect(store.readMasterCache().allStaff).toEqual([]);
   });
 });

@@ -1,36 +1,33 @@
-import type { TableName } from '../server/protocol';
-import type { MasterData } from '../server/rows';
-import { MASTER_LISTS, type MasterListName, readMasterCache, writeMasterCache } from './caches';
-import { readQueue } from './queue';
-import { isPlainObject, type Row, toNumber } from './storage';
+import { isPlainObject, type JsonObject, toNumber } from '../../protocol';
+import { cacheListOf, MASTER_LISTS, type MasterData, type MasterListName } from './caches';
+import type { QueuedMutation } from './queue';
 
 // The master data as the user last left it: the cache with every queued
 // change laid over it, so that rows added or ended offline show at once.
-
-/** Which cache list mirrors a table; tables without one are not overlaid. */
-export const TABLE_CACHE_LISTS: Partial<Record<TableName, MasterListName>> = {
-  clients: 'sites',
-  staff: 'allStaff',
-  work_descriptions: 'workDesc',
-  designations: 'designations',
-};
 
 function sameId(a: unknown, b: unknown): boolean {
   const x = toNumber(a);
   return x !== null && x === toNumber(b);
 }
 
-function isEnded(row: Row): boolean {
+function isEnded(row: JsonObject): boolean {
   return row.effective_end != null && row.effective_end !== '';
 }
 
-export function effectiveMasterData(): MasterData {
-  const cache = readMasterCache();
-  const lists = {} as Record<MasterListName, Row[]>;
+/**
+ * The cached lists overlaid with the queue, oldest entry first, without ended
+ * rows. An insert queued without a temporary id shows under minus `now`.
+ */
+export function effectiveMasterData(
+  cache: Partial<MasterData>,
+  queue: readonly QueuedMutation[],
+  now: number,
+): MasterData {
+  const lists = {} as Record<MasterListName, JsonObject[]>;
   for (const name of MASTER_LISTS) lists[name] = ((cache[name] ?? []) as unknown[]).filter(isPlainObject);
 
-  for (const entry of readQueue()) {
-    const name = TABLE_CACHE_LISTS[entry.table];
+  for (const entry of queue) {
+    const name = cacheListOf(entry.table);
     if (!name) continue;
     const list = lists[name];
     const target = Array.isArray(entry.filters) ? entry.filters[0]?.value : undefined;
@@ -39,7 +36,7 @@ export function effectiveMasterData(): MasterData {
       const ids = Array.isArray(entry.tempIds) ? entry.tempIds : [entry.tempId];
       values.forEach((value, i) => {
         if (!isPlainObject(value)) return;
-        const row = { id: ids[i] ?? -Date.now(), ...value };
+        const row = { id: ids[i] ?? -now, ...value };
         if (!list.some((existing) => sameId(existing.id, row.id))) list.push(row);
       });
     } else if (entry.action === 'update') {
@@ -56,9 +53,4 @@ export function effectiveMasterData(): MasterData {
 
   for (const name of MASTER_LISTS) lists[name] = lists[name].filter((row) => !isEnded(row));
   return lists as unknown as MasterData;
-}
-
-/** Stores the effective view as the cache, so rows added offline are in the cache itself, under their temporary ids. */
-export function refreshMasterCache(): void {
-  writeMasterCache(effectiveMasterData());
 }

@@ -1,22 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setPlatform } from '../platform/current';
 import { createMemoryPlatform } from '../platform/memory';
-import {
-  isOffline,
-  markNetworkFailure,
-  markNetworkSuccess,
-  onNetworkChange,
-  setOnline,
-  UNREACHABLE_BACKOFF_MS,
-} from './network';
+import { createNetworkMonitor, type NetworkMonitor, UNREACHABLE_BACKOFF_MS } from './network';
+
+let network: NetworkMonitor;
 
 type Step = 'fail' | 'answer' | 'online' | 'offline' | number;
 
 function apply(step: Step) {
-  if (step === 'fail') markNetworkFailure();
-  else if (step === 'answer') markNetworkSuccess();
-  else if (step === 'online') setOnline(true);
-  else if (step === 'offline') setOnline(false);
+  if (step === 'fail') network.markNetworkFailure();
+  else if (step === 'answer') network.markNetworkSuccess();
+  else if (step === 'online') network.setOnline(true);
+  else if (step === 'offline') network.setOnline(false);
   else vi.advanceTimersByTime(step);
 }
 
@@ -25,12 +19,13 @@ let stop: () => void;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  setPlatform(createMemoryPlatform());
-  setOnline(true);
-  markNetworkSuccess();
-  expect(isOffline()).toBe(false);
+  const device = createMemoryPlatform();
+  network = createNetworkMonitor({ isSystemOnline: () => device.network.isOnline(), now: () => Date.now() });
+  network.setOnline(true);
+  network.markNetworkSuccess();
+  expect(network.isOffline()).toBe(false);
   heard = [];
-  stop = onNetworkChange((offline) => heard.push(offline));
+  stop = network.onNetworkChange((offline) => heard.push(offline));
 });
 
 afterEach(() => {
@@ -69,14 +64,14 @@ describe('isOffline', () => {
     },
   ])('$name', ({ steps, offline, events }) => {
     for (const step of steps) apply(step);
-    expect(isOffline()).toBe(offline);
+    expect(network.isOffline()).toBe(offline);
     expect(heard).toEqual(events);
   });
 
   it('reports the end of the back-off when asked, if its timer was held back, and only once', () => {
-    markNetworkFailure();
+    network.markNetworkFailure();
     vi.setSystemTime(Date.now() + UNREACHABLE_BACKOFF_MS + 1);
-    expect(isOffline()).toBe(false);
+    expect(network.isOffline()).toBe(false);
     expect(heard).toEqual([true, false]);
     vi.runOnlyPendingTimers();
     expect(heard).toEqual([true, false]);
@@ -84,17 +79,17 @@ describe('isOffline', () => {
 
   it('lets an unsubscribed listener hear nothing more', () => {
     stop();
-    setOnline(false);
+    network.setOnline(false);
     expect(heard).toEqual([]);
   });
 
   it('keeps telling the other listeners when one throws', () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const stopBad = onNetworkChange(() => {
+    const stopBad = network.onNetworkChange(() => {
       throw new Error('broken');
     });
     try {
-      markNetworkFailure();
+      network.markNetworkFailure();
     } finally {
       stopBad();
       log.mockRestore();
@@ -103,15 +98,12 @@ describe('isOffline', () => {
   });
 });
 
-it("follows the platform's own flag until the first system event", async () => {
-  vi.resetModules();
-  const current = await import('../platform/current');
+it("follows the platform's own flag until the first system event", () => {
   const device = createMemoryPlatform({ online: false });
-  current.setPlatform(device);
-  const network = await import('./network');
-  expect(network.isOffline()).toBe(true);
+  const own = createNetworkMonitor({ isSystemOnline: () => device.network.isOnline(), now: () => Date.now() });
+  expect(own.isOffline()).toBe(true);
   device.goOnline();
-  expect(network.isOffline()).toBe(false);
-  network.setOnline(false);
-  expect(network.isOffline()).toBe(true);
+  expect(own.isOffline()).toBe(false);
+  own.setOnline(false);
+  expect(own.isOffline()).toBe(true);
 });

@@ -1,5 +1,3 @@
-import { platform } from '../platform/current';
-
 // Whether the app treats itself as offline. Two things make it so: the
 // system reporting the device offline, and a request that got no answer at
 // all. The second must never stick while the system says online, or reads
@@ -10,90 +8,107 @@ import { platform } from '../platform/current';
 
 export const UNREACHABLE_BACKOFF_MS = 15_000;
 
-/** The system's flag as last recorded; null until the first event, when the platform's own flag counts. */
-let systemOnline: boolean | null = null;
-/** When the last request without an answer failed; null once an answer or the online event ended it. */
-let failedAt: number | null = null;
-let backoffTimer: ReturnType<typeof setTimeout> | null = null;
-/** The value listeners were last told (or that was last seen), to report changes only. */
-let lastKnown: boolean | null = null;
-const networkListeners = new Set<(offline: boolean) => void>();
-
-function computeOffline(): boolean {
-  const online = systemOnline ?? platform().network.isOnline();
-  const unreachable = failedAt !== null && Date.now() - failedAt < UNREACHABLE_BACKOFF_MS;
-  return !online || unreachable;
+export interface NetworkMonitor {
+  /**
+   * True while reads should use the caches and syncs wait. The back-off is also
+   * checked here, so a timer that a sleeping phone or a background tab held
+   * back cannot keep the app offline: the first look after it ends reports the
+   * return to the network.
+   */
+  isOffline(): boolean;
+  /** Records the system's online or offline event. */
+  setOnline(online: boolean): void;
+  /** A request got no answer at all. */
+  markNetworkFailure(): void;
+  /** A request got an HTTP answer, whatever it said. */
+  markNetworkSuccess(): void;
+  /** The listener gets the offline flag each time it changes; returns a function that ends the subscription. */
+  onNetworkChange(listener: (offline: boolean) => void): () => void;
 }
 
-function report(before: boolean): void {
-  const now = computeOffline();
-  lastKnown = now;
-  if (now === before) return;
-  for (const listener of [...networkListeners]) {
-    try {
-      listener(now);
-    } catch (error) {
-      console.error('Network listener failed:', error);
+export interface NetworkMonitorDeps {
+  /** The platform's own flag, which counts until the first system event. */
+  isSystemOnline(): boolean;
+  now(): number;
+}
+
+export function createNetworkMonitor({ isSystemOnline, now }: NetworkMonitorDeps): NetworkMonitor {
+  /** The system's flag as last recorded; null until the first event, when the platform's own flag counts. */
+  let systemOnline: boolean | null = null;
+  /** When the last request without an answer failed; null once an answer or the online event ended it. */
+  let failedAt: number | null = null;
+  let backoffTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The value listeners were last told (or that was last seen), to report changes only. */
+  let lastKnown: boolean | null = null;
+  const listeners = new Set<(offline: boolean) => void>();
+
+  function computeOffline(): boolean {
+    const online = systemOnline ?? isSystemOnline();
+    const unreachable = failedAt !== null && now() - failedAt < UNREACHABLE_BACKOFF_MS;
+    return !online || unreachable;
+  }
+
+  function report(before: boolean): void {
+    const current = computeOffline();
+    lastKnown = current;
+    if (current === before) return;
+    for (const listener of [...listeners]) {
+      try {
+        listener(current);
+      } catch (error) {
+        console.error('Network listener failed:', error);
+      }
     }
   }
-}
 
-function change(apply: () => void): void {
-  const before = lastKnown ?? computeOffline();
-  apply();
-  report(before);
-}
+  function change(apply: () => void): void {
+    const before = lastKnown ?? computeOffline();
+    apply();
+    report(before);
+  }
 
-function clearBackoff(): void {
-  failedAt = null;
-  if (backoffTimer !== null) clearTimeout(backoffTimer);
-  backoffTimer = null;
-}
+  function clearBackoff(): void {
+    failedAt = null;
+    if (backoffTimer !== null) clearTimeout(backoffTimer);
+    backoffTimer = null;
+  }
 
-/**
- * True while reads should use the caches and syncs wait. The back-off is also
- * checked here, so a timer that a sleeping phone or a background tab held
- * back cannot keep the app offline: the first look after it ends reports the
- * return to the network.
- */
-export function isOffline(): boolean {
-  const now = computeOffline();
-  if (lastKnown !== null && lastKnown !== now) report(lastKnown);
-  lastKnown = now;
-  return now;
-}
-
-export function setOnline(online: boolean): void {
-  change(() => {
-    systemOnline = online;
-    if (online) clearBackoff();
-  });
-}
-
-export function markNetworkFailure(): void {
-  change(() => {
-    clearBackoff();
-    failedAt = Date.now();
-    // The return has to be reported even when nothing asks in the meantime:
-    // the shell starts a sync on it.
-    const timer = setTimeout(() => {
-      backoffTimer = null;
-      if (lastKnown !== null) report(lastKnown);
-    }, UNREACHABLE_BACKOFF_MS);
-    // In Node (tests, scripts) this report alone must not keep the process alive.
-    if (typeof timer === 'object' && 'unref' in timer) timer.unref();
-    backoffTimer = timer;
-  });
-}
-
-export function markNetworkSuccess(): void {
-  change(clearBackoff);
-}
-
-/** The listener gets the offline flag each time it changes; returns a function that ends the subscription. */
-export function onNetworkChange(listener: (offline: boolean) => void): () => void {
-  networkListeners.add(listener);
-  return () => {
-    networkListeners.delete(listener);
+  return {
+    isOffline() {
+      const current = computeOffline();
+      if (lastKnown !== null && lastKnown !== current) report(lastKnown);
+      lastKnown = current;
+      return current;
+    },
+    setOnline(online) {
+      change(() => {
+        systemOnline = online;
+        if (online) clearBackoff();
+      });
+    },
+    markNetworkFailure() {
+      change(() => {
+        clearBackoff();
+        failedAt = now();
+        // The return has to be reported even when nothing asks in the meantime:
+        // the shell starts a sync on it.
+        const timer = setTimeout(() => {
+          backoffTimer = null;
+          if (lastKnown !== null) report(lastKnown);
+        }, UNREACHABLE_BACKOFF_MS);
+        // In Node (tests, scripts) this report alone must not keep the process alive.
+        if (typeof timer === 'object' && 'unref' in timer) timer.unref();
+        backoffTimer = timer;
+      });
+    },
+    markNetworkSuccess() {
+      change(clearBackoff);
+    },
+    onNetworkChange(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
   };
 }

@@ -1,25 +1,17 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { setPlatform } from '../platform/current';
+import type { Filter, WriteAction } from '../../protocol';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
-import type { Filter, WriteAction } from '../server/protocol';
+import { storeOn } from '../testing/world';
+import type { DeviceStore } from './device-store';
 import { LAST_TEMP_ID_KEY, QUEUE_KEY } from './keys';
-import {
-  enqueue,
-  newTempId,
-  newUid,
-  onPendingChange,
-  pendingCount,
-  type QueuedMutation,
-  queueMutation,
-  readQueue,
-  removeQueued,
-} from './queue';
+import { newUid, type QueuedMutation } from './queue';
 
 let device: MemoryPlatform;
+let store: DeviceStore;
 
 beforeEach(() => {
   device = createMemoryPlatform();
-  setPlatform(device);
+  store = storeOn(device);
 });
 
 const idFilter = (id: number): Filter => ({ op: 'eq', column: 'id', value: id });
@@ -27,8 +19,8 @@ const isTempId = (id: unknown) => typeof id === 'number' && Number.isInteger(id)
 
 describe('queueMutation', () => {
   it('queues an insert without its id and answers with a temporary id', () => {
-    const answer = queueMutation('staff', 'insert', { id: 7, name: 'Asha' }, { single: true });
-    const [entry] = readQueue();
+    const answer = store.queueMutation('staff', 'insert', { id: 7, name: 'Asha' }, { single: true });
+    const [entry] = store.readQueue();
     expect(entry.values).toEqual({ name: 'Asha' });
     expect(isTempId(entry.tempId)).toBe(true);
     expect(entry.tempIds).toBeNull();
@@ -76,6 +68,16 @@ describe('queueMutation', () => {
       data: { name: 'B', id: null },
       count: 1,
     },
+    {
+      name: 'insert of two rows',
+      action: 'insert',
+      values: [{ name: 'A' }, { id: 5, name: 'B' }],
+      data: [
+        { id: 'TEMP0', name: 'A' },
+        { id: 'TEMP1', name: 'B' },
+      ],
+      count: 2,
+    },
     { name: 'delete', action: 'delete', values: {}, filters: [idFilter(4)], single: true, data: [], count: 0 },
     {
       name: 'upsert of three rows, one with an id',
@@ -89,8 +91,8 @@ describe('queueMutation', () => {
       count: 3,
     },
   ])('answers a queued $name like the server would', ({ action, values, filters, single, data, count }) => {
-    const answer = queueMutation('clients', action, values, { filters, single });
-    const [entry] = readQueue();
+    const answer = store.queueMutation('clients', action, values, { filters, single });
+    const [entry] = store.readQueue();
     // Placeholders TEMPn stand for the temporary id the entry recorded at row n.
     const ids = entry.tempIds ?? [entry.tempId];
     const expected = JSON.parse(JSON.stringify(data), (_key, value) =>
@@ -101,10 +103,10 @@ describe('queueMutation', () => {
   });
 
   it('gives an upsert list temporary ids only at the rows without an id', () => {
-    queueMutation('staff', 'upsert', [{ name: 'x' }, { id: 9, name: 'y' }, { name: 'z' }], {
+    store.queueMutation('staff', 'upsert', [{ name: 'x' }, { id: 9, name: 'y' }, { name: 'z' }], {
       mutationOptions: { onConflict: 'id' },
     });
-    const [entry] = readQueue();
+    const [entry] = store.readQueue();
     expect(entry.tempId).toBeNull();
     expect(entry.tempIds).toHaveLength(3);
     expect(entry.tempIds?.[1]).toBeNull();
@@ -116,8 +118,8 @@ describe('queueMutation', () => {
 
   it('records the whole entry, keeping the idempotency key the request was sent with', () => {
     const before = Date.now();
-    queueMutation('staff', 'update', { phone: '98' }, { filters: [idFilter(3)], uid: 'off_1_abcdef' });
-    const entry = readQueue()[0];
+    store.queueMutation('staff', 'update', { phone: '98' }, { filters: [idFilter(3)], uid: 'off_1_abcdef' });
+    const entry = store.readQueue()[0];
     expect(entry).toMatchObject({
       uid: 'off_1_abcdef',
       table: 'staff',
@@ -132,22 +134,22 @@ describe('queueMutation', () => {
   });
 
   it('makes a fresh uid per entry when none is given', () => {
-    queueMutation('staff', 'delete', {}, { filters: [idFilter(1)] });
-    queueMutation('staff', 'delete', {}, { filters: [idFilter(2)] });
-    const [a, b] = readQueue();
+    store.queueMutation('staff', 'delete', {}, { filters: [idFilter(1)] });
+    store.queueMutation('staff', 'delete', {}, { filters: [idFilter(2)] });
+    const [a, b] = store.readQueue();
     expect(a.uid).toMatch(/^off_\d+_[0-9a-z]{6}$/);
     expect(a.uid).not.toBe(b.uid);
   });
 
   it('treats values that are neither a row nor a list as no row', () => {
-    expect(queueMutation('staff', 'insert', 'nonsense')).toEqual({ data: [], count: 0 });
-    expect(readQueue()[0]).toMatchObject({ values: {}, tempId: null });
+    expect(store.queueMutation('staff', 'insert', 'nonsense')).toEqual({ data: [], count: 0 });
+    expect(store.readQueue()[0]).toMatchObject({ values: {}, tempId: null });
   });
 });
 
 describe('temporary ids', () => {
   it('are negative and never repeat, also within one millisecond', () => {
-    const ids = Array.from({ length: 50 }, () => newTempId());
+    const ids = Array.from({ length: 50 }, () => store.newTempId());
     expect(ids.every(isTempId)).toBe(true);
     expect(new Set(ids).size).toBe(50);
   });
@@ -155,7 +157,7 @@ describe('temporary ids', () => {
   it('stay below the last one stored on the device even when the clock is behind it', () => {
     const farFuture = -(Date.now() + 10 * 365 * 24 * 3600 * 1000);
     device.kv.set(LAST_TEMP_ID_KEY, String(farFuture));
-    expect(newTempId()).toBeLessThan(farFuture);
+    expect(store.newTempId()).toBeLessThan(farFuture);
   });
 
   it('match the uid form off_{time}_{random6}', () => {
@@ -180,42 +182,66 @@ describe('the queue and its listeners', () => {
   });
 
   it('keeps entries oldest first and removes one by uid', () => {
-    enqueue(entry('a'));
-    enqueue(entry('b'));
-    enqueue(entry('c'));
-    removeQueued('b');
-    expect(readQueue().map((e) => e.uid)).toEqual(['a', 'c']);
-    expect(pendingCount()).toBe(2);
+    store.enqueue(entry('a'));
+    store.enqueue(entry('b'));
+    store.enqueue(entry('c'));
+    store.removeQueued('b');
+    expect(store.readQueue().map((e) => e.uid)).toEqual(['a', 'c']);
+    expect(store.pendingCount()).toBe(2);
   });
 
   it('tells subscribers the new count on every change until they unsubscribe', () => {
     const heard: number[] = [];
-    const stop = onPendingChange((count) => heard.push(count));
-    enqueue(entry('a'));
-    queueMutation('staff', 'insert', { name: 'x' });
-    removeQueued('a');
+    const stop = store.onPendingChange((count) => heard.push(count));
+    store.enqueue(entry('a'));
+    store.queueMutation('staff', 'insert', { name: 'x' });
+    store.removeQueued('a');
     stop();
-    removeQueued(readQueue()[0].uid);
+    store.removeQueued(store.readQueue()[0].uid);
     expect(heard).toEqual([1, 2, 1]);
-    expect(pendingCount()).toBe(0);
+    expect(store.pendingCount()).toBe(0);
   });
 
   it('still stores the change and tells the others when one subscriber throws', () => {
     const heard: number[] = [];
-    const stopBad = onPendingChange(() => {
+    const stopBad = store.onPendingChange(() => {
       throw new Error('broken screen');
     });
-    const stopGood = onPendingChange((count) => heard.push(count));
+    const stopGood = store.onPendingChange((count) => heard.push(count));
     const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     try {
-      expect(() => enqueue(entry('a'))).not.toThrow();
+      expect(() => store.enqueue(entry('a'))).not.toThrow();
     } finally {
       log.mockRestore();
       stopBad();
       stopGood();
     }
     expect(heard).toEqual([1]);
-    expect(readQueue().map((e) => e.uid)).toEqual(['a']);
+    expect(store.readQueue().map((e) => e.uid)).toEqual(['a']);
+  });
+
+  it('appends many entries with one write of the stored queue and one word to the subscribers', () => {
+    store.enqueue(entry('a'));
+    const heard: number[] = [];
+    const stop = store.onPendingChange((count) => heard.push(count));
+    const set = vi.spyOn(device.kv, 'set');
+    const answers = store.queueMutations(
+      ['x', 'y', 'z'].map((name) => ({ table: 'staff' as const, action: 'insert' as const, values: { name } })),
+    );
+    stop();
+    expect(set.mock.calls.filter(([key]) => key === QUEUE_KEY)).toHaveLength(1);
+    expect(heard).toEqual([4]);
+    const queue = store.readQueue();
+    expect(queue.map((e) => e.values)).toEqual([{}, { name: 'x' }, { name: 'y' }, { name: 'z' }]);
+    expect(answers.map((answer) => answer.data)).toEqual(queue.slice(1).map((e) => [{ id: e.tempId, ...e.values }]));
+  });
+
+  it('removes many entries with one write, keeping the others in order', () => {
+    for (const uid of ['a', 'b', 'c', 'd']) store.enqueue(entry(uid));
+    const set = vi.spyOn(device.kv, 'set');
+    store.removeManyQueued(['d', 'b']);
+    expect(set.mock.calls.filter(([key]) => key === QUEUE_KEY)).toHaveLength(1);
+    expect(store.readQueue().map((e) => e.uid)).toEqual(['a', 'c']);
   });
 
   it.each([
@@ -224,7 +250,7 @@ describe('the queue and its listeners', () => {
     ['null', 'null'],
   ])('reads a stored queue that is %s as empty', (_label, text) => {
     device.kv.set(QUEUE_KEY, text);
-    expect(readQueue()).toEqual([]);
-    expect(pendingCount()).toBe(0);
+    expect(store.readQueue()).toEqual([]);
+    expect(store.pendingCount()).toBe(0);
   });
 });

@@ -1,7 +1,15 @@
-import { platform } from '../platform/current';
-import type { ApiAnswer, Filter, TableName, WriteAction } from '../server/protocol';
+import {
+  type AnswerEnvelope,
+  type Filter,
+  isPlainObject,
+  type JsonObject,
+  type MutationOptions,
+  type TableName,
+  toNumber,
+  type WriteAction,
+} from '../../protocol';
 import { LAST_TEMP_ID_KEY, QUEUE_KEY } from './keys';
-import { DeviceStorageFullError, isPlainObject, type Row, readJson, storeWithRoom, toNumber } from './storage';
+import { DeviceStorageFullError, type JsonStorage } from './storage';
 
 // The mutation queue: writes that could not reach the server, oldest first,
 // answered locally so the screens carry on, and replayed later by the sync.
@@ -12,9 +20,9 @@ export interface QueuedMutation {
   table: TableName;
   action: WriteAction;
   /** The row, or the rows when a list was written; inserted rows carry no `id`. */
-  values: Row | Row[];
+  values: JsonObject | JsonObject[];
   filters: Filter[];
-  options: Record<string, unknown>;
+  options: MutationOptions;
   /** The temporary id of a one-row insert, else null. */
   tempId: number | null;
   /** Per row of a list: its temporary id or null; null when no list was written. */
@@ -23,145 +31,80 @@ export interface QueuedMutation {
   at: number;
 }
 
-export function readQueue(): QueuedMutation[] {
-  const stored = readJson(QUEUE_KEY);
-  return Array.isArray(stored) ? (stored.filter(isPlainObject) as unknown as QueuedMutation[]) : [];
-}
-
-/** Throws DeviceStorageFullError when even freeing cached days leaves no room: queued work is never dropped silently. */
-export function writeQueue(queue: QueuedMutation[]): void {
-  if (!storeWithRoom(QUEUE_KEY, JSON.stringify(queue))) throw new DeviceStorageFullError();
-}
-
-export function pendingCount(): number {
-  return readQueue().length;
-}
-
-const pendingListeners = new Set<(count: number) => void>();
-
-export function onPendingChange(listener: (count: number) => void): () => void {
-  pendingListeners.add(listener);
-  return () => {
-    pendingListeners.delete(listener);
-  };
-}
-
-export function notifyPendingListeners(): void {
-  const count = pendingCount();
-  for (const listener of [...pendingListeners]) {
-    // A failing subscriber must not make a stored change look unsaved to the
-    // code that queued it, nor keep the others from hearing of it.
-    try {
-      listener(count);
-    } catch (error) {
-      console.error('Pending-change listener failed:', error);
-    }
-  }
-}
-
-/** Appends the entry; throws DeviceStorageFullError, storing nothing, when the queue cannot be kept. */
-export function enqueue(entry: QueuedMutation): void {
-  writeQueue([...readQueue(), entry]);
-  notifyPendingListeners();
-}
-
-export function removeQueued(uid: string): void {
-  const queue = readQueue();
-  const rest = queue.filter((entry) => entry.uid !== uid);
-  if (rest.length !== queue.length) writeQueue(rest);
-  notifyPendingListeners();
-}
-
-const UID_ALPHABET = '0123456789abcdefghijklmnopqrstuvwxyz';
-
-export function newUid(): string {
-  const bytes = new Uint8Array(6);
-  crypto.getRandomValues(bytes);
-  let random = '';
-  for (const byte of bytes) random += UID_ALPHABET[byte % UID_ALPHABET.length];
-  return `off_${Date.now()}_${random}`;
-}
-
-let lastTempId = 0;
-
-/**
- * A temporary id: below zero, so it never meets a server id, and below every
- * one handed out before on this device. Ids learned by the sync are kept
- * forever, so a reused temporary id would be taken for a different row; the
- * last one is therefore stored, which also survives a clock set back.
- */
-export function newTempId(): number {
-  const stored = toNumber(platform().kv.get(LAST_TEMP_ID_KEY)) ?? 0;
-  const id = Math.min(-Date.now(), Math.min(lastTempId, stored) - 1);
-  lastTempId = id;
-  storeWithRoom(LAST_TEMP_ID_KEY, String(id));
-  return id;
-}
-
-export interface QueueMutationOptions {
+/** One write to be kept on the device. */
+export interface QueuedWrite {
+  table: TableName;
+  action: WriteAction;
+  values: unknown;
   filters?: Filter[];
-  mutationOptions?: Record<string, unknown>;
+  mutationOptions?: MutationOptions;
   /** The caller asked for the written row as one object. */
   single?: boolean;
   /** The Idempotency-Key the failed request was already sent with; the entry keeps it, since the server may have applied it. */
   uid?: string;
 }
 
+/** Where new ids and the time come from, so that building an entry is a rule of its inputs alone. */
+export interface EntryIds {
+  newTempId(): number;
+  newUid(): string;
+  now(): number;
+}
+
 /**
- * Queues a write that could not reach the server and answers it the way the
- * server would have. Throws DeviceStorageFullError when the change cannot be
- * stored, so that it is never reported as saved.
+ * The queue entry of a write and the answer the server would have given it.
+ * Inserted rows lose their `id` and get temporary ids; an upsert gives one
+ * only to rows that have none.
  */
-export function queueMutation(
-  table: TableName,
-  action: WriteAction,
-  values: unknown,
-  opts: QueueMutationOptions = {},
-): ApiAnswer {
+export function queuedEntry(write: QueuedWrite, ids: EntryIds): { entry: QueuedMutation; answer: AnswerEnvelope } {
+  const { table, action, values } = write;
   const isList = Array.isArray(values);
   const given: unknown[] = isList ? values : isPlainObject(values) ? [values] : [];
-  const rows: Row[] = [];
+  const rows: JsonObject[] = [];
   const tempIds: (number | null)[] = [];
   for (const value of given) {
     const row = isPlainObject(value) ? value : {};
     if (action === 'insert') {
       const { id: _serverAssigns, ...rest } = row;
       rows.push(rest);
-      tempIds.push(newTempId());
+      tempIds.push(ids.newTempId());
     } else {
       rows.push({ ...row });
-      tempIds.push(action === 'upsert' && row.id == null ? newTempId() : null);
+      tempIds.push(action === 'upsert' && row.id == null ? ids.newTempId() : null);
     }
   }
-  const filters = opts.filters ? [...opts.filters] : [];
-  enqueue({
-    uid: opts.uid ?? newUid(),
+  const filters = write.filters ? [...write.filters] : [];
+  const entry: QueuedMutation = {
+    uid: write.uid ?? ids.newUid(),
     table,
     action,
     values: isList ? rows : (rows[0] ?? {}),
     filters,
-    options: { ...(opts.mutationOptions ?? {}) },
+    options: { ...(write.mutationOptions ?? {}) },
     tempId: action === 'insert' && !isList ? (tempIds[0] ?? null) : null,
     tempIds: isList ? tempIds : null,
-    at: Date.now(),
-  });
-  return localAnswer(action, rows, tempIds, filters, opts.single === true);
+    at: ids.now(),
+  };
+  return { entry, answer: localAnswer(action, rows, tempIds, filters, write.single === true) };
 }
 
-function localAnswer(
+/** What the server would have answered: the written rows, each with the id it has on this device. */
+export function localAnswer(
   action: WriteAction,
-  rows: Row[],
+  rows: JsonObject[],
   tempIds: (number | null)[],
   filters: Filter[],
   single: boolean,
-): ApiAnswer {
-  const oneRow = (row: Row) => (single ? row : [row]);
+): AnswerEnvelope {
   switch (action) {
-    case 'insert':
-      if (rows.length === 0) return { data: single ? null : [], count: 0 };
-      return { data: oneRow({ id: tempIds[0], ...rows[0] }), count: 1 };
-    case 'update':
-      return { data: oneRow({ ...(rows[0] ?? {}), id: filters[0]?.value ?? null }), count: 1 };
+    case 'insert': {
+      const written = rows.map((row, i) => ({ id: tempIds[i], ...row }));
+      return { data: single ? (written[0] ?? null) : written, count: written.length };
+    }
+    case 'update': {
+      const row = { ...(rows[0] ?? {}), id: filters[0]?.value ?? null };
+      return { data: single ? row : [row], count: 1 };
+    }
     case 'upsert':
       return {
         data: rows.map((row, i) => (tempIds[i] === null ? row : { ...row, id: tempIds[i] })),
@@ -170,4 +113,133 @@ function localAnswer(
     default:
       return { data: [], count: 0 };
   }
+}
+
+const UID_ALPHABET = '0123456789abcdefghijklmnopqrstuvwxyz';
+
+/** "off_{time}_{random6}". */
+export function newUid(now = Date.now()): string {
+  const bytes = new Uint8Array(6);
+  crypto.getRandomValues(bytes);
+  let random = '';
+  for (const byte of bytes) random += UID_ALPHABET[byte % UID_ALPHABET.length];
+  return `off_${now}_${random}`;
+}
+
+export interface Queue {
+  readQueue(): QueuedMutation[];
+  /** Throws DeviceStorageFullError when even freeing cached days leaves no room: queued work is never dropped silently. */
+  writeQueue(queue: QueuedMutation[]): void;
+  pendingCount(): number;
+  /** The listener gets the pending count after each change of the queue; returns a function that ends the subscription. */
+  onPendingChange(listener: (count: number) => void): () => void;
+  notifyPendingListeners(): void;
+  /** Appends the entry; throws DeviceStorageFullError, storing nothing, when the queue cannot be kept. */
+  enqueue(entry: QueuedMutation): void;
+  /** Appends the entries with one write of the stored queue, however many there are. */
+  enqueueMany(entries: readonly QueuedMutation[]): void;
+  removeQueued(uid: string): void;
+  /** Removes the entries with one write; entries queued meanwhile stay. */
+  removeManyQueued(uids: Iterable<string>): void;
+  /**
+   * A temporary id: below zero, so it never meets a server id, and below every
+   * one handed out before on this device. Ids learned by the sync are kept
+   * forever, so a reused temporary id would be taken for a different row; the
+   * last one is therefore stored, which also survives a clock set back.
+   */
+  newTempId(): number;
+  newUid(): string;
+  /**
+   * Queues a write that could not reach the server and answers it the way the
+   * server would have. Throws DeviceStorageFullError when the change cannot be
+   * stored, so that it is never reported as saved.
+   */
+  queueMutation(
+    table: TableName,
+    action: WriteAction,
+    values: unknown,
+    options?: Omit<QueuedWrite, 'table' | 'action' | 'values'>,
+  ): AnswerEnvelope;
+  /** Queues several writes at once, in order; their answers in the same order. */
+  queueMutations(writes: readonly QueuedWrite[]): AnswerEnvelope[];
+}
+
+export function createQueue(storage: JsonStorage, now: () => number): Queue {
+  const pendingListeners = new Set<(count: number) => void>();
+  let lastTempId = 0;
+
+  function readQueue(): QueuedMutation[] {
+    const stored = storage.readJson(QUEUE_KEY);
+    return Array.isArray(stored) ? (stored.filter(isPlainObject) as unknown as QueuedMutation[]) : [];
+  }
+
+  function writeQueue(queue: QueuedMutation[]): void {
+    if (!storage.storeWithRoom(QUEUE_KEY, JSON.stringify(queue))) throw new DeviceStorageFullError();
+  }
+
+  const pendingCount = () => readQueue().length;
+
+  function notifyPendingListeners(): void {
+    const count = pendingCount();
+    for (const listener of [...pendingListeners]) {
+      // A failing subscriber must not make a stored change look unsaved to the
+      // code that queued it, nor keep the others from hearing of it.
+      try {
+        listener(count);
+      } catch (error) {
+        console.error('Pending-change listener failed:', error);
+      }
+    }
+  }
+
+  function enqueueMany(entries: readonly QueuedMutation[]): void {
+    if (entries.length === 0) return;
+    writeQueue([...readQueue(), ...entries]);
+    notifyPendingListeners();
+  }
+
+  function removeManyQueued(uids: Iterable<string>): void {
+    const gone = new Set(uids);
+    const queue = readQueue();
+    const rest = queue.filter((entry) => !gone.has(entry.uid));
+    if (rest.length !== queue.length) writeQueue(rest);
+    notifyPendingListeners();
+  }
+
+  function newTempId(): number {
+    const stored = toNumber(storage.kv.get(LAST_TEMP_ID_KEY)) ?? 0;
+    const id = Math.min(-now(), Math.min(lastTempId, stored) - 1);
+    lastTempId = id;
+    storage.storeWithRoom(LAST_TEMP_ID_KEY, String(id));
+    return id;
+  }
+
+  const ids: EntryIds = { newTempId, newUid: () => newUid(now()), now };
+
+  function queueMutations(writes: readonly QueuedWrite[]): AnswerEnvelope[] {
+    const built = writes.map((write) => queuedEntry(write, ids));
+    enqueueMany(built.map((b) => b.entry));
+    return built.map((b) => b.answer);
+  }
+
+  return {
+    readQueue,
+    writeQueue,
+    pendingCount,
+    onPendingChange(listener) {
+      pendingListeners.add(listener);
+      return () => {
+        pendingListeners.delete(listener);
+      };
+    },
+    notifyPendingListeners,
+    enqueue: (entry) => enqueueMany([entry]),
+    enqueueMany,
+    removeQueued: (uid) => removeManyQueued([uid]),
+    removeManyQueued,
+    newTempId,
+    newUid: ids.newUid,
+    queueMutation: (table, action, values, options = {}) => queueMutations([{ ...options, table, action, values }])[0],
+    queueMutations,
+  };
 }

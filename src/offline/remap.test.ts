@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Filter } from '../server/protocol';
+import type { Filter } from '../../protocol';
 import { namesUnsyncedRow, remapFilters, remapValues, serverIdFor } from './remap';
 
 // −5 and −6 were learned; −7 is still waiting for its insert.

@@ -1,4 +1,4 @@
-import type { Filter, TableName } from '../server/protocol';
+import { type Filter, isPlainObject, type TableName, toNumber } from '../../protocol';
 
 // Rewrites temporary ids (negative, made on this device for rows created
 // offline) into the server ids the sync has learned, so that a queued write
@@ -14,21 +14,12 @@ import type { Filter, TableName } from '../server/protocol';
 /** Temporary id → server id, as stored; keys arrive as texts from JSON. */
 export type IdLookup = Readonly<Record<number, number>>;
 
-function asNumber(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value === 'string' && value.trim() !== '') {
-    const n = Number(value);
-    return Number.isFinite(n) ? n : null;
-  }
-  return null;
-}
-
 /** The server id learned for `value` when it is a temporary id that the map holds; undefined otherwise. */
 export function serverIdFor(value: unknown, idMap: IdLookup): number | undefined {
-  const tempId = asNumber(value);
+  const tempId = toNumber(value);
   // Server ids are positive; only a temporary id may be translated, whatever else the map holds.
   if (tempId === null || tempId >= 0) return undefined;
-  const serverId = asNumber((idMap as Record<string, unknown>)[String(tempId)]);
+  const serverId = toNumber((idMap as Record<string, unknown>)[String(tempId)]);
   return serverId === null ? undefined : serverId;
 }
 
@@ -69,16 +60,12 @@ function remapIdList(value: unknown, idMap: IdLookup): unknown {
   return changed ? next.join(',') : value;
 }
 
-function isRow(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** Entries whose `id` was learned are copied with the server id; the list itself is copied only when one changed. */
 function remapEntries(entries: unknown, idMap: IdLookup): { value: unknown; changed: boolean } {
   if (!Array.isArray(entries)) return { value: entries, changed: false };
   let changed = false;
   const next = entries.map((entry) => {
-    if (!isRow(entry) || !('id' in entry)) return entry;
+    if (!isPlainObject(entry) || !('id' in entry)) return entry;
     const id = remapId(entry.id, idMap);
     if (id === entry.id) return entry;
     changed = true;
@@ -104,7 +91,7 @@ function remapItems(items: unknown, idMap: IdLookup): unknown {
   if (!Array.isArray(parsed)) return items;
   let changed = false;
   const next = parsed.map((item) => {
-    if (!isRow(item)) return item;
+    if (!isPlainObject(item)) return item;
     const sites = remapEntries(item.siteEntries, idMap);
     const teams = remapEntries(item.teams, idMap);
     if (!sites.changed && !teams.changed) return item;
@@ -143,14 +130,14 @@ export function remapValues<T>(table: TableName | string, values: T, idMap: IdLo
   if (Array.isArray(values)) {
     let changed = false;
     const next = values.map((row) => {
-      if (!isRow(row)) return row;
+      if (!isPlainObject(row)) return row;
       const mapped = remapRow(table, row, idMap);
       if (mapped !== row) changed = true;
       return mapped;
     });
     return (changed ? next : values) as T;
   }
-  if (isRow(values)) return remapRow(table, values, idMap) as T;
+  if (isPlainObject(values)) return remapRow(table, values, idMap) as T;
   return values;
 }
 

@@ -1,4 +1,5 @@
-import { platform } from '../platform/current';
+import { isPlainObject, type JsonObject } from '../../protocol';
+import type { KeyValueStore } from '../platform/types';
 import { DAY_CACHE_KEY } from './keys';
 
 // Reading and writing the store's JSON items, and making room when the
@@ -14,31 +15,14 @@ export class DeviceStorageFullError extends Error {
   }
 }
 
-export type Row = Record<string, unknown>;
-
-export function isPlainObject(value: unknown): value is Row {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** The parsed item, or undefined when it is missing or not JSON. */
-export function readJson(key: string): unknown {
-  const text = platform().kv.get(key);
-  if (text === null) return undefined;
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-}
-
-/** A finite number from a number or a numeric text; null for anything else (empty texts, booleans, null). */
-export function toNumber(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value === 'string' && value.trim() !== '') {
-    const n = Number(value);
-    return Number.isFinite(n) ? n : null;
-  }
-  return null;
+export interface JsonStorage {
+  readonly kv: KeyValueStore;
+  /** The parsed item, or undefined when it is missing or not JSON. */
+  readJson(key: string): unknown;
+  /** Stores `text` under `key`, giving up cached days for room when the store is full. Returns false when it still does not fit. */
+  storeWithRoom(key: string, text: string): boolean;
+  /** Stores the per-date cache, dropping its earliest dates (never `keep`) until it fits. Returns false when it does not. */
+  storeDayCacheWithRoom(cache: JsonObject, keep?: string): boolean;
 }
 
 // The store says only that a write did not fit, not how much room is missing.
@@ -47,18 +31,13 @@ export function toNumber(value: unknown): number | null {
 // twice the room needed is given up.
 const MIN_ROOM = 256;
 
-function roomWanted(key: string, text: string): number {
-  const previous = platform().kv.get(key);
-  return Math.max(text.length - (previous?.length ?? 0), MIN_ROOM);
-}
-
 /**
  * Drops dates from the front of `cache` (in place) until about `room`
  * characters are gone, never `keep`. Dates sit in the order they were first
  * stored, so the front holds the dates cached longest ago. Returns false when
  * nothing could be dropped.
  */
-function dropEarliestDays(cache: Row, room: number, keep?: string): boolean {
+function dropEarliestDays(cache: JsonObject, room: number, keep?: string): boolean {
   let freed = 0;
   let dropped = false;
   for (const date of Object.keys(cache)) {
@@ -71,37 +50,52 @@ function dropEarliestDays(cache: Row, room: number, keep?: string): boolean {
   return dropped;
 }
 
-/** Stores `text` under `key`, giving up cached days for room when the store is full. Returns false when it still does not fit. */
-export function storeWithRoom(key: string, text: string): boolean {
-  const kv = platform().kv;
-  if (kv.set(key, text)) return true;
-  const stored = readJson(DAY_CACHE_KEY);
-  if (!isPlainObject(stored)) {
-    // A cache that cannot be read is worth nothing; its room is not.
-    if (kv.get(DAY_CACHE_KEY) === null) return false;
-    kv.remove(DAY_CACHE_KEY);
-    return kv.set(key, text);
+export function createJsonStorage(kv: KeyValueStore): JsonStorage {
+  function readJson(key: string): unknown {
+    const text = kv.get(key);
+    if (text === null) return undefined;
+    try {
+      return JSON.parse(text);
+    } catch {
+      return undefined;
+    }
   }
-  let room = roomWanted(key, text);
-  while (dropEarliestDays(stored, room)) {
-    if (!kv.set(DAY_CACHE_KEY, JSON.stringify(stored))) kv.remove(DAY_CACHE_KEY);
-    if (kv.set(key, text)) return true;
-    room *= 2;
-  }
-  return false;
-}
 
-/** Stores the per-date cache, dropping its earliest dates (never `keep`) until it fits. Returns false when it does not. */
-export function storeDayCacheWithRoom(cache: Row, keep?: string): boolean {
-  const kv = platform().kv;
-  let text = JSON.stringify(cache);
-  if (kv.set(DAY_CACHE_KEY, text)) return true;
-  const working = { ...cache };
-  let room = roomWanted(DAY_CACHE_KEY, text);
-  while (dropEarliestDays(working, room, keep)) {
-    text = JSON.stringify(working);
-    if (kv.set(DAY_CACHE_KEY, text)) return true;
-    room *= 2;
+  function roomWanted(key: string, text: string): number {
+    const previous = kv.get(key);
+    return Math.max(text.length - (previous?.length ?? 0), MIN_ROOM);
   }
-  return false;
+
+  function storeWithRoom(key: string, text: string): boolean {
+    if (kv.set(key, text)) return true;
+    const stored = readJson(DAY_CACHE_KEY);
+    if (!isPlainObject(stored)) {
+      // A cache that cannot be read is worth nothing; its room is not.
+      if (kv.get(DAY_CACHE_KEY) === null) return false;
+      kv.remove(DAY_CACHE_KEY);
+      return kv.set(key, text);
+    }
+    let room = roomWanted(key, text);
+    while (dropEarliestDays(stored, room)) {
+      if (!kv.set(DAY_CACHE_KEY, JSON.stringify(stored))) kv.remove(DAY_CACHE_KEY);
+      if (kv.set(key, text)) return true;
+      room *= 2;
+    }
+    return false;
+  }
+
+  function storeDayCacheWithRoom(cache: JsonObject, keep?: string): boolean {
+    let text = JSON.stringify(cache);
+    if (kv.set(DAY_CACHE_KEY, text)) return true;
+    const working = { ...cache };
+    let room = roomWanted(DAY_CACHE_KEY, text);
+    while (dropEarliestDays(working, room, keep)) {
+      text = JSON.stringify(working);
+      if (kv.set(DAY_CACHE_KEY, text)) return true;
+      room *= 2;
+    }
+    return false;
+  }
+
+  return { kv, readJson, storeWithRoom, storeDayCacheWithRoom };
 }

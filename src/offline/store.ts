@@ -1,45 +1,30 @@
-// The device store: caches that reads fall back to, the queue of writes made
-// offline, the id map, and the app's offline flag.
+// The device store and the rules of working offline, as the rest of the app
+// sees them. The store is made once per device (createDeviceStore) and handed
+// to whoever needs it; the rules are plain functions of their inputs.
 
 export {
   type CachedRow,
+  cacheListOf,
   type DayCache,
-  dayFromCache,
   type IdMap,
+  MASTER_LIST_TABLES,
   MASTER_LISTS,
+  type MasterData,
   type MasterListName,
   normaliseIdMap,
-  readDayCache,
-  readIdMap,
-  readMasterCache,
-  storeDay,
-  updateMasterCache,
-  writeDayCache,
-  writeIdMap,
-  writeMasterCache,
 } from './caches';
-export { effectiveMasterData, refreshMasterCache, TABLE_CACHE_LISTS } from './effective';
+export { createDeviceStore, type DeviceStore, type DeviceStoreDeps } from './device-store';
+export { effectiveMasterData } from './effective';
 export { DAY_CACHE_KEY, ID_MAP_KEY, LAST_TEMP_ID_KEY, MASTER_CACHE_KEY, QUEUE_KEY } from './keys';
-export {
-  isOffline,
-  markNetworkFailure,
-  markNetworkSuccess,
-  onNetworkChange,
-  setOnline,
-  UNREACHABLE_BACKOFF_MS,
-} from './network';
-export {
-  enqueue,
-  newTempId,
-  newUid,
-  notifyPendingListeners,
-  onPendingChange,
-  pendingCount,
-  type QueuedMutation,
-  type QueueMutationOptions,
-  queueMutation,
-  readQueue,
-  removeQueued,
-  writeQueue,
-} from './queue';
+export { type NetworkMonitor, UNREACHABLE_BACKOFF_MS } from './network';
+export { localAnswer, newUid, type QueuedMutation, type QueuedWrite, queuedEntry } from './queue';
 export { DeviceStorageFullError } from './storage';
+export { applyIdMapToCaches, createSyncEngine, type SyncEngine, type SyncProgress, type SyncResult } from './sync';
+export {
+  createWriter,
+  type WriteOptions,
+  type WriteRequest,
+  type WriteResult,
+  type Writer,
+  type WriteTransport,
+} from './writer';

@@ -5,19 +5,12 @@
 // when applied straight to a second server. Replay one case with SYNC_SEED=n.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OWNER_PASSWORD, TEST_DATABASES, type TestContext, useTestServer } from '../../backend/test-support';
-import type { MemoryPlatform } from '../platform/memory';
-import { mutate } from '../server/api-client';
-import type { Filter, MutateOptions, TableName, WriteAction } from '../server/protocol';
-import { readIdMap, readQueue } from './store';
-import { runSync } from './sync';
-import {
-  deviceSnapshot,
-  type FaultProxy,
-  type Named,
-  planningRow,
-  signedInPhone,
-  startFaultProxy,
-} from './sync-test-rig';
+import type { Filter, TableName, WriteAction } from '../../protocol';
+import { type BsDate, toBsDate } from '../calendar/bs';
+import { toPlanningRow } from '../planning/planning-row';
+import { deviceSnapshot, type FaultProxy, type Phone, signedInPhone, startFaultProxy } from '../testing/fault-proxy';
+import { type Named, planningOf } from '../testing/fixtures';
+import type { WriteOptions } from './store';
 
 const SEEDS = process.env.SYNC_SEED ? [Number(process.env.SYNC_SEED)] : [20260301, 7, 42, 1234];
 const MASTER_TABLES: TableName[] = ['staff', 'clients', 'designations', 'work_descriptions'];
@@ -55,7 +48,7 @@ interface Operation {
   action: WriteAction;
   values: (side: Side) => unknown;
   filters: (side: Side) => Filter[];
-  options: MutateOptions;
+  options: WriteOptions;
   /** Records the rows the write created, from the two answers. */
   learn?: (device: unknown, direct: unknown) => void;
 }
@@ -78,7 +71,12 @@ async function tableContents(ctx: TestContext, table: TableName) {
   return (answer.body.data as Record<string, unknown>[]).map(({ created_at: _c, updated_at: _u, ...row }) => row);
 }
 
-function offlineWork(seed: number, ctx: { synced: TestContext; direct: TestContext }, proxy: FaultProxy) {
+function offlineWork(
+  seed: number,
+  ctx: { synced: TestContext; direct: TestContext },
+  proxy: FaultProxy,
+  phone: () => Phone,
+) {
   const rng = generator(seed);
   const master: Tracked[] = [];
   const plannings: Tracked[] = [];
@@ -87,7 +85,7 @@ function offlineWork(seed: number, ctx: { synced: TestContext; direct: TestConte
 
   // Once a run has taught the phone a server id it may use that one, as the app does after a reload, or keep the temporary one.
   const deviceIdOf = (row: Tracked) => {
-    const learned = readIdMap()[row.deviceId];
+    const learned = phone().store.readIdMap()[row.deviceId];
     return learned !== undefined && rng.next() < 0.5 ? learned : row.deviceId;
   };
   const idOf = (row: Tracked, side: Side) => (side === 'device' ? deviceIdOf(row) : row.directId);
@@ -95,7 +93,7 @@ function offlineWork(seed: number, ctx: { synced: TestContext; direct: TestConte
     (row: Tracked) =>
     (side: Side): Filter[] => [{ op: 'eq', column: 'id', value: idOf(row, side) }];
   const noFilter = () => [];
-  const single: MutateOptions = { returning: '*', single: 'single' };
+  const single: WriteOptions = { returning: '*', single: 'single' };
   const firstId = (data: unknown) => Number((Array.isArray(data) ? data[0] : (data as { id: unknown })).id ?? NaN);
 
   /** A planning naming random sites and staff, chosen once so that both sides write the same planning. */
@@ -108,11 +106,14 @@ function offlineWork(seed: number, ctx: { synced: TestContext; direct: TestConte
       master.filter((r) => r.table === 'staff'),
       3,
     );
-    const date = `2026-03-0${1 + rng.int(5)}`;
+    const date: BsDate = toBsDate(2082, 11, 17 + rng.int(5));
     const machine = `machine ${counter}`;
     return (side: Side) => {
       const named = (rows: Tracked[]): Named[] => rows.map((r) => ({ id: idOf(r, side), name: r.name }));
-      const row = planningRow(date, [...named(sites), { id: null, name: 'Typed site' }], named(staff), machine);
+      const row = toPlanningRow(
+        planningOf(date, [...named(sites), { id: null, name: 'Typed site' }], named(staff), machine),
+      );
+      if (!row) throw new Error(`no AD day for ${date}`);
       return editing ? { id: idOf(editing, side), ...row } : row;
     };
   }
@@ -216,10 +217,13 @@ function offlineWork(seed: number, ctx: { synced: TestContext; direct: TestConte
     const op = nextOperation();
     log.push(op.label);
     proxy.plan = () => 'refuse';
-    const local = await mutate(op.table, op.action, op.values('device'), {
-      ...op.options,
-      filters: op.filters('device'),
+    const local = await phone().writer.write({
+      table: op.table,
+      action: op.action,
+      values: op.values('device'),
+      options: { ...op.options, filters: op.filters('device') },
     });
+    if (!local.saved) throw new Error(`the phone did not keep ${op.label}: ${local.error}`);
     proxy.plan = () => 'pass';
     const direct = await directWrite(ctx.direct, op);
     op.learn?.(local.data, direct);
@@ -235,7 +239,7 @@ describe.each(TEST_DATABASES.map((database) => ({ database, dialect: database.di
       const synced = useTestServer(database);
       const direct = useTestServer(database);
       let proxy: FaultProxy;
-      let phone: MemoryPlatform;
+      let phone: Phone;
 
       beforeEach(async () => {
         vi.spyOn(console, 'warn').mockImplementation(() => {});
@@ -248,7 +252,7 @@ describe.each(TEST_DATABASES.map((database) => ({ database, dialect: database.di
       });
 
       it('leaves the server as the same work done online would', async () => {
-        const work = offlineWork(seed, { synced, direct }, proxy);
+        const work = offlineWork(seed, { synced, direct }, proxy, () => phone);
         const { rng } = work;
         try {
           for (let round = 0; round < 12; round += 1) {
@@ -265,12 +269,12 @@ describe.each(TEST_DATABASES.map((database) => ({ database, dialect: database.di
               stoppedWith = deviceSnapshot(phone);
               return 'drop-answer';
             };
-            await runSync();
+            await phone.sync.runSync();
             if (stoppedWith) phone = await signedInPhone(proxy.apiUrl, 'owner', OWNER_PASSWORD, stoppedWith);
           }
           proxy.plan = () => 'pass';
-          for (let run = 0; run < 3 && readQueue().length > 0; run += 1) await runSync();
-          expect(readQueue()).toEqual([]);
+          for (let run = 0; run < 3 && phone.store.readQueue().length > 0; run += 1) await phone.sync.runSync();
+          expect(phone.store.readQueue()).toEqual([]);
           for (const table of ALL_TABLES) {
             expect(await tableContents(synced, table), table).toEqual(await tableContents(direct, table));
           }

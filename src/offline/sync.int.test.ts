@@ -4,13 +4,10 @@
 import { randomBytes } from 'node:crypto';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { forEachDatabase, OWNER_PASSWORD, type TestContext } from '../../backend/test-support';
-import type { MemoryPlatform } from '../platform/memory';
-import { mutate } from '../server/api-client';
-import { createPlanning, createSite, createStaff, updatePlanning, updateStaff, upsertRows } from '../server/entities';
-import type { Filter, TableName } from '../server/protocol';
-import { readIdMap, readQueue } from './store';
-import { runSync } from './sync';
-import { deviceSnapshot, type FaultProxy, planningRow, signedInPhone, startFaultProxy } from './sync-test-rig';
+import type { Filter, TableName } from '../../protocol';
+import { bs } from '../testing/dates';
+import { deviceSnapshot, type FaultProxy, type Phone, signedInPhone, startFaultProxy } from '../testing/fault-proxy';
+import { planningOf } from '../testing/fixtures';
 
 const isWrite = (body: Record<string, unknown>) => body.action === 'mutate';
 
@@ -27,7 +24,7 @@ const named = (name: string): Filter[] => [{ op: 'eq', column: 'name', value: na
 
 forEachDatabase('sync against the real server', (ctx) => {
   let proxy: FaultProxy;
-  let phone: MemoryPlatform;
+  let phone: Phone;
   let tag: string;
 
   beforeEach(async () => {
@@ -53,7 +50,7 @@ forEachDatabase('sync against the real server', (ctx) => {
   }
 
   async function staffOffline(name: string): Promise<number> {
-    const row = await offline(() => createStaff({ name }));
+    const row = await offline(() => phone.entities.createStaff({ name }));
     if (!('id' in row) || row.id >= 0) throw new Error(`expected a queued row, got ${JSON.stringify(row)}`);
     return row.id;
   }
@@ -61,15 +58,15 @@ forEachDatabase('sync against the real server', (ctx) => {
   it('replays a write whose answer was lost: one row on the server, and the id map learns its id', async () => {
     const temp = await staffOffline(`Lost ack ${tag}`);
     proxy.plan = ({ body }) => (isWrite(body) ? 'drop-answer' : 'pass');
-    expect(await runSync()).toEqual({ done: false, count: 0, dropped: 0, aborted: true });
-    expect(readQueue()).toHaveLength(1);
+    expect(await phone.sync.runSync()).toEqual({ done: false, count: 0, dropped: 0, aborted: true });
+    expect(phone.store.readQueue()).toHaveLength(1);
     const written = await serverRows(ctx, 'staff', named(`Lost ack ${tag}`));
     expect(written).toHaveLength(1);
 
     proxy.plan = () => 'pass';
-    expect(await runSync()).toEqual({ done: true, count: 1, dropped: 0, aborted: false });
+    expect(await phone.sync.runSync()).toEqual({ done: true, count: 1, dropped: 0, aborted: false });
     expect(await serverRows(ctx, 'staff', named(`Lost ack ${tag}`))).toHaveLength(1);
-    expect(readIdMap()[temp]).toBe(written[0].id);
+    expect(phone.store.readIdMap()[temp]).toBe(written[0].id);
     const keys = proxy.seen.filter((r) => isWrite(r.body)).map((r) => r.headers['idempotency-key']);
     expect(keys).toHaveLength(3);
     expect(new Set(keys.slice(1)).size).toBe(1);
@@ -77,52 +74,52 @@ forEachDatabase('sync against the real server', (ctx) => {
 
   it('sends an update and a planning that name a row made offline with the id the server gave it', async () => {
     const staffTemp = await staffOffline(`Ram ${tag}`);
-    const site = await offline(() => createSite({ name: `Site ${tag}` }));
+    const site = await offline(() => phone.entities.createSite({ name: `Site ${tag}` }));
     const siteTemp = (site as { id: number }).id;
-    await offline(() => updateStaff(staffTemp, { phone: '9800000000' }));
+    await offline(() => phone.entities.updateStaff(staffTemp, { phone: '9800000000' }));
     const planning = await offline(() =>
-      createPlanning(
-        planningRow(
-          '2026-03-01',
+      phone.entities.createPlanning(
+        planningOf(
+          bs('2082-11-17'),
           [{ id: siteTemp, name: `Site ${tag}` }],
           [{ id: staffTemp, name: `Ram ${tag}` }],
           'Drill',
         ),
       ),
     );
-    await offline(() => updatePlanning(planning!.id!, { id: planning!.id, machine_details: 'Ladder' }));
-    expect(readQueue()).toHaveLength(5);
+    await offline(() => phone.entities.updatePlanning(planning!.id!, { id: planning!.id, machine_details: 'Ladder' }));
+    expect(phone.store.readQueue()).toHaveLength(5);
 
-    expect(await runSync()).toEqual({ done: true, count: 5, dropped: 0, aborted: false });
+    expect(await phone.sync.runSync()).toEqual({ done: true, count: 5, dropped: 0, aborted: false });
     const [staff] = await serverRows(ctx, 'staff', named(`Ram ${tag}`));
     const [client] = await serverRows(ctx, 'clients', named(`Site ${tag}`));
     expect(staff.phone).toBe('9800000000');
     const [stored] = await serverRows(ctx, 'work_dispatches', [
       { op: 'eq', column: 'site_name', value: `Site ${tag}` },
     ]);
-    expect(stored).toMatchObject({ id: readIdMap()[planning!.id!], machine_details: 'Ladder' });
+    expect(stored).toMatchObject({ id: phone.store.readIdMap()[planning!.id!], machine_details: 'Ladder' });
     expect(stored.team_ids).toBe(String(staff.id));
     expect(stored.site_id).toBe(String(client.id));
     const [item] = JSON.parse(String(stored.items));
     expect(item.teams[0].id).toBe(staff.id);
     expect(item.siteEntries[0].id).toBe(client.id);
-    expect(readIdMap()).toMatchObject({ [staffTemp]: staff.id, [siteTemp]: client.id });
+    expect(phone.store.readIdMap()).toMatchObject({ [staffTemp]: staff.id, [siteTemp]: client.id });
   });
 
   it('stops at a 500 on the second of three and keeps the second and third in order', async () => {
     const names = ['A', 'B', 'C'].map((n) => `${n} ${tag}`);
     for (const name of names) await staffOffline(name);
-    const waiting = readQueue().slice(1);
+    const waiting = phone.store.readQueue().slice(1);
     let writes = 0;
     proxy.plan = ({ body }) =>
       isWrite(body) && writes++ === 1 ? { status: 500, json: { error: 'Internal server error' } } : 'pass';
-    expect(await runSync()).toEqual({ done: true, count: 1, dropped: 0, aborted: true });
-    expect(readQueue()).toEqual(waiting);
+    expect(await phone.sync.runSync()).toEqual({ done: true, count: 1, dropped: 0, aborted: true });
+    expect(phone.store.readQueue()).toEqual(waiting);
     const present = async () =>
       (await Promise.all(names.map((n) => serverRows(ctx, 'staff', named(n))))).map((r) => r.length);
     expect(await present()).toEqual([1, 0, 0]);
 
-    expect(await runSync()).toEqual({ done: true, count: 2, dropped: 0, aborted: false });
+    expect(await phone.sync.runSync()).toEqual({ done: true, count: 2, dropped: 0, aborted: false });
     expect(await present()).toEqual([1, 1, 1]);
   });
 
@@ -137,18 +134,20 @@ forEachDatabase('sync against the real server', (ctx) => {
         })
       ).status,
     ).toBe(200);
-    await offline(() => mutate('app_updates', 'insert', { app_id: appId, version_code: 2 }));
+    await offline(() =>
+      phone.writer.write({ table: 'app_updates', action: 'insert', values: { app_id: appId, version_code: 2 } }),
+    );
     await staffOffline(`After conflict ${tag}`);
     const statuses: number[] = [];
-    const original = phone.fetch;
-    phone.fetch = async (input, init) => {
+    const original = phone.platform.fetch;
+    phone.platform.fetch = async (input, init) => {
       const response = await original(input, init);
       statuses.push(response.status);
       return response;
     };
-    expect(await runSync()).toEqual({ done: true, count: 1, dropped: 1, aborted: false });
+    expect(await phone.sync.runSync()).toEqual({ done: true, count: 1, dropped: 1, aborted: false });
     expect(statuses).toEqual([409, 200]);
-    expect(readQueue()).toEqual([]);
+    expect(phone.store.readQueue()).toEqual([]);
     expect(await serverRows(ctx, 'staff', named(`After conflict ${tag}`))).toHaveLength(1);
     expect(await serverRows(ctx, 'app_updates', [{ op: 'eq', column: 'app_id', value: appId }])).toMatchObject([
       { version_code: 0 },
@@ -158,14 +157,14 @@ forEachDatabase('sync against the real server', (ctx) => {
   it('keeps every entry when the session has ended, and sends them after the next sign-in', async () => {
     await staffOffline(`Kept ${tag}`);
     await staffOffline(`Kept too ${tag}`);
-    const queued = readQueue();
-    await phone.secrets.setToken('a-token-the-server-never-issued');
-    expect(await runSync()).toEqual({ done: false, count: 0, dropped: 0, aborted: true });
-    expect(readQueue()).toEqual(queued);
+    const queued = phone.store.readQueue();
+    await phone.platform.secrets.setToken('a-token-the-server-never-issued');
+    expect(await phone.sync.runSync()).toEqual({ done: false, count: 0, dropped: 0, aborted: true });
+    expect(phone.store.readQueue()).toEqual(queued);
     expect(await serverRows(ctx, 'staff', named(`Kept ${tag}`))).toHaveLength(0);
 
     phone = await signedInPhone(proxy.apiUrl, 'owner', OWNER_PASSWORD, deviceSnapshot(phone));
-    expect(await runSync()).toEqual({ done: true, count: 2, dropped: 0, aborted: false });
+    expect(await phone.sync.runSync()).toEqual({ done: true, count: 2, dropped: 0, aborted: false });
     expect(await serverRows(ctx, 'staff', named(`Kept too ${tag}`))).toHaveLength(1);
   });
 
@@ -173,52 +172,54 @@ forEachDatabase('sync against the real server', (ctx) => {
     const temp = await staffOffline(`Slow ${tag}`);
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     proxy.plan = ({ body }) => (isWrite(body) ? 'hang' : 'pass');
-    const run = runSync();
+    const run = phone.sync.runSync();
     await vi.waitFor(() => expect(proxy.forwarded).toBe(1), { interval: 5, timeout: 5000 });
     await vi.advanceTimersByTimeAsync(9000);
     expect(await run).toEqual({ done: false, count: 0, dropped: 0, aborted: true });
     vi.useRealTimers();
 
     proxy.plan = () => 'pass';
-    expect(await runSync()).toMatchObject({ count: 1, aborted: false });
+    expect(await phone.sync.runSync()).toMatchObject({ count: 1, aborted: false });
     const rows = await serverRows(ctx, 'staff', named(`Slow ${tag}`));
     expect(rows).toHaveLength(1);
-    expect(readIdMap()[temp]).toBe(rows[0].id);
+    expect(phone.store.readIdMap()[temp]).toBe(rows[0].id);
   });
 
   it('pairs the rows of an upsert without ids by position', async () => {
     const names = [`First ${tag}`, `Second ${tag}`];
     await offline(() =>
-      upsertRows(
+      phone.entities.upsertRows(
         'designations',
         names.map((name) => ({ name })),
       ),
     );
-    const [entry] = readQueue();
-    expect(await runSync()).toMatchObject({ count: 1 });
+    const [entry] = phone.store.readQueue();
+    expect(await phone.sync.runSync()).toMatchObject({ count: 1 });
     const rows = await Promise.all(
       names.map(async (name) => (await serverRows(ctx, 'designations', named(name)))[0].id),
     );
-    expect(readIdMap()).toMatchObject({ [entry.tempIds![0]!]: rows[0], [entry.tempIds![1]!]: rows[1] });
+    expect(phone.store.readIdMap()).toMatchObject({ [entry.tempIds![0]!]: rows[0], [entry.tempIds![1]!]: rows[1] });
   });
 
   it('refuses a second start during a run, and the first run writes everything once', async () => {
     for (const name of ['One', 'Two']) await staffOffline(`${name} ${tag}`);
-    const first = runSync();
-    expect(await runSync()).toEqual({ done: false, count: 0, dropped: 0, aborted: false });
+    const first = phone.sync.runSync();
+    expect(await phone.sync.runSync()).toEqual({ done: false, count: 0, dropped: 0, aborted: false });
     expect(await first).toEqual({ done: true, count: 2, dropped: 0, aborted: false });
     for (const name of ['One', 'Two']) expect(await serverRows(ctx, 'staff', named(`${name} ${tag}`))).toHaveLength(1);
   });
 
   it('after an app stopped part-way, a later run completes exactly the unfinished entries', async () => {
     const temp = await staffOffline(`Stopped ${tag}`);
-    await offline(() => updateStaff(temp, { address: 'Pokhara' }));
+    await offline(() => phone.entities.updateStaff(temp, { address: 'Pokhara' }));
     const planning = await offline(() =>
-      createPlanning(
-        planningRow('2026-03-02', [{ id: null, name: `Typed ${tag}` }], [{ id: temp, name: `Stopped ${tag}` }]),
+      phone.entities.createPlanning(
+        planningOf(bs('2082-11-18'), [{ id: null, name: `Typed ${tag}` }], [{ id: temp, name: `Stopped ${tag}` }]),
       ),
     );
-    await offline(() => updatePlanning(planning!.id!, { id: planning!.id, target_details: 'All panels' }));
+    await offline(() =>
+      phone.entities.updatePlanning(planning!.id!, { id: planning!.id, target_details: 'All panels' }),
+    );
     // The app stops while the planning insert is on its way; the server applies it.
     let leftBehind: Record<string, string> = {};
     let writes = 0;
@@ -227,7 +228,7 @@ forEachDatabase('sync against the real server', (ctx) => {
       leftBehind = deviceSnapshot(phone);
       return 'drop-answer';
     };
-    await runSync();
+    await phone.sync.runSync();
     const unfinished = JSON.parse(leftBehind.vorlen_work_app_offline_queue);
     expect(unfinished.map((e: { action: string; table: string }) => `${e.action} ${e.table}`)).toEqual([
       'insert work_dispatches',
@@ -236,7 +237,7 @@ forEachDatabase('sync against the real server', (ctx) => {
 
     phone = await signedInPhone(proxy.apiUrl, 'owner', OWNER_PASSWORD, leftBehind);
     const before = proxy.seen.length;
-    expect(await runSync()).toEqual({ done: true, count: 2, dropped: 0, aborted: false });
+    expect(await phone.sync.runSync()).toEqual({ done: true, count: 2, dropped: 0, aborted: false });
     expect(proxy.seen.slice(before).filter((r) => isWrite(r.body))).toHaveLength(2);
     const [staff] = await serverRows(ctx, 'staff', named(`Stopped ${tag}`));
     expect(staff.address).toBe('Pokhara');
@@ -258,15 +259,15 @@ forEachDatabase('sync against the real server', (ctx) => {
       leftBehind = deviceSnapshot(phone);
       return 'drop-answer';
     };
-    await runSync();
+    await phone.sync.runSync();
     const stillQueued = JSON.parse(leftBehind.vorlen_work_app_offline_queue).length;
     // A long queue leaves the stored queue in batches, so the app stopped with
     // a finished entry still stored besides the 27 unfinished ones.
     expect(stillQueued).toBeGreaterThan(27);
 
     phone = await signedInPhone(proxy.apiUrl, 'owner', OWNER_PASSWORD, leftBehind);
-    expect(await runSync()).toEqual({ done: true, count: stillQueued, dropped: 0, aborted: false });
-    const map = readIdMap();
+    expect(await phone.sync.runSync()).toEqual({ done: true, count: stillQueued, dropped: 0, aborted: false });
+    const map = phone.store.readIdMap();
     for (const [i, name] of names.entries()) {
       const rows = await serverRows(ctx, 'staff', named(name));
       expect(rows, name).toHaveLength(1);

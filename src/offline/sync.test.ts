@@ -1,117 +1,104 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { setPlatform } from '../platform/current';
-import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
-import { type PostMutationResult, postMutation } from '../server/api-client';
-import {
-  ID_MAP_KEY,
-  queueMutation,
-  readIdMap,
-  readMasterCache,
-  readQueue,
-  writeIdMap,
-  writeMasterCache,
-} from './store';
-import { runSync } from './sync';
-import {
-  type Answer,
-  accept,
-  freshDeviceAndServer,
-  idFilter,
-  insertStaffOffline,
-  refuse,
-  sent,
-  serve,
-  unreachable,
-  updateStaffOffline,
-} from './sync-fakes';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { NO_MATCHING_ROW, NO_PERMISSION, SESSION_EXPIRED } from '../../protocol';
+import type { Fault } from '../testing/faults';
+import { idFilter, refusal, type SyncWorld, syncWorld } from '../testing/sync-world';
+import { newDevice } from '../testing/world';
+import { createSyncEngine, ID_MAP_KEY } from './store';
 
-vi.mock('../server/api-client', () => ({ postMutation: vi.fn() }));
+let w: SyncWorld;
 
-let device: MemoryPlatform;
-
-beforeEach(() => {
-  device = freshDeviceAndServer();
+afterEach(async () => {
+  await w?.server.close();
 });
 
+const planningValues = (teamIds: string, items: string) => ({ dispatch_date: '2025-08-24', team_ids: teamIds, items });
+
 describe('what happens to an entry, by the answer to it', () => {
-  it.each<
-    [string, PostMutationResult, { count: number; dropped: number; aborted: boolean; left: number; sent: number }]
-  >([
-    [
-      'accepted',
-      { ok: true, status: 200, net: false, data: [] },
-      { count: 2, dropped: 0, aborted: false, left: 0, sent: 2 },
-    ],
-    ['no answer', unreachable, { count: 0, dropped: 0, aborted: true, left: 2, sent: 1 }],
-    ['500', refuse(500), { count: 0, dropped: 0, aborted: true, left: 2, sent: 1 }],
-    ['503', refuse(503), { count: 0, dropped: 0, aborted: true, left: 2, sent: 1 }],
-    [
-      '401 session over',
-      refuse(401, 'Session expired. Please sign in again.'),
-      { count: 0, dropped: 0, aborted: true, left: 2, sent: 1 },
-    ],
+  it.each<[string, Fault, { count: number; dropped: number; aborted: boolean; left: number; sent: number }]>([
+    ['accepted', 'pass', { count: 2, dropped: 0, aborted: false, left: 0, sent: 2 }],
+    ['no answer', 'refuse', { count: 0, dropped: 0, aborted: true, left: 2, sent: 1 }],
+    ['the answer lost', 'drop-answer', { count: 0, dropped: 0, aborted: true, left: 2, sent: 1 }],
+    ['500', refusal(500, 'Internal server error'), { count: 0, dropped: 0, aborted: true, left: 2, sent: 1 }],
+    ['503', refusal(503, 'The server is busy. Try again.'), { count: 0, dropped: 0, aborted: true, left: 2, sent: 1 }],
+    ['401 session over', refusal(401, SESSION_EXPIRED), { count: 0, dropped: 0, aborted: true, left: 2, sent: 1 }],
     [
       '400',
-      refuse(400, 'Unknown column "nam" in table staff'),
+      refusal(400, 'Unknown column "nam" in table staff'),
       { count: 1, dropped: 1, aborted: false, left: 0, sent: 2 },
     ],
-    [
-      '403',
-      refuse(403, 'You do not have permission for this action.'),
-      { count: 1, dropped: 1, aborted: false, left: 0, sent: 2 },
-    ],
-    ['404', refuse(404, 'No matching row'), { count: 1, dropped: 1, aborted: false, left: 0, sent: 2 }],
-    ['409', refuse(409), { count: 1, dropped: 1, aborted: false, left: 0, sent: 2 }],
+    ['403', refusal(403, NO_PERMISSION), { count: 1, dropped: 1, aborted: false, left: 0, sent: 2 }],
+    ['404', refusal(404, NO_MATCHING_ROW), { count: 1, dropped: 1, aborted: false, left: 0, sent: 2 }],
+    ['409', refusal(409), { count: 1, dropped: 1, aborted: false, left: 0, sent: 2 }],
     [
       'an error inside a success answer',
-      refuse(200, 'Rejected'),
+      refusal(200, 'Rejected'),
       { count: 1, dropped: 1, aborted: false, left: 0, sent: 2 },
     ],
     [
       'a 404 page that is not JSON',
-      refuse(404, 'API returned text/html: <html>'),
+      { status: 404, text: '<html>', contentType: 'text/html' },
       { count: 1, dropped: 1, aborted: false, left: 0, sent: 2 },
     ],
+    [
+      "a portal's page with a success status",
+      { status: 200, text: '<html>Sign in to the Wi-Fi</html>', contentType: 'text/html' },
+      { count: 0, dropped: 0, aborted: true, left: 2, sent: 1 },
+    ],
   ])('%s', async (_label, first, expected) => {
-    insertStaffOffline('A');
-    insertStaffOffline('B');
-    serve({ 0: first });
-    const result = await runSync();
+    w = await syncWorld();
+    w.insertStaffOffline('A');
+    w.insertStaffOffline('B');
+    w.faultOn({ 0: first });
+    const result = await w.sync.runSync();
     expect(result).toEqual({
       done: expected.count > 0,
       count: expected.count,
       dropped: expected.dropped,
       aborted: expected.aborted,
     });
-    expect(readQueue()).toHaveLength(expected.left);
-    expect(sent).toHaveLength(expected.sent);
+    expect(w.store.readQueue()).toHaveLength(expected.left);
+    expect(w.sent()).toHaveLength(expected.sent);
   });
 
   it('keeps the entries after a stop in their order', async () => {
-    for (const name of ['A', 'B', 'C']) insertStaffOffline(name);
-    const uids = readQueue().map((entry) => entry.uid);
-    serve({ 1: refuse(500) });
-    expect(await runSync()).toEqual({ done: true, count: 1, dropped: 0, aborted: true });
-    expect(readQueue().map((entry) => entry.uid)).toEqual(uids.slice(1));
+    w = await syncWorld();
+    for (const name of ['A', 'B', 'C']) w.insertStaffOffline(name);
+    const uids = w.store.readQueue().map((entry) => entry.uid);
+    w.faultOn({ 1: refusal(500) });
+    expect(await w.sync.runSync()).toEqual({ done: true, count: 1, dropped: 0, aborted: true });
+    expect(w.store.readQueue().map((entry) => entry.uid)).toEqual(uids.slice(1));
   });
 
   it('sends the entry after a refused first one', async () => {
-    insertStaffOffline('A');
-    insertStaffOffline('B');
-    serve({ 0: refuse(409) });
-    expect(await runSync()).toEqual({ done: true, count: 1, dropped: 1, aborted: false });
-    expect(sent.map((call) => (call.values as { name: string }).name)).toEqual(['A', 'B']);
+    w = await syncWorld();
+    w.insertStaffOffline('A');
+    w.insertStaffOffline('B');
+    w.faultOn({ 0: refusal(409) });
+    expect(await w.sync.runSync()).toEqual({ done: true, count: 1, dropped: 1, aborted: false });
+    expect(w.sent().map((call) => (call.values as { name: string }).name)).toEqual(['A', 'B']);
+    expect(await w.server.rows<{ name: string }>('staff')).toMatchObject([{ name: 'B' }]);
+  });
+
+  it('writes an entry whose answer was lost exactly once when it is sent again', async () => {
+    w = await syncWorld();
+    w.insertStaffOffline('A');
+    w.faultOn({ 0: 'drop-answer' });
+    expect(await w.sync.runSync()).toMatchObject({ count: 0, aborted: true });
+    expect(await w.sync.runSync()).toMatchObject({ count: 1, aborted: false });
+    expect(await w.server.rows('staff')).toHaveLength(1);
+    expect(new Set(w.sent().map((call) => call.key)).size).toBe(1);
   });
 });
 
 describe('sending', () => {
   it('sends each entry as queued, under its uid as the idempotency key', async () => {
-    insertStaffOffline('A');
-    queueMutation('clients', 'upsert', [{ id: 3, name: 'S' }], { mutationOptions: { onConflict: 'id' } });
-    queueMutation('work_dispatches', 'delete', {}, { filters: idFilter(9) });
-    const queue = readQueue();
-    await runSync();
-    expect(sent).toEqual(
+    w = await syncWorld();
+    w.insertStaffOffline('A');
+    w.store.queueMutation('clients', 'upsert', [{ id: 3, name: 'S' }], { mutationOptions: { onConflict: 'id' } });
+    w.store.queueMutation('work_dispatches', 'delete', {}, { filters: idFilter(9) });
+    const queue = w.store.readQueue();
+    expect(await w.sync.runSync()).toMatchObject({ count: 3, dropped: 0 });
+    expect(w.sent()).toEqual(
       queue.map((entry) => ({
         table: entry.table,
         action: entry.action,
@@ -124,161 +111,171 @@ describe('sending', () => {
   });
 
   it('fills in values, filters and options that an older stored entry lacks', async () => {
-    device.kv.set(
+    w = await syncWorld();
+    w.platform.kv.set(
       'vorlen_work_app_offline_queue',
       JSON.stringify([{ uid: 'off_1_aaaaaa', table: 'staff', action: 'delete' }]),
     );
-    await runSync();
-    expect(sent[0]).toMatchObject({ values: {}, filters: [], options: {}, key: 'off_1_aaaaaa' });
+    await w.sync.runSync();
+    expect(w.sent()[0]).toMatchObject({ values: {}, filters: [], options: {}, key: 'off_1_aaaaaa' });
   });
 
   it('works on the queue as it was when the run began', async () => {
-    insertStaffOffline('A');
-    serve({
-      0: (call, index) => {
-        insertStaffOffline('queued during the run');
-        return accept(call, index);
+    w = await syncWorld();
+    w.insertStaffOffline('A');
+    w.faultOn({
+      0: () => {
+        w.insertStaffOffline('queued during the run');
+        return 'pass';
       },
     });
-    expect(await runSync()).toMatchObject({ count: 1 });
-    expect(sent).toHaveLength(1);
-    expect(readQueue().map((entry) => (entry.values as { name: string }).name)).toEqual(['queued during the run']);
+    expect(await w.sync.runSync()).toMatchObject({ count: 1 });
+    expect(w.sent()).toHaveLength(1);
+    expect(w.store.readQueue().map((entry) => (entry.values as { name: string }).name)).toEqual([
+      'queued during the run',
+    ]);
   });
 });
 
 describe('temporary ids', () => {
   it('sends a later update and planning with the server id the insert got, and keeps the pair', async () => {
-    const temp = insertStaffOffline('Ram');
-    updateStaffOffline(temp, { id: temp, phone: '98' });
+    w = await syncWorld();
+    const temp = w.insertStaffOffline('Ram');
+    w.updateStaffOffline(temp, { id: temp, phone: '98' });
     const items = JSON.stringify([
       { type: 'project', siteEntries: [], teams: [{ id: temp, name: 'Ram', targetOk: false, ot: '' }] },
     ]);
-    const planningTemp = (
-      queueMutation('work_dispatches', 'insert', { team_ids: String(temp), items }, { single: true }).data as {
-        id: number;
-      }
-    ).id;
-    await runSync();
-    expect(sent[1].filters).toEqual(idFilter(100));
-    expect(sent[1].values).toEqual({ id: 100, phone: '98' });
-    expect(sent[2].values).toMatchObject({ team_ids: '100', items: items.replace(String(temp), '100') });
-    expect(readIdMap()).toEqual({ [temp]: 100, [planningTemp]: 101 });
+    const answer = w.store.queueMutation('work_dispatches', 'insert', planningValues(String(temp), items), {
+      single: true,
+    });
+    const planningTemp = (answer.data as { id: number }).id;
+    expect(await w.sync.runSync()).toMatchObject({ count: 3, dropped: 0 });
+    const [ram] = await w.server.rows<{ id: number; phone: string }>('staff');
+    const [planning] = await w.server.rows<{ id: number; team_ids: string; items: string }>('work_dispatches');
+    expect(w.sent()[1].filters).toEqual(idFilter(ram.id));
+    expect(w.sent()[1].values).toEqual({ id: ram.id, phone: '98' });
+    expect(ram.phone).toBe('98');
+    expect(planning).toMatchObject({ team_ids: String(ram.id), items: items.replace(String(temp), String(ram.id)) });
+    expect(w.store.readIdMap()).toEqual({ [temp]: ram.id, [planningTemp]: planning.id });
   });
 
-  it.each([
-    ['a list of rows', (id: number) => ({ ok: true, status: 201, net: false, data: [{ id }] })],
-    ['one row', (id: number) => ({ ok: true, status: 201, net: false, data: { id } })],
-    ['an id given as text', (id: number) => ({ ok: true, status: 201, net: false, data: [{ id: String(id) }] })],
+  it.each<[string, (id: number) => unknown]>([
+    ['a list of rows', (id) => ({ data: [{ id }] })],
+    ['one row', (id) => ({ data: { id } })],
+    ['an id given as text', (id) => ({ data: [{ id: String(id) }] })],
   ])('learns an insert id from an answer with %s', async (_label, answer) => {
-    const temp = insertStaffOffline('A');
-    serve({ 0: answer(55) });
-    await runSync();
-    expect(readIdMap()).toEqual({ [temp]: 55 });
+    w = await syncWorld();
+    const temp = w.insertStaffOffline('A');
+    w.faultOn({ 0: { status: 201, json: answer(55) } });
+    await w.sync.runSync();
+    expect(w.store.readIdMap()).toEqual({ [temp]: 55 });
   });
 
   it('pairs the rows of an upsert by position, skipping rows that had their own id', async () => {
-    queueMutation('designations', 'upsert', [{ name: 'A' }, { id: 7, name: 'B' }, { name: 'C' }]);
-    const [tempA, noTemp, tempC] = readQueue()[0].tempIds!;
+    w = await syncWorld();
+    w.store.queueMutation('designations', 'upsert', [{ name: 'A' }, { id: 7, name: 'B' }, { name: 'C' }]);
+    const [tempA, noTemp, tempC] = w.store.readQueue()[0].tempIds!;
     expect(noTemp).toBeNull();
-    await runSync();
-    expect(readIdMap()).toEqual({ [tempA!]: 100, [tempC!]: 101 });
-  });
-
-  it('pairs both rows of an upsert without ids', async () => {
-    queueMutation('staff', 'upsert', [{ name: 'A' }, { name: 'B' }], { mutationOptions: { onConflict: 'id' } });
-    const [first, second] = readQueue()[0].tempIds!;
-    serve({
-      0: {
-        ok: true,
-        status: 200,
-        net: false,
-        data: [
-          { id: 31, name: 'A' },
-          { id: 32, name: 'B' },
-        ],
-      },
-    });
-    await runSync();
-    expect(readIdMap()).toEqual({ [first!]: 31, [second!]: 32 });
-  });
-
-  it('pairs the rows of an inserted list by position', async () => {
-    queueMutation('work_descriptions', 'insert', [{ name: 'Wiring' }, { name: 'Fitting' }]);
-    const [first, second] = readQueue()[0].tempIds!;
-    await runSync();
-    expect(readIdMap()).toEqual({ [first!]: 100, [second!]: 101 });
-  });
-
-  it('translates a temporary id learned by an earlier run', async () => {
-    writeIdMap({ [-5]: 105 });
-    updateStaffOffline(-5, { phone: '1' });
-    await runSync();
-    expect(sent[0].filters).toEqual(idFilter(105));
+    await w.sync.runSync();
+    const ids = Object.fromEntries(
+      (await w.server.rows<{ id: number; name: string }>('designations')).map((r) => [r.name, r.id]),
+    );
+    expect(ids.B).toBe(7);
+    expect(w.store.readIdMap()).toEqual({ [tempA!]: ids.A, [tempC!]: ids.C });
   });
 
   it.each([
-    ['nothing was inserted', () => updateStaffOffline(3, { phone: '1' }), accept],
-    [
-      'the answer carries no id',
-      () => insertStaffOffline('A'),
-      () => ({ ok: true, status: 201, net: false, data: [{}] }),
-    ],
-    ['the insert was refused', () => insertStaffOffline('A'), () => refuse(403)],
+    ['an upsert', 'upsert'],
+    ['an insert', 'insert'],
+  ] as const)('pairs both rows of %s of a list without ids', async (_label, action) => {
+    w = await syncWorld();
+    w.store.queueMutation('work_descriptions', action, [{ name: 'Wiring' }, { name: 'Fitting' }]);
+    const [first, second] = w.store.readQueue()[0].tempIds!;
+    await w.sync.runSync();
+    const rows = await w.server.rows<{ id: number; name: string }>('work_descriptions');
+    expect(rows.map((row) => row.name)).toEqual(['Wiring', 'Fitting']);
+    expect(w.store.readIdMap()).toEqual({ [first!]: rows[0].id, [second!]: rows[1].id });
+  });
+
+  it('translates a temporary id learned by an earlier run', async () => {
+    w = await syncWorld();
+    w.store.writeIdMap({ [-5]: 105 });
+    w.updateStaffOffline(-5, { phone: '1' });
+    await w.sync.runSync();
+    expect(w.sent()[0].filters).toEqual(idFilter(105));
+  });
+
+  it.each<[string, (w: SyncWorld) => void, Fault]>([
+    ['nothing was inserted', (s) => s.updateStaffOffline(3, { phone: '1' }), 'pass'],
+    ['the answer carries no id', (s) => s.insertStaffOffline('A'), { status: 201, json: { data: [{}] } }],
+    ['the insert was refused', (s) => s.insertStaffOffline('A'), refusal(403, NO_PERMISSION)],
     [
       'the answer id is not a server id',
-      () => insertStaffOffline('A'),
-      () => ({ ok: true, status: 201, net: false, data: [{ id: '' }] }),
+      (s) => s.insertStaffOffline('A'),
+      { status: 201, json: { data: [{ id: '' }] } },
     ],
   ])('leaves the stored map alone when %s', async (_label, queue, answer) => {
-    device.kv.set(ID_MAP_KEY, '{"-1":"9"}');
-    queue();
-    serve({ 0: answer as Answer });
-    await runSync();
-    expect(device.kv.get(ID_MAP_KEY)).toBe('{"-1":"9"}');
+    w = await syncWorld();
+    w.platform.kv.set(ID_MAP_KEY, '{"-1":"9"}');
+    queue(w);
+    w.faultOn({ 0: answer });
+    await w.sync.runSync();
+    expect(w.platform.kv.get(ID_MAP_KEY)).toBe('{"-1":"9"}');
   });
 
   it('adds the new pairs to the map as stored now, not as it was when the run began', async () => {
-    const temp = insertStaffOffline('A');
-    serve({
-      0: (call, index) => {
-        writeIdMap({ ...readIdMap(), [-2]: 2 });
-        return accept(call, index);
+    w = await syncWorld();
+    const temp = w.insertStaffOffline('A');
+    w.faultOn({
+      0: () => {
+        w.store.writeIdMap({ ...w.store.readIdMap(), [-2]: 2 });
+        return 'pass';
       },
     });
-    await runSync();
-    expect(readIdMap()).toEqual({ [-2]: 2, [temp]: 100 });
+    await w.sync.runSync();
+    const [a] = await w.server.rows<{ id: number }>('staff');
+    expect(w.store.readIdMap()).toEqual({ [-2]: 2, [temp]: a.id });
   });
 
   it('leaves the learned id and exactly the unfinished entries when the app stops between entries', async () => {
-    const temp = insertStaffOffline('A');
-    updateStaffOffline(temp, { phone: '1' });
-    updateStaffOffline(temp, { phone: '2' });
-    const unfinished = readQueue().slice(1);
+    w = await syncWorld();
+    const temp = w.insertStaffOffline('A');
+    w.updateStaffOffline(temp, { phone: '1' });
+    w.updateStaffOffline(temp, { phone: '2' });
+    const unfinished = w.store.readQueue().slice(1);
     // What the device holds while the second entry is on its way: all that a closed app leaves behind.
     let leftBehind: Record<string, string> = {};
-    serve({
+    w.faultOn({
       1: () => {
-        leftBehind = Object.fromEntries(device.kv.keys().map((key) => [key, device.kv.get(key)!]));
-        return unreachable;
+        leftBehind = Object.fromEntries(w.platform.kv.keys().map((key) => [key, w.platform.kv.get(key)!]));
+        return 'refuse';
       },
     });
-    await runSync();
+    await w.sync.runSync();
+    const [a] = await w.server.rows<{ id: number }>('staff');
 
-    setPlatform(createMemoryPlatform({ stored: leftBehind }));
-    expect(readQueue()).toEqual(unfinished);
-    sent.length = 0;
-    serve();
-    expect(await runSync()).toEqual({ done: true, count: 2, dropped: 0, aborted: false });
-    expect(sent.map((call) => [call.key, call.filters])).toEqual(unfinished.map((entry) => [entry.uid, idFilter(100)]));
+    const restarted = await newDevice(w.server, { signedIn: w.server.owner, stored: leftBehind });
+    expect(restarted.store.readQueue()).toEqual(unfinished);
+    const before = w.sent().length;
+    const sync = createSyncEngine(restarted.store, restarted.api.replay);
+    expect(await sync.runSync()).toEqual({ done: true, count: 2, dropped: 0, aborted: false });
+    expect(
+      w
+        .sent()
+        .slice(before)
+        .map((call) => [call.key, call.filters]),
+    ).toEqual(unfinished.map((entry) => [entry.uid, idFilter(a.id)]));
+    expect(await w.server.rows('staff')).toMatchObject([{ id: a.id, phone: '2' }]);
   });
 });
 
 describe('progress and runs', () => {
   it('reports the start, then before each entry the entries handled so far', async () => {
-    for (const name of ['A', 'B', 'C', 'D']) insertStaffOffline(name);
-    serve({ 1: refuse(409), 3: unreachable });
+    w = await syncWorld();
+    for (const name of ['A', 'B', 'C', 'D']) w.insertStaffOffline(name);
+    w.faultOn({ 1: refusal(409), 3: 'refuse' });
     const progress: [number, number][] = [];
-    expect(await runSync((handled, total) => progress.push([handled, total]))).toEqual({
+    expect(await w.sync.runSync((handled, total) => progress.push([handled, total]))).toEqual({
       done: true,
       count: 2,
       dropped: 1,
@@ -294,49 +291,52 @@ describe('progress and runs', () => {
   });
 
   it('with an empty queue does nothing and reports no progress', async () => {
+    w = await syncWorld();
     const progress = vi.fn();
-    expect(await runSync(progress)).toEqual({ done: false, count: 0, dropped: 0, aborted: false });
+    expect(await w.sync.runSync(progress)).toEqual({ done: false, count: 0, dropped: 0, aborted: false });
     expect(progress).not.toHaveBeenCalled();
-    expect(postMutation).not.toHaveBeenCalled();
+    expect(w.server.seen).toEqual([]);
   });
 
   it('refuses a second start during a run and leaves the first run whole', async () => {
-    insertStaffOffline('A');
-    insertStaffOffline('B');
     let release!: () => void;
     const held = new Promise<void>((resolve) => {
       release = resolve;
     });
-    serve({
-      0: async (call, index) => {
-        await held;
-        return accept(call, index);
-      },
+    w = await syncWorld((send) => async (request, key) => {
+      await held;
+      return send(request, key);
     });
-    const first = runSync();
-    const second = await runSync();
+    w.insertStaffOffline('A');
+    w.insertStaffOffline('B');
+    const first = w.sync.runSync();
+    expect(w.sync.isRunning()).toBe(true);
+    const second = await w.sync.runSync();
     expect(second).toEqual({ done: false, count: 0, dropped: 0, aborted: false });
     release();
     expect(await first).toEqual({ done: true, count: 2, dropped: 0, aborted: false });
-    expect(sent).toHaveLength(2);
+    expect(w.sent()).toHaveLength(2);
+    expect(w.sync.isRunning()).toBe(false);
   });
 
   it('can run again after a run failed unexpectedly', async () => {
-    insertStaffOffline('A');
-    serve({
-      0: () => {
-        throw new Error('boom');
-      },
+    let broken = true;
+    w = await syncWorld((send) => async (request, key) => {
+      if (broken) throw new Error('boom');
+      return send(request, key);
     });
-    await expect(runSync()).rejects.toThrow('boom');
-    serve();
-    expect(await runSync()).toEqual({ done: true, count: 1, dropped: 0, aborted: false });
+    w.insertStaffOffline('A');
+    await expect(w.sync.runSync()).rejects.toThrow('boom');
+    broken = false;
+    expect(await w.sync.runSync()).toEqual({ done: true, count: 1, dropped: 0, aborted: false });
   });
 
   it('gives cached rows their server ids at the end of a run', async () => {
-    const temp = insertStaffOffline('A');
-    writeMasterCache({ allStaff: [{ id: temp, name: 'A' }] });
-    await runSync();
-    expect(readMasterCache().allStaff).toEqual([{ id: 100, name: 'A' }]);
+    w = await syncWorld();
+    const temp = w.insertStaffOffline('A');
+    w.store.writeMasterCache({ allStaff: [{ id: temp, name: 'A' }] });
+    await w.sync.runSync();
+    const [a] = await w.server.rows<{ id: number }>('staff');
+    expect(w.store.readMasterCache().allStaff).toEqual([{ id: a.id, name: 'A' }]);
   });
 });

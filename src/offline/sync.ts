@@ -1,21 +1,9 @@
-import { type PostMutationResult, postMutation } from '../server/api-client';
-import type { Filter } from '../server/protocol';
+import type { Outcome } from '../../protocol';
+import { type IdMap, MASTER_LIST_TABLES, type MasterListName, normaliseIdMap } from './caches';
+import type { DeviceStore } from './device-store';
+import type { QueuedMutation } from './queue';
 import { remapFilters, remapValues } from './remap';
-import {
-  type IdMap,
-  normaliseIdMap,
-  notifyPendingListeners,
-  type QueuedMutation,
-  readDayCache,
-  readIdMap,
-  readMasterCache,
-  readQueue,
-  removeQueued,
-  writeDayCache,
-  writeIdMap,
-  writeMasterCache,
-  writeQueue,
-} from './store';
+import type { WriteTransport } from './writer';
 
 // Replays the offline queue against the server, oldest entry first, each
 // entry under its own uid as Idempotency-Key: an entry whose answer was lost
@@ -37,25 +25,27 @@ export interface SyncResult {
 /** Called with (entries handled so far, entries in the queue when the run began). */
 export type SyncProgress = (handled: number, total: number) => void;
 
-const NOTHING_DONE: SyncResult = { done: false, count: 0, dropped: 0, aborted: false };
-
-let running = false;
-
-/** Whether a run is in progress. */
-export function isSyncRunning(): boolean {
-  return running;
+export interface SyncEngine {
+  /** Replays the queue once. A second start while a run is in progress returns at once with nothing done. */
+  runSync(onProgress?: SyncProgress): Promise<SyncResult>;
+  isRunning(): boolean;
 }
 
-type Outcome = 'completed' | 'dropped' | 'stop';
+const NOTHING_DONE: SyncResult = { done: false, count: 0, dropped: 0, aborted: false };
 
-function outcomeOf(result: PostMutationResult): Outcome {
-  if (result.ok) return 'completed';
+type Fate = 'completed' | 'dropped' | 'stop';
+
+function fateOf(outcome: Outcome<unknown>): Fate {
+  if (outcome.kind === 'answer') return 'completed';
   // No answer, or a server that is failing: the change is fine, try again later.
-  if (result.net || result.status >= 500) return 'stop';
+  if (outcome.kind === 'unreachable' || outcome.status >= 500) return 'stop';
+  // A success status around a page that is not ours (a captive portal, a proxy's page): the
+  // server itself was not reached, so the change must stay queued rather than be dropped.
+  if (outcome.kind === 'not-json' && !outcome.claimedJson && outcome.status < 300) return 'stop';
   // The session has ended. The change was never judged, so it must survive
   // until someone signs in again; the next request through the common call
   // ends the session on the device.
-  if (result.status === 401) return 'stop';
+  if (outcome.status === 401) return 'stop';
   return 'dropped';
 }
 
@@ -68,7 +58,7 @@ function idOf(row: unknown): number | null {
 }
 
 /** The (temporary id, server id) pairs an accepted write tells us. */
-function learnedPairs(entry: QueuedMutation, data: unknown): IdMap {
+export function learnedPairs(entry: QueuedMutation, data: unknown): IdMap {
   const pairs: IdMap = {};
   if (entry.action === 'insert' && entry.tempId != null) {
     const serverId = idOf(Array.isArray(data) ? data[0] : data);
@@ -92,20 +82,6 @@ function hasPairs(pairs: IdMap): boolean {
 }
 
 /**
- * Replays the queue once. A second start while a run is in progress returns
- * at once with nothing done.
- */
-export async function runSync(onProgress?: SyncProgress): Promise<SyncResult> {
-  if (running) return { ...NOTHING_DONE };
-  running = true;
-  try {
-    return await replayQueue(onProgress);
-  } finally {
-    running = false;
-  }
-}
-
-/**
  * How far finished entries may run ahead of the stored queue, as a share of
  * the entries still to send. The queue is one stored text, so each removal
  * rewrites all of it; removing one entry at a time would make a long replay
@@ -115,82 +91,101 @@ export async function runSync(onProgress?: SyncProgress): Promise<SyncResult> {
  */
 const BATCH_SHARE = 16;
 
-/**
- * Finished entries on their way out of the stored queue. Learned ids are
- * stored before the entries that taught them leave the queue: should the app
- * stop in between, those entries are sent again under their keys and answered
- * from the server's record, and no later entry loses a server id.
- */
-function finishedEntries() {
-  let uids: string[] = [];
-  let pairs: IdMap = {};
-  return {
-    add(uid: string, learned: IdMap) {
-      uids.push(uid);
-      Object.assign(pairs, learned);
-    },
-    due(stillToSend: number): boolean {
-      return uids.length > 0 && uids.length * BATCH_SHARE >= stillToSend;
-    },
-    store() {
-      if (hasPairs(pairs)) writeIdMap({ ...readIdMap(), ...pairs });
-      if (uids.length === 1) removeQueued(uids[0]);
-      else if (uids.length > 1) {
-        const gone = new Set(uids);
-        // Read again: entries queued while the run was going must stay.
-        writeQueue(readQueue().filter((entry) => !gone.has(entry.uid)));
-        notifyPendingListeners();
-      }
-      uids = [];
-      pairs = {};
-    },
-  };
-}
+export function createSyncEngine(store: DeviceStore, send: WriteTransport): SyncEngine {
+  let running = false;
 
-async function replayQueue(onProgress?: SyncProgress): Promise<SyncResult> {
-  const queue = readQueue();
-  const total = queue.length;
-  if (total === 0) return { ...NOTHING_DONE };
-  onProgress?.(0, total);
-
-  const working: IdMap = { ...readIdMap() };
-  const newPairs: IdMap = {};
-  const finished = finishedEntries();
-  let completed = 0;
-  let dropped = 0;
-  let aborted = false;
-  try {
-    for (const entry of queue) {
-      onProgress?.(completed + dropped, total);
-      const values = remapValues(entry.table, entry.values ?? {}, working);
-      const filters: Filter[] = remapFilters(entry.filters ?? [], working);
-      const result = await postMutation(entry.table, entry.action, values, filters, entry.options ?? {}, entry.uid);
-      const outcome = outcomeOf(result);
-      if (outcome === 'stop') {
-        aborted = true;
-        break;
-      }
-      let pairs: IdMap = {};
-      if (outcome === 'completed') {
-        pairs = learnedPairs(entry, result.data);
-        // Used at once: a later entry of this run may name the new row.
-        Object.assign(working, pairs);
-        Object.assign(newPairs, pairs);
-        completed += 1;
-      } else {
-        dropped += 1;
-      }
-      finished.add(entry.uid, pairs);
-      if (finished.due(total - completed - dropped)) finished.store();
-    }
-  } finally {
-    try {
-      finished.store();
-    } finally {
-      if (hasPairs(newPairs)) applyIdMapToCaches(newPairs);
-    }
+  /**
+   * Finished entries on their way out of the stored queue. Learned ids are
+   * stored before the entries that taught them leave the queue: should the app
+   * stop in between, those entries are sent again under their keys and answered
+   * from the server's record, and no later entry loses a server id.
+   */
+  function finishedEntries() {
+    let uids: string[] = [];
+    let pairs: IdMap = {};
+    return {
+      add(uid: string, learned: IdMap) {
+        uids.push(uid);
+        Object.assign(pairs, learned);
+      },
+      due(stillToSend: number): boolean {
+        return uids.length > 0 && uids.length * BATCH_SHARE >= stillToSend;
+      },
+      store() {
+        if (hasPairs(pairs)) store.writeIdMap({ ...store.readIdMap(), ...pairs });
+        // Read again inside: entries queued while the run was going must stay.
+        if (uids.length > 0) store.removeManyQueued(uids);
+        uids = [];
+        pairs = {};
+      },
+    };
   }
-  return { done: completed > 0, count: completed, dropped, aborted };
+
+  async function replayQueue(onProgress?: SyncProgress): Promise<SyncResult> {
+    const queue = store.readQueue();
+    const total = queue.length;
+    if (total === 0) return { ...NOTHING_DONE };
+    onProgress?.(0, total);
+
+    const working: IdMap = { ...store.readIdMap() };
+    const newPairs: IdMap = {};
+    const finished = finishedEntries();
+    let completed = 0;
+    let dropped = 0;
+    let aborted = false;
+    try {
+      for (const entry of queue) {
+        onProgress?.(completed + dropped, total);
+        const values = remapValues(entry.table, entry.values ?? {}, working);
+        const filters = remapFilters(entry.filters ?? [], working);
+        const outcome = await send(
+          {
+            table: entry.table,
+            mutation: { action: entry.action, values: values as object, options: entry.options ?? {} },
+            query: { filters, returning: '*' },
+          },
+          entry.uid,
+        );
+        const fate = fateOf(outcome);
+        if (fate === 'stop') {
+          aborted = true;
+          break;
+        }
+        let pairs: IdMap = {};
+        if (outcome.kind === 'answer') {
+          pairs = learnedPairs(entry, outcome.data);
+          // Used at once: a later entry of this run may name the new row.
+          Object.assign(working, pairs);
+          Object.assign(newPairs, pairs);
+          completed += 1;
+        } else {
+          dropped += 1;
+        }
+        finished.add(entry.uid, pairs);
+        if (finished.due(total - completed - dropped)) finished.store();
+      }
+    } finally {
+      try {
+        finished.store();
+      } finally {
+        if (hasPairs(newPairs)) applyIdMapToCaches(store, newPairs);
+      }
+    }
+    return { done: completed > 0, count: completed, dropped, aborted };
+  }
+
+  return {
+    async runSync(onProgress) {
+      if (running) return { ...NOTHING_DONE };
+      running = true;
+      try {
+        return await replayQueue(onProgress);
+      } finally {
+        running = false;
+      }
+    },
+    isRunning: () => running,
+  };
 }
 
 function remapRows(table: string, rows: unknown[], pairs: IdMap): { rows: unknown[]; changed: boolean } {
@@ -203,23 +198,16 @@ function remapRows(table: string, rows: unknown[], pairs: IdMap): { rows: unknow
   return { rows: next, changed };
 }
 
-const MASTER_TABLES = {
-  sites: 'clients',
-  allStaff: 'staff',
-  workDesc: 'work_descriptions',
-  designations: 'designations',
-} as const;
-
 /**
  * Gives cached rows created offline their server ids. Cached plannings also
  * get the learned ids of the sites and staff they name, so that attendance
  * read from the cache still finds the people after their ids changed.
  */
-export function applyIdMapToCaches(newPairs: unknown): void {
+export function applyIdMapToCaches(store: DeviceStore, newPairs: unknown): void {
   const pairs = normaliseIdMap(newPairs);
   if (!hasPairs(pairs)) return;
 
-  const days = readDayCache();
+  const days = store.readDayCache();
   let daysChanged = false;
   for (const [date, rows] of Object.entries(days)) {
     const mapped = remapRows('work_dispatches', rows, pairs);
@@ -227,11 +215,11 @@ export function applyIdMapToCaches(newPairs: unknown): void {
     days[date] = mapped.rows as typeof rows;
     daysChanged = true;
   }
-  if (daysChanged) writeDayCache(days);
+  if (daysChanged) store.writeDayCache(days);
 
-  const master = readMasterCache();
+  const master = store.readMasterCache();
   let masterChanged = false;
-  for (const [list, table] of Object.entries(MASTER_TABLES) as [keyof typeof MASTER_TABLES, string][]) {
+  for (const [list, table] of Object.entries(MASTER_LIST_TABLES) as [MasterListName, string][]) {
     const rows = master[list];
     if (!Array.isArray(rows)) continue;
     const mapped = remapRows(table, rows, pairs);
@@ -239,5 +227,5 @@ export function applyIdMapToCaches(newPairs: unknown): void {
     (master as Record<string, unknown[]>)[list] = mapped.rows;
     masterChanged = true;
   }
-  if (masterChanged) writeMasterCache(master);
+  if (masterChanged) store.writeMasterCache(master);
 }

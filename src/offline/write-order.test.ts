@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Filter, WriteAction } from '../server/protocol';
+import type { Filter, WriteAction } from '../../protocol';
 import type { QueuedMutation } from './queue';
 import { rowsChanged, waitsBehindQueue } from './write-order';
 

@@ -1,4 +1,4 @@
-import type { Filter, TableName, WriteAction } from '../server/protocol';
+import { type Filter, type TableName, toNumber, type WriteAction } from '../../protocol';
 import type { QueuedMutation } from './queue';
 import { type IdLookup, remapFilters, remapValues } from './remap';
 
@@ -7,8 +7,8 @@ import { type IdLookup, remapFilters, remapValues } from './remap';
 // older change reaches the server last. Such a write joins the queue behind it.
 
 function idText(value: unknown): string | null {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value) : Number.NaN;
-  return Number.isFinite(n) ? String(n) : null;
+  const n = toNumber(value);
+  return n === null ? null : String(n);
 }
 
 /** The ids of the rows a write changes: those its `id` filters name, or those of the rows it upserts. */

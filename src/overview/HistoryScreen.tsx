@@ -4,7 +4,7 @@ import { BsDatePicker } from '../calendar/BsDatePicker';
 import { type BsDate, daysAgoBs, todayBs } from '../calendar/bs';
 import { DeleteDialog } from '../planning/dashboard/DeleteDialog';
 import type { Planning } from '../planning/record';
-import type { Site, StaffMember } from '../server/rows';
+import type { Site, StaffMember } from '../../protocol';
 import '../ui/theme.css';
 import '../planning/dashboard.css';
 import { historyExportInput } from './export-input';

@@ -1,5 +1,5 @@
 import { Pencil, Share2 } from 'lucide-react';
-import type { Site } from '../server/rows';
+import type { Site } from '../../protocol';
 import { machineText, SCREEN_EMPTY, siteCell, targetText, teamCell } from './overview-cells';
 import type { OverviewModel, OverviewSlide } from './overview-model';
 

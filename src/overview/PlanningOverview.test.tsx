@@ -2,7 +2,7 @@ import { cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { newEditorBlocks, type Planning } from '../planning/record';
-import type { Site, StaffMember } from '../server/rows';
+import type { Site, StaffMember } from '../../protocol';
 import { PlanningOverview, type PlanningOverviewProps } from './PlanningOverview';
 
 afterEach(cleanup);

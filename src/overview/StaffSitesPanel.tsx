@@ -1,5 +1,5 @@
 import type { VisitedSite } from '../planning/attendance';
-import type { StaffMember } from '../server/rows';
+import type { StaffMember } from '../../protocol';
 
 export interface StaffSitesPanelProps {
   present: readonly StaffMember[];

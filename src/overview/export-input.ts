@@ -9,7 +9,7 @@ import {
   type VisitedSite,
 } from '../planning/attendance';
 import type { Planning } from '../planning/record';
-import type { Site, StaffMember } from '../server/rows';
+import type { Site, StaffMember } from '../../protocol';
 import { buildOverviewModel, type OverviewBlock, type OverviewModel, readSavedBlocks } from './overview-model';
 
 export interface OverviewExportInput {

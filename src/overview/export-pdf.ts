@@ -4,7 +4,7 @@
 import { jsPDF } from 'jspdf';
 import { autoTable, type CellDef } from 'jspdf-autotable';
 import type { VisitedSite } from '../planning/attendance';
-import type { StaffMember } from '../server/rows';
+import type { StaffMember } from '../../protocol';
 import { exportLists, type OverviewExportInput } from './export-input';
 import { COMPANY } from './export-texts';
 import { plainGrid } from './overview-cells';

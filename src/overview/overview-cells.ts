@@ -1,6 +1,6 @@
 // What each cell of the overview grid says: the screen's cells (and the HTML page's, which draws
 // them the same way) as small records, and the plain texts that the PDF and the workbook write.
-import type { Site } from '../server/rows';
+import type { Site } from '../../protocol';
 import {
   type BlockSiteEntry,
   type BlockTeamEntry,

@@ -1,8 +1,9 @@
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Site, StaffMember } from '../../protocol';
 import { daysAgoBs, formatBsLong, formatBsShort } from '../calendar/bs';
-import type { Site, StaffMember } from '../server/rows';
+import { bs } from '../testing/dates';
 import { Dashboard, type DashboardProps } from './Dashboard';
 import type { Planning, PlanningItem } from './record';
 
@@ -11,7 +12,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const DATE = '2082-05-24';
+const DATE = bs('2082-05-24');
 
 const block = (
   type: string,
@@ -86,7 +87,7 @@ const day: Planning[] = [
 
 function showDashboard(overrides: Partial<DashboardProps> = {}) {
   const props: DashboardProps = {
-    dispatches: day,
+    plannings: day,
     date: DATE,
     setDate: vi.fn(),
     loading: false,
@@ -169,7 +170,7 @@ describe('Dashboard: the day', () => {
   });
 
   it('shows an empty day: zero counters, everyone absent, no sites, the picture and the "+" button', async () => {
-    const { props, user } = showDashboard({ dispatches: [] });
+    const { props, user } = showDashboard({ plannings: [] });
     expect(counters()).toEqual(['0', '0', '0', '0']);
     expect(screen.getByText('No Dispatches Today')).toBeTruthy();
     expect(screen.getByText('Tap + to add your first record')).toBeTruthy();
@@ -374,7 +375,8 @@ describe('Dashboard: clone dialog', () => {
   it.each([
     ['its message', new Error('No records found for source date'), 'No records found for source date'],
     ['"Clone failed" for a failure without a message', new Error(''), 'Clone failed'],
-    ['"Clone failed" for a thrown non-error', 'boom', 'Clone failed'],
+    ['a thrown text', 'boom', 'boom'],
+    ['"Clone failed" for a thrown value that says nothing', { code: 7 }, 'Clone failed'],
   ])('stays open with its dates on a failure and shows %s', async (_, failure, shown) => {
     const onClone = vi.fn().mockRejectedValueOnce(failure).mockResolvedValueOnce(undefined);
     const { user } = showDashboard({ onClone });
@@ -455,7 +457,7 @@ describe('Dashboard: attendance searches', () => {
   });
 
   it('searches the absent staff with their own hint', async () => {
-    const { user } = showDashboard({ dispatches: [] });
+    const { user } = showDashboard({ plannings: [] });
     await user.click(screen.getByRole('tab', { name: 'Absent (5)' }));
     await user.click(screen.getByRole('button', { name: 'Search absent' }));
     await user.type(screen.getByRole('searchbox', { name: 'Search absent...' }), 'bhaktapur');

@@ -1,8 +1,8 @@
 import { Building, FolderKanban, Plus, RefreshCw, Users, Wrench } from 'lucide-react';
 import { useId, useMemo, useState } from 'react';
+import type { Site, StaffMember } from '../../protocol';
 import { BsDatePicker } from '../calendar/BsDatePicker';
 import { type BsDate, daysAgoBs } from '../calendar/bs';
-import type { Site, StaffMember } from '../server/rows';
 import '../ui/theme.css';
 import { countPlannings, type DayCounters, dayAttendance, visitedSites } from './attendance';
 import { AttendancePanel } from './dashboard/AttendancePanel';
@@ -16,7 +16,7 @@ import type { Planning } from './record';
 
 export interface DashboardProps {
   /** The selected day's plannings, in the shell's order, dates as BS. */
-  dispatches: readonly Planning[];
+  plannings: readonly Planning[];
   date: BsDate;
   setDate: (date: BsDate) => void;
   loading: boolean;
@@ -48,7 +48,7 @@ const cardKey = (planning: Planning, index: number) => `${index}:${planning.id ?
 
 /** The home screen: one BS day's plannings, its figures and attendance. All data and actions belong to the shell. */
 export function Dashboard({
-  dispatches,
+  plannings,
   date,
   setDate,
   loading,
@@ -68,9 +68,9 @@ export function Dashboard({
   const [cloneDates, setCloneDates] = useState<{ from: BsDate; to: BsDate } | null>(null);
   const planningHeading = useId();
 
-  const counters = useMemo(() => countPlannings(dispatches), [dispatches]);
-  const attendance = useMemo(() => dayAttendance(dispatches, allStaff), [dispatches, allStaff]);
-  const visited = useMemo(() => visitedSites(dispatches, sites), [dispatches, sites]);
+  const counters = useMemo(() => countPlannings(plannings), [plannings]);
+  const attendance = useMemo(() => dayAttendance(plannings, allStaff), [plannings, allStaff]);
+  const visited = useMemo(() => visitedSites(plannings, sites), [plannings, sites]);
 
   return (
     <div className="dash">
@@ -117,11 +117,11 @@ export function Dashboard({
               />
             </button>
           </div>
-          {dispatches.length === 0 ? (
+          {plannings.length === 0 ? (
             <EmptyDay />
           ) : (
             <ul className="card-list">
-              {dispatches.map((planning, index) => {
+              {plannings.map((planning, index) => {
                 const key = cardKey(planning, index);
                 return (
                   <PlanningCard
@@ -143,7 +143,7 @@ export function Dashboard({
         <AttendancePanel present={attendance.present} absent={attendance.absent} sites={visited} />
       </div>
 
-      {dispatches.length === 0 ? (
+      {plannings.length === 0 ? (
         <button type="button" className="dash-add" aria-label="Add planning" title="Add planning" onClick={onAdd}>
           <Plus size={30} strokeWidth={2.6} aria-hidden="true" />
         </button>

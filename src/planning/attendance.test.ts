@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Site, StaffMember } from '../server/rows';
+import type { Site, StaffMember } from '../../protocol';
+import { bs } from '../testing/dates';
 import {
   cardFiguresText,
   collectDayPresentIds,
@@ -27,11 +28,11 @@ const item = (
   machineDetails: '',
 });
 const withItems = (items: PlanningItem[], extra: Partial<Planning> = {}): Planning => ({
-  dispatch_date: '2081-05-09',
+  dispatch_date: bs('2081-05-09'),
   items: JSON.stringify(items),
   ...extra,
 });
-const older = (fields: Partial<Planning>): Planning => ({ dispatch_date: '2081-05-09', ...fields });
+const older = (fields: Partial<Planning>): Planning => ({ dispatch_date: bs('2081-05-09'), ...fields });
 
 const staffList: StaffMember[] = [
   { id: 1, name: 'Asha', designation: 'Helper', phone: '9800000001', address: 'Patan' },

@@ -1,6 +1,6 @@
 // Attendance and the day's figures, derived from the plannings alone: a staff member is present
 // when a team entry of the day names it by id. Typed-in names make nobody present.
-import type { Site, StaffMember } from '../server/rows';
+import type { Site, StaffMember } from '../../protocol';
 import { hasId, type Planning, parseItems } from './record';
 import { compareByDesignation } from './staff-order';
 

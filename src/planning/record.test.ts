@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { bs } from '../testing/dates';
 import {
   buildPlanningRow,
   type EditorBlock,
@@ -51,7 +52,7 @@ describe('buildPlanningRow', () => {
       newBlock(),
     ];
 
-    const row = buildPlanningRow(projects, repairs, null, '2081-05-09');
+    const row = buildPlanningRow(projects, repairs, null, bs('2081-05-09'));
 
     expect(row).toEqual({
       dispatch_date: '2081-05-09',
@@ -81,7 +82,7 @@ describe('buildPlanningRow', () => {
     ['only target details', block({ targetDetails: 'Finish the panel' })],
     ['a site name of blanks', block({ siteEntries: [site('   ', 12, 'Panel wiring')] })],
   ])('stores nothing for a block with %s', (_label, only) => {
-    expect(buildPlanningRow([only, newBlock()], [newBlock()], null, '2081-05-09')).toBeNull();
+    expect(buildPlanningRow([only, newBlock()], [newBlock()], null, bs('2081-05-09'))).toBeNull();
   });
 
   it('flattens the first repair when no project names a site', () => {
@@ -94,7 +95,7 @@ describe('buildPlanningRow', () => {
         }),
       ],
       null,
-      '2081-05-09',
+      bs('2081-05-09'),
     );
     expect(row).toMatchObject({
       type: 'repair',
@@ -111,7 +112,7 @@ describe('buildPlanningRow', () => {
   });
 
   it('keeps a typed site out of site_id and stores it with a null id', () => {
-    const row = buildPlanningRow([block({ siteEntries: [site('Typed place')] })], [], null, '2081-05-09');
+    const row = buildPlanningRow([block({ siteEntries: [site('Typed place')] })], [], null, bs('2081-05-09'));
     expect(row?.site_id).toBeNull();
     expect(parseItems(row)[0].siteEntries).toEqual([{ id: null, name: 'Typed place', workDesc: '' }]);
   });
@@ -121,7 +122,7 @@ describe('buildPlanningRow', () => {
       [block({ siteEntries: [site('Site A', 12)], teams: [staff(''), staff('  ')] })],
       [],
       null,
-      'x',
+      bs('2081-05-09'),
     );
     expect(parseItems(row)[0].teams).toEqual([]);
     expect(readEditorBlocks(row!).projects[0].teams).toEqual([]);
@@ -132,14 +133,14 @@ describe('buildPlanningRow', () => {
       [block({ siteEntries: [site('Site A', 12)], teams: [staff('', 7, true), staff(' Staff P ', 4, true)] })],
       [],
       null,
-      '2081-05-09',
+      bs('2081-05-09'),
     );
     expect(row).toMatchObject({ teams: 'Staff P', team_ids: '7,4', target_ok: 'Staff P' });
   });
 
   it('keeps the id and date of the planning being edited', () => {
-    const editing: Planning = { id: 41, dispatch_date: '2081-04-02', items: '[]' };
-    const row = buildPlanningRow([block({ siteEntries: [site('Site A', 12)] })], [], editing, '2081-05-09');
+    const editing: Planning = { id: 41, dispatch_date: bs('2081-04-02'), items: '[]' };
+    const row = buildPlanningRow([block({ siteEntries: [site('Site A', 12)] })], [], editing, bs('2081-05-09'));
     expect(row).toMatchObject({ id: 41, dispatch_date: '2081-04-02' });
     expect(Object.keys(row!)[0]).toBe('id');
   });
@@ -157,7 +158,7 @@ describe('buildPlanningRow', () => {
       [block({ siteEntries: [site('P1')] }), newBlock(), block({ siteEntries: [site('P3')] })],
       [block({ siteEntries: [site('R1')] }), block({ siteEntries: [site('R2')] })],
       null,
-      '2081-05-09',
+      bs('2081-05-09'),
     );
     expect(parseItems(row).map((item) => `${item.type}:${item.siteEntries[0].name}`)).toEqual([
       'project:P1',
@@ -192,7 +193,7 @@ describe('readEditorBlocks', () => {
       block({ siteEntries: [site('Site A', 12, 'Panel wiring', 3)], teams: [staff('Staff P', 4, true, '2')] }),
     ];
     const repairs = [block({ siteEntries: [site('Site B', 15)], teams: [], machineDetails: 'Drill' })];
-    const row = buildPlanningRow(projects, repairs, null, '2081-05-09')!;
+    const row = buildPlanningRow(projects, repairs, null, bs('2081-05-09'))!;
     expect(readEditorBlocks(row)).toEqual({
       projects: [block({ siteEntries: [site('Site A', 12, 'Panel wiring')], teams: [staff('Staff P', 4, true, '2')] })],
       repairs: [block({ siteEntries: [site('Site B', 15)], teams: [], machineDetails: 'Drill' })],
@@ -200,7 +201,7 @@ describe('readEditorBlocks', () => {
   });
 
   it('fills in missing keys and an absent kind', () => {
-    const row: Planning = { dispatch_date: '2081-05-09', items: '[{"type":"repair"},{"type":"other","teams":[]}]' };
+    const row: Planning = { dispatch_date: bs('2081-05-09'), items: '[{"type":"repair"},{"type":"other","teams":[]}]' };
     expect(readEditorBlocks(row)).toEqual({
       projects: [block({ teams: [] })],
       repairs: [newBlock()],
@@ -209,7 +210,7 @@ describe('readEditorBlocks', () => {
 
   it('rebuilds one project block from the flattened columns, pairing by position', () => {
     const row: Planning = {
-      dispatch_date: '2081-05-09',
+      dispatch_date: bs('2081-05-09'),
       type: 'project',
       site_name: 'Site A, , Typed place,Site C',
       site_id: '12,16',
@@ -233,7 +234,7 @@ describe('readEditorBlocks', () => {
   });
 
   it('opens a repair row without items as three empty projects and the one repair', () => {
-    const row: Planning = { dispatch_date: '2081-05-09', type: 'repair', site_name: 'Site B', items: 'not json' };
+    const row: Planning = { dispatch_date: bs('2081-05-09'), type: 'repair', site_name: 'Site B', items: 'not json' };
     expect(readEditorBlocks(row)).toEqual({
       projects: newEditorBlocks().projects,
       repairs: [block({ siteEntries: [site('Site B')] })],
@@ -241,7 +242,7 @@ describe('readEditorBlocks', () => {
   });
 
   it('gives an empty site and an empty staff entry to a row with no names at all', () => {
-    expect(readEditorBlocks({ dispatch_date: '2081-05-09' })).toEqual({
+    expect(readEditorBlocks({ dispatch_date: bs('2081-05-09') })).toEqual({
       projects: [newBlock()],
       repairs: newEditorBlocks().repairs,
     });

@@ -1,7 +1,8 @@
 // The planning row of `work_dispatches`: how the editor's blocks become a row (write rule) and how
 // a row becomes blocks again (read rule). The row keeps a flattened copy of its first block so
 // that readers that never parse `items` still find sites, work and teams.
-import { todayBs } from '../calendar/bs';
+import { isPlainObject, type PlanningRow } from '../../protocol';
+import { type BsDate, todayBs } from '../calendar/bs';
 
 /** A site of a stored block. */
 export interface SiteEntry {
@@ -41,28 +42,11 @@ export interface EditorBlock {
   machineDetails: string;
 }
 
-/** One row of `work_dispatches`. Inside the app `dispatch_date` is a BS date. */
-export interface Planning {
-  id?: number;
-  dispatch_date: string;
-  type?: string | null;
-  site_name?: string | null;
-  site_id?: string | null;
-  work_description?: string | null;
-  teams?: string | null;
-  team_ids?: string | null;
-  target_ok?: string | null;
-  target_details?: string | null;
-  machine_details?: string | null;
-  items?: string | null;
-  created_at?: string | null;
-  updated_at?: string | null;
-  // Only rows from before `items` existed carry these.
-  status?: string | null;
-  supervisor_name?: string | null;
-  lead_technician_name?: string | null;
-  helpers?: string | null;
-}
+/**
+ * The app's planning: one row of `work_dispatches` dated in BS. The server's row
+ * (`PlanningRow`) is dated in AD; planning-row.ts converts between the two.
+ */
+export type Planning = Omit<PlanningRow, 'dispatch_date'> & { dispatch_date: BsDate };
 
 /** The blocks of one planning as the editor holds them. */
 export interface EditorBlocks {
@@ -126,7 +110,7 @@ export function buildPlanningRow(
   projects: readonly EditorBlock[],
   repairs: readonly EditorBlock[],
   editing?: Planning | null,
-  defaultDate?: string | null,
+  defaultDate?: BsDate | null,
 ): Planning | null {
   const retained: { kind: BlockKind; block: EditorBlock; item: PlanningItem }[] = [];
   for (const [kind, blocks] of [
@@ -183,9 +167,6 @@ export function buildPlanningRow(
   return editing && editing.id !== undefined && editing.id !== null ? { id: editing.id, ...row } : row;
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 /**
  * The stored blocks of a row; [] when `items` is missing, unreadable or not a non-empty list.
  * Elements that are not objects cannot be blocks and are dropped.
@@ -200,22 +181,23 @@ export function parseItems(planning: Pick<Planning, 'items'> | null | undefined)
     return [];
   }
   if (!Array.isArray(parsed)) return [];
-  return parsed.filter(isRecord) as unknown as PlanningItem[];
+  return parsed.filter(isPlainObject) as unknown as PlanningItem[];
 }
 
-function toId(value: unknown): number | null {
+/** The id a chosen entry names, as a number; null for a typed entry (no id) or a text that is no number. */
+export function toId(value: unknown): number | null {
   if (!hasId(value)) return null;
   const id = Number(value);
   return Number.isNaN(id) ? null : id;
 }
 
 function editorSite(entry: unknown): EditorSiteEntry {
-  const e = isRecord(entry) ? entry : {};
+  const e = isPlainObject(entry) ? entry : {};
   return { id: toId(e.id), name: text(e.name), workDesc: text(e.workDesc), workId: null };
 }
 
 function editorTeam(entry: unknown): TeamEntry {
-  const e = isRecord(entry) ? entry : {};
+  const e = isPlainObject(entry) ? entry : {};
   return { id: toId(e.id), name: text(e.name), targetOk: e.targetOk === true, ot: text(e.ot) };
 }
 

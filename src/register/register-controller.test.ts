@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { bsToAd } from '../calendar/bs';
 import type { Planning } from '../planning/record';
 import { createMemoryPlatform, type MemoryPlatformOptions } from '../platform/memory';
-import type { StaffMember } from '../server/rows';
+import type { StaffMember } from '../../protocol';
 import { createRegisterController, type RegisterDeps } from './register-controller';
 
 const TODAY = '2081-05-10';

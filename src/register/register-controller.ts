@@ -6,7 +6,7 @@
 import { createStore } from '../app/store';
 import { adToBs, type BsDate } from '../calendar/bs';
 import type { Planning } from '../planning/record';
-import type { StaffMember } from '../server/rows';
+import type { StaffMember } from '../../protocol';
 import { type HandOverPlatform, shareFile } from '../sharing/hand-over';
 import { type BsMonth, isChoosableMonth, monthOf, monthSpan, monthTitle } from './month';
 import { buildRegister, type Register } from './register';

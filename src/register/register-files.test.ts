@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import * as XLSX from '@e965/xlsx';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Planning } from '../planning/record';
-import type { StaffMember } from '../server/rows';
+import type { StaffMember } from '../../protocol';
 import { monthSpan } from './month';
 import { buildRegister, type Register } from './register';
 import { registerPdf } from './register-pdf';

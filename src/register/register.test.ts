@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Planning, PlanningItem } from '../planning/record';
-import type { StaffMember } from '../server/rows';
+import type { StaffMember } from '../../protocol';
 import { monthSpan } from './month';
 import { buildRegister, dayHours, type Register, unreadOvertimeText } from './register';
 

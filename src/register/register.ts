@@ -5,7 +5,7 @@
 import { type BsDate, parseBsParts } from '../calendar/bs';
 import { hasId, type Planning, parseItems, readEditorBlocks } from '../planning/record';
 import { sortStaff } from '../planning/staff-order';
-import type { StaffMember } from '../server/rows';
+import type { StaffMember } from '../../protocol';
 import type { MonthSpan } from './month';
 import { type OvertimeReading, readOvertime, roundHours } from './overtime';
 

@@ -1,30 +1,33 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setPlatform } from '../platform/current';
-import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
-import { createFakeServer, type FakeServer, type Reply } from '../server/fake-server';
-import { readSession } from '../server/session';
+import type { Fault } from '../testing/faults';
+import { OWNER_PASSWORD } from '../testing/in-process-server';
+import { createWorld, type World } from '../testing/world';
 import { LoginScreen } from './LoginScreen';
 
-const SESSION = { id: 1, name: 'Owner', username: 'owner', role: 'owner', permissions: {} };
+// The sign-in screen on a device that signs in at the real server.
 
-let server: FakeServer;
-let device: MemoryPlatform;
+let world: World;
 
-beforeEach(() => {
-  server = createFakeServer();
-  server.fallback = { json: { token: 'tok-1', data: SESSION } };
-  device = createMemoryPlatform({ fetch: server.fetch });
-  setPlatform(device);
+beforeEach(async () => {
+  world = await createWorld();
 });
-afterEach(cleanup);
+afterEach(async () => {
+  cleanup();
+  await world.server.close();
+});
 
+/** The screen with the sign-in the shell gives it; the returned mock records each attempt. */
 function showLogin() {
-  const onLogin = vi.fn();
-  render(<LoginScreen onLogin={onLogin} />);
-  return onLogin;
+  const onSignIn = vi.fn(async (username: string, password: string) => {
+    await world.api.login(username, password);
+  });
+  render(<LoginScreen onSignIn={onSignIn} />);
+  return onSignIn;
 }
+
+const signIns = () => world.server.requestsFor('work_app_login');
 
 const usernameField = () => screen.getByPlaceholderText<HTMLInputElement>('Username');
 const passwordField = () => screen.getByPlaceholderText<HTMLInputElement>('Password');
@@ -40,10 +43,10 @@ describe('LoginScreen', () => {
     showLogin();
     const logo = screen.getByRole<HTMLImageElement>('img', { name: 'Vorlen Planning' });
     expect(logo.getAttribute('src')).toBe('/logo.png');
-    expect(screen.getByRole('heading', { level: 1, name: 'Vorlen Planning' })).toBeTruthy();
-    expect(screen.getByText('Daily Digital Attendance System')).toBeTruthy();
-    expect(screen.getByRole('heading', { name: 'Sign In' })).toBeTruthy();
-    expect(screen.getByText('Vorlen Planning v2.0')).toBeTruthy();
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Vorlen Planning');
+    expect(screen.getByRole('heading', { level: 2 }).textContent).toBe('Sign In');
+    expect(screen.getByText('Daily Digital Attendance System').tagName).toBe('P');
+    expect(screen.getByRole('contentinfo').textContent).toBe('Vorlen Planning v2.0');
     expect(usernameField().autocomplete).toBe('username');
     expect(passwordField().autocomplete).toBe('current-password');
     expect(screen.queryByRole('alert')).toBeNull();
@@ -68,82 +71,86 @@ describe('LoginScreen', () => {
     ['a password of spaces only', 'owner', '   '],
     ['a username of spaces only', '   ', 'secret'],
   ])('refuses %s before any request', async (_, username, password) => {
-    const onLogin = showLogin();
+    const onSignIn = showLogin();
     await fill(username, password);
     await userEvent.click(loginButton());
     expect(screen.getByRole('alert').textContent).toBe('Enter username & password');
-    expect(server.requests).toHaveLength(0);
-    expect(onLogin).not.toHaveBeenCalled();
+    expect(world.server.seen).toHaveLength(0);
+    expect(onSignIn).not.toHaveBeenCalled();
   });
 
-  it('signs in on Enter with the trimmed username and the PIN exactly as set, stores the session, then calls onLogin', async () => {
-    const onLogin = showLogin();
-    await fill('  owner ', ' s3cret pass  ');
+  it('signs in on Enter with the trimmed username and the password as typed, and the session is stored', async () => {
+    const onSignIn = showLogin();
+    await fill('  owner ', OWNER_PASSWORD);
     await userEvent.keyboard('{Enter}');
-    expect(server.requests).toHaveLength(1);
-    const { body, headers } = server.last();
-    // A PIN is stored exactly as typed when it is set, so spaces around it are part of it.
-    expect(body).toEqual({ action: 'work_app_login', username: 'owner', password: ' s3cret pass  ' });
+    expect(onSignIn.mock.calls).toEqual([['owner', OWNER_PASSWORD]]);
+    await onSignIn.mock.results[0].value;
+    const [{ body, headers }] = signIns();
+    expect(body).toEqual({ action: 'work_app_login', username: 'owner', password: OWNER_PASSWORD });
     expect(headers.authorization).toBeUndefined();
-    expect(onLogin).toHaveBeenCalledTimes(1);
-    expect(readSession()).toEqual(SESSION);
-    expect(device.storedToken()).toBe('tok-1');
+    expect(world.api.session.readSession()).toEqual(world.server.owner.session);
+    expect(world.platform.storedToken()).toMatch(/^[0-9a-f]{64}$/);
   });
 
   it('is busy while the sign-in runs, and a second tap or Enter does nothing', async () => {
-    let answer!: (response: Response) => void;
-    const requests: unknown[] = [];
-    device.fetch = (_input, init) => {
-      requests.push(init?.body);
-      return new Promise<Response>((resolve) => {
-        answer = resolve;
-      });
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const serverFetch = world.platform.fetch;
+    world.platform.fetch = async (input, init) => {
+      await held;
+      return serverFetch(input, init);
     };
-    const onLogin = showLogin();
-    await fill('owner', 'secret');
+    const onSignIn = showLogin();
+    await fill('owner', OWNER_PASSWORD);
     await userEvent.click(loginButton());
     const busy = screen.getByRole<HTMLButtonElement>('button', { name: 'Signing in...' });
     expect(busy.disabled).toBe(true);
     await userEvent.click(busy);
     await userEvent.type(passwordField(), '{Enter}');
-    expect(requests).toHaveLength(1);
+    expect(onSignIn).toHaveBeenCalledTimes(1);
 
-    answer(
-      new Response(JSON.stringify({ token: 't', data: SESSION }), { headers: { 'content-type': 'application/json' } }),
-    );
+    release();
     await screen.findByRole('button', { name: 'Login' });
-    expect(onLogin).toHaveBeenCalledTimes(1);
+    expect(signIns()).toHaveLength(1);
+    expect(world.api.session.hasSession()).toBe(true);
   });
 
-  it.each<[string, Reply, string]>([
-    [
-      'the server text',
-      { status: 401, json: { error: 'Invalid username or password' } },
-      'Invalid username or password',
-    ],
+  it.each<[string, Fault, string]>([
+    ['the server text', 'pass', 'Invalid username or password.'],
     ['"Login failed" for an error status without text', { status: 500, json: {} }, 'Login failed'],
-    ['"Login failed" for a success without a token', { json: { data: SESSION } }, 'Login failed'],
-    ['the transport failure', 'network-error', 'Could not reach the server.'],
+    ['"Login failed" for a success without a token', { status: 200, json: { data: {} } }, 'Login failed'],
+    ['the transport failure', 'refuse', 'Could not reach the server.'],
     [
       'a page that is not the API',
       { status: 200, text: '<html>portal</html>', contentType: 'text/html' },
       'API returned text/html: <html>portal</html>',
     ],
-  ])('shows %s, keeps what was typed and enables the button again', async (_, reply, text) => {
-    server.reply(reply);
-    const onLogin = showLogin();
+  ])('shows %s, keeps what was typed and enables the button again', async (_, fault, text) => {
+    world.server.plan = () => fault;
+    const onSignIn = showLogin();
     await fill('owner', 'wrong');
     await userEvent.click(loginButton());
     expect((await screen.findByRole('alert')).textContent).toBe(text);
-    expect(onLogin).not.toHaveBeenCalled();
+    expect(onSignIn).toHaveBeenCalledTimes(1);
     expect(usernameField().value).toBe('owner');
     expect(passwordField().value).toBe('wrong');
     expect(loginButton().disabled).toBe(false);
-    expect(readSession()).toBeNull();
+    expect(world.api.session.readSession()).toBeNull();
+  });
+
+  it('sends a PIN with spaces round it exactly as typed: it was set that way', async () => {
+    const onSignIn = showLogin();
+    await fill('owner', ' s3cret pass  ');
+    await userEvent.click(loginButton());
+    expect(onSignIn.mock.calls).toEqual([['owner', ' s3cret pass  ']]);
+    await onSignIn.mock.results[0].value.catch(() => undefined);
+    expect(signIns().map(({ body }) => body.password)).toEqual([' s3cret pass  ']);
   });
 
   it('shows why the last session ended until the next attempt', async () => {
-    render(<LoginScreen notice="Your account has been disabled by the owner." onLogin={() => {}} />);
+    render(<LoginScreen notice="Your account has been disabled by the owner." onSignIn={async () => {}} />);
     expect(screen.getByRole('alert').textContent).toBe('Your account has been disabled by the owner.');
     await fill('owner', 'secret');
     await userEvent.click(loginButton());
@@ -151,13 +158,14 @@ describe('LoginScreen', () => {
   });
 
   it('clears the message when a new attempt starts', async () => {
-    server.reply({ status: 401, json: { error: 'Invalid username or password' } });
-    const onLogin = showLogin();
+    const onSignIn = showLogin();
     await fill('owner', 'wrong');
     await userEvent.click(loginButton());
     await screen.findByRole('alert');
+    await userEvent.clear(passwordField());
+    await userEvent.type(passwordField(), OWNER_PASSWORD);
     await userEvent.click(loginButton());
-    expect(onLogin).toHaveBeenCalledTimes(1);
+    expect(onSignIn).toHaveBeenCalledTimes(2);
     expect(screen.queryByRole('alert')).toBeNull();
   });
 });

@@ -1,53 +1,43 @@
 import { LogIn } from 'lucide-react';
-import { type FormEvent, useRef, useState } from 'react';
-import { login } from '../server/api-client';
+import { type FormEvent, useState } from 'react';
+import { failureMessage } from '../../protocol';
 import '../ui/theme.css';
+import { useBusyAction } from '../ui/busy';
 import { PasswordField } from '../ui/PasswordField';
 import './login.css';
 
 export interface LoginScreenProps {
-  /** Called once the sign-in has succeeded and the session is stored. */
-  onLogin: () => void;
+  /** Signs in; rejects with the text to show when the sign-in failed. */
+  onSignIn: (username: string, password: string) => Promise<void>;
   /** Shown until the next attempt, such as why the server ended the last session. */
   notice?: string;
 }
 
 const EMPTY_FIELDS = 'Enter username & password';
 
-function failureText(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : 'Login failed';
-}
-
 /** The sign-in screen, shown while nobody is signed in. */
-export function LoginScreen({ onLogin, notice = '' }: LoginScreenProps) {
+export function LoginScreen({ onSignIn, notice = '' }: LoginScreenProps) {
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
   const [message, setMessage] = useState(notice);
-  const [busy, setBusy] = useState(false);
-  // The button is disabled on the next render; this also stops an Enter or a tap that comes before it.
-  const signingIn = useRef(false);
+  const { busy, run } = useBusyAction();
 
-  async function submit(event?: FormEvent) {
+  function submit(event?: FormEvent) {
     event?.preventDefault();
-    if (signingIn.current) return;
-    const name = username.trim();
-    // The PIN goes exactly as typed, as it was set: the server compares it exactly.
-    if (!name || !password.trim()) {
-      setMessage(EMPTY_FIELDS);
-      return;
-    }
-    signingIn.current = true;
-    setBusy(true);
-    setMessage('');
-    try {
-      await login(name, password);
-      onLogin();
-    } catch (error) {
-      setMessage(failureText(error));
-    } finally {
-      signingIn.current = false;
-      setBusy(false);
-    }
+    void run(async () => {
+      const name = username.trim();
+      // The PIN goes exactly as typed, as it was set: the server compares it exactly.
+      if (!name || !password.trim()) {
+        setMessage(EMPTY_FIELDS);
+        return;
+      }
+      setMessage('');
+      try {
+        await onSignIn(name, password);
+      } catch (error) {
+        setMessage(failureMessage(error, 'Login failed'));
+      }
+    });
   }
 
   return (

@@ -98,7 +98,6 @@ describe('syncBannerView', () => {
     ],
   ])('%s', (_, change, text, tone, buttonLabel, buttonDisabled) => {
     const view = syncBannerView({ ...idle, ...change });
-    expect(view).not.toBeNull();
     expect(view?.text).toBe(text);
     expect(view?.tone).toBe(tone);
     expect(view?.button?.label ?? null).toBe(buttonLabel);

@@ -1,6 +1,6 @@
 import { Lock } from 'lucide-react';
 import { lazy, type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
-import type { Session } from '../access/permissions';
+import type { Session } from '../../protocol';
 import '../ui/theme.css';
 import { MessageLines, SettingsTile } from './controls';
 import { LockCard } from './LockCard';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { Session } from '../access/permissions';
-import type { UserAccount } from '../server/named-actions';
+import type { Session } from '../../protocol';
+import type { UserAccount } from '../../protocol';
 import { createSettingsController, type SettingsActions, type SettingsDeps } from './settings-controller';
 import { newUserForm } from './users/user-form';
 

@@ -4,8 +4,8 @@
 // is shown (the server's, or the operation's fixed one), so the screen only
 // puts it in the right place. Checks that fail send nothing.
 
-import type { Session } from '../access/permissions';
-import type { NewUser, SecurityRecord, UserAccount, UserChanges } from '../server/named-actions';
+import type { Session } from '../../protocol';
+import type { NewUser, SecurityRecord, UserAccount, UserChanges } from '../../protocol';
 import { checkOwnLogin, type OwnLoginFields, ownLoginRequest } from './my-login';
 import { messageOr } from './settings-rules';
 import {

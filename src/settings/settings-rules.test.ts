@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Session } from '../access/permissions';
+import type { Session } from '../../protocol';
 import {
   canManage,
   isLocked,

@@ -2,7 +2,7 @@
 // it at all, the owner-only views and tiles, and the header's line. The server
 // checks every change again; these rules only decide what the app offers.
 
-import type { Session } from '../access/permissions';
+import type { Session } from '../../protocol';
 
 export type SettingsView = 'menu' | 'protection' | 'users' | 'appupdates' | 'login';
 

@@ -6,8 +6,8 @@
 import { render } from '@testing-library/react';
 import { useState } from 'react';
 import { vi } from 'vitest';
-import type { Session } from '../access/permissions';
-import type { NewUser, SecurityRecord, UserAccount, UserChanges } from '../server/named-actions';
+import type { Session } from '../../protocol';
+import type { NewUser, SecurityRecord, UserAccount, UserChanges } from '../../protocol';
 import { SettingsScreen } from './SettingsScreen';
 import { createSettingsController, type SettingsActions, type SettingsDeps } from './settings-controller';
 import type { AppUpdateRegistry } from './updates/update-controller';

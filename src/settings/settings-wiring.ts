@@ -1,44 +1,42 @@
-// The Settings controller joined to the real server calls, the device's
+// The Settings controller joined to the server's named actions, the device's
 // dialogs and biometric prompt, and the stored Session. The shell owns the
 // result and says what else follows when the Session is replaced.
 
+import type { Session } from '../../protocol';
 import { biometricPrompt, isBiometricAvailable, isBiometricCancel } from '../access/biometric';
-import type { Session } from '../access/permissions';
-import { platform } from '../platform/current';
-import {
-  changeCredentials,
-  createUser,
-  deleteUser,
-  getSecurity,
-  listUsers,
-  setSectionPassword,
-  setSectionProtection,
-  setSecurityEnabled,
-  updateUser,
-  verifyPassword,
-} from '../server/named-actions';
-import { writeSession } from '../server/session';
+import type { NamedActions } from '../api/named-actions';
+import type { SessionStore } from '../api/session';
+import type { Platform } from '../platform/types';
 import { createSettingsController, type SettingsActions } from './settings-controller';
 
-export function createAppSettings(onSessionReplaced: (session: Session) => void): SettingsActions {
+export interface AppSettingsDeps {
+  platform: Pick<Platform, 'dialogs' | 'biometric'>;
+  named: NamedActions;
+  session: Pick<SessionStore, 'writeSession'>;
+}
+
+export function createAppSettings(
+  { platform, named, session }: AppSettingsDeps,
+  onSessionReplaced: (session: Session) => void,
+): SettingsActions {
   return createSettingsController({
-    verifyPassword,
-    getSecurity,
-    setSecurityEnabled,
-    setSectionProtection,
-    setSectionPassword,
-    listUsers,
-    createUser,
-    updateUser,
-    deleteUser,
-    changeCredentials,
-    isBiometricAvailable,
-    biometricPrompt,
+    verifyPassword: named.verifyPassword,
+    getSecurity: named.getSecurity,
+    setSecurityEnabled: named.setSecurityEnabled,
+    setSectionProtection: named.setSectionProtection,
+    setSectionPassword: named.setSectionPassword,
+    listUsers: named.listUsers,
+    createUser: named.createUser,
+    updateUser: named.updateUser,
+    deleteUser: named.deleteUser,
+    changeCredentials: named.changeCredentials,
+    isBiometricAvailable: () => isBiometricAvailable(platform.biometric),
+    biometricPrompt: (label) => biometricPrompt(platform.biometric, label),
     isBiometricCancel,
-    confirm: (question) => platform().dialogs.confirm(question),
-    replaceSession(session) {
-      if (!writeSession(session)) console.warn('The device could not store the changed login.');
-      onSessionReplaced(session);
+    confirm: (question) => platform.dialogs.confirm(question),
+    replaceSession(changed) {
+      if (!session.writeSession(changed)) console.warn('The device could not store the changed login.');
+      onSessionReplaced(changed);
     },
   });
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Site, StaffMember } from '../server/rows';
+import type { Site, StaffMember } from '../../protocol';
 import { slideCardContent } from './slide-card';
 
 const staff: StaffMember[] = [

@@ -4,7 +4,7 @@
 import { type OverviewBlock, siteEntriesOf, siteOfEntry, teamsOf, textOf } from '../overview/overview-model';
 import { hasId } from '../planning/record';
 import { compareByDesignation } from '../planning/staff-order';
-import type { Site, StaffMember } from '../server/rows';
+import type { Site, StaffMember } from '../../protocol';
 
 export interface CardField {
   field: string;

@@ -3,7 +3,7 @@
 // as markup; it is drawn outside the visible page and removed again whatever happens.
 import { slideImageName } from '../overview/file-names';
 import type { OverviewBlock } from '../overview/overview-model';
-import type { Site, StaffMember } from '../server/rows';
+import type { Site, StaffMember } from '../../protocol';
 import { type HandOverPlatform, handOverFile } from './hand-over';
 import { type SlideCardContent, slideCardContent } from './slide-card';
 

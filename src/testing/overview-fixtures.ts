@@ -3,7 +3,7 @@
 
 import type { OverviewExportInput } from '../overview/export-input';
 import type { EditorBlock } from '../planning/record';
-import type { Site, StaffMember } from '../server/rows';
+import type { Site, StaffMember } from '../../protocol';
 
 export const AWKWARD_NAME = '<b>Ram</b> & "Sita" 😀';
 export const DEVANAGARI_NAME = 'राम बहादुर श्रेष्ठ';

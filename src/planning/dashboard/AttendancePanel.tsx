@@ -1,6 +1,6 @@
 import { MapPin, Phone } from 'lucide-react';
 import { useId, useState } from 'react';
-import type { StaffMember } from '../../server/rows';
+import type { StaffMember } from '../../../protocol';
 import { filterSitesBySearch, filterStaffBySearch, type VisitedSite } from '../attendance';
 import { SearchHeading, type SearchState } from './SearchHeading';
 

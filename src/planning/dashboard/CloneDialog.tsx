@@ -1,7 +1,9 @@
 import { CopyPlus } from 'lucide-react';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
+import { failureMessage } from '../../../protocol';
 import { BsDatePicker } from '../../calendar/BsDatePicker';
 import { type BsDate, formatBsShort } from '../../calendar/bs';
+import { useBusyAction } from '../../ui/busy';
 import { Modal } from '../../ui/Modal';
 
 export interface CloneDialogProps {
@@ -12,42 +14,24 @@ export interface CloneDialogProps {
   onClose: () => void;
 }
 
-function failureText(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : 'Clone failed';
-}
-
 /** Copies every planning of one day onto another. A failure keeps the dialog open with its dates. */
 export function CloneDialog({ initialFrom, initialTo, onClone, onClose }: CloneDialogProps) {
   const [from, setFrom] = useState(initialFrom);
   const [to, setTo] = useState(initialTo);
   const [error, setError] = useState('');
-  const [busy, setBusy] = useState(false);
-  // The button is disabled on the next render; this also stops a second tap that comes before it.
-  const cloning = useRef(false);
-  // A dialog closed while its clone runs must not close a later one when that clone returns.
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const { busy, run, mounted } = useBusyAction();
 
-  async function clone() {
-    if (cloning.current) return;
-    cloning.current = true;
-    setBusy(true);
-    setError('');
-    try {
-      await onClone(from, to);
-      if (shown.current) onClose();
-    } catch (failure) {
-      if (shown.current) setError(failureText(failure));
-    } finally {
-      cloning.current = false;
-      if (shown.current) setBusy(false);
-    }
-  }
+  const clone = () =>
+    run(async () => {
+      setError('');
+      try {
+        await onClone(from, to);
+        // A dialog closed while its clone ran must not close a later one when that clone returns.
+        if (mounted()) onClose();
+      } catch (failure) {
+        if (mounted()) setError(failureMessage(failure, 'Clone failed'));
+      }
+    });
 
   return (
     <Modal

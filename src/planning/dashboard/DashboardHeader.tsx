@@ -1,6 +1,6 @@
 import { CalendarCheck, CopyPlus, LogOut, Menu, RotateCcwClock } from 'lucide-react';
 import { useId, useRef, useState } from 'react';
-import { usePressOutside } from './press-outside';
+import { usePressOutside } from '../../ui/press-outside';
 
 export interface DashboardHeaderProps {
   onHistory: () => void;

@@ -1,8 +1,8 @@
 import { ClipboardList, EllipsisVertical, Trash } from 'lucide-react';
 import { useId, useRef } from 'react';
+import { usePressOutside } from '../../ui/press-outside';
 import { cardFiguresText, planningCardFigures } from '../attendance';
 import type { Planning } from '../record';
-import { usePressOutside } from './press-outside';
 
 export interface PlanningCardProps {
   planning: Planning;

@@ -1,19 +1,13 @@
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { Site, StaffMember, WorkDescription } from '../../../protocol';
 import type { OverviewExportInput } from '../../overview/export-input';
 import type { OverviewActions } from '../../overview/overview-controller';
-import { setPlatform } from '../../platform/current';
-import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
-import type { Site, StaffMember, WorkDescription } from '../../server/rows';
+import { bs } from '../../testing/dates';
 import type { Planning } from '../record';
 import { PlanningEditor, type PlanningEditorProps } from './PlanningEditor';
 
-let device: MemoryPlatform;
-beforeEach(() => {
-  device = createMemoryPlatform();
-  setPlatform(device);
-});
 afterEach(cleanup);
 
 const sites: Site[] = [
@@ -35,7 +29,7 @@ function open(props: Partial<PlanningEditorProps> = {}) {
       sites={sites}
       allStaff={allStaff}
       workDescList={workDescList}
-      defaultDate="2082-05-10"
+      defaultDate={bs('2082-05-10')}
       onSave={onSave}
       onBack={onBack}
       {...props}
@@ -48,7 +42,7 @@ const tabs = () =>
   within(screen.getByRole('navigation', { name: 'Blocks' }))
     .getAllByRole('button')
     .map((tab) => tab.getAttribute('aria-label') ?? tab.textContent);
-const page = (label: string) => screen.getByRole('region', { name: label });
+const blockOf = (label: string) => screen.getByRole('region', { name: label });
 const deletable = () =>
   screen
     .getAllByRole('region')
@@ -68,7 +62,7 @@ async function chooseFrom(
 }
 
 describe('a new planning', () => {
-  it('has the header, the tabs P-1..P-3, R-1, R-2 and five pages', async () => {
+  it('has the header, the tabs P-1..P-3, R-1, R-2 and five blocks', async () => {
     const { onBack, user } = open();
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Daily Digital Attendance');
     expect(tabs()).toEqual(['P-1', 'P-2', 'P-3', 'Add project block', 'R-1', 'R-2', 'Add repair block']);
@@ -94,14 +88,14 @@ describe('a new planning', () => {
     expect(deletable()).toEqual(['Project 2', 'Project 3', 'Repair 2', 'Repair 3']);
   });
 
-  it('a tab press makes its page the current one', async () => {
+  it('a tab press makes its block the current one', async () => {
     const { user } = open();
     expect(currentTab()?.textContent).toBe('P-1');
     await user.click(screen.getByRole('button', { name: 'R-2' }));
     expect(currentTab()?.textContent).toBe('R-2');
   });
 
-  it('a new project block lands after the projects and becomes the current page', async () => {
+  it('a new project block lands after the projects and becomes the current block', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     try {
       const { user } = open();
@@ -118,7 +112,7 @@ describe('a new planning', () => {
 describe('deleting a block', () => {
   it('asks first; Cancel keeps it, Delete removes it and renumbers the blocks behind it', async () => {
     const { user } = open();
-    await user.type(within(page('Project 3')).getByRole('textbox', { name: 'Machine Details' }), 'Crane');
+    await user.type(within(blockOf('Project 3')).getByRole('textbox', { name: 'Machine Details' }), 'Crane');
     await user.click(screen.getByRole('button', { name: 'Delete Project 2' }));
     const dialog = screen.getByRole('dialog', { name: 'Delete Project 2?' });
     await user.click(within(dialog).getByRole('button', { name: 'Cancel' }));
@@ -129,15 +123,15 @@ describe('deleting a block', () => {
     await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Delete' }));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(tabs()).toEqual(['P-1', 'P-2', 'Add project block', 'R-1', 'R-2', 'Add repair block']);
-    const details = within(page('Project 2')).getByRole('textbox', { name: 'Machine Details' });
+    const details = within(blockOf('Project 2')).getByRole('textbox', { name: 'Machine Details' });
     expect((details as HTMLTextAreaElement).value).toBe('Crane');
   });
 });
 
-describe('entries on a page', () => {
+describe('entries of a block', () => {
   it('shows remove buttons by the rules: every site entry once there are two, later staff entries only', async () => {
     const { user } = open();
-    const first = page('Project 1');
+    const first = blockOf('Project 1');
     const sitesGroup = within(first).getByRole('group', { name: 'Sites / Clients' });
     const teamsGroup = within(first).getByRole('group', { name: 'Teams' });
     const removers = () =>
@@ -149,7 +143,11 @@ describe('entries on a page', () => {
     expect(removers()).toEqual(['Remove site 1', 'Remove site 2']);
     await user.click(within(teamsGroup).getByRole('button', { name: 'ADD' }));
     expect(removers()).toEqual(['Remove site 1', 'Remove site 2', 'Remove Team 2']);
-    expect(within(teamsGroup).getByText('Team 2')).toBeTruthy();
+    expect(
+      within(teamsGroup)
+        .getAllByText(/^Team \d+$/)
+        .map((label) => label.textContent),
+    ).toEqual(['Team 1', 'Team 2']);
     await user.click(within(first).getByRole('button', { name: 'Remove site 1' }));
     expect(removers()).toEqual(['Remove Team 2']);
   });
@@ -160,7 +158,7 @@ describe('entries on a page', () => {
     ['12', '29px'],
   ])('the overtime field holding %j is %s wide', async (ot, width) => {
     const { user } = open();
-    const field = within(page('Project 1')).getByRole('textbox', { name: 'OT' }) as HTMLInputElement;
+    const field = within(blockOf('Project 1')).getByRole('textbox', { name: 'OT' }) as HTMLInputElement;
     expect(field.placeholder).toBe('-');
     if (ot) await user.type(field, ot);
     expect(field.style.width).toBe(width);
@@ -168,7 +166,7 @@ describe('entries on a page', () => {
 
   it('the target toggle flips and says so', async () => {
     const { user } = open();
-    const toggle = within(page('Repair 1')).getByRole('button', { name: 'Target met' });
+    const toggle = within(blockOf('Repair 1')).getByRole('button', { name: 'Target met' });
     expect(toggle.getAttribute('aria-pressed')).toBe('false');
     await user.click(toggle);
     expect(toggle.getAttribute('aria-pressed')).toBe('true');
@@ -178,7 +176,7 @@ describe('entries on a page', () => {
 describe('opening a saved planning', () => {
   const repairOnly: Planning = {
     id: 41,
-    dispatch_date: '2082-05-09',
+    dispatch_date: bs('2082-05-09'),
     type: 'repair',
     site_name: 'Site B',
     items: JSON.stringify([
@@ -195,14 +193,14 @@ describe('opening a saved planning', () => {
   it('with only repair blocks shows one empty project block first', () => {
     open({ editItem: repairOnly });
     expect(tabs()).toEqual(['P-1', 'Add project block', 'R-1', 'Add repair block']);
-    const project = page('Project 1');
-    expect(within(project).getByRole('button', { name: 'Select site...' })).toBeTruthy();
-    const repair = page('Repair 1');
-    expect(within(repair).getByRole('button', { name: 'Select site... Site B' })).toBeTruthy();
+    const project = blockOf('Project 1');
+    expect(within(project).getByRole('button', { name: 'Select site...' }).textContent).toBe('Select site...');
+    const repair = blockOf('Repair 1');
+    expect(within(repair).getByRole('button', { name: 'Select site... Site B' }).textContent).toContain('Site B');
     expect((within(repair).getByRole('textbox', { name: 'Select work...' }) as HTMLInputElement).value).toBe(
       'Fix board',
     );
-    expect(within(repair).getByRole('button', { name: 'Select staff... Staff P' })).toBeTruthy();
+    expect(within(repair).getByRole('button', { name: 'Select staff... Staff P' }).textContent).toContain('Staff P');
     expect(within(repair).getByRole('button', { name: 'Target met' }).getAttribute('aria-pressed')).toBe('true');
     expect((within(repair).getByRole('textbox', { name: 'OT' }) as HTMLInputElement).value).toBe('1');
     expect((within(repair).getByRole('textbox', { name: 'Machine Details' }) as HTMLTextAreaElement).value).toBe(
@@ -210,12 +208,12 @@ describe('opening a saved planning', () => {
     );
   });
 
-  it('opens on its initial page, and a different planning handed in replaces the blocks', () => {
-    const { view, onSave } = open({ editItem: repairOnly, initialSlide: 1 });
+  it('opens on its initial block, and a different planning handed in replaces the blocks', () => {
+    const { view, onSave } = open({ editItem: repairOnly, initialBlock: 1 });
     expect(currentTab()?.textContent).toBe('R-1');
     view.rerender(
       <PlanningEditor
-        editItem={{ id: 42, dispatch_date: '2082-05-09', type: 'project', site_name: 'Old Site', teams: 'Ram' }}
+        editItem={{ id: 42, dispatch_date: bs('2082-05-09'), type: 'project', site_name: 'Old Site', teams: 'Ram' }}
         sites={sites}
         allStaff={allStaff}
         workDescList={workDescList}
@@ -224,18 +222,21 @@ describe('opening a saved planning', () => {
       />,
     );
     expect(tabs()).toEqual(['P-1', 'Add project block', 'R-1', 'R-2', 'Add repair block']);
-    expect(within(page('Project 1')).getByRole('button', { name: 'Select site... Old Site' })).toBeTruthy();
-    expect(within(page('Project 1')).getByRole('button', { name: 'Select staff... Ram' })).toBeTruthy();
+    expect(within(blockOf('Project 1')).getByRole('button', { name: 'Select site... Old Site' }).textContent).toContain(
+      'Old Site',
+    );
+    expect(within(blockOf('Project 1')).getByRole('button', { name: 'Select staff... Ram' }).textContent).toContain(
+      'Ram',
+    );
   });
 });
 
 describe('SAVE ALL', () => {
-  it('with every page empty does nothing and says nothing', async () => {
+  it('with every block empty does nothing and says nothing', async () => {
     const { onSave, user } = open();
-    await user.type(within(page('Project 2')).getByRole('textbox', { name: 'Target Details' }), 'no site yet');
+    await user.type(within(blockOf('Project 2')).getByRole('textbox', { name: 'Target Details' }), 'no site yet');
     await user.click(saveButton());
     expect(onSave).not.toHaveBeenCalled();
-    expect(device.alerts).toEqual([]);
     expect(saveButton().textContent).toBe('SAVE ALL');
     expect((saveButton() as HTMLButtonElement).disabled).toBe(false);
   });
@@ -244,7 +245,7 @@ describe('SAVE ALL', () => {
     let finish: () => void = () => {};
     const { onSave, user } = open({ editItem: null });
     onSave.mockImplementation(() => new Promise<void>((resolve) => (finish = resolve)));
-    const first = page('Project 1');
+    const first = blockOf('Project 1');
     await chooseFrom(user, first, 'Select site...', 'Site A');
     await user.type(within(first).getByRole('textbox', { name: 'Select work...' }), 'Panel');
     await user.click(
@@ -257,7 +258,7 @@ describe('SAVE ALL', () => {
     await chooseFrom(user, first, 'Select staff...', 'Staff Q');
     await user.click(within(first).getByRole('button', { name: 'Target met' }));
     await user.type(within(first).getByRole('textbox', { name: 'OT' }), '2');
-    await chooseFrom(user, page('Repair 1'), 'Select site...', 'Site B');
+    await chooseFrom(user, blockOf('Repair 1'), 'Select site...', 'Site B');
 
     await user.click(saveButton());
     expect(saveButton().textContent).toBe('Saving...');
@@ -297,26 +298,14 @@ describe('SAVE ALL', () => {
     await act(async () => finish());
     expect(saveButton().textContent).toBe('SAVE ALL');
     // Saving leaves the editor as it was, ready for further changes.
-    expect(within(first).getByRole('button', { name: 'Select site... Site A' })).toBeTruthy();
-  });
-
-  it('shows a save error as an alert with its message and keeps every block', async () => {
-    const { onSave, user } = open({
-      editItem: { id: 7, dispatch_date: '2082-04-01', type: 'project', site_name: 'Site A', site_id: '12' },
-    });
-    onSave.mockRejectedValueOnce(new Error('The device has no room left for this change.'));
-    await user.click(saveButton());
-    expect(device.alerts).toEqual(['The device has no room left for this change.']);
-    expect(onSave.mock.calls[0][0]).toMatchObject({ id: 7, dispatch_date: '2082-04-01' });
-    expect(saveButton().textContent).toBe('SAVE ALL');
-    expect(within(page('Project 1')).getByRole('button', { name: 'Select site... Site A' })).toBeTruthy();
+    expect(within(first).getByRole('button', { name: 'Select site... Site A' }).textContent).toContain('Site A');
   });
 });
 
 describe('removing an entry', () => {
   it('leaves every remaining site entry its own picker: search text, typed entry and value', async () => {
     const { user } = open();
-    const sitesGroup = within(page('Project 1')).getByRole('group', { name: 'Sites / Clients' });
+    const sitesGroup = within(blockOf('Project 1')).getByRole('group', { name: 'Sites / Clients' });
     const sitePickers = () => within(sitesGroup).getAllByRole('button', { name: /^Select site\.\.\./ });
     await user.click(within(sitesGroup).getByRole('button', { name: 'ADD' }));
     await user.click(sitePickers()[0]);
@@ -344,7 +333,7 @@ describe('removing an entry', () => {
 
   it('leaves a staff entry that moves up its own picker search', async () => {
     const { user } = open();
-    const teamsGroup = within(page('Project 1')).getByRole('group', { name: 'Teams' });
+    const teamsGroup = within(blockOf('Project 1')).getByRole('group', { name: 'Teams' });
     const staffPickers = () => within(teamsGroup).getAllByRole('button', { name: /^Select staff\.\.\./ });
     await user.click(within(teamsGroup).getByRole('button', { name: 'ADD' }));
     await user.click(within(teamsGroup).getByRole('button', { name: 'ADD' }));

@@ -1,12 +1,13 @@
 import { ArrowLeft } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import '../../ui/theme.css';
+import type { Site, StaffMember, WorkDescription } from '../../../protocol';
+import type { BsDate } from '../../calendar/bs';
 import { editorExportInput } from '../../overview/export-input';
 import { HostedOverview } from '../../overview/HostedOverview';
 import type { OverviewActions } from '../../overview/overview-controller';
 import { useOverviewHost, useViewportSwitch } from '../../overview/overview-host';
-import { platform } from '../../platform/current';
-import type { Site, StaffMember, WorkDescription } from '../../server/rows';
+import { useBusyAction } from '../../ui/busy';
 import { Modal } from '../../ui/Modal';
 import {
   type BlockKind,
@@ -17,16 +18,16 @@ import {
   type Planning,
   readEditorBlocks,
 } from '../record';
-import { BlockPage } from './BlockPage';
+import { BlockForm } from './BlockForm';
 import { EditorOverviewTools } from './EditorOverviewTools';
 import {
   addBlock,
+  blockAtScroll,
   blockLabel,
+  blockPosition,
   canDeleteBlock,
   deleteBlock,
-  editorPages,
-  pageAtScroll,
-  pageIndexOf,
+  placedBlocks,
   replaceBlock,
 } from './editor-blocks';
 import './editor.css';
@@ -36,12 +37,13 @@ export interface PlanningEditorProps {
   /** The planning being edited (dates as BS dates), or none for a new one. */
   editItem?: Planning | null;
   /** The dashboard's date, for a new planning. */
-  defaultDate?: string | null;
-  /** The page shown first. */
-  initialSlide?: number;
+  defaultDate?: BsDate | null;
+  /** The block shown first. */
+  initialBlock?: number;
   sites: readonly Site[];
   allStaff: readonly StaffMember[];
   workDescList: readonly WorkDescription[];
+  /** Saves the planning; a failure is the shell's to report. */
   onSave: (row: Planning) => Promise<void> | void;
   onBack: () => void;
   /** The overview's exports and block images; without them the overview only shows. */
@@ -54,20 +56,17 @@ interface PendingDelete {
   label: string;
 }
 
-/** How long the pager waits for a new page to be laid out before scrolling to it. */
+/** How long the pager waits for a new block to be laid out before scrolling to it. */
 const SCROLL_TO_NEW_BLOCK_MS = 50;
 
 const blocksOf = (editItem: Planning | null | undefined): EditorBlocks =>
   editItem ? readEditorBlocks(editItem) : newEditorBlocks();
 
-const errorMessage = (error: unknown): string =>
-  error instanceof Error ? error.message : typeof error === 'string' ? error : String(error);
-
 /** The full-screen editor of one day's planning: its blocks side by side, saved together. */
 export function PlanningEditor({
   editItem,
   defaultDate,
-  initialSlide = 0,
+  initialBlock = 0,
   sites,
   allStaff,
   workDescList,
@@ -77,14 +76,14 @@ export function PlanningEditor({
 }: PlanningEditorProps) {
   const [blocks, setBlocks] = useState<EditorBlocks>(() => blocksOf(editItem));
   const [loadedItem, setLoadedItem] = useState(editItem);
-  const [currentPage, setCurrentPage] = useState(0);
-  const [saving, setSaving] = useState(false);
+  const [currentBlock, setCurrentBlock] = useState(0);
+  const saving = useBusyAction();
   const [pendingDelete, setPendingDelete] = useState<PendingDelete | null>(null);
   const pagerRef = useRef<HTMLDivElement>(null);
   const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
   const overviewHost = useOverviewHost(overview);
   const [overviewOpen, setOverviewOpen] = useState(false);
-  const [pageAfterOverview, setPageAfterOverview] = useState<number | null>(null);
+  const [blockAfterOverview, setBlockAfterOverview] = useState<number | null>(null);
   useViewportSwitch(overviewOpen);
 
   // A different planning handed in replaces the blocks; the same one keeps what the user typed.
@@ -93,23 +92,23 @@ export function PlanningEditor({
     setBlocks(blocksOf(editItem));
   }
 
-  const pages = editorPages(blocks);
-  const current = Math.min(currentPage, pages.length - 1);
+  const placed = placedBlocks(blocks);
+  const current = Math.min(currentBlock, placed.length - 1);
 
-  const scrollToPage = useCallback((page: number) => {
+  const scrollToBlock = useCallback((position: number) => {
     const pager = pagerRef.current;
     if (pager) {
-      const left = page * pager.clientWidth;
+      const left = position * pager.clientWidth;
       if (typeof pager.scrollTo === 'function') pager.scrollTo({ left, behavior: 'smooth' });
       else pager.scrollLeft = left;
     }
-    setCurrentPage(page);
+    setCurrentBlock(position);
   }, []);
 
-  const syncPageWithScroll = useCallback(() => {
+  const syncBlockWithScroll = useCallback(() => {
     const pager = pagerRef.current;
     if (!pager) return;
-    setCurrentPage(pageAtScroll(pager.scrollLeft, pager.clientWidth, pager.children.length));
+    setCurrentBlock(blockAtScroll(pager.scrollLeft, pager.clientWidth, pager.children.length));
   }, []);
 
   useEffect(() => {
@@ -119,24 +118,24 @@ export function PlanningEditor({
     };
   }, []);
 
-  // The blocks are in place from the first render, so the first page to show can be reached at once.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: only the page the editor was opened on counts.
+  // The blocks are in place from the first render, so the first block to show can be reached at once.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: only the block the editor was opened on counts.
   useEffect(() => {
-    if (initialSlide > 0) scrollToPage(Math.min(initialSlide, editorPages(blocks).length - 1));
+    if (initialBlock > 0) scrollToBlock(Math.min(initialBlock, placedBlocks(blocks).length - 1));
   }, []);
 
-  // Removing a page moves the ones behind it forward under the same scroll offset.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: re-read only when the number of pages changes.
+  // Removing a block moves the ones behind it forward under the same scroll offset.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: re-read only when the number of blocks changes.
   useEffect(() => {
-    if (pagerRef.current?.clientWidth) syncPageWithScroll();
-  }, [pages.length, syncPageWithScroll]);
+    if (pagerRef.current?.clientWidth) syncBlockWithScroll();
+  }, [placed.length, syncBlockWithScroll]);
 
   // "Edit this slide" closes the overview first; the pager moves once it is in sight again.
   useEffect(() => {
-    if (overviewOpen || pageAfterOverview === null) return;
-    setPageAfterOverview(null);
-    scrollToPage(pageAfterOverview);
-  }, [overviewOpen, pageAfterOverview, scrollToPage]);
+    if (overviewOpen || blockAfterOverview === null) return;
+    setBlockAfterOverview(null);
+    scrollToBlock(blockAfterOverview);
+  }, [overviewOpen, blockAfterOverview, scrollToBlock]);
 
   const exportInput = () => editorExportInput(blocks, editItem, defaultDate, allStaff, sites);
 
@@ -144,8 +143,8 @@ export function PlanningEditor({
     const next = addBlock(blocks, kind);
     setBlocks(next);
     // A new project lands after the last project; a new repair at the very end of the pager.
-    const page = pageIndexOf(next, kind, (kind === 'repair' ? next.repairs : next.projects).length - 1);
-    timers.current.push(setTimeout(() => scrollToPage(page), SCROLL_TO_NEW_BLOCK_MS));
+    const position = blockPosition(next, kind, (kind === 'repair' ? next.repairs : next.projects).length - 1);
+    timers.current.push(setTimeout(() => scrollToBlock(position), SCROLL_TO_NEW_BLOCK_MS));
   };
 
   const change = (kind: BlockKind, index: number, block: EditorBlock) =>
@@ -157,18 +156,12 @@ export function PlanningEditor({
     setPendingDelete(null);
   };
 
-  const save = async () => {
-    setSaving(true);
-    try {
+  const save = () =>
+    saving.run(async () => {
       const row = buildPlanningRow(blocks.projects, blocks.repairs, editItem, defaultDate);
       // Nothing named, nothing to keep: the planner has not started, so there is nothing to say.
       if (row) await onSave(row);
-    } catch (error) {
-      await platform().dialogs.alert(errorMessage(error));
-    } finally {
-      setSaving(false);
-    }
-  };
+    });
 
   return (
     <div className="planning-editor">
@@ -184,29 +177,29 @@ export function PlanningEditor({
         />
       </header>
 
-      <TabStrip pages={pages} current={current} onSelect={scrollToPage} onAdd={add} />
+      <TabStrip blocks={placed} current={current} onSelect={scrollToBlock} onAdd={add} />
 
-      <div ref={pagerRef} className="editor-pager" onScroll={syncPageWithScroll}>
-        {pages.map((page) => (
-          <BlockPage
-            key={`${page.kind}-${page.index}`}
-            label={page.label}
-            block={page.block}
-            canDelete={canDeleteBlock(blocks, page.kind, page.index)}
+      <div ref={pagerRef} className="editor-pager" onScroll={syncBlockWithScroll}>
+        {placed.map((item) => (
+          <BlockForm
+            key={`${item.kind}-${item.index}`}
+            label={item.label}
+            block={item.block}
+            canDelete={canDeleteBlock(blocks, item.kind, item.index)}
             sites={sites}
             allStaff={allStaff}
             workDescList={workDescList}
-            onChange={(block) => change(page.kind, page.index, block)}
+            onChange={(block) => change(item.kind, item.index, block)}
             onDelete={() =>
-              setPendingDelete({ kind: page.kind, index: page.index, label: blockLabel(page.kind, page.index) })
+              setPendingDelete({ kind: item.kind, index: item.index, label: blockLabel(item.kind, item.index) })
             }
           />
         ))}
       </div>
 
       <footer className="editor-footer">
-        <button type="button" className="btn btn-primary btn-block editor-save" disabled={saving} onClick={save}>
-          {saving ? 'Saving...' : 'SAVE ALL'}
+        <button type="button" className="btn btn-primary btn-block editor-save" disabled={saving.busy} onClick={save}>
+          {saving.busy ? 'Saving...' : 'SAVE ALL'}
         </button>
       </footer>
 
@@ -223,7 +216,7 @@ export function PlanningEditor({
           exportInput={exportInput}
           onClose={() => setOverviewOpen(false)}
           onEditBlock={(column) => {
-            setPageAfterOverview(column);
+            setBlockAfterOverview(column);
             setOverviewOpen(false);
           }}
         />

@@ -1,4 +1,4 @@
-import type { Site, WorkDescription } from '../../server/rows';
+import type { Site, WorkDescription } from '../../../protocol';
 import { SearchablePicker } from '../picker/SearchablePicker';
 import type { EditorSiteEntry } from '../record';
 import { EntryRemoveButton } from './EntryRemoveButton';

@@ -1,5 +1,5 @@
 import { Check } from 'lucide-react';
-import type { StaffMember } from '../../server/rows';
+import type { StaffMember } from '../../../protocol';
 import { contactLine } from '../picker/picker-search';
 import { SearchablePicker } from '../picker/SearchablePicker';
 import type { TeamEntry } from '../record';

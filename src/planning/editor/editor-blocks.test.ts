@@ -4,6 +4,8 @@ import {
   addBlock,
   addSiteEntry,
   addTeamEntry,
+  blockAtScroll,
+  blockPosition,
   canDeleteBlock,
   canRemoveSiteEntry,
   canRemoveTeamEntry,
@@ -11,12 +13,10 @@ import {
   chooseStaff,
   chooseWork,
   deleteBlock,
-  editorPages,
   entryKey,
   overtimeWidth,
-  pageAtScroll,
-  pageIndexOf,
   pickerValue,
+  placedBlocks,
   removeSiteEntry,
   removeTeamEntry,
   replaceBlock,
@@ -29,12 +29,12 @@ const blocksOf = (projects: number, repairs: number): EditorBlocks => ({
   repairs: Array.from({ length: repairs }, newBlock),
 });
 
-describe('pages', () => {
+describe('the blocks in pager order', () => {
   it('a new planning has P-1..P-3 then R-1, R-2, labelled Project n and Repair n', () => {
-    const pages = editorPages(newEditorBlocks());
-    expect(pages.map((page) => page.tab)).toEqual(['P-1', 'P-2', 'P-3', 'R-1', 'R-2']);
-    expect(pages.map((page) => page.label)).toEqual(['Project 1', 'Project 2', 'Project 3', 'Repair 1', 'Repair 2']);
-    expect(pages.map((page) => [page.kind, page.index])).toEqual([
+    const placed = placedBlocks(newEditorBlocks());
+    expect(placed.map((item) => item.tab)).toEqual(['P-1', 'P-2', 'P-3', 'R-1', 'R-2']);
+    expect(placed.map((item) => item.label)).toEqual(['Project 1', 'Project 2', 'Project 3', 'Repair 1', 'Repair 2']);
+    expect(placed.map((item) => [item.kind, item.index])).toEqual([
       ['project', 0],
       ['project', 1],
       ['project', 2],
@@ -45,9 +45,9 @@ describe('pages', () => {
 
   it('places a block by its kind: repairs come after every project', () => {
     const blocks = blocksOf(4, 2);
-    expect(pageIndexOf(blocks, 'project', 3)).toBe(3);
-    expect(pageIndexOf(blocks, 'repair', 0)).toBe(4);
-    expect(editorPages(blocks)[pageIndexOf(blocks, 'repair', 1)].label).toBe('Repair 2');
+    expect(blockPosition(blocks, 'project', 3)).toBe(3);
+    expect(blockPosition(blocks, 'repair', 0)).toBe(4);
+    expect(placedBlocks(blocks)[blockPosition(blocks, 'repair', 1)].label).toBe('Repair 2');
   });
 });
 
@@ -87,7 +87,7 @@ describe('adding and deleting blocks', () => {
     const named = replaceBlock(blocks, 'project', 2, { ...newBlock(), machineDetails: 'third' });
     const after = deleteBlock(named, 'project', 1);
     expect(after.projects.map((block) => block.machineDetails)).toEqual(['', 'third']);
-    expect(editorPages(after).map((page) => page.tab)).toEqual(['P-1', 'P-2', 'R-1', 'R-2']);
+    expect(placedBlocks(after).map((item) => item.tab)).toEqual(['P-1', 'P-2', 'R-1', 'R-2']);
     expect(deleteBlock(after, 'repair', 1)).toBe(after);
     expect(deleteBlock(after, 'project', 0)).toBe(after);
   });
@@ -160,7 +160,7 @@ describe('layout rules', () => {
     [9999, 390, 5, 4],
     [-40, 390, 5, 0],
     [100, 0, 5, 0],
-  ])('scroll %i with pages %i wide out of %i shows page %i', (scrollLeft, width, count, page) => {
-    expect(pageAtScroll(scrollLeft, width, count)).toBe(page);
+  ])('scroll %i with blocks %i wide out of %i shows block %i', (scrollLeft, width, count, position) => {
+    expect(blockAtScroll(scrollLeft, width, count)).toBe(position);
   });
 });

@@ -1,5 +1,5 @@
-// The editor's operations on its blocks, free of any screen: pages and their labels, which blocks
-// and entries may be removed, and the small layout rules the pages follow. Every operation returns
+// The editor's operations on its blocks, free of any screen: the blocks in pager order and their labels, which blocks
+// and entries may be removed, and the small layout rules the blocks follow. Every operation returns
 // new lists and leaves its input untouched, so React sees each change.
 import {
   type BlockKind,
@@ -10,10 +10,11 @@ import {
   newSiteEntry,
   newTeamEntry,
   type TeamEntry,
+  toId,
 } from '../record';
 
-/** One page of the pager: a block with its place in its list. */
-export interface EditorPage {
+/** A block as the pager shows it: with its place in its list and its labels. */
+export interface PlacedBlock {
   kind: BlockKind;
   /** Index within its own list (projects or repairs). */
   index: number;
@@ -35,19 +36,19 @@ export function tabLabel(kind: BlockKind, index: number): string {
 }
 
 /** Projects first, then repairs, each in list order: the order of the pager and of the saved row. */
-export function editorPages(blocks: EditorBlocks): EditorPage[] {
-  const page = (kind: BlockKind) => (block: EditorBlock, index: number) => ({
+export function placedBlocks(blocks: EditorBlocks): PlacedBlock[] {
+  const place = (kind: BlockKind) => (block: EditorBlock, index: number) => ({
     kind,
     index,
     label: blockLabel(kind, index),
     tab: tabLabel(kind, index),
     block,
   });
-  return [...blocks.projects.map(page('project')), ...blocks.repairs.map(page('repair'))];
+  return [...blocks.projects.map(place('project')), ...blocks.repairs.map(place('repair'))];
 }
 
 /** The pager position of a block. */
-export function pageIndexOf(blocks: EditorBlocks, kind: BlockKind, index: number): number {
+export function blockPosition(blocks: EditorBlocks, kind: BlockKind, index: number): number {
   return kind === 'repair' ? blocks.projects.length + index : index;
 }
 
@@ -79,11 +80,11 @@ export function replaceBlock(blocks: EditorBlocks, kind: BlockKind, index: numbe
   return { ...blocks, [key]: blocks[key].map((old, i) => (i === index ? block : old)) };
 }
 
-/** The page the pager shows at a scroll offset: the nearest whole page, within the pages there are. */
-export function pageAtScroll(scrollLeft: number, pageWidth: number, pageCount: number): number {
-  if (pageWidth <= 0 || pageCount <= 0) return 0;
-  const page = Math.round(scrollLeft / pageWidth);
-  return Math.min(Math.max(page, 0), pageCount - 1);
+/** The block the pager shows at a scroll offset: the nearest whole one, within the blocks there are. */
+export function blockAtScroll(scrollLeft: number, blockWidth: number, blockCount: number): number {
+  if (blockWidth <= 0 || blockCount <= 0) return 0;
+  const position = Math.round(scrollLeft / blockWidth);
+  return Math.min(Math.max(position, 0), blockCount - 1);
 }
 
 /** The overtime field grows with its text so that a short field still shows a long entry whole. */
@@ -153,22 +154,16 @@ export function replaceTeamEntry(block: EditorBlock, index: number, entry: TeamE
 
 /** A site picker's choice: a listed site, a typed name (no id) or nothing (cleared). */
 export function chooseSite(entry: EditorSiteEntry, id: number | string | null, name: string): EditorSiteEntry {
-  return { ...entry, id: toNumberId(id), name };
+  return { ...entry, id: toId(id), name };
 }
 
 /** A work choice from the list keeps its id; typed or edited text never does. */
 export function chooseWork(entry: EditorSiteEntry, id: number | string | null, text: string): EditorSiteEntry {
-  return { ...entry, workId: toNumberId(id), workDesc: text };
+  return { ...entry, workId: toId(id), workDesc: text };
 }
 
 export function chooseStaff(entry: TeamEntry, id: number | string | null, name: string): TeamEntry {
-  return { ...entry, id: toNumberId(id), name };
-}
-
-function toNumberId(id: number | string | null): number | null {
-  if (id === null || id === '') return null;
-  const value = Number(id);
-  return Number.isNaN(value) ? null : value;
+  return { ...entry, id: toId(id), name };
 }
 
 /** The value a picker shows for an entry: the chosen row by id, else the name kept with the entry. */

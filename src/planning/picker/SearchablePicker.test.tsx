@@ -48,6 +48,9 @@ const search = () => screen.getByRole('combobox', { name: 'Search Select staff..
 const fieldValue = (element: HTMLElement) => (element as HTMLInputElement).value;
 const optionNames = () => screen.queryAllByRole('option').map((option) => option.textContent);
 
+/** Whether the list of options is open: shown, and said to be so by its control. */
+const listShown = () => screen.queryByRole('listbox') !== null;
+
 describe('the closed control', () => {
   it('shows the placeholder for an empty value, and no clear mark', () => {
     setup();
@@ -82,7 +85,7 @@ describe('the closed control', () => {
     const { changes, user } = setup({ initial: 9 });
     await user.click(screen.getByRole('button', { name: 'Clear Select staff...' }));
     expect(changes).toEqual([[null, '']]);
-    expect(screen.queryByRole('listbox')).toBeNull();
+    expect(listShown()).toBe(false);
     expect(control().textContent).toBe('Select staff...');
   });
 });
@@ -104,7 +107,7 @@ describe('the open list', () => {
     expect(optionNames()).toEqual(['Staff Q9802']);
     await user.keyboard('{Enter}');
     expect(changes).toEqual([[9, 'Staff Q']]);
-    expect(screen.queryByRole('listbox')).toBeNull();
+    expect(listShown()).toBe(false);
     // A choice empties the search text.
     await user.click(control());
     expect(fieldValue(search())).toBe('');
@@ -130,7 +133,7 @@ describe('the open list', () => {
     const { user } = setup();
     await user.click(control());
     await user.keyboard('{Escape}');
-    expect(screen.queryByRole('listbox')).toBeNull();
+    expect(listShown()).toBe(false);
     expect(document.activeElement).toBe(control());
   });
 
@@ -139,7 +142,7 @@ describe('the open list', () => {
     await user.click(control());
     await user.type(search(), 'staff');
     await user.click(screen.getByRole('button', { name: 'elsewhere' }));
-    expect(screen.queryByRole('listbox')).toBeNull();
+    expect(listShown()).toBe(false);
     await user.click(control());
     expect(fieldValue(search())).toBe('staff');
   });
@@ -155,7 +158,7 @@ describe('typed entries', () => {
     await user.type(search(), 'staff');
     expect(offer('staff')).toBeNull();
     await user.type(search(), ' zed');
-    expect(offer('staff zed')).not.toBeNull();
+    expect(offer('staff zed')?.textContent).toContain('staff zed');
   });
 
   it('are never offered when custom entries are not allowed', async () => {
@@ -178,7 +181,7 @@ describe('typed entries', () => {
     await user.type(typed, '   ');
     await user.click(screen.getByRole('button', { name: 'Add' }));
     expect(changes).toEqual([]);
-    expect(screen.queryByRole('listbox')).not.toBeNull();
+    expect(listShown()).toBe(true);
 
     await user.type(typed, 'Hari Bahadur  ');
     await user.click(screen.getByRole('button', { name: 'Add' }));
@@ -205,7 +208,7 @@ describe('typed entries', () => {
     await user.click(control());
     await user.type(search(), '  New Person {Enter}');
     expect(changes).toEqual([[null, 'New Person']]);
-    expect(screen.queryByRole('listbox')).toBeNull();
+    expect(listShown()).toBe(false);
   });
 });
 
@@ -225,7 +228,7 @@ describe('the editable control', () => {
       [null, 'Panel wiring '],
       [null, 'Panel wiring 2'],
     ]);
-    expect(screen.queryByRole('listbox')).not.toBeNull();
+    expect(listShown()).toBe(true);
     expect(document.activeElement).toBe(field());
     expect(fieldValue(field())).toBe('Panel wiring 2');
   });
@@ -233,12 +236,12 @@ describe('the editable control', () => {
   it('opens on focus, and the chevron toggles the list and puts the focus in the field', async () => {
     const { changes, user } = setup({ options: works, placeholder: 'Select work...', editable: true });
     act(() => field().focus());
-    expect(screen.queryByRole('listbox')).not.toBeNull();
+    expect(listShown()).toBe(true);
     const chevron = screen.getByRole('button', { name: 'Show options for Select work...' });
     await user.click(chevron);
-    expect(screen.queryByRole('listbox')).toBeNull();
+    expect(listShown()).toBe(false);
     fireEvent.click(chevron);
-    expect(screen.queryByRole('listbox')).not.toBeNull();
+    expect(listShown()).toBe(true);
     expect(document.activeElement).toBe(field());
     await user.click(within(screen.getByRole('listbox')).getByRole('option', { name: 'Fix board' }));
     expect(changes).toEqual([[2, 'Fix board']]);

@@ -1,6 +1,7 @@
 import { Check, ChevronDown, Plus, X } from 'lucide-react';
 import { type KeyboardEvent, type ReactNode, useEffect, useId, useRef, useState } from 'react';
 import '../../ui/theme.css';
+import { usePressOutside } from '../../ui/press-outside';
 import './picker.css';
 import {
   chosenOption,
@@ -63,14 +64,8 @@ export function SearchablePicker<T extends PickerOption>({
   const name = label ?? placeholder;
 
   // Only a press outside both the control and its list closes it; the texts stay as they were.
-  useEffect(() => {
-    const onPointerDown = (event: PointerEvent) => {
-      const root = rootRef.current;
-      if (root && event.target instanceof Node && !root.contains(event.target)) setOpen(false);
-    };
-    document.addEventListener('pointerdown', onPointerDown);
-    return () => document.removeEventListener('pointerdown', onPointerDown);
-  }, []);
+  // Escape is handled below, where it can also give the focus back to the control.
+  usePressOutside(rootRef, open, () => setOpen(false), { escape: false });
 
   // Keeps the option that Enter would choose in sight while arrow keys move through a long list.
   useEffect(() => {

@@ -1,6 +1,7 @@
 import { LogOut } from 'lucide-react';
 import '../../ui/theme.css';
 import { DATA_TABS, type DataTabKey, MASTER_CONFIGS } from './configs';
+import type { MasterDataController } from './controller';
 import { MasterDataScreen, type RequestSecurity } from './MasterDataScreen';
 import './master.css';
 
@@ -12,10 +13,11 @@ export interface DataTabProps {
   /** The shell asks for confirmation before it signs out. */
   onLogout: () => void;
   requestSecurity: RequestSecurity;
+  masterData: MasterDataController;
 }
 
 /** The Data tab: the four master lists behind sub-tab buttons. */
-export function DataTab({ dataTab, onDataTabChange, onLogout, requestSecurity }: DataTabProps) {
+export function DataTab({ dataTab, onDataTabChange, onLogout, requestSecurity, masterData }: DataTabProps) {
   const config = MASTER_CONFIGS[dataTab] ?? MASTER_CONFIGS.staff;
   return (
     <div className="data-tab">
@@ -44,7 +46,7 @@ export function DataTab({ dataTab, onDataTabChange, onLogout, requestSecurity }:
         </button>
       </header>
       {/* A new sub-tab is a new screen: its search, dialogs and date start afresh and its list loads again. */}
-      <MasterDataScreen key={config.key} config={config} requestSecurity={requestSecurity} />
+      <MasterDataScreen key={config.key} config={config} controller={masterData} requestSecurity={requestSecurity} />
     </div>
   );
 }

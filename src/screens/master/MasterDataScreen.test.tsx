@@ -1,32 +1,38 @@
 import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NO_PERMISSION } from '../../../protocol';
 import { bsToAd, formatBsLong, todayBs } from '../../calendar/bs';
-import { pendingCount, readMasterCache, readQueue, setOnline } from '../../offline/store';
-import {
-  DESIGNATIONS_CONFIG,
-  type MasterConfig,
-  NO_ANSWER_TEXT,
-  SITES_CONFIG,
-  STAFF_CONFIG,
-  WORK_CONFIG,
-} from './configs';
+import { createMasterRig, type MasterRig, type Row } from '../../testing/master-rig';
+import { DESIGNATIONS_CONFIG, type MasterConfig, SITES_CONFIG, STAFF_CONFIG, WORK_CONFIG } from './configs';
+import { NO_ANSWER_TEXT } from './controller';
 import { MasterDataScreen } from './MasterDataScreen';
-import { createMasterRig, type MasterRig, type Row } from './master-test-rig';
+
+// The screens against the real server, through the controller the shell hands them.
+
+let rig: MasterRig | null = null;
 
 // Writes kept on the device and refused saves are written to the diagnostic log; it is not what is tested.
 beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
-afterEach(() => {
+afterEach(async () => {
   cleanup();
   vi.restoreAllMocks();
+  await rig?.close();
+  rig = null;
 });
+
+/** The rig of a test, closed after it. */
+async function rigWith(...args: Parameters<typeof createMasterRig>): Promise<MasterRig> {
+  rig = await createMasterRig(...args);
+  return rig;
+}
 
 interface Case {
   config: MasterConfig;
-  table: string;
+  table: 'staff' | 'clients' | 'designations' | 'work_descriptions';
   cacheList: 'allStaff' | 'sites' | 'designations' | 'workDesc';
   /** One stored row, named "Asha". */
   stored: Row;
@@ -78,12 +84,12 @@ const CASES: Case[] = [
 
 const HELPER: Row = { id: 50, name: 'Helper' };
 
-function rigFor(c: Case, rows: Row[] = [{ ...c.stored }]): MasterRig {
-  return createMasterRig({ [c.table]: rows, ...(c.table === 'staff' ? { designations: [{ ...HELPER }] } : {}) });
+function rigFor(c: Case, rows: Row[] = [{ ...c.stored }]): Promise<MasterRig> {
+  return rigWith({ [c.table]: rows, ...(c.table === 'staff' ? { designations: [{ ...HELPER }] } : {}) });
 }
 
-async function show(config: MasterConfig, rig: MasterRig) {
-  render(<MasterDataScreen config={config} requestSecurity={rig.requestSecurity} />);
+async function show(config: MasterConfig, on: MasterRig) {
+  render(<MasterDataScreen config={config} controller={on.controller} requestSecurity={on.requestSecurity} />);
   await waitFor(() => expect(screen.queryByText('Loading...')).toBeNull());
 }
 
@@ -97,7 +103,7 @@ async function openAdd(noun: string) {
 
 describe.each(CASES)('the $config.title screen', (c) => {
   it('lists the rows, adds one with trimmed values through the gate, and keeps it in the cache', async () => {
-    const rig = rigFor(c);
+    const rig = await rigFor(c);
     await show(c.config, rig);
     expect(screen.getByRole('heading', { name: c.config.title })).toBeTruthy();
     expect(screen.getByPlaceholderText(c.config.searchPlaceholder)).toBeTruthy();
@@ -117,11 +123,11 @@ describe.each(CASES)('the $config.title screen', (c) => {
     expect(await screen.findByRole('button', { name: /^Ravi/ })).toBeTruthy();
     expect(rig.writes()).toEqual([{ table: c.table, action: 'insert', values: c.sent, filters: [] }]);
     expect(rig.gateCalls).toEqual([[c.config.gateLabels.add, c.config.section]]);
-    expect(readMasterCache()[c.cacheList]?.map((row) => row.name)).toEqual(['Asha', 'Ravi']);
+    expect(rig.store.readMasterCache()[c.cacheList]?.map((row) => row.name)).toEqual(['Asha', 'Ravi']);
   });
 
   it('edits a row from its card, filled with what it holds', async () => {
-    const rig = rigFor(c);
+    const rig = await rigFor(c);
     await show(c.config, rig);
     await userEvent.click(card('Asha'));
     expect(screen.getByRole('heading', { name: `Edit ${c.noun}` })).toBeTruthy();
@@ -138,7 +144,7 @@ describe.each(CASES)('the $config.title screen', (c) => {
   });
 
   it('ends a row from today without opening the editor, and it leaves the list', async () => {
-    const rig = rigFor(c, [{ ...c.stored }, { id: 2, name: 'Bimal' }]);
+    const rig = await rigFor(c, [{ ...c.stored }, { id: 2, name: 'Bimal' }]);
     await show(c.config, rig);
     await userEvent.click(screen.getByRole('button', { name: 'Delete Asha' }));
     expect(screen.getByRole('heading', { name: c.config.deleteQuestion })).toBeTruthy();
@@ -147,8 +153,9 @@ describe.each(CASES)('the $config.title screen', (c) => {
     expect(within(dialog()).getByRole('button', { name: formatBsLong(todayBs()) })).toBeTruthy();
     await userEvent.click(within(dialog()).getByRole('button', { name: 'Delete' }));
 
-    await waitFor(() => expect(screen.queryByRole('button', { name: /^Asha/ })).toBeNull());
-    expect(card('Bimal')).toBeTruthy();
+    // The list loads again; once it shows Bimal, the ended row is gone from it.
+    await screen.findByRole('button', { name: /^Bimal/ });
+    expect(screen.queryByRole('button', { name: /^Asha/ })).toBeNull();
     const [write] = rig.writes();
     expect(write).toMatchObject({ table: c.table, action: 'update', values: { effective_end: bsToAd(todayBs()) } });
     expect(write.filters).toEqual([{ op: 'eq', column: 'id', value: 1 }]);
@@ -156,7 +163,7 @@ describe.each(CASES)('the $config.title screen', (c) => {
   });
 
   it('says the list is empty, or that a search matches nothing', async () => {
-    const rig = rigFor(c, []);
+    const rig = await rigFor(c, []);
     await show(c.config, rig);
     expect(screen.getByText(c.config.emptyText)).toBeTruthy();
     await userEvent.type(screen.getByPlaceholderText(c.config.searchPlaceholder), 'zz');
@@ -164,14 +171,14 @@ describe.each(CASES)('the $config.title screen', (c) => {
   });
 
   it('keeps the dialogs and the list as they were when the gate refuses', async () => {
-    const rig = createMasterRig({ [c.table]: [{ ...c.stored }] }, { role: 'user', permissions: {} });
+    const rig = await rigWith({ [c.table]: [{ ...c.stored }] }, {});
     await show(c.config, rig);
     await userEvent.click(screen.getByRole('button', { name: 'ADD' }));
     await userEvent.click(card('Asha'));
     expect(screen.queryByRole('dialog')).toBeNull();
     await userEvent.click(screen.getByRole('button', { name: 'Delete Asha' }));
     await userEvent.click(within(dialog()).getByRole('button', { name: 'Delete' }));
-    expect(rig.device.alerts).toEqual(Array(3).fill('You do not have permission for this action.'));
+    expect(rig.platform.alerts).toEqual(Array(3).fill(NO_PERMISSION));
     expect(dialog()).toBeTruthy();
     expect(rig.writes()).toEqual([]);
   });
@@ -187,16 +194,16 @@ describe('save failures', () => {
       { status: 409, json: { error: 'Name already used' } },
       'Error: Name already used',
     ],
-    ['staff', STAFF_CONFIG, 'staff', { json: {} }, NO_ANSWER_TEXT],
-    ['sites', SITES_CONFIG, 'clients', { json: {} }, NO_ANSWER_TEXT],
-  ])('%s report %j and keep the dialog open', async (_, config, table, reply, text) => {
-    const rig = createMasterRig({ [table]: [] });
+    ['staff', STAFF_CONFIG, 'staff', { status: 200, json: {} }, NO_ANSWER_TEXT],
+    ['sites', SITES_CONFIG, 'clients', { status: 200, json: {} }, NO_ANSWER_TEXT],
+  ] as const)('%s report %j and keep the dialog open', async (_, config, table, fault, text) => {
+    const rig = await rigWith({ [table]: [] });
     await show(config, rig);
     await userEvent.click(screen.getByRole('button', { name: 'ADD' }));
     await userEvent.type(screen.getByLabelText('Name *'), 'Ravi');
-    rig.server.reply(reply);
+    rig.server.plan = (request) => (request.body.action === 'mutate' ? fault : 'pass');
     await userEvent.click(screen.getByRole('button', { name: 'Save' }));
-    await waitFor(() => expect(rig.device.alerts).toEqual([text]));
+    await waitFor(() => expect(rig.platform.alerts).toEqual([text]));
     expect(screen.getByLabelText<HTMLInputElement>('Name *').value).toBe('Ravi');
     expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Save' }).disabled).toBe(false);
   });
@@ -205,19 +212,20 @@ describe('save failures', () => {
     ['designations', DESIGNATIONS_CONFIG],
     ['work descriptions', WORK_CONFIG],
   ])('%s close the dialog and reload without a word', async (_, config) => {
-    const rig = createMasterRig({});
+    const rig = await rigWith({});
     await show(config, rig);
     await userEvent.click(screen.getByRole('button', { name: 'ADD' }));
     await userEvent.type(screen.getByLabelText('Name *'), 'Ravi');
-    rig.server.reply({ status: 403, json: { error: 'Not allowed' } });
+    rig.server.plan = (request) =>
+      request.body.action === 'mutate' ? { status: 403, json: { error: NO_PERMISSION } } : 'pass';
     await userEvent.click(screen.getByRole('button', { name: 'Save' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(await screen.findByText(config.emptyText)).toBeTruthy();
-    expect(rig.device.alerts).toEqual([]);
+    expect(rig.platform.alerts).toEqual([]);
   });
 
   it('reads "Saving..." and cannot be pressed again while the save runs', async () => {
-    const rig = createMasterRig({ staff: [] });
+    const rig = await rigWith({ staff: [] });
     await show(STAFF_CONFIG, rig);
     await userEvent.click(screen.getByRole('button', { name: 'ADD' }));
     await userEvent.type(screen.getByLabelText('Name *'), 'Ravi');
@@ -234,20 +242,20 @@ describe('save failures', () => {
 
 describe('offline', () => {
   it('shows a new site at once under its temporary id, in the cache, with one change pending', async () => {
-    const rig = createMasterRig({ clients: [{ id: 1, name: 'Asha' }] });
+    const rig = await rigWith({ clients: [{ id: 1, name: 'Asha' }] });
     await show(SITES_CONFIG, rig);
-    setOnline(false);
-    rig.server.fallback = 'network-error';
+    rig.store.setOnline(false);
+    rig.server.plan = () => 'refuse';
     await openAdd('Site');
     await userEvent.type(screen.getByLabelText('Name *'), 'Hilltop');
     await userEvent.click(screen.getByRole('button', { name: 'Save' }));
 
     expect(await screen.findByRole('button', { name: /^Hilltop/ })).toBeTruthy();
-    const cached = readMasterCache().sites ?? [];
+    const cached = rig.store.readMasterCache().sites ?? [];
     expect(cached.map((site) => site.name)).toEqual(['Asha', 'Hilltop']);
     expect(cached[1].id).toBeLessThan(0);
-    expect(pendingCount()).toBe(1);
-    expect(rig.device.alerts).toEqual([]);
+    expect(rig.store.pendingCount()).toBe(1);
+    expect(rig.platform.alerts).toEqual([]);
   });
 
   it.each([
@@ -256,29 +264,29 @@ describe('offline', () => {
   ])(
     'tells that a %s change could not be kept on a full device, and does not show it',
     async (_, config, table, prefix) => {
-      const rig = createMasterRig({ [table]: [{ id: 1, name: 'Asha' }] });
+      const rig = await rigWith({ [table]: [{ id: 1, name: 'Asha' }] });
       await show(config, rig);
-      setOnline(false);
-      rig.server.fallback = 'network-error';
-      rig.device.kv.quotaBytes = rig.device.kv.usedBytes();
+      rig.store.setOnline(false);
+      rig.server.plan = () => 'refuse';
+      rig.platform.kv.quotaBytes = rig.platform.kv.usedBytes();
       await userEvent.click(screen.getByRole('button', { name: 'ADD' }));
       await userEvent.type(screen.getByLabelText('Name *'), 'Hilltop');
       await userEvent.click(screen.getByRole('button', { name: 'Save' }));
 
       await waitFor(() =>
-        expect(rig.device.alerts).toEqual([
+        expect(rig.platform.alerts).toEqual([
           `${prefix}This change could not be saved on this device: its storage is full.`,
         ]),
       );
       expect(screen.getByLabelText<HTMLInputElement>('Name *').value).toBe('Hilltop');
-      expect(readQueue()).toEqual([]);
+      expect(rig.store.readQueue()).toEqual([]);
     },
   );
 });
 
 describe('the end date', () => {
   it('sends no date for a year past the calendar, so the row stays', async () => {
-    const rig = createMasterRig({ clients: [{ id: 1, name: 'Asha' }] });
+    const rig = await rigWith({ clients: [{ id: 1, name: 'Asha' }] });
     await show(SITES_CONFIG, rig);
     await userEvent.click(screen.getByRole('button', { name: 'Delete Asha' }));
     await userEvent.click(within(dialog()).getByRole('button', { name: formatBsLong(todayBs()) }));
@@ -291,7 +299,7 @@ describe('the end date', () => {
   });
 
   it('keeps the last chosen date for the next row while the screen is open', async () => {
-    const rig = createMasterRig({
+    const rig = await rigWith({
       designations: [
         { id: 1, name: 'Asha' },
         { id: 2, name: 'Bimal' },
@@ -312,7 +320,7 @@ describe('the end date', () => {
     expect(rig.writes()[0].values).toEqual({ effective_end: bsToAd(`2085-${todayBs().slice(5, 7)}-01`) });
   });
   it('sends one end for a double tap on "Delete"', async () => {
-    const rig = createMasterRig({ work_descriptions: [{ id: 1, name: 'Asha' }] });
+    const rig = await rigWith({ work_descriptions: [{ id: 1, name: 'Asha' }] });
     await show(WORK_CONFIG, rig);
     await userEvent.click(screen.getByRole('button', { name: 'Delete Asha' }));
     const hold = rig.holdAnswers();
@@ -344,7 +352,7 @@ describe('the staff screen', () => {
       .map((button) => button.getAttribute('aria-label')?.slice('Delete '.length));
 
   it('orders by designation rank, filters by designation and searches by phone', async () => {
-    const rig = createMasterRig({ staff, designations });
+    const rig = await rigWith({ staff, designations });
     await show(STAFF_CONFIG, rig);
     expect(shownNames()).toEqual(['Bina', 'Anil', 'Dipa', 'Chandra']);
 
@@ -362,14 +370,14 @@ describe('the staff screen', () => {
   });
 
   it('shows the designation beside the name and phone and address below it', async () => {
-    const rig = createMasterRig({ staff, designations });
+    const rig = await rigWith({ staff, designations });
     await show(STAFF_CONFIG, rig);
     expect(card('Bina').textContent).toBe('BinaAccountantKathmandu');
     expect(card('Anil').textContent).toBe('AnilHelper9841000001');
   });
 
   it('offers "Select..." and every designation, and keeps a designation no longer listed', async () => {
-    const rig = createMasterRig({ staff: [{ id: 1, name: 'Anil', designation: 'Foreman' }], designations });
+    const rig = await rigWith({ staff: [{ id: 1, name: 'Anil', designation: 'Foreman' }], designations });
     await show(STAFF_CONFIG, rig);
     await userEvent.click(card('Anil'));
     const choice = screen.getByLabelText<HTMLSelectElement>('Designation');
@@ -389,7 +397,7 @@ describe('the staff screen', () => {
 
   it('shows names with markup as plain text', async () => {
     const name = '<img src=x onerror="alert(1)"><b>Bold</b>';
-    const rig = createMasterRig({ staff: [{ id: 1, name }], designations });
+    const rig = await rigWith({ staff: [{ id: 1, name }], designations });
     await show(STAFF_CONFIG, rig);
     expect(screen.getByText(name)).toBeTruthy();
     expect(document.querySelector('img, b')).toBeNull();

@@ -1,15 +1,14 @@
 import { MapPin, Phone, Plus, Search, Trash2 } from 'lucide-react';
 import { useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
+import type { Designation, PlanningAction, Section } from '../../../protocol';
 import type { GatedAction } from '../../access/gate';
-import type { PlanningAction } from '../../access/permissions';
 import { BsDatePicker } from '../../calendar/BsDatePicker';
-import { type BsDate, bsToAd, todayBs } from '../../calendar/bs';
-import { refreshMasterCache } from '../../offline/store';
-import { platform } from '../../platform/current';
-import type { Designation } from '../../server/rows';
+import { type BsDate, todayBs } from '../../calendar/bs';
+import { useBusyAction } from '../../ui/busy';
 import { Modal } from '../../ui/Modal';
 import '../../ui/theme.css';
-import { type FormFields, type MasterConfig, type MasterItem, saveFailureText } from './configs';
+import type { FormFields, MasterConfig, MasterItem } from './configs';
+import type { MasterDataController } from './controller';
 import { MasterEditDialog } from './MasterEditDialog';
 import { emptyListText, filterMasterRows, orderMasterRows } from './master-filter';
 import './master.css';
@@ -18,12 +17,14 @@ import './master.css';
 export type RequestSecurity = (
   label: string,
   action: GatedAction,
-  section: string,
+  section: Section,
   planningAction?: PlanningAction | null,
 ) => unknown;
 
 export interface MasterDataScreenProps {
   config: MasterConfig;
+  /** Where the list's rows come from and its changes go. */
+  controller: MasterDataController;
   requestSecurity: RequestSecurity;
 }
 
@@ -36,10 +37,6 @@ function fieldsOf(row: MasterItem): FormFields {
     address: row.address ?? '',
     designation: row.designation ?? '',
   };
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : String(error);
 }
 
 /** The designation names to offer, with the current choice kept even when it is no longer in the list. */
@@ -55,36 +52,35 @@ interface Editing {
 }
 
 /** One master list with its search, add/edit dialog and end-from-a-date dialog, as its config describes. */
-export function MasterDataScreen({ config, requestSecurity }: MasterDataScreenProps) {
+export function MasterDataScreen({ config, controller, requestSecurity }: MasterDataScreenProps) {
   const [rows, setRows] = useState<MasterItem[]>([]);
   const [designations, setDesignations] = useState<Designation[]>([]);
   const [loading, setLoading] = useState(true);
   const [search, setSearch] = useState('');
   const [designationFilter, setDesignationFilter] = useState<string | null>(null);
   const [editing, setEditing] = useState<Editing | null>(null);
-  const [saving, setSaving] = useState(false);
+  const saving = useBusyAction();
   const [ending, setEnding] = useState<MasterItem | null>(null);
-  const [endBusy, setEndBusy] = useState(false);
+  // A second tap while the first end is on its way must not send it twice.
+  const endingRow = useBusyAction();
   // Kept for as long as the screen is open, so ending several rows from one date needs one choice.
   const [endFrom, setEndFrom] = useState<BsDate>(() => todayBs());
   const headingId = useId();
   // Loads can overlap (a save right after opening); only the last one started may show its list.
   const loadSeq = useRef(0);
-  const saveRunning = useRef(false);
-  const endRunning = useRef(false);
 
   const reload = useCallback(async () => {
     const seq = ++loadSeq.current;
     setLoading(true);
     try {
-      const loaded = await config.load();
+      const loaded = await controller.load(config.key);
       if (seq !== loadSeq.current) return;
       setRows(orderMasterRows(loaded.rows, config.order));
       setDesignations(loaded.designations);
     } finally {
       if (seq === loadSeq.current) setLoading(false);
     }
-  }, [config]);
+  }, [config, controller]);
 
   useEffect(() => {
     void reload();
@@ -99,8 +95,6 @@ export function MasterDataScreen({ config, requestSecurity }: MasterDataScreenPr
     () => filterMasterRows(rows, { searchFields: config.searchFields, search, designation: filter }),
     [rows, config, search, filter],
   );
-
-  const alert = (message: string) => platform().dialogs.alert(message);
 
   function openAdd() {
     void requestSecurity(
@@ -118,55 +112,25 @@ export function MasterDataScreen({ config, requestSecurity }: MasterDataScreenPr
     );
   }
 
-  async function save() {
-    if (!editing || saveRunning.current || editing.fields.name.trim() === '') return;
-    saveRunning.current = true;
-    setSaving(true);
-    const values = config.values(editing.fields);
-    try {
-      let result: unknown;
-      try {
-        result = editing.id === null ? await config.create(values) : await config.update(editing.id, values);
-      } catch (error) {
-        // Only a change the device could not keep gets here (offline with a full store): it was not saved.
-        await alert(messageOf(error));
-        return;
-      }
-      const failure = saveFailureText(config, result);
-      if (failure) {
-        await alert(failure);
-        return;
-      }
-      refreshMasterCache();
+  function save() {
+    if (!editing || editing.fields.name.trim() === '') return;
+    void saving.run(async () => {
+      // The controller tells the user when the change was not saved; the dialog then stays.
+      if (!(await controller.save(config.key, editing.id, config.values(editing.fields)))) return;
       setEditing(null);
       void reload();
-    } finally {
-      saveRunning.current = false;
-      setSaving(false);
-    }
+    });
   }
 
   function confirmEnd(row: MasterItem) {
     void requestSecurity(
       config.gateLabels.delete,
-      async () => {
-        // A second tap while the first end is on its way must not send it twice.
-        if (endRunning.current) return;
-        endRunning.current = true;
-        setEndBusy(true);
-        try {
-          await config.end(row.id, bsToAd(endFrom));
-        } catch (error) {
-          await alert(messageOf(error));
-          return;
-        } finally {
-          endRunning.current = false;
-          setEndBusy(false);
-        }
-        refreshMasterCache();
-        setEnding(null);
-        void reload();
-      },
+      () =>
+        endingRow.run(async () => {
+          if (!(await controller.end(config.key, row.id, endFrom))) return;
+          setEnding(null);
+          void reload();
+        }),
       config.section,
     );
   }
@@ -258,10 +222,10 @@ export function MasterDataScreen({ config, requestSecurity }: MasterDataScreenPr
           fields={config.fields}
           values={editing.fields}
           designations={designationChoices(designations, editing.fields.designation || null)}
-          saving={saving}
+          saving={saving.busy}
           onChange={(fields) => setEditing((was) => (was ? { ...was, fields } : was))}
           onCancel={() => {
-            if (!saveRunning.current) setEditing(null);
+            if (!saving.busy) setEditing(null);
           }}
           onSave={save}
         />
@@ -285,7 +249,12 @@ export function MasterDataScreen({ config, requestSecurity }: MasterDataScreenPr
             <button type="button" className="btn btn-secondary" onClick={() => setEnding(null)}>
               Cancel
             </button>
-            <button type="button" className="btn master-danger" disabled={endBusy} onClick={() => confirmEnd(ending)}>
+            <button
+              type="button"
+              className="btn master-danger"
+              disabled={endingRow.busy}
+              onClick={() => confirmEnd(ending)}
+            >
               Delete
             </button>
           </div>

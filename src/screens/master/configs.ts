@@ -1,25 +1,8 @@
-// The four master lists differ only in texts, fields, loads and writes; one
-// screen shows them all from these descriptions.
+// The four master lists differ only in texts and fields; one screen shows them
+// all from these descriptions. Their loads and writes are the master-data
+// controller's (controller.ts).
 
-import {
-  createDesignation,
-  createSite,
-  createStaff,
-  createWorkDescription,
-  endDesignation,
-  endSite,
-  endStaff,
-  endWorkDescription,
-  fetchDesignations,
-  fetchSites,
-  fetchStaff,
-  fetchWorkDescriptions,
-  updateDesignation,
-  updateSite,
-  updateStaff,
-  updateWorkDescription,
-} from '../../server/entities';
-import type { Designation } from '../../server/rows';
+import type { Section } from '../../../protocol';
 import type { ListOrder } from './master-filter';
 
 export type DataTabKey = 'staff' | 'sites' | 'designations' | 'work';
@@ -71,10 +54,8 @@ export interface MasterCard {
 export interface MasterConfig {
   key: DataTabKey;
   title: string;
-  section: string;
+  section: Section;
   gateLabels: { add: string; edit: string; delete: string };
-  /** The rows and, where the screen offers a designation choice, the designations. */
-  load(): Promise<{ rows: MasterItem[]; designations: Designation[] }>;
   order: ListOrder;
   designationFilter: boolean;
   searchPlaceholder: string;
@@ -84,33 +65,12 @@ export interface MasterConfig {
   dialogTitles: { add: string; edit: string };
   fields: readonly MasterField[];
   values(fields: FormFields): SavedValues;
-  create(values: SavedValues): Promise<unknown>;
-  update(id: number, values: SavedValues): Promise<unknown>;
-  /** `adDate` is null when the chosen BS date has no AD day: the row then stays. */
-  end(id: number, adDate: string | null): Promise<void>;
-  /** Staff and site writes answer with `{ error }` or nothing on failure; the other two are not reported. */
-  reportsSaveErrors: boolean;
   deleteQuestion: string;
-}
-
-export const NO_ANSWER_TEXT = 'Save failed — no response from server.';
-
-/** What the user is told after a save, or null when it went through (or is not reported). */
-export function saveFailureText(config: Pick<MasterConfig, 'reportsSaveErrors'>, result: unknown): string | null {
-  if (!config.reportsSaveErrors) return null;
-  if (result == null) return NO_ANSWER_TEXT;
-  const error = (result as { error?: unknown }).error;
-  if (error !== undefined) return `Error: ${String(error)}`;
-  return null;
 }
 
 const trimmed = (text: string) => text.trim();
 const setLines = (...lines: [CardLine['kind'], string | null | undefined][]): CardLine[] =>
   lines.flatMap(([kind, text]) => (typeof text === 'string' && text !== '' ? [{ kind, text }] : []));
-
-// The end operations take the AD date as text; a date that has no AD day is
-// still sent, as null, which leaves the row in place.
-const endDate = (adDate: string | null) => adDate as string;
 
 const NAME = (placeholder: string): MasterField => ({ key: 'name', label: 'Name *', placeholder, kind: 'text' });
 const PHONE: MasterField = { key: 'phone', label: 'Phone', placeholder: 'Phone number', kind: 'tel' };
@@ -121,10 +81,6 @@ export const STAFF_CONFIG: MasterConfig = {
   title: 'Staff',
   section: 'staff',
   gateLabels: { add: 'add staff', edit: 'edit staff', delete: 'delete staff' },
-  async load() {
-    const [rows, designations] = await Promise.all([fetchStaff(), fetchDesignations()]);
-    return { rows, designations };
-  },
   order: 'by-designation',
   designationFilter: true,
   searchPlaceholder: 'Search staff...',
@@ -143,10 +99,6 @@ export const STAFF_CONFIG: MasterConfig = {
     address: trimmed(f.address),
     designation: f.designation === '' ? null : f.designation,
   }),
-  create: (values) => createStaff(values),
-  update: (id, values) => updateStaff(id, values),
-  end: (id, adDate) => endStaff(id, endDate(adDate)),
-  reportsSaveErrors: true,
   deleteQuestion: 'Delete this staff member?',
 };
 
@@ -155,9 +107,6 @@ export const SITES_CONFIG: MasterConfig = {
   title: 'Sites / Clients',
   section: 'sites',
   gateLabels: { add: 'add a site', edit: 'edit this site', delete: 'delete this site' },
-  async load() {
-    return { rows: await fetchSites(), designations: [] };
-  },
   order: 'as-loaded',
   designationFilter: false,
   searchPlaceholder: 'Search sites...',
@@ -167,10 +116,6 @@ export const SITES_CONFIG: MasterConfig = {
   dialogTitles: { add: 'Add Site', edit: 'Edit Site' },
   fields: [NAME('Site / Client name'), ADDRESS, PHONE],
   values: (f) => ({ name: trimmed(f.name), address: trimmed(f.address), phone: trimmed(f.phone) }),
-  create: (values) => createSite(values),
-  update: (id, values) => updateSite(id, values),
-  end: (id, adDate) => endSite(id, endDate(adDate)),
-  reportsSaveErrors: true,
   deleteQuestion: 'Delete this site?',
 };
 
@@ -179,9 +124,6 @@ export const DESIGNATIONS_CONFIG: MasterConfig = {
   title: 'Designations',
   section: 'designations',
   gateLabels: { add: 'add a designation', edit: 'edit this designation', delete: 'delete this designation' },
-  async load() {
-    return { rows: await fetchDesignations(), designations: [] };
-  },
   order: 'as-loaded',
   designationFilter: false,
   searchPlaceholder: 'Search designations...',
@@ -191,10 +133,6 @@ export const DESIGNATIONS_CONFIG: MasterConfig = {
   dialogTitles: { add: 'Add Designation', edit: 'Edit Designation' },
   fields: [NAME('e.g. Supervisor')],
   values: (f) => ({ name: trimmed(f.name) }),
-  create: (values) => createDesignation(values),
-  update: (id, values) => updateDesignation(id, values),
-  end: (id, adDate) => endDesignation(id, endDate(adDate)),
-  reportsSaveErrors: false,
   deleteQuestion: 'Delete this designation?',
 };
 
@@ -207,9 +145,6 @@ export const WORK_CONFIG: MasterConfig = {
     edit: 'edit this work description',
     delete: 'delete this work description',
   },
-  async load() {
-    return { rows: await fetchWorkDescriptions(), designations: [] };
-  },
   order: 'as-loaded',
   designationFilter: false,
   searchPlaceholder: 'Search work descriptions...',
@@ -219,10 +154,6 @@ export const WORK_CONFIG: MasterConfig = {
   dialogTitles: { add: 'Add Work Description', edit: 'Edit Work Description' },
   fields: [NAME('e.g. Pipe Laying')],
   values: (f) => ({ name: trimmed(f.name) }),
-  create: (values) => createWorkDescription(values),
-  update: (id, values) => updateWorkDescription(id, values),
-  end: (id, adDate) => endWorkDescription(id, endDate(adDate)),
-  reportsSaveErrors: false,
   deleteQuestion: 'Delete this work description?',
 };
 

@@ -1,21 +1,28 @@
-// The app-update controller's dependencies on this device: the chosen
-// platform, the entity operations and the server's update check.
-import { platform } from '../../platform/current';
-import { deleteRow, fetchAll, upsertRows } from '../../server/entities';
-import { checkAppUpdate } from '../../server/named-actions';
+// The app-update controller's dependencies on this device: the platform, the
+// entity operations and the server's update check.
+import type { Entities } from '../../api/entities';
+import type { NamedActions } from '../../api/named-actions';
+import type { Platform } from '../../platform/types';
+import type { AppUpdateRow } from './registry-rules';
 import type { AppUpdatesDeps } from './update-controller';
 
 const TABLE = 'app_updates';
 
-export function deviceAppUpdatesDeps(): AppUpdatesDeps {
+export interface DeviceUpdateSources {
+  platform: Pick<Platform, 'appInfo' | 'openLink' | 'dialogs' | 'webUpdate'>;
+  entities: Pick<Entities, 'fetchAll' | 'upsertRows' | 'deleteRow'>;
+  named: Pick<NamedActions, 'checkAppUpdate'>;
+}
+
+export function deviceAppUpdatesDeps({ platform, entities, named }: DeviceUpdateSources): AppUpdatesDeps {
   return {
-    getBuild: () => platform().appInfo.getBuild(),
-    checkAppUpdate: (appId, versionCode) => checkAppUpdate(appId, versionCode),
-    openLink: (url) => platform().openLink(url),
-    confirm: (question) => platform().dialogs.confirm(question),
-    fetchRows: () => fetchAll(TABLE),
-    upsertRow: (row) => upsertRows(TABLE, [row]),
-    deleteRow: (id) => deleteRow(TABLE, id),
-    webUpdate: () => platform().webUpdate,
+    getBuild: () => platform.appInfo.getBuild(),
+    checkAppUpdate: (appId, versionCode) => named.checkAppUpdate(appId, versionCode),
+    openLink: (url) => platform.openLink(url),
+    confirm: (question) => platform.dialogs.confirm(question),
+    fetchRows: () => entities.fetchAll(TABLE),
+    upsertRow: (row: AppUpdateRow) => entities.upsertRows(TABLE, [row]),
+    deleteRow: (id) => entities.deleteRow(TABLE, id),
+    webUpdate: () => platform.webUpdate,
   };
 }

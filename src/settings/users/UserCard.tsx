@@ -1,5 +1,5 @@
 import { useId } from 'react';
-import type { UserAccount } from '../../server/named-actions';
+import type { UserAccount } from '../../../protocol';
 import { avatarLetter, displayName, isActive, permissionBadges } from './user-form';
 
 export interface UserCardProps {

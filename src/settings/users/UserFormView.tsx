@@ -1,5 +1,5 @@
 import { useId } from 'react';
-import { PLANNING_ACTIONS, SECTION_LABELS } from '../../access/permissions';
+import { PLANNING_ACTION_LABELS, SECTION_LABELS } from '../../access/permissions';
 import { PasswordField } from '../../ui/PasswordField';
 import { ToggleSwitch, UsernameField } from '../controls';
 import {
@@ -71,7 +71,7 @@ export function UserFormView({ form, error, saving, onChange, onSave, onCancel }
               />
               {planningRowOn(form.permissions) ? (
                 <>
-                  {PLANNING_ACTIONS.map((action) => (
+                  {PLANNING_ACTION_LABELS.map((action) => (
                     <PermissionRow
                       key={action.key}
                       label={action.label}

@@ -1,7 +1,7 @@
 import { cleanup, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { UserAccount } from '../../server/named-actions';
+import type { UserAccount } from '../../../protocol';
 import { defaultUsers, renderSettings } from '../settings-test-rig';
 
 afterEach(() => {

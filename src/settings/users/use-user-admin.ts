@@ -1,5 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
-import type { UserAccount } from '../../server/named-actions';
+import type { UserAccount } from '../../../protocol';
 import type { Outcome, SettingsActions } from '../settings-controller';
 import { useBusy } from '../use-busy';
 import { editUserForm, newUserForm, type UserForm } from './user-form';

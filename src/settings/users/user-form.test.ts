@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { UserAccount } from '../../server/named-actions';
+import type { UserAccount } from '../../../protocol';
 import {
   avatarLetter,
   checkUserForm,

@@ -3,15 +3,16 @@
 // avatar letter, the permission badges and the confirmation questions.
 
 import {
-  normalisePlanningPermission,
-  PLANNING_ACTIONS,
+  type NewUser,
+  normalisePlanningFlags,
   type PlanningAction,
-  type PlanningPermission,
-  SECTION_LABELS,
-} from '../../access/permissions';
-import type { NewUser, UserAccount, UserChanges } from '../../server/named-actions';
+  type PlanningFlags,
+  type UserAccount,
+  type UserChanges,
+} from '../../../protocol';
+import { PLANNING_ACTION_LABELS, SECTION_LABELS } from '../../access/permissions';
 
-export type PermissionMap = Record<string, boolean | PlanningPermission>;
+export type PermissionMap = Record<string, boolean | PlanningFlags>;
 
 export interface UserForm {
   /** null for a new user. */
@@ -25,7 +26,7 @@ export interface UserForm {
   permissions: PermissionMap;
 }
 
-const NO_PLANNING: PlanningPermission = { edit: false, delete: false, clone: false, history: false };
+const NO_PLANNING: PlanningFlags = { edit: false, delete: false, clone: false, history: false };
 
 export function newUserForm(): UserForm {
   const permissions: PermissionMap = {};
@@ -35,7 +36,7 @@ export function newUserForm(): UserForm {
 
 export function editUserForm(user: UserAccount): UserForm {
   const permissions: PermissionMap = { ...(user.permissions ?? {}) };
-  permissions.planning = normalisePlanningPermission(user.permissions?.planning);
+  permissions.planning = normalisePlanningFlags(user.permissions?.planning);
   return {
     id: user.id,
     name: user.name ?? '',
@@ -46,8 +47,8 @@ export function editUserForm(user: UserAccount): UserForm {
   };
 }
 
-export function planningFlags(permissions: PermissionMap): PlanningPermission {
-  return normalisePlanningPermission(permissions.planning);
+export function planningFlags(permissions: PermissionMap): PlanningFlags {
+  return normalisePlanningFlags(permissions.planning);
 }
 
 /** The Planning row's switch is on while any of its four actions is granted. */
@@ -128,7 +129,7 @@ export function permissionBadges(user: Pick<UserAccount, 'role' | 'permissions'>
   return SECTION_LABELS.flatMap(({ key, label }) => {
     if (key !== 'planning') return [{ label, on: sectionOn(permissions, key) }];
     const flags = planningFlags(permissions);
-    const granted = PLANNING_ACTIONS.filter((action) => flags[action.key]);
+    const granted = PLANNING_ACTION_LABELS.filter((action) => flags[action.key]);
     return [{ label, on: granted.length > 0 }, ...granted.map((action) => ({ label: action.label, on: true }))];
   });
 }

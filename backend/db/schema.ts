@@ -1,0 +1,79 @@
+// The server's own tables as Kysely sees them, so that every query on them is
+// checked against their columns. The six public tables are reached only
+// through their definitions (tables.ts), which decide at run time which
+// columns exist; to the type checker they are rows of named values.
+import type { Generated, Kysely, Transaction } from 'kysely';
+import type { TableName } from '../../protocol';
+
+export interface AccountsTable {
+  id: Generated<number>;
+  username: string;
+  /** The username as it is matched: trimmed, lower case. */
+  username_key: string;
+  name: Generated<string>;
+  role: string;
+  password_hash: string;
+  /** The permission map as JSON text. */
+  permissions: Generated<string>;
+  /** 1 or 0. */
+  active: Generated<number>;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface SessionsTable {
+  token_hash: string;
+  user_id: number;
+  /** Milliseconds; bigint columns come back as text from PostgreSQL. */
+  created_at: number | string;
+  last_used_at: number | string;
+  revoked: Generated<number>;
+}
+
+export interface AppSettingsTable {
+  key: string;
+  value: string;
+}
+
+export interface SectionSettingsTable {
+  section: string;
+  /** 1 or 0. */
+  protected: Generated<number>;
+  password_hash: string | null;
+  updated_at: string;
+}
+
+export interface AuthFailuresTable {
+  id: Generated<number>;
+  bucket: string;
+  failed_at: number | string;
+}
+
+export interface IdempotencyRecordsTable {
+  user_id: number;
+  key: string;
+  status: number;
+  /** The answer as it was sent. */
+  body: string;
+  created_at: number | string;
+}
+
+export interface SchemaVersionTable {
+  version: number;
+}
+
+/** A row of a public table: its columns are those of its definition, checked at run time. */
+export type PublicRow = Record<string, unknown>;
+
+export type Database = {
+  accounts: AccountsTable;
+  sessions: SessionsTable;
+  app_settings: AppSettingsTable;
+  section_settings: SectionSettingsTable;
+  auth_failures: AuthFailuresTable;
+  idempotency_records: IdempotencyRecordsTable;
+  schema_version: SchemaVersionTable;
+} & { [T in TableName]: PublicRow };
+
+export type Db = Kysely<Database>;
+export type Trx = Transaction<Database>;

@@ -1,0 +1,67 @@
+// Every action the server answers, with what its request carries beside
+// `action` and what the `data` of its answer holds. The app's calls and the
+// server's handlers are both typed by this map, so neither side can change an
+// action without the other failing to compile.
+import type { NewUser, SecurityRecord, Session, UserAccount, UserChanges } from './accounts';
+import type { Section } from './permissions';
+import type { AppUpdateRow, TableRows } from './rows';
+import type { MutateRequest, QueryRequest, TableName } from './tables';
+
+type Nothing = Record<string, never>;
+type AnyRow = TableRows[TableName];
+
+export interface ActionMap {
+  /** A list of rows, or one row when the query asks for "single". */
+  query: { request: QueryRequest; answer: AnyRow[] | AnyRow };
+  /** The written rows in the order of the values, or the one row when "single" was asked for. */
+  mutate: { request: MutateRequest; answer: AnyRow[] | AnyRow };
+  /** The envelope also carries the bearer `token`. */
+  work_app_login: { request: { username: string; password: string }; answer: Session };
+  verify_token: { request: Nothing; answer: Session };
+  work_app_get_security: { request: Nothing; answer: SecurityRecord };
+  work_app_set_security: { request: { enabled: boolean }; answer: SecurityRecord };
+  work_app_set_section_protection: { request: { section: Section; enabled: boolean }; answer: SecurityRecord };
+  /** An empty `new_password` removes the section's own password. */
+  work_app_set_section_password: { request: { section: Section; new_password: string }; answer: SecurityRecord };
+  work_app_verify_password: { request: { section: Section; password: string }; answer: { verified: true } };
+  work_app_list_users: { request: Nothing; answer: UserAccount[] };
+  work_app_create_user: { request: NewUser; answer: UserAccount | null };
+  work_app_update_user: { request: UserChanges & { user_id: number }; answer: UserAccount };
+  work_app_delete_user: { request: { user_id: number }; answer: UserAccount };
+  /** An absent or empty `new_password` keeps the current one. */
+  work_app_change_credentials: {
+    request: { user_id: number; current_password: string; new_username: string; new_password?: string };
+    answer: Session;
+  };
+  /** The registry row of the app, or null when it has none. */
+  app_update_check: { request: { app_id: string; version_code: number | null }; answer: AppUpdateRow | null };
+}
+
+export type ActionName = keyof ActionMap;
+export type ActionRequest<A extends ActionName> = ActionMap[A]['request'];
+export type ActionAnswer<A extends ActionName> = ActionMap[A]['answer'];
+
+export const ACTION_NAMES = [
+  'query',
+  'mutate',
+  'work_app_login',
+  'verify_token',
+  'work_app_get_security',
+  'work_app_set_security',
+  'work_app_set_section_protection',
+  'work_app_set_section_password',
+  'work_app_verify_password',
+  'work_app_list_users',
+  'work_app_create_user',
+  'work_app_update_user',
+  'work_app_delete_user',
+  'work_app_change_credentials',
+  'app_update_check',
+] as const satisfies readonly ActionName[];
+
+// An action added to the map but not to the list fails here.
+const everyActionListed: Exclude<ActionName, (typeof ACTION_NAMES)[number]> extends never ? true : never = true;
+void everyActionListed;
+
+/** The actions that need no bearer token. */
+export const PUBLIC_ACTIONS = ['work_app_login', 'app_update_check'] as const satisfies readonly ActionName[];

@@ -1,0 +1,10 @@
+// The wire contract between the app and the planning server. Both import it;
+// neither keeps a copy of anything in it.
+export * from './accounts';
+export * from './actions';
+export * from './envelope';
+export * from './errors';
+export * from './json';
+export * from './permissions';
+export * from './rows';
+export * from './tables';

@@ -1,0 +1,64 @@
+// The generic table actions: which tables they reach, how a read and a write
+// are asked for, and the rows that come back.
+
+export const TABLE_NAMES = [
+  'work_dispatches',
+  'staff',
+  'clients',
+  'designations',
+  'work_descriptions',
+  'app_updates',
+] as const;
+export type TableName = (typeof TABLE_NAMES)[number];
+
+export const WRITE_ACTIONS = ['insert', 'update', 'delete', 'upsert'] as const;
+export type WriteAction = (typeof WRITE_ACTIONS)[number];
+
+export const FILTER_OPS = ['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'is', 'in', 'like', 'ilike'] as const;
+export type FilterOp = (typeof FILTER_OPS)[number];
+
+export interface Filter {
+  op: FilterOp;
+  column: string;
+  value: unknown;
+}
+
+export interface Order {
+  column: string;
+  ascending: boolean;
+}
+
+/** The body of `query`, beside its `action`. */
+export interface QueryRequest {
+  table: TableName;
+  query: {
+    /** "*" or a comma-separated list of columns. */
+    select: string;
+    filters: Filter[];
+    orders: Order[];
+    limit: number | null;
+    /** "single" asks for one object instead of a list. */
+    single: 'single' | null;
+  };
+}
+
+export interface MutationOptions {
+  onConflict?: 'id';
+}
+
+/** The body of `mutate`, beside its `action`. */
+export interface MutateRequest {
+  table: TableName;
+  mutation: {
+    action: WriteAction;
+    /** One row, a list of rows, or an empty object for a delete. */
+    values: object | object[];
+    options: MutationOptions;
+  };
+  query: {
+    returning: '*' | 'id';
+    single?: 'single' | null;
+    /** Which rows an update or delete touches. */
+    filters: Filter[];
+  };
+}

@@ -1,0 +1,140 @@
+// Reads and writes of plannings (`work_dispatches`). Callers deal in the app's
+// plannings, dated in BS; the server's rows are dated in AD, and the device's
+// per-date cache in BS, so reads that fall back to the cache need no
+// conversion and the server's rows are converted in one place.
+
+import type { AdDate, PlanningRow } from '../../protocol';
+import type { BsDate } from '../calendar/bs';
+import { bsToAd } from '../calendar/bs';
+import { fromPlanningRow, toPlanningChanges, toPlanningRow } from '../planning/planning-row';
+import type { Planning } from '../planning/record';
+import type { QueryOptions } from './api-client';
+import { createWrites, type EntityDeps, idFilter } from './entities-master';
+
+export interface PlanningEntities {
+  /** The cached plannings of one day. */
+  cachedPlanningsForDate(date: BsDate): Planning[];
+  /**
+   * Every cached planning from `from` to `to` (both included). Grouped by date
+   * in the order the dates entered the cache; not sorted.
+   */
+  cachedPlanningsInRange(from: BsDate, to: BsDate): Planning[];
+  /** The plannings of one day, oldest first; from the cache when the server cannot be asked. */
+  fetchPlanningsForDate(date: BsDate): Promise<Planning[]>;
+  /**
+   * The plannings from `from` to `to` (both included), by date; from the cache when the server cannot be
+   * asked, and then `onDeviceAnswer` is told, for screens that say so.
+   */
+  fetchPlanningsInRange(from: BsDate, to: BsDate, onDeviceAnswer?: () => void): Promise<Planning[]>;
+  /**
+   * The written planning (with a temporary id when it was queued), or null when
+   * the server refused it. Rejects for a date that has no AD day: the server
+   * would store it as another date.
+   */
+  createPlanning(planning: Planning): Promise<Planning | null>;
+  /** The changed planning as written; null when the server refused it (or a queued change of a few fields names no date). */
+  updatePlanning(id: number, changes: Partial<Planning>): Promise<Planning | null>;
+  deletePlanning(id: number): Promise<void>;
+}
+
+const outsideCalendar = (date: unknown) =>
+  new Error(`The date ${String(date)} is outside the calendar; the planning cannot be saved.`);
+
+function wireRow(planning: Planning): PlanningRow {
+  const row = toPlanningRow(planning);
+  if (!row) throw outsideCalendar(planning.dispatch_date);
+  return row;
+}
+
+/** The server's rows as the app's plannings; a row whose date has no BS day cannot be shown and is left out. */
+function appPlannings(rows: readonly PlanningRow[]): Planning[] {
+  const plannings: Planning[] = [];
+  for (const row of rows) {
+    const planning = fromPlanningRow(row);
+    if (planning) plannings.push(planning);
+    else console.warn('A planning dated outside the calendar was left out:', row.id, row.dispatch_date);
+  }
+  return plannings;
+}
+
+export function createPlanningEntities({ api, store, writer }: EntityDeps): PlanningEntities {
+  const { writeOrNone, writeIgnoringFailure } = createWrites({ writer });
+
+  function cachedPlanningsForDate(date: BsDate): Planning[] {
+    return store.dayFromCache<Planning>(date);
+  }
+
+  function cachedPlanningsInRange(from: BsDate, to: BsDate): Planning[] {
+    const rows: Planning[] = [];
+    for (const [date, day] of Object.entries(store.readDayCache())) {
+      if (date < from || date > to) continue;
+      rows.push(...(day as Planning[]));
+    }
+    return rows;
+  }
+
+  async function readPlannings(
+    bounds: (AdDate | null)[],
+    options: (ad: AdDate[]) => QueryOptions,
+    fromDevice: () => Planning[],
+  ): Promise<Planning[]> {
+    if (store.isOffline()) return fromDevice();
+    // A date the calendar cannot convert has nothing on the server.
+    if (bounds.some((ad) => ad === null)) return fromDevice();
+    try {
+      const outcome = await api.query('work_dispatches', { select: '*', ...options(bounds as AdDate[]) });
+      if (outcome.kind !== 'answer' || !Array.isArray(outcome.data)) {
+        console.warn('Failed to load data:', outcome.kind === 'answer' ? 'no list in the answer' : outcome.error);
+        return fromDevice();
+      }
+      return appPlannings(outcome.data);
+    } catch (error) {
+      console.warn('Failed to load data:', error);
+      return fromDevice();
+    }
+  }
+
+  const asPlanning = (row: PlanningRow | null): Planning | null => (row ? fromPlanningRow(row) : null);
+
+  return {
+    cachedPlanningsForDate,
+    cachedPlanningsInRange,
+    fetchPlanningsForDate: (date) =>
+      readPlannings(
+        [bsToAd(date)],
+        ([ad]) => ({
+          filters: [{ op: 'eq', column: 'dispatch_date', value: ad }],
+          orders: [{ column: 'created_at', ascending: true }],
+        }),
+        () => cachedPlanningsForDate(date),
+      ),
+    fetchPlanningsInRange: (from, to, onDeviceAnswer) =>
+      readPlannings(
+        [bsToAd(from), bsToAd(to)],
+        ([fromAd, toAd]) => ({
+          filters: [
+            { op: 'gte', column: 'dispatch_date', value: fromAd },
+            { op: 'lte', column: 'dispatch_date', value: toAd },
+          ],
+          orders: [{ column: 'dispatch_date', ascending: true }],
+        }),
+        () => {
+          onDeviceAnswer?.();
+          return cachedPlanningsInRange(from, to);
+        },
+      ),
+    async createPlanning(planning) {
+      const row = wireRow(planning);
+      return asPlanning(await writeOrNone<PlanningRow>('createPlanning', 'work_dispatches', 'insert', row));
+    },
+    async updatePlanning(id, changes) {
+      const row = toPlanningChanges(changes);
+      if (!row) throw outsideCalendar(changes.dispatch_date);
+      return asPlanning(
+        await writeOrNone<PlanningRow>('updatePlanning', 'work_dispatches', 'update', row, idFilter(id)),
+      );
+    },
+    deletePlanning: (id) =>
+      writeIgnoringFailure('deletePlanning', 'work_dispatches', 'delete', {}, idFilter(id), false),
+  };
+}

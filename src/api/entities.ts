@@ -1,0 +1,68 @@
+// The one place where the app reads and writes the server's tables. Master
+// data and plannings live in their own modules; the generic operations used
+// by backup, restore and the update registry are here.
+
+import type { TableName, TableRows } from '../../protocol';
+import type { MasterEntities } from './entities-master';
+import { createMasterEntities, type EntityDeps, idFilter } from './entities-master';
+import type { PlanningEntities } from './entities-plannings';
+import { createPlanningEntities } from './entities-plannings';
+
+export type { EntityDeps, MasterEntities, RowValues } from './entities-master';
+export type { PlanningEntities } from './entities-plannings';
+
+export interface Entities extends MasterEntities, PlanningEntities {
+  /** Every row of a table; an empty list whatever goes wrong. */
+  fetchAll<T extends TableName>(table: T): Promise<TableRows[T][]>;
+  /** Every row of a table, or null when the server could not be asked or refused (a backup must know). */
+  fetchAllRows<T extends TableName>(table: T): Promise<TableRows[T][] | null>;
+  /** Writes the rows under their own ids (new rows get one). Rejects with the server's text. */
+  upsertRows(table: TableName, rows: object[]): Promise<{ count: number }>;
+  /** Deletes one row; resolves with the server's answer data. Rejects with the server's text. */
+  deleteRow(table: TableName, id: number): Promise<unknown>;
+}
+
+export function createEntities(deps: EntityDeps): Entities {
+  const { api, writer } = deps;
+  async function fetchAllRows<T extends TableName>(table: T): Promise<TableRows[T][] | null> {
+    try {
+      const outcome = await api.query(table, { select: '*' });
+      if (outcome.kind !== 'answer') {
+        console.warn(`fetchAll ${table} error:`, outcome.error);
+        return null;
+      }
+      return Array.isArray(outcome.data) ? outcome.data : null;
+    } catch (error) {
+      console.warn(`fetchAll ${table} exception:`, error);
+      return null;
+    }
+  }
+  return {
+    ...createMasterEntities(deps),
+    ...createPlanningEntities(deps),
+    fetchAllRows,
+    fetchAll: async (table) => (await fetchAllRows(table)) ?? [],
+    async upsertRows(table, rows) {
+      const result = await writer.write({
+        table,
+        action: 'upsert',
+        values: rows,
+        options: { returning: 'id', mutationOptions: { onConflict: 'id' } },
+      });
+      if (!result.saved) throw new Error(result.error);
+      const written =
+        typeof result.count === 'number' ? result.count : Array.isArray(result.data) ? result.data.length : 0;
+      return { count: written };
+    },
+    async deleteRow(table, id) {
+      const result = await writer.write({
+        table,
+        action: 'delete',
+        values: {},
+        options: { returning: '*', filters: idFilter(id) },
+      });
+      if (!result.saved) throw new Error(result.error);
+      return result.data;
+    },
+  };
+}

@@ -1,0 +1,26 @@
+// What the shell builds on the server client and the device store: the
+// decision to write or keep a change, the entity operations, the sync engine
+// and the named actions. Tests that drive these without a shell build them
+// the same way.
+
+import type { ApiClient } from '../api/api-client';
+import { createEntities, type Entities } from '../api/entities';
+import { createNamedActions, type NamedActions } from '../api/named-actions';
+import { createSyncEngine, createWriter, type DeviceStore, type SyncEngine, type Writer } from '../offline/store';
+
+export interface Services {
+  writer: Writer;
+  entities: Entities;
+  sync: SyncEngine;
+  named: NamedActions;
+}
+
+export function createServices(api: ApiClient, store: DeviceStore): Services {
+  const writer = createWriter(store, (request, key) => api.mutate(request, key));
+  return {
+    writer,
+    entities: createEntities({ api, store, writer }),
+    sync: createSyncEngine(store, (request, key) => api.replay(request, key)),
+    named: createNamedActions(api),
+  };
+}

@@ -1,0 +1,39 @@
+import type { KeyValueStore } from '../platform/types';
+import { type Caches, createCaches, type MasterData } from './caches';
+import { effectiveMasterData } from './effective';
+import { createNetworkMonitor, type NetworkMonitor } from './network';
+import { createQueue, type Queue } from './queue';
+import { createJsonStorage } from './storage';
+
+// The device store: caches that reads fall back to, the queue of writes made
+// offline, the id map, and the app's offline flag, all kept in one key-value
+// store. Each store is its own world: nothing of it lives at module level.
+
+export interface DeviceStore extends Caches, Queue, NetworkMonitor {
+  /** The cache with every queued change laid over it, without ended rows. */
+  effectiveMasterData(): MasterData;
+  /** Stores the effective view as the cache, so rows added offline are in the cache itself, under their temporary ids. */
+  refreshMasterCache(): void;
+}
+
+export interface DeviceStoreDeps {
+  kv: KeyValueStore;
+  /** The platform's own online flag. */
+  isSystemOnline(): boolean;
+  now?: () => number;
+}
+
+export function createDeviceStore({ kv, isSystemOnline, now = () => Date.now() }: DeviceStoreDeps): DeviceStore {
+  const storage = createJsonStorage(kv);
+  const caches = createCaches(storage);
+  const queue = createQueue(storage, now);
+  const network = createNetworkMonitor({ isSystemOnline, now });
+  const effective = () => effectiveMasterData(caches.readMasterCache(), queue.readQueue(), now());
+  return {
+    ...caches,
+    ...queue,
+    ...network,
+    effectiveMasterData: effective,
+    refreshMasterCache: () => caches.writeMasterCache(effective()),
+  };
+}

@@ -1,0 +1,89 @@
+// A device and the real server for one test: the memory platform, its device
+// store and its server client, wired as main.tsx wires them, and a planning
+// server of its own in the same process. Nothing is shared with any other test.
+
+import type { Session } from '../../protocol';
+import { type ApiClient, createApiClient } from '../api/api-client';
+import { createSessionStore, SESSION_KEY } from '../api/session';
+import { createServices, type Services } from '../app/services';
+import { createShell } from '../app/shell';
+import type { ShellController } from '../app/shell-types';
+import { createDeviceStore, type DeviceStore } from '../offline/store';
+import { createMemoryPlatform, type MemoryPlatform, type MemoryPlatformOptions } from '../platform/memory';
+import { API_URL, type InProcessServer, startInProcessServer, type TestAccount } from './in-process-server';
+
+export interface Device {
+  platform: MemoryPlatform;
+  store: DeviceStore;
+  api: ApiClient;
+}
+
+export interface World extends Device {
+  server: InProcessServer;
+}
+
+export interface DeviceOptions extends MemoryPlatformOptions {
+  /** Who the device has stored as signed in, with a token the server accepts; nobody by default. */
+  signedIn?: TestAccount | null;
+  /** A Session stored without a token the server knows (a token the server never issued). */
+  storedSession?: Session;
+}
+
+/** The pieces of the app on one device, as main.tsx puts them together. */
+export function wireDevice(platform: MemoryPlatform, endpoint = API_URL): Device {
+  const store = createDeviceStore({ kv: platform.kv, isSystemOnline: () => platform.network.isOnline() });
+  const api = createApiClient({
+    fetch: (input, init) => platform.fetch(input, init),
+    endpoint,
+    session: createSessionStore(platform),
+    network: store,
+  });
+  return { platform, store, api };
+}
+
+/** Another device talking to the same server. */
+export async function newDevice(server: InProcessServer, options: DeviceOptions = {}): Promise<Device> {
+  const { signedIn, storedSession, ...platformOptions } = options;
+  const stored = { ...platformOptions.stored };
+  const session = signedIn?.session ?? storedSession;
+  if (session) stored[SESSION_KEY] = JSON.stringify(session);
+  const token = signedIn ? await server.tokenFor(signedIn.id) : storedSession ? 'a-token-never-issued' : null;
+  const platform = createMemoryPlatform({ token, fetch: server.fetch, ...platformOptions, stored });
+  // A device without a network reaches no server either.
+  if (options.online === false) {
+    const offlineFetch: typeof fetch = async () => {
+      throw new TypeError('fetch failed');
+    };
+    const goOnline = platform.goOnline;
+    platform.fetch = offlineFetch;
+    platform.goOnline = () => {
+      platform.fetch = server.fetch;
+      goOnline();
+    };
+  }
+  return wireDevice(platform);
+}
+
+/** A fresh server and one device on it. */
+export async function createWorld(
+  options: DeviceOptions | ((server: InProcessServer) => DeviceOptions | Promise<DeviceOptions>) = {},
+): Promise<World> {
+  const server = await startInProcessServer();
+  const device = await newDevice(server, typeof options === 'function' ? await options(server) : options);
+  return { ...device, server };
+}
+
+/** The shell on a world's device. */
+export function shellOf(device: Device): ShellController {
+  return createShell({ platform: device.platform, api: device.api, store: device.store });
+}
+
+/** The device store of a platform, as the app makes it. */
+export function storeOn(platform: MemoryPlatform): DeviceStore {
+  return createDeviceStore({ kv: platform.kv, isSystemOnline: () => platform.network.isOnline() });
+}
+
+/** A device with the services the shell would build on it. */
+export function withServices<D extends Device>(device: D): D & Services {
+  return { ...device, ...createServices(device.api, device.store) };
+}

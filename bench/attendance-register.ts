@@ -10,17 +10,16 @@ import {
   ownerToken,
   planningRow,
   type SeedBlock,
-  seedRows,
-  seedStaff,
   signIn,
   startApp,
 } from '../e2e/harness';
-import { BS_MONTHS, daysInBsMonth, parseBsParts, toDateText, todayBs } from '../src/calendar/bs';
+import type { StaffMember } from '../protocol';
+import { BS_MONTHS, type BsDate, daysInBsMonth, parseBsParts, toBsDate, todayBs } from '../src/calendar/bs';
+import { fromPlanningRow } from '../src/planning/planning-row';
 import type { Planning } from '../src/planning/record';
 import { monthSpan } from '../src/register/month';
 import { buildRegister } from '../src/register/register';
-import type { StaffMember } from '../protocol';
-import { benchStaff } from './fixtures';
+import { benchStaff, seedMany } from './fixtures';
 
 const STAFF = 300;
 const PLANNINGS_A_DAY = 25;
@@ -56,17 +55,17 @@ function blocksOf(day: number, n: number, staff: { id: number; name: string }[])
   }));
 }
 
-function monthOfPlannings(
+function monthOfPlannings<T>(
   year: number,
   month: number,
   staff: { id: number; name: string }[],
-  dated: (bs: string, blocks: SeedBlock[]) => Planning,
-): Planning[] {
-  const rows: Planning[] = [];
+  dated: (bs: BsDate, blocks: SeedBlock[]) => T,
+): T[] {
+  const rows: T[] = [];
   for (let day = 1; day <= daysInBsMonth(year, month); day++) {
     for (let n = 0; n < PLANNINGS_A_DAY; n++) {
       const blocks = blocksOf(day, n, staff);
-      rows.push(dated(toDateText(year, month, day), blocks));
+      rows.push(dated(toBsDate(year, month, day), blocks));
     }
   }
   return rows;
@@ -82,11 +81,14 @@ function ratio(label: string, measured: number, budget: number): void {
 
 function benchBuild(year: number, month: number): void {
   const staff: StaffMember[] = benchStaff(STAFF).map((member, i) => ({ id: i + 1, ...member }));
-  // Rows as the app holds them, dated in BS, written by the app's own write rule.
-  const plannings = monthOfPlannings(year, month, staff, (bs, blocks) => ({
-    ...planningRow(bs, blocks),
-    dispatch_date: bs,
-  }));
+  // Plannings as the entity operations answer them: written by the app's own write rule, stored in AD
+  // and read back in BS.
+  const plannings = monthOfPlannings(
+    year,
+    month,
+    staff,
+    (bs, blocks): Planning => fromPlanningRow(planningRow(bs, blocks))!,
+  );
   const span = monthSpan({ year, month })!;
   const times: number[] = [];
   let rows = 0;
@@ -104,10 +106,9 @@ async function benchShown(year: number, month: number): Promise<void> {
   const browser = await launchBrowser();
   try {
     const token = await ownerToken(app.apiUrl);
-    const staff = await seedStaff(app.apiUrl, token, benchStaff(STAFF));
+    const staff = await seedMany(app.apiUrl, token, 'staff', benchStaff(STAFF));
     const rows = monthOfPlannings(year, month, staff, (bs, blocks) => planningRow(bs, blocks));
-    for (let i = 0; i < rows.length; i += 200)
-      await seedRows(app.apiUrl, token, 'work_dispatches', rows.slice(i, i + 200));
+    await seedMany(app.apiUrl, token, 'work_dispatches', rows);
 
     const { context, page } = await newPhone(browser);
     await signIn(page, app);

@@ -1,6 +1,7 @@
 // Category exports of 10 000 planning rows: the Excel workbook and the PDF,
 // built as the app builds them, against their budgets.
 
+import { toBsDate } from '../src/calendar/bs';
 import { emptyAllData } from '../src/exchange/categories';
 import { allWorkbook, categoryWorkbook } from '../src/exchange/export-excel';
 import { categoryPdf } from '../src/exchange/export-pdf';
@@ -14,7 +15,7 @@ const BUDGET_MS = { excel: 3000, pdf: 6000 };
 function plannings(n: number): Planning[] {
   return Array.from({ length: n }, (_, i) => ({
     id: i + 1,
-    dispatch_date: `2082-${String((i % 12) + 1).padStart(2, '0')}-${String((i % 28) + 1).padStart(2, '0')}`,
+    dispatch_date: toBsDate(2082, (i % 12) + 1, (i % 28) + 1),
     type: 'project',
     status: i % 3 === 0 ? 'kam_ok' : null,
     items: JSON.stringify([

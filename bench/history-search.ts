@@ -4,15 +4,15 @@
 import { performance } from 'node:perf_hooks';
 import type { Page } from 'playwright-core';
 import { api, launchBrowser, newPhone, ownerToken, planningRow, seedRows, signIn, startApp } from '../e2e/harness';
+import type { PlanningRow } from '../protocol';
+import { createServices } from '../src/app/services';
 import { daysAgoBs, parseBsParts, todayBs } from '../src/calendar/bs';
-import { writeDayCache } from '../src/offline/caches';
-import { setOnline } from '../src/offline/network';
 import { searchPlannings } from '../src/overview/history-search';
 import { planningCardFigures } from '../src/planning/attendance';
+import { fromPlanningRow } from '../src/planning/planning-row';
 import type { Planning } from '../src/planning/record';
-import { setPlatform } from '../src/platform/current';
 import { createMemoryPlatform } from '../src/platform/memory';
-import { fetchPlanningsInRange } from '../src/server/entities';
+import { wireDevice } from '../src/testing/world';
 
 const DAYS = 360;
 /** The span searched: a whole year, 365 days, holding the 9 000 plannings. */
@@ -25,7 +25,7 @@ const FIRST_CARDS = 20;
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-function dayRows(bs: string, day: number): Planning[] {
+function dayRows(bs: string, day: number): PlanningRow[] {
   return Array.from({ length: PER_DAY }, (_, n) =>
     planningRow(bs, [
       {
@@ -102,19 +102,21 @@ async function fromServer(): Promise<void> {
 }
 
 async function fromCache(): Promise<void> {
-  setPlatform(createMemoryPlatform());
+  // A device with no network, its day cache holding the year as the app would have stored it.
+  const { api: client, store } = wireDevice(createMemoryPlatform({ online: false }));
+  const { entities } = createServices(client, store);
   const cache: Record<string, Planning[]> = {};
   for (let day = 0; day < DAYS; day++) {
     const bs = daysAgoBs(day);
-    cache[bs] = dayRows(bs, day).map((row, n) => ({ ...row, id: day * PER_DAY + n + 1, dispatch_date: bs }));
+    cache[bs] = dayRows(bs, day).map((row, n) => ({ ...fromPlanningRow(row)!, id: day * PER_DAY + n + 1 }));
   }
-  writeDayCache(cache as never);
-  setOnline(false);
+  store.writeDayCache(cache);
+  store.setOnline(false);
   const times: number[] = [];
   let found = 0;
   for (let i = 0; i < RUNS; i++) {
     const started = performance.now();
-    const rows = await searchPlannings(fetchPlanningsInRange, daysAgoBs(SPAN_DAYS - 1), todayBs());
+    const rows = await searchPlannings(entities.fetchPlanningsInRange, daysAgoBs(SPAN_DAYS - 1), todayBs());
     for (const row of rows.slice(0, FIRST_CARDS)) planningCardFigures(row);
     times.push(performance.now() - started);
     found = rows.length;

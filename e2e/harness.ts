@@ -267,13 +267,22 @@ export async function seedRows<T extends object>(
   table: SeedTable,
   rows: T[],
 ): Promise<(T & { id: number })[]> {
-  if (rows.length === 0) return [];
-  return apiData<(T & { id: number })[]>(
-    apiUrl,
-    { action: 'mutate', table, mutation: { action: 'insert', values: rows, options: {} }, query: { returning: '*' } },
-    token,
-  );
+  const written: (T & { id: number })[] = [];
+  // The server takes a bounded number of rows per write.
+  for (let at = 0; at < rows.length; at += SEED_CHUNK) {
+    const values = rows.slice(at, at + SEED_CHUNK);
+    written.push(
+      ...(await apiData<(T & { id: number })[]>(
+        apiUrl,
+        { action: 'mutate', table, mutation: { action: 'insert', values, options: {} }, query: { returning: '*' } },
+        token,
+      )),
+    );
+  }
+  return written;
 }
+
+const SEED_CHUNK = 200;
 
 export interface SeedStaff {
   name: string;

@@ -4,8 +4,8 @@
 // a search answered from the device cache while offline.
 import type { Dialog, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import type { PlanningRow } from '../protocol';
 import { daysAgoBs, parseBsParts, toDateText } from '../src/calendar/bs';
-import type { Planning } from '../src/planning/record';
 import {
   adOf,
   api,
@@ -28,7 +28,7 @@ const DAYS = DAYS_AGO.map((n) => daysAgoBs(n));
 const IN_SPAN = DAYS_AGO.filter((n) => n <= 7).map((n) => daysAgoBs(n));
 const REPAIR_DAY = daysAgoBs(4);
 let token = '';
-let repairOnly: Planning & { id: number };
+let repairOnly: PlanningRow & { id: number };
 
 const run = appForFile(async (app) => {
   token = await ownerToken(app.apiUrl);
@@ -91,8 +91,9 @@ async function search(page: Page) {
   await expect.poll(() => page.getByRole('button', { name: 'Search' }).textContent()).toBe('Search');
 }
 
-async function serverRows(): Promise<Planning[]> {
-  const res = await api<Planning[]>(run.app.apiUrl, { action: 'query', table: 'work_dispatches', query: {} }, token);
+/** The server's rows, dated in AD. */
+async function serverRows(): Promise<PlanningRow[]> {
+  const res = await api<PlanningRow[]>(run.app.apiUrl, { action: 'query', table: 'work_dispatches', query: {} }, token);
   return res.body.data ?? [];
 }
 

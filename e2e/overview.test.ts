@@ -176,7 +176,7 @@ describe('the planning overview on a phone', () => {
     await expect.poll(() => sheet.getByText('Generating...').count()).toBe(0);
   });
 
-  it('shares a block as a 1260 px picture and edits a column on its page', async () => {
+  it('shares a block as a 1260 px picture and edits a column on its block', async () => {
     const page = await openEditorWithChange();
     await page.getByRole('button', { name: 'View all' }).click();
     const sheet = overview(page);

@@ -2,6 +2,7 @@
 // and who gets past it, protection off and on, a section's own password that
 // the gate then asks another user for, and what offline leaves of it all.
 import { describe, expect, it } from 'vitest';
+import type { SecurityRecord } from '../protocol';
 import { OWNER_PASSWORD, screenshot, seedPlanning, today } from './harness';
 import {
   expectMessages,
@@ -15,13 +16,7 @@ import {
 
 const run = settingsRun();
 
-interface Security {
-  enabled: boolean;
-  sectionProtection: Record<string, boolean>;
-  sections: Record<string, boolean>;
-}
-
-const security = () => ownerCall<Security>(run, { action: 'work_app_get_security' });
+const security = () => ownerCall<SecurityRecord>(run, { action: 'work_app_get_security' });
 
 describe('password protection', () => {
   it('the owner turns it off and on, sets the Planning password, and another user’s edit asks for it', async () => {

@@ -32,6 +32,12 @@ export interface PlanningEntities {
    * would store it as another date.
    */
   createPlanning(planning: Planning): Promise<Planning | null>;
+  /**
+   * Inserts each planning by a request of its own, in order; once one is kept on the device the rest are
+   * kept behind it with one write of the queue. A planning whose date has no AD day is refused without
+   * being sent. The answers in the order of the plannings.
+   */
+  createPlannings(plannings: readonly Planning[]): Promise<(Planning | { error: string })[]>;
   /** The changed planning as written; null when the server refused it (or a queued change of a few fields names no date). */
   updatePlanning(id: number, changes: Partial<Planning>): Promise<Planning | null>;
   deletePlanning(id: number): Promise<void>;
@@ -126,6 +132,25 @@ export function createPlanningEntities({ api, store, writer }: EntityDeps): Plan
     async createPlanning(planning) {
       const row = wireRow(planning);
       return asPlanning(await writeOrNone<PlanningRow>('createPlanning', 'work_dispatches', 'insert', row));
+    },
+    async createPlannings(plannings) {
+      const rows = plannings.map((planning) => toPlanningRow(planning));
+      const sendable = rows.filter((row): row is PlanningRow => row !== null);
+      const written = await writer.writeMany(
+        sendable.map((values) => ({
+          table: 'work_dispatches' as const,
+          action: 'insert' as const,
+          values,
+          options: { returning: '*' as const, single: 'single' as const },
+        })),
+      );
+      let next = 0;
+      return rows.map((row, i) => {
+        if (row === null) return { error: outsideCalendar(plannings[i].dispatch_date).message };
+        const result = written[next++];
+        if (!result.saved) return { error: result.error };
+        return asPlanning(result.data as PlanningRow) ?? { error: 'The server gave back no planning.' };
+      });
     },
     async updatePlanning(id, changes) {
       const row = toPlanningChanges(changes);

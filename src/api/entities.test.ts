@@ -464,3 +464,57 @@ describe('generic operations', () => {
     expect((await world.server.rows<{ id: number }>('staff')).map((row) => row.id)).toEqual([1]);
   });
 });
+
+describe('writes of many rows, one request each', () => {
+  const day = bs('2081-05-09');
+  const planned = (site: string, date: BsDate = day): Planning => ({
+    dispatch_date: date,
+    site_name: site,
+    type: 'project',
+  });
+
+  it('insertEach sends each row by its own request, in order, and answers each by the server', async () => {
+    const answers = await owner.entities.insertEach('designations', [
+      { name: 'A' },
+      { name: 'x'.repeat(121) },
+      { name: 'C' },
+    ]);
+    expect(answers.map((a) => ('row' in a ? (a.row as { name: string }).name : 'refused'))).toEqual([
+      'A',
+      'refused',
+      'C',
+    ]);
+    expect(
+      world.server
+        .requestsFor('mutate')
+        .map((r) => (r.body.mutation as { values: { name: string } }).values.name.length),
+    ).toEqual([1, 121, 1]);
+    expect((await world.server.rows<{ name: string }>('designations')).map((r) => r.name)).toEqual(['A', 'C']);
+  });
+
+  it('createPlannings writes each under the AD day of its BS date and refuses one without, unsent', async () => {
+    const answers = await owner.entities.createPlannings([planned('A'), planned('B', bs('2091-01-01')), planned('C')]);
+    expect(answers.map((a) => ('error' in a ? a.error : [a.dispatch_date, a.site_name]))).toEqual([
+      [day, 'A'],
+      'The date 2091-01-01 is outside the calendar; the planning cannot be saved.',
+      [day, 'C'],
+    ]);
+    expect(
+      (await world.server.rows<PlanningRow>('work_dispatches')).map((r) => [r.dispatch_date, r.site_name]),
+    ).toEqual([
+      [adOf(day), 'A'],
+      [adOf(day), 'C'],
+    ]);
+  });
+
+  it('keeps every row after the first that cannot be sent, trying the server once, with one write of the queue', async () => {
+    world.server.plan = () => 'refuse';
+    const writes: number[] = [];
+    owner.store.onPendingChange((count) => void writes.push(count));
+    const answers = await owner.entities.insertEach('staff', [{ name: 'A' }, { name: 'B' }, { name: 'C' }]);
+    expect(answers.map((a) => 'row' in a && (a.row as { id: number }).id < 0)).toEqual([true, true, true]);
+    expect(world.server.seen).toHaveLength(1);
+    expect(writes).toEqual([3]);
+    expect(owner.store.readQueue().map((q) => (q.values as { name: string }).name)).toEqual(['A', 'B', 'C']);
+  });
+});

@@ -16,11 +16,19 @@ export interface Entities extends MasterEntities, PlanningEntities {
   fetchAll<T extends TableName>(table: T): Promise<TableRows[T][]>;
   /** Every row of a table, or null when the server could not be asked or refused (a backup must know). */
   fetchAllRows<T extends TableName>(table: T): Promise<TableRows[T][] | null>;
+  /**
+   * Inserts each row by a request of its own, in order, each after the one before was answered; once one
+   * is kept on the device, the rest are kept behind it with one write of the queue. The answers in the
+   * order of the rows: the written row (with a temporary id when kept), or the server's refusal.
+   */
+  insertEach(table: TableName, rows: readonly object[]): Promise<Inserted[]>;
   /** Writes the rows under their own ids (new rows get one). Rejects with the server's text. */
   upsertRows(table: TableName, rows: object[]): Promise<{ count: number }>;
   /** Deletes one row; resolves with the server's answer data. Rejects with the server's text. */
   deleteRow(table: TableName, id: number): Promise<unknown>;
 }
+
+export type Inserted = { row: unknown } | { error: string };
 
 export function createEntities(deps: EntityDeps): Entities {
   const { api, writer } = deps;
@@ -42,6 +50,17 @@ export function createEntities(deps: EntityDeps): Entities {
     ...createPlanningEntities(deps),
     fetchAllRows,
     fetchAll: async (table) => (await fetchAllRows(table)) ?? [],
+    async insertEach(table, rows) {
+      const results = await writer.writeMany(
+        rows.map((values) => ({
+          table,
+          action: 'insert' as const,
+          values,
+          options: { returning: '*' as const, single: 'single' as const },
+        })),
+      );
+      return results.map((result) => (result.saved ? { row: result.data } : { error: result.error }));
+    },
     async upsertRows(table, rows) {
       const result = await writer.write({
         table,

@@ -118,7 +118,8 @@ describe('AppShell update notices', () => {
     app_name: 'Vorlen Planning',
     version_code: 2,
     version_name: '2.0.1',
-    enabled: true,
+    // Seeded straight into the database, where a boolean is stored as 1 or 0.
+    enabled: 1,
     update_url: 'https://store.example/app',
     title: 'Field app 2.0.1',
     message: 'Update before the next site visit.',

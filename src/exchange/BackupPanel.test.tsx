@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { blobToBase64 } from '../platform/base64';
 import { createMemoryPlatform } from '../platform/memory';
+import { bs } from '../testing/dates';
 import { BackupPanel } from './BackupPanel';
 import { type BackupDeps, createBackupController } from './backup-controller';
 
@@ -17,17 +18,19 @@ async function phoneWith(files: Record<string, string>) {
   return phone;
 }
 
-function mount(device: ReturnType<typeof createMemoryPlatform>, overrides: Partial<BackupDeps> = {}) {
+function mount(device: ReturnType<typeof createMemoryPlatform>, overrides: Partial<BackupDeps['entities']> = {}) {
   const upserts: string[] = [];
   const backup = createBackupController({
-    fetchAllRows: async () => [],
-    upsertRows: async (table, rows) => {
-      upserts.push(`${table}:${rows.length}`);
-      return { count: rows.length };
+    entities: {
+      fetchAllRows: async () => [],
+      upsertRows: async (table, rows) => {
+        upserts.push(`${table}:${rows.length}`);
+        return { count: rows.length };
+      },
+      ...overrides,
     },
-    device: () => device,
-    todayBs: () => '2082-05-17',
-    ...overrides,
+    device,
+    today: () => bs('2082-05-17'),
   });
   const onRefresh = vi.fn();
   render(<BackupPanel backup={backup} onRefresh={onRefresh} />);

@@ -1,6 +1,5 @@
 import { Download, FileText, RotateCcw } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
-import { todayBs } from '../calendar/bs';
 import { BACKUP_RANGES, BACKUP_TABLES, type BackupKey, type BackupMode } from './backup';
 import type { BackupController, BackupRead, BackupStatus } from './backup-controller';
 import { FileChooser, groupedCount } from './FileChooser';
@@ -19,8 +18,8 @@ export const BACKUP_FILE_TYPES = '.vlp,application/json,application/octet-stream
 /** Saving the whole data set to one .vlp file, and merging such a file back by id. */
 export function BackupPanel({ backup, onRefresh, showHeading = true }: BackupPanelProps) {
   const [mode, setMode] = useState<BackupMode>('all');
-  const [from, setFrom] = useState(() => todayBs());
-  const [to, setTo] = useState(() => todayBs());
+  const [from, setFrom] = useState<string>(() => backup.today());
+  const [to, setTo] = useState<string>(() => backup.today());
   const [busy, setBusy] = useState(false);
   const [status, setStatus] = useState<BackupStatus | null>(null);
   const [fileName, setFileName] = useState<string | null>(null);

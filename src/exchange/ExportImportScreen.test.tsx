@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { daysAgoBs, todayBs } from '../calendar/bs';
+import { bs } from '../testing/dates';
 import { type AllData, type CategoryKey, emptyAllData } from './categories';
 import { ExportImportScreen, NOTICE_MS } from './ExportImportScreen';
 import type { ExchangeController, LoadResult, Notify } from './exchange-controller';
@@ -18,12 +18,17 @@ interface PendingLoad {
   resolve(result: LoadResult): void;
 }
 
+const TODAY = bs('2082-09-08');
+const DAYS_AGO: Record<number, string> = { 7: '2082-09-01', 30: '2082-08-08' };
+
 const ALL: AllData = { ...emptyAllData(), staff: [{ id: 1, name: 'Asha' }], sites: [{ id: 2, name: 'Depot' }] };
 
 /** A controller whose loads wait until the test answers them. */
 function fakeExchange(overrides: Partial<ExchangeController> = {}) {
   const loads: PendingLoad[] = [];
   const exchange: ExchangeController = {
+    today: () => TODAY,
+    daysAgo: (days) => bs(DAYS_AGO[days]),
     load: (category, from, to) => new Promise((resolve) => loads.push({ category, from, to, resolve })),
     exportData: vi.fn(async () => {}),
     readSpreadsheet: vi.fn(async () => []),
@@ -31,6 +36,7 @@ function fakeExchange(overrides: Partial<ExchangeController> = {}) {
     alert: vi.fn(async () => {}),
     confirm: vi.fn(async () => true),
     backup: {
+      today: () => TODAY,
       keepsFiles: () => false,
       makeBackup: vi.fn(),
       listBackups: vi.fn(async () => []),
@@ -64,7 +70,7 @@ describe('ExportImportScreen', () => {
     const { exchange, loads } = fakeExchange();
     render(<ExportImportScreen exchange={exchange} onRefresh={() => {}} />);
     expect(screen.getByText('Loading...')).toBeTruthy();
-    expect(loads.map((l) => [l.category, l.from, l.to])).toEqual([['all', todayBs(), todayBs()]]);
+    expect(loads.map((l) => [l.category, l.from, l.to])).toEqual([['all', TODAY, TODAY]]);
     await answer(loads[0], { list: [], all: ALL });
     expect(bodyRows()).toEqual([
       ['1', 'Staff', '1'],
@@ -96,16 +102,32 @@ describe('ExportImportScreen', () => {
     fireEvent.click(chip('All'));
     expect(loads).toHaveLength(1);
     fireEvent.click(screen.getByRole('button', { name: '7 Days' }));
-    expect((screen.getByLabelText('From (BS)') as HTMLInputElement).value).toBe(daysAgoBs(7));
+    expect((screen.getByLabelText('From (BS)') as HTMLInputElement).value).toBe('2082-09-01');
     expect(loads).toHaveLength(1);
     fireEvent.click(chip('Plannings'));
-    expect(loads.map((l) => [l.category, l.from, l.to])[1]).toEqual(['plannings', daysAgoBs(7), todayBs()]);
+    expect(loads.map((l) => [l.category, l.from, l.to])[1]).toEqual(['plannings', '2082-09-01', TODAY]);
     await answer(loads[1], { list: [] });
     expect(screen.getByText('No records found')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Excel' })).toBeNull();
     fireEvent.change(screen.getByLabelText('To (BS)'), { target: { value: '' } });
     fireEvent.click(screen.getByRole('button', { name: 'Load' }));
-    expect(loads.map((l) => [l.category, l.from, l.to])[2]).toEqual(['plannings', daysAgoBs(7), '']);
+    expect(loads.map((l) => [l.category, l.from, l.to])[2]).toEqual(['plannings', '2082-09-01', '']);
+  });
+
+  it.each([
+    ['Today', TODAY, TODAY],
+    ['7 Days', '2082-09-01', TODAY],
+    ['30 Days', '2082-08-08', TODAY],
+  ])('fills the range from the app clock with "%s" and loads nothing yet', async (link, from, to) => {
+    const { exchange, loads } = fakeExchange();
+    render(<ExportImportScreen exchange={exchange} onRefresh={() => {}} />);
+    await answer(loads[0], { list: [], all: ALL });
+    fireEvent.change(screen.getByLabelText('From (BS)'), { target: { value: '2080-01-01' } });
+    fireEvent.change(screen.getByLabelText('To (BS)'), { target: { value: '' } });
+    fireEvent.click(screen.getByRole('button', { name: link }));
+    const field = (label: string) => (screen.getByLabelText(label) as HTMLInputElement).value;
+    expect([field('From (BS)'), field('To (BS)')]).toEqual([from, to]);
+    expect(loads).toHaveLength(1);
   });
 
   it('shows a notice for 4 seconds, and a newer notice for 4 seconds from its own start', async () => {

@@ -1,6 +1,5 @@
 import { Download, FileCode2, FileSpreadsheet, FileText, Loader2, X } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { daysAgoBs, todayBs } from '../calendar/bs';
 import { Modal } from '../ui/Modal';
 import '../ui/theme.css';
 import { BackupPanel } from './BackupPanel';
@@ -45,8 +44,9 @@ export function ExportImportScreen({ exchange, onRefresh }: ExportImportScreenPr
   const [list, setList] = useState<CategoryRecord[]>([]);
   const [allData, setAllData] = useState<AllData>(emptyAllData);
   const [loading, setLoading] = useState(true);
-  const [from, setFrom] = useState(() => todayBs());
-  const [to, setTo] = useState(() => todayBs());
+  // The texts as typed: a load reads them, and one that is no date gives no plannings.
+  const [from, setFrom] = useState<string>(() => exchange.today());
+  const [to, setTo] = useState<string>(() => exchange.today());
   const [notice, setNotice] = useState<{ kind: NoticeKind; text: string } | null>(null);
   const [exporting, setExporting] = useState(false);
   const [fileName, setFileName] = useState<string | null>(null);
@@ -97,8 +97,8 @@ export function ExportImportScreen({ exchange, onRefresh }: ExportImportScreenPr
 
   // The screen opens on All with today's range; later loads come from the chips and "Load".
   useEffect(() => {
-    void load('all', todayBs(), todayBs());
-  }, [load]);
+    void load('all', exchange.today(), exchange.today());
+  }, [load, exchange]);
 
   // Flattening thousands of plannings is not for every keystroke in the date fields.
   const rows = useMemo(
@@ -222,8 +222,8 @@ export function ExportImportScreen({ exchange, onRefresh }: ExportImportScreenPr
               type="button"
               className="exchange-link"
               onClick={() => {
-                setFrom(todayBs());
-                setTo(todayBs());
+                setFrom(exchange.today());
+                setTo(exchange.today());
               }}
             >
               Today
@@ -234,8 +234,8 @@ export function ExportImportScreen({ exchange, onRefresh }: ExportImportScreenPr
                 type="button"
                 className="exchange-link"
                 onClick={() => {
-                  setFrom(daysAgoBs(days));
-                  setTo(todayBs());
+                  setFrom(exchange.daysAgo(days));
+                  setTo(exchange.today());
                 }}
               >
                 {days} Days

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import type { TableName, TableRows } from '../../protocol';
 import { blobToBase64 } from '../platform/base64';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
-import type { TableName } from '../../protocol';
-import type { BackupRow } from './backup';
+import { ad, bs } from '../testing/dates';
 import {
   BACKUP_NOT_SAVED,
   type BackupDeps,
@@ -11,21 +11,23 @@ import {
   RESTORE_QUESTION,
 } from './backup-controller';
 
-const SERVER: Record<string, BackupRow[]> = {
+const SERVER: { [T in TableName]?: TableRows[T][] } = {
   designations: [{ id: 1, name: 'Helper' }],
   work_descriptions: [{ id: 2, name: 'Wiring' }],
   clients: [{ id: 3, name: 'Depot' }],
-  staff: [{ id: 4, name: 'Ended', effective_end: '2025-01-01' }],
+  staff: [{ id: 4, name: 'Ended', effective_end: ad('2025-01-01') }],
   work_dispatches: [
-    { id: 5, dispatch_date: '2025-09-01' },
-    { id: 6, dispatch_date: '2025-09-02' },
+    { id: 5, dispatch_date: ad('2025-09-01') },
+    { id: 6, dispatch_date: ad('2025-09-02') },
   ],
 };
 
-function setUp(device: MemoryPlatform = createMemoryPlatform(), overrides: Partial<BackupDeps> = {}) {
+type Tables = BackupDeps['entities'];
+
+function setUp(device: MemoryPlatform = createMemoryPlatform(), overrides: Partial<Tables> = {}) {
   const fetched: TableName[] = [];
   const upserts: [TableName, number][] = [];
-  const deps: BackupDeps = {
+  const entities: Tables = {
     fetchAllRows: async (table) => {
       fetched.push(table);
       return SERVER[table] ?? [];
@@ -34,10 +36,13 @@ function setUp(device: MemoryPlatform = createMemoryPlatform(), overrides: Parti
       upserts.push([table, rows.length]);
       return { count: rows.length };
     },
-    device: () => device,
-    todayBs: () => '2082-05-17',
-    now: () => new Date('2026-12-18T18:05:00.123Z'),
     ...overrides,
+  };
+  const deps: BackupDeps = {
+    entities,
+    device,
+    today: () => bs('2082-05-17'),
+    now: () => new Date('2026-12-18T18:05:00.123Z'),
   };
   return { backup: createBackupController(deps), fetched, upserts, device };
 }

@@ -2,9 +2,11 @@
 // it, finding the backups kept on a phone, reading one, and restoring it. The
 // table operations and the device are passed in.
 
+import type { TableName } from '../../protocol';
+import type { Entities } from '../api/entities';
+import type { BsDate } from '../calendar/bs';
 import { base64ToBytes } from '../platform/base64';
 import type { Platform } from '../platform/types';
-import type { TableName } from '../../protocol';
 import { listSavedFiles, readSavedFile, saveFile } from '../sharing/save-file';
 import {
   BACKUP_TABLES,
@@ -30,16 +32,17 @@ export type BackupRead = { ok: true; read: ReadBackup } | { ok: false; status: B
 export type RestoreOutcome = { ok: true; lines: RestoreLine[] } | { ok: false; status: BackupStatus };
 
 export interface BackupDeps {
-  /** Every row of a table, or null when it could not be read. */
-  fetchAllRows(table: TableName): Promise<BackupRow[] | null>;
-  /** Rejects with the server's text. */
-  upsertRows(table: TableName, rows: object[]): Promise<unknown>;
-  device(): Pick<Platform, 'files' | 'download' | 'dialogs'>;
-  todayBs(): string;
+  /** Whole tables as the server holds them (null when one could not be read); upserts that reject with the server's text. */
+  entities: Pick<Entities, 'fetchAllRows' | 'upsertRows'>;
+  device: Pick<Platform, 'files' | 'download' | 'dialogs'>;
+  /** Today's BS date by the app's clock. */
+  today(): BsDate;
   now?(): Date;
 }
 
 export interface BackupController {
+  /** Today's BS date, where the range fields start. */
+  today(): BsDate;
   /** A phone keeps saved backups in Downloads; a browser only downloads. */
   keepsFiles(): boolean;
   makeBackup(mode: BackupMode, fromBs: string, toBs: string): Promise<BackupStatus>;
@@ -82,28 +85,32 @@ export function createBackupController(deps: BackupDeps): BackupController {
     }
   };
 
+  const { entities, device } = deps;
+  // A backup keeps each row exactly as the server gave it, every column included, whatever its table.
+  const rowsOf = (table: TableName) => entities.fetchAllRows(table) as Promise<BackupRow[] | null>;
   return {
-    keepsFiles: () => deps.device().files !== null,
+    today: () => deps.today(),
+    keepsFiles: () => device.files !== null,
 
     async makeBackup(mode, fromBs, toBs) {
       try {
-        const range = backupRange(mode, fromBs, toBs, deps.todayBs());
+        const range = backupRange(mode, fromBs, toBs, deps.today());
         if (mode === 'range' && (!range.fromAd || !range.toAd)) return { kind: 'error', text: INVALID_RANGE };
         const masters = BACKUP_TABLES.filter((t) => t.key !== 'work_dispatches');
-        const fetched = await Promise.all(masters.map((t) => deps.fetchAllRows(t.table)));
-        const plannings = await deps.fetchAllRows('work_dispatches');
+        const fetched = await Promise.all(masters.map((t) => rowsOf(t.table)));
+        const plannings = await rowsOf('work_dispatches');
         const lists = [...fetched, plannings];
         const missing = BACKUP_TABLES.filter((_, i) => lists[i] === null).map((t) => t.label);
         const data = Object.fromEntries(BACKUP_TABLES.map((t, i) => [t.key, lists[i] ?? []])) as BackupData;
         data.work_dispatches = planningsInRange(data.work_dispatches, range);
         // A table the server did not give is written as an empty list; saying nothing would leave a
         // backup that looks complete and restores nothing.
-        if (missing.length > 0 && !(await deps.device().dialogs.confirm(missingTablesQuestion(missing)))) {
+        if (missing.length > 0 && !(await device.dialogs.confirm(missingTablesQuestion(missing)))) {
           return { kind: 'error', text: BACKUP_NOT_SAVED };
         }
         const file = buildBackupFile(range, data, deps.now?.() ?? new Date());
         const blob = new Blob([JSON.stringify(file)], { type: 'application/json' });
-        return { kind: 'success', text: await saveFile(deps.device(), blob, backupFileName(file)) };
+        return { kind: 'success', text: await saveFile(device, blob, backupFileName(file)) };
       } catch (error) {
         return { kind: 'error', text: messageOr(error, 'Backup failed.') };
       }
@@ -111,7 +118,7 @@ export function createBackupController(deps: BackupDeps): BackupController {
 
     async listBackups() {
       try {
-        return backupNames(await listSavedFiles(deps.device()));
+        return backupNames(await listSavedFiles(device));
       } catch (error) {
         console.warn('Could not list the saved backups:', error);
         return [];
@@ -123,7 +130,7 @@ export function createBackupController(deps: BackupDeps): BackupController {
     async readPhoneBackup(name) {
       let text: string;
       try {
-        text = new TextDecoder().decode(base64ToBytes(await readSavedFile(deps.device(), name)));
+        text = new TextDecoder().decode(base64ToBytes(await readSavedFile(device, name)));
       } catch (error) {
         return { ok: false, status: { kind: 'error', text: `Could not read backup: ${messageOr(error, 'error')}` } };
       }
@@ -131,9 +138,12 @@ export function createBackupController(deps: BackupDeps): BackupController {
     },
 
     async restore(data, onProgress) {
-      if (!(await deps.device().dialogs.confirm(RESTORE_QUESTION))) return null;
+      if (!(await device.dialogs.confirm(RESTORE_QUESTION))) return null;
       try {
-        return { ok: true, lines: await restoreBackup(data, deps.upsertRows, { onProgress }) };
+        return {
+          ok: true,
+          lines: await restoreBackup(data, (table, rows) => entities.upsertRows(table, rows), { onProgress }),
+        };
       } catch (error) {
         return { ok: false, status: { kind: 'error', text: messageOr(error, 'Restore failed.') } };
       }

@@ -4,17 +4,18 @@
 // restore cut off part-way completes when run again.
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OWNER_PASSWORD, TEST_DATABASES, type TestContext, useTestServer } from '../../backend/test-support';
-import { readQueue } from '../offline/store';
-import { runSync } from '../offline/sync';
-import { type FaultProxy, signedInPhone, startFaultProxy } from '../offline/sync-test-rig';
-import type { MemoryPlatform } from '../platform/memory';
 import type { TableName } from '../../protocol';
+import { bs } from '../testing/dates';
+import { type FaultProxy, type Phone, signedInPhone, startFaultProxy } from '../testing/fault-proxy';
 import { BACKUP_TABLES } from './backup';
 import type { BackupController } from './backup-controller';
 import { createAppExchange } from './exchange-wiring';
 
 type Row = Record<string, unknown>;
 const TABLES = BACKUP_TABLES.map((t) => t.table);
+
+const backupOn = (phone: Phone) =>
+  createAppExchange({ platform: phone.platform, entities: phone.entities, today: () => bs('2082-05-17') }).backup;
 
 async function write(ctx: TestContext, table: TableName, action: string, values: unknown, filters: unknown[] = []) {
   const answer = await ctx.call('mutate', {
@@ -81,22 +82,22 @@ describe.each(TEST_DATABASES.map((database) => ({ database, dialect: database.di
     const interrupted = useTestServer(database);
     let backupText: string;
     let proxy: FaultProxy | undefined;
-    let phone: MemoryPlatform;
+    let phone: Phone;
     let backup: BackupController;
 
     beforeAll(async () => {
       await seed(source);
       const sourcePhone = await signedInPhone(source.apiUrl, 'owner', OWNER_PASSWORD);
-      const status = await createAppExchange().backup.makeBackup('all', '', '');
+      const status = await backupOn(sourcePhone).makeBackup('all', '', '');
       expect(status.kind).toBe('success');
-      backupText = await sourcePhone.downloads[0].data.text();
+      backupText = await sourcePhone.platform.downloads[0].data.text();
     });
 
     async function phoneOn(ctx: TestContext) {
       proxy = await startFaultProxy(ctx.apiUrl);
       phone = await signedInPhone(proxy.apiUrl, 'owner', OWNER_PASSWORD);
-      phone.answerConfirms(true, true, true);
-      backup = createAppExchange().backup;
+      phone.platform.answerConfirms(true, true, true);
+      backup = backupOn(phone);
     }
 
     async function restore() {
@@ -197,7 +198,7 @@ describe.each(TEST_DATABASES.map((database) => ({ database, dialect: database.di
       await phoneOn(interrupted);
       proxy!.plan = () => 'refuse';
       expect((await restore())?.ok).toBe(true);
-      expect(readQueue().map((q) => [q.table, q.action, (q.values as unknown[]).length])).toEqual([
+      expect(phone.store.readQueue().map((q) => [q.table, q.action, (q.values as unknown[]).length])).toEqual([
         ['designations', 'upsert', 2],
         ['work_descriptions', 'upsert', 2],
         ['clients', 'upsert', 1],
@@ -207,7 +208,7 @@ describe.each(TEST_DATABASES.map((database) => ({ database, dialect: database.di
         ['work_dispatches', 'upsert', 3],
       ]);
       proxy!.plan = () => 'pass';
-      expect(await runSync()).toMatchObject({ done: true, count: 7, dropped: 0 });
+      expect(await phone.sync.runSync()).toMatchObject({ done: true, count: 7, dropped: 0 });
       expect(await tables(interrupted)).toEqual(await tables(source));
     });
   },

@@ -1,8 +1,8 @@
 // The VLP backup file: the range of plannings it holds, the file itself, and
 // the checks made when one is read back.
 
-import { addDaysAd, bsToAd, parseBsParts, toDateText } from '../calendar/bs';
 import type { TableName } from '../../protocol';
+import { addDaysAd, bsToAd, parseBsParts, toDateText } from '../calendar/bs';
 
 export type BackupMode = 'all' | 'today' | 'month' | 'range';
 export type BackupKey = 'designations' | 'work_descriptions' | 'clients' | 'staff' | 'work_dispatches';

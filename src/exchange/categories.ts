@@ -1,8 +1,8 @@
 // The categories of the Export tab: their keys (file and sheet names), labels
 // (chips, headings, the All workbook's sheets) and the columns each shows.
 
-import type { Planning } from '../planning/record';
 import type { Designation, Site, StaffMember, WorkDescription } from '../../protocol';
+import type { Planning } from '../planning/record';
 
 export type CategoryKey = 'all' | 'staff' | 'sites' | 'designations' | 'workDesc' | 'plannings';
 export type ListKey = Exclude<CategoryKey, 'all'>;

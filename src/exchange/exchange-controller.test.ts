@@ -1,17 +1,20 @@
 import { describe, expect, it, vi } from 'vitest';
-import { bsToAd } from '../calendar/bs';
+import { type BsDate, bsToAd, daysAgoBs } from '../calendar/bs';
 import type { Planning } from '../planning/record';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
+import { bs } from '../testing/dates';
 import { createBackupController } from './backup-controller';
 import { emptyAllData } from './categories';
 import { createExchangeController, type ExchangeDeps, type NoticeKind } from './exchange-controller';
 import { previewRows } from './export-rows';
 
-const TODAY = '2082-09-08';
+const TODAY = bs('2082-09-08');
 
-function setUp(device: MemoryPlatform = createMemoryPlatform(), overrides: Partial<ExchangeDeps> = {}) {
-  const ranges: [string, string][] = [];
-  const deps: ExchangeDeps = {
+type Entities = ExchangeDeps['entities'];
+
+function setUp(device: MemoryPlatform = createMemoryPlatform(), overrides: Partial<Entities> = {}) {
+  const ranges: [BsDate, BsDate][] = [];
+  const entities: Entities = {
     fetchStaff: async () => [{ id: 1, name: 'Asha' }],
     fetchSites: async () => [{ id: 2, name: 'Depot' }],
     fetchDesignations: async () => [{ id: 3, name: 'Helper' }],
@@ -20,21 +23,20 @@ function setUp(device: MemoryPlatform = createMemoryPlatform(), overrides: Parti
       ranges.push([from, to]);
       return [{ id: 5, dispatch_date: from, site_name: 'Depot' } as Planning];
     },
-    createStaff: async () => ({ error: 'unused' }),
-    createSite: async () => ({ error: 'unused' }),
-    createDesignation: async () => null,
-    createWorkDescription: async () => null,
-    createPlanning: async () => null,
-    device: () => device,
-    todayBs: () => TODAY,
+    insertEach: async () => [],
+    createPlannings: async () => [],
+    ...overrides,
+  };
+  const deps: ExchangeDeps = {
+    entities,
+    device,
+    today: () => TODAY,
     backup: createBackupController({
-      fetchAllRows: async () => [],
-      upsertRows: async () => ({ count: 0 }),
-      device: () => device,
-      todayBs: () => TODAY,
+      entities: { fetchAllRows: async () => [], upsertRows: async () => ({ count: 0 }) },
+      device,
+      today: () => TODAY,
     }),
     now: () => new Date(2026, 11, 19, 17, 25, 56),
-    ...overrides,
   };
   const notices: [NoticeKind, string][] = [];
   const notify = (kind: NoticeKind, text: string) => void notices.push([kind, text]);
@@ -42,10 +44,10 @@ function setUp(device: MemoryPlatform = createMemoryPlatform(), overrides: Parti
 }
 
 describe('loading a category', () => {
-  it('loads All: the four lists and the plannings of the BS range, dated in BS', async () => {
+  it('loads All: the four lists and the plannings of the BS range, asked for and answered in BS', async () => {
     const { exchange, ranges } = setUp();
     const { all } = await exchange.load('all', '2082-01-01', '2082-01-31');
-    expect(ranges).toEqual([[bsToAd('2082-01-01'), bsToAd('2082-01-31')]]);
+    expect(ranges).toEqual([[bs('2082-01-01'), bs('2082-01-31')]]);
     expect(all?.staff).toEqual([{ id: 1, name: 'Asha' }]);
     expect(all?.plannings.map((p) => p.dispatch_date)).toEqual(['2082-01-01']);
   });
@@ -54,6 +56,8 @@ describe('loading a category', () => {
     ['an empty From', '', '2082-01-31'],
     ['an empty To', '2082-01-01', ''],
     ['a To that is no date', '2082-01-01', 'yesterday'],
+    ['a From the calendar has no day for', '2082-13-01', '2082-01-31'],
+    ['a To beyond the calendar', '2082-01-01', '2099-01-01'],
   ])('asks for no plannings with %s', async (_, from, to) => {
     const { exchange, ranges } = setUp();
     expect((await exchange.load('plannings', from, to)).list).toEqual([]);
@@ -71,6 +75,21 @@ describe('loading a category', () => {
     expect(await exchange.load('sites', '', '')).toEqual({ list: [] });
     expect(await exchange.load('all', '', '')).toEqual({ list: [] });
     expect(warn).toHaveBeenCalledWith('Failed to load data:', expect.any(Error));
+  });
+});
+
+describe('the quick links', () => {
+  // The same days counted on the device's calendar from the moment that is today.
+  const noonToday = new Date(`${bsToAd(TODAY)}T12:00:00`).getTime();
+
+  it.each([0, 7, 8, 30, 365])('finds the day %i days before today by the app clock', (days) => {
+    const { exchange } = setUp();
+    expect(exchange.daysAgo(days)).toBe(daysAgoBs(days, noonToday));
+  });
+
+  it("starts the range at the app clock's today and counts days back from it", () => {
+    expect(setUp().exchange.daysAgo(7)).toBe('2082-09-01');
+    expect(setUp().exchange.today()).toBe(TODAY);
   });
 });
 

@@ -4,10 +4,10 @@
 // entity operations and the device as parameters, so it is tested against a
 // fake device and a real server alike; the screen only calls it.
 
-import { adToBs, bsToAd } from '../calendar/bs';
+import type { Entities } from '../api/entities';
+import { addDaysAd, adToBs, type BsDate, bsToAd, parseBsDate } from '../calendar/bs';
 import type { Planning } from '../planning/record';
 import type { Platform } from '../platform/types';
-import type { Designation, Site, StaffMember, WorkDescription } from '../../protocol';
 import { saveFile } from '../sharing/save-file';
 import type { BackupController } from './backup-controller';
 import {
@@ -31,21 +31,19 @@ export type Notify = (kind: NoticeKind, text: string) => void;
 
 export type ExchangeDevice = Pick<Platform, 'files' | 'download' | 'dialogs'>;
 
-export interface ExchangeReads {
-  fetchStaff(): Promise<StaffMember[]>;
-  fetchSites(): Promise<Site[]>;
-  fetchDesignations(): Promise<Designation[]>;
-  fetchWorkDescriptions(): Promise<WorkDescription[]>;
-  /** AD dates, both included; rows dated in AD. */
-  fetchPlanningsInRange(from: string, to: string): Promise<Planning[]>;
-}
+/** The reads of the Export tab: active master rows by name, and the plannings of a BS range dated in BS. */
+export type ExchangeReads = Pick<
+  Entities,
+  'fetchStaff' | 'fetchSites' | 'fetchDesignations' | 'fetchWorkDescriptions' | 'fetchPlanningsInRange'
+>;
 
-export interface ExchangeDeps extends ExchangeReads, ImportCreators {
+export interface ExchangeDeps {
+  entities: ExchangeReads & ImportCreators;
   /** The VLP backup panel's side, which the screen's dialog hands on. */
   backup: BackupController;
-  /** The device, asked for at the moment of use (the platform is chosen at start-up). */
-  device(): ExchangeDevice;
-  todayBs(): string;
+  device: ExchangeDevice;
+  /** Today's BS date by the app's clock. */
+  today(): BsDate;
   now?(): Date;
   /** How a chosen file is parsed; on this thread unless the app gives a way off it. */
   readSpreadsheet?: typeof readSpreadsheet;
@@ -63,6 +61,11 @@ export type ExportScope =
   { kind: 'single'; category: CategoryKey; rows: readonly ExportRow[] } | { kind: 'all'; all: AllData };
 
 export interface ExchangeController {
+  /** Today's BS date, where the date fields start. */
+  today(): BsDate;
+  /** The BS date `days` days before today, for the quick links; "" when the calendar has none. */
+  daysAgo(days: number): BsDate;
+  /** `fromBs` and `toBs` are the texts as typed; a text that is no convertible BS date gives no plannings. */
   load(category: CategoryKey, fromBs: string, toBs: string): Promise<LoadResult>;
   exportData(format: ExportFormat, scope: ExportScope, notify: Notify): Promise<void>;
   /** Rejects with the reader's message when the file cannot be read. */
@@ -107,42 +110,58 @@ const hasData = (scope: ExportScope) =>
 
 const nextFrame = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
+/** A typed text as a BS date the calendar can place on an AD day; null otherwise. */
+function rangeEnd(text: string): BsDate | null {
+  const date = parseBsDate(text.trim());
+  return date && bsToAd(date) ? date : null;
+}
+
+/** The BS date `days` before `today`, counted on the AD calendar so month lengths need no table. */
+function bsDaysBefore(today: BsDate, days: number): BsDate {
+  const ad = bsToAd(today);
+  const moved = ad ? addDaysAd(ad, -days) : null;
+  return moved ? adToBs(moved) : ('' as BsDate);
+}
+
 export function createExchangeController(deps: ExchangeDeps): ExchangeController {
+  const { entities } = deps;
   const now = () => deps.now?.() ?? new Date();
 
   /** Plannings of the BS range, dated in BS; none when either end is empty or no date. */
   async function planningsBetween(fromBs: string, toBs: string): Promise<Planning[]> {
-    const from = fromBs ? bsToAd(fromBs) : null;
-    const to = toBs ? bsToAd(toBs) : null;
+    const from = rangeEnd(fromBs);
+    const to = rangeEnd(toBs);
     if (!from || !to) return [];
-    const rows = await deps.fetchPlanningsInRange(from, to);
-    return rows.map((row) => ({ ...row, dispatch_date: adToBs(row.dispatch_date) || row.dispatch_date }));
+    return entities.fetchPlanningsInRange(from, to);
   }
 
   async function loadList(category: ListKey, fromBs: string, toBs: string): Promise<CategoryRecord[]> {
     switch (category) {
       case 'staff':
-        return deps.fetchStaff();
+        return entities.fetchStaff();
       case 'sites':
-        return deps.fetchSites();
+        return entities.fetchSites();
       case 'designations':
-        return deps.fetchDesignations();
+        return entities.fetchDesignations();
       case 'workDesc':
-        return deps.fetchWorkDescriptions();
+        return entities.fetchWorkDescriptions();
       case 'plannings':
         return planningsBetween(fromBs, toBs);
     }
   }
 
   return {
+    today: () => deps.today(),
+    daysAgo: (days) => bsDaysBefore(deps.today(), days),
+
     async load(category, fromBs, toBs) {
       try {
         if (category !== 'all') return { list: await loadList(category, fromBs, toBs) };
         const [staff, sites, designations, workDesc] = await Promise.all([
-          deps.fetchStaff(),
-          deps.fetchSites(),
-          deps.fetchDesignations(),
-          deps.fetchWorkDescriptions(),
+          entities.fetchStaff(),
+          entities.fetchSites(),
+          entities.fetchDesignations(),
+          entities.fetchWorkDescriptions(),
         ]);
         const all: AllData = { staff, sites, designations, workDesc, plannings: await planningsBetween(fromBs, toBs) };
         return { list: [], all };
@@ -158,12 +177,12 @@ export function createExchangeController(deps: ExchangeDeps): ExchangeController
         return;
       }
       const key = scope.kind === 'all' ? 'all' : scope.category;
-      const fileName = exportFileName(key, deps.todayBs(), format);
+      const fileName = exportFileName(key, deps.today(), format);
       // Shown before the file is built: a long list takes a few seconds, and the user should see it is under way.
       notify('info', INFO_TEXTS[format][scope.kind]);
       try {
         const file = await buildFile(format, scope, now());
-        notify('success', await saveFile(deps.device(), file, fileName));
+        notify('success', await saveFile(deps.device, file, fileName));
       } catch (error) {
         console.error('Export failed:', error);
         notify('error', `Export failed: ${messageOf(error)}`);
@@ -175,7 +194,7 @@ export function createExchangeController(deps: ExchangeDeps): ExchangeController
 
     async importAll(sheets, selected, knownFor, onProgress) {
       let drawnAt = 0;
-      return importSheets(sheets, selected, knownFor, deps, {
+      return importSheets(sheets, selected, knownFor, entities, {
         async onProgress(done, total) {
           const at = Date.now();
           if (done < total && at - drawnAt < DRAW_EVERY_MS) return;
@@ -186,8 +205,8 @@ export function createExchangeController(deps: ExchangeDeps): ExchangeController
       });
     },
 
-    alert: (message) => deps.device().dialogs.alert(message),
-    confirm: (message) => deps.device().dialogs.confirm(message),
+    alert: (message) => deps.device.dialogs.alert(message),
+    confirm: (message) => deps.device.dialogs.confirm(message),
     backup: deps.backup,
   };
 }

@@ -1,41 +1,26 @@
-// The exchange controller as the running app uses it: the real entity
-// operations and the platform chosen at start-up.
+// The exchange controller as the running app builds it: the shell's entity
+// operations, its platform and its clock.
 
-import { todayBs } from '../calendar/bs';
-import { platform } from '../platform/current';
-import {
-  createDesignation,
-  createPlanning,
-  createSite,
-  createStaff,
-  createWorkDescription,
-  fetchAllRows,
-  fetchDesignations,
-  fetchPlanningsInRange,
-  fetchSites,
-  fetchStaff,
-  fetchWorkDescriptions,
-  upsertRows,
-} from '../server/entities';
+import type { Entities } from '../api/entities';
+import type { BsDate } from '../calendar/bs';
+import type { Platform } from '../platform/types';
 import { createBackupController } from './backup-controller';
 import { createExchangeController, type ExchangeController } from './exchange-controller';
 import { readSpreadsheetOffThread } from './read-off-thread';
 
-export function createAppExchange(): ExchangeController {
+export interface AppExchangeDeps {
+  platform: Platform;
+  entities: Entities;
+  /** Today's BS date by the shell's clock. */
+  today(): BsDate;
+}
+
+export function createAppExchange({ platform, entities, today }: AppExchangeDeps): ExchangeController {
   return createExchangeController({
-    fetchStaff,
-    fetchSites,
-    fetchDesignations,
-    fetchWorkDescriptions,
-    fetchPlanningsInRange,
-    createStaff,
-    createSite,
-    createDesignation,
-    createWorkDescription,
-    createPlanning,
+    entities,
     device: platform,
-    todayBs,
+    today,
     readSpreadsheet: readSpreadsheetOffThread,
-    backup: createBackupController({ fetchAllRows, upsertRows, device: platform, todayBs }),
+    backup: createBackupController({ entities, device: platform, today }),
   });
 }

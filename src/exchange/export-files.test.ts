@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import * as XLSX from '@e965/xlsx';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Planning } from '../planning/record';
+import { bs } from '../testing/dates';
 import { type AllData, emptyAllData } from './categories';
 import { allWorkbook, categoryWorkbook } from './export-excel';
 import { allPdf, categoryPdf } from './export-pdf';
@@ -61,7 +62,7 @@ describe('Excel exports', () => {
     const all: AllData = {
       ...emptyAllData(),
       workDesc,
-      plannings: [{ dispatch_date: '2082-01-05', site_name: 'Depot' }],
+      plannings: [{ dispatch_date: bs('2082-01-05'), site_name: 'Depot' }],
     };
     const { names, sheet } = await readBook(await allWorkbook(allTables(all)));
     expect(names).toEqual(['Staff', 'Sites', 'Designations', 'Work Description', 'Plannings']);
@@ -91,7 +92,7 @@ describe('Excel exports', () => {
 describe('PDF exports', () => {
   it('prints one category on A4 landscape with its heading, the "#" column and every row across pages', async () => {
     const plannings: Planning[] = Array.from({ length: 60 }, (_, i) => ({
-      dispatch_date: '2082-01-05',
+      dispatch_date: bs('2082-01-05'),
       site_name: `Site ${i + 1}`,
       status: 'kam_ok',
     }));
@@ -108,7 +109,7 @@ describe('PDF exports', () => {
     const all: AllData = {
       ...emptyAllData(),
       designations: [{ id: 1, name: 'Helper' }],
-      plannings: [{ dispatch_date: '2082-01-05', site_name: 'Depot' }],
+      plannings: [{ dispatch_date: bs('2082-01-05'), site_name: 'Depot' }],
     };
     const pdf = await readPdf(await allPdf(allTables(all, false), now));
     expect(pdf.size).toBe(PORTRAIT);

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
+import { bs } from '../testing/dates';
 import { emptyAllData } from './categories';
 import { allHtml, categoryHtml } from './export-html';
 import { previewRows } from './export-rows';
@@ -37,7 +38,7 @@ describe('HTML exports', () => {
     const all = {
       ...emptyAllData(),
       designations: [{ id: 1, name: 'Helper' }],
-      plannings: [{ dispatch_date: '2082-01-05', site_name: 'Depot', status: 'kam_ok' }],
+      plannings: [{ dispatch_date: bs('2082-01-05'), site_name: 'Depot', status: 'kam_ok' }],
     };
     const doc = await parse(allHtml(allTables(all), now));
     expect(doc.title).toBe('All Data - Vorlen Planning');

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import type { BsDate } from '../calendar/bs';
 import type { Planning } from '../planning/record';
+import { bs } from '../testing/dates';
 import { emptyAllData } from './categories';
 import { flattenPlanningRows, formatExportDate, previewRows, summaryRows } from './export-rows';
 
@@ -22,7 +24,7 @@ describe('formatExportDate', () => {
 
 describe('flattenPlanningRows', () => {
   const flat: Planning = {
-    dispatch_date: '2082-03-01',
+    dispatch_date: bs('2082-03-01'),
     site_name: 'Old site',
     work_description: 'Old work',
     teams: 'Ram, Sita',
@@ -67,7 +69,7 @@ describe('flattenPlanningRows', () => {
       { ...flat, items: items([{ type: 'project' }, { type: 'repair' }]) },
       { site: '; ', work: '; ', team: '; ' },
     ],
-    ['missing flat columns show "-"', { dispatch_date: '2082-03-01' }, { site: '-', work: '-', team: '-' }],
+    ['missing flat columns show "-"', { dispatch_date: bs('2082-03-01') }, { site: '-', work: '-', team: '-' }],
   ])('%s', (_, planning, expected) => {
     const [row] = flattenPlanningRows([planning as Planning]);
     expect({ site: row.site, work: row.work, team: row.team }).toEqual(expected);
@@ -75,10 +77,11 @@ describe('flattenPlanningRows', () => {
 
   it('numbers the rows and labels dates, statuses and types', () => {
     const rows = flattenPlanningRows([
-      { dispatch_date: '2082-01-05', status: 'kam_ok', type: 'repair' },
-      { dispatch_date: '', status: 'urgent_finish' },
-      { dispatch_date: '2026-04-18', status: 'checked' },
-      { dispatch_date: '2082-01-06', status: null },
+      { dispatch_date: bs('2082-01-05'), status: 'kam_ok', type: 'repair' },
+      // A planning without a date never comes from the readers; the export still says so rather than break.
+      { dispatch_date: '' as BsDate, status: 'urgent_finish' },
+      { dispatch_date: bs('2026-04-18'), status: 'checked' },
+      { dispatch_date: bs('2082-01-06'), status: null },
     ]);
     expect(rows.map((r) => [r.sn, r.date, r.status, r.type])).toEqual([
       [1, '5 Baisakh 2082', 'Kam Ok', 'repair'],
@@ -109,7 +112,7 @@ describe('preview rows', () => {
     const all = {
       ...emptyAllData(),
       staff: [{ id: 1, name: 'A' }],
-      plannings: [{ dispatch_date: '2082-01-01' }, { dispatch_date: '2082-01-02' }],
+      plannings: [{ dispatch_date: bs('2082-01-01') }, { dispatch_date: bs('2082-01-02') }],
     };
     expect(summaryRows(all)).toEqual([
       { sn: 1, category: 'Staff', count: 1 },

@@ -1,11 +1,16 @@
 import * as XLSX from '@e965/xlsx';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { bs } from '../testing/dates';
+import { fakeCreators } from '../testing/exchange-creators';
 import type { AllData } from './categories';
 import { allWorkbook } from './export-excel';
 import { allTables } from './export-tables';
 import { importSheets } from './import-all';
 import { readSpreadsheet } from './import-read';
-import type { ImportCreators } from './import-rows';
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 
@@ -116,7 +121,7 @@ describe('the All workbook read back by the import', () => {
       sites: [{ id: 2, name: 'Depot', address: 'Lalitpur', phone: null }],
       designations: [{ id: 3, name: 'Helper' }],
       workDesc: [{ id: 4, name: 'Panel wiring' }],
-      plannings: [{ id: 5, dispatch_date: '2082-01-05', site_name: 'Depot' }],
+      plannings: [{ id: 5, dispatch_date: bs('2082-01-05'), site_name: 'Depot' }],
     };
     const file = await allWorkbook(allTables(all));
     const sheets = await readSpreadsheet(new Uint8Array(await file.arrayBuffer()), 'all-data-2082-01-05.xlsx', 'all');
@@ -127,18 +132,7 @@ describe('the All workbook read back by the import', () => {
       ['Work Description', 'workDesc'],
       ['Plannings', 'plannings'],
     ]);
-    const created: string[] = [];
-    const record = (op: string) => async (values: object) => {
-      created.push(op);
-      return { id: 99, ...values } as never;
-    };
-    const ops: ImportCreators = {
-      createStaff: record('staff'),
-      createSite: record('site'),
-      createDesignation: record('designation'),
-      createWorkDescription: record('work'),
-      createPlanning: record('planning'),
-    };
+    const { ops, calls } = fakeCreators();
     const result = await importSheets(sheets, 'all', (category) => all[category], ops);
     expect(result.details.slice(0, 4)).toEqual([
       'Staff(staff): +0 ~1 ✗0',
@@ -146,8 +140,8 @@ describe('the All workbook read back by the import', () => {
       'Designations(designations): +0 ~1 ✗0',
       'Work Description(workDesc): +0 ~1 ✗0',
     ]);
-    // The export writes the display date "5 Baisakh 2082", which is not the known BS date: it goes to the server as it is.
-    expect(result.details[4]).toBe('Plannings(plannings): +1 ~0 ✗0');
-    expect(created).toEqual(['planning']);
+    // The export writes the display date "5 Baisakh 2082", which is not the known BS date and has no AD day.
+    expect(result.details[4]).toBe('Plannings(plannings): +0 ~0 ✗1');
+    expect(calls).toEqual([]);
   });
 });

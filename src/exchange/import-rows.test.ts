@@ -1,30 +1,15 @@
-import { describe, expect, it, vi } from 'vitest';
-import { bsToAd } from '../calendar/bs';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { fakeCreators } from '../testing/exchange-creators';
 import type { ListKey } from './categories';
 import { importSheets } from './import-all';
 import type { ImportSheet } from './import-read';
-import { type ImportCreators, importRows, type KnownRecords, type SheetRow } from './import-rows';
+import { IMPORT_GROUP, importRows, type KnownRecords, type SheetRow } from './import-rows';
 
-/** Create operations that answer like the entity layer: `refuse` names rows the server turns down. */
-function creators(refuse: (values: Record<string, unknown>) => boolean = () => false) {
-  const calls: { op: string; values: Record<string, unknown> }[] = [];
-  const answer =
-    (op: string, failure: 'error' | 'none') =>
-    async (values: object): Promise<never> => {
-      const v = values as Record<string, unknown>;
-      calls.push({ op, values: v });
-      if (refuse(v)) return (failure === 'error' ? { error: 'refused' } : null) as never;
-      return { id: calls.length, ...v } as never;
-    };
-  const ops: ImportCreators = {
-    createStaff: answer('staff', 'error'),
-    createSite: answer('site', 'error'),
-    createDesignation: answer('designation', 'none'),
-    createWorkDescription: answer('work', 'none'),
-    createPlanning: answer('planning', 'none'),
-  };
-  return { ops, calls };
-}
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+const creators = fakeCreators;
 
 describe('importRows', () => {
   it.each<[string, ListKey, SheetRow[], KnownRecords, { added: number; skipped: number; failed: number }]>([
@@ -75,19 +60,22 @@ describe('importRows', () => {
       { added: 1, skipped: 1, failed: 0 },
     ],
     [
-      'a known planning dated in AD is compared by its BS date',
+      'a known planning is the same date only when the cell holds its BS date as written',
       'plannings',
-      [{ date: '2082-01-05', site: 'Depot' }],
-      [{ dispatch_date: bsToAd('2082-01-05'), site_name: 'Depot' }],
-      { added: 0, skipped: 1, failed: 0 },
+      [
+        { date: '2082-01-05', site: 'Depot' },
+        { date: '2082-1-5', site: 'Depot' },
+      ],
+      [{ dispatch_date: '2082-01-05', site_name: 'Depot' }],
+      { added: 0, skipped: 1, failed: 1 },
     ],
   ])('%s', async (_, category, rows, known, expected) => {
     const { ops } = creators();
     expect(await importRows(category, rows, known, ops)).toEqual(expected);
   });
 
-  it('counts each convention of a refused create as failed, and an exception too, and goes on', async () => {
-    const { ops } = creators((v) => v.name === 'Bad');
+  it('counts a refused row as failed and goes on, into the table of its category', async () => {
+    const { ops, calls } = creators((v) => v.name === 'Bad');
     for (const category of ['staff', 'sites', 'designations', 'workDesc'] as const) {
       expect(await importRows(category, [{ name: 'Bad' }, { name: 'Good' }], [], ops)).toEqual({
         added: 1,
@@ -95,16 +83,30 @@ describe('importRows', () => {
         failed: 1,
       });
     }
-    const throwing = {
-      ...ops,
-      createStaff: vi.fn().mockRejectedValueOnce(new Error('boom')).mockResolvedValue({ id: 3 }),
-    };
+    expect([...new Set(calls.map((c) => c.table))]).toEqual(['staff', 'clients', 'designations', 'work_descriptions']);
+  });
+
+  it('counts every row of a group that could not be handed over as failed, and goes on with the next group', async () => {
+    const { ops } = creators();
+    const insertEach = vi.fn(ops.insertEach).mockRejectedValueOnce(new Error('The device is full.'));
     vi.spyOn(console, 'warn').mockImplementation(() => {});
-    expect(await importRows('staff', [{ name: 'A' }, { name: 'B' }], [], throwing)).toEqual({
-      added: 1,
+    const rows = Array.from({ length: IMPORT_GROUP + 3 }, (_, i) => ({ name: `Row ${i}` }));
+    expect(await importRows('staff', rows, [], { ...ops, insertEach })).toEqual({
+      added: 3,
       skipped: 0,
-      failed: 1,
+      failed: IMPORT_GROUP,
     });
+  });
+
+  it('hands the rows over in groups, in order, and tells the progress after each', async () => {
+    const { ops, calls, groups } = creators();
+    const rows = Array.from({ length: IMPORT_GROUP * 2 + 1 }, (_, i) => ({ name: i === 1 ? '' : `Row ${i}` }));
+    const progress: number[] = [];
+    await importRows('designations', rows, [{ name: 'row 2' }], ops, { onRow: (done) => void progress.push(done) });
+    expect(groups).toEqual([IMPORT_GROUP - 2, IMPORT_GROUP, 1]);
+    expect(calls.slice(0, 2).map((c) => c.values.name)).toEqual(['Row 0', 'Row 3']);
+    expect(calls.at(-1)?.values.name).toBe(`Row ${IMPORT_GROUP * 2}`);
+    expect(progress).toEqual([IMPORT_GROUP, IMPORT_GROUP * 2, IMPORT_GROUP * 2 + 1]);
   });
 
   it('writes staff and sites from lower-case or capitalised headers, numbers as text', async () => {
@@ -117,22 +119,24 @@ describe('importRows', () => {
     ]);
   });
 
-  it('writes a planning with its BS date in AD, or the date cell as it came when it does not convert', async () => {
+  it('writes a planning with its date as typed, in BS, and fails one whose date has no AD day', async () => {
     const { ops, calls } = creators();
-    await importRows(
+    const counts = await importRows(
       'plannings',
       [
         { dispatch_date: '2082-01-05', site_name: 'Depot', work_description: 'Wiring', type: 'repair' },
         { Date: '5 Baisakh 2082', Site: 'Yard', Work: 'Fix' },
         { Date: 45123, Site: 'Shed' },
+        { date: '2082-13-01', site: 'Store' },
+        { Date: '2082-01-06', Site: 'Hall' },
       ],
       [],
       ops,
     );
+    expect(counts).toEqual({ added: 2, skipped: 0, failed: 3 });
     expect(calls.map((c) => c.values)).toEqual([
-      { dispatch_date: bsToAd('2082-01-05'), site_name: 'Depot', work_description: 'Wiring', type: 'repair' },
-      { dispatch_date: '5 Baisakh 2082', site_name: 'Yard', work_description: 'Fix', type: 'project' },
-      { dispatch_date: 45123, site_name: 'Shed', work_description: '', type: 'project' },
+      { dispatch_date: '2082-01-05', site_name: 'Depot', work_description: 'Wiring', type: 'repair' },
+      { dispatch_date: '2082-01-06', site_name: 'Hall', work_description: '', type: 'project' },
     ]);
   });
 });
@@ -175,6 +179,6 @@ describe('importSheets', () => {
     const { ops, calls } = creators();
     const result = await importSheets([sheet('Sheet1', null, [{ name: 'Wiring' }])], 'workDesc', () => [], ops);
     expect(result.details).toEqual(['Sheet1(workDesc): +1 ~0 ✗0']);
-    expect(calls.map((c) => c.op)).toEqual(['work']);
+    expect(calls.map((c) => c.table)).toEqual(['work_descriptions']);
   });
 });

@@ -1,25 +1,21 @@
-// Creating the records of one imported sheet. Rows are written one after
-// another; each ends as added, skipped (its name is already known) or failed,
-// and a failed row never stops the others.
+// Creating the records of one imported sheet. Each row ends as added, skipped
+// (its name is already known) or failed, and a failed row never stops the
+// others. Rows are written one request each, in order; a group of rows goes to
+// the entity layer at once, so that rows kept on the device while offline are
+// added to the queue together instead of rewriting it for each row.
 
-import { adToBs, bsToAd } from '../calendar/bs';
+import type { TableName } from '../../protocol';
+import type { Entities, Inserted } from '../api/entities';
+import type { BsDate } from '../calendar/bs';
 import type { Planning } from '../planning/record';
-import type { Designation, Site, StaffMember, WorkDescription } from '../../protocol';
 import type { ListKey } from './categories';
 
 /** One data row of a sheet: header text as written, to the cell's value. */
 export type SheetRow = Record<string, unknown>;
 
-/** The create operations of the entity layer, with their own ways of reporting a failure. */
-export interface ImportCreators {
-  createStaff(values: Partial<StaffMember>): Promise<StaffMember | { error: string }>;
-  createSite(values: Partial<Site>): Promise<Site | { error: string }>;
-  createDesignation(values: Partial<Designation>): Promise<Designation | null>;
-  createWorkDescription(values: Partial<WorkDescription>): Promise<WorkDescription | null>;
-  createPlanning(row: Planning): Promise<Planning | null>;
-}
+export type ImportCreators = Pick<Entities, 'insertEach' | 'createPlannings'>;
 
-/** The records the screen already holds for a category; plannings dated in BS (or as the server gave them). */
+/** The records the screen already holds for a category; plannings dated in BS. */
 export type KnownRecords = readonly { name?: unknown; dispatch_date?: unknown; site_name?: unknown }[];
 
 export interface ImportCounts {
@@ -29,19 +25,29 @@ export interface ImportCounts {
 }
 
 export interface ImportRowsOptions {
-  /** Told after every row; awaited, so the caller can let the screen draw. */
+  /** Told after every group of rows; awaited, so the caller can let the screen draw. */
   onRow?: (done: number) => void | Promise<void>;
 }
 
+/** Rows handed to the entity layer at once: often enough to show progress, rarely enough to keep the queue writes few. */
+export const IMPORT_GROUP = 250;
+
+const MASTER_TABLES: Record<Exclude<ListKey, 'plannings'>, TableName> = {
+  staff: 'staff',
+  sites: 'clients',
+  designations: 'designations',
+  workDesc: 'work_descriptions',
+};
+
+type Planned<T> = { create: T } | { outcome: 'skipped' | 'failed' };
+
 const isEmpty = (value: unknown) => value === undefined || value === null || value === '';
 
-/** The first of the headers that holds a value. */
 function pick(row: SheetRow, ...headers: string[]): unknown {
   for (const header of headers) if (!isEmpty(row[header])) return row[header];
   return '';
 }
 
-/** A field of a text column; a number cell (a phone typed into a spreadsheet) becomes its text. */
 function field(row: SheetRow, header: string): string {
   const value = pick(row, header, header.charAt(0).toUpperCase() + header.slice(1));
   return typeof value === 'string' ? value : String(value);
@@ -52,69 +58,51 @@ const sameName = (a: unknown, b: string) =>
     .trim()
     .toLowerCase() === b.toLowerCase();
 
-function isCreated(result: unknown): boolean {
-  return result !== null && typeof result === 'object' && !('error' in result && (result as { error?: unknown }).error);
-}
-
-async function importMasterRow(
-  category: Exclude<ListKey, 'plannings'>,
-  row: SheetRow,
-  known: KnownRecords,
-  ops: ImportCreators,
-) {
+function planMasterRow(category: Exclude<ListKey, 'plannings'>, row: SheetRow, known: KnownRecords): Planned<object> {
   const name = String(pick(row, 'name', 'Name')).trim();
-  if (name === '') return 'failed';
-  if (known.some((record) => sameName(record.name, name))) return 'skipped';
+  if (name === '') return { outcome: 'failed' };
+  if (known.some((record) => sameName(record.name, name))) return { outcome: 'skipped' };
   switch (category) {
     case 'staff':
-      return isCreated(
-        await ops.createStaff({
+      return {
+        create: {
           name,
           phone: field(row, 'phone'),
           address: field(row, 'address'),
           designation: field(row, 'designation'),
-        }),
-      )
-        ? 'added'
-        : 'failed';
+        },
+      };
     case 'sites':
-      return isCreated(await ops.createSite({ name, address: field(row, 'address'), phone: field(row, 'phone') }))
-        ? 'added'
-        : 'failed';
-    case 'designations':
-      return (await ops.createDesignation({ name })) ? 'added' : 'failed';
-    case 'workDesc':
-      return (await ops.createWorkDescription({ name })) ? 'added' : 'failed';
+      return { create: { name, address: field(row, 'address'), phone: field(row, 'phone') } };
+    default:
+      return { create: { name } };
   }
 }
 
-function knownBsDate(record: KnownRecords[number]): string {
-  const raw = record.dispatch_date;
-  const bs = adToBs(raw as string | number | null | undefined);
-  return bs || String(raw ?? '');
-}
-
-async function importPlanningRow(row: SheetRow, known: KnownRecords, ops: ImportCreators) {
+function planPlanningRow(row: SheetRow, known: KnownRecords): Planned<Planning> {
   const date = pick(row, 'dispatch_date', 'Date', 'date');
   const site = pick(row, 'site_name', 'Site', 'site');
-  if (isEmpty(date) || isEmpty(site)) return 'failed';
+  if (isEmpty(date) || isEmpty(site)) return { outcome: 'failed' };
   const dateText = String(date);
   const siteText = String(site).trim();
-  if (known.some((p) => knownBsDate(p) === dateText && sameName(p.site_name, siteText))) return 'skipped';
-  // A date typed as yyyy-mm-dd is BS; anything that does not convert goes to the server as it came.
-  const dispatchDate = (typeof date === 'string' ? bsToAd(date) : null) ?? date;
+  if (known.some((p) => String(p.dispatch_date ?? '') === dateText && sameName(p.site_name, siteText))) {
+    return { outcome: 'skipped' };
+  }
   const work = pick(row, 'work_description', 'Work');
   const type = pick(row, 'type', 'Type');
-  const created = await ops.createPlanning({
-    dispatch_date: dispatchDate as string,
-    site_name: String(site),
-    work_description: isEmpty(work) ? '' : String(work),
-    type: isEmpty(type) ? 'project' : String(type),
-  });
-  return created ? 'added' : 'failed';
+  return {
+    create: {
+      dispatch_date: dateText as BsDate,
+      site_name: String(site),
+      work_description: isEmpty(work) ? '' : String(work),
+      type: isEmpty(type) ? 'project' : String(type),
+    },
+  };
 }
 
-/** Imports the rows of one sheet as `category`. Rows added here do not become known to later rows. */
+const isCreated = (answer: Inserted | Planning | { error: string }) =>
+  !('error' in answer) && ('row' in answer ? answer.row !== null && typeof answer.row === 'object' : true);
+
 export async function importRows(
   category: ListKey,
   rows: readonly SheetRow[],
@@ -123,19 +111,33 @@ export async function importRows(
   options: ImportRowsOptions = {},
 ): Promise<ImportCounts> {
   const counts: ImportCounts = { added: 0, skipped: 0, failed: 0 };
-  for (let i = 0; i < rows.length; i++) {
-    let outcome: keyof ImportCounts;
-    try {
-      outcome =
-        category === 'plannings'
-          ? await importPlanningRow(rows[i], known, ops)
-          : await importMasterRow(category, rows[i], known, ops);
-    } catch (error) {
-      console.warn('Import of a row failed:', error);
-      outcome = 'failed';
+  for (let start = 0; start < rows.length; start += IMPORT_GROUP) {
+    const group = rows.slice(start, start + IMPORT_GROUP);
+    const planned = group.map((row): Planned<object> => {
+      try {
+        return category === 'plannings' ? planPlanningRow(row, known) : planMasterRow(category, row, known);
+      } catch (error) {
+        console.warn('Import of a row failed:', error);
+        return { outcome: 'failed' };
+      }
+    });
+    const toCreate = planned.flatMap((p) => ('create' in p ? [p.create] : []));
+    let created = 0;
+    if (toCreate.length > 0) {
+      try {
+        const answers =
+          category === 'plannings'
+            ? await ops.createPlannings(toCreate as Planning[])
+            : await ops.insertEach(MASTER_TABLES[category], toCreate);
+        created = answers.filter(isCreated).length;
+      } catch (error) {
+        console.warn('Import of a group of rows failed:', error);
+      }
     }
-    counts[outcome] += 1;
-    await options.onRow?.(i + 1);
+    for (const p of planned) if ('outcome' in p) counts[p.outcome] += 1;
+    counts.added += created;
+    counts.failed += toCreate.length - created;
+    await options.onRow?.(start + group.length);
   }
   return counts;
 }

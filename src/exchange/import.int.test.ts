@@ -4,10 +4,9 @@
 import { randomBytes } from 'node:crypto';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { forEachDatabase, OWNER_PASSWORD, type TestContext } from '../../backend/test-support';
-import { bsToAd, todayBs } from '../calendar/bs';
-import { readQueue } from '../offline/store';
-import { runSync } from '../offline/sync';
-import { type FaultProxy, signedInPhone, startFaultProxy } from '../offline/sync-test-rig';
+import { bsToAd } from '../calendar/bs';
+import { bs } from '../testing/dates';
+import { type FaultProxy, type Phone, signedInPhone, startFaultProxy } from '../testing/fault-proxy';
 import type { ListKey } from './categories';
 import type { ExchangeController } from './exchange-controller';
 import { createAppExchange } from './exchange-wiring';
@@ -31,16 +30,28 @@ const csv = (tag: string) =>
     `\uFEFFname,phone,address,designation\n${tag} राम,0098,काठमाडौं,Helper\n${tag} Sita,2082-01-05,Patan,\n`,
   );
 
+const TODAY = bs('2082-01-07');
+
+/** The rows each write sent through the proxy carried: one per request for an import. */
+const rowsPerWrite = (proxy: FaultProxy) =>
+  proxy.seen
+    .filter((r) => r.body.action === 'mutate')
+    .map((r) => {
+      const { values } = r.body.mutation as { values: unknown };
+      return Array.isArray(values) ? values.length : 1;
+    });
+
 forEachDatabase('importing a spreadsheet into the real server', (ctx) => {
   let proxy: FaultProxy;
+  let phone: Phone;
   let exchange: ExchangeController;
   let tag: string;
 
   beforeEach(async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     proxy = await startFaultProxy(ctx.apiUrl);
-    await signedInPhone(proxy.apiUrl, 'owner', OWNER_PASSWORD);
-    exchange = createAppExchange();
+    phone = await signedInPhone(proxy.apiUrl, 'owner', OWNER_PASSWORD);
+    exchange = createAppExchange({ platform: phone.platform, entities: phone.entities, today: () => TODAY });
     tag = `Imp${randomBytes(3).toString('hex')}`;
   });
   afterEach(async () => {
@@ -60,6 +71,7 @@ forEachDatabase('importing a spreadsheet into the real server', (ctx) => {
       errors: 0,
       details: ['Sheet1(staff): +2 ~0 ✗0'],
     });
+    expect(rowsPerWrite(proxy)).toEqual([1, 1]);
     const rows = await staffNamed(ctx, tag);
     expect(rows.map((r) => [r.name, r.phone, r.address, r.designation])).toEqual([
       [`${tag} राम`, '0098', 'काठमाडौं', 'Helper'],
@@ -87,21 +99,25 @@ forEachDatabase('importing a spreadsheet into the real server', (ctx) => {
       { kind: 'single', category: 'staff', rows },
       (_kind, text) => void notices.push(text),
     );
-    expect(notices).toEqual(['Downloading Excel...', `Downloaded staff-${todayBs()}.xlsx`]);
+    expect(notices).toEqual(['Downloading Excel...', 'Downloaded staff-2082-01-07.xlsx']);
+    expect(phone.platform.downloads.map((d) => d.name)).toEqual(['staff-2082-01-07.xlsx']);
   });
 
   it('queues the rows while the server is out of reach, counts them added, and syncs each once', async () => {
     proxy.plan = () => 'refuse';
     expect(await importCsv(() => [])).toMatchObject({ success: 2, errors: 0 });
-    expect(readQueue()).toHaveLength(2);
+    expect(phone.store.readQueue().map((q) => [q.table, q.action, (q.values as { name: string }).name])).toEqual([
+      ['staff', 'insert', `${tag} राम`],
+      ['staff', 'insert', `${tag} Sita`],
+    ]);
     expect(await staffNamed(ctx, tag)).toHaveLength(0);
     proxy.plan = () => 'pass';
-    expect(await runSync()).toMatchObject({ done: true, count: 2, dropped: 0 });
-    expect(await runSync()).toMatchObject({ count: 0 });
+    expect(await phone.sync.runSync()).toMatchObject({ done: true, count: 2, dropped: 0 });
+    expect(await phone.sync.runSync()).toMatchObject({ count: 0 });
     expect((await staffNamed(ctx, tag)).map((r) => r.name)).toEqual([`${tag} राम`, `${tag} Sita`]);
   });
 
-  it('sends a date that does not convert as it is, counts the refusal as failed and goes on', async () => {
+  it('writes a planning under the AD day of its BS date, and fails one whose date has none without sending it', async () => {
     const sheets = await exchange.readSpreadsheet(
       new TextEncoder().encode(
         `Date,Site,Work\n2082-01-05,${tag} A,Wiring\n5 Baisakh 2082,${tag} B,\n2082-01-06,${tag} C,\n`,
@@ -109,7 +125,6 @@ forEachDatabase('importing a spreadsheet into the real server', (ctx) => {
       'plans.csv',
       'all',
     );
-    vi.spyOn(console, 'error').mockImplementation(() => {});
     const result = await exchange.importAll(
       sheets,
       'all',
@@ -117,6 +132,7 @@ forEachDatabase('importing a spreadsheet into the real server', (ctx) => {
       () => {},
     );
     expect(result).toEqual({ success: 2, skipped: 0, errors: 1, details: ['Sheet1(plannings): +2 ~0 ✗1'] });
+    expect(rowsPerWrite(proxy)).toEqual([1, 1]);
     // site_name holds whole lists of names, too long to search by pattern: read the day's rows and pick them here.
     const answer = await ctx.call('query', {
       table: 'work_dispatches',
@@ -131,5 +147,20 @@ forEachDatabase('importing a spreadsheet into the real server', (ctx) => {
       [bsToAd('2082-01-05'), `${tag} A`, 'Wiring', 'project', null],
       [bsToAd('2082-01-06'), `${tag} C`, '', 'project', null],
     ]);
+
+    // The server's rows come back dated in BS, so the same file a second time finds them known.
+    const { all } = await exchange.load('all', '2082-01-05', '2082-01-06');
+    expect(
+      await exchange.importAll(
+        sheets,
+        'all',
+        (category) => all?.[category] ?? [],
+        () => {},
+      ),
+    ).toMatchObject({
+      success: 0,
+      skipped: 2,
+      errors: 1,
+    });
   });
 });

@@ -3,13 +3,14 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { daysAgoBs, formatBsLong, todayBs } from '../calendar/bs';
 import type { Planning } from '../planning/record';
+import { bs } from '../testing/dates';
 import { HistoryScreen, type HistoryScreenProps } from './HistoryScreen';
 
 afterEach(cleanup);
 
 const planning = (id: number, items: unknown[], extra: Partial<Planning> = {}): Planning => ({
   id,
-  dispatch_date: `2081-05-${String(10 + (id % 10)).padStart(2, '0')}`,
+  dispatch_date: bs(`2081-05-${String(10 + (id % 10)).padStart(2, '0')}`),
   items: JSON.stringify(items),
   ...extra,
 });
@@ -107,7 +108,7 @@ describe('HistoryScreen', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
-  it('opens a card in the overview and edits a repair-only planning on its repair page', async () => {
+  it('opens a card in the overview and edits a repair-only planning on its repair block', async () => {
     const { onEdit, user } = show();
     await user.click(searchButton());
     await user.click(screen.getByText('2081-05-12'));
@@ -119,7 +120,7 @@ describe('HistoryScreen', () => {
     ).toEqual(['Field', 'R-1', 'R-2']);
     await user.click(within(sheet).getByRole('button', { name: 'Edit this record R-1' }));
     expect(screen.queryByRole('dialog', { name: /^Overview/ })).toBeNull();
-    // The editor puts an empty project block first, so the first repair is its second page.
+    // The editor puts an empty project block first, so the first repair is its second block.
     expect(onEdit).toHaveBeenCalledWith(repairsOnly, 1);
   });
 

@@ -1,10 +1,10 @@
 import { ArrowLeft } from 'lucide-react';
 import { useMemo, useRef, useState } from 'react';
+import type { Site, StaffMember } from '../../protocol';
 import { BsDatePicker } from '../calendar/BsDatePicker';
 import { type BsDate, daysAgoBs, todayBs } from '../calendar/bs';
 import { DeleteDialog } from '../planning/dashboard/DeleteDialog';
 import type { Planning } from '../planning/record';
-import type { Site, StaffMember } from '../../protocol';
 import '../ui/theme.css';
 import '../planning/dashboard.css';
 import { historyExportInput } from './export-input';
@@ -14,11 +14,11 @@ import './history.css';
 import { HostedOverview } from './HostedOverview';
 import type { OverviewActions } from './overview-controller';
 import { useOverviewHost, useViewportSwitch } from './overview-host';
-import { editorPageOfColumn, readSavedBlocks } from './overview-model';
+import { editorBlockOfColumn, readSavedBlocks } from './overview-model';
 
 export interface HistoryScreenProps {
   onBack: () => void;
-  /** Opens the editor on the planning at that page (gated by the shell). */
+  /** Opens the editor on the planning at that block (gated by the shell). */
   onEdit: (planning: Planning, blockIndex: number) => void;
   /** Deletes the planning (gated and confirmed by the shell). */
   onDelete: (id: number) => void;
@@ -131,7 +131,7 @@ export function HistoryScreen({
           onClose={() => setShown(null)}
           onEditBlock={(column) => {
             setShown(null);
-            onEdit(shown, editorPageOfColumn(shown, column));
+            onEdit(shown, editorBlockOfColumn(shown, column));
           }}
         />
       ) : null}

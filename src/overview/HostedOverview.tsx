@@ -1,5 +1,5 @@
-import type { Planning } from '../planning/record';
 import type { Site, StaffMember } from '../../protocol';
+import type { Planning } from '../planning/record';
 import type { OverviewExportInput } from './export-input';
 import type { OverviewHost } from './overview-host';
 import type { OverviewBlock } from './overview-model';

@@ -1,8 +1,9 @@
 import { cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { newEditorBlocks, type Planning } from '../planning/record';
 import type { Site, StaffMember } from '../../protocol';
+import { newEditorBlocks, type Planning } from '../planning/record';
+import { bs } from '../testing/dates';
 import { PlanningOverview, type PlanningOverviewProps } from './PlanningOverview';
 
 afterEach(cleanup);
@@ -16,7 +17,7 @@ const allStaff: StaffMember[] = [
 const sites: Site[] = [{ id: 7, name: 'Site A', address: 'Pokhara', phone: '061' }];
 const saved: Planning = {
   id: 5,
-  dispatch_date: '2081-05-12',
+  dispatch_date: bs('2081-05-12'),
   team_ids: '3',
   items: JSON.stringify([
     {
@@ -101,7 +102,12 @@ describe('PlanningOverview', () => {
   });
 
   it('says "No items data" for a planning without blocks and still lists the staff of team_ids', () => {
-    show({ form: 'history', planning: { dispatch_date: '2081-05-12', team_ids: '2,0,x' }, projects: [], repairs: [] });
+    show({
+      form: 'history',
+      planning: { dispatch_date: bs('2081-05-12'), team_ids: '2,0,x' },
+      projects: [],
+      repairs: [],
+    });
     expect(screen.getByText('No items data')).toBeTruthy();
     expect(screen.queryByRole('table')).toBeNull();
     expect(panelNames(/^Present/)).toEqual(['Bina']);

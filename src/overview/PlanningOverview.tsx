@@ -1,8 +1,8 @@
 import { Download, FileDown, Minus, Plus, X } from 'lucide-react';
 import { useMemo, useRef, useState } from 'react';
+import type { Site, StaffMember } from '../../protocol';
 import { collectOverviewSites, collectPresentIds, splitStaffByAttendance } from '../planning/attendance';
 import type { Planning } from '../planning/record';
-import type { Site, StaffMember } from '../../protocol';
 import '../ui/theme.css';
 import { DownloadMenu } from './DownloadMenu';
 import { OverviewTable } from './OverviewTable';

@@ -1,5 +1,5 @@
-import type { VisitedSite } from '../planning/attendance';
 import type { StaffMember } from '../../protocol';
+import type { VisitedSite } from '../planning/attendance';
 
 export interface StaffSitesPanelProps {
   present: readonly StaffMember[];

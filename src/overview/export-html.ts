@@ -1,7 +1,8 @@
 // The overview as one self-contained HTML page: the grid drawn the way the screen draws it and a
 // three-column summary. Every text from the data is escaped, so a name can never change the page.
-import type { VisitedSite } from '../planning/attendance';
+
 import type { StaffMember } from '../../protocol';
+import type { VisitedSite } from '../planning/attendance';
 import { exportLists, type OverviewExportInput } from './export-input';
 import { machineText, SCREEN_EMPTY, siteCell, targetText, teamCell } from './overview-cells';
 

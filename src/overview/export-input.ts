@@ -1,6 +1,8 @@
 // What every overview export starts from, and the lists derived from it the same way in all three:
 // present ids from the blocks' team entries only (never a planning's `team_ids`), staff split and
 // ordered by designation, and the distinct sites in the form the file wants.
+
+import type { Site, StaffMember } from '../../protocol';
 import {
   collectOverviewSites,
   collectPresentIds,
@@ -9,7 +11,6 @@ import {
   type VisitedSite,
 } from '../planning/attendance';
 import type { Planning } from '../planning/record';
-import type { Site, StaffMember } from '../../protocol';
 import { buildOverviewModel, type OverviewBlock, type OverviewModel, readSavedBlocks } from './overview-model';
 
 export interface OverviewExportInput {

@@ -3,8 +3,8 @@
 // This module carries the PDF writer; it is loaded only when a PDF is first asked for.
 import { jsPDF } from 'jspdf';
 import { autoTable, type CellDef } from 'jspdf-autotable';
-import type { VisitedSite } from '../planning/attendance';
 import type { StaffMember } from '../../protocol';
+import type { VisitedSite } from '../planning/attendance';
 import { exportLists, type OverviewExportInput } from './export-input';
 import { COMPANY } from './export-texts';
 import { plainGrid } from './overview-cells';

@@ -1,32 +1,79 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { BsDate } from '../calendar/bs';
 import type { Planning } from '../planning/record';
+import { bs } from '../testing/dates';
+import { planningOf } from '../testing/fixtures';
+import { createWorld, type World, withServices } from '../testing/world';
 import { createLatestOnly, searchPlannings, visibleRows } from './history-search';
 
-const row = (id: number, ad: string): Planning => ({ id, dispatch_date: ad });
+const row = (id: number, date: string): Planning => ({ id, dispatch_date: bs(date) });
 
 describe('searchPlannings', () => {
-  it('reads the span in AD and answers in BS, in the order read', async () => {
-    const read = vi.fn(async () => [row(2, '2024-08-28'), row(1, '2024-08-29')]);
-    expect(await searchPlannings(read, '2081-05-12', '2081-05-13')).toEqual([
+  it('reads the span in BS and answers what was read, in its order', async () => {
+    const read = vi.fn(async () => [row(2, '2081-05-12'), row(1, '2081-05-13')]);
+    expect(await searchPlannings(read, bs('2081-05-12'), bs('2081-05-13'))).toEqual([
       row(2, '2081-05-12'),
       row(1, '2081-05-13'),
     ]);
-    expect(read).toHaveBeenCalledWith('2024-08-28', '2024-08-29');
+    expect(read).toHaveBeenCalledWith('2081-05-12', '2081-05-13');
+  });
+
+  it('reads a single day as a span of one', async () => {
+    const read = vi.fn(async () => [row(4, '2081-05-12')]);
+    expect(await searchPlannings(read, bs('2081-05-12'), bs('2081-05-12'))).toEqual([row(4, '2081-05-12')]);
   });
 
   it.each([
     ['a from date past the calendar', '2091-01-01', '2081-05-13'],
+    ['a to date past the calendar', '2081-05-12', '2091-01-01'],
     ['a to date that is no date', '2081-05-12', 'tomorrow'],
+    ['a span the wrong way round', '2081-05-13', '2081-05-12'],
   ])('gives nothing for %s, without asking', async (_, from, to) => {
-    const read = vi.fn(async () => [row(1, '2024-08-28')]);
-    expect(await searchPlannings(read, from, to)).toEqual([]);
+    const read = vi.fn(async () => [row(1, '2081-05-12')]);
+    expect(await searchPlannings(read, from as BsDate, to as BsDate)).toEqual([]);
     expect(read).not.toHaveBeenCalled();
   });
 
   it('gives nothing when the read fails', async () => {
-    expect(await searchPlannings(async () => Promise.reject(new Error('down')), '2081-05-12', '2081-05-13')).toEqual(
-      [],
-    );
+    const failing = async () => Promise.reject(new Error('down'));
+    expect(await searchPlannings(failing, bs('2081-05-12'), bs('2081-05-13'))).toEqual([]);
+  });
+});
+
+describe("searchPlannings over the app's own reads", () => {
+  let world: World | null = null;
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    await world?.server.close();
+    world = null;
+  });
+
+  async function signedInWith(dates: string[]) {
+    world = await createWorld((server) => ({ signedIn: server.owner }));
+    const device = withServices(world);
+    for (const date of dates)
+      await device.entities.createPlanning(planningOf(bs(date), [{ id: null, name: `At ${date}` }], []));
+    return device;
+  }
+
+  it("answers the server's plannings of the span dated in BS, earliest first", async () => {
+    const { entities } = await signedInWith(['2081-05-14', '2081-05-11', '2081-05-20', '2081-05-09']);
+    const found = await searchPlannings(entities.fetchPlanningsInRange, bs('2081-05-10'), bs('2081-05-14'));
+    expect(found.map((p) => [p.dispatch_date, p.site_name])).toEqual([
+      ['2081-05-11', 'At 2081-05-11'],
+      ['2081-05-14', 'At 2081-05-14'],
+    ]);
+  });
+
+  it('offline, answers from the device; a span past the calendar gives nothing even then', async () => {
+    const device = await signedInWith([]);
+    const kept = planningOf(bs('2081-05-12'), [{ id: 4, name: 'Kept' }], []);
+    device.store.storeDay([{ ...kept, id: 4 }], bs('2081-05-12'));
+    device.store.setOnline(false);
+    const read = device.entities.fetchPlanningsInRange;
+    const inSpan = await searchPlannings(read, bs('2081-05-10'), bs('2081-05-14'));
+    expect(inSpan.map((p) => [p.id, p.dispatch_date])).toEqual([[4, '2081-05-12']]);
+    expect(await searchPlannings(read, bs('2081-05-10'), bs('2091-01-01'))).toEqual([]);
   });
 });
 

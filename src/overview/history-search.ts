@@ -1,21 +1,23 @@
-// History's search: a span of BS dates read as AD from the server (or the device when it cannot be
-// asked), answered dated in BS again; and the rule that only the search started last may show.
-import { adToBs, type BsDate, bsToAd } from '../calendar/bs';
+// History's search: the plannings of a span of BS dates (from the server, or from the device when
+// it cannot be asked), and the rule that only the search started last may show.
+import { type BsDate, bsToAd } from '../calendar/bs';
 import type { Planning } from '../planning/record';
 
-export type PlanningsInRange = (fromAd: string, toAd: string) => Promise<Planning[]>;
+/** Reads the plannings dated `from` to `to` (BS, both included), answered dated in BS. */
+export type PlanningsInRange = (from: BsDate, to: BsDate) => Promise<Planning[]>;
+
+// The reader answers a day the calendar cannot convert from the device, whose cache may well hold
+// days in such a span; the search promises no rows for it instead.
+const hasAdDay = (date: BsDate) => bsToAd(date) !== null;
 
 /**
- * The plannings from `from` to `to`, both included, dated in BS. Never rejects: a date outside the
- * calendar, a span the wrong way round or a failed read give no rows.
+ * The plannings from `from` to `to`, both included, in the order read. Never rejects: a date
+ * outside the calendar, a span the wrong way round or a failed read give no rows.
  */
 export async function searchPlannings(read: PlanningsInRange, from: BsDate, to: BsDate): Promise<Planning[]> {
-  const fromAd = bsToAd(from);
-  const toAd = bsToAd(to);
-  if (fromAd === null || toAd === null) return [];
+  if (!hasAdDay(from) || !hasAdDay(to) || from > to) return [];
   try {
-    const rows = await read(fromAd, toAd);
-    return rows.map((row) => ({ ...row, dispatch_date: adToBs(row.dispatch_date) || row.dispatch_date }));
+    return await read(from, to);
   } catch (error) {
     console.warn('Failed to load data:', error);
     return [];

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { newEditorBlocks } from '../planning/record';
 import type { Site } from '../../protocol';
+import { newEditorBlocks } from '../planning/record';
 import { plainGrid, rowLabels, siteCell, teamCell } from './overview-cells';
 import { buildOverviewModel } from './overview-model';
 

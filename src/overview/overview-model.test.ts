@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { newEditorBlocks, type Planning } from '../planning/record';
-import { buildOverviewModel, editorPageOfColumn, OverviewDataError, readSavedBlocks } from './overview-model';
+import { bs } from '../testing/dates';
+import { buildOverviewModel, editorBlockOfColumn, OverviewDataError, readSavedBlocks } from './overview-model';
 
 const block = (sites: number, teams: number) => ({
   siteEntries: Array.from({ length: sites }, (_, i) => ({ id: null, name: `S${i}`, workDesc: '' })),
@@ -8,7 +9,7 @@ const block = (sites: number, teams: number) => ({
   machineDetails: '',
   targetDetails: '',
 });
-const saved = (items: unknown): Planning => ({ dispatch_date: '2081-05-12', items: JSON.stringify(items) });
+const saved = (items: unknown): Planning => ({ dispatch_date: bs('2081-05-12'), items: JSON.stringify(items) });
 
 describe('buildOverviewModel', () => {
   it.each([
@@ -50,8 +51,8 @@ describe('buildOverviewModel', () => {
 
 describe('readSavedBlocks', () => {
   it.each([
-    ['missing items', { dispatch_date: '2081-05-12' } as Planning, [], []],
-    ['unreadable items', { dispatch_date: '2081-05-12', items: '{not json' } as Planning, [], []],
+    ['missing items', { dispatch_date: bs('2081-05-12') } as Planning, [], []],
+    ['unreadable items', { dispatch_date: bs('2081-05-12'), items: '{not json' } as Planning, [], []],
     ['an empty list', saved([]), [], []],
     [
       'kinds split in their order, any type but repair a project, no empty block added',
@@ -72,7 +73,7 @@ describe('readSavedBlocks', () => {
   });
 });
 
-describe('editorPageOfColumn', () => {
+describe('editorBlockOfColumn', () => {
   const mixed = saved([{ type: 'project' }, { type: 'project' }, { type: 'repair' }]);
   const repairsOnly = saved([{ type: 'repair' }, { type: 'repair' }]);
   it.each([
@@ -81,7 +82,7 @@ describe('editorPageOfColumn', () => {
     // The editor puts an empty project block before the saved repairs.
     ['first repair column of a repair-only planning', repairsOnly, 0, 1],
     ['second repair column of a repair-only planning', repairsOnly, 1, 2],
-  ])('%s', (_, planning, column, page) => {
-    expect(editorPageOfColumn(planning, column)).toBe(page);
+  ])('%s', (_, planning, column, block) => {
+    expect(editorBlockOfColumn(planning, column)).toBe(block);
   });
 });

@@ -113,9 +113,9 @@ export function readSavedBlocks(planning: Planning): ProjectAndRepairBlocks {
 }
 
 /**
- * The editor page of a history column. The editor puts an empty project block first when the
- * planning has none, which moves every saved column one page on.
+ * The editor's block index of a history column. The editor puts an empty project block first when
+ * the planning has none, which moves every saved column one block on.
  */
-export function editorPageOfColumn(planning: Planning, column: number): number {
+export function editorBlockOfColumn(planning: Planning, column: number): number {
   return readSavedBlocks(planning).projects.length === 0 ? column + 1 : column;
 }

@@ -2,6 +2,7 @@ import { cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Planning } from '../planning/record';
+import { bs } from '../testing/dates';
 import { monthSpan } from './month';
 import { DEVICE_NOTE, RegisterScreen, type RegisterScreenProps } from './RegisterScreen';
 import { buildRegister } from './register';
@@ -16,7 +17,7 @@ const on = (
   day: number,
   blocks: [site: string, team: [name: string, id: number | null, ot: string][]][],
 ): Planning => ({
-  dispatch_date: `2081-05-${String(day).padStart(2, '0')}`,
+  dispatch_date: bs(`2081-05-${String(day).padStart(2, '0')}`),
   items: JSON.stringify(
     blocks.map(([site, team]) => ({
       type: 'project',
@@ -38,9 +39,9 @@ const REGISTER = buildRegister({
   ],
   staff: [{ id: 1, name: 'Asha Rai', designation: 'Helper' }],
   span: SPAN,
-  today: '2081-06-05',
+  today: bs('2081-06-05'),
 });
-const EMPTY = buildRegister({ plannings: [], staff: [], span: SPAN, today: '2081-05-20' });
+const EMPTY = buildRegister({ plannings: [], staff: [], span: SPAN, today: bs('2081-05-20') });
 
 function showScreen(overrides: Partial<RegisterScreenProps> = {}) {
   const props: RegisterScreenProps = {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { addDaysAd, bsToAd, daysInBsMonth } from '../calendar/bs';
+import { addDaysAd, bsToAd, daysInBsMonth, todayBs } from '../calendar/bs';
+import { ad, bs } from '../testing/dates';
 import { monthOf, monthSpan, monthTitle, REGISTER_YEARS } from './month';
 
 describe('monthSpan', () => {
@@ -12,15 +13,16 @@ describe('monthSpan', () => {
   ])('%d-%d runs from %s to %s, and the next day is %s', (year, month, firstBs, lastBs, nextFirst) => {
     const span = monthSpan({ year, month })!;
     expect(span).toMatchObject({ year, month, firstBs, lastBs, days: daysInBsMonth(year, month) });
-    expect(span.fromAd).toBe(bsToAd(firstBs));
-    expect(span.toAd).toBe(bsToAd(lastBs));
-    expect(addDaysAd(span.toAd, 1)).toBe(bsToAd(nextFirst));
-    expect(addDaysAd(span.fromAd, span.days - 1)).toBe(span.toAd);
+    // The span's days are the month's whole run of AD days: none missing, none of the next month.
+    const fromAd = bsToAd(span.firstBs)!;
+    const toAd = bsToAd(span.lastBs)!;
+    expect(addDaysAd(toAd, 1)).toBe(bsToAd(nextFirst));
+    expect(addDaysAd(fromAd, span.days - 1)).toBe(toAd);
   });
 
   it('covers the first and the last month the converter knows', () => {
-    expect(monthSpan({ year: 2000, month: 1 })?.fromAd).toBe('1943-04-14');
-    expect(monthSpan({ year: 2090, month: 12 })?.toAd).toBe('2034-04-13');
+    expect(bsToAd(monthSpan({ year: 2000, month: 1 })?.firstBs)).toBe(ad('1943-04-14'));
+    expect(bsToAd(monthSpan({ year: 2090, month: 12 })?.lastBs)).toBe(ad('2034-04-13'));
   });
 
   it.each([
@@ -42,10 +44,11 @@ describe('month choices', () => {
   });
 
   it.each([
-    ['2083-09-08', { year: 2083, month: 9 }],
-    ['2081-12-31', { year: 2081, month: 12 }],
-    ['2095-01-01', null],
-    ['', null],
+    [bs('2083-09-08'), { year: 2083, month: 9 }],
+    [bs('2081-12-31'), { year: 2081, month: 12 }],
+    [bs('2095-01-01'), null],
+    // What today is on a device whose clock lies past the calendar.
+    [todayBs(new Date(2040, 0, 1).getTime()), null],
   ])('takes the month of %j', (date, month) => {
     expect(monthOf(date)).toEqual(month);
   });

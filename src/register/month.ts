@@ -1,7 +1,7 @@
-// The BS month a register covers: which months can be chosen and the AD dates
-// the server is asked for.
+// The BS month a register covers: which months can be chosen and the days
+// the plannings are read for.
 
-import { BS_MONTHS, type BsDate, bsToAd, daysInBsMonth, parseBsParts, toDateText } from '../calendar/bs';
+import { BS_MONTHS, type BsDate, bsToAd, daysInBsMonth, parseBsParts, toBsDate } from '../calendar/bs';
 
 /** The years the calendar converter can convert, first to last. */
 export const REGISTER_FIRST_YEAR = 2000;
@@ -19,11 +19,9 @@ export interface BsMonth {
 
 export interface MonthSpan extends BsMonth {
   days: number;
+  /** The first and the last day, both included. */
   firstBs: BsDate;
   lastBs: BsDate;
-  /** The AD dates of the first and the last day, both included. */
-  fromAd: string;
-  toAd: string;
 }
 
 /** "Baisakh 2081". */
@@ -50,14 +48,15 @@ export function monthOf(date: BsDate): BsMonth | null {
   return isChoosableMonth(month) ? month : null;
 }
 
-/** The month's days and its AD span, or null when the converter cannot convert it. */
+/**
+ * The month's days and its span, or null when the converter cannot convert both of its ends: the
+ * plannings of a day without an AD date cannot be asked for.
+ */
 export function monthSpan(chosen: BsMonth): MonthSpan | null {
   if (!isChoosableMonth(chosen)) return null;
   const days = daysInBsMonth(chosen.year, chosen.month);
-  const firstBs = toDateText(chosen.year, chosen.month, 1);
-  const lastBs = toDateText(chosen.year, chosen.month, days);
-  const fromAd = bsToAd(firstBs);
-  const toAd = bsToAd(lastBs);
-  if (!fromAd || !toAd) return null;
-  return { ...chosen, days, firstBs, lastBs, fromAd, toAd };
+  const firstBs = toBsDate(chosen.year, chosen.month, 1);
+  const lastBs = toBsDate(chosen.year, chosen.month, days);
+  if (bsToAd(firstBs) === null || bsToAd(lastBs) === null) return null;
+  return { year: chosen.year, month: chosen.month, days, firstBs, lastBs };
 }

@@ -1,17 +1,20 @@
 import * as XLSX from '@e965/xlsx';
-import { describe, expect, it, vi } from 'vitest';
-import { bsToAd } from '../calendar/bs';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { StaffMember } from '../../protocol';
+import type { BsDate } from '../calendar/bs';
 import type { Planning } from '../planning/record';
 import { createMemoryPlatform, type MemoryPlatformOptions } from '../platform/memory';
-import type { StaffMember } from '../../protocol';
+import { bs } from '../testing/dates';
+import { planningOf } from '../testing/fixtures';
+import { createWorld, type World, withServices } from '../testing/world';
 import { createRegisterController, type RegisterDeps } from './register-controller';
 
-const TODAY = '2081-05-10';
+const TODAY = bs('2081-05-10');
 const STAFF: StaffMember[] = [{ id: 1, name: 'Asha', designation: 'Helper' }];
 
-/** A planning as the server sends it: dated in AD. */
-const served = (bs: string, team: [name: string, id: number | null, ot?: string][]): Planning => ({
-  dispatch_date: bsToAd(bs)!,
+/** A planning as the entity operations answer it: dated in BS. */
+const served = (date: string, team: [name: string, id: number | null, ot?: string][]): Planning => ({
+  dispatch_date: bs(date),
   items: JSON.stringify([
     {
       type: 'project',
@@ -24,7 +27,7 @@ const served = (bs: string, team: [name: string, id: number | null, ot?: string]
 });
 
 function setUp(
-  answer: (from: string, to: string, onDevice?: () => void) => Promise<Planning[]>,
+  answer: (from: BsDate, to: BsDate, onDevice?: () => void) => Promise<Planning[]>,
   device: MemoryPlatformOptions = {},
 ) {
   const platform = createMemoryPlatform(device);
@@ -43,17 +46,13 @@ const presentOf = (controller: ReturnType<typeof setUp>['controller'], name: str
   controller.getState().register?.rows.find((row) => row.name === name)?.present;
 
 describe('the register controller', () => {
-  it('opens on today’s month, asks for its AD span and builds it from BS-dated rows', async () => {
+  it('opens on today’s month, asks for its first to its last day and builds it', async () => {
     const { controller, deps } = setUp(async () => [
       served('2081-05-01', [['Asha', 1, '2']]),
       served('2081-05-09', [['Asha', 1, '1:30']]),
     ]);
     await controller.open();
-    expect(deps.fetchPlanningsInRange).toHaveBeenCalledWith(
-      bsToAd('2081-05-01'),
-      bsToAd('2081-05-31'),
-      expect.any(Function),
-    );
+    expect(deps.fetchPlanningsInRange).toHaveBeenCalledWith(bs('2081-05-01'), bs('2081-05-31'), expect.any(Function));
     const { chosen, register, fromDevice, loading } = controller.getState();
     expect({ chosen, fromDevice, loading }).toEqual({
       chosen: { year: 2081, month: 5 },
@@ -85,9 +84,9 @@ describe('the register controller', () => {
     const first = controller.show();
     controller.choose({ year: 2081, month: 5 });
     const second = controller.show();
-    answers[bsToAd('2081-05-01')!]([served('2081-05-03', [['Asha', 1]])]);
+    answers['2081-05-01']([served('2081-05-03', [['Asha', 1]])]);
     await second;
-    answers[bsToAd('2081-04-01')!]([]);
+    answers['2081-04-01']([]);
     await first;
     expect(controller.getState().register?.span).toMatchObject({ year: 2081, month: 5 });
     expect(presentOf(controller, 'Asha')).toBe(1);
@@ -158,5 +157,60 @@ describe('the register controller', () => {
     await controller.open();
     await Promise.all([controller.exportExcel(), controller.exportPdf()]);
     expect(platform.downloads.map((file) => file.name)).toEqual(['attendance-2081-05.xlsx']);
+  });
+});
+
+describe('the register of a month read from the real server', () => {
+  let world: World;
+  afterEach(async () => {
+    await world?.server.close();
+  });
+
+  const SITE = [{ id: null, name: 'Site A' }];
+  const ASHA = [{ id: 1, name: 'Asha' }];
+
+  // Each month is seeded on its first and last day and on the days just outside it; the register
+  // must count exactly the two inside, wherever the AD days of the month fall.
+  it.each<[string, { year: number; month: number }, string[], boolean]>([
+    [
+      'Chaitra, at the year’s end',
+      { year: 2081, month: 12 },
+      ['2081-11-29', '2081-12-01', '2081-12-31', '2082-01-01'],
+      false,
+    ],
+    ['Jestha, 32 days long', { year: 2081, month: 2 }, ['2081-01-31', '2081-02-01', '2081-02-32', '2081-03-01'], false],
+    [
+      'Chaitra, from the device offline',
+      { year: 2081, month: 12 },
+      ['2081-11-29', '2081-12-01', '2081-12-31', '2082-01-01'],
+      true,
+    ],
+  ])('%s counts its own days only', async (_case, month, dates, offline) => {
+    world = await createWorld((server) => ({ signedIn: server.owner }));
+    const app = withServices(world);
+    for (const date of dates) {
+      const planning = planningOf(bs(date), SITE, ASHA);
+      if (offline) world.store.storeDay([planning], date);
+      else await app.entities.createPlanning(planning);
+    }
+    if (offline) world.store.setOnline(false);
+    const controller = createRegisterController({
+      fetchPlanningsInRange: app.entities.fetchPlanningsInRange,
+      getStaff: () => STAFF,
+      device: () => world.platform,
+      alert: (message) => world.platform.dialogs.alert(message),
+      today: () => bs('2082-06-01'),
+      leave: () => {},
+    });
+    controller.choose(month);
+    await controller.show();
+    const { register, fromDevice } = controller.getState();
+    const asha = register!.rows.find((row) => row.name === 'Asha')!;
+    const presentDays = asha.marks.flatMap((mark, i) => (mark === 'P' ? [i + 1] : []));
+    expect({ presentDays, planningCount: register!.planningCount, fromDevice }).toEqual({
+      presentDays: [1, register!.span.days],
+      planningCount: 2,
+      fromDevice: offline,
+    });
   });
 });

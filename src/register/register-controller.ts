@@ -3,11 +3,11 @@
 // the register, and making and handing over its files. The shell owns one and
 // passes in what it reaches the world with, so this runs in tests unchanged.
 
-import { createStore } from '../app/store';
-import { adToBs, type BsDate } from '../calendar/bs';
+import { failureMessage, type StaffMember } from '../../protocol';
+import type { BsDate } from '../calendar/bs';
 import type { Planning } from '../planning/record';
-import type { StaffMember } from '../../protocol';
 import { type HandOverPlatform, shareFile } from '../sharing/hand-over';
+import { createStore } from '../ui/store';
 import { type BsMonth, isChoosableMonth, monthOf, monthSpan, monthTitle } from './month';
 import { buildRegister, type Register } from './register';
 import { REGISTER_TITLE, registerFileName } from './register-table';
@@ -27,8 +27,8 @@ export interface RegisterState {
 }
 
 export interface RegisterDeps {
-  /** Reads plannings between two AD dates; calls `onDeviceAnswer` when the answer comes from the device. */
-  fetchPlanningsInRange(fromAd: string, toAd: string, onDeviceAnswer?: () => void): Promise<Planning[]>;
+  /** Reads the plannings of the days from `fromBs` to `toBs`; calls `onDeviceAnswer` when the answer comes from the device. */
+  fetchPlanningsInRange(fromBs: BsDate, toBs: BsDate, onDeviceAnswer?: () => void): Promise<Planning[]>;
   /** The active staff as the shell holds them. */
   getStaff(): readonly StaffMember[];
   /** The device that receives the files. */
@@ -53,24 +53,6 @@ export interface RegisterController {
 }
 
 const LAST_MONTH: BsMonth = { year: 2090, month: 12 };
-
-/** The rows dated in BS, as the app holds plannings; a month has few dates, so each is converted once. */
-function withBsDates(rows: readonly Planning[]): Planning[] {
-  const bsOf = new Map<string, string>();
-  return rows.map((row) => {
-    const ad = row.dispatch_date;
-    let bs = bsOf.get(ad);
-    if (bs === undefined) {
-      bs = adToBs(ad) || ad;
-      bsOf.set(ad, bs);
-    }
-    return { ...row, dispatch_date: bs };
-  });
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : String(error);
-}
 
 // Only the file writers load on demand: the register itself is part of the app, so that it opens without
 // a network in a browser too, where a module not yet loaded cannot be fetched.
@@ -102,7 +84,7 @@ export function createRegisterController(deps: RegisterDeps): RegisterController
     let fromDevice = false;
     let rows: Planning[];
     try {
-      rows = await deps.fetchPlanningsInRange(span.fromAd, span.toAd, () => {
+      rows = await deps.fetchPlanningsInRange(span.firstBs, span.lastBs, () => {
         fromDevice = true;
       });
     } catch (error) {
@@ -113,7 +95,7 @@ export function createRegisterController(deps: RegisterDeps): RegisterController
     }
     if (seq !== loadSeq) return;
     const register = buildRegister({
-      plannings: withBsDates(rows),
+      plannings: rows,
       staff: deps.getStaff(),
       span,
       today: deps.today(),
@@ -131,7 +113,7 @@ export function createRegisterController(deps: RegisterDeps): RegisterController
       await shareFile(deps.device(), file, registerFileName(register, kind), title);
     } catch (error) {
       console.error('Register export failed:', error);
-      await deps.alert(`Export failed: ${messageOf(error)}`);
+      await deps.alert(`Export failed: ${failureMessage(error)}`);
     } finally {
       set({ exporting: null });
     }

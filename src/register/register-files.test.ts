@@ -4,8 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as XLSX from '@e965/xlsx';
 import { afterAll, describe, expect, it } from 'vitest';
-import type { Planning } from '../planning/record';
 import type { StaffMember } from '../../protocol';
+import type { Planning } from '../planning/record';
+import { bs } from '../testing/dates';
 import { monthSpan } from './month';
 import { buildRegister, type Register } from './register';
 import { registerPdf } from './register-pdf';
@@ -26,7 +27,7 @@ const HEAD = [
 ];
 
 const on = (day: number, team: [name: string, id: number | null, ot?: string][], site = 'Site A'): Planning => ({
-  dispatch_date: `2081-02-${String(day).padStart(2, '0')}`,
+  dispatch_date: bs(`2081-02-${String(day).padStart(2, '0')}`),
   items: JSON.stringify([
     {
       type: 'project',
@@ -39,7 +40,7 @@ const on = (day: number, team: [name: string, id: number | null, ot?: string][],
 });
 
 function registerOf(staff: StaffMember[], plannings: Planning[]): Register {
-  return buildRegister({ plannings, staff, span: SPAN, today: '2081-03-05' });
+  return buildRegister({ plannings, staff, span: SPAN, today: bs('2081-03-05') });
 }
 
 const SMALL = registerOf(

@@ -1,12 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import type { Planning, PlanningItem } from '../planning/record';
 import type { StaffMember } from '../../protocol';
+import type { BsDate } from '../calendar/bs';
+import type { Planning, PlanningItem } from '../planning/record';
+import { bs } from '../testing/dates';
 import { monthSpan } from './month';
 import { buildRegister, dayHours, type Register, unreadOvertimeText } from './register';
 
 // Baisakh 2081 has 31 days.
 const SPAN = monthSpan({ year: 2081, month: 1 })!;
-const MONTH_OVER = '2081-02-05';
+const MONTH_OVER = bs('2081-02-05');
 
 type Team = [name: string, id?: number | null, ot?: string];
 
@@ -18,7 +20,7 @@ const block = (sites: string[], team: Team[], type = 'project'): PlanningItem =>
   machineDetails: '',
 });
 const on = (day: number, ...items: PlanningItem[]): Planning => ({
-  dispatch_date: `2081-01-${String(day).padStart(2, '0')}`,
+  dispatch_date: bs(`2081-01-${String(day).padStart(2, '0')}`),
   items: JSON.stringify(items),
 });
 
@@ -41,7 +43,7 @@ const days = (marked: Record<number, string>, fill = '-', length = 31) =>
   Array.from({ length }, (_, i) => marked[i + 1] ?? fill).join('');
 
 describe('buildRegister', () => {
-  it.each<[string, Planning[], string, string[]]>([
+  it.each<[string, Planning[], BsDate, string[]]>([
     [
       'presence by id, in designation order',
       [
@@ -108,7 +110,7 @@ describe('buildRegister', () => {
     [
       'days after today are marked and do not count, even where a planning names the person',
       [on(2, block(['Site A'], [['Asha', 1, '1']])), on(12, block(['Site B'], [['Asha', 1, '5'], ['Later Guest']]))],
-      '2081-01-10',
+      bs('2081-01-10'),
       [
         `Bina ${days({}, '-', 10)}${'.'.repeat(21)} p0 a10 ot0 s0`,
         `Asha ${days({ 2: 'P' }, '-', 10)}${'.'.repeat(21)} p1 a9 ot1 s1`,
@@ -119,7 +121,7 @@ describe('buildRegister', () => {
     [
       'a month that lies ahead counts nothing',
       [],
-      '2080-12-30',
+      bs('2080-12-30'),
       [
         `Bina ${'.'.repeat(31)} p0 a0 ot0 s0`,
         `Asha ${'.'.repeat(31)} p0 a0 ot0 s0`,
@@ -130,7 +132,7 @@ describe('buildRegister', () => {
       'a row without items counts by its teams and team ids, at its sites',
       [
         {
-          dispatch_date: '2081-01-11',
+          dispatch_date: bs('2081-01-11'),
           type: 'repair',
           site_name: 'Old Mill, Site B',
           teams: 'Asha, Chandra, Walk-in Helper',
@@ -169,9 +171,9 @@ describe('buildRegister', () => {
     [
       'plannings of other months, unreadable items and nameless entries are left out',
       [
-        { ...on(1, block(['Site A'], [['Asha', 1]])), dispatch_date: '2081-02-01' },
-        { ...on(1, block(['Site A'], [['Asha', 1]])), dispatch_date: '2080-12-30' },
-        { dispatch_date: '2081-01-16', items: '{not json', teams: 'Bina', team_ids: '2' },
+        { ...on(1, block(['Site A'], [['Asha', 1]])), dispatch_date: bs('2081-02-01') },
+        { ...on(1, block(['Site A'], [['Asha', 1]])), dispatch_date: bs('2080-12-30') },
+        { dispatch_date: bs('2081-01-16'), items: '{not json', teams: 'Bina', team_ids: '2' },
         on(17, block(['Site A'], [['  '], ['', 0]])),
       ],
       MONTH_OVER,
@@ -221,7 +223,7 @@ describe('buildRegister', () => {
   });
 
   it('a month without plannings counts every listed person absent up to today', () => {
-    const register = buildRegister({ plannings: [], staff: STAFF, span: SPAN, today: '2081-01-20' });
+    const register = buildRegister({ plannings: [], staff: STAFF, span: SPAN, today: bs('2081-01-20') });
     expect(register.planningCount).toBe(0);
     expect(register.rows.map((row) => [row.name, row.present, row.absent])).toEqual([
       ['Bina', 0, 20],

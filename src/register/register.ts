@@ -2,10 +2,10 @@
 // which a planning names them, their overtime and the sites they went to. It
 // is read from the plannings alone, so payroll needs nothing else.
 
+import type { StaffMember } from '../../protocol';
 import { type BsDate, parseBsParts } from '../calendar/bs';
 import { hasId, type Planning, parseItems, readEditorBlocks } from '../planning/record';
 import { sortStaff } from '../planning/staff-order';
-import type { StaffMember } from '../../protocol';
 import type { MonthSpan } from './month';
 import { type OvertimeReading, readOvertime, roundHours } from './overtime';
 

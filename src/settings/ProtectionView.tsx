@@ -1,20 +1,22 @@
+import type { Section } from '../../protocol';
 import { SECTION_LABELS } from '../access/permissions';
 import { BackToSettingsLink, SettingsCard, ToggleSwitch } from './controls';
 import { SectionLockRow } from './SectionLockRow';
 import type { SettingsActions } from './settings-controller';
+import type { SectionFlags } from './settings-rules';
 
 export interface ProtectionViewProps {
   isOwner: boolean;
   protectionEnabled: boolean;
-  sectionProtection: Readonly<Record<string, boolean>>;
-  /** Section key to whether it has its own password. */
-  customPasswords: Readonly<Record<string, boolean>>;
+  sectionProtection: SectionFlags;
+  /** Section to whether it has its own password. */
+  customPasswords: SectionFlags;
   /** The app-wide switch's request is under way. */
   busy: boolean;
   onToggleProtection: () => void;
   actions: Pick<SettingsActions, 'setSectionPrompt' | 'saveSectionPassword' | 'removeSectionPassword'>;
-  onPromptChanged: (section: string, enabled: boolean) => void;
-  onOwnPasswordChanged: (section: string, hasOwn: boolean) => void;
+  onPromptChanged: (section: Section, enabled: boolean) => void;
+  onOwnPasswordChanged: (section: Section, hasOwn: boolean) => void;
   onBack: () => void;
 }
 

@@ -1,21 +1,22 @@
 import { useId, useState } from 'react';
+import type { Section } from '../../protocol';
+import { useBusyAction } from '../ui/busy';
 import { PasswordField } from '../ui/PasswordField';
 import { ToggleSwitch } from './controls';
 import type { Outcome } from './settings-controller';
-import { useBusy } from './use-busy';
 
 export interface SectionLockRowProps {
-  section: string;
+  section: Section;
   label: string;
   /** Whether the section asks for a password at all (a missing entry counts as on). */
   promptOn: boolean;
   hasOwnPassword: boolean;
-  setPrompt: (section: string, enabled: boolean) => Promise<Outcome>;
-  savePassword: (section: string, password: string) => Promise<Outcome>;
-  removePassword: (section: string) => Promise<Outcome>;
+  setPrompt: (section: Section, enabled: boolean) => Promise<Outcome>;
+  savePassword: (section: Section, password: string) => Promise<Outcome>;
+  removePassword: (section: Section) => Promise<Outcome>;
   /** Told once the server has taken the change. */
-  onPromptChanged: (section: string, enabled: boolean) => void;
-  onOwnPasswordChanged: (section: string, hasOwn: boolean) => void;
+  onPromptChanged: (section: Section, enabled: boolean) => void;
+  onOwnPasswordChanged: (section: Section, hasOwn: boolean) => void;
 }
 
 /** One section's prompt switch and its own password. */
@@ -33,7 +34,7 @@ export function SectionLockRow({
   const [password, setPassword] = useState('');
   const [success, setSuccess] = useState('');
   const [error, setError] = useState('');
-  const [busy, run] = useBusy();
+  const { busy, run } = useBusyAction();
   const titleId = useId();
 
   const start = () => {

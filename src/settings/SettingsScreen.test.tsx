@@ -1,8 +1,9 @@
 import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { sectionsAll } from '../testing/settings-fixtures';
+import { MANAGER, OWNER, PLANNER, renderSettings } from '../testing/settings-rig';
 import { OFFLINE_NOTE, REFUSAL_TEXT } from './SettingsScreen';
-import { MANAGER, OWNER, PLANNER, renderSettings } from './settings-test-rig';
 
 beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => {});
@@ -89,11 +90,8 @@ describe('the lock', () => {
   });
 
   it.each<[string, Parameters<typeof renderSettings>[0]]>([
-    ['protection is off', { server: { security: { enabled: false, sectionProtection: {}, sections: {} } } }],
-    [
-      'the Settings prompt is off',
-      { server: { security: { enabled: true, sectionProtection: { settings: false }, sections: {} } } },
-    ],
+    ['protection is off', { server: { security: { enabled: false } } }],
+    ['the Settings prompt is off', { server: { security: { sectionProtection: { settings: false } } } }],
   ])('is not there, nor is "Lock", when %s', async (_case, options) => {
     renderSettings(options);
     expect(screen.getByRole('navigation', { name: 'All Settings' })).toBeTruthy();
@@ -143,7 +141,7 @@ describe('who sees what', () => {
   ])('$username sees the header line and their tiles', async (user, line, tiles) => {
     const { deps } = renderSettings({
       user,
-      server: { security: { enabled: false, sectionProtection: {}, sections: {} } },
+      server: { security: { enabled: false } },
     });
     expect(screen.getByText(line)).toBeTruthy();
     expect(tileTitles()).toEqual(tiles);
@@ -174,9 +172,9 @@ describe('password protection', () => {
   it('takes the server’s protection values into the shell and the rows when it loads', async () => {
     const { shell } = await openProtection({
       shell: { enabled: true, sectionProtection: {} },
-      server: { security: { enabled: true, sectionProtection: { staff: false }, sections: { planning: true } } },
+      server: { security: { sectionProtection: { staff: false }, sections: { planning: true } } },
     });
-    expect(shell.sectionProtection).toEqual({ staff: false });
+    expect(shell.sectionProtection).toEqual(sectionsAll(true, { staff: false }));
     expect(row('Staff').getByText('No password prompt')).toBeTruthy();
     expect(row('Planning').getByText('Custom password set')).toBeTruthy();
     expect(row('Planning').getByPlaceholderText('New password for Planning')).toBeTruthy();
@@ -231,7 +229,7 @@ describe('password protection', () => {
     ['removing', 'Could not reset.', 'Remove password'],
   ])('shows the fixed failure text of %s a section password', async (_case, text, action) => {
     const { deps } = await openProtection({
-      server: { security: { enabled: true, sectionProtection: {}, sections: { export: action !== 'Set' } } },
+      server: { security: { sections: { export: action !== 'Set' } } },
     });
     vi.mocked(deps.setSectionPassword).mockRejectedValueOnce(new Error(''));
     const exportRow = row('Export');
@@ -242,20 +240,20 @@ describe('password protection', () => {
 
   it('a section prompt switch sets the shell’s map, and stays put when refused', async () => {
     const { deps, shell } = await openProtection({
-      server: { security: { enabled: true, sectionProtection: { sites: false }, sections: {} } },
+      server: { security: { sectionProtection: { sites: false } } },
     });
     await userEvent.click(row('Staff').getByRole('switch', { name: 'Password prompt for Staff' }));
-    expect(shell.sectionProtection).toEqual({ sites: false, staff: false });
+    expect(shell.sectionProtection).toEqual(sectionsAll(true, { sites: false, staff: false }));
     vi.mocked(deps.setSectionProtection).mockRejectedValueOnce(new Error('No internet connection.'));
     const exportSwitch = row('Export').getByRole('switch', { name: 'Password prompt for Export' });
     await userEvent.click(exportSwitch);
     expect(exportSwitch.getAttribute('aria-checked')).toBe('true');
     expect(row('Export').getByRole('alert').textContent).toBe('No internet connection.');
-    expect(shell.sectionProtection).toEqual({ sites: false, staff: false });
+    expect(shell.sectionProtection).toEqual(sectionsAll(true, { sites: false, staff: false }));
   });
 
   it('switching the Settings prompt on from inside does not lock the screen', async () => {
-    renderSettings({ server: { security: { enabled: true, sectionProtection: { settings: false }, sections: {} } } });
+    renderSettings({ server: { security: { sectionProtection: { settings: false } } } });
     await userEvent.click(button('Password Protection'));
     await userEvent.click(row('Settings').getByRole('switch', { name: 'Password prompt for Settings' }));
     expect(row('Settings').getByText('Password prompt ON')).toBeTruthy();

@@ -1,6 +1,7 @@
 import { Lock } from 'lucide-react';
 import { lazy, type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
-import type { Session } from '../../protocol';
+import { isOwner, type Section, type Session } from '../../protocol';
+import { useBusyAction } from '../ui/busy';
 import '../ui/theme.css';
 import { MessageLines, SettingsTile } from './controls';
 import { LockCard } from './LockCard';
@@ -9,7 +10,8 @@ import { emptyOwnLogin, type OwnLoginFields } from './my-login';
 import { ProtectionView } from './ProtectionView';
 import type { SettingsActions } from './settings-controller';
 import {
-  isOwner,
+  everySection,
+  type SectionFlags,
   type SettingsView,
   settingsFace,
   settingsGuarded,
@@ -20,18 +22,19 @@ import {
 import { SETTINGS_TILES } from './settings-tiles';
 import type { AppUpdateRegistry } from './updates/update-controller';
 import './settings.css';
-import { useBusy } from './use-busy';
 import { UsersView } from './users/UsersView';
 import { useUserAdmin } from './users/use-user-admin';
 
 export interface SettingsScreenProps {
   user: Session;
   securityEnabled: boolean;
-  securitySections: Readonly<Record<string, boolean>>;
+  /** Section to whether its prompt is on; a section missing counts as on. */
+  securitySections: SectionFlags;
   /** Offline there is no lock: the server could not check a PIN. */
   offline: boolean;
   onSecurityChange: (enabled: boolean) => void;
-  onSectionProtectionChange: (sections: Record<string, boolean>) => void;
+  /** Told every section's prompt switch, once the server has taken a change or answered a read. */
+  onSectionProtectionChange: (sections: Record<Section, boolean>) => void;
   actions: SettingsActions;
   /** The owner's app update registry. */
   registry: AppUpdateRegistry;
@@ -61,15 +64,15 @@ export function SettingsScreen({
   const [unlocked, setUnlocked] = useState(false);
   const [lockText, setLockText] = useState('');
   const [lockError, setLockError] = useState('');
-  const [lockBusy, runLock] = useBusy();
+  const { busy: lockBusy, run: runLock } = useBusyAction();
   const [biometricAvailable, setBiometricAvailable] = useState(false);
   const [view, setView] = useState<SettingsView>('menu');
-  const [customPasswords, setCustomPasswords] = useState<Record<string, boolean>>({});
+  const [customPasswords, setCustomPasswords] = useState<SectionFlags>({});
   const [success, setSuccess] = useState('');
   const [error, setError] = useState('');
-  const [protectionBusy, runProtection] = useBusy();
+  const { busy: protectionBusy, run: runProtection } = useBusyAction();
   const [loginFields, setLoginFields] = useState<OwnLoginFields>(() => emptyOwnLogin(user.username));
-  const [loginSaving, runLogin] = useBusy();
+  const { busy: loginSaving, run: runLogin } = useBusyAction();
   const admin = useUserAdmin(actions);
   const owner = isOwner(user);
 
@@ -99,9 +102,9 @@ export function SettingsScreen({
     let current = true;
     void actions.loadSecurity().then((security) => {
       if (!security) return;
-      latest.current.onSecurityChange(security.enabled !== false);
-      latest.current.onSectionProtectionChange({ ...(security.sectionProtection ?? {}) });
-      if (current) setCustomPasswords({ ...(security.sections ?? {}) });
+      latest.current.onSecurityChange(security.enabled);
+      latest.current.onSectionProtectionChange(security.sectionProtection);
+      if (current) setCustomPasswords(security.sections);
     });
     if (latest.current.owner) void latest.current.load();
     return () => {
@@ -185,8 +188,10 @@ export function SettingsScreen({
       } else if (outcome.status === 'failed') setError(outcome.error);
     });
 
-  const promptChanged = (section: string, enabled: boolean) => {
-    latest.current.onSectionProtectionChange({ ...latest.current.securitySections, [section]: enabled });
+  const promptChanged = (section: Section, enabled: boolean) => {
+    latest.current.onSectionProtectionChange(
+      everySection({ ...latest.current.securitySections, [section]: enabled }, true),
+    );
   };
 
   const setSectionPrompt: SettingsActions['setSectionPrompt'] = (section, enabled) => {

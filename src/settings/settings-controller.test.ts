@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { Session } from '../../protocol';
-import type { UserAccount } from '../../protocol';
+import type { Session, UserAccount } from '../../protocol';
+import { sectionsAll } from '../testing/settings-fixtures';
 import { createSettingsController, type SettingsActions, type SettingsDeps } from './settings-controller';
 import { newUserForm } from './users/user-form';
 
@@ -74,6 +74,15 @@ describe('failures reach the user as the server said, or as the fixed text of ea
   it.each(calls)('%s: the fixed text when the failure has none', async (_case, dep, call, text) => {
     const { actions } = rig({ [dep]: silent() });
     expect(await call(actions)).toEqual({ status: 'failed', error: text });
+  });
+
+  it.each<[string, unknown, string]>([
+    ['a bare text is the text', 'Refused', 'Refused'],
+    ['an empty text has none', '', 'Incorrect PIN or password.'],
+    ['an object without a message has none', { code: 1 }, 'Incorrect PIN or password.'],
+  ])('a failure of another shape: %s', async (_case, failure, text) => {
+    const { actions } = rig({ verifyPassword: vi.fn(async () => Promise.reject(failure)) });
+    expect(await actions.unlock('1234')).toEqual({ status: 'failed', error: text });
   });
 });
 
@@ -198,6 +207,34 @@ describe('one’s own login', () => {
 });
 
 describe('reading the protection settings', () => {
+  it.each<[string, Awaited<ReturnType<SettingsDeps['getSecurity']>>, unknown]>([
+    [
+      'a missing record counts as protection on, every prompt on and no own passwords',
+      {},
+      {
+        enabled: true,
+        sectionProtection: sectionsAll(true),
+        sections: sectionsAll(false),
+      },
+    ],
+    [
+      'the server’s values stand',
+      {
+        enabled: false,
+        sectionProtection: sectionsAll(true, { staff: false }),
+        sections: sectionsAll(false, { export: true }),
+      },
+      {
+        enabled: false,
+        sectionProtection: sectionsAll(true, { staff: false }),
+        sections: sectionsAll(false, { export: true }),
+      },
+    ],
+  ])('%s', async (_case, security, expected) => {
+    const { actions } = rig({ getSecurity: vi.fn(async () => security) });
+    expect(await actions.loadSecurity()).toEqual(expected);
+  });
+
   it('gives null when they cannot be read, so the screen keeps what it has', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const { actions } = rig({ getSecurity: refused('Login required') });

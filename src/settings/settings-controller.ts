@@ -4,10 +4,17 @@
 // is shown (the server's, or the operation's fixed one), so the screen only
 // puts it in the right place. Checks that fail send nothing.
 
-import type { Session } from '../../protocol';
-import type { NewUser, SecurityRecord, UserAccount, UserChanges } from '../../protocol';
+import {
+  failureMessage,
+  type NewUser,
+  type Section,
+  type SecurityRecord,
+  type Session,
+  type UserAccount,
+  type UserChanges,
+} from '../../protocol';
 import { checkOwnLogin, type OwnLoginFields, ownLoginRequest } from './my-login';
-import { messageOr } from './settings-rules';
+import { everySection } from './settings-rules';
 import {
   checkUserForm,
   deleteQuestion,
@@ -18,12 +25,13 @@ import {
 } from './users/user-form';
 
 export interface SettingsDeps {
-  verifyPassword(section: string, password: string): Promise<unknown>;
-  getSecurity(): Promise<SecurityRecord>;
+  verifyPassword(section: Section, password: string): Promise<unknown>;
+  /** The server's record; a part it leaves out counts as protection on with no section passwords. */
+  getSecurity(): Promise<Partial<SecurityRecord>>;
   setSecurityEnabled(enabled: boolean): Promise<unknown>;
-  setSectionProtection(section: string, enabled: boolean): Promise<unknown>;
+  setSectionProtection(section: Section, enabled: boolean): Promise<unknown>;
   /** An empty password removes the section's own password. */
-  setSectionPassword(section: string, newPassword: string): Promise<unknown>;
+  setSectionPassword(section: Section, newPassword: string): Promise<unknown>;
   listUsers(): Promise<UserAccount[]>;
   createUser(user: NewUser): Promise<unknown>;
   updateUser(userId: number, changes: UserChanges): Promise<unknown>;
@@ -49,16 +57,19 @@ export type Outcome<T = undefined> =
   /** The user said no, or cancelled a prompt: nothing to report. */
   | { status: 'cancelled' };
 
+/** The protection settings as the screen shows them, every section named. */
+export type ProtectionSettings = Pick<SecurityRecord, 'enabled' | 'sectionProtection' | 'sections'>;
+
 export interface SettingsActions {
   biometricAvailable(): Promise<boolean>;
   unlock(password: string): Promise<Outcome>;
   unlockWithBiometric(): Promise<Outcome>;
   /** The protection settings, or null when they could not be read. */
-  loadSecurity(): Promise<SecurityRecord | null>;
+  loadSecurity(): Promise<ProtectionSettings | null>;
   setProtection(enabled: boolean): Promise<Outcome>;
-  setSectionPrompt(section: string, enabled: boolean): Promise<Outcome>;
-  saveSectionPassword(section: string, password: string): Promise<Outcome>;
-  removeSectionPassword(section: string): Promise<Outcome>;
+  setSectionPrompt(section: Section, enabled: boolean): Promise<Outcome>;
+  saveSectionPassword(section: Section, password: string): Promise<Outcome>;
+  removeSectionPassword(section: Section): Promise<Outcome>;
   loadUsers(): Promise<Outcome<UserAccount[]>>;
   saveUser(form: UserForm): Promise<Outcome>;
   /** Disabling asks first; enabling does not. */
@@ -77,7 +88,7 @@ async function attempt<T>(run: () => Promise<T>, fallback: string): Promise<Outc
   try {
     return done(await run());
   } catch (error) {
-    return failed(messageOr(error, fallback));
+    return failed(failureMessage(error, fallback));
   }
 }
 
@@ -104,7 +115,12 @@ export function createSettingsController(deps: SettingsDeps): SettingsActions {
 
     async loadSecurity() {
       try {
-        return await deps.getSecurity();
+        const security = await deps.getSecurity();
+        return {
+          enabled: security.enabled !== false,
+          sectionProtection: everySection(security.sectionProtection, true),
+          sections: everySection(security.sections, false),
+        };
       } catch (error) {
         console.warn('Could not read the security settings:', error);
         return null;

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import type { Session } from '../../protocol';
+import type { Role, Session } from '../../protocol';
+import { sectionsAll } from '../testing/settings-fixtures';
 import {
   canManage,
+  everySection,
   isLocked,
   type LockState,
-  messageOr,
   type SettingsView,
   settingsFace,
   signedInLine,
@@ -13,7 +14,7 @@ import {
 } from './settings-rules';
 import { SETTINGS_TILES } from './settings-tiles';
 
-const user = (permissions: unknown, role = 'user'): Session => ({
+const user = (permissions: unknown, role: Role = 'user'): Session => ({
   id: 3,
   name: 'Mira',
   username: 'mira',
@@ -110,19 +111,33 @@ describe('signedInLine', () => {
       'Signed in as Ram Owner (owner) · Owner',
     ],
     ['only the username without a name', { name: '', username: 'mira', role: 'user' }, 'Signed in as mira · User'],
-    ['a name of spaces as no name', { name: '  ', username: 'mira', role: 'foreman' }, 'Signed in as mira · User'],
+    ['a name of spaces as no name', { name: '  ', username: 'mira', role: 'user' }, 'Signed in as mira · User'],
   ])('%s', (_case, who, line) => {
     expect(signedInLine(who)).toBe(line);
   });
 });
 
-describe('messageOr', () => {
-  it.each<[string, unknown, string]>([
-    ['an error with a message', new Error('No internet connection.'), 'No internet connection.'],
-    ['an error without one', new Error(''), 'Could not save.'],
-    ['a text', 'Refused', 'Refused'],
-    ['something else', { code: 1 }, 'Could not save.'],
-  ])('%s', (_case, error, text) => {
-    expect(messageOr(error, 'Could not save.')).toBe(text);
+describe('everySection', () => {
+  it.each<[string, Parameters<typeof everySection>[0], boolean, Record<string, boolean>]>([
+    [
+      'a missing map: every section takes the default',
+      undefined,
+      true,
+      { planning: true, staff: true, sites: true, designations: true, work: true, export: true, settings: true },
+    ],
+    [
+      'the given flags stand, the rest take the default',
+      { staff: false, export: true },
+      false,
+      sectionsAll(false, { export: true }),
+    ],
+    [
+      'a flag that is not a boolean counts as missing, and a key that is no section is left out',
+      { settings: 'no', garden: false } as unknown as Parameters<typeof everySection>[0],
+      true,
+      sectionsAll(true),
+    ],
+  ])('%s', (_case, flags, missing, expected) => {
+    expect(everySection(flags, missing)).toEqual(expected);
   });
 });

@@ -1,9 +1,10 @@
 // One block of a planning drawn as a compact card and handed over as a PNG picture. The card is
 // built from DOM nodes with every name and detail set as text, so nothing in the data is ever read
 // as markup; it is drawn outside the visible page and removed again whatever happens.
+
+import type { Site, StaffMember } from '../../protocol';
 import { slideImageName } from '../overview/file-names';
 import type { OverviewBlock } from '../overview/overview-model';
-import type { Site, StaffMember } from '../../protocol';
 import { type HandOverPlatform, handOverFile } from './hand-over';
 import { type SlideCardContent, slideCardContent } from './slide-card';
 

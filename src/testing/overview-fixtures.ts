@@ -1,9 +1,9 @@
 // Plannings for the overview's export tests and benchmarks: a small one full of awkward names, and
 // a large day of 12 blocks and 40 staff.
 
+import type { Site, StaffMember } from '../../protocol';
 import type { OverviewExportInput } from '../overview/export-input';
 import type { EditorBlock } from '../planning/record';
-import type { Site, StaffMember } from '../../protocol';
 
 export const AWKWARD_NAME = '<b>Ram</b> & "Sita" 😀';
 export const DEVANAGARI_NAME = 'राम बहादुर श्रेष्ठ';

@@ -381,9 +381,9 @@ describe('the overview from the editor', () => {
     return { overview, made, finish: () => act(() => finish()) };
   }
 
-  it('shows the blocks as typed, unsaved, and an edit of a column moves the pager to its page', async () => {
+  it('shows the blocks as typed, unsaved, and an edit of a column moves the pager to its block', async () => {
     const { user } = open();
-    await user.type(within(page('Repair 1')).getByRole('textbox', { name: 'Machine Details' }), 'Ladder');
+    await user.type(within(blockOf('Repair 1')).getByRole('textbox', { name: 'Machine Details' }), 'Ladder');
     await user.click(screen.getByRole('button', { name: 'View all' }));
     const sheet = screen.getByRole('dialog', { name: 'Spreadsheet View' });
     expect(

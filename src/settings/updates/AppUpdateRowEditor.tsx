@@ -1,7 +1,8 @@
-import { useEffect, useId, useRef, useState } from 'react';
+import { useId, useState } from 'react';
+import { type AppUpdateRow, failureMessage } from '../../../protocol';
+import { useBusyAction } from '../../ui/busy';
 import { ToggleSwitch } from '../controls';
 import {
-  type AppUpdateRow,
   DEFAULT_MESSAGE,
   DEFAULT_TITLE,
   DELETE_FAILED,
@@ -9,7 +10,6 @@ import {
   type EditorValues,
   editorHeading,
   editorStartValues,
-  failureText,
   rowToSave,
   SAVE_FAILED,
 } from './registry-rules';
@@ -32,60 +32,50 @@ type TextField = Exclude<keyof EditorValues, 'enabled'>;
 /** One row of the update registry, with every field, its checks and its messages. */
 export function AppUpdateRowEditor({ row, onSave, onDelete, confirm, onCancelNew }: AppUpdateRowEditorProps) {
   const [values, setValues] = useState(() => editorStartValues(row));
-  const [busy, setBusy] = useState(false);
+  const { busy, run, mounted } = useBusyAction();
   const [success, setSuccess] = useState('');
   const [error, setError] = useState('');
-  const shown = useRef(true);
   const ids = useId();
   const isNew = row?.id == null;
   const heading = editorHeading(row);
 
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
   const set = (field: TextField) => (event: { target: { value: string } }) =>
     setValues((current) => ({ ...current, [field]: event.target.value }));
 
-  async function save() {
-    setSuccess('');
-    setError('');
-    const checked = rowToSave(row?.id ?? null, values);
-    if ('error' in checked) {
-      setError(checked.error);
-      return;
-    }
-    setBusy(true);
-    try {
-      await onSave(checked.row);
-      if (!shown.current) return;
-      if (!isNew) {
-        // The fields show what was stored (trimmed, defaults filled in).
-        setValues(editorStartValues(checked.row));
-        setSuccess('Saved.');
+  const save = () =>
+    run(async () => {
+      setSuccess('');
+      setError('');
+      const checked = rowToSave(row?.id, values);
+      if ('error' in checked) {
+        setError(checked.error);
+        return;
       }
-    } catch (failure) {
-      if (shown.current) setError(failureText(failure, SAVE_FAILED));
-    } finally {
-      if (shown.current) setBusy(false);
-    }
-  }
+      try {
+        await onSave(checked.row);
+        if (!mounted()) return;
+        if (!isNew) {
+          // The fields show what was stored (trimmed, defaults filled in).
+          setValues(editorStartValues(checked.row));
+          setSuccess('Saved.');
+        }
+      } catch (failure) {
+        if (mounted()) setError(failureMessage(failure, SAVE_FAILED));
+      }
+    });
 
   async function remove() {
-    if (!row || row.id == null || !onDelete) return;
+    const id = row?.id;
+    if (!row || id == null || !onDelete) return;
     if (!(await confirm(deleteQuestion(row)))) return;
-    setBusy(true);
-    setError('');
-    try {
-      await onDelete(row.id);
-    } catch (failure) {
-      if (shown.current) setError(failureText(failure, DELETE_FAILED));
-    } finally {
-      if (shown.current) setBusy(false);
-    }
+    await run(async () => {
+      setError('');
+      try {
+        await onDelete(id);
+      } catch (failure) {
+        if (mounted()) setError(failureMessage(failure, DELETE_FAILED));
+      }
+    });
   }
 
   const field = (name: string) => `${ids}-${name}`;

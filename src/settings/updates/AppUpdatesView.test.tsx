@@ -1,8 +1,8 @@
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { AppUpdateRow } from '../../../protocol';
 import { AppUpdatesView } from './AppUpdatesView';
-import type { AppUpdateRow } from './registry-rules';
 import type { AppUpdateRegistry } from './update-controller';
 
 const saved = (changes: Partial<AppUpdateRow> = {}): AppUpdateRow => ({
@@ -29,7 +29,7 @@ function memoryRegistry(rows: AppUpdateRow[] = [], answers: boolean[] = []) {
     confirms: [] as string[],
     loadRows: vi.fn(async (): Promise<AppUpdateRow[]> => held.rows.map((r) => ({ ...r }))),
     saveRow: vi.fn(async (row: AppUpdateRow) => {
-      if (row.id === null) held.rows.push({ ...row, id: nextId++ });
+      if (row.id === undefined) held.rows.push({ ...row, id: nextId++ });
       else held.rows = held.rows.map((r) => (r.id === row.id ? { ...row } : r));
     }),
     deleteRow: vi.fn(async (id: number) => {
@@ -128,7 +128,6 @@ describe('AppUpdatesView', () => {
     await userEvent.click(row.getByRole('switch', { name: 'Update popup' }));
     await userEvent.click(row.getByRole('button', { name: 'Register App' }));
     expect(registry.saveRow).toHaveBeenCalledWith({
-      id: null,
       app_id: 'vorlen-planning',
       app_name: 'App',
       version_code: 7,

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import type { AppUpdateRow } from '../../../protocol';
 import { BackToSettingsLink, SettingsCard } from '../controls';
 import { AppUpdateRowEditor } from './AppUpdateRowEditor';
-import type { AppUpdateRow } from './registry-rules';
 import type { AppUpdateRegistry } from './update-controller';
 import './updates.css';
 

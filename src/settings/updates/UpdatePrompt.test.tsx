@@ -1,7 +1,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { AppUpdateRow } from './registry-rules';
+import type { AppUpdateRow } from '../../../protocol';
 import { UpdatePrompt } from './UpdatePrompt';
 import type { UpdateCheck } from './update-controller';
 

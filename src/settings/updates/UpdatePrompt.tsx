@@ -1,8 +1,8 @@
 import { Download } from 'lucide-react';
 import { useEffect, useState } from 'react';
+import type { AppUpdateRow } from '../../../protocol';
 import { Modal } from '../../ui/Modal';
 import { updateNoticeText } from './prompt-rules';
-import type { AppUpdateRow } from './registry-rules';
 import type { UpdateCheck } from './update-controller';
 import './updates.css';
 

@@ -1,9 +1,10 @@
 // The app-update controller's dependencies on this device: the platform, the
 // entity operations and the server's update check.
+
+import type { AppUpdateRow } from '../../../protocol';
 import type { Entities } from '../../api/entities';
 import type { NamedActions } from '../../api/named-actions';
 import type { Platform } from '../../platform/types';
-import type { AppUpdateRow } from './registry-rules';
 import type { AppUpdatesDeps } from './update-controller';
 
 const TABLE = 'app_updates';

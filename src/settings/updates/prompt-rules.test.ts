@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import type { AppUpdateRow } from '../../../protocol';
 import { installedVersionCode, isWebLink, shouldShowUpdate, updateNoticeText } from './prompt-rules';
-import type { AppUpdateRow } from './registry-rules';
 
 const row = (changes: Partial<AppUpdateRow> = {}): AppUpdateRow => ({
   id: 1,

@@ -1,6 +1,7 @@
 // When a phone is told about a new build, and what the notice says.
+import { type AppUpdateRow, isPlainObject } from '../../../protocol';
 import type { AppBuildInfo } from '../../platform/types';
-import { type AppUpdateRow, DEFAULT_MESSAGE, DEFAULT_TITLE } from './registry-rules';
+import { DEFAULT_MESSAGE, DEFAULT_TITLE } from './registry-rules';
 
 /**
  * The installed build number: the app-info service's `versionCode`, or its
@@ -14,12 +15,9 @@ export function installedVersionCode(info: AppBuildInfo | null | undefined): num
   return Number.isFinite(code) && code > 0 ? code : 0;
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 /** The registry's answer names a newer build that phones are to be told about. */
 export function shouldShowUpdate(answer: unknown, installed: number): answer is AppUpdateRow {
-  if (installed <= 0 || !isRecord(answer)) return false;
+  if (installed <= 0 || !isPlainObject(answer)) return false;
   if (answer.enabled !== true) return false;
   const announced = Number(answer.version_code);
   return Number.isFinite(announced) && announced > installed;

@@ -51,7 +51,7 @@ describe('rowToSave', () => {
     ['a space inside', 'vorlen planning', APP_ID_INVALID],
     ['a dot', 'com.vorlen', APP_ID_INVALID],
   ])('App ID: %s', (_case, appId, error) => {
-    const result = rowToSave(null, { ...filled, appId });
+    const result = rowToSave(undefined, { ...filled, appId });
     if (error) expect(result).toEqual({ error });
     else expect(result).toMatchObject({ row: { app_id: appId.trim() } });
   });
@@ -66,11 +66,14 @@ describe('rowToSave', () => {
   });
 
   it('checks the App ID before the version code', () => {
-    expect(rowToSave(null, { ...filled, appId: 'Bad', versionCode: '-1' })).toEqual({ error: APP_ID_INVALID });
+    expect(rowToSave(undefined, { ...filled, appId: 'Bad', versionCode: '-1' })).toEqual({ error: APP_ID_INVALID });
   });
 
-  it('saves trimmed texts under the row id, with the defaults for an empty name, title and message', () => {
-    const result = rowToSave(null, {
+  it.each<[string, number | undefined, object]>([
+    ['a saved row under its id', 3, { id: 3 }],
+    ['a new row without one, so the server gives it one', undefined, {}],
+  ])('saves trimmed texts, with the defaults for an empty name, title and message: %s', (_case, id, idPart) => {
+    const result = rowToSave(id, {
       enabled: false,
       appId: 'vorlen-planning',
       appName: '   ',
@@ -82,7 +85,7 @@ describe('rowToSave', () => {
     });
     expect(result).toEqual({
       row: {
-        id: null,
+        ...idPart,
         app_id: 'vorlen-planning',
         app_name: 'App',
         version_code: 3,

@@ -1,19 +1,7 @@
 // The update registry's rows as the owner edits them: where an editor starts,
-// what it accepts, and the row it saves.
+// what it accepts, and the row it saves. A row not saved yet has no id.
 
-/** One row of `app_updates`: one app and the newest build it announces. */
-export interface AppUpdateRow {
-  /** null for a row not saved yet. */
-  id: number | null;
-  app_id: string;
-  app_name?: string | null;
-  version_code: number;
-  version_name?: string | null;
-  enabled: boolean;
-  update_url?: string | null;
-  title?: string | null;
-  message?: string | null;
-}
+import type { AppUpdateRow } from '../../../protocol';
 
 /** The id under which this app asks for updates. */
 export const APP_ID = 'vorlen-planning';
@@ -69,8 +57,8 @@ export function parseVersionCode(value: string): number | null {
   return code;
 }
 
-/** The row an editor saves, or the message that stops the save. */
-export function rowToSave(id: number | null, values: EditorValues): { row: AppUpdateRow } | { error: string } {
+/** The row an editor saves (`id` undefined for a new one), or the message that stops the save. */
+export function rowToSave(id: number | undefined, values: EditorValues): { row: AppUpdateRow } | { error: string } {
   const appId = values.appId.trim();
   if (!appId) return { error: APP_ID_REQUIRED };
   if (!APP_ID_PATTERN.test(appId)) return { error: APP_ID_INVALID };
@@ -78,7 +66,7 @@ export function rowToSave(id: number | null, values: EditorValues): { row: AppUp
   if (versionCode === null) return { error: VERSION_CODE_INVALID };
   return {
     row: {
-      id,
+      ...(id === undefined ? {} : { id }),
       app_id: appId,
       app_name: values.appName.trim() || DEFAULT_APP_NAME,
       version_code: versionCode,
@@ -99,9 +87,4 @@ export function editorHeading(row: Partial<AppUpdateRow> | null): string {
 export function deleteQuestion(row: Partial<AppUpdateRow>): string {
   const name = text(row.app_name) || text(row.app_id);
   return `Stop update popups for "${name}"? Deleting its row also removes it from backups/history.`;
-}
-
-/** The failure's own text, or the operation's fixed one. */
-export function failureText(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message ? error.message : fallback;
 }

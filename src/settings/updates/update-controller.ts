@@ -3,9 +3,10 @@
 // update check, and the browser's news of a newer deploy. The screens get
 // these as props; the dependencies come in as parameters, so tests give their own.
 
+import { type AppUpdateRow, isPlainObject } from '../../../protocol';
 import type { AppBuildInfo, WebUpdate } from '../../platform/types';
 import { installedVersionCode, shouldShowUpdate } from './prompt-rules';
-import { APP_ID, type AppUpdateRow } from './registry-rules';
+import { APP_ID } from './registry-rules';
 
 export interface AppUpdatesDeps {
   getBuild(): Promise<AppBuildInfo | null>;
@@ -52,9 +53,6 @@ export interface AppUpdatesController {
   reloadIntoNewBuild(): void;
 }
 
-const isRow = (value: unknown): value is AppUpdateRow =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 export function createAppUpdates(deps: AppUpdatesDeps): AppUpdatesController {
   let state: WebUpdateState = { newBuildWaiting: false };
   const listeners = new Set<() => void>();
@@ -76,7 +74,7 @@ export function createAppUpdates(deps: AppUpdatesDeps): AppUpdatesController {
     registry: {
       async loadRows() {
         const rows = await deps.fetchRows();
-        return Array.isArray(rows) ? rows.filter(isRow) : [];
+        return Array.isArray(rows) ? rows.filter((row): row is AppUpdateRow => isPlainObject(row)) : [];
       },
       async saveRow(row) {
         await deps.upsertRow(row);

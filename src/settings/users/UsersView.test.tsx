@@ -2,7 +2,7 @@ import { cleanup, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { UserAccount } from '../../../protocol';
-import { defaultUsers, renderSettings } from '../settings-test-rig';
+import { defaultUsers, renderSettings } from '../../testing/settings-rig';
 
 afterEach(() => {
   cleanup();
@@ -22,7 +22,7 @@ const KIRAN: UserAccount = {
 async function openUsers(options: Parameters<typeof renderSettings>[0] = {}) {
   const rig = renderSettings({
     ...options,
-    server: { security: { enabled: false, sectionProtection: {}, sections: {} }, ...options.server },
+    server: { security: { enabled: false }, ...options.server },
   });
   await userEvent.click(screen.getByRole('button', { name: 'Users & Permissions' }));
   await screen.findByRole('listitem', { name: 'Asha' });

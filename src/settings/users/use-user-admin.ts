@@ -1,7 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
 import type { UserAccount } from '../../../protocol';
+import { useBusyAction } from '../../ui/busy';
 import type { Outcome, SettingsActions } from '../settings-controller';
-import { useBusy } from '../use-busy';
 import { editUserForm, newUserForm, type UserForm } from './user-form';
 
 export type UserAdminActions = Pick<SettingsActions, 'loadUsers' | 'saveUser' | 'toggleUserActive' | 'deleteUser'>;
@@ -12,7 +12,7 @@ export function useUserAdmin(actions: UserAdminActions) {
   const [listError, setListError] = useState('');
   const [form, setForm] = useState<UserForm | null>(null);
   const [formError, setFormError] = useState('');
-  const [saving, runSave] = useBusy();
+  const { busy: saving, run: runSave } = useBusyAction();
   // Loads can overlap (a refresh right after a save); only the one started last may show its list.
   const loadSeq = useRef(0);
 

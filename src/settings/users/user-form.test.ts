@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { UserAccount } from '../../../protocol';
+import type { Permissions, UserAccount } from '../../../protocol';
 import {
   avatarLetter,
   checkUserForm,
@@ -7,7 +7,6 @@ import {
   disableQuestion,
   editUserForm,
   newUserForm,
-  type PermissionMap,
   permissionBadges,
   planningRowOn,
   togglePlanningAction,
@@ -49,16 +48,16 @@ describe('the form', () => {
     });
   });
 
-  it.each<[string, unknown, typeof NONE]>([
+  it.each<[string, Permissions['planning'], typeof NONE]>([
     ['a plain true grants the four actions', true, ALL],
     ['a plain false grants none', false, NONE],
     ['a missing entry grants none', undefined, NONE],
     ['an object keeps its own flags', { clone: true, history: true }, { ...NONE, clone: true, history: true }],
   ])('opens a user for editing: %s', (_case, planning, flags) => {
     const user = account({
-      name: null,
+      name: '',
       active: false,
-      permissions: { staff: true, ...(planning === undefined ? {} : { planning: planning as boolean }) },
+      permissions: { staff: true, ...(planning === undefined ? {} : { planning }) },
     });
     expect(editUserForm(user)).toEqual({
       id: 5,
@@ -72,9 +71,9 @@ describe('the form', () => {
 });
 
 describe('the Planning row', () => {
-  const withPlanning = (planning: unknown): PermissionMap => ({ staff: true, planning: planning as boolean });
+  const withPlanning = (planning: Permissions['planning']): Permissions => ({ staff: true, planning });
 
-  it.each<[string, unknown, boolean, typeof NONE]>([
+  it.each<[string, Permissions['planning'], boolean, typeof NONE]>([
     ['none granted: a tap grants all four', NONE, false, ALL],
     ['only Clone: a tap takes all four away', { ...NONE, clone: true }, true, NONE],
     ['all four: a tap takes all four away', ALL, true, NONE],
@@ -97,7 +96,7 @@ describe('the Planning row', () => {
     });
   });
 
-  it.each<[string, PermissionMap, PermissionMap]>([
+  it.each<[string, Permissions, Permissions]>([
     ['a missing section counts as off', {}, { export: true }],
     ['an allowed section is taken away', { export: true }, { export: false }],
   ])('any other row: %s', (_case, before, after) => {
@@ -151,7 +150,7 @@ describe('a user in the list', () => {
   it.each<[string, Partial<UserAccount>, string]>([
     ['the first letter of the name, in upper case', { name: 'mira' }, 'M'],
     ['the username without a name', { name: '', username: 'bina' }, 'B'],
-    ['a question mark without either', { name: null, username: '' }, '?'],
+    ['a question mark without either', { name: '', username: '' }, '?'],
     ['a whole character, not half of one', { name: '𝒜sha' }, '𝒜'],
   ])('avatar: %s', (_case, change, letter) => {
     expect(avatarLetter(account(change))).toBe(letter);
@@ -189,7 +188,7 @@ describe('a user in the list', () => {
         permissions: {
           planning: { history: true, clone: true },
           settings: true,
-        } as unknown as UserAccount['permissions'],
+        },
       },
       [
         'Planning',
@@ -205,7 +204,7 @@ describe('a user in the list', () => {
     ],
     [
       'no planning action: Planning alone and off',
-      { permissions: { planning: { edit: false } } as unknown as UserAccount['permissions'] },
+      { permissions: { planning: { edit: false } } },
       ['(Planning)', '(Staff)', '(Sites)', '(Designations)', '(Work Description)', '(Export)', '(Settings)'],
     ],
   ])('badges: %s', (_case, change, expected) => {

@@ -4,15 +4,15 @@
 
 import {
   type NewUser,
-  normalisePlanningFlags,
+  normalisePlanningPermission,
+  type Permissions,
   type PlanningAction,
   type PlanningFlags,
+  type Section,
   type UserAccount,
   type UserChanges,
 } from '../../../protocol';
 import { PLANNING_ACTION_LABELS, SECTION_LABELS } from '../../access/permissions';
-
-export type PermissionMap = Record<string, boolean | PlanningFlags>;
 
 export interface UserForm {
   /** null for a new user. */
@@ -23,20 +23,20 @@ export interface UserForm {
   password: string;
   /** Only set while editing: a save leaves it as it was. */
   active?: boolean;
-  permissions: PermissionMap;
+  permissions: Permissions;
 }
 
 const NO_PLANNING: PlanningFlags = { edit: false, delete: false, clone: false, history: false };
 
 export function newUserForm(): UserForm {
-  const permissions: PermissionMap = {};
+  const permissions: Permissions = {};
   for (const { key } of SECTION_LABELS) permissions[key] = key === 'planning' ? { ...NO_PLANNING } : false;
   return { id: null, name: '', username: '', password: '', permissions };
 }
 
 export function editUserForm(user: UserAccount): UserForm {
-  const permissions: PermissionMap = { ...(user.permissions ?? {}) };
-  permissions.planning = normalisePlanningFlags(user.permissions?.planning);
+  const permissions: Permissions = { ...(user.permissions ?? {}) };
+  permissions.planning = normalisePlanningPermission(user.permissions?.planning);
   return {
     id: user.id,
     name: user.name ?? '',
@@ -47,32 +47,32 @@ export function editUserForm(user: UserAccount): UserForm {
   };
 }
 
-export function planningFlags(permissions: PermissionMap): PlanningFlags {
-  return normalisePlanningFlags(permissions.planning);
+export function planningFlags(permissions: Permissions): PlanningFlags {
+  return normalisePlanningPermission(permissions.planning);
 }
 
 /** The Planning row's switch is on while any of its four actions is granted. */
-export function planningRowOn(permissions: PermissionMap): boolean {
+export function planningRowOn(permissions: Permissions): boolean {
   return Object.values(planningFlags(permissions)).some(Boolean);
 }
 
 /** A tap on the Planning row grants all four actions when none is granted, and takes all four away otherwise. */
-export function togglePlanningRow(permissions: PermissionMap): PermissionMap {
+export function togglePlanningRow(permissions: Permissions): Permissions {
   const all = !planningRowOn(permissions);
   return { ...permissions, planning: { edit: all, delete: all, clone: all, history: all } };
 }
 
-export function togglePlanningAction(permissions: PermissionMap, action: PlanningAction): PermissionMap {
+export function togglePlanningAction(permissions: Permissions, action: PlanningAction): Permissions {
   const flags = planningFlags(permissions);
   return { ...permissions, planning: { ...flags, [action]: !flags[action] } };
 }
 
 /** Any section but Planning: a missing entry counts as off. */
-export function sectionOn(permissions: PermissionMap, section: string): boolean {
+export function sectionOn(permissions: Permissions, section: Section): boolean {
   return permissions[section] === true;
 }
 
-export function toggleSection(permissions: PermissionMap, section: string): PermissionMap {
+export function toggleSection(permissions: Permissions, section: Section): Permissions {
   return { ...permissions, [section]: !sectionOn(permissions, section) };
 }
 
@@ -125,7 +125,7 @@ export interface PermissionBadge {
 /** One badge per section in order; a granted Planning is followed by one badge per granted action. */
 export function permissionBadges(user: Pick<UserAccount, 'role' | 'permissions'>): PermissionBadge[] {
   if (user.role === 'owner') return SECTION_LABELS.map(({ label }) => ({ label, on: true }));
-  const permissions = (user.permissions ?? {}) as PermissionMap;
+  const permissions: Permissions = user.permissions ?? {};
   return SECTION_LABELS.flatMap(({ key, label }) => {
     if (key !== 'planning') return [{ label, on: sectionOn(permissions, key) }];
     const flags = planningFlags(permissions);

@@ -6,11 +6,16 @@
 import { render } from '@testing-library/react';
 import { useState } from 'react';
 import { vi } from 'vitest';
-import type { Session } from '../../protocol';
-import type { NewUser, SecurityRecord, UserAccount, UserChanges } from '../../protocol';
-import { SettingsScreen } from './SettingsScreen';
-import { createSettingsController, type SettingsActions, type SettingsDeps } from './settings-controller';
-import type { AppUpdateRegistry } from './updates/update-controller';
+import type { NewUser, Section, Session, UserAccount, UserChanges } from '../../protocol';
+import { SettingsScreen } from '../settings/SettingsScreen';
+import {
+  createSettingsController,
+  type ProtectionSettings,
+  type SettingsActions,
+  type SettingsDeps,
+} from '../settings/settings-controller';
+import { everySection, type SectionFlags } from '../settings/settings-rules';
+import type { AppUpdateRegistry } from '../settings/updates/update-controller';
 
 export const OWNER: Session = { id: 1, name: 'Ram Owner', username: 'owner', role: 'owner', permissions: {} };
 export const MANAGER: Session = {
@@ -22,41 +27,62 @@ export const MANAGER: Session = {
 };
 export const PLANNER: Session = { id: 3, name: '', username: 'ravi', role: 'user', permissions: { planning: true } };
 
-export interface FakeServer {
-  security: Required<Pick<SecurityRecord, 'enabled' | 'sectionProtection' | 'sections'>>;
+/** What the stand-in server holds. */
+export interface SettingsServer {
+  security: ProtectionSettings;
   users: UserAccount[];
   /** What unlocks Settings. */
   pin: string;
+}
+
+/** The server's protection settings by what differs from a fresh server's (protection on, no own passwords). */
+export interface SecurityChange {
+  enabled?: boolean;
+  sectionProtection?: SectionFlags;
+  sections?: SectionFlags;
+}
+
+export function securityOf(change: SecurityChange = {}): ProtectionSettings {
+  return {
+    enabled: change.enabled ?? true,
+    sectionProtection: everySection(change.sectionProtection, true),
+    sections: everySection(change.sections, false),
+  };
 }
 
 export interface SettingsRigOptions {
   user?: Session;
   offline?: boolean;
   /** The shell's values when the screen opens (the server's by default). */
-  shell?: { enabled: boolean; sectionProtection: Record<string, boolean> };
-  server?: Partial<FakeServer>;
+  shell?: { enabled: boolean; sectionProtection: SectionFlags };
+  server?: { security?: SecurityChange; users?: UserAccount[]; pin?: string };
   biometric?: { available: boolean; failWith?: string | null };
   confirmAnswers?: boolean[];
 }
 
 const refusal = (text: string) => Promise.reject(new Error(text));
 
-function fakeDeps(server: FakeServer, options: SettingsRigOptions): SettingsDeps {
+function fakeDeps(server: SettingsServer, options: SettingsRigOptions): SettingsDeps {
   let nextId = 100;
   const answers = [...(options.confirmAnswers ?? [])];
+  const me = options.user ?? OWNER;
   const findUser = (id: number) => server.users.find((user) => user.id === id);
   return {
-    verifyPassword: vi.fn(async (_section: string, password: string) =>
+    verifyPassword: vi.fn(async (_section: Section, password: string) =>
       password === server.pin ? { verified: true } : refusal('Incorrect password.'),
     ),
-    getSecurity: vi.fn(async () => structuredClone(server.security)),
+    getSecurity: vi.fn(async () => ({
+      ...structuredClone(server.security),
+      role: me.role,
+      permissions: me.permissions,
+    })),
     setSecurityEnabled: vi.fn(async (enabled: boolean) => {
       server.security.enabled = enabled;
     }),
-    setSectionProtection: vi.fn(async (section: string, enabled: boolean) => {
+    setSectionProtection: vi.fn(async (section: Section, enabled: boolean) => {
       server.security.sectionProtection[section] = enabled;
     }),
-    setSectionPassword: vi.fn(async (section: string, password: string) => {
+    setSectionPassword: vi.fn(async (section: Section, password: string) => {
       server.security.sections[section] = password !== '';
     }),
     listUsers: vi.fn(async () => structuredClone(server.users)),
@@ -75,7 +101,6 @@ function fakeDeps(server: FakeServer, options: SettingsRigOptions): SettingsDeps
     }),
     changeCredentials: vi.fn(async (userId: number, current: string, username: string) => {
       if (current !== server.pin) return refusal('Current password is incorrect.');
-      const me = options.user ?? OWNER;
       return { ...me, id: userId, username };
     }),
     isBiometricAvailable: vi.fn(async () => options.biometric?.available ?? false),
@@ -91,7 +116,7 @@ function fakeDeps(server: FakeServer, options: SettingsRigOptions): SettingsDeps
 
 interface ShellValues {
   enabled: boolean;
-  sectionProtection: Record<string, boolean>;
+  sectionProtection: SectionFlags;
 }
 
 // The registry view has tests of its own; here it only has to open.
@@ -145,11 +170,10 @@ export function defaultUsers(): UserAccount[] {
 }
 
 export function renderSettings(options: SettingsRigOptions = {}) {
-  const server: FakeServer = {
-    security: { enabled: true, sectionProtection: {}, sections: {} },
-    users: defaultUsers(),
-    pin: '1234',
-    ...options.server,
+  const server: SettingsServer = {
+    security: securityOf(options.server?.security),
+    users: options.server?.users ?? defaultUsers(),
+    pin: options.server?.pin ?? '1234',
   };
   const deps = fakeDeps(server, options);
   const actions = createSettingsController(deps);

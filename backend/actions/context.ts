@@ -2,8 +2,10 @@
 // that answer a clear 400 when a field is missing or of the wrong type.
 import type { Account } from '../auth/accounts';
 import { isOwner } from '../auth/permissions';
+import type { AnswerCache } from '../cache/answer-cache';
 import type { DbHandle } from '../db/connect';
 import { badRequest, forbidden } from '../errors';
+import type { ReadyAnswer } from '../http/compression';
 
 export type Body = Record<string, unknown>;
 
@@ -15,6 +17,8 @@ export interface ActionContext {
   /** The client's address, for lock-out counting. */
   address: string;
   idempotencyKey: string | null;
+  /** Query answers kept in memory; null serves every query from the database. */
+  answers?: AnswerCache | null;
   now(): number;
 }
 
@@ -29,6 +33,8 @@ export interface ActionResult {
   token?: string;
   /** An answer body already serialised (a replayed idempotent answer). */
   raw?: string;
+  /** An answer body as ready bytes (a query answer, perhaps kept in memory). */
+  ready?: ReadyAnswer;
 }
 
 export interface ActionDef {

@@ -3,12 +3,20 @@
 // from the table definitions and every value bound as a parameter.
 import { type Kysely, sql, type Transaction } from 'kysely';
 import { mayReadTable, mayWriteTable } from '../auth/permissions';
+import { bumpCounter } from '../cache/change-counters';
 import type { DbHandle, Dialect } from '../db/connect';
 import type { TableDef } from '../db/tables';
 import { ApiError, badRequest, forbidden, NO_MATCHING_ROW, notFound } from '../errors';
+import { readyAnswer } from '../http/compression';
 import { type ActionResult, isoTime, type SignedInContext, signedIn } from './context';
 import { runIdempotent } from './idempotency';
-import { type MutationPlan, parseMutateRequest, parseQueryRequest, type RowValues } from './table-request';
+import {
+  type MutationPlan,
+  parseMutateRequest,
+  parseQueryRequest,
+  type QueryPlan,
+  type RowValues,
+} from './table-request';
 import { readRowsAsJson, rowFromDb, rowToDb, whereAll } from './table-sql';
 
 // biome-ignore lint/suspicious/noExplicitAny: tables and columns are checked against the definitions at run time
@@ -90,17 +98,39 @@ export async function runMutation(handle: DbHandle, plan: MutationPlan, now: str
   }
   if (plan.single && rows.length === 0) throw notFound(NO_MATCHING_ROW);
   if (plan.single && rows.length > 1) throw badRequest(MORE_THAN_ONE);
+  // In the write's own transaction: every process sees the write and the new counter together, or neither.
+  if (rows.length > 0) await bumpCounter(trx, plan.table.name);
   return rows.map((row) => rowFromDb(plan.table, row, handle.dialect));
+}
+
+async function readAnswer(handle: DbHandle, plan: QueryPlan): Promise<string> {
+  const rows = await readRowsAsJson(handle, plan);
+  if (!plan.single) return `{"data":[${rows.join(',')}],"count":${rows.length}}`;
+  if (rows.length === 0) throw notFound(NO_MATCHING_ROW);
+  if (rows.length > 1) throw badRequest(MORE_THAN_ONE);
+  return `{"data":${rows[0]},"count":1}`;
+}
+
+/** Everything that decides a query's answer, once the plan is checked; the table is kept apart. */
+function answerKey(plan: QueryPlan): string {
+  return JSON.stringify([
+    plan.columns,
+    plan.filters.map((f) => [f.column.name, f.op, f.value]),
+    plan.orders,
+    plan.limit,
+    plan.single,
+  ]);
 }
 
 async function query(ctx: SignedInContext): Promise<ActionResult> {
   const plan = parseQueryRequest(ctx.body);
+  // Rights first: an answer kept for one user is never handed to one who may not read the table.
   if (!mayReadTable(ctx.user, plan.table.name)) throw forbidden();
-  const rows = await readRowsAsJson(ctx.handle, plan);
-  if (!plan.single) return { status: 200, raw: `{"data":[${rows.join(',')}],"count":${rows.length}}` };
-  if (rows.length === 0) throw notFound(NO_MATCHING_ROW);
-  if (rows.length > 1) throw badRequest(MORE_THAN_ONE);
-  return { status: 200, raw: `{"data":${rows[0]},"count":1}` };
+  const make = () => readAnswer(ctx.handle, plan);
+  const ready = ctx.answers
+    ? await ctx.answers.answer(plan.table.name, answerKey(plan), make)
+    : readyAnswer(await make());
+  return { status: 200, ready };
 }
 
 async function mutate(ctx: SignedInContext): Promise<ActionResult> {

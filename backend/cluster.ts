@@ -8,6 +8,7 @@ import cluster, { type Worker } from 'node:cluster';
 import { join } from 'node:path';
 import type { Settings } from './config';
 import { describeDatabaseUrl, openDatabase } from './db/connect';
+import { requestLogging } from './http/log-level';
 import { type StartOptions, setUpDatabase } from './server';
 
 // A worker that dies this soon after it started is failing to start, not crashing under load.
@@ -26,7 +27,9 @@ export function startOptionsOf(settings: Settings): StartOptions {
     ownerUsername: settings.ownerUsername,
     ownerPassword: settings.ownerPassword,
     dataDir: settings.dataDir,
-    logger: settings.logLevel !== 'silent',
+    // Fastify's logger costs a tenth or more of a busy server's time even when it writes nothing
+    // (a child logger per request), so below info it is not made at all; failures still go to stderr.
+    logger: requestLogging(settings.logLevel),
     logLevel: settings.logLevel,
     answerCache: settings.answerCache,
   };

@@ -150,9 +150,8 @@ export async function benchServerQuery(): Promise<void> {
       { name: 'SQLite, uncached', url: sqliteUncached.url, headers: auth(sqliteToken) },
     ];
 
-    const pgBase =
-      process.env.BENCH_DATABASE_URL ??
-      (postgres = startPostgres(pgCores, 55_000 + Math.floor(Math.random() * 5000)))?.url;
+    if (!process.env.BENCH_DATABASE_URL) postgres = startPostgres(pgCores, 55_000 + Math.floor(Math.random() * 5000));
+    const pgBase = process.env.BENCH_DATABASE_URL ?? postgres?.url;
     let pgAnswerBytes = 0;
     if (pgBase) {
       const pgUrl = new URL(pgBase);

@@ -1,7 +1,8 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppShell } from './AppShell';
+import { loadScreens } from './screens';
 import { createShell } from './shell';
 import { createRig, OWNER } from './test-rig';
 
@@ -13,6 +14,9 @@ function mount(options: Parameters<typeof createRig>[0]) {
 }
 
 const tabButton = (name: string) => screen.getByRole('button', { name });
+
+// As in the app with a stored session, the signed-in screens are loaded before the first render.
+beforeAll(() => loadScreens());
 
 beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => {});

@@ -1,13 +1,10 @@
 import { useEffect, useSyncExternalStore } from 'react';
-import { SecurityPrompt } from '../access/SecurityPrompt';
-import { Dashboard } from '../planning/Dashboard';
-import { PlanningEditor } from '../planning/editor/PlanningEditor';
 import { LoginScreen } from '../screens/LoginScreen';
-import { DataTab } from '../screens/master/DataTab';
 import { SyncBanner } from '../screens/SyncBanner';
 import '../ui/theme.css';
 import './app.css';
 import { SectionPlaceholder } from './SectionPlaceholder';
+import { Dashboard, DataTab, PlanningEditor, SecurityPrompt } from './screens';
 import type { ShellController, ShellState } from './shell';
 import { TabBar } from './TabBar';
 

@@ -1,11 +1,13 @@
 // `npm run bench`: every benchmark in turn, or only those named on the command line.
 import { benchDashboardReady } from './dashboard-ready';
+import { benchPageSpeed } from './page-speed';
 import { benchServerQuery } from './server-query';
 import { benchStoreOps } from './store-ops';
 import { benchSyncReplay } from './sync-replay';
 
 const benches: Record<string, () => Promise<void>> = {
   'dashboard-ready': benchDashboardReady,
+  'page-speed': benchPageSpeed,
   'server-query': benchServerQuery,
   'store-ops': benchStoreOps,
   'sync-replay': benchSyncReplay,

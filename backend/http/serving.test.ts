@@ -75,11 +75,11 @@ describe('the built app, precompressed', () => {
     },
   );
 
-  it('sends a file that has no compressed copy as it is, checked again on each use', async () => {
+  it('sends a file that has no compressed copy as it is, kept for an hour', async () => {
     const answer = await raw(`${ctx.url}/manifest.webmanifest`, { 'accept-encoding': 'br, gzip' });
     expect(answer.headers['content-encoding']).toBeUndefined();
     expect(answer.body.toString()).toBe('{}');
-    expect(answer.headers['cache-control']).toBe('no-cache');
+    expect(answer.headers['cache-control']).toBe('public, max-age=3600');
   });
 });
 

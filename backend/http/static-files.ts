@@ -6,15 +6,20 @@ import type { FastifyStaticOptions } from '@fastify/static';
 const COMPRESSED_SUFFIX = /\.(br|gz)$/;
 const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+$/;
 
+const PAGE = /(^|[\\/])index\.html$/;
+
 /**
  * The page must be fetched afresh to pick up a new build; the built assets carry
  * a content hash in their names, so a copy may be kept for good. Other files
- * (the logo, the manifest) keep their names across builds and are checked again.
+ * (the logo, the icons, the manifest) keep their names across builds: a copy
+ * is used for an hour before it is checked again, so a page shown three times
+ * does not ask three times.
  */
 export function cacheControlFor(path: string): string {
   const file = path.replace(COMPRESSED_SUFFIX, '');
+  if (PAGE.test(file)) return 'no-cache';
   if (HASHED_ASSET.test(file)) return 'public, max-age=31536000, immutable';
-  return 'no-cache';
+  return 'public, max-age=3600';
 }
 
 export function staticFileOptions(root: string): FastifyStaticOptions {

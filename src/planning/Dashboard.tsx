@@ -68,6 +68,9 @@ export function Dashboard({
   const counters = useMemo(() => countPlannings(dispatches), [dispatches]);
   const attendance = useMemo(() => dayAttendance(dispatches, allStaff), [dispatches, allStaff]);
   const visited = useMemo(() => visitedSites(dispatches, sites), [dispatches, sites]);
+  // Until the day's first answer there is nothing to show: cards arriving above an attendance panel
+  // (or in place of an empty-day note) would push it down the screen.
+  const waitingForDay = loading && dispatches.length === 0;
 
   return (
     <div className="dash">
@@ -114,7 +117,11 @@ export function Dashboard({
             </button>
           </div>
           {dispatches.length === 0 ? (
-            <EmptyDay />
+            waitingForDay ? (
+              <div className="dash-day-waiting" aria-busy="true" />
+            ) : (
+              <EmptyDay />
+            )
           ) : (
             <ul className="card-list">
               {dispatches.map((planning, index) => {
@@ -136,7 +143,9 @@ export function Dashboard({
           )}
         </section>
 
-        <AttendancePanel present={attendance.present} absent={attendance.absent} sites={visited} />
+        {waitingForDay ? null : (
+          <AttendancePanel present={attendance.present} absent={attendance.absent} sites={visited} />
+        )}
       </div>
 
       {dispatches.length === 0 ? (

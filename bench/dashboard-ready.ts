@@ -10,6 +10,8 @@ import {
   launchBrowser,
   newPhone,
   ownerToken,
+  PHONE_VIEWPORT,
+  restoreApiRequests,
   type SeedBlock,
   seedPlanning,
   seedStaff,
@@ -17,6 +19,7 @@ import {
   startApp,
   today,
 } from '../e2e/harness';
+import { SESSION_KEY, TOKEN_KEY } from '../src/server/session';
 
 const STAFF = 300;
 const PLANNINGS = 10;
@@ -81,8 +84,8 @@ export async function benchDashboardReady(): Promise<void> {
     await signIn(page, app);
     const allTab = `All (${STAFF})`;
     // Resolves with the page's clock (ms since its navigation began) at the first frame that shows the whole day.
-    const ready = async (): Promise<number> => {
-      const handle = await page.waitForFunction(
+    const ready = async (on = page): Promise<number> => {
+      const handle = await on.waitForFunction(
         ({ cards, all }) =>
           document.querySelectorAll('.plan-card').length === cards &&
           [...document.querySelectorAll('[role="tab"]')].some((tab) => tab.textContent === all) &&
@@ -103,7 +106,38 @@ export async function benchDashboardReady(): Promise<void> {
       times.push(await ready());
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await restoreApiRequests(page);
+
+    // From cold: a phone with only the session stored, nothing in its HTTP cache or device cache.
+    const stored = await context.storageState();
+    const sessionOnly = stored.origins.map((origin) => ({
+      ...origin,
+      localStorage: origin.localStorage.filter((item) => item.name === SESSION_KEY || item.name === TOKEN_KEY),
+    }));
     await context.close();
+    const coldTimes: number[] = [];
+    for (let i = 0; i < RELOADS; i++) {
+      const cold = await browser.newContext({
+        viewport: PHONE_VIEWPORT,
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        storageState: { cookies: [], origins: sessionOnly },
+      });
+      const coldPage = await cold.newPage();
+      const coldCdp = await cold.newCDPSession(coldPage);
+      await coldCdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+      await coldPage.goto(app.url, { waitUntil: 'commit' });
+      coldTimes.push(await ready(coldPage));
+      await cold.close();
+    }
+    const coldTypical = median(coldTimes);
+    console.log(
+      `  dashboard ready from cold (session only, data from the server), CPU ${CPU_SLOWDOWN}× slower: median ${coldTypical.toFixed(0)} ms, worst ${Math.max(...coldTimes).toFixed(0)} ms over ${RELOADS} loads`,
+    );
+    console.log(
+      `  budget ${READY_BUDGET_MS} ms → ${(coldTypical / READY_BUDGET_MS).toFixed(2)} of budget${coldTypical > READY_BUDGET_MS ? ' (OVER BUDGET)' : ''}`,
+    );
 
     const typical = median(times);
     console.log(

@@ -1,4 +1,5 @@
 // `npm run bench`: every benchmark in turn, or only those named on the command line.
+import { benchCompression } from './compression';
 import { benchDashboardReady } from './dashboard-ready';
 import { benchPageSpeed } from './page-speed';
 import { benchServerQuery } from './server-query';
@@ -6,6 +7,7 @@ import { benchStoreOps } from './store-ops';
 import { benchSyncReplay } from './sync-replay';
 
 const benches: Record<string, () => Promise<void>> = {
+  compression: benchCompression,
   'dashboard-ready': benchDashboardReady,
   'page-speed': benchPageSpeed,
   'server-query': benchServerQuery,

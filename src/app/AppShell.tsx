@@ -1,4 +1,4 @@
-import { useEffect, useSyncExternalStore } from 'react';
+import { Suspense, useEffect, useSyncExternalStore } from 'react';
 import { LoginScreen } from '../screens/LoginScreen';
 import { SyncBanner } from '../screens/SyncBanner';
 import '../ui/theme.css';
@@ -20,7 +20,15 @@ export interface AppShellProps {
 export function AppShell({ shell }: AppShellProps) {
   const state = useSyncExternalStore(shell.subscribe, shell.getState);
   useEffect(() => shell.start(), [shell]);
+  // A signed-in screen whose chunk is still on the way shows nothing at all, rather than a tab bar round an empty page.
+  return (
+    <Suspense fallback={null}>
+      <CurrentScreen shell={shell} state={state} />
+    </Suspense>
+  );
+}
 
+function CurrentScreen({ shell, state }: { shell: ShellController; state: ShellState }) {
   switch (state.screen) {
     case 'dashboard':
       return <TabView shell={shell} state={state} />;

@@ -1,7 +1,7 @@
 // The signed-in screens, loaded on first use. Once loaded they render at once,
-// as if imported directly; before that, nothing is shown in their place until
-// their chunk arrives (so nothing shifts when it does).
-import { type ComponentProps, type ComponentType, type JSX, lazy, Suspense, useState } from 'react';
+// as if imported directly; before that they suspend until their chunk arrives
+// (the shell shows nothing meanwhile, so nothing shifts when it does).
+import { type ComponentProps, type ComponentType, type JSX, lazy, useState } from 'react';
 
 type Screens = typeof import('./signed-in-screens');
 
@@ -27,11 +27,7 @@ interface OnDemandProps<P extends object> {
 function OnDemand<P extends object>({ ready, waitFor, props }: OnDemandProps<P>): JSX.Element {
   // Chosen once per mount: switching from the waiting form to the loaded one would remount the screen and lose its state.
   const [Shown] = useState(() => ready ?? waitFor);
-  return (
-    <Suspense fallback={null}>
-      <Shown {...props} />
-    </Suspense>
-  );
+  return <Shown {...props} />;
 }
 
 const lazyDashboard = lazy(async () => ({ default: (await loadScreens()).Dashboard }));

@@ -17,7 +17,7 @@ import { sql } from 'kysely';
 import { findAction } from './actions';
 import type { ActionResult } from './actions/context';
 import { readIdempotencyKey, serialiseAnswer } from './actions/idempotency';
-import { authenticate } from './auth/sessions';
+import { authenticateReading } from './auth/sessions';
 import { bearerToken } from './auth/tokens';
 import { createAnswerCache } from './cache/answer-cache';
 import { readCounter } from './cache/change-counters';
@@ -151,9 +151,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (!action) {
       throw badRequest(body.action === undefined ? 'action is required' : `Unknown action ${quoteName(body.action)}`);
     }
-    const user = action.public
+    // A query's table counter comes with the token check, in the same read.
+    const counterOf = answers && body.action === 'query' && typeof body.table === 'string' ? body.table : null;
+    const signedIn = action.public
       ? null
-      : await authenticate(handle.db, bearerToken(request.headers.authorization), now());
+      : await authenticateReading(handle.db, bearerToken(request.headers.authorization), now(), counterOf);
+    const user = signedIn?.account ?? null;
+    const counterRead = signedIn && counterOf !== null ? { table: counterOf, counter: signedIn.counter } : undefined;
     const idempotencyKey = body.action === 'mutate' ? readIdempotencyKey(request.headers['idempotency-key']) : null;
     const result: ActionResult = await action.run({
       handle,
@@ -162,6 +166,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       address: request.ip,
       idempotencyKey,
       answers,
+      counterRead,
       now,
     });
     reply.code(result.status ?? 200).type(JSON_TYPE);

@@ -34,12 +34,13 @@ function freshConnection(apiUrl: string, body: Record<string, unknown>, token?: 
   );
 }
 
-function childrenOf(pid: number): number[] {
-  const out = execFileSync('ps', ['-o', 'pid=', '--ppid', String(pid)], { encoding: 'utf8' });
+/** The server processes the first process started (not the helpers it may run, such as the TypeScript loader's). */
+function workersOf(pid: number): number[] {
+  const out = execFileSync('ps', ['-o', 'pid=,args=', '--ppid', String(pid)], { encoding: 'utf8' });
   return out
     .split('\n')
-    .map((line) => Number(line.trim()))
-    .filter((n) => n > 0);
+    .filter((line) => line.includes('backend/main.ts'))
+    .map((line) => Number.parseInt(line.trim(), 10));
 }
 
 function alive(pid: number): boolean {
@@ -69,7 +70,7 @@ describe.each(TEST_DATABASES.map((database) => ({ database, dialect: database.di
       });
       cleanUps.push(() => server.stop());
       expect(server.output()).toContain('3 processes');
-      const workers = childrenOf(server.child.pid ?? 0);
+      const workers = workersOf(server.child.pid ?? 0);
       expect(workers).toHaveLength(3);
 
       const login = await freshConnection(server.apiUrl, {

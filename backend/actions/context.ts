@@ -19,6 +19,8 @@ export interface ActionContext {
   idempotencyKey: string | null;
   /** Query answers kept in memory; null serves every query from the database. */
   answers?: AnswerCache | null;
+  /** The change counter of the table the request names, read with the token. */
+  counterRead?: { table: string; counter: string | null };
   now(): number;
 }
 

@@ -16,6 +16,7 @@ import {
   parseQueryRequest,
   type QueryPlan,
   type RowValues,
+  requireTable,
 } from './table-request';
 import { readRowsAsJson, rowFromDb, rowToDb, whereAll } from './table-sql';
 
@@ -111,26 +112,18 @@ async function readAnswer(handle: DbHandle, plan: QueryPlan): Promise<string> {
   return `{"data":${rows[0]},"count":1}`;
 }
 
-/** Everything that decides a query's answer, once the plan is checked; the table is kept apart. */
-function answerKey(plan: QueryPlan): string {
-  return JSON.stringify([
-    plan.columns,
-    plan.filters.map((f) => [f.column.name, f.op, f.value]),
-    plan.orders,
-    plan.limit,
-    plan.single,
-  ]);
-}
-
 async function query(ctx: SignedInContext): Promise<ActionResult> {
-  const plan = parseQueryRequest(ctx.body);
+  const table = requireTable(ctx.body.table);
   // Rights first: an answer kept for one user is never handed to one who may not read the table.
-  if (!mayReadTable(ctx.user, plan.table.name)) throw forbidden();
-  const make = () => readAnswer(ctx.handle, plan);
-  const ready = ctx.answers
-    ? await ctx.answers.answer(plan.table.name, answerKey(plan), make)
-    : readyAnswer(await make());
-  return { status: 200, ready };
+  if (!mayReadTable(ctx.user, table.name)) throw forbidden();
+  const make = () => readAnswer(ctx.handle, parseQueryRequest(ctx.body));
+  if (!ctx.answers) return { status: 200, ready: readyAnswer(await make()) };
+  // The answer follows from the table and the query part of the body alone, so that text is the key,
+  // and a kept answer is served without checking the query again: it passed the checks when it was made
+  // (a query that fails them is never kept). Checking it on every request costs a sixth of the throughput.
+  const key = JSON.stringify(ctx.body.query ?? null);
+  const counter = ctx.counterRead?.table === table.name ? ctx.counterRead.counter : undefined;
+  return { status: 200, ready: await ctx.answers.answer(table.name, key, make, counter) };
 }
 
 async function mutate(ctx: SignedInContext): Promise<ActionResult> {

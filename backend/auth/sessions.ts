@@ -2,6 +2,7 @@
 // server instances can share one PostgreSQL. A session stays valid for 30 days
 // from its last use.
 import type { Kysely } from 'kysely';
+import { counterColumn } from '../cache/change-counters';
 import { executeShaped } from '../db/compiled';
 import { ACCOUNT_DISABLED, ApiError, LOGIN_REQUIRED, SESSION_EXPIRED } from '../errors';
 import { ACCOUNT_COLUMNS, type Account, type AccountRow, toAccount } from './accounts';
@@ -26,15 +27,38 @@ export async function createSession(db: Db, userId: number, now: number): Promis
 
 /** The account behind a bearer token, or a 401 with the text the app signs out on. */
 export async function authenticate(db: Db, token: string | null, now: number): Promise<Account> {
+  return (await authenticateReading(db, token, now, null)).account;
+}
+
+/**
+ * As `authenticate`, reading in the same statement the change counter of the
+ * table a query names, for the answer cache: one read of the database where
+ * there would be two. The counter is only read here; rights are checked later.
+ */
+export async function authenticateReading(
+  db: Db,
+  token: string | null,
+  now: number,
+  counterOf: string | null,
+): Promise<{ account: Account; counter: string | null }> {
   if (!token || !isWellFormedToken(token)) throw new ApiError(401, LOGIN_REQUIRED);
   const tokenHash = hashToken(token);
-  const [row] = await executeShaped(db, 'authenticate', [tokenHash], () =>
-    db
-      .selectFrom('sessions')
-      .innerJoin('accounts', 'accounts.id', 'sessions.user_id')
-      .select(ACCOUNT_COLUMNS.map((c) => `accounts.${c}` as const))
-      .select(['sessions.last_used_at', 'sessions.revoked'])
-      .where('sessions.token_hash', '=', tokenHash),
+  const [row] = await executeShaped(
+    db,
+    counterOf === null ? 'authenticate' : 'authenticate+counter',
+    counterOf === null ? [tokenHash] : [counterOf, tokenHash],
+    () => {
+      const query = db
+        .selectFrom('sessions')
+        .innerJoin('accounts', 'accounts.id', 'sessions.user_id')
+        .select(ACCOUNT_COLUMNS.map((c) => `accounts.${c}` as const))
+        .select(['sessions.last_used_at', 'sessions.revoked']);
+      return (counterOf === null ? query : query.select(counterColumn(db, counterOf))).where(
+        'sessions.token_hash',
+        '=',
+        tokenHash,
+      );
+    },
   );
   if (!row) throw new ApiError(401, LOGIN_REQUIRED);
   const account = toAccount(row as AccountRow);
@@ -49,7 +73,8 @@ export async function authenticate(db: Db, token: string | null, now: number): P
   if (now - lastUsed > TOUCH_INTERVAL_MS) {
     await db.updateTable('sessions').set({ last_used_at: now }).where('token_hash', '=', tokenHash).execute();
   }
-  return account;
+  const counter = (row as { counter?: unknown }).counter;
+  return { account, counter: counter === undefined || counter === null ? null : String(counter) };
 }
 
 /** Ends every session of a user; their next request is told the account is disabled. */

@@ -13,8 +13,11 @@ export interface AnswerCacheOptions {
 }
 
 export interface AnswerCache {
-  /** The answer to a query from memory, or made by `make` and kept. Rights are the caller's to check first. */
-  answer(table: string, key: string, make: () => Promise<string>): Promise<ReadyAnswer>;
+  /**
+   * The answer to a query from memory, or made by `make` and kept. Rights are the caller's to check first.
+   * `counter` is the table's counter when the caller has read it already (before any of the rows).
+   */
+  answer(table: string, key: string, make: () => Promise<string>, counter?: string | null): Promise<ReadyAnswer>;
 }
 
 interface TableAnswers {
@@ -64,8 +67,8 @@ export function createAnswerCache(options: AnswerCacheOptions): AnswerCache {
   }
 
   return {
-    async answer(table, key, make) {
-      const counter = await options.readCounter(table);
+    async answer(table, key, make, known) {
+      const counter = known === undefined ? await options.readCounter(table) : known;
       if (counter === null) return readyAnswer(await make());
       const entry = tableAt(table, counter);
       if (entry === null) return readyAnswer(await make());

@@ -42,6 +42,11 @@ export async function bumpCounter(trx: Trx, table: string): Promise<void> {
     .execute();
 }
 
+/** The table's counter as a column `counter` of another read. */
+export function counterColumn(db: Db, table: string) {
+  return db.selectFrom(COUNTER_TABLE).select('version').where('table_name', '=', table).as('counter');
+}
+
 /** The table's counter as it stands now; null when the table has none (its answers are then never kept). */
 export async function readCounter(db: Db, table: string): Promise<string | null> {
   const [row] = await executeShaped(db, 'change-counter', [table], () =>

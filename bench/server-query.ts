@@ -245,13 +245,19 @@ export async function benchServerQuery(): Promise<void> {
       check('SQLite, uncached', SERVER_BUDGETS.sqliteUncached);
       check('PostgreSQL, uncached', SERVER_BUDGETS.postgresUncached);
     }
-    for (const target of targets.slice(2)) {
+    for (const target of [...targets.slice(2), workersTarget]) {
       const p99 = figure(target.name, 100)!.p99;
       line(
         `${target.name} p99 at 100 connections: ${p99.toFixed(1)} ms (budget ≤ ${SERVER_BUDGETS.p99Ms} ms)`,
         p99 <= SERVER_BUDGETS.p99Ms,
       );
     }
+    // With every connection waiting for its answer before it asks again, the mean wait is the connections
+    // divided by the throughput: a p99 within the budget needs this many requests per second at the least.
+    const floor = 100 / (SERVER_BUDGETS.p99Ms / 1000);
+    console.log(
+      `    (at 100 connections a p99 of ${SERVER_BUDGETS.p99Ms} ms needs at least ${floor.toFixed(0)} req/s even with no spread: the mean wait is 100 / throughput)`,
+    );
     const single = figure('SQLite, cached', 100)!.rps;
     const several = figure(workersTarget.name, 100)!.rps;
     line(

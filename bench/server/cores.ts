@@ -34,7 +34,9 @@ export async function idlestCores(lookMs = 1000): Promise<number[]> {
     if (!a || !b || a.total === b.total) return 1;
     return (a.idle - b.idle) / (a.total - b.total);
   };
-  return [...after.keys()].filter((core) => allowed.has(core)).sort((x, y) => idleShare(y) - idleShare(x));
+  const idlest = [...after.keys()].filter((core) => allowed.has(core)).sort((x, y) => idleShare(y) - idleShare(x));
+  // The first core usually takes the machine's interrupts as well: used last.
+  return [...idlest.filter((core) => core !== 0), ...idlest.filter((core) => core === 0)];
 }
 
 function allowedCores(): Set<number> {

@@ -30,7 +30,6 @@ interface Audit {
   transfers: { url: string; bytes: number }[];
 }
 
-// biome-ignore lint/suspicious/noExplicitAny: the report is read for a few known fields
 async function audit(url: string, port: number): Promise<Audit> {
   const result = await lighthouse(url, {
     port,

@@ -15,11 +15,11 @@ import {
   signIn,
   startApp,
 } from '../e2e/harness';
+import type { StaffMember } from '../protocol';
 import { BS_MONTHS, daysInBsMonth, parseBsParts, toDateText, todayBs } from '../src/calendar/bs';
 import type { Planning } from '../src/planning/record';
 import { monthSpan } from '../src/register/month';
 import { buildRegister } from '../src/register/register';
-import type { StaffMember } from '../protocol';
 import { benchStaff } from './fixtures';
 
 const STAFF = 300;

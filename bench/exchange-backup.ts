@@ -5,10 +5,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type RunningServer, startServer } from '../backend/server';
+import type { TableName } from '../protocol';
 import { createAppExchange } from '../src/exchange/exchange-wiring';
 import { signedInPhone } from '../src/offline/sync-test-rig';
 import { mutate } from '../src/server/api-client';
-import type { TableName } from '../protocol';
 
 const PLANNINGS = 10_000;
 const MASTERS: [TableName, number][] = [

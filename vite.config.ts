@@ -1,10 +1,12 @@
 /// <reference types="vitest/config" />
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { precompressPlugin } from './backend/http/precompress';
 import { installableApp } from './pwa.config.ts';
 
 export default defineConfig({
-  plugins: [react(), installableApp()],
+  // The service worker is generated first, so that it is precompressed with the rest.
+  plugins: [react(), installableApp(), precompressPlugin()],
   build: { outDir: 'dist', sourcemap: false },
   // The import's worker loads the spreadsheet library on demand, which needs module workers.
   worker: { format: 'es' },

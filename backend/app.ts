@@ -7,12 +7,20 @@ import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyHttpOptions, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyHttpOptions,
+  type FastifyInstance,
+  type FastifyReply,
+  LogController,
+} from 'fastify';
 import { findAction } from './actions';
 import type { ActionResult } from './actions/context';
 import { readIdempotencyKey, serialiseAnswer } from './actions/idempotency';
-import { authenticate } from './auth/sessions';
+import { authenticateReading } from './auth/sessions';
 import { bearerToken } from './auth/tokens';
+import { createAnswerCache } from './cache/answer-cache';
+import { readCounter } from './cache/change-counters';
 import type { TrustProxy } from './config';
 import { databaseReachable, isDatabaseBusy } from './db/availability';
 import type { DbHandle } from './db/connect';
@@ -25,6 +33,9 @@ import {
   SERVER_BUSY,
   TOO_MANY_SIGN_INS,
 } from './errors';
+import { chooseEncoding, encodeAnswer, readyAnswer } from './http/compression';
+import { type LogLevel, requestLogging } from './http/log-level';
+import { staticFileOptions } from './http/static-files';
 import {
   answerClientError,
   capConnectionsPerAddress,
@@ -43,6 +54,10 @@ export interface AppOptions {
   staticDir: string | null;
   corsOrigins: string[];
   logger: boolean;
+  /** How much the logger writes when it is on; requests are logged only at info and below. */
+  logLevel?: LogLevel;
+  /** Keep query answers in memory (on unless set false). */
+  answerCache?: boolean;
   trustProxy?: TrustProxy;
   https?: { cert: Buffer; key: Buffer } | null;
   limits?: HttpLimits;
@@ -111,8 +126,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     connectionTimeout: limits.idleTimeoutMs,
     http: timeouts,
     clientErrorHandler: answerClientError,
-    logger: options.logger ? { redact: ['req.headers.authorization', 'req.headers["idempotency-key"]'] } : false,
+    logger: options.logger
+      ? { level: options.logLevel ?? 'info', redact: ['req.headers.authorization', 'req.headers["idempotency-key"]'] }
+      : false,
+    logController: new LogController({ disableRequestLogging: !requestLogging(options.logLevel ?? 'info') }),
   };
+  const answers =
+    options.answerCache === false ? null : createAnswerCache({ readCounter: (t) => readCounter(handle.db, t) });
   // An HTTPS server is an HTTP/1 server to everything below; only the listener differs.
   const app = Fastify(
     options.https
@@ -153,6 +173,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     });
   }
 
+  // Answers made as bytes are sent as they are. The framework knows them as bytes by their memory;
+  // where that memory is not an ArrayBuffer of this code's globals (the server run inside a test
+  // page) they reach the serializer instead, which must then not write them out as JSON.
+  app.setReplySerializer((payload) =>
+    Buffer.isBuffer(payload) ? (payload as unknown as string) : JSON.stringify(payload),
+  );
+
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ApiError) return sendError(reply, error.status, error.message, apiHeaders);
     if (isDatabaseBusy(error)) return sendError(reply, 503, SERVER_BUSY, apiHeaders);
@@ -177,14 +204,31 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       if (!limit.isAllowed && limit.isExceeded) throw new ApiError(429, TOO_MANY_SIGN_INS);
     }
     const token = bearerToken(request.headers.authorization);
-    const user = action.public ? null : await authenticate(handle.db, token, now());
+    // A query's table counter comes with the token check, in the same read.
+    const counterOf = answers && body.action === 'query' && typeof body.table === 'string' ? body.table : null;
+    const signedIn = action.public ? null : await authenticateReading(handle.db, token, now(), counterOf);
+    const user = signedIn?.account ?? null;
+    const counterRead = signedIn && counterOf !== null ? { table: counterOf, counter: signedIn.counter } : undefined;
     const idempotencyKey = body.action === 'mutate' ? readIdempotencyKey(request.headers['idempotency-key']) : null;
     const address = clientAddress(request.ip);
-    const result: ActionResult = await action.run({ handle, body, user, address, token, idempotencyKey, now });
+    const result: ActionResult = await action.run({
+      handle,
+      body,
+      user,
+      address,
+      token,
+      idempotencyKey,
+      answers,
+      counterRead,
+      now,
+    });
     reply.code(result.status ?? 200).type(JSON_TYPE);
-    if (result.raw !== undefined) return reply.send(result.raw);
     if (result.token !== undefined) return reply.send({ token: result.token, data: result.data ?? null, count: null });
-    return reply.send(serialiseAnswer(result));
+    const ready = result.ready ?? readyAnswer(result.raw ?? serialiseAnswer(result));
+    const sent = await encodeAnswer(ready, chooseEncoding(request.headers['accept-encoding']));
+    reply.header('vary', 'Accept-Encoding');
+    if (sent.encoding) reply.header('content-encoding', sent.encoding);
+    return reply.send(sent.bytes);
   });
 
   app.get('/healthz', async (_request, reply) => {
@@ -196,15 +240,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const staticDir = options.staticDir;
   const hasApp = staticDir !== null && existsSync(join(staticDir, 'index.html'));
   if (hasApp) {
-    await app.register(fastifyStatic, {
-      root: staticDir,
-      setHeaders(reply, path) {
-        // The page must be fetched afresh to pick up a new build; the built assets
-        // carry a content hash in their names, so a copy may be kept for good.
-        if (path.endsWith('index.html')) reply.header('Cache-Control', 'no-cache');
-        else if (/[\\/]assets[\\/]/.test(path)) reply.header('Cache-Control', 'public, max-age=31536000, immutable');
-      },
-    });
+    await app.register(fastifyStatic, staticFileOptions(staticDir));
   }
 
   app.setNotFoundHandler((request, reply) => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { loadSettings, parseApiPath, parsePort, parseTrustProxy } from './config';
+import { loadSettings, parseApiPath, parsePort, parseSwitch, parseTrustProxy, parseWorkers } from './config';
+import { parseLogLevel, requestLogging } from './http/log-level';
 
 describe('loadSettings', () => {
   it('has the documented defaults', () => {
@@ -14,6 +15,9 @@ describe('loadSettings', () => {
       trustProxy: false,
       ownerUsername: undefined,
       ownerPassword: undefined,
+      logLevel: 'warn',
+      workers: 1,
+      answerCache: true,
     });
   });
 
@@ -27,6 +31,9 @@ describe('loadSettings', () => {
       VORLEN_TRUST_PROXY: '127.0.0.1, 10.0.0.0/8',
       VORLEN_OWNER_USERNAME: 'boss',
       VORLEN_OWNER_PASSWORD: 'secret',
+      VORLEN_LOG_LEVEL: 'info',
+      VORLEN_WORKERS: '4',
+      VORLEN_ANSWER_CACHE: 'off',
     });
     expect(settings).toMatchObject({
       port: 9000,
@@ -37,6 +44,9 @@ describe('loadSettings', () => {
       trustProxy: '127.0.0.1, 10.0.0.0/8',
       ownerUsername: 'boss',
       ownerPassword: 'secret',
+      logLevel: 'info',
+      workers: 4,
+      answerCache: false,
     });
   });
 
@@ -66,5 +76,50 @@ describe('setting parsers', () => {
   // Both would take the client's address from what the client itself writes.
   it.each(['true', '1', '2'])('refuses to trust proxies by %j, naming the proxy list instead', (value) => {
     expect(() => parseTrustProxy(value)).toThrow('VORLEN_TRUST_PROXY must list the addresses of the proxies');
+  });
+});
+
+describe('performance settings', () => {
+  it.each([
+    [undefined, 1],
+    ['1', 1],
+    ['8', 8],
+    [' auto ', 6],
+    ['AUTO', 6],
+  ])('VORLEN_WORKERS %j on six cores gives %i processes', (value, expected) => {
+    expect(parseWorkers(value, 6)).toBe(expected);
+  });
+
+  it.each(['0', '-2', '1.5', 'many', '257'])('refuses VORLEN_WORKERS %j', (value) => {
+    expect(() => parseWorkers(value, 6)).toThrow('VORLEN_WORKERS');
+  });
+
+  it.each([
+    [undefined, 'warn', false],
+    ['error', 'error', false],
+    ['silent', 'silent', false],
+    ['INFO', 'info', true],
+    ['debug', 'debug', true],
+  ])('VORLEN_LOG_LEVEL %j is %s, with request logging %s', (value, level, logsRequests) => {
+    const parsed = parseLogLevel(value);
+    expect(parsed).toBe(level);
+    expect(requestLogging(parsed)).toBe(logsRequests);
+  });
+
+  it('refuses an unknown log level', () => {
+    expect(() => parseLogLevel('loud')).toThrow('VORLEN_LOG_LEVEL');
+  });
+
+  it.each([
+    [undefined, true],
+    ['on', true],
+    ['OFF', false],
+    ['false', false],
+  ])('VORLEN_ANSWER_CACHE %j is %s', (value, expected) => {
+    expect(parseSwitch('VORLEN_ANSWER_CACHE', value, true)).toBe(expected);
+  });
+
+  it('refuses an answer cache switch that is neither on nor off', () => {
+    expect(() => parseSwitch('VORLEN_ANSWER_CACHE', 'maybe', true)).toThrow('VORLEN_ANSWER_CACHE must be on or off');
   });
 });

@@ -1,5 +1,7 @@
 // The server's settings, read from the environment.
 import { readFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
+import { type LogLevel, parseLogLevel } from './http/log-level';
 
 /** false, or the list of the trusted proxies' addresses. */
 export type TrustProxy = false | string;
@@ -15,6 +17,10 @@ export interface Settings {
   ownerUsername: string | undefined;
   ownerPassword: string | undefined;
   dataDir: string;
+  logLevel: LogLevel;
+  /** Server processes sharing the port. */
+  workers: number;
+  answerCache: boolean;
 }
 
 export const DEFAULT_PORT = 8080;
@@ -69,6 +75,28 @@ export function parseTrustProxy(value: string | undefined): TrustProxy {
   return text;
 }
 
+const MAX_WORKERS = 256;
+
+/** VORLEN_WORKERS: a number of processes, or "auto" for one per core. */
+export function parseWorkers(value: string | undefined, cores = availableParallelism()): number {
+  const text = nonEmpty(value)?.trim().toLowerCase();
+  if (text === undefined) return 1;
+  if (text === 'auto') return Math.max(1, cores);
+  const count = Number(text);
+  if (!Number.isInteger(count) || count < 1 || count > MAX_WORKERS) {
+    throw new Error(`VORLEN_WORKERS must be "auto" or a number from 1 to ${MAX_WORKERS}`);
+  }
+  return count;
+}
+
+export function parseSwitch(name: string, value: string | undefined, fallback: boolean): boolean {
+  const text = nonEmpty(value)?.trim().toLowerCase();
+  if (text === undefined) return fallback;
+  if (text === 'on' || text === 'true') return true;
+  if (text === 'off' || text === 'false') return false;
+  throw new Error(`${name} must be on or off`);
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const certFile = nonEmpty(env.VORLEN_TLS_CERT);
   const keyFile = nonEmpty(env.VORLEN_TLS_KEY);
@@ -86,5 +114,8 @@ export function loadSettings(env: Env = process.env): Settings {
     ownerUsername: nonEmpty(env.VORLEN_OWNER_USERNAME),
     ownerPassword: nonEmpty(env.VORLEN_OWNER_PASSWORD),
     dataDir: DEFAULT_DATA_DIR,
+    logLevel: parseLogLevel(env.VORLEN_LOG_LEVEL),
+    workers: parseWorkers(env.VORLEN_WORKERS),
+    answerCache: parseSwitch('VORLEN_ANSWER_CACHE', env.VORLEN_ANSWER_CACHE, true),
   };
 }

@@ -1,26 +1,23 @@
 // Command line entry: `tsx backend/main.ts`, configured by the environment.
+import cluster from 'node:cluster';
+import { runPrimary, startOptionsOf } from './cluster';
 import { loadSettings } from './config';
 import { describeDatabaseUrl } from './db/connect';
 import { startServer } from './server';
 
 async function main(): Promise<void> {
   const settings = loadSettings();
-  const server = await startServer({
-    port: settings.port,
-    host: settings.host,
-    databaseUrl: settings.databaseUrl,
-    apiPath: settings.apiPath,
-    corsOrigins: settings.corsOrigins,
-    tls: settings.tls,
-    trustProxy: settings.trustProxy,
-    ownerUsername: settings.ownerUsername,
-    ownerPassword: settings.ownerPassword,
-    dataDir: settings.dataDir,
-    logger: true,
-  });
-  console.log(
-    `Vorlen Planning server on ${server.url} (API ${server.apiUrl}, database ${describeDatabaseUrl(settings.databaseUrl)})`,
-  );
+  if (settings.workers > 1 && cluster.isPrimary) {
+    await runPrimary(settings);
+    return;
+  }
+  const server = await startServer(startOptionsOf(settings));
+  // A worker's address is announced by the first process, once every worker listens.
+  if (cluster.isPrimary) {
+    console.log(
+      `Vorlen Planning server on ${server.url} (API ${server.apiUrl}, database ${describeDatabaseUrl(settings.databaseUrl)})`,
+    );
+  }
   const stop = () => {
     server.close().then(
       () => process.exit(0),

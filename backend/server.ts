@@ -17,6 +17,7 @@ import {
 } from './config';
 import { type ConnectOptions, type DbHandle, openDatabase } from './db/connect';
 import { migrate } from './db/migrate';
+import type { LogLevel } from './http/log-level';
 import { DEFAULT_HTTP_LIMITS, type HttpLimits } from './http-limits';
 
 export interface StartOptions {
@@ -30,6 +31,9 @@ export interface StartOptions {
   staticDir?: string | null;
   corsOrigins?: string[];
   logger?: boolean;
+  logLevel?: LogLevel;
+  /** Keep query answers in memory (on unless set false). */
+  answerCache?: boolean;
   /** Serve HTTPS directly with this certificate and key. */
   tls?: { cert: Buffer; key: Buffer } | null;
   /** Trust X-Forwarded-* entries appended by the listed proxy addresses. */
@@ -65,6 +69,24 @@ async function maintain(handle: DbHandle, now: number): Promise<void> {
   await pruneIdempotencyRecords(handle.db, now);
 }
 
+/** Migrations and the first owner: what must be done once before any server process answers. */
+export async function setUpDatabase(handle: DbHandle, options: StartOptions, now: number): Promise<OwnerOutcome> {
+  await migrate(handle);
+  const owner = await ensureFirstOwner(
+    handle.db,
+    { username: options.ownerUsername, password: options.ownerPassword, dataDir: options.dataDir ?? DEFAULT_DATA_DIR },
+    now,
+  );
+  if (owner.created) {
+    console.log(
+      owner.passwordFile
+        ? `Created the owner account "${owner.username}"; its password is in ${owner.passwordFile}`
+        : `Created the owner account "${owner.username}" with the password from VORLEN_OWNER_PASSWORD`,
+    );
+  }
+  return owner;
+}
+
 export async function launchServer(options: LaunchOptions = {}): Promise<Launched> {
   const now = options.now ?? Date.now;
   const dataDir = options.dataDir ?? DEFAULT_DATA_DIR;
@@ -73,19 +95,7 @@ export async function launchServer(options: LaunchOptions = {}): Promise<Launche
   const handle = openDatabase(databaseUrl, options.database);
   let timer: NodeJS.Timeout | null = null;
   try {
-    await migrate(handle);
-    const owner = await ensureFirstOwner(
-      handle.db,
-      { username: options.ownerUsername, password: options.ownerPassword, dataDir },
-      now(),
-    );
-    if (owner.created) {
-      console.log(
-        owner.passwordFile
-          ? `Created the owner account "${owner.username}"; its password is in ${owner.passwordFile}`
-          : `Created the owner account "${owner.username}" with the password from VORLEN_OWNER_PASSWORD`,
-      );
-    }
+    const owner = await setUpDatabase(handle, options, now());
     await maintain(handle, now());
     const app = await buildApp({
       handle,
@@ -93,6 +103,8 @@ export async function launchServer(options: LaunchOptions = {}): Promise<Launche
       staticDir: options.staticDir === undefined ? join(REPO_ROOT, 'dist') : options.staticDir,
       corsOrigins: options.corsOrigins ?? [],
       logger: options.logger ?? false,
+      logLevel: options.logLevel,
+      answerCache: options.answerCache,
       trustProxy: options.trustProxy,
       https: options.tls ?? null,
       limits: { ...DEFAULT_HTTP_LIMITS, ...options.httpLimits },

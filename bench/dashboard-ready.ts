@@ -12,6 +12,8 @@ import {
   launchBrowser,
   newPhone,
   ownerToken,
+  PHONE_VIEWPORT,
+  restoreApiRequests,
   type SeedBlock,
   seedPlanning,
   seedStaff,
@@ -19,6 +21,7 @@ import {
   startApp,
   today,
 } from '../e2e/harness';
+import { SESSION_KEY, TOKEN_KEY } from '../src/api/session';
 import { benchStaff } from './fixtures';
 
 const STAFF = 300;
@@ -91,7 +94,7 @@ export async function benchDashboardReady(): Promise<void> {
     await seedBusyDay(app);
     const { context, page } = await newPhone(browser);
     await signIn(page, app);
-    const ready = () => busyDayShown(page);
+    const ready = (on = page) => busyDayShown(on);
     await ready();
 
     await failApiRequests(page);
@@ -103,7 +106,38 @@ export async function benchDashboardReady(): Promise<void> {
       times.push(await ready());
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await restoreApiRequests(page);
+
+    // From cold: a phone with only the session stored, nothing in its HTTP cache or device cache.
+    const stored = await context.storageState();
+    const sessionOnly = stored.origins.map((origin) => ({
+      ...origin,
+      localStorage: origin.localStorage.filter((item) => item.name === SESSION_KEY || item.name === TOKEN_KEY),
+    }));
     await context.close();
+    const coldTimes: number[] = [];
+    for (let i = 0; i < RELOADS; i++) {
+      const cold = await browser.newContext({
+        viewport: PHONE_VIEWPORT,
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        storageState: { cookies: [], origins: sessionOnly },
+      });
+      const coldPage = await cold.newPage();
+      const coldCdp = await cold.newCDPSession(coldPage);
+      await coldCdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+      await coldPage.goto(app.url, { waitUntil: 'commit' });
+      coldTimes.push(await ready(coldPage));
+      await cold.close();
+    }
+    const coldTypical = median(coldTimes);
+    console.log(
+      `  dashboard ready from cold (session only, data from the server), CPU ${CPU_SLOWDOWN}× slower: median ${coldTypical.toFixed(0)} ms, worst ${Math.max(...coldTimes).toFixed(0)} ms over ${RELOADS} loads`,
+    );
+    console.log(
+      `  budget ${READY_BUDGET_MS} ms → ${(coldTypical / READY_BUDGET_MS).toFixed(2)} of budget${coldTypical > READY_BUDGET_MS ? ' (OVER BUDGET)' : ''}`,
+    );
 
     const typical = median(times);
     console.log(

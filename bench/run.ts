@@ -1,5 +1,6 @@
 // `npm run bench`: every benchmark in turn, or only those named on the command line.
 import { benchAttendanceRegister } from './attendance-register';
+import { benchCompression } from './compression';
 import { benchDashboardReady } from './dashboard-ready';
 import { benchExchangeBackup } from './exchange-backup';
 import { benchExchangeExport } from './exchange-export';
@@ -7,14 +8,17 @@ import { benchExchangeImport } from './exchange-import';
 import { benchHistorySearch } from './history-search';
 import { benchOfflineStart } from './offline-start';
 import { benchOverviewExports } from './overview-exports';
+import { benchPageSpeed } from './page-speed';
 import { benchServerQuery } from './server-query';
 import { benchStoreOps } from './store-ops';
 import { benchSyncReplay } from './sync-replay';
 
 const benches: Record<string, () => Promise<void>> = {
   'attendance-register': benchAttendanceRegister,
+  compression: benchCompression,
   'dashboard-ready': benchDashboardReady,
   'offline-start': benchOfflineStart,
+  'page-speed': benchPageSpeed,
   'history-search': benchHistorySearch,
   'overview-exports': benchOverviewExports,
   'exchange-backup': benchExchangeBackup,

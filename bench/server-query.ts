@@ -1,153 +1,273 @@
-// Requests per second of the day's-plannings query (a day of 20 plannings in
-// a table of 50 000) at 50 connections, beside a bare node:http server that
-// answers the same JSON bytes, measured in the same run.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+// Requests per second and latency of the dashboard's day query (25 plannings
+// in a year of them) on the planning server, beside bare node:http and a
+// minimal Fastify route sending the same answer bytes. Every server runs in a
+// process of its own on the same cores; the load generator (autocannon) runs
+// in its own process on other cores. Rounds go round-robin over the servers,
+// so a burst of load from elsewhere on the machine hits them all alike; the
+// median of the rounds is the figure and the spread is printed beside it.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import autocannon from 'autocannon';
-import { startServer } from '../backend/server';
+import { canPin, idlestCores, loadLine } from './server/cores';
+import { dayQuery, planningTable, THE_DAY } from './server/day-fixture';
+import {
+  type LoadResult,
+  runLoad,
+  type Started,
+  startFixedAnswer,
+  startPlanningServer,
+  startPostgres,
+} from './server/processes';
 
-const TOTAL_ROWS = 50_000;
-const DAY_ROWS = 20;
-const CONNECTIONS = 50;
-const DURATION_S = Number(process.env.BENCH_SECONDS ?? 8);
-const BUDGET = 0.5;
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const CONNECTIONS = [10, 100];
+const OWNER_PASSWORD = 'bench-owner-password';
+const WORKERS = 4;
 
-async function post(apiUrl: string, body: unknown, token?: string) {
-  const res = await fetch(apiUrl, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  const json = (await res.json()) as { data?: unknown; error?: string; token?: string };
-  if (!res.ok || json.error) throw new Error(`bench setup failed: ${res.status} ${json.error}`);
-  return json;
+export const SERVER_BUDGETS = {
+  sqliteCached: 0.4,
+  sqliteUncached: 0.15,
+  postgresUncached: 0.1,
+  p99Ms: 20,
+  workersFactor: 3,
+};
+
+interface Target {
+  name: string;
+  url: string;
+  headers: Record<string, string>;
 }
 
-function planning(day: string, n: number) {
-  const items = [
-    {
-      type: 'project',
-      siteEntries: [{ id: n, name: `Site ${n}`, workDesc: 'Panel wiring' }],
-      teams: [
-        { id: 1, name: 'Staff One', targetOk: true, ot: '2' },
-        { id: 2, name: 'Staff Two', targetOk: false, ot: '' },
-      ],
-      targetDetails: '',
-      machineDetails: 'Drill',
-    },
-  ];
+interface Figure {
+  rps: number;
+  min: number;
+  max: number;
+  p50: number;
+  p99: number;
+}
+
+async function post(url: string, body: unknown, token?: string, headers: Record<string, string> = {}) {
+  const res = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}), ...headers },
+    body: JSON.stringify(body),
+  });
+  const text = await res.text();
+  if (!res.ok) throw new Error(`bench: ${res.status} ${text.slice(0, 200)}`);
+  return text;
+}
+
+async function signIn(apiUrl: string): Promise<string> {
+  const answer = JSON.parse(
+    await post(apiUrl, { action: 'work_app_login', username: 'owner', password: OWNER_PASSWORD }),
+  );
+  return answer.token as string;
+}
+
+async function seed(apiUrl: string, token: string): Promise<void> {
+  const rows = planningTable();
+  // The server takes at most 250 rows in one write.
+  for (let i = 0; i < rows.length; i += 250) {
+    await post(
+      apiUrl,
+      {
+        action: 'mutate',
+        table: 'work_dispatches',
+        mutation: { action: 'insert', values: rows.slice(i, i + 250), options: {} },
+        query: { returning: 'id' },
+      },
+      token,
+    );
+  }
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+function summarise(results: LoadResult[]): Figure {
+  const rps = results.map((r) => r.rps);
   return {
-    dispatch_date: day,
-    type: 'project',
-    site_name: `Site ${n}`,
-    site_id: String(n),
-    work_description: 'Panel wiring',
-    teams: 'Staff One, Staff Two',
-    team_ids: '1,2',
-    target_ok: 'Staff One',
-    target_details: null,
-    machine_details: 'Drill',
-    items: JSON.stringify(items),
+    rps: median(rps),
+    min: Math.min(...rps),
+    max: Math.max(...rps),
+    p50: median(results.map((r) => r.p50)),
+    p99: median(results.map((r) => r.p99)),
   };
 }
 
-function adDay(offset: number): string {
-  return new Date(Date.UTC(2020, 0, 1) + offset * 86_400_000).toISOString().slice(0, 10);
-}
-
-async function measure(url: string, body: string, headers: Record<string, string>) {
-  const result = await autocannon({
-    url,
-    method: 'POST',
-    connections: CONNECTIONS,
-    duration: DURATION_S,
-    headers: { 'content-type': 'application/json', ...headers },
-    body,
-  });
-  if (result.non2xx > 0 || result.errors > 0) {
-    throw new Error(`bench: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
-  }
-  return result.requests.average;
+function verdict(ok: boolean): string {
+  return ok ? 'OK' : 'OVER BUDGET';
 }
 
 export async function benchServerQuery(): Promise<void> {
+  const cores = await idlestCores();
+  const serverCores = cores.slice(0, WORKERS);
+  const pgCores = cores.slice(WORKERS, WORKERS + 2);
+  const loadCores = cores.slice(WORKERS + 2, WORKERS + 8);
+  const one = serverCores.slice(0, 1);
+  console.log(`  ${loadLine()} at the start`);
+  console.log(
+    canPin
+      ? `  pinned: servers on core ${one[0]} (workers on ${serverCores.join(',')}), PostgreSQL on ${pgCores.join(',')}, load generator on ${loadCores.join(',')}`
+      : '  taskset is not available here: processes are not pinned to cores',
+  );
+
   const dataDir = mkdtempSync(join(tmpdir(), 'vorlen-bench-'));
-  const server = await startServer({
-    port: 0,
-    databaseUrl: `sqlite:${join(dataDir, 'bench.sqlite')}`,
-    dataDir,
-    staticDir: null,
-    ownerPassword: 'bench-owner-pass',
-  });
+  const started: Started[] = [];
+  let postgres: { url: string; stop(): void } | null = null;
+  const start = async (server: Promise<Started>) => {
+    const s = await server;
+    started.push(s);
+    return s;
+  };
   try {
-    const { token } = await post(server.apiUrl, {
-      action: 'work_app_login',
-      username: 'owner',
-      password: 'bench-owner-pass',
-    });
-    const theDay = adDay(1234);
-    // 2 500 other days of 20 plannings, plus the measured day.
-    const rows = [];
-    for (let i = 0; i < TOTAL_ROWS - DAY_ROWS; i++) rows.push(planning(adDay(i % 2500 === 1234 ? 2600 : i % 2500), i));
-    for (let i = 0; i < DAY_ROWS; i++) rows.push(planning(theDay, TOTAL_ROWS + i));
-    // The server takes at most 250 rows in one write.
-    for (let i = 0; i < rows.length; i += 250) {
-      await post(
-        server.apiUrl,
-        {
-          action: 'mutate',
-          table: 'work_dispatches',
-          mutation: { action: 'insert', values: rows.slice(i, i + 250), options: {} },
-          query: { returning: 'id' },
-        },
-        token,
+    const sqliteUrl = `sqlite:${join(dataDir, 'bench.sqlite')}`;
+    const common = { VORLEN_OWNER_PASSWORD: OWNER_PASSWORD, VORLEN_LOG_LEVEL: 'warn' };
+    const sqliteCached = await start(startPlanningServer(one, { ...common, DATABASE_URL: sqliteUrl }));
+    const sqliteToken = await signIn(sqliteCached.url);
+    await seed(sqliteCached.url, sqliteToken);
+    const sqliteUncached = await start(
+      startPlanningServer(one, { ...common, DATABASE_URL: sqliteUrl, VORLEN_ANSWER_CACHE: 'off' }),
+    );
+    const sqliteWorkers = await start(
+      startPlanningServer(serverCores, { ...common, DATABASE_URL: sqliteUrl, VORLEN_WORKERS: String(WORKERS) }),
+    );
+
+    const query = dayQuery(THE_DAY);
+    const answer = await post(sqliteUncached.url, query, sqliteToken);
+    const count = (JSON.parse(answer) as { data: unknown[] }).data.length;
+    if (count !== 25) throw new Error(`bench: the day holds ${count} plannings, expected 25`);
+    if ((await post(sqliteCached.url, query, sqliteToken)) !== answer) throw new Error('bench: cached answer differs');
+    const answerFile = join(dataDir, 'answer.json');
+    writeFileSync(answerFile, answer);
+    const bare = await start(startFixedAnswer('bare', one, answerFile));
+    const fastify = await start(startFixedAnswer('fastify', one, answerFile));
+
+    const auth = (token: string) => ({ authorization: `Bearer ${token}` });
+    const targets: Target[] = [
+      { name: 'bare node:http', url: bare.url, headers: {} },
+      { name: 'minimal Fastify', url: fastify.url, headers: {} },
+      { name: 'SQLite, cached', url: sqliteCached.url, headers: auth(sqliteToken) },
+      { name: 'SQLite, uncached', url: sqliteUncached.url, headers: auth(sqliteToken) },
+    ];
+
+    if (!process.env.BENCH_DATABASE_URL) postgres = startPostgres(pgCores, 55_000 + Math.floor(Math.random() * 5000));
+    const pgBase = process.env.BENCH_DATABASE_URL ?? postgres?.url;
+    let pgAnswerBytes = 0;
+    if (pgBase) {
+      const pgUrl = new URL(pgBase);
+      pgUrl.searchParams.set('schema', `bench_${process.pid}`);
+      const pgCached = await start(startPlanningServer(one, { ...common, DATABASE_URL: pgUrl.toString() }));
+      const pgToken = await signIn(pgCached.url);
+      await seed(pgCached.url, pgToken);
+      const pgUncached = await start(
+        startPlanningServer(one, { ...common, DATABASE_URL: pgUrl.toString(), VORLEN_ANSWER_CACHE: 'off' }),
+      );
+      pgAnswerBytes = Buffer.byteLength(await post(pgUncached.url, query, pgToken));
+      targets.push(
+        { name: 'PostgreSQL, cached', url: pgCached.url, headers: auth(pgToken) },
+        { name: 'PostgreSQL, uncached', url: pgUncached.url, headers: auth(pgToken) },
       );
     }
-    const query = {
-      action: 'query',
-      table: 'work_dispatches',
-      query: {
-        select: '*',
-        filters: [{ op: 'eq', column: 'dispatch_date', value: theDay }],
-        orders: [{ column: 'created_at', ascending: true }],
-        limit: null,
-        single: null,
-      },
+    const workersTarget: Target = {
+      name: `SQLite, cached, ${WORKERS} workers`,
+      url: sqliteWorkers.url,
+      headers: auth(sqliteToken),
     };
-    const answer = await post(server.apiUrl, query, token);
-    const count = Array.isArray(answer.data) ? answer.data.length : 0;
-    if (count !== DAY_ROWS) throw new Error(`bench: the day holds ${count} plannings, expected ${DAY_ROWS}`);
-    const answerBytes = JSON.stringify(answer);
-
-    const bare = createServer((req, res) => {
-      req.resume();
-      req.on('end', () => {
-        res.writeHead(200, { 'content-type': 'application/json' });
-        res.end(answerBytes);
-      });
-    });
-    await new Promise<void>((ok) => bare.listen(0, '127.0.0.1', ok));
-    const barePort = (bare.address() as AddressInfo).port;
 
     const body = JSON.stringify(query);
-    const bareRps = await measure(`http://127.0.0.1:${barePort}/`, body, {});
-    const serverRps = await measure(server.apiUrl, body, { authorization: `Bearer ${token}` });
-    await new Promise((ok) => bare.close(ok));
+    const measure = async (target: Target, connections: number, seconds: number) => {
+      const loadWorkers = connections >= 50 ? Math.min(4, loadCores.length || 4) : 2;
+      const result = await runLoad(loadCores, {
+        url: target.url,
+        method: 'POST',
+        connections,
+        duration: seconds,
+        workers: loadWorkers,
+        headers: { 'content-type': 'application/json', ...target.headers },
+        body,
+      });
+      if (result.non2xx > 0 || result.errors > 0) {
+        throw new Error(`bench: ${target.name}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
+      }
+      return result;
+    };
 
-    const ratio = serverRps / bareRps;
+    const results = new Map<string, LoadResult[]>();
+    const record = (key: string, result: LoadResult) => results.set(key, [...(results.get(key) ?? []), result]);
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const connections of CONNECTIONS) {
+        for (const target of [...targets, ...(connections === 100 ? [workersTarget] : [])]) {
+          await measure(target, connections, 1);
+          record(`${target.name}@${connections}`, await measure(target, connections, SECONDS));
+        }
+      }
+      console.log(`  round ${round + 1} of ${ROUNDS} done; ${loadLine()}`);
+    }
+
     console.log(
-      `server query: one day of ${DAY_ROWS} plannings in ${TOTAL_ROWS}, ${CONNECTIONS} connections, ${DURATION_S} s each`,
+      `\n  day query: ${count} plannings in a year of ${count * 365}, answer ${(answer.length / 1024).toFixed(1)} KB` +
+        `${pgAnswerBytes ? ` (PostgreSQL ${(pgAnswerBytes / 1024).toFixed(1)} KB)` : ''}; ${ROUNDS} rounds of ${SECONDS} s; median (min–max)`,
     );
-    console.log(`  planning server  ${serverRps.toFixed(0)} req/s`);
-    console.log(`  bare node:http   ${bareRps.toFixed(0)} req/s (same answer bytes)`);
+    const figure = (name: string, connections: number) => {
+      const list = results.get(`${name}@${connections}`);
+      return list ? summarise(list) : null;
+    };
+    for (const connections of CONNECTIONS) {
+      const bareFigure = figure('bare node:http', connections)!;
+      console.log(`\n  ${connections} connections`);
+      for (const target of [...targets, ...(connections === 100 ? [workersTarget] : [])]) {
+        const f = figure(target.name, connections)!;
+        const ratio = f.rps / bareFigure.rps;
+        console.log(
+          `    ${target.name.padEnd(30)} ${f.rps.toFixed(0).padStart(6)} req/s (${f.min.toFixed(0)}–${f.max.toFixed(0)})` +
+            `  p50 ${f.p50.toFixed(1)} ms  p99 ${f.p99.toFixed(1)} ms  ${(ratio * 100).toFixed(1).padStart(5)} % of bare`,
+        );
+      }
+    }
+
+    console.log('\n  budgets');
+    const line = (text: string, ok: boolean) => console.log(`    ${text.padEnd(72)} ${verdict(ok)}`);
+    for (const connections of CONNECTIONS) {
+      const bareRps = figure('bare node:http', connections)!.rps;
+      const share = (name: string) => (figure(name, connections)?.rps ?? Number.NaN) / bareRps;
+      const check = (name: string, budget: number) => {
+        const value = share(name);
+        if (Number.isNaN(value)) {
+          console.log(`    ${name} at ${connections}: not measured (no PostgreSQL here)`);
+          return;
+        }
+        line(
+          `${name} at ${connections} connections: ${(value * 100).toFixed(1)} % of bare (budget ≥ ${budget * 100} %)`,
+          value >= budget,
+        );
+      };
+      check('SQLite, cached', SERVER_BUDGETS.sqliteCached);
+      check('SQLite, uncached', SERVER_BUDGETS.sqliteUncached);
+      check('PostgreSQL, uncached', SERVER_BUDGETS.postgresUncached);
+    }
+    for (const target of [...targets.slice(2), workersTarget]) {
+      const p99 = figure(target.name, 100)!.p99;
+      line(
+        `${target.name} p99 at 100 connections: ${p99.toFixed(1)} ms (budget ≤ ${SERVER_BUDGETS.p99Ms} ms)`,
+        p99 <= SERVER_BUDGETS.p99Ms,
+      );
+    }
+    // With every connection waiting for its answer before it asks again, the mean wait is the connections
+    // divided by the throughput: a p99 within the budget needs this many requests per second at the least.
+    const floor = 100 / (SERVER_BUDGETS.p99Ms / 1000);
     console.log(
-      `  ratio            ${(ratio * 100).toFixed(1)} % (budget ≥ ${BUDGET * 100} %) ${ratio >= BUDGET ? 'OK' : 'OVER BUDGET'}`,
+      `    (at 100 connections a p99 of ${SERVER_BUDGETS.p99Ms} ms needs at least ${floor.toFixed(0)} req/s even with no spread: the mean wait is 100 / throughput)`,
+    );
+    const single = figure('SQLite, cached', 100)!.rps;
+    const several = figure(workersTarget.name, 100)!.rps;
+    line(
+      `VORLEN_WORKERS=${WORKERS}: ${(several / single).toFixed(2)} × one process (budget ≥ ${SERVER_BUDGETS.workersFactor} ×)`,
+      several / single >= SERVER_BUDGETS.workersFactor,
     );
   } finally {
-    await server.close();
+    for (const server of started.reverse()) await server.stop();
+    postgres?.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

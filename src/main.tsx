@@ -5,6 +5,7 @@ import { createApiClient } from './api/api-client';
 import { pageEndpoint } from './api/endpoint';
 import { createSessionStore } from './api/session';
 import { AppShell } from './app/AppShell';
+import { loadScreens } from './app/screens';
 import { createShell } from './app/shell';
 import { createDeviceStore } from './offline/store';
 import { createBrowserPlatform } from './platform/browser';
@@ -31,6 +32,8 @@ const api = createApiClient({
   network: store,
 });
 const shell = createShell({ platform, api, store });
+// Someone is signed in: fetch their screens while React starts, not after it asks for them.
+if (shell.getState().screen !== 'login') void loadScreens();
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>

@@ -6,8 +6,10 @@
 import type { ActionAnswer, ActionName, ActionRequest } from '../../protocol';
 import type { Account } from '../auth/accounts';
 import { isOwner } from '../auth/permissions';
+import type { AnswerCache } from '../cache/answer-cache';
 import type { DbHandle } from '../db/connect';
 import { badRequest, forbidden } from '../errors';
+import type { ReadyAnswer } from '../http/compression';
 import { isIntegerIn, isLongerThan, isStorableText, MAX_ID, MAX_PASSWORD_LENGTH, UNSTORABLE_TEXT } from './limits';
 
 declare const requestType: unique symbol;
@@ -30,6 +32,10 @@ export interface ActionContext<A extends ActionName = ActionName> {
   /** The client's address, for lock-out counting. */
   address: string;
   idempotencyKey: string | null;
+  /** Query answers kept in memory; null serves every query from the database. */
+  answers?: AnswerCache | null;
+  /** The change counter of the table the request names, read with the token. */
+  counterRead?: { table: string; counter: string | null };
   now(): number;
 }
 
@@ -44,6 +50,8 @@ export interface ActionResult<D = unknown> {
   token?: string;
   /** An answer body already serialised (a replayed idempotent answer, rows written as JSON by the database). */
   raw?: string;
+  /** An answer body as ready bytes (a query answer, perhaps kept in memory). */
+  ready?: ReadyAnswer;
 }
 
 export interface ActionDef<A extends ActionName = ActionName> {

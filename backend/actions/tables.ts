@@ -4,13 +4,22 @@
 import { sql } from 'kysely';
 import type { ActionAnswer } from '../../protocol';
 import { mayReadTable, mayWriteTable } from '../auth/permissions';
+import { bumpCounter } from '../cache/change-counters';
 import type { DbHandle, Dialect } from '../db/connect';
 import type { Db, Trx } from '../db/schema';
 import type { TableDef } from '../db/tables';
 import { ApiError, badRequest, forbidden, NO_MATCHING_ROW, notFound } from '../errors';
+import { readyAnswer } from '../http/compression';
 import { type ActionHandlers, type ActionResult, isoTime, type SignedInContext, signedIn } from './context';
 import { runIdempotent } from './idempotency';
-import { type MutationPlan, parseMutateRequest, parseQueryRequest, type RowValues } from './table-request';
+import {
+  type MutationPlan,
+  parseMutateRequest,
+  parseQueryRequest,
+  type QueryPlan,
+  type RowValues,
+  requireTable,
+} from './table-request';
 import { readRowsAsJson, rowFromDb, rowToDb, whereAll } from './table-sql';
 
 type AnyDb = Db | Trx;
@@ -94,17 +103,44 @@ export async function runMutation(handle: DbHandle, plan: MutationPlan, now: str
   }
   if (plan.single && rows.length === 0) throw notFound(NO_MATCHING_ROW);
   if (plan.single && rows.length > 1) throw badRequest(MORE_THAN_ONE);
+  // In the write's own transaction: every process sees the write and the new counter together, or neither.
+  if (rows.length > 0) await bumpCounter(trx, plan.table.name);
   return rows.map((row) => rowFromDb(plan.table, row, handle.dialect));
 }
 
-async function query(ctx: SignedInContext<'query'>): Promise<ActionResult<never>> {
-  const plan = parseQueryRequest(ctx.body);
-  if (!mayReadTable(ctx.user, plan.table.name)) throw forbidden();
-  const rows = await readRowsAsJson(ctx.handle, plan);
-  if (!plan.single) return { status: 200, raw: `{"data":[${rows.join(',')}],"count":${rows.length}}` };
+async function readAnswer(handle: DbHandle, plan: QueryPlan): Promise<string> {
+  const rows = await readRowsAsJson(handle, plan);
+  if (!plan.single) return `{"data":[${rows.join(',')}],"count":${rows.length}}`;
   if (rows.length === 0) throw notFound(NO_MATCHING_ROW);
   if (rows.length > 1) throw badRequest(MORE_THAN_ONE);
-  return { status: 200, raw: `{"data":${rows[0]},"count":1}` };
+  return `{"data":${rows[0]},"count":1}`;
+}
+
+/**
+ * The text that names a query's answer. A query nested too deeply to be written
+ * out is one the checks refuse, so they are asked for the refusal.
+ */
+function answerKey(body: SignedInContext<'query'>['body']): string {
+  try {
+    return JSON.stringify(body.query ?? null);
+  } catch {
+    parseQueryRequest(body);
+    throw badRequest('The query is nested too deeply.');
+  }
+}
+
+async function query(ctx: SignedInContext<'query'>): Promise<ActionResult<never>> {
+  const table = requireTable(ctx.body.table);
+  // Rights first: an answer kept for one user is never handed to one who may not read the table.
+  if (!mayReadTable(ctx.user, table.name)) throw forbidden();
+  const make = () => readAnswer(ctx.handle, parseQueryRequest(ctx.body));
+  if (!ctx.answers) return { status: 200, ready: readyAnswer(await make()) };
+  // The answer follows from the table and the query part of the body alone, so that text is the key,
+  // and a kept answer is served without checking the query again: it passed the checks when it was made
+  // (a query that fails them is never kept). Checking it on every request costs a sixth of the throughput.
+  const key = answerKey(ctx.body);
+  const counter = ctx.counterRead?.table === table.name ? ctx.counterRead.counter : undefined;
+  return { status: 200, ready: await ctx.answers.answer(table.name, key, make, counter) };
 }
 
 async function mutate(ctx: SignedInContext<'mutate'>): Promise<ActionResult<ActionAnswer<'mutate'>>> {

@@ -1,7 +1,7 @@
 // Sessions live in the database (never in this process's memory), so several
 // server instances can share one PostgreSQL. A session stays valid for 30 days
 // from its last use.
-
+import { counterColumn } from '../cache/change-counters';
 import { executeShaped } from '../db/compiled';
 import type { Db } from '../db/schema';
 import { ACCOUNT_DISABLED, ApiError, LOGIN_REQUIRED, SESSION_EXPIRED } from '../errors';
@@ -24,15 +24,38 @@ export async function createSession(db: Db, userId: number, now: number): Promis
 
 /** The account behind a bearer token, or a 401 with the text the app signs out on. */
 export async function authenticate(db: Db, token: string | null, now: number): Promise<Account> {
+  return (await authenticateReading(db, token, now, null)).account;
+}
+
+/**
+ * As `authenticate`, reading in the same statement the change counter of the
+ * table a query names, for the answer cache: one read of the database where
+ * there would be two. The counter is only read here; rights are checked later.
+ */
+export async function authenticateReading(
+  db: Db,
+  token: string | null,
+  now: number,
+  counterOf: string | null,
+): Promise<{ account: Account; counter: string | null }> {
   if (!token || !isWellFormedToken(token)) throw new ApiError(401, LOGIN_REQUIRED);
   const tokenHash = hashToken(token);
-  const [row] = await executeShaped(db, 'authenticate', [tokenHash], () =>
-    db
-      .selectFrom('sessions')
-      .innerJoin('accounts', 'accounts.id', 'sessions.user_id')
-      .select(ACCOUNT_COLUMNS.map((c) => `accounts.${c}` as const))
-      .select(['sessions.last_used_at', 'sessions.revoked'])
-      .where('sessions.token_hash', '=', tokenHash),
+  const [row] = await executeShaped(
+    db,
+    counterOf === null ? 'authenticate' : 'authenticate+counter',
+    counterOf === null ? [tokenHash] : [counterOf, tokenHash],
+    () => {
+      const query = db
+        .selectFrom('sessions')
+        .innerJoin('accounts', 'accounts.id', 'sessions.user_id')
+        .select(ACCOUNT_COLUMNS.map((c) => `accounts.${c}` as const))
+        .select(['sessions.last_used_at', 'sessions.revoked']);
+      return (counterOf === null ? query : query.select(counterColumn(db, counterOf))).where(
+        'sessions.token_hash',
+        '=',
+        tokenHash,
+      );
+    },
   );
   if (!row) throw new ApiError(401, LOGIN_REQUIRED);
   const account = toAccount(row as AccountRow);
@@ -47,7 +70,8 @@ export async function authenticate(db: Db, token: string | null, now: number): P
   if (now - lastUsed > TOUCH_INTERVAL_MS) {
     await db.updateTable('sessions').set({ last_used_at: now }).where('token_hash', '=', tokenHash).execute();
   }
-  return account;
+  const counter = (row as { counter?: unknown }).counter;
+  return { account, counter: counter === undefined || counter === null ? null : String(counter) };
 }
 
 /**

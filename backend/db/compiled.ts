@@ -8,6 +8,20 @@ import { type Compilable, CompiledQuery, type Kysely } from 'kysely';
 const MAX_SHAPES = 1000;
 const known = new WeakMap<object, Map<string, string>>();
 
+/**
+ * Runs a kept SQL text straight on the driver, past the query builder's
+ * per-call work; answers null when it cannot now (SQLite inside a write
+ * transaction), and the query builder runs it instead.
+ */
+export type DirectReader = (sql: string, parameters: readonly unknown[]) => Promise<unknown[]> | unknown[] | null;
+
+const directReaders = new WeakMap<object, DirectReader>();
+
+// biome-ignore lint/suspicious/noExplicitAny: works for any schema
+export function setDirectReader(db: Kysely<any>, reader: DirectReader): void {
+  directReaders.set(db, reader);
+}
+
 function sameValues(a: readonly unknown[], b: readonly unknown[]): boolean {
   return a.length === b.length && a.every((value, index) => Object.is(value, b[index]));
 }
@@ -24,7 +38,11 @@ export async function executeShaped<R, DB>(
     known.set(db, shapes);
   }
   const text = shapes.get(shape);
-  if (text !== undefined) return (await db.executeQuery<R>(CompiledQuery.raw(text, parameters))).rows;
+  if (text !== undefined) {
+    const direct = directReaders.get(db)?.(text, parameters);
+    if (direct) return (await direct) as R[];
+    return (await db.executeQuery<R>(CompiledQuery.raw(text, parameters))).rows;
+  }
   const compiled = build().compile();
   if (shapes.size < MAX_SHAPES && sameValues(compiled.parameters, parameters)) shapes.set(shape, compiled.sql);
   return (await db.executeQuery(compiled)).rows;

@@ -4,9 +4,12 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
+import { setDirectReader } from './compiled';
+import { postgresDirectReader } from './postgres-reader';
 import type { Database } from './schema';
+import { ImmediateSqliteDialect } from './sqlite-writer';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -146,7 +149,10 @@ function openSqlite(file: string, options: Required<ConnectOptions>): DbHandle {
       database.close();
     },
   };
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cached }) });
+  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: cached }) });
+  // Inside a write transaction a read must wait for the query builder's lock,
+  // or it would see rows that may yet be rolled back.
+  setDirectReader(db, (sql, parameters) => (database.inTransaction ? null : cached.prepare(sql).all(parameters)));
   return { db, dialect: 'sqlite', schema: null, close: () => db.destroy() };
 }
 
@@ -168,5 +174,6 @@ function openPostgres(url: string, options: Required<ConnectOptions>): DbHandle 
   // An idle connection that breaks must not bring the server down; the pool replaces it.
   pool.on('error', (error) => console.error('PostgreSQL pool error:', error.message));
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  setDirectReader(db, postgresDirectReader(pool));
   return { db, dialect: 'postgres', schema, close: () => db.destroy() };
 }

@@ -40,8 +40,23 @@ describe.each(TEST_DATABASES.map((database) => ({ database, dialect: database.di
       for (const name of TABLE_NAMES) {
         expect(await columnsOf(handle, name)).toEqual(TABLES[name].columns.map((c) => c.name));
       }
-      const versions = await handle.db.selectFrom('schema_version').selectAll().execute();
-      expect(versions).toEqual([{ version: 1 }]);
+      const versions = await handle.db.selectFrom('schema_version').selectAll().orderBy('version').execute();
+      expect(versions).toEqual([{ version: 1 }, { version: 2 }]);
+      const counters = await handle.db.selectFrom('change_counters').select('table_name').execute();
+      expect(counters.map((c) => c.table_name).sort()).toEqual([...TABLE_NAMES].sort());
+    });
+
+    it('gives a table without a change counter one', async () => {
+      const { handle } = await open();
+      await migrate(handle);
+      await handle.db.deleteFrom('change_counters').where('table_name', '=', 'staff').execute();
+      await migrate(handle);
+      const staff = await handle.db
+        .selectFrom('change_counters')
+        .selectAll()
+        .where('table_name', '=', 'staff')
+        .execute();
+      expect(staff.map((row) => Number(row.version))).toEqual([0]);
     });
 
     it('adds a column that an older database lacks', async () => {
@@ -53,7 +68,8 @@ describe.each(TEST_DATABASES.map((database) => ({ database, dialect: database.di
       expect(await columnsOf(handle, 'clients')).toContain('contact');
     });
 
-    // Several instances share one database only on PostgreSQL; one SQLite file has one server.
+    // Two SQLite connections in one process would wait on each other's lock in the one thread;
+    // processes sharing one SQLite file are tested with the workers setting.
     if (database.dialect !== 'postgres') return;
     it('lets two servers start on one empty database at once, with one owner between them', async () => {
       const { handle, prepared } = await open();

@@ -4,6 +4,7 @@
 // table definitions; a column added to a definition later is added to existing
 // databases by `addMissingColumns`, so the definitions stay the one source.
 import { type ColumnDataType, type ColumnDefinitionBuilder, sql } from 'kysely';
+import { addMissingCounters, createChangeCounters } from '../cache/change-counters';
 import type { DbHandle, Dialect } from './connect';
 import type { Db } from './schema';
 import { type ColumnDef, TABLE_NAMES, TABLES, type TableDef } from './tables';
@@ -135,6 +136,7 @@ const STEPS: Step[] = [
     for (const name of TABLE_NAMES) await createPublicTable(db, TABLES[name], dialect);
     await createInternalTables(db, dialect);
   },
+  (db) => createChangeCounters(db),
 ];
 
 async function existingColumns(db: Db, dialect: Dialect, table: string): Promise<Set<string>> {
@@ -187,6 +189,7 @@ async function runSteps(db: Db, dialect: Dialect): Promise<void> {
       .execute();
   }
   await addMissingColumns(db, dialect);
+  await addMissingCounters(db);
 }
 
 export async function migrate(handle: DbHandle): Promise<void> {

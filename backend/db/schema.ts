@@ -58,6 +58,13 @@ export interface IdempotencyRecordsTable {
   created_at: number | string;
 }
 
+/** One counter per public table, raised by every write to it (the answer cache's check). */
+export interface ChangeCountersTable {
+  table_name: string;
+  /** bigint: text from PostgreSQL, a number from SQLite. */
+  version: Generated<number | string>;
+}
+
 export interface SchemaVersionTable {
   version: number;
 }
@@ -73,6 +80,7 @@ export type Database = {
   auth_failures: AuthFailuresTable;
   idempotency_records: IdempotencyRecordsTable;
   schema_version: SchemaVersionTable;
+  change_counters: ChangeCountersTable;
 } & { [T in TableName]: PublicRow };
 
 export type Db = Kysely<Database>;

@@ -1,9 +1,10 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type InProcessServer, OWNER_PASSWORD } from '../testing/in-process-server';
 import { createWorld, type DeviceOptions, shellOf, type World } from '../testing/world';
 import { AppShell } from './AppShell';
+import { loadScreens } from './screens';
 
 // The whole app on a device of its own, in jsdom, against the real server.
 
@@ -24,6 +25,12 @@ async function mount(
 }
 
 const tabButton = (name: string) => screen.getByRole('button', { name });
+
+// As in the app with a stored session, the signed-in screens are loaded before the first render.
+beforeAll(() => loadScreens());
+
+// As in the app with a stored session, the signed-in screens are loaded before the first render.
+beforeAll(() => loadScreens());
 
 beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => {});

@@ -1,18 +1,20 @@
-import { useEffect, useSyncExternalStore } from 'react';
-import { SecurityPrompt } from '../access/SecurityPrompt';
-import { ExportImportScreen } from '../exchange/ExportImportScreen';
-import { HistoryScreen } from '../overview/HistoryScreen';
-import { Dashboard } from '../planning/Dashboard';
-import { PlanningEditor } from '../planning/editor/PlanningEditor';
-import { RegisterRoute } from '../register/RegisterRoute';
+import { Suspense, useEffect, useSyncExternalStore } from 'react';
 import { LoginScreen } from '../screens/LoginScreen';
-import { DataTab } from '../screens/master/DataTab';
 import { SyncBanner } from '../screens/SyncBanner';
-import { SettingsScreen } from '../settings/SettingsScreen';
 import { NewBuildNotice } from '../settings/updates/NewBuildNotice';
-import { UpdatePrompt } from '../settings/updates/UpdatePrompt';
 import '../ui/theme.css';
 import './app.css';
+import {
+  Dashboard,
+  DataTab,
+  ExportImportScreen,
+  HistoryScreen,
+  PlanningEditor,
+  RegisterRoute,
+  SecurityPrompt,
+  SettingsScreen,
+  UpdatePrompt,
+} from './screens';
 import type { ShellController, ShellState } from './shell';
 import { TabBar } from './TabBar';
 
@@ -31,11 +33,17 @@ export function AppShell({ shell }: AppShellProps) {
   const offerNewBuild = updates.newBuildWaiting && state.screen !== 'add' && state.screen !== 'edit';
   return (
     <>
-      <CurrentScreen shell={shell} state={state} />
+      {/* A signed-in screen whose chunk is still on the way shows nothing at all, rather than a tab bar round an
+          empty page. */}
+      <Suspense fallback={null}>
+        <CurrentScreen shell={shell} state={state} />
+      </Suspense>
       {/* The update notice of the tab view, the editor and history: kept in one place, so that only a new
           updateNotice (not a move between these screens) makes a new one, with a new check. */}
       {SIGNED_IN_SCREENS.includes(state.screen) && state.updateNotice > 0 ? (
-        <UpdatePrompt key={state.updateNotice} check={shell.appUpdates.check} />
+        <Suspense fallback={null}>
+          <UpdatePrompt key={state.updateNotice} check={shell.appUpdates.check} />
+        </Suspense>
       ) : null}
       {offerNewBuild ? (
         <NewBuildNotice onReload={shell.appUpdates.reloadIntoNewBuild} aboveTabBar={state.screen === 'dashboard'} />

@@ -206,6 +206,18 @@ describe('Dashboard: the day', () => {
   });
 });
 
+describe('Dashboard: the day on its way', () => {
+  it.each([
+    ['an empty day still loading shows neither the empty-day note nor the attendance panel', [], true, false, false],
+    ['an empty day once loaded shows both', [], false, true, true],
+    ['a day from the device cache shows its attendance while it reloads', day, true, false, true],
+  ])('%s', (_case, dispatches, loading, emptyNote, panel) => {
+    showDashboard({ plannings: dispatches, loading });
+    expect(screen.queryByText('No Dispatches Today') !== null).toBe(emptyNote);
+    expect(screen.queryByRole('region', { name: 'Attendance' }) !== null).toBe(panel);
+  });
+});
+
 describe('Dashboard: menus', () => {
   it('offers History, Clone from Past and Logout; each closes the menu and asks the shell', async () => {
     const { props, user } = showDashboard();

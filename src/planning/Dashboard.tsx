@@ -71,6 +71,9 @@ export function Dashboard({
   const counters = useMemo(() => countPlannings(plannings), [plannings]);
   const attendance = useMemo(() => dayAttendance(plannings, allStaff), [plannings, allStaff]);
   const visited = useMemo(() => visitedSites(plannings, sites), [plannings, sites]);
+  // Until the day's first answer there is nothing to show: cards arriving above an attendance panel
+  // (or in place of an empty-day note) would push it down the screen.
+  const waitingForDay = loading && plannings.length === 0;
 
   return (
     <div className="dash">
@@ -118,7 +121,11 @@ export function Dashboard({
             </button>
           </div>
           {plannings.length === 0 ? (
-            <EmptyDay />
+            waitingForDay ? (
+              <div className="dash-day-waiting" aria-busy="true" />
+            ) : (
+              <EmptyDay />
+            )
           ) : (
             <ul className="card-list">
               {plannings.map((planning, index) => {
@@ -140,7 +147,9 @@ export function Dashboard({
           )}
         </section>
 
-        <AttendancePanel present={attendance.present} absent={attendance.absent} sites={visited} />
+        {waitingForDay ? null : (
+          <AttendancePanel present={attendance.present} absent={attendance.absent} sites={visited} />
+        )}
       </div>
 
       {plannings.length === 0 ? (

@@ -87,7 +87,16 @@ export async function startInProcessServer(options: { now?: () => number } = {})
   const now = options.now ?? (() => Date.now());
   const handle = openDatabase('sqlite::memory:');
   await migrate(handle);
-  const app = await buildApp({ handle, apiPath: '/api', staticDir: null, corsOrigins: [], logger: false, now });
+  // Tests seed and read rows through `db`, behind the server's back, so no answers are kept in memory here.
+  const app = await buildApp({
+    handle,
+    apiPath: '/api',
+    staticDir: null,
+    corsOrigins: [],
+    logger: false,
+    answerCache: false,
+    now,
+  });
   await app.ready();
   const owner = await addAccount(handle.db, 'owner', 'Owner', {});
 

@@ -1,0 +1,27 @@
+import { cleanup, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createWorld, shellOf, type World } from '../testing/world';
+import { AppShell } from './AppShell';
+
+let world: World;
+
+beforeEach(() => {
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+
+afterEach(async () => {
+  cleanup();
+  vi.restoreAllMocks();
+  await world.server.close();
+});
+
+describe('the signed-in screens on demand', () => {
+  it('shows nothing of the tab view until its chunk is there, then the whole of it at once', async () => {
+    world = await createWorld((server) => ({ signedIn: server.owner, online: false }));
+    render(<AppShell shell={shellOf(world)} />);
+    expect(screen.queryByRole('navigation', { name: 'Sections' })).toBeNull();
+    expect((await screen.findByRole('heading', { name: "Today's Planning" })).textContent).toBe("Today's Planning");
+    expect(screen.getByRole('navigation', { name: 'Sections' }).tagName).toBe('NAV');
+  });
+});

@@ -8,3 +8,4 @@ export * from './json';
 export * from './permissions';
 export * from './rows';
 export * from './tables';
+export * from './text-limits';

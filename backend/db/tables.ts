@@ -3,7 +3,7 @@
 // for turning stored values back into JSON (SQLite keeps booleans as 0/1). Their
 // columns are those of the contract's row types: a column missing here, or one
 // the contract does not know, fails to compile.
-import { TABLE_NAMES, type TableName, type TableRows } from '../../protocol';
+import { DETAIL_LENGTH, LIST_LENGTH, NAME_LENGTH, TABLE_NAMES, type TableName, type TableRows } from '../../protocol';
 
 export type ColumnType = 'id' | 'text' | 'integer' | 'boolean' | 'date' | 'timestamp';
 
@@ -33,15 +33,8 @@ export interface TableDef {
   indexes: string[][];
 }
 
-/** Names, usernames, phone numbers and short codes. */
-export const NAME_LENGTH = 120;
-/** Addresses, details and messages. */
-export const DETAIL_LENGTH = 500;
-/**
- * The first block's lists copied out of `items` (its site names, staff names,
- * ids, work descriptions): long enough for a block of a hundred and more entries.
- */
-export const LIST_LENGTH = 20_000;
+// The lengths are the contract's, so that the app's fields end where the columns do.
+export { DETAIL_LENGTH, LIST_LENGTH, NAME_LENGTH };
 
 const text = <N extends string>(name: N, maxLength: number | undefined, notNull = false): ColumnDef<N> => ({
   name,

@@ -21,10 +21,13 @@ import {
   type TableName,
   type TableRows,
 } from '../../protocol';
+import { healthAddress } from './endpoint';
 import type { SessionStore } from './session';
 
 /** A request that got no answer within this time counts as lost. */
 export const REQUEST_TIMEOUT_MS = 9000;
+/** A look at the server's health address is given up after this long; the next look follows soon. */
+export const PROBE_TIMEOUT_MS = 4000;
 
 const BODY_PREVIEW_CHARS = 200;
 const LOGIN_FAILED = 'Login failed';
@@ -80,6 +83,12 @@ export interface ApiClient {
    * with the server's text, "Login failed" when it gave none, or the transport's.
    */
   login(username: string, password: string): Promise<Session>;
+  /**
+   * Looks whether the server answers at all, at its health address. Any answer counts, and marks
+   * the network as reached; no answer marks nothing, so a look never stretches the offline wait.
+   * Resolves true when the server answered.
+   */
+  probe(): Promise<boolean>;
   /** Registers the one handler told when the server ends the session; `null` removes it. */
   setSessionEndHandler(handler: ((message: string) => void) | null): void;
 }
@@ -143,6 +152,7 @@ function readAnswer(raw: RawAnswer): Outcome<unknown> {
 
 export function createApiClient({ fetch: doFetch, endpoint, session, network }: ApiClientDeps): ApiClient {
   let sessionEndHandler: ((message: string) => void) | null = null;
+  const health = healthAddress(endpoint);
 
   async function checkSessionEnd(outcome: Outcome<unknown>): Promise<void> {
     if (outcome.kind !== 'refused') return;
@@ -243,6 +253,21 @@ export function createApiClient({ fetch: doFetch, endpoint, session, network }: 
       await session.writeToken(outcome.token);
       session.writeSession(signedIn);
       return signedIn;
+    },
+    async probe() {
+      try {
+        // An opaque answer from a server on another origin still says that it is there.
+        await doFetch(health, {
+          method: 'GET',
+          mode: 'no-cors',
+          cache: 'no-store',
+          signal: AbortSignal.timeout(PROBE_TIMEOUT_MS),
+        });
+      } catch {
+        return false;
+      }
+      network.markNetworkSuccess();
+      return true;
     },
     setSessionEndHandler(handler) {
       sessionEndHandler = handler ?? null;

@@ -25,3 +25,16 @@ export function pageEndpoint(): string {
   const origin = (globalThis as { location?: { origin?: string } }).location?.origin;
   return resolveEndpoint(configuredEndpoint(), origin && origin !== 'null' ? origin : undefined);
 }
+
+/**
+ * The server's health address beside an API endpoint: `/healthz` at the endpoint's origin, which
+ * answers without a token and without touching the tables.
+ */
+export function healthAddress(endpoint: string): string {
+  try {
+    return new URL('/healthz', endpoint).toString();
+  } catch {
+    // An endpoint given as a path is on the page's own origin.
+    return '/healthz';
+  }
+}

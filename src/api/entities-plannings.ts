@@ -3,13 +3,16 @@
 // per-date cache in BS, so reads that fall back to the cache need no
 // conversion and the server's rows are converted in one place.
 
-import type { AdDate, PlanningRow } from '../../protocol';
+import { type AdDate, isPlainObject, type PlanningRow } from '../../protocol';
 import type { BsDate } from '../calendar/bs';
 import { bsToAd } from '../calendar/bs';
 import { fromPlanningRow, toPlanningChanges, toPlanningRow } from '../planning/planning-row';
 import type { Planning } from '../planning/record';
 import type { QueryOptions } from './api-client';
 import { createWrites, type EntityDeps, idFilter } from './entities-master';
+
+/** Where a written planning went: to the server, into the queue (with a temporary id when new), or refused. */
+export type PlanningWrite = { saved: true; queued: boolean; planning: Planning } | { saved: false; error: string };
 
 export interface PlanningEntities {
   /** The cached plannings of one day. */
@@ -38,6 +41,13 @@ export interface PlanningEntities {
    * being sent. The answers in the order of the plannings.
    */
   createPlannings(plannings: readonly Planning[]): Promise<(Planning | { error: string })[]>;
+  /**
+   * Inserts a planning without an id, or updates the one its id names, and says where it went. The
+   * planning given back is the written row (its id the server's, or a temporary one when queued), or
+   * the planning itself where the answer names no row. Rejects as `createPlanning` does, and when the
+   * device could not keep the change.
+   */
+  writePlanning(planning: Planning): Promise<PlanningWrite>;
   /** The changed planning as written; null when the server refused it (or a queued change of a few fields names no date). */
   updatePlanning(id: number, changes: Partial<Planning>): Promise<Planning | null>;
   deletePlanning(id: number): Promise<void>;
@@ -149,8 +159,21 @@ export function createPlanningEntities({ api, store, writer }: EntityDeps): Plan
         if (row === null) return { error: outsideCalendar(plannings[i].dispatch_date).message };
         const result = written[next++];
         if (!result.saved) return { error: result.error };
-        return asPlanning(result.data as PlanningRow) ?? { error: 'The server gave back no planning.' };
+        return asPlanning(result.data as unknown as PlanningRow) ?? { error: 'The server gave back no planning.' };
       });
+    },
+    async writePlanning(planning) {
+      const id = planning.id;
+      const updating = id !== undefined && id !== null;
+      const result = await writer.write({
+        table: 'work_dispatches',
+        action: updating ? 'update' : 'insert',
+        values: wireRow(planning),
+        options: { returning: '*', single: 'single', filters: updating ? idFilter(id) : [] },
+      });
+      if (!result.saved) return { saved: false, error: result.error };
+      const written = isPlainObject(result.data) ? asPlanning(result.data as unknown as PlanningRow) : null;
+      return { saved: true, queued: result.queued, planning: written ?? planning };
     },
     async updatePlanning(id, changes) {
       const row = toPlanningChanges(changes);

@@ -3,6 +3,7 @@ import { LoginScreen } from '../screens/LoginScreen';
 import { SyncBanner } from '../screens/SyncBanner';
 import { NewBuildNotice } from '../settings/updates/NewBuildNotice';
 import '../ui/theme.css';
+import { BackStackContext, useBackClose } from '../ui/use-back';
 import './app.css';
 import {
   Dashboard,
@@ -32,7 +33,7 @@ export function AppShell({ shell }: AppShellProps) {
   // A reload would throw away the editor's unsaved blocks: the news waits until the editor is closed.
   const offerNewBuild = updates.newBuildWaiting && state.screen !== 'add' && state.screen !== 'edit';
   return (
-    <>
+    <BackStackContext.Provider value={shell.backStack}>
       {/* A signed-in screen whose chunk is still on the way shows nothing at all, rather than a tab bar round an
           empty page. */}
       <Suspense fallback={null}>
@@ -48,7 +49,7 @@ export function AppShell({ shell }: AppShellProps) {
       {offerNewBuild ? (
         <NewBuildNotice onReload={shell.appUpdates.reloadIntoNewBuild} aboveTabBar={state.screen === 'dashboard'} />
       ) : null}
-    </>
+    </BackStackContext.Provider>
   );
 }
 
@@ -107,6 +108,8 @@ function Prompt({ shell, state }: { shell: ShellController; state: ShellState })
 }
 
 function TabView({ shell, state }: { shell: ShellController; state: ShellState }) {
+  // Back from another tab comes to the dashboard; only the dashboard leaves the app.
+  useBackClose(state.tab !== 'dashboard', () => shell.setTab('dashboard'), 'screen');
   return (
     <div className="app-shell">
       <SyncBanner

@@ -12,6 +12,12 @@ import type { Dialogs } from '../platform/types';
 export const DELETE_QUESTION = 'Delete this record?';
 export const NO_SOURCE_RECORDS = 'No records found for source date';
 
+/**
+ * What became of a save: the planning as now stored (on the server, or on the device with its
+ * temporary id when `queued`), which a further save updates; or the server's refusal.
+ */
+export type SaveOutcome = { saved: true; queued: boolean; planning: Planning } | { saved: false; error: string };
+
 /** The part of the shell's state these operations read and write. */
 export interface DayDataState {
   screen: string;
@@ -38,8 +44,12 @@ export interface DayDataDeps {
 export interface DayData {
   loadMasterData(): Promise<void>;
   loadPlannings(): Promise<void>;
-  /** Rejects only when the change could not be kept anywhere (the device store is full, or the date has no AD day). */
-  savePlanning(planning: Planning): Promise<void>;
+  /**
+   * Saves a planning: inserts one without an id, updates the one its id names. Says where it went;
+   * rejects only when the change could not be kept anywhere (the device store is full, or the date
+   * has no AD day).
+   */
+  savePlanning(planning: Planning): Promise<SaveOutcome>;
   deletePlanning(id: number): Promise<void>;
   /** Rejects with "No records found for source date" when the source day has no planning. */
   clonePlanningDay(sourceDate: BsDate, targetDate: BsDate): Promise<void>;
@@ -99,22 +109,29 @@ export function createDayData({ state, entities, store, dialogs, now }: DayDataD
     }
   }
 
-  async function savePlanning(planning: Planning): Promise<void> {
+  async function savePlanning(planning: Planning): Promise<SaveOutcome> {
     const { date } = state.getState();
-    if (planning.id !== undefined && planning.id !== null) {
+    const editing = planning.id !== undefined && planning.id !== null;
+    const noted = now();
+    // A refusal is answered, not thrown; only a change the device could not keep rejects.
+    const written = await entities.writePlanning(planning);
+    let outcome: SaveOutcome;
+    if (editing) {
       const id = planning.id;
-      // A refusal is not reported (offline the write is queued); a full device store rejects.
-      await entities.updatePlanning(id, planning);
       const plannings = state
         .getState()
         .plannings.map((entry) => (entry.id === id ? { ...entry, ...planning } : entry));
       state.setState({ plannings });
       store.storeDay(plannings, date);
+      // The row keeps its id, or takes the server's that a sync has learned for its temporary one.
+      outcome = written.saved
+        ? { ...written, planning: { ...planning, id: written.planning.id ?? planning.id } }
+        : written;
     } else {
-      const noted = now();
-      const written = await entities.createPlanning(planning);
       // A refused insert still shows until the next load, so the user's work is not lost from sight.
-      const entry: Planning = written ? { ...written, ...planning } : { ...planning, id: noted };
+      const entry: Planning = written.saved
+        ? { ...written.planning, ...planning, id: written.planning.id }
+        : { ...planning, id: noted };
       if (planning.dispatch_date === date) {
         const plannings = [entry, ...state.getState().plannings];
         showPlannings(plannings, date);
@@ -123,9 +140,11 @@ export function createDayData({ state, entities, store, dialogs, now }: DayDataD
         // Another day's planning must not take the dashboard day's list into that day's cache.
         store.storeDay([entry, ...store.dayFromCache<Planning>(planning.dispatch_date)], planning.dispatch_date);
       }
+      outcome = written.saved ? { ...written, planning: entry } : written;
     }
     state.setState({ pending: store.pendingCount() });
     void loadPlannings();
+    return outcome;
   }
 
   async function deletePlanning(id: number): Promise<void> {
@@ -145,11 +164,16 @@ export function createDayData({ state, entities, store, dialogs, now }: DayDataD
     }
     const source = await entities.fetchPlanningsInRange(sourceDate, sourceDate);
     if (source.length === 0) throw new Error(NO_SOURCE_RECORDS);
+    const copies: Planning[] = [];
     for (const planning of source) {
       const { id: _id, created_at: _created, updated_at: _updated, ...copy } = planning;
       // A refused copy is skipped; offline each copy is queued.
-      await entities.createPlanning({ ...copy, dispatch_date: targetDate });
+      const written = await entities.createPlanning({ ...copy, dispatch_date: targetDate });
+      if (written) copies.push(written);
     }
+    // The copies join the target day on the device as a save does, under their temporary ids when
+    // queued: the day shows them at once, offline too, and the sync gives them their server ids.
+    if (copies.length > 0) store.storeDay([...store.dayFromCache<Planning>(targetDate), ...copies], targetDate);
     state.setState({ pending: store.pendingCount() });
     if (targetDate === state.getState().date) await loadPlannings();
   }

@@ -9,12 +9,14 @@ import type { SecurityChecks } from '../access/SecurityPrompt';
 import type { BsDate } from '../calendar/bs';
 import type { ExchangeController } from '../exchange/exchange-controller';
 import type { OverviewActions } from '../overview/overview-controller';
+import type { EditorSave } from '../planning/editor/editor-save';
 import type { Planning } from '../planning/record';
 import type { RegisterController } from '../register/register-controller';
 import type { DataTabKey } from '../screens/master/configs';
 import type { MasterDataController } from '../screens/master/controller';
 import type { SettingsActions } from '../settings/settings-controller';
 import type { AppUpdatesController } from '../settings/updates/update-controller';
+import type { BackStack } from '../ui/back-stack';
 
 export type { DataTabKey };
 export type Screen = 'login' | 'dashboard' | 'add' | 'edit' | 'history' | 'register';
@@ -58,6 +60,8 @@ export interface ShellController extends Pick<Gate, 'requestSecurity'> {
   subscribe(listener: () => void): () => void;
   /** Starts listening and the jobs; returns the function that stops everything again. */
   start(): () => void;
+  /** What the back button closes; the screens add to it while something of theirs is open. */
+  backStack: BackStack;
 
   setTab(tab: Tab): void;
   /** A tap on the tab bar: the Export tab is gated, the others switch at once. */
@@ -91,8 +95,12 @@ export interface ShellController extends Pick<Gate, 'requestSecurity'> {
     onLogout(): void;
   };
   editor: {
-    /** Saves; a change that could not be kept anywhere is alerted. */
-    onSave(planning: Planning): Promise<void>;
+    /**
+     * Saves, and gives back the planning as stored (its server id, or its temporary id when
+     * `queued`), which a further save updates. Null when it was not saved: the refusal, or a change
+     * that could not be kept anywhere, has been alerted.
+     */
+    onSave(planning: Planning): Promise<EditorSave | null>;
     onBack(): void;
   };
   /** Exports and block images of the overview, for the editor and history. */

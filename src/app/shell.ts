@@ -21,6 +21,8 @@ import { createMasterDataController } from '../screens/master/controller';
 import { createAppSettings } from '../settings/settings-wiring';
 import { deviceAppUpdatesDeps } from '../settings/updates/device-deps';
 import { createAppUpdates } from '../settings/updates/update-controller';
+import { createBackStack } from '../ui/back-stack';
+import { watchConnectivity } from './connectivity';
 import { createDayData, listOr } from './day-data';
 import { createServices } from './services';
 import type { Screen, ShellController, ShellState } from './shell-types';
@@ -273,26 +275,6 @@ export function createShell({
     void day.loadMasterData();
   }
 
-  function onSystemNetwork(online: boolean): void {
-    device.setOnline(online);
-    if (online) {
-      set({ online: true, wasOnline: true });
-      void syncNow();
-    } else {
-      set({ online: false, wasOnline: false });
-    }
-  }
-
-  function onStoreNetwork(offline: boolean): void {
-    const online = !offline;
-    if (online && !get().wasOnline) {
-      set({ online: true, wasOnline: true });
-      void syncNow();
-    } else {
-      set({ online, wasOnline: online });
-    }
-  }
-
   function onPending(count: number): void {
     set({ pending: count });
     if (count > 0 && !device.isOffline()) void syncNow();
@@ -314,11 +296,21 @@ export function createShell({
     started = true;
     api.setSessionEndHandler(endSession);
     listeners = [
-      platform.network.subscribe(onSystemNetwork),
-      device.onNetworkChange(onStoreNetwork),
+      watchConnectivity({
+        system: platform.network,
+        device,
+        probe: api.probe,
+        getState: get,
+        setState: set,
+        onReturn: () => void syncNow(),
+      }),
       device.onPendingChange(onPending),
       appUpdates.start(),
+      // Back closes what is open, in the order the back stack keeps; with nothing open it leaves the app.
+      platform.back.subscribe(() => backStack.back()),
+      backStack.subscribe((depth) => platform.back.setCanClose(depth > 0)),
     ];
+    platform.back.setCanClose(backStack.depth() > 0);
     const state = get();
     if (state.user) {
       startJobs();
@@ -332,6 +324,7 @@ export function createShell({
   }
 
   const requestSecurity = gate.requestSecurity;
+  const backStack = createBackStack();
   const register = createRegisterController({
     fetchPlanningsInRange: entities.fetchPlanningsInRange,
     getStaff: () => get().allStaff,
@@ -345,6 +338,7 @@ export function createShell({
     getState: get,
     subscribe: store.subscribe,
     start,
+    backStack,
     setTab: (tab) => set({ tab }),
     selectTab(tab) {
       if (tab === 'export' && get().tab !== 'export') {
@@ -407,10 +401,13 @@ export function createShell({
     editor: {
       async onSave(planning) {
         try {
-          await day.savePlanning(planning);
+          const outcome = await day.savePlanning(planning);
+          if (outcome.saved) return { planning: outcome.planning, queued: outcome.queued };
+          await alert(outcome.error);
         } catch (error) {
           await alert(failureMessage(error));
         }
+        return null;
       },
       onBack() {
         const wasEditing = get().screen === 'edit';

@@ -1,6 +1,8 @@
 import { CalendarDays, ChevronDown } from 'lucide-react';
-import { type CSSProperties, useId, useState } from 'react';
+import { type CSSProperties, useId, useRef, useState } from 'react';
 import '../ui/theme.css';
+import { useRevealWhenOpen } from '../ui/reveal';
+import { useBackClose } from '../ui/use-back';
 import { BS_MONTHS, BS_YEARS, type BsDate, formatBsLong, readPickerValue, toBsDate, todayBs } from './bs';
 import './calendar.css';
 
@@ -17,6 +19,10 @@ export interface BsDatePickerProps {
 export function BsDatePicker({ value, onChange, className, style }: BsDatePickerProps) {
   const [open, setOpen] = useState(false);
   const panelId = useId();
+  useBackClose(open, () => setOpen(false));
+  const toggleRef = useRef<HTMLButtonElement>(null);
+  const panelRef = useRef<HTMLDivElement>(null);
+  const upwards = useRevealWhenOpen(toggleRef, panelRef, open);
   const shown = readPickerValue(value);
   const label = formatBsLong(value) || 'Select BS Date';
   // A year outside the offered range is shown as it is, but not offered as a choice.
@@ -25,6 +31,7 @@ export function BsDatePicker({ value, onChange, className, style }: BsDatePicker
   return (
     <div className={className ? `bs-picker ${className}` : 'bs-picker'} style={style}>
       <button
+        ref={toggleRef}
         type="button"
         className="field-look bs-picker-toggle"
         aria-expanded={open}
@@ -40,7 +47,11 @@ export function BsDatePicker({ value, onChange, className, style }: BsDatePicker
         />
       </button>
       {open ? (
-        <div id={panelId} className="bs-picker-panel">
+        <div
+          ref={panelRef}
+          id={panelId}
+          className={upwards ? 'bs-picker-panel bs-picker-panel--up' : 'bs-picker-panel'}
+        >
           <div className="bs-picker-choices">
             <label className="bs-picker-choice">
               <span>Year</span>

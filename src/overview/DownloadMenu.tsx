@@ -1,4 +1,5 @@
 import { useLayoutEffect, useState } from 'react';
+import { useBackClose } from '../ui/use-back';
 import type { ExportKind } from './overview-host';
 
 export interface DownloadMenuProps {
@@ -15,6 +16,7 @@ export interface DownloadMenuProps {
  */
 export function DownloadMenu({ anchor, entries, onChoose, onClose }: DownloadMenuProps) {
   const [place, setPlace] = useState<{ top: number; right: number } | null>(null);
+  useBackClose(true, onClose);
   useLayoutEffect(() => {
     if (!anchor) return;
     const box = anchor.getBoundingClientRect();

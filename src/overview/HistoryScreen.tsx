@@ -6,6 +6,7 @@ import { type BsDate, daysAgoBs, todayBs } from '../calendar/bs';
 import { DeleteDialog } from '../planning/dashboard/DeleteDialog';
 import type { Planning } from '../planning/record';
 import '../ui/theme.css';
+import { useBackClose } from '../ui/use-back';
 import '../planning/dashboard.css';
 import { historyExportInput } from './export-input';
 import { HistoryList } from './HistoryList';
@@ -54,6 +55,7 @@ export function HistoryScreen({
   const host = useOverviewHost(overview);
   useViewportSwitch(shown !== null);
   const blocks = useMemo(() => (shown ? readSavedBlocks(shown) : null), [shown]);
+  useBackClose(true, onBack, 'screen');
 
   const search = async () => {
     const ticket = latest.begin();

@@ -4,6 +4,7 @@ import type { Site, StaffMember } from '../../protocol';
 import { collectOverviewSites, collectPresentIds, splitStaffByAttendance } from '../planning/attendance';
 import type { Planning } from '../planning/record';
 import '../ui/theme.css';
+import { useBackClose } from '../ui/use-back';
 import { DownloadMenu } from './DownloadMenu';
 import { OverviewTable } from './OverviewTable';
 import type { ExportKind } from './overview-host';
@@ -56,6 +57,7 @@ export function PlanningOverview(props: PlanningOverviewProps) {
   const root = useRef<HTMLDivElement>(null);
   const [downloadButton, setDownloadButton] = useState<HTMLButtonElement | null>(null);
   usePinchZoom(root, zoom, onZoomChange);
+  useBackClose(true, props.onClose);
 
   const built = useMemo<Built>(() => {
     try {

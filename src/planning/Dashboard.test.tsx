@@ -128,9 +128,9 @@ describe('Dashboard: the day', () => {
 
     const shown = within(screen.getAllByRole('list')[0]).getAllByRole('listitem');
     expect(shown.map((item) => item.textContent)).toEqual([
-      `${DATE}3 sites, 4 staffDaily Digital Attendance`,
-      `${DATE}1 site, 1 staffDaily Digital Attendance`,
-      `${DATE}1 site, 2 staffDaily Digital Attendance`,
+      `${DATE}3 sites, 4 staffDaily Digital AttendanceSite A, New site +1 more`,
+      `${DATE}1 site, 1 staffDaily Digital AttendanceSite A`,
+      `${DATE}1 site, 2 staffDaily Digital AttendanceOld Mill, Site B`,
     ]);
     expect(screen.queryByText('No Dispatches Today')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Add planning' })).toBeNull();

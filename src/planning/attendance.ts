@@ -1,7 +1,7 @@
 // Attendance and the day's figures, derived from the plannings alone: a staff member is present
 // when a team entry of the day names it by id. Typed-in names make nobody present.
 import type { Site, StaffMember } from '../../protocol';
-import { hasId, type Planning, parseItems } from './record';
+import { hasId, type Planning, type PlanningItem, parseItems } from './record';
 import { compareByDesignation } from './staff-order';
 
 /** Anything with team entries: a stored block or an editor block. */
@@ -136,6 +136,33 @@ export function planningCardFigures(planning: Planning): CardFigures {
 export function cardFiguresText(figures: CardFigures): string {
   return `${figures.sites} site${figures.sites > 1 ? 's' : ''}, ${figures.staff} staff`;
 }
+
+/** The sites a card names: its first block's, and how many other sites the rest of the planning visits. */
+export interface CardSites {
+  names: string[];
+  more: number;
+}
+
+/**
+ * The first block's site names (trimmed, each once), and the number of other distinct names in the
+ * later blocks. A row without blocks names the sites of its `site_name`.
+ */
+export function planningCardSites(planning: Planning): CardSites {
+  const items = parseItems(planning);
+  if (items.length === 0) return { names: [...new Set(parts(planning.site_name))], more: 0 };
+  const namesOf = (item: PlanningItem) =>
+    listOf(item.siteEntries)
+      .map((entry) => entry?.name)
+      .filter(isName)
+      .map((name) => (name as string).trim());
+  const [first, ...rest] = items;
+  const names = [...new Set(namesOf(first))];
+  const others = new Set(rest.flatMap(namesOf).filter((name) => !names.includes(name)));
+  return { names, more: others.size };
+}
+
+/** "+3 more" after the names, or nothing. */
+export const moreSitesText = (more: number): string => (more > 0 ? `+${more} more` : '');
 
 /** One distinct site of a planning or a day (SiteSummary). */
 export interface VisitedSite {

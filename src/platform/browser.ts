@@ -1,5 +1,6 @@
 import { serviceWorkerUpdates } from './service-worker';
 import type {
+  BackNavigation,
   BiometricPromptOptions,
   Dialogs,
   KeyValueStore,
@@ -90,6 +91,63 @@ export function windowDialogs(win: Window): Dialogs {
   };
 }
 
+/** The history entry that stands for "something is open": back from it comes to the app, not to the last page. */
+const BACK_GUARD = { vorlenBack: true } as const;
+
+const isBackGuard = (state: unknown): boolean =>
+  typeof state === 'object' && state !== null && (state as { vorlenBack?: unknown }).vorlenBack === true;
+
+/**
+ * The browser's back button through the page's history: while the app has something to close, one
+ * entry of its own lies on top of the page's, and back from it comes to the app as a `popstate`.
+ * Once nothing is open that entry is taken away again, so back leaves the app at once.
+ */
+export function historyBack(win: Window): BackNavigation {
+  const listeners = new Set<() => void>();
+  let canClose = false;
+  // Read at first use: a reload keeps the entry the page stood on, which may be a guard of the
+  // page's earlier life.
+  let onGuardNow: boolean | null = null;
+  const onGuard = () => {
+    onGuardNow ??= isBackGuard(win.history.state);
+    return onGuardNow;
+  };
+
+  function settle(): void {
+    if (canClose && !onGuard()) {
+      win.history.pushState(BACK_GUARD, '');
+      onGuardNow = true;
+    } else if (!canClose && onGuard()) {
+      onGuardNow = false;
+      win.history.back();
+    }
+  }
+
+  const onPopState = (event: PopStateEvent) => {
+    onGuardNow = isBackGuard(event.state);
+    // Arriving on a guard is the forward button, or the page's own step back being overtaken: nothing to close.
+    if (!onGuardNow && canClose) {
+      for (const listener of [...listeners]) listener();
+    }
+    settle();
+  };
+
+  return {
+    setCanClose(next) {
+      canClose = next;
+      settle();
+    },
+    subscribe(listener) {
+      if (listeners.size === 0) win.addEventListener('popstate', onPopState);
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+        if (listeners.size === 0) win.removeEventListener('popstate', onPopState);
+      };
+    },
+  };
+}
+
 let persistenceAsked = false;
 
 /**
@@ -176,6 +234,7 @@ export function createBrowserPlatform(win: Window = window) {
     },
     network: windowNetwork(win),
     dialogs: windowDialogs(win),
+    back: historyBack(win),
     biometric: {
       // The biometric plugin only simulates a prompt in a browser, which would
       // let anyone through; a browser therefore never offers biometrics.

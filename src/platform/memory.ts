@@ -68,6 +68,11 @@ export interface MemoryControls {
   goOffline(): void;
   /** Every alert shown, oldest first. */
   readonly alerts: string[];
+  /**
+   * Presses the back button: "closed" when the app took the press, "left" when back would have
+   * left the app (nothing was open to close).
+   */
+  pressBack(): 'closed' | 'left';
   /** Every yes/no question asked, oldest first. */
   readonly confirms: string[];
   /** Adds answers for the coming yes/no questions. */
@@ -167,6 +172,9 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     failWith: options.biometric?.failWith ?? null,
   };
 
+  const backListeners = new Set<() => void>();
+  let backCanClose = false;
+
   const buildListeners = new Set<() => void>();
   let newBuildWaiting = false;
   let webUpdateReloads = 0;
@@ -208,6 +216,22 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
         confirms.push(message);
         return scripted.length > 0 ? scripted.shift()! : (options.defaultConfirm ?? false);
       },
+    },
+    back: {
+      setCanClose(next) {
+        backCanClose = next;
+      },
+      subscribe(listener) {
+        backListeners.add(listener);
+        return () => {
+          backListeners.delete(listener);
+        };
+      },
+    },
+    pressBack() {
+      if (!backCanClose || backListeners.size === 0) return 'left';
+      for (const listener of [...backListeners]) listener();
+      return 'closed';
     },
     biometric: {
       async checkBiometry() {

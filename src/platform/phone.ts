@@ -16,7 +16,7 @@ import {
   windowNetwork,
   windowShare,
 } from './browser';
-import type { DeviceFiles, Platform } from './types';
+import type { BackNavigation, DeviceFiles, Platform } from './types';
 
 // The phone: the app runs in a Capacitor web view, so storage, the online flag
 // and dialogs are the web view's own; the token, biometrics, the build number
@@ -58,6 +58,37 @@ function phoneFiles(): DeviceFiles {
   };
 }
 
+/**
+ * The hardware back button. Listening to it turns off what the web view would do, so with nothing
+ * open the app leaves by itself. Until the app listens, the phone's own handling stays.
+ */
+function phoneBack(): BackNavigation {
+  const listeners = new Set<() => void>();
+  let canClose = false;
+  let handle: Promise<{ remove(): Promise<void> }> | null = null;
+  return {
+    setCanClose(next) {
+      canClose = next;
+    },
+    subscribe(listener) {
+      listeners.add(listener);
+      handle ??= App.addListener('backButton', () => {
+        if (!canClose) {
+          void App.exitApp();
+          return;
+        }
+        for (const each of [...listeners]) each();
+      });
+      return () => {
+        listeners.delete(listener);
+        if (listeners.size > 0 || !handle) return;
+        void handle.then((registered) => registered.remove());
+        handle = null;
+      };
+    },
+  };
+}
+
 export function createPhonePlatform(win: Window = window) {
   requestPersistentStorage(win);
   return {
@@ -77,6 +108,7 @@ export function createPhonePlatform(win: Window = window) {
     },
     network: windowNetwork(win),
     dialogs: windowDialogs(win),
+    back: phoneBack(),
     biometric: {
       async checkBiometry() {
         const result = await BiometricAuth.checkBiometry();

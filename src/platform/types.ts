@@ -26,6 +26,17 @@ export interface NetworkStatus {
   subscribe(listener: (online: boolean) => void): () => void;
 }
 
+/**
+ * The back button: the browser's, or the phone's hardware one. While the app has something open
+ * to close, a press is the app's to handle; otherwise back leaves the app as it always does.
+ */
+export interface BackNavigation {
+  /** Whether a press is the app's to handle now. */
+  setCanClose(canClose: boolean): void;
+  /** Calls the listener on each press the app is to handle. Returns an unsubscribe function. */
+  subscribe(listener: () => void): () => void;
+}
+
 export interface Dialogs {
   alert(message: string): Promise<void>;
   /** A yes/no question; resolves true on yes. */
@@ -106,6 +117,7 @@ export interface Platform {
   readonly secrets: SecretStore;
   readonly network: NetworkStatus;
   readonly dialogs: Dialogs;
+  readonly back: BackNavigation;
   readonly biometric: Biometric;
   readonly appInfo: AppInfo;
   /** The web view's share facility, or null where there is none. */

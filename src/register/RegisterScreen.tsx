@@ -1,6 +1,7 @@
 import { ArrowLeft, FileSpreadsheet, FileText } from 'lucide-react';
 import { useCallback, useState } from 'react';
 import '../ui/theme.css';
+import { useBackClose } from '../ui/use-back';
 import { DayDetailDialog } from './DayDetailDialog';
 import { MonthChooser } from './MonthChooser';
 import { type BsMonth, monthTitle } from './month';
@@ -44,6 +45,7 @@ export function RegisterScreen({
   onBack,
 }: RegisterScreenProps) {
   const [openDay, setOpenDay] = useState<OpenDay | null>(null);
+  useBackClose(true, onBack, 'screen');
   const onOpenDay = useCallback((rowIndex: number, day: number) => setOpenDay({ rowIndex, day }), []);
   const openRow = openDay && register ? register.rows[openDay.rowIndex] : undefined;
   const empty = register ? emptyMonthText(register) : null;

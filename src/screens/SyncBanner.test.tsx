@@ -20,6 +20,14 @@ function show(change: Partial<SyncBannerProps>) {
   return { onSyncNow, ...view };
 }
 
+/** What the strip says to a screen reader (the whole message) and what its one line shows. */
+function said() {
+  const banner = screen.getByRole('status');
+  const line = banner.querySelector('[aria-hidden="true"][title]');
+  const spoken = [...banner.querySelectorAll('.sr-only')].map((element) => element.textContent);
+  return { banner, spoken: spoken.join(''), shown: line?.textContent, tooltip: line?.getAttribute('title') };
+}
+
 describe('SyncBanner', () => {
   it('shows nothing while online with nothing waiting', () => {
     const { container } = show({});
@@ -28,8 +36,8 @@ describe('SyncBanner', () => {
 
   it('offers an enabled "Sync Now" for one pending change online, and taps it', async () => {
     const { onSyncNow } = show({ pending: 1 });
-    const banner = screen.getByRole('status');
-    expect(banner.textContent).toContain('1 change pending — syncs automatically, or tap Sync Now.');
+    const { banner, spoken, shown } = said();
+    expect([spoken, shown]).toEqual(['1 change pending — syncs automatically, or tap Sync Now.', '1 change pending']);
     expect(banner.className).toContain('sync-banner--amber');
     await userEvent.click(screen.getByRole('button', { name: 'Sync Now' }));
     expect(onSyncNow).toHaveBeenCalledTimes(1);
@@ -37,16 +45,16 @@ describe('SyncBanner', () => {
 
   it('waits, disabled, while offline with three pending changes', async () => {
     const { onSyncNow } = show({ online: false, pending: 3 });
-    expect(screen.getByRole('status').textContent).toContain(
-      "You're offline — 3 changes saved on this device. Will sync automatically when online.",
-    );
+    const { spoken, shown, tooltip } = said();
+    const whole = "You're offline — 3 changes saved on this device. Will sync automatically when online.";
+    expect([spoken, shown, tooltip]).toEqual([whole, 'Offline — 3 changes saved on this device', whole]);
     const waiting = screen.getByRole<HTMLButtonElement>('button', { name: 'Waiting…' });
     expect(waiting.disabled).toBe(true);
     await userEvent.click(waiting);
     expect(onSyncNow).not.toHaveBeenCalled();
   });
 
-  it.each<[string, Partial<SyncBannerProps>, string, string]>([
+  it.each<[string, Partial<SyncBannerProps>, string, string, string]>([
     [
       'a drop notice with changes still pending',
       {
@@ -54,19 +62,27 @@ describe('SyncBanner', () => {
         notice: '1 change could not be synced (permission or conflict). They were removed from the queue.',
       },
       '1 change could not be synced (permission or conflict). They were removed from the queue.',
+      '1 change could not be synced (permission or conflict). They were removed from the queue.',
       'red',
     ],
-    ['a running sync', { pending: 4, syncing: true, progress: { done: 5, total: 4 } }, 'Syncing 4/4 changes…', 'blue'],
+    [
+      'a running sync',
+      { pending: 4, syncing: true, progress: { done: 5, total: 4 } },
+      'Syncing 4/4 changes…',
+      'Syncing 4/4 changes…',
+      'blue',
+    ],
     [
       'offline with nothing pending',
       { online: false },
       "You're offline — new changes save on this device and sync automatically when online.",
+      "You're offline — changes save on this device",
       'grey',
     ],
-  ])('shows no button for %s', (_, change, text, tone) => {
+  ])('shows no button for %s', (_, change, whole, line, tone) => {
     show(change);
-    const banner = screen.getByRole('status');
-    expect(banner.textContent).toBe(text);
+    const { banner, spoken, shown } = said();
+    expect([spoken, shown]).toEqual([whole, line]);
     expect(banner.className).toContain(`sync-banner--${tone}`);
     expect(screen.queryByRole('button')).toBeNull();
   });

@@ -31,7 +31,11 @@ export function SyncBanner({ online, pending, syncing, progress, notice, onSyncN
         size={18}
         aria-hidden="true"
       />
-      <span className="sync-banner-text">{view.text}</span>
+      {/* One line on screen; the whole message for a screen reader, and as a tooltip. */}
+      <span className="sync-banner-text" aria-hidden="true" title={view.text}>
+        {view.short}
+      </span>
+      <span className="sr-only">{view.text}</span>
       {view.button ? (
         <button
           type="button"

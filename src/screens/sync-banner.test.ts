@@ -103,4 +103,17 @@ describe('syncBannerView', () => {
     expect(view?.button?.label ?? null).toBe(buttonLabel);
     expect(view?.button?.disabled ?? null).toBe(buttonDisabled);
   });
+
+  // The strip has one line: what it shows beside the button is short, the whole text stays for screen readers.
+  it.each<[string, Partial<SyncBannerState>, string]>([
+    ['online, one pending', { pending: 1 }, '1 change pending'],
+    ['online, two pending', { pending: 2 }, '2 changes pending'],
+    ['offline, one pending', { online: false, pending: 1 }, 'Offline — 1 change saved on this device'],
+    ['offline, three pending', { online: false, pending: 3 }, 'Offline — 3 changes saved on this device'],
+    ['offline, nothing pending', { online: false }, "You're offline — changes save on this device"],
+    ['syncing with progress', { syncing: true, pending: 3, progress: { done: 2, total: 3 } }, 'Syncing 2/3 changes…'],
+    ['a notice', { notice: DROP_NOTICE }, DROP_NOTICE],
+  ])('shows a short line for %s', (_, change, short) => {
+    expect(syncBannerView({ ...idle, ...change })?.short).toBe(short);
+  });
 });

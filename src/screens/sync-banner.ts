@@ -24,7 +24,10 @@ export interface SyncBannerButton {
 }
 
 export interface SyncBannerView {
+  /** The whole message, for assistive technology and as the strip's tooltip. */
   text: string;
+  /** What the one-line strip shows: the message cut to what fits beside the button. */
+  short: string;
   tone: SyncBannerTone;
   /** Null when the banner offers no button. */
   button: SyncBannerButton | null;
@@ -39,9 +42,12 @@ export function syncBannerView(state: SyncBannerState): SyncBannerView | null {
   if (state.online && pending === 0 && !state.syncing && !notice) return null;
 
   let text: string;
+  let short: string;
   let tone: SyncBannerTone;
+  const changes = `${pending} change${plural(pending)}`;
   if (notice) {
     text = notice;
+    short = notice;
     tone = 'red';
   } else if (state.syncing) {
     const progress = state.progress;
@@ -49,14 +55,17 @@ export function syncBannerView(state: SyncBannerState): SyncBannerView | null {
       progress && progress.total > 0
         ? `Syncing ${Math.min(progress.done, progress.total)}/${progress.total} changes…`
         : 'Syncing changes to server…';
+    short = text;
     tone = 'blue';
   } else if (pending > 0) {
     text = state.online
-      ? `${pending} change${plural(pending)} pending — syncs automatically, or tap Sync Now.`
-      : `You're offline — ${pending} change${plural(pending)} saved on this device. Will sync automatically when online.`;
+      ? `${changes} pending — syncs automatically, or tap Sync Now.`
+      : `You're offline — ${changes} saved on this device. Will sync automatically when online.`;
+    short = state.online ? `${changes} pending` : `Offline — ${changes} saved on this device`;
     tone = 'amber';
   } else {
     text = "You're offline — new changes save on this device and sync automatically when online.";
+    short = "You're offline — changes save on this device";
     tone = 'grey';
   }
 
@@ -66,5 +75,5 @@ export function syncBannerView(state: SyncBannerState): SyncBannerView | null {
         ? { label: 'Sync Now', disabled: false }
         : { label: 'Waiting…', disabled: true }
       : null;
-  return { text, tone, button };
+  return { text, short, tone, button };
 }

@@ -2,6 +2,7 @@ import { Lock } from 'lucide-react';
 import { lazy, type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
 import { isOwner, type Section, type Session } from '../../protocol';
 import { useBusyAction } from '../ui/busy';
+import { useBackClose } from '../ui/use-back';
 import '../ui/theme.css';
 import { MessageLines, SettingsTile } from './controls';
 import { LockCard } from './LockCard';
@@ -85,6 +86,8 @@ export function SettingsScreen({
     user,
   );
   const contentShown = face === 'content';
+  // A view opened from the tiles goes back to them first.
+  useBackClose(contentShown && view !== 'menu', () => setView('menu'));
 
   useEffect(() => {
     let current = true;

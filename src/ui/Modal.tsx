@@ -1,5 +1,6 @@
 import { type ReactNode, useEffect, useId, useRef } from 'react';
 import './theme.css';
+import { useBackClose } from './use-back';
 
 export interface ModalProps {
   /** The dialog's heading; it is also the dialog's accessible name. */
@@ -11,6 +12,8 @@ export interface ModalProps {
   closeOnEscape?: boolean;
   /** A press on the dimmed area around the dialog closes it. */
   closeOnOutsidePress?: boolean;
+  /** The back button closes it (the default, wherever it has an `onClose`). */
+  closeOnBack?: boolean;
   className?: string;
   children?: ReactNode;
 }
@@ -22,6 +25,7 @@ export function Modal({
   onClose,
   closeOnEscape = false,
   closeOnOutsidePress = false,
+  closeOnBack = true,
   className,
   children,
 }: ModalProps) {
@@ -30,6 +34,7 @@ export function Modal({
   // Read through a ref so that a new onClose on every render does not re-register the key listener.
   const onCloseRef = useRef(onClose);
   onCloseRef.current = onClose;
+  useBackClose(closeOnBack && onClose !== undefined, () => onCloseRef.current?.());
 
   useEffect(() => {
     if (!closeOnEscape) return;

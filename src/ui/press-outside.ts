@@ -1,4 +1,5 @@
 import { type RefObject, useEffect, useRef } from 'react';
+import { useBackClose } from './use-back';
 
 export interface PressOutsideOptions {
   /**
@@ -12,8 +13,8 @@ export interface PressOutsideOptions {
 
 /**
  * Calls `onOutside` when a press starts outside `inside` while `active` (and on Escape, unless told
- * not to). Listens in the capture phase on the document, so it sees the press before any handler of
- * the page does.
+ * not to, and on the back button). Listens in the capture phase on the document, so it sees the
+ * press before any handler of the page does.
  */
 export function usePressOutside(
   inside: RefObject<HTMLElement | null>,
@@ -23,6 +24,8 @@ export function usePressOutside(
 ): void {
   const onOutsideRef = useRef(onOutside);
   onOutsideRef.current = onOutside;
+  // What a press outside closes, back closes too: a menu or a list, before the screen under it.
+  useBackClose(active, () => onOutsideRef.current());
 
   useEffect(() => {
     if (!active) return;

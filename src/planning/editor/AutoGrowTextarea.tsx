@@ -5,11 +5,23 @@ export interface AutoGrowTextareaProps {
   onChange: (value: string) => void;
   placeholder: string;
   label: string;
+  /** The longest text it takes (in UTF-16 units, which never count fewer than the server's characters). */
+  maxLength?: number;
+  /** An element that says more about the field, such as that its limit is reached. */
+  describedBy?: string;
   className?: string;
 }
 
 /** A one-line text area that grows with its text, so long details are read whole without inner scrolling. */
-export function AutoGrowTextarea({ value, onChange, placeholder, label, className }: AutoGrowTextareaProps) {
+export function AutoGrowTextarea({
+  value,
+  onChange,
+  placeholder,
+  label,
+  maxLength,
+  describedBy,
+  className,
+}: AutoGrowTextareaProps) {
   const ref = useRef<HTMLTextAreaElement>(null);
 
   // Sized on every change of the text, also when it arrives from a loaded planning rather than typing.
@@ -30,6 +42,8 @@ export function AutoGrowTextarea({ value, onChange, placeholder, label, classNam
       value={value}
       placeholder={placeholder}
       aria-label={label}
+      maxLength={maxLength}
+      aria-describedby={describedBy}
       onChange={(event) => onChange(event.target.value)}
     />
   );

@@ -2,7 +2,7 @@ import { Plus } from 'lucide-react';
 import { useId } from 'react';
 import type { Site, StaffMember, WorkDescription } from '../../../protocol';
 import type { EditorBlock } from '../record';
-import { AutoGrowTextarea } from './AutoGrowTextarea';
+import { DetailsField } from './DetailsField';
 import {
   addSiteEntry,
   addTeamEntry,
@@ -104,27 +104,18 @@ export function BlockForm({
           ))}
         </fieldset>
 
-        <div className="block-section">
-          <h3 className="block-section-title">Machine Details</h3>
-          <AutoGrowTextarea
-            className="input block-details"
-            label="Machine Details"
-            placeholder="Enter machine details..."
-            value={block.machineDetails}
-            onChange={(machineDetails) => onChange({ ...block, machineDetails })}
-          />
-        </div>
-
-        <div className="block-section">
-          <h3 className="block-section-title">Target Details</h3>
-          <AutoGrowTextarea
-            className="input block-details"
-            label="Target Details"
-            placeholder="Enter target details..."
-            value={block.targetDetails}
-            onChange={(targetDetails) => onChange({ ...block, targetDetails })}
-          />
-        </div>
+        <DetailsField
+          title="Machine Details"
+          placeholder="Enter machine details..."
+          value={block.machineDetails}
+          onChange={(machineDetails) => onChange({ ...block, machineDetails })}
+        />
+        <DetailsField
+          title="Target Details"
+          placeholder="Enter target details..."
+          value={block.targetDetails}
+          onChange={(targetDetails) => onChange({ ...block, targetDetails })}
+        />
       </div>
     </section>
   );

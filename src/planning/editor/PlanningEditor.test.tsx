@@ -6,6 +6,7 @@ import type { OverviewExportInput } from '../../overview/export-input';
 import type { OverviewActions } from '../../overview/overview-controller';
 import { bs } from '../../testing/dates';
 import type { Planning } from '../record';
+import type { EditorSave } from './editor-save';
 import { PlanningEditor, type PlanningEditorProps } from './PlanningEditor';
 
 afterEach(cleanup);
@@ -21,7 +22,11 @@ const allStaff: StaffMember[] = [
 const workDescList: WorkDescription[] = [{ id: 3, name: 'Panel wiring' }];
 
 function open(props: Partial<PlanningEditorProps> = {}) {
-  const onSave = vi.fn<(row: Planning) => Promise<void>>(async () => {});
+  // Saved on the server, under the id the server gives a new planning.
+  const onSave = vi.fn<(row: Planning) => Promise<EditorSave | null>>(async (row) => ({
+    planning: { ...row, id: row.id ?? 501 },
+    queued: false,
+  }));
   const onBack = vi.fn();
   const user = userEvent.setup();
   const view = render(
@@ -244,7 +249,7 @@ describe('SAVE ALL', () => {
   it('saves every block through the write rule, showing Saving... meanwhile', async () => {
     let finish: () => void = () => {};
     const { onSave, user } = open({ editItem: null });
-    onSave.mockImplementation(() => new Promise<void>((resolve) => (finish = resolve)));
+    onSave.mockImplementation(() => new Promise<EditorSave | null>((resolve) => (finish = () => resolve(null))));
     const first = blockOf('Project 1');
     await chooseFrom(user, first, 'Select site...', 'Site A');
     await user.type(within(first).getByRole('textbox', { name: 'Select work...' }), 'Panel');

@@ -9,6 +9,7 @@ import type { OverviewActions } from '../../overview/overview-controller';
 import { useOverviewHost, useViewportSwitch } from '../../overview/overview-host';
 import { useBusyAction } from '../../ui/busy';
 import { Modal } from '../../ui/Modal';
+import { useBackClose } from '../../ui/use-back';
 import {
   type BlockKind,
   buildPlanningRow,
@@ -30,6 +31,7 @@ import {
   placedBlocks,
   replaceBlock,
 } from './editor-blocks';
+import { DISCARD_QUESTION, type EditorSave, hasUnsavedChanges, SAVED_NOTICE_MS, savedNotice } from './editor-save';
 import './editor.css';
 import { TabStrip } from './TabStrip';
 
@@ -43,8 +45,12 @@ export interface PlanningEditorProps {
   sites: readonly Site[];
   allStaff: readonly StaffMember[];
   workDescList: readonly WorkDescription[];
-  /** Saves the planning; a failure is the shell's to report. */
-  onSave: (row: Planning) => Promise<void> | void;
+  /**
+   * Saves the planning, and gives back the row as stored, which later saves update; null when it was
+   * not saved (the shell has said why).
+   */
+  onSave: (row: Planning) => Promise<EditorSave | null>;
+  /** Leaves the editor; asked only once unsaved changes may be dropped. */
   onBack: () => void;
   /** The overview's exports and block images; without them the overview only shows. */
   overview?: OverviewActions;
@@ -76,6 +82,12 @@ export function PlanningEditor({
 }: PlanningEditorProps) {
   const [blocks, setBlocks] = useState<EditorBlocks>(() => blocksOf(editItem));
   const [loadedItem, setLoadedItem] = useState(editItem);
+  // The row the next save writes to: the one opened, or the one the first save of a new planning created.
+  const [written, setWritten] = useState<Planning | null>(editItem ?? null);
+  // The blocks as loaded or last saved: leaving with other blocks asks first.
+  const [savedBlocks, setSavedBlocks] = useState<EditorBlocks>(blocks);
+  const [askingDiscard, setAskingDiscard] = useState(false);
+  const [notice, setNotice] = useState<{ text: string; at: number } | null>(null);
   const [currentBlock, setCurrentBlock] = useState(0);
   const saving = useBusyAction();
   const [pendingDelete, setPendingDelete] = useState<PendingDelete | null>(null);
@@ -88,8 +100,11 @@ export function PlanningEditor({
 
   // A different planning handed in replaces the blocks; the same one keeps what the user typed.
   if (editItem !== loadedItem) {
+    const next = blocksOf(editItem);
     setLoadedItem(editItem);
-    setBlocks(blocksOf(editItem));
+    setBlocks(next);
+    setSavedBlocks(next);
+    setWritten(editItem ?? null);
   }
 
   const placed = placedBlocks(blocks);
@@ -118,6 +133,19 @@ export function PlanningEditor({
     };
   }, []);
 
+  // The confirmation of a save goes by itself; a newer save starts its time again.
+  useEffect(() => {
+    if (!notice) return;
+    const timer = setTimeout(() => setNotice(null), SAVED_NOTICE_MS);
+    return () => clearTimeout(timer);
+  }, [notice]);
+
+  const leave = () => {
+    if (hasUnsavedChanges(blocks, savedBlocks)) setAskingDiscard(true);
+    else onBack();
+  };
+  useBackClose(true, leave, 'screen');
+
   // The blocks are in place from the first render, so the first block to show can be reached at once.
   // biome-ignore lint/correctness/useExhaustiveDependencies: only the block the editor was opened on counts.
   useEffect(() => {
@@ -137,7 +165,7 @@ export function PlanningEditor({
     scrollToBlock(blockAfterOverview);
   }, [overviewOpen, blockAfterOverview, scrollToBlock]);
 
-  const exportInput = () => editorExportInput(blocks, editItem, defaultDate, allStaff, sites);
+  const exportInput = () => editorExportInput(blocks, written, defaultDate, allStaff, sites);
 
   const add = (kind: BlockKind) => {
     const next = addBlock(blocks, kind);
@@ -158,15 +186,21 @@ export function PlanningEditor({
 
   const save = () =>
     saving.run(async () => {
-      const row = buildPlanningRow(blocks.projects, blocks.repairs, editItem, defaultDate);
+      const snapshot = blocks;
+      const row = buildPlanningRow(snapshot.projects, snapshot.repairs, written, defaultDate);
       // Nothing named, nothing to keep: the planner has not started, so there is nothing to say.
-      if (row) await onSave(row);
+      if (!row) return;
+      const stored = await onSave(row);
+      if (!stored || !saving.mounted()) return;
+      setWritten(stored.planning);
+      setSavedBlocks(snapshot);
+      setNotice({ text: savedNotice(stored), at: Date.now() });
     });
 
   return (
     <div className="planning-editor">
       <header className="editor-header">
-        <button type="button" className="icon-button editor-back" aria-label="Back" onClick={onBack}>
+        <button type="button" className="icon-button editor-back" aria-label="Back" onClick={leave}>
           <ArrowLeft size={22} aria-hidden="true" />
         </button>
         <h1 className="editor-title">Daily Digital Attendance</h1>
@@ -198,6 +232,12 @@ export function PlanningEditor({
       </div>
 
       <footer className="editor-footer">
+        {notice ? (
+          // Over the bar and out of the way of the finger: the next tap goes to what lies under it.
+          <p key={notice.at} className="editor-saved" role="status">
+            {notice.text}
+          </p>
+        ) : null}
         <button type="button" className="btn btn-primary btn-block editor-save" disabled={saving.busy} onClick={save}>
           {saving.busy ? 'Saving...' : 'SAVE ALL'}
         </button>
@@ -207,12 +247,12 @@ export function PlanningEditor({
         <HostedOverview
           host={overviewHost}
           form="editor"
-          planning={editItem}
+          planning={written}
           projects={blocks.projects}
           repairs={blocks.repairs}
           allStaff={allStaff}
           sites={sites}
-          imageDate={editItem?.dispatch_date ?? ''}
+          imageDate={written?.dispatch_date ?? ''}
           exportInput={exportInput}
           onClose={() => setOverviewOpen(false)}
           onEditBlock={(column) => {
@@ -220,6 +260,19 @@ export function PlanningEditor({
             setOverviewOpen(false);
           }}
         />
+      ) : null}
+
+      {askingDiscard ? (
+        <Modal title={DISCARD_QUESTION} onClose={() => setAskingDiscard(false)} closeOnEscape closeOnOutsidePress>
+          <div className="editor-dialog-actions">
+            <button type="button" className="btn btn-secondary" onClick={() => setAskingDiscard(false)}>
+              Keep editing
+            </button>
+            <button type="button" className="btn btn-primary editor-dialog-delete" onClick={onBack}>
+              Discard
+            </button>
+          </div>
+        </Modal>
       ) : null}
 
       {pendingDelete ? (

@@ -24,6 +24,7 @@ export function SiteEntryRow({ entry, number, canRemove, sites, workDescList, on
           options={sites}
           value={pickerValue(entry.id, entry.name)}
           placeholder="Select site..."
+          entryName={`site ${number}`}
           onChange={(id, name) => onChange(chooseSite(entry, id, name))}
         />
         {canRemove ? <EntryRemoveButton label={`Remove site ${number}`} onRemove={onRemove} /> : null}

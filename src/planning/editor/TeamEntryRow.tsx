@@ -69,6 +69,7 @@ export function TeamEntryRow({ entry, number, canRemove, allStaff, onChange, onR
         options={allStaff}
         value={pickerValue(entry.id, entry.name)}
         placeholder="Select staff..."
+        entryName={`staff ${number}`}
         renderItem={renderStaffOption}
         onChange={(id, name) => onChange(chooseStaff(entry, id, name))}
       />

@@ -2,6 +2,7 @@ import { Check, ChevronDown, Plus, X } from 'lucide-react';
 import { type KeyboardEvent, type ReactNode, useEffect, useId, useRef, useState } from 'react';
 import '../../ui/theme.css';
 import { usePressOutside } from '../../ui/press-outside';
+import { useRevealWhenOpen } from '../../ui/reveal';
 import './picker.css';
 import {
   chosenOption,
@@ -29,6 +30,8 @@ export interface SearchablePickerProps<T extends PickerOption = PickerOption> {
   renderItem?: (option: T, isChosen: boolean) => ReactNode;
   /** The shown text is itself a field, for values that are often written out rather than chosen. */
   editable?: boolean;
+  /** Which entry this is ("staff 2"), for controls that act on it, such as the clear mark: "Clear staff 2". */
+  entryName?: string;
   className?: string;
 }
 
@@ -42,6 +45,7 @@ export function SearchablePicker<T extends PickerOption>({
   allowCustom = true,
   renderItem,
   editable = false,
+  entryName,
   className,
 }: SearchablePickerProps<T>) {
   const [open, setOpen] = useState(false);
@@ -52,6 +56,8 @@ export function SearchablePicker<T extends PickerOption>({
   const rootRef = useRef<HTMLDivElement>(null);
   const controlRef = useRef<HTMLButtonElement & HTMLInputElement>(null);
   const listRef = useRef<HTMLDivElement>(null);
+  const controlBoxRef = useRef<HTMLDivElement>(null);
+  const panelRef = useRef<HTMLDivElement>(null);
   const labelId = useId();
   const listId = useId();
   const optionId = useId();
@@ -66,6 +72,8 @@ export function SearchablePicker<T extends PickerOption>({
   // Only a press outside both the control and its list closes it; the texts stay as they were.
   // Escape is handled below, where it can also give the focus back to the control.
   usePressOutside(rootRef, open, () => setOpen(false), { escape: false });
+  // The list is seen whole: scrolled into view above the editor's save bar, or opened upwards.
+  const upwards = useRevealWhenOpen(controlBoxRef, panelRef, open);
 
   // Keeps the option that Enter would choose in sight while arrow keys move through a long list.
   useEffect(() => {
@@ -126,7 +134,7 @@ export function SearchablePicker<T extends PickerOption>({
         </div>
       ) : null}
       {editable ? (
-        <div className="picker-control picker-control--editable">
+        <div ref={controlBoxRef} className="picker-control picker-control--editable">
           <input
             ref={controlRef}
             className="picker-input"
@@ -160,7 +168,7 @@ export function SearchablePicker<T extends PickerOption>({
           </button>
         </div>
       ) : (
-        <div className="picker-control">
+        <div ref={controlBoxRef} className="picker-control">
           <button
             ref={controlRef}
             type="button"
@@ -180,7 +188,7 @@ export function SearchablePicker<T extends PickerOption>({
             <button
               type="button"
               className="icon-button picker-clear"
-              aria-label={`Clear ${name}`}
+              aria-label={`Clear ${entryName ?? name}`}
               onClick={() => {
                 onChange(null, '');
                 setOpen(false);
@@ -194,7 +202,7 @@ export function SearchablePicker<T extends PickerOption>({
         </div>
       )}
       {open ? (
-        <div className="picker-panel">
+        <div ref={panelRef} className={upwards ? 'picker-panel picker-panel--up' : 'picker-panel'}>
           <input
             className="picker-search"
             type="search"

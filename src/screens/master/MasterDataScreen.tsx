@@ -10,6 +10,7 @@ import '../../ui/theme.css';
 import type { FormFields, MasterConfig, MasterItem } from './configs';
 import type { MasterDataController } from './controller';
 import { MasterEditDialog } from './MasterEditDialog';
+import { formProblems, hasProblems } from './master-checks';
 import { emptyListText, filterMasterRows, orderMasterRows } from './master-filter';
 import './master.css';
 
@@ -112,8 +113,10 @@ export function MasterDataScreen({ config, controller, requestSecurity }: Master
     );
   }
 
+  const problems = editing ? formProblems(config, editing.fields, rows, editing.id === null) : {};
+
   function save() {
-    if (!editing || editing.fields.name.trim() === '') return;
+    if (!editing || editing.fields.name.trim() === '' || hasProblems(problems)) return;
     void saving.run(async () => {
       // The controller tells the user when the change was not saved; the dialog then stays.
       if (!(await controller.save(config.key, editing.id, config.values(editing.fields)))) return;
@@ -223,6 +226,7 @@ export function MasterDataScreen({ config, controller, requestSecurity }: Master
           values={editing.fields}
           designations={designationChoices(designations, editing.fields.designation || null)}
           saving={saving.busy}
+          problems={problems}
           onChange={(fields) => setEditing((was) => (was ? { ...was, fields } : was))}
           onCancel={() => {
             if (!saving.busy) setEditing(null);

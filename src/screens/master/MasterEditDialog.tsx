@@ -2,6 +2,7 @@ import { Pencil, UserPlus } from 'lucide-react';
 import { useId } from 'react';
 import { Modal } from '../../ui/Modal';
 import type { FieldKey, FormFields, MasterField } from './configs';
+import type { FormProblems } from './master-checks';
 
 export interface MasterEditDialogProps {
   title: string;
@@ -12,6 +13,8 @@ export interface MasterEditDialogProps {
   /** Names offered by the designation choice. */
   designations: readonly string[];
   saving: boolean;
+  /** What keeps the dialog from saving, said under each field concerned. */
+  problems: FormProblems;
   onChange: (values: FormFields) => void;
   onCancel: () => void;
   onSave: () => void;
@@ -25,10 +28,12 @@ export function MasterEditDialog({
   values,
   designations,
   saving,
+  problems,
   onChange,
   onCancel,
   onSave,
 }: MasterEditDialogProps) {
+  const blocked = Object.keys(problems).length > 0;
   const baseId = useId();
   const set = (key: FieldKey, text: string) => onChange({ ...values, [key]: text });
 
@@ -50,6 +55,8 @@ export function MasterEditDialog({
       >
         {fields.map((field, index) => {
           const id = `${baseId}-${field.key}`;
+          const problem = problems[field.key];
+          const problemId = `${id}-problem`;
           return (
             <div key={field.key} className="master-field">
               <label className="master-label" htmlFor={id}>
@@ -80,9 +87,16 @@ export function MasterEditDialog({
                   // A new row starts with its name; an edit opens without popping up the phone's keyboard.
                   autoFocus={adding && index === 0}
                   value={values[field.key]}
+                  aria-invalid={problem ? true : undefined}
+                  aria-describedby={problem ? problemId : undefined}
                   onChange={(event) => set(field.key, event.target.value)}
                 />
               )}
+              {problem ? (
+                <p id={problemId} className="message-error master-field-problem" role="alert">
+                  {problem}
+                </p>
+              ) : null}
             </div>
           );
         })}
@@ -90,7 +104,7 @@ export function MasterEditDialog({
           <button type="button" className="btn btn-secondary" onClick={onCancel}>
             Cancel
           </button>
-          <button type="submit" className="btn btn-primary" disabled={saving || values.name.trim() === ''}>
+          <button type="submit" className="btn btn-primary" disabled={saving || blocked || values.name.trim() === ''}>
             {saving ? 'Saving...' : 'Save'}
           </button>
         </div>

@@ -2,7 +2,7 @@
 // all from these descriptions. Their loads and writes are the master-data
 // controller's (controller.ts).
 
-import type { Section } from '../../../protocol';
+import { DETAIL_LENGTH, NAME_LENGTH, type Section } from '../../../protocol';
 import type { ListOrder } from './master-filter';
 
 export type DataTabKey = 'staff' | 'sites' | 'designations' | 'work';
@@ -31,6 +31,8 @@ export interface MasterField {
   /** Absent for the designation choice. */
   placeholder?: string;
   kind: 'text' | 'tel' | 'designation';
+  /** The longest text the server's column takes, and the field's name in the message about it. */
+  limit?: { maxLength: number; noun: string };
 }
 
 /** The dialog's fields as typed, before trimming. */
@@ -66,15 +68,38 @@ export interface MasterConfig {
   fields: readonly MasterField[];
   values(fields: FormFields): SavedValues;
   deleteQuestion: string;
+  /**
+   * Said when a new row would bear the name of one already listed, but for letter case and outer
+   * spaces; absent where such names may stand side by side (two people, or two sites, alike).
+   */
+  nameTaken?: string;
 }
 
 const trimmed = (text: string) => text.trim();
 const setLines = (...lines: [CardLine['kind'], string | null | undefined][]): CardLine[] =>
   lines.flatMap(([kind, text]) => (typeof text === 'string' && text !== '' ? [{ kind, text }] : []));
 
-const NAME = (placeholder: string): MasterField => ({ key: 'name', label: 'Name *', placeholder, kind: 'text' });
-const PHONE: MasterField = { key: 'phone', label: 'Phone', placeholder: 'Phone number', kind: 'tel' };
-const ADDRESS: MasterField = { key: 'address', label: 'Address', placeholder: 'Address', kind: 'text' };
+const NAME = (placeholder: string): MasterField => ({
+  key: 'name',
+  label: 'Name *',
+  placeholder,
+  kind: 'text',
+  limit: { maxLength: NAME_LENGTH, noun: 'Name' },
+});
+const PHONE: MasterField = {
+  key: 'phone',
+  label: 'Phone',
+  placeholder: 'Phone number',
+  kind: 'tel',
+  limit: { maxLength: NAME_LENGTH, noun: 'Phone' },
+};
+const ADDRESS: MasterField = {
+  key: 'address',
+  label: 'Address',
+  placeholder: 'Address',
+  kind: 'text',
+  limit: { maxLength: DETAIL_LENGTH, noun: 'Address' },
+};
 
 export const STAFF_CONFIG: MasterConfig = {
   key: 'staff',
@@ -134,6 +159,7 @@ export const DESIGNATIONS_CONFIG: MasterConfig = {
   fields: [NAME('e.g. Supervisor')],
   values: (f) => ({ name: trimmed(f.name) }),
   deleteQuestion: 'Delete this designation?',
+  nameTaken: 'A designation with this name already exists.',
 };
 
 export const WORK_CONFIG: MasterConfig = {
@@ -155,6 +181,7 @@ export const WORK_CONFIG: MasterConfig = {
   fields: [NAME('e.g. Pipe Laying')],
   values: (f) => ({ name: trimmed(f.name) }),
   deleteQuestion: 'Delete this work description?',
+  nameTaken: 'A work description with this name already exists.',
 };
 
 export const MASTER_CONFIGS: Readonly<Record<DataTabKey, MasterConfig>> = {

@@ -34,7 +34,8 @@ export function UpdatePrompt({ check }: UpdatePromptProps) {
   return (
     // Its own layer, so that it stays above every other dialog, the security prompt included.
     <div className="update-prompt-layer">
-      <Modal title={notice.title} icon={<Download size={20} />} className="update-prompt">
+      {/* Back skips, as "Skip for now" does; a tap outside does not, so the notice is not lost by accident. */}
+      <Modal title={notice.title} icon={<Download size={20} />} className="update-prompt" onClose={() => setRow(null)}>
         <p className="update-prompt-message">{notice.message}</p>
         {notice.version ? <p className="update-prompt-version">{notice.version}</p> : null}
         <div className="update-prompt-actions">

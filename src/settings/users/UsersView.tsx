@@ -1,4 +1,5 @@
 import { RefreshCw } from 'lucide-react';
+import { useBackClose } from '../../ui/use-back';
 import { BackToSettingsLink, SettingsCard } from '../controls';
 import { UserCard } from './UserCard';
 import { UserFormView } from './UserFormView';
@@ -11,6 +12,8 @@ export interface UsersViewProps {
 
 /** The owner's users: the list, "+ Add User" and the add/edit form in its place while one is open. */
 export function UsersView({ admin, onBack }: UsersViewProps) {
+  // The form lies over the list: back closes it before it leaves the view.
+  useBackClose(admin.form !== null, admin.closeForm);
   return (
     <div className="settings-view">
       <div className="settings-view-top">

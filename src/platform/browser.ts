@@ -112,12 +112,17 @@ export function historyBack(win: Window): BackNavigation {
     onGuardNow ??= isBackGuard(win.history.state);
     return onGuardNow;
   };
+  // The page's own step back off a guard has not landed yet. Until it has, no guard is laid down:
+  // the step would take that one away instead, and with it whatever was just opened.
+  let stepping = false;
 
   function settle(): void {
+    if (stepping) return;
     if (canClose && !onGuard()) {
       win.history.pushState(BACK_GUARD, '');
       onGuardNow = true;
     } else if (!canClose && onGuard()) {
+      stepping = true;
       onGuardNow = false;
       win.history.back();
     }
@@ -125,8 +130,10 @@ export function historyBack(win: Window): BackNavigation {
 
   const onPopState = (event: PopStateEvent) => {
     onGuardNow = isBackGuard(event.state);
-    // Arriving on a guard is the forward button, or the page's own step back being overtaken: nothing to close.
-    if (!onGuardNow && canClose) {
+    if (stepping) {
+      stepping = false;
+    } else if (!onGuardNow && canClose) {
+      // The user's back. Arriving on a guard instead is the forward button: nothing to close.
       for (const listener of [...listeners]) listener();
     }
     settle();

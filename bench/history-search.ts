@@ -7,7 +7,7 @@ import { api, launchBrowser, newPhone, ownerToken, planningRow, seedRows, signIn
 import type { PlanningRow } from '../protocol';
 import { createServices } from '../src/app/services';
 import { daysAgoBs, parseBsParts, todayBs } from '../src/calendar/bs';
-import { searchPlannings } from '../src/overview/history-search';
+import { HISTORY_ROW_HEIGHT, searchPlannings } from '../src/overview/history-search';
 import { planningCardFigures } from '../src/planning/attendance';
 import { fromPlanningRow } from '../src/planning/planning-row';
 import type { Planning } from '../src/planning/record';
@@ -89,7 +89,9 @@ async function fromServer(): Promise<void> {
       );
       times.push(performance.now() - started);
       found = await page.evaluate(
-        () => Number.parseInt(document.querySelector<HTMLElement>('.history-list')?.style.height ?? '0', 10) / 74,
+        (rowHeight) =>
+          Number.parseInt(document.querySelector<HTMLElement>('.history-list')?.style.height ?? '0', 10) / rowHeight,
+        HISTORY_ROW_HEIGHT,
       );
     }
     console.log(`  ${found} plannings found from ${daysAgoBs(SPAN_DAYS - 1)} to ${todayBs()}`);

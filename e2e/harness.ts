@@ -374,7 +374,8 @@ export async function createUser(apiUrl: string, token: string, user: SeedUser):
   );
 }
 
-const API_ROUTE = '**/api';
+// The server's health address goes with the API: a server out of reach answers neither.
+const SERVER_ROUTES = ['**/api', '**/healthz'];
 const abortApi = (route: import('playwright-core').Route) => route.abort();
 
 /** How many changes wait in the page's offline queue. */
@@ -385,14 +386,14 @@ export function queuedChanges(page: Page): Promise<number> {
   }, QUEUE_KEY);
 }
 
-/** Makes every request of the page to the API fail in transport, as with no network to the server. */
+/** Makes every request of the page to the server fail in transport, as with no network to it. */
 export async function failApiRequests(page: Page): Promise<void> {
-  await page.route(API_ROUTE, abortApi);
+  for (const route of SERVER_ROUTES) await page.route(route, abortApi);
 }
 
-/** Lets the page reach the API again. */
+/** Lets the page reach the server again. */
 export async function restoreApiRequests(page: Page): Promise<void> {
-  await page.unroute(API_ROUTE, abortApi);
+  for (const route of SERVER_ROUTES) await page.unroute(route, abortApi);
 }
 
 /** The alerts and confirmations a page shows, and how the next confirmations are answered. */

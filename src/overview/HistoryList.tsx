@@ -1,10 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { PlanningCard } from '../planning/dashboard/PlanningCard';
 import type { Planning } from '../planning/record';
-import { visibleRows } from './history-search';
-
-/** A card and the gap under it: every card is drawn this tall, so the list can be drawn in part. */
-export const HISTORY_ROW_HEIGHT = 74;
+import { HISTORY_ROW_HEIGHT, visibleRows } from './history-search';
 
 export interface HistoryListProps {
   results: readonly Planning[];

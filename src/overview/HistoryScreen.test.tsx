@@ -5,6 +5,7 @@ import { daysAgoBs, formatBsLong, todayBs } from '../calendar/bs';
 import type { Planning } from '../planning/record';
 import { bs } from '../testing/dates';
 import { HistoryScreen, type HistoryScreenProps } from './HistoryScreen';
+import { HISTORY_ROW_HEIGHT } from './history-search';
 
 afterEach(cleanup);
 
@@ -142,6 +143,6 @@ describe('HistoryScreen', () => {
     const drawn = screen.getAllByRole('listitem');
     expect(drawn.length).toBeGreaterThan(5);
     expect(drawn.length).toBeLessThan(40);
-    expect(screen.getByRole('list', { name: 'Records' }).style.height).toBe(`${9000 * 74}px`);
+    expect(screen.getByRole('list', { name: 'Records' }).style.height).toBe(`${9000 * HISTORY_ROW_HEIGHT}px`);
   });
 });

@@ -56,3 +56,9 @@ export function visibleRows(
   const end = Math.min(count, Math.ceil((scrollTop + Math.max(viewHeight, rowHeight)) / rowHeight) + spare);
   return { first: Math.min(first, end), end };
 }
+
+/**
+ * A card and the gap under it: every card is drawn this tall (three lines: date and figures, the
+ * planning's title, its sites), so the list can be drawn in part.
+ */
+export const HISTORY_ROW_HEIGHT = 92;

@@ -47,7 +47,7 @@ describe('SyncBanner', () => {
     const { onSyncNow } = show({ online: false, pending: 3 });
     const { spoken, shown, tooltip } = said();
     const whole = "You're offline — 3 changes saved on this device. Will sync automatically when online.";
-    expect([spoken, shown, tooltip]).toEqual([whole, 'Offline — 3 changes saved on this device', whole]);
+    expect([spoken, shown, tooltip]).toEqual([whole, 'Offline — 3 changes saved', whole]);
     const waiting = screen.getByRole<HTMLButtonElement>('button', { name: 'Waiting…' });
     expect(waiting.disabled).toBe(true);
     await userEvent.click(waiting);
@@ -76,7 +76,7 @@ describe('SyncBanner', () => {
       'offline with nothing pending',
       { online: false },
       "You're offline — new changes save on this device and sync automatically when online.",
-      "You're offline — changes save on this device",
+      'Offline — changes save on this device',
       'grey',
     ],
   ])('shows no button for %s', (_, change, whole, line, tone) => {

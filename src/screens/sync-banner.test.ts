@@ -108,9 +108,9 @@ describe('syncBannerView', () => {
   it.each<[string, Partial<SyncBannerState>, string]>([
     ['online, one pending', { pending: 1 }, '1 change pending'],
     ['online, two pending', { pending: 2 }, '2 changes pending'],
-    ['offline, one pending', { online: false, pending: 1 }, 'Offline — 1 change saved on this device'],
-    ['offline, three pending', { online: false, pending: 3 }, 'Offline — 3 changes saved on this device'],
-    ['offline, nothing pending', { online: false }, "You're offline — changes save on this device"],
+    ['offline, one pending', { online: false, pending: 1 }, 'Offline — 1 change saved'],
+    ['offline, three pending', { online: false, pending: 3 }, 'Offline — 3 changes saved'],
+    ['offline, nothing pending', { online: false }, 'Offline — changes save on this device'],
     ['syncing with progress', { syncing: true, pending: 3, progress: { done: 2, total: 3 } }, 'Syncing 2/3 changes…'],
     ['a notice', { notice: DROP_NOTICE }, DROP_NOTICE],
   ])('shows a short line for %s', (_, change, short) => {

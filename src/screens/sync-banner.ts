@@ -61,11 +61,11 @@ export function syncBannerView(state: SyncBannerState): SyncBannerView | null {
     text = state.online
       ? `${changes} pending — syncs automatically, or tap Sync Now.`
       : `You're offline — ${changes} saved on this device. Will sync automatically when online.`;
-    short = state.online ? `${changes} pending` : `Offline — ${changes} saved on this device`;
+    short = state.online ? `${changes} pending` : `Offline — ${changes} saved`;
     tone = 'amber';
   } else {
     text = "You're offline — new changes save on this device and sync automatically when online.";
-    short = "You're offline — changes save on this device";
+    short = 'Offline — changes save on this device';
     tone = 'grey';
   }
 

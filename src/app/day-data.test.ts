@@ -4,8 +4,9 @@ import { type BsDate, bsToAd } from '../calendar/bs';
 import { DeviceStorageFullError } from '../offline/store';
 import type { Planning } from '../planning/record';
 import { bs } from '../testing/dates';
+import type { Fault } from '../testing/faults';
 import { createWorld, type World } from '../testing/world';
-import { createDayData, type DayDataState, DELETE_QUESTION, NO_SOURCE_RECORDS } from './day-data';
+import { createDayData, type DayDataState, DELETE_QUESTION, NO_SOURCE_RECORDS, type SaveOutcome } from './day-data';
 import { createServices } from './services';
 import { createStore } from './store';
 
@@ -155,6 +156,45 @@ describe('savePlanning', () => {
     expect(await serverPlannings()).toHaveLength(2);
   });
 
+  it.each<[string, Fault | null, (outcome: SaveOutcome) => void]>([
+    [
+      'on the server',
+      null,
+      (outcome) => expect(outcome).toMatchObject({ saved: true, queued: false, planning: { id: expect.any(Number) } }),
+    ],
+    ['on the device', 'refuse', (outcome) => expect(outcome).toMatchObject({ saved: true, queued: true })],
+    [
+      'nowhere: the server refused it',
+      { status: 403, json: { error: NO_PERMISSION } },
+      (outcome) => expect(outcome).toEqual({ saved: false, error: NO_PERMISSION }),
+    ],
+  ])('says where a new planning was saved: %s', async (_case, fault, check) => {
+    if (fault) world.server.plan = (request) => (request.body.action === 'mutate' ? fault : 'pass');
+    const { day } = dayStore();
+    const outcome = await day.savePlanning({ dispatch_date: DAY, site_name: 'New' });
+    check(outcome);
+    if (outcome.saved) expect(outcome.planning).toMatchObject({ dispatch_date: DAY, site_name: 'New' });
+    if (outcome.saved && outcome.queued) expect(outcome.planning.id).toBeLessThan(0);
+  });
+
+  it.each([
+    ['on the server', false],
+    ['on the device, then synced', true],
+  ])('updates the row a first save made %s when its planning is saved again', async (_case, offline) => {
+    if (offline) world.server.plan = () => 'refuse';
+    const { day } = dayStore();
+    const first = await day.savePlanning({ dispatch_date: DAY, site_name: 'First' });
+    if (!first.saved) throw new Error('the first save was kept nowhere');
+    const second = await day.savePlanning({ ...first.planning, site_name: 'Second' });
+    expect(second).toMatchObject({ saved: true, queued: offline, planning: { id: first.planning.id } });
+    if (offline) {
+      world.server.plan = () => 'pass';
+      world.store.setOnline(true);
+      await createServices(world.api, world.store).sync.runSync();
+    }
+    expect((await serverPlannings()).map((row) => row.site_name)).toEqual(['Second']);
+  });
+
   it('shows a refused insert under the time of the save until the next load', async () => {
     vi.spyOn(Date, 'now').mockReturnValue(1_700_000_000_000);
     world.server.plan = (request) =>
@@ -270,6 +310,33 @@ describe('clonePlanningDay', () => {
         { op: 'lte', value: ad(OTHER_DAY) },
       ],
     });
+  });
+
+  it('offline, puts the queued copies into the target day at once, and the sync gives them their server ids', async () => {
+    await serverPlanning(5, OTHER_DAY, { site_name: 'First' });
+    await serverPlanning(6, OTHER_DAY, { site_name: 'Second' });
+    await serverPlanning(7, OTHER_DAY, { site_name: 'Third' });
+    const { store, day } = dayStore();
+    // The source day reached the device while online.
+    store.setState({ date: OTHER_DAY });
+    await day.loadPlannings();
+    store.setState({ date: DAY });
+    await day.loadPlannings();
+    world.server.plan = () => 'refuse';
+
+    await day.clonePlanningDay(OTHER_DAY, DAY);
+    const shown = store.getState().plannings;
+    expect(shown.map((row) => row.site_name)).toEqual(['First', 'Second', 'Third']);
+    expect(shown.every((row) => (row.id ?? 0) < 0)).toBe(true);
+    expect(world.store.dayFromCache<Planning>(DAY).map((row) => row.id)).toEqual(shown.map((row) => row.id));
+    expect(store.getState().pending).toBe(3);
+
+    world.server.plan = () => 'pass';
+    world.store.setOnline(true);
+    await createServices(world.api, world.store).sync.runSync();
+    const copies = (await serverPlannings()).filter((row) => row.dispatch_date === ad(DAY));
+    expect(copies.map((row) => row.site_name)).toEqual(['First', 'Second', 'Third']);
+    expect(world.store.dayFromCache<Planning>(DAY).map((row) => row.id)).toEqual(copies.map((row) => row.id));
   });
 
   it.each([

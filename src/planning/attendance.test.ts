@@ -10,7 +10,9 @@ import {
   dayAttendance,
   filterSitesBySearch,
   filterStaffBySearch,
+  moreSitesText,
   planningCardFigures,
+  planningCardSites,
   splitStaffByAttendance,
   visitedSites,
 } from './attendance';
@@ -117,6 +119,57 @@ describe('planningCardFigures and cardFiguresText', () => {
 
   it('writes no plural for zero sites', () => {
     expect(cardFiguresText({ sites: 0, staff: 1 })).toBe('0 site, 1 staff');
+  });
+});
+
+describe('the sites line of a card', () => {
+  it.each<[string, Planning, string[], number]>([
+    [
+      "the first block's sites, then how many others the later blocks visit",
+      withItems([
+        item('project', [['Baneshwor Substation'], ['Kalimati Market']], []),
+        item('project', [['Thapathali Workshop']], []),
+        item('repair', [['Lalitpur Sub-station'], ['Thapathali Workshop']], []),
+      ]),
+      ['Baneshwor Substation', 'Kalimati Market'],
+      2,
+    ],
+    [
+      'a site of the first block met again later is no other site',
+      withItems([item('project', [['Site A']], []), item('repair', [[' Site A '], ['Site B']], [])]),
+      ['Site A'],
+      1,
+    ],
+    [
+      'names trimmed, blanks left out, each once',
+      withItems([item('project', [['  Site A  '], ['   '], ['Site A'], ['Site B']], [])]),
+      ['Site A', 'Site B'],
+      0,
+    ],
+    [
+      'a first block without a named site names none, and counts the rest',
+      withItems([item('project', [['']], []), item('repair', [['Site B']], [])]),
+      [],
+      1,
+    ],
+    ['an older row: the sites of its site_name', older({ site_name: 'Old Mill, ,Site B' }), ['Old Mill', 'Site B'], 0],
+    ['an older row without sites', older({}), [], 0],
+    [
+      'a row whose items do not parse: its site_name',
+      older({ items: '{broken', site_name: 'Site A' }),
+      ['Site A'],
+      0,
+    ],
+  ])('%s', (_label, planning, shown, more) => {
+    expect(planningCardSites(planning)).toEqual({ names: shown, more });
+  });
+
+  it.each([
+    [0, ''],
+    [1, '+1 more'],
+    [12, '+12 more'],
+  ])('says %i more as %j', (more, text) => {
+    expect(moreSitesText(more)).toBe(text);
   });
 });
 

@@ -1,4 +1,4 @@
-import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NO_PERMISSION } from '../../../protocol';
@@ -403,4 +403,89 @@ describe('the staff screen', () => {
     expect(document.querySelector('img, b')).toBeNull();
     expect(screen.getByRole('button', { name: `Delete ${name}` })).toBeTruthy();
   });
+});
+
+describe('what the dialogs refuse before sending', () => {
+  /** Types into a field at once: a long text key by key would take the test's whole time. */
+  const paste = (label: string, text: string) =>
+    fireEvent.change(screen.getByLabelText(label), { target: { value: text } });
+  const saveButton = () => within(dialog()).getByRole<HTMLButtonElement>('button', { name: 'Save' });
+
+  it.each<[string, MasterConfig, 'staff' | 'clients' | 'designations' | 'work_descriptions', string, number, string]>([
+    ['a staff name', STAFF_CONFIG, 'staff', 'Name *', 120, 'Name is too long (at most 120 characters).'],
+    ['a staff phone', STAFF_CONFIG, 'staff', 'Phone', 120, 'Phone is too long (at most 120 characters).'],
+    ['a staff address', STAFF_CONFIG, 'staff', 'Address', 500, 'Address is too long (at most 500 characters).'],
+    ['a site name', SITES_CONFIG, 'clients', 'Name *', 120, 'Name is too long (at most 120 characters).'],
+    ['a site address', SITES_CONFIG, 'clients', 'Address', 500, 'Address is too long (at most 500 characters).'],
+    ['a site phone', SITES_CONFIG, 'clients', 'Phone', 120, 'Phone is too long (at most 120 characters).'],
+    ['a designation', DESIGNATIONS_CONFIG, 'designations', 'Name *', 120, 'Name is too long (at most 120 characters).'],
+    [
+      'a work description',
+      WORK_CONFIG,
+      'work_descriptions',
+      'Name *',
+      120,
+      'Name is too long (at most 120 characters).',
+    ],
+  ])(
+    '%s one character too long, and saves it at the longest the server takes',
+    async (_case, config, table, label, max, said) => {
+      const rig = await rigWith({ [table]: [] });
+      await show(config, rig);
+      await userEvent.click(screen.getByRole('button', { name: 'ADD' }));
+      if (label !== 'Name *') paste('Name *', 'Ravi');
+      paste(label, 'क'.repeat(max + 1));
+      const problem = within(dialog()).getByRole('alert');
+      expect(problem.textContent).toBe(said);
+      expect(screen.getByLabelText(label).getAttribute('aria-describedby')).toBe(problem.id);
+      expect(saveButton().disabled).toBe(true);
+      // Enter in a field does not get round it.
+      await userEvent.type(screen.getByLabelText('Name *'), '{Enter}');
+      expect(rig.writes()).toEqual([]);
+
+      paste(label, 'क'.repeat(max));
+      expect(within(dialog()).queryByRole('alert')).toBeNull();
+      await userEvent.click(saveButton());
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+      const [stored] = await rig.server.rows<Record<string, string>>(table);
+      expect(stored[label === 'Name *' ? 'name' : label.toLowerCase()]).toHaveLength(max);
+    },
+  );
+
+  it.each([
+    ['designation', DESIGNATIONS_CONFIG, 'designations', 'Designation', 'A designation with this name already exists.'],
+    [
+      'work description',
+      WORK_CONFIG,
+      'work_descriptions',
+      'Work Description',
+      'A work description with this name already exists.',
+    ],
+  ] as const)(
+    'refuses a new %s named as one listed but for case and spaces',
+    async (_case, config, table, noun, said) => {
+      const rig = await rigWith({ [table]: [{ id: 1, name: 'Helper' }] });
+      await show(config, rig);
+      await openAdd(noun);
+      await userEvent.type(screen.getByLabelText('Name *'), '  HELPER ');
+      expect(within(dialog()).getByRole('alert').textContent).toBe(said);
+      expect(saveButton().disabled).toBe(true);
+      await userEvent.type(screen.getByLabelText('Name *'), '{Enter}');
+      expect(rig.writes()).toEqual([]);
+
+      // Another name goes through; and an edit may change the letter case of a name.
+      await userEvent.type(screen.getByLabelText('Name *'), 'S');
+      expect(within(dialog()).queryByRole('alert')).toBeNull();
+      await userEvent.click(saveButton());
+      await screen.findByRole('button', { name: /^HELPER S/ });
+      await userEvent.click(card('Helper'));
+      const name = screen.getByLabelText<HTMLInputElement>('Name *');
+      await userEvent.clear(name);
+      await userEvent.type(name, 'helper');
+      expect(within(dialog()).queryByRole('alert')).toBeNull();
+      await userEvent.click(saveButton());
+      await screen.findByRole('button', { name: /^helper$/ });
+      expect((await rig.server.rows<{ name: string }>(table)).map((row) => row.name)).toEqual(['helper', 'HELPER S']);
+    },
+  );
 });

@@ -1,6 +1,8 @@
 // Requests that used to break a table or the whole server: each must be a
 // clear 400 with the same text on both databases, and write nothing.
 import { expect, it } from 'vitest';
+import type { TableName } from '../../protocol';
+import { TABLES } from '../db/tables';
 import { forEachDatabase, type TestContext } from '../test-support';
 
 const write = (ctx: TestContext, table: string, action: string, values: unknown, query: object = {}) =>
@@ -18,6 +20,47 @@ const DEEP = `${'['.repeat(100_000)}"x"${']'.repeat(100_000)}`;
 const NUL = 'Ram\u0000Bahadur';
 const LONE_SURROGATE = 'Ram \ud800 Bahadur';
 const eq = (column: string, value: unknown) => ({ op: 'eq', column, value });
+
+/** Every text column the generic actions write, and the most characters it takes. */
+const TEXT_LIMITS: [TableName, string, number][] = [
+  ['staff', 'name', 120],
+  ['staff', 'phone', 120],
+  ['staff', 'address', 500],
+  ['staff', 'designation', 120],
+  ['clients', 'name', 120],
+  ['clients', 'address', 500],
+  ['clients', 'phone', 120],
+  ['clients', 'mobile', 120],
+  ['clients', 'contact', 500],
+  ['designations', 'name', 120],
+  ['work_descriptions', 'name', 120],
+  ['work_dispatches', 'type', 120],
+  ['work_dispatches', 'status', 120],
+  ['work_dispatches', 'target_details', 500],
+  ['work_dispatches', 'machine_details', 500],
+  ...(['site_name', 'site_id', 'work_description', 'teams', 'team_ids', 'target_ok'] as const).map(
+    (column): [TableName, string, number] => ['work_dispatches', column, 20_000],
+  ),
+  ...(['supervisor_name', 'lead_technician_name', 'helpers'] as const).map((column): [TableName, string, number] => [
+    'work_dispatches',
+    column,
+    20_000,
+  ]),
+  ['app_updates', 'app_id', 120],
+  ['app_updates', 'app_name', 120],
+  ['app_updates', 'version_name', 120],
+  ['app_updates', 'title', 120],
+  ['app_updates', 'update_url', 500],
+  ['app_updates', 'message', 500],
+];
+
+it('has a limit case for every text column but items, which only the body limit bounds', () => {
+  const textColumns = Object.values(TABLES).flatMap((table) =>
+    table.columns.filter((column) => column.type === 'text').map((column) => `${table.name}.${column.name}`),
+  );
+  const covered = TEXT_LIMITS.map(([table, column]) => `${table}.${column}`);
+  expect(textColumns.filter((column) => !covered.includes(column))).toEqual(['work_dispatches.items']);
+});
 
 forEachDatabase('request limits', (ctx) => {
   it('moves the id sequence only to the id written: an upsert of 5000, then an insert, gives 5001', async () => {
@@ -117,19 +160,7 @@ forEachDatabase('request limits', (ctx) => {
     expect(answer.body.error).toBe(`${field} must be text without NUL characters or unpaired surrogates`);
   });
 
-  it.each([
-    ['staff', 'name', 120],
-    ['staff', 'phone', 120],
-    ['staff', 'address', 500],
-    ['staff', 'designation', 120],
-    ['clients', 'name', 120],
-    ['clients', 'address', 500],
-    ['designations', 'name', 120],
-    ['work_descriptions', 'name', 120],
-    ['work_dispatches', 'machine_details', 500],
-    ['work_dispatches', 'target_details', 500],
-    ['app_updates', 'message', 500],
-  ])('keeps %s.%s to %i characters, naming the column', async (table, column, max) => {
+  it.each(TEXT_LIMITS)('keeps %s.%s to %i characters, naming the column', async (table, column, max) => {
     const required: Record<string, Record<string, string>> = {
       work_dispatches: { dispatch_date: '2026-01-01' },
       app_updates: { app_id: `len-${column}` },
@@ -147,6 +178,47 @@ forEachDatabase('request limits', (ctx) => {
     const fits = await write(ctx, table, 'insert', row(max), { single: 'single' });
     expect(fits.status).toBe(200);
     expect(fits.body.data[column]).toHaveLength(max);
+  });
+
+  it.each([
+    [
+      'a new user’s name',
+      'work_app_create_user',
+      { name: 'n'.repeat(121), username: 'u-long-name', password: 'p' },
+      'name',
+    ],
+    [
+      'a new user’s username',
+      'work_app_create_user',
+      { name: 'N', username: 'u'.repeat(121), password: 'p' },
+      'username',
+    ],
+    ['a changed name', 'work_app_update_user', { name: 'n'.repeat(121) }, 'name'],
+    ['a changed username', 'work_app_update_user', { username: 'u'.repeat(121) }, 'username'],
+  ])('keeps %s to 120 characters', async (_case, action, fields, field) => {
+    const user = await ctx.call('work_app_create_user', {
+      name: 'Limit',
+      username: `limit-${action}-${field}`,
+      password: 'p',
+      permissions: {},
+      active: true,
+    });
+    const answer = await ctx.call(action, {
+      permissions: {},
+      active: true,
+      ...(action === 'work_app_update_user' ? { user_id: user.body.data.id } : {}),
+      ...fields,
+    });
+    expect(answer.status).toBe(400);
+    expect(answer.body.error).toBe(`${field} must be at most 120 characters`);
+    const fits = await ctx.call(action, {
+      permissions: {},
+      active: true,
+      ...(action === 'work_app_update_user' ? { user_id: user.body.data.id } : {}),
+      ...fields,
+      [field]: `${field}-${action}`.padEnd(120, 'x'),
+    });
+    expect(fits.status).toBe(200);
   });
 
   it('counts characters, not UTF-16 units: 120 emoji make a name that fits', async () => {

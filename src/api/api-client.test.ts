@@ -315,3 +315,19 @@ describe('signing in', () => {
     await expect(pending).resolves.toEqual(SESSION);
   });
 });
+
+describe('the look at the server', () => {
+  it.each<[string, Reply, boolean]>([
+    ['an answer', { status: 200, json: { data: { status: 'ok' } } }, true],
+    // A server whose database is away still answers: the network to it is back.
+    ['a 503 answer', { status: 503, json: { error: 'database unreachable' } }, true],
+    ['no answer', 'network-error', false],
+  ])('after %s says %s, and marks the network reached only when answered', async (_case, reply, answered) => {
+    device.store.markNetworkFailure();
+    server.reply(reply);
+    expect(await device.api.probe()).toBe(answered);
+    const sent = server.last();
+    expect([sent.method, sent.url, sent.headers.authorization]).toEqual(['GET', 'http://planning.test/healthz', undefined]);
+    expect(device.store.isOffline()).toBe(!answered);
+  });
+});

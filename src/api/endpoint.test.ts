@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { configuredEndpoint, resolveEndpoint } from './endpoint';
+import { configuredEndpoint, healthAddress, resolveEndpoint } from './endpoint';
 
 describe('the endpoint', () => {
   it.each([
@@ -14,5 +14,15 @@ describe('the endpoint', () => {
 
   it('is /api when nothing is configured', () => {
     expect(configuredEndpoint()).toBe('/api');
+  });
+});
+
+describe('the health address', () => {
+  it.each([
+    ['https://plan.example.org/api', 'https://plan.example.org/healthz'],
+    ['http://127.0.0.1:8080/v2/api', 'http://127.0.0.1:8080/healthz'],
+    ['/api', '/healthz'],
+  ])('beside %s is %s', (endpoint, expected) => {
+    expect(healthAddress(endpoint)).toBe(expected);
   });
 });

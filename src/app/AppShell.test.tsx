@@ -201,3 +201,19 @@ describe('AppShell update notices', () => {
     expect(screen.getByRole('button', { name: 'Reload' }).textContent).toBe('Reload');
   });
 });
+
+describe('the back button', () => {
+  it('closes an open dialog, then comes back to the dashboard tab, and leaves only from there', async () => {
+    await mount(true, { online: false });
+    await userEvent.click(tabButton('Data'));
+    await userEvent.click(await screen.findByRole('button', { name: 'ADD' }));
+    expect(screen.getByRole('dialog', { name: 'Add Staff' })).toBeInstanceOf(HTMLElement);
+
+    expect(await act(async () => world.platform.pressBack())).toBe('closed');
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(tabButton('Data').getAttribute('aria-current')).toBe('page');
+    expect(await act(async () => world.platform.pressBack())).toBe('closed');
+    expect(tabButton('Dashboard').getAttribute('aria-current')).toBe('page');
+    expect(await act(async () => world.platform.pressBack())).toBe('left');
+  });
+});

@@ -10,6 +10,8 @@ const plugins = vi.hoisted(() => ({
   openBrowser: vi.fn(async (_options: { url: string }) => undefined),
   files: new Map<string, string>(),
   shared: [] as unknown[],
+  backButton: new Set<() => void>(),
+  exitApp: vi.fn(async () => undefined),
 }));
 
 vi.mock('@aparajita/capacitor-secure-storage', () => ({
@@ -22,7 +24,16 @@ vi.mock('@aparajita/capacitor-secure-storage', () => ({
 vi.mock('@aparajita/capacitor-biometric-auth', () => ({
   BiometricAuth: { authenticate: plugins.authenticate, checkBiometry: plugins.checkBiometry },
 }));
-vi.mock('@capacitor/app', () => ({ App: { getInfo: plugins.getInfo } }));
+vi.mock('@capacitor/app', () => ({
+  App: {
+    getInfo: plugins.getInfo,
+    exitApp: plugins.exitApp,
+    async addListener(event: string, listener: () => void) {
+      if (event === 'backButton') plugins.backButton.add(listener);
+      return { remove: async () => void plugins.backButton.delete(listener) };
+    },
+  },
+}));
 vi.mock('@capacitor/browser', () => ({ Browser: { open: plugins.openBrowser } }));
 vi.mock('@capacitor/filesystem', () => ({
   Directory: { Cache: 'CACHE', ExternalStorage: 'EXTERNAL_STORAGE' },
@@ -133,6 +144,30 @@ describe('phone platform', () => {
     plugins.openBrowser.mockRejectedValueOnce(new Error('no browser'));
     await phone.openLink('https://example.invalid/b.apk');
     expect(win.open).toHaveBeenCalledWith('https://example.invalid/b.apk', '_blank', 'noopener');
+  });
+});
+
+describe('the hardware back button', () => {
+  /** The phone's back button pressed once. */
+  const press = () => {
+    for (const listener of plugins.backButton) listener();
+  };
+
+  it('comes to the app while something is open, and leaves the app when nothing is', async () => {
+    let pressed = 0;
+    const unsubscribe = phone.back.subscribe(() => {
+      pressed += 1;
+    });
+    await vi.waitFor(() => expect(plugins.backButton.size).toBe(1));
+    phone.back.setCanClose(true);
+    press();
+    expect([pressed, plugins.exitApp.mock.calls.length]).toEqual([1, 0]);
+    phone.back.setCanClose(false);
+    press();
+    expect([pressed, plugins.exitApp.mock.calls.length]).toEqual([1, 1]);
+    // Once the app stops listening, the phone handles back on its own again.
+    unsubscribe();
+    await vi.waitFor(() => expect(plugins.backButton.size).toBe(0));
   });
 });
 

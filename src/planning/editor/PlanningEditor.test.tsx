@@ -544,3 +544,32 @@ describe('leaving', () => {
     expect(onBack).not.toHaveBeenCalled();
   });
 });
+
+describe('the clear marks', () => {
+  it('are named after their entry, so a screen reader tells them apart', async () => {
+    const { user } = open();
+    const first = blockOf('Project 1');
+    const sitesGroup = within(first).getByRole('group', { name: 'Sites / Clients' });
+    const teamsGroup = within(first).getByRole('group', { name: 'Teams' });
+    await user.click(within(sitesGroup).getByRole('button', { name: 'ADD' }));
+    await user.click(within(teamsGroup).getByRole('button', { name: 'ADD' }));
+    const pick = async (group: HTMLElement, picker: string, n: number, option: string) => {
+      await user.click(within(group).getAllByRole('button', { name: new RegExp(`^${picker}`) })[n]);
+      await user.click(within(group).getByRole('option', { name: new RegExp(option) }));
+    };
+    await pick(sitesGroup, 'Select site', 0, 'Site A');
+    await pick(sitesGroup, 'Select site', 1, 'Site B');
+    await pick(teamsGroup, 'Select staff', 0, 'Staff P');
+    await pick(teamsGroup, 'Select staff', 1, 'Staff Q');
+    const clears = within(first)
+      .getAllByRole('button', { name: /^Clear / })
+      .map((button) => button.getAttribute('aria-label'));
+    expect(clears).toEqual(['Clear site 1', 'Clear site 2', 'Clear staff 1', 'Clear staff 2']);
+    await user.click(within(first).getByRole('button', { name: 'Clear staff 2' }));
+    expect(
+      within(teamsGroup)
+        .getAllByRole('button', { name: /^Select staff/ })
+        .map((b) => b.getAttribute('aria-label')),
+    ).toEqual(['Select staff... Staff P', 'Select staff...']);
+  });
+});

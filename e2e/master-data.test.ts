@@ -129,6 +129,32 @@ describe('the master data screens on a phone', () => {
     expect(ended?.effective_end).toBe(nextWeekAd);
   });
 
+  it('says in the dialog what it will not send: a name taken but for case, a text too long', async () => {
+    const { page, token } = await start(async (token) => {
+      await seedRows(run.app!.apiUrl, token, 'designations', [{ name: 'Helper' }]);
+    });
+    await openData(page, 'Designations');
+    await page.getByRole('button', { name: 'ADD' }).click();
+    await page.getByPlaceholder('e.g. Supervisor').fill(' HELPER ');
+    await dialog(page).getByText('A designation with this name already exists.').waitFor();
+    expect(await dialog(page).getByRole('button', { name: 'Save' }).isDisabled()).toBe(true);
+    await screenshot(page, 'master-designation-taken');
+    await dialog(page).getByRole('button', { name: 'Cancel' }).click();
+
+    await openData(page, 'Staff');
+    await page.getByRole('button', { name: 'ADD' }).click();
+    await page.getByPlaceholder('Full name').fill('Ram '.repeat(31));
+    await page.getByPlaceholder('Address').fill('Ward 4, '.repeat(63));
+    await dialog(page).getByText('Name is too long (at most 120 characters).').waitFor();
+    await dialog(page).getByText('Address is too long (at most 500 characters).').waitFor();
+    await screenshot(page, 'master-staff-too-long');
+    await page.getByPlaceholder('Full name').fill('Ram Thapa');
+    await page.getByPlaceholder('Address').fill('Ward 4, Butwal');
+    await dialog(page).getByRole('button', { name: 'Save' }).click();
+    await list(page).getByText('Ram Thapa').waitFor();
+    expect((await serverRows<{ name: string }>(token, 'staff')).map((row) => row.name)).toEqual(['Ram Thapa']);
+  });
+
   it('searches designations by name only, and keeps sites and work descriptions', async () => {
     const { page, token } = await start(async (token) => {
       await seedRows(run.app!.apiUrl, token, 'designations', [{ name: 'Helper' }, { name: 'Line 98 crew' }]);

@@ -327,7 +327,11 @@ describe('the look at the server', () => {
     server.reply(reply);
     expect(await device.api.probe()).toBe(answered);
     const sent = server.last();
-    expect([sent.method, sent.url, sent.headers.authorization]).toEqual(['GET', 'http://planning.test/healthz', undefined]);
+    expect([sent.method, sent.url, sent.headers.authorization]).toEqual([
+      'GET',
+      'http://planning.test/healthz',
+      undefined,
+    ]);
     expect(device.store.isOffline()).toBe(!answered);
   });
 });

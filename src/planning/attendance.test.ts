@@ -154,12 +154,7 @@ describe('the sites line of a card', () => {
     ],
     ['an older row: the sites of its site_name', older({ site_name: 'Old Mill, ,Site B' }), ['Old Mill', 'Site B'], 0],
     ['an older row without sites', older({}), [], 0],
-    [
-      'a row whose items do not parse: its site_name',
-      older({ items: '{broken', site_name: 'Site A' }),
-      ['Site A'],
-      0,
-    ],
+    ['a row whose items do not parse: its site_name', older({ items: '{broken', site_name: 'Site A' }), ['Site A'], 0],
   ])('%s', (_label, planning, shown, more) => {
     expect(planningCardSites(planning)).toEqual({ names: shown, more });
   });

@@ -573,3 +573,19 @@ describe('the clear marks', () => {
     ).toEqual(['Select staff... Staff P', 'Select staff...']);
   });
 });
+
+describe('the details of a block', () => {
+  it.each(['Machine Details', 'Target Details'])(
+    'keep %s within what the first block’s column takes',
+    async (label) => {
+      const { user } = open();
+      const field = within(blockOf('Project 2')).getByRole<HTMLTextAreaElement>('textbox', { name: label });
+      expect(within(blockOf('Project 2')).queryByText('At most 500 characters.')).toBeNull();
+      await user.click(field);
+      await user.paste('x'.repeat(600));
+      expect(field.value).toHaveLength(500);
+      const hint = within(blockOf('Project 2')).getByText('At most 500 characters.');
+      expect(field.getAttribute('aria-describedby')).toBe(hint.id);
+    },
+  );
+});

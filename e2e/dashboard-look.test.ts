@@ -85,8 +85,8 @@ describe('the dashboard of a seeded day', () => {
       ['2', '1', '5', '7'],
     );
     expect(await page.getByRole('button', { name: /site/ }).allTextContents()).toEqual([
-      `${bs}3 sites, 4 staffDaily Digital Attendance`,
-      `${bs}1 site, 1 staffDaily Digital Attendance`,
+      `${bs}3 sites, 4 staffDaily Digital AttendanceHimalayan Textile Industries Pvt. Ltd., Balaju Industrial Estate, Typed site +1 more`,
+      `${bs}1 site, 1 staffDaily Digital AttendanceOld Mill, Lalitpur Sub-station`,
     ]);
     expect(await page.getByRole('tab').allTextContents()).toEqual([
       'All (5)',

@@ -13,7 +13,9 @@ export function installableApp() {
     injectRegister: false,
     manifest: false,
     workbox: {
-      globPatterns: ['**/*.{js,css,html,png,webmanifest}'],
+      // The fonts are the PDFs' (Devanagari names), so that a PDF can be made offline too; they are
+      // cut down to the glyphs the PDF writer can use (scripts/make-fonts.ts), about 50 KB each.
+      globPatterns: ['**/*.{js,css,html,png,webmanifest,ttf}'],
       // The browser fetches the manifest's icons itself when it installs the app; the screens use only logo.png.
       globIgnores: ['icons/**'],
       // Export libraries load on demand but must work offline too.

@@ -131,7 +131,7 @@ describe('the installable web app', () => {
     // Everything the page itself loads is kept; the worker's own script is the browser's to keep.
     const builtFiles = buildFiles(builtApp).map((file) => `/${file}`);
     const expected = builtFiles.filter(
-      (file) => /\.(js|css|html)$/.test(file) && !/^\/(sw|workbox-[\w-]+)\.js$/.test(file),
+      (file) => /\.(js|css|html|ttf)$/.test(file) && !/^\/(sw|workbox-[\w-]+)\.js$/.test(file),
     );
     expect(cached.filter((path) => path !== '/logo.png' && path !== '/manifest.webmanifest').sort()).toEqual(
       expected.sort(),

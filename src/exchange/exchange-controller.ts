@@ -6,7 +6,7 @@
 
 import { failureMessage } from '../../protocol';
 import type { Entities } from '../api/entities';
-import { addDaysAd, adToBs, type BsDate, bsToAd, parseBsDate } from '../calendar/bs';
+import { addDaysAd, adToBs, type BsDate, bsToAd, readBsDay } from '../calendar/bs';
 import type { Planning } from '../planning/record';
 import type { Platform } from '../platform/types';
 import type { LoadUnicodeFont } from '../sharing/pdf-text';
@@ -113,10 +113,9 @@ const hasData = (scope: ExportScope) =>
 
 const nextFrame = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-/** A typed text as a BS date the calendar can place on an AD day; null otherwise. */
+/** A typed text as a BS date the calendar can place on an AD day (not one past its month's end); null otherwise. */
 function rangeEnd(text: string): BsDate | null {
-  const date = parseBsDate(text.trim());
-  return date && bsToAd(date) ? date : null;
+  return readBsDay(text.trim());
 }
 
 /** The BS date `days` before `today`, counted on the AD calendar so month lengths need no table. */

@@ -32,6 +32,11 @@ export const A4_PORTRAIT = '595.28 x 841.89';
 
 const MM_PER_POINT = 25.4 / 72;
 
+// poppler's complaints go to the thrown error, not the test output: the PDF writer names its
+// fonts' character collection in a way poppler warns about, and reads them all the same.
+const run = (command: string, args: string[]) =>
+  execFileSync(command, args, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
+
 const decodeEntities = (text: string) =>
   text
     .replace(/&lt;/g, '<')
@@ -66,11 +71,11 @@ export async function readPdf(pdf: Blob): Promise<ReadPdf> {
   try {
     const file = join(dir, 'file.pdf');
     writeFileSync(file, Buffer.from(await pdf.arrayBuffer()));
-    const info = execFileSync('pdfinfo', [file], { encoding: 'utf8' });
+    const info = run('pdfinfo', [file]);
     const pages = Number(/^Pages:\s+(\d+)/m.exec(info)?.[1]);
-    const text = execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' });
-    execFileSync('pdftotext', ['-bbox', file, join(dir, 'words.html')]);
-    const fontList = execFileSync('pdffonts', [file], { encoding: 'utf8' });
+    const text = run('pdftotext', ['-layout', file, '-']);
+    run('pdftotext', ['-bbox', file, join(dir, 'words.html')]);
+    const fontList = run('pdffonts', [file]);
     return {
       pages,
       pageSize: /^Page size:\s+([\d.]+ x [\d.]+)/m.exec(info)?.[1] ?? '',

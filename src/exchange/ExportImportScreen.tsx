@@ -220,7 +220,7 @@ export function ExportImportScreen({ exchange, onRefresh }: ExportImportScreenPr
           <div className="exchange-quick">
             <button
               type="button"
-              className="exchange-link"
+              className="link-button exchange-link"
               onClick={() => {
                 setFrom(exchange.today());
                 setTo(exchange.today());
@@ -232,7 +232,7 @@ export function ExportImportScreen({ exchange, onRefresh }: ExportImportScreenPr
               <button
                 key={days}
                 type="button"
-                className="exchange-link"
+                className="link-button exchange-link"
                 onClick={() => {
                   setFrom(exchange.daysAgo(days));
                   setTo(exchange.today());

@@ -73,7 +73,7 @@ export function HistoryScreen({
   };
 
   return (
-    <div className="history">
+    <div className="history fill-screen">
       <header className="section-header history-header">
         <button type="button" className="section-back" aria-label="Back" title="Back" onClick={onBack}>
           <ArrowLeft size={22} aria-hidden="true" />

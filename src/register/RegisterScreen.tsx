@@ -49,7 +49,7 @@ export function RegisterScreen({
   const empty = register ? emptyMonthText(register) : null;
   const canExport = !!register && !exporting;
   return (
-    <div className="register">
+    <div className="register fill-screen">
       <header className="section-header register-header">
         <button type="button" className="section-back" aria-label="Back" title="Back" onClick={onBack}>
           <ArrowLeft size={22} aria-hidden="true" />

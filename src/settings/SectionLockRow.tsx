@@ -103,7 +103,12 @@ export function SectionLockRow({
         {hasOwnPassword ? (
           <span className="section-lock-own-line">
             <span className="section-lock-custom">Custom password set</span>
-            <button type="button" className="settings-text-button" disabled={busy} onClick={() => void remove()}>
+            <button
+              type="button"
+              className="link-button settings-text-button"
+              disabled={busy}
+              onClick={() => void remove()}
+            >
               Remove password
             </button>
           </span>

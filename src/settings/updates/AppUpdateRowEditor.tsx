@@ -200,7 +200,7 @@ export function AppUpdateRowEditor({ row, onSave, onDelete, confirm, onCancelNew
       </label>
 
       {isNew && onCancelNew ? (
-        <button type="button" className="update-row-cancel" onClick={onCancelNew}>
+        <button type="button" className="link-button update-row-cancel" onClick={onCancelNew}>
           Add a new app instead
         </button>
       ) : null}

@@ -2,7 +2,7 @@ import { useId, useState } from 'react';
 import type { Section } from '../../protocol';
 import { useBusyAction } from '../ui/busy';
 import { PasswordField } from '../ui/PasswordField';
-import { ToggleSwitch } from './controls';
+import { MessageLines, ToggleSwitch } from './controls';
 import type { Outcome } from './settings-controller';
 
 export interface SectionLockRowProps {
@@ -119,16 +119,7 @@ export function SectionLockRow({
           {hasOwnPassword ? 'Change' : 'Set'}
         </button>
       </div>
-      {success ? (
-        <p className="message-success" role="status">
-          {success}
-        </p>
-      ) : null}
-      {error ? (
-        <p className="message-error" role="alert">
-          {error}
-        </p>
-      ) : null}
+      <MessageLines success={success} errors={[error]} />
     </li>
   );
 }

@@ -1,7 +1,7 @@
 // The picture the overview PDF draws besides the data: the app's logo, re-encoded as PNG at its
 // own size.
 
-export const LOGO_URL = '/logo.png';
+import { LOGO_URL } from '../sharing/document-texts';
 
 /** The logo as a PNG data address, or null when it cannot be loaded (the PDF is made without it). */
 export function loadLogoPng(doc: Document = document, url = LOGO_URL): Promise<string | null> {

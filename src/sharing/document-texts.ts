@@ -1,5 +1,8 @@
-// What every exported file shares, whichever screen makes it: the kinds of file, the HTML escaping
-// of texts taken from the data, and the line that says when a file was made.
+// What every exported file shares, whichever screen makes it: the logo, the kinds of file, the HTML
+// escaping of texts taken from the data, and the line that says when a file was made.
+
+/** The app's logo as it is served, drawn into the overview PDF and the block images. */
+export const LOGO_URL = '/logo.png';
 
 export const FILE_TYPES = {
   pdf: 'application/pdf',

@@ -4,8 +4,8 @@
 import type { StaffMember } from '../../protocol';
 import type { VisitedSite } from '../planning/attendance';
 import { FILE_TYPES } from '../sharing/document-texts';
-import { type LoadUnicodeFont, preparePdfText, tableEnd } from '../sharing/pdf-text';
-import { loadPdfWriter } from '../sharing/writers';
+import { type LoadUnicodeFont, preparePdfText } from '../sharing/pdf-text';
+import { loadPdfWriter, tableEnd } from '../sharing/writers';
 import { exportLists, type OverviewExportInput } from './export-input';
 import { COMPANY } from './export-texts';
 import { plainGrid } from './overview-cells';

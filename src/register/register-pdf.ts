@@ -4,8 +4,8 @@
 
 import type { jsPDF } from 'jspdf';
 import { FILE_TYPES, generatedLine } from '../sharing/document-texts';
-import { type LoadUnicodeFont, type PdfText, preparePdfText, tableEnd } from '../sharing/pdf-text';
-import { loadPdfWriter } from '../sharing/writers';
+import { type LoadUnicodeFont, type PdfText, preparePdfText } from '../sharing/pdf-text';
+import { loadPdfWriter, tableEnd } from '../sharing/writers';
 import { monthTitle } from './month';
 import { DAY_AHEAD, PRESENT, type Register } from './register';
 import { emptyMonthText, otText, REGISTER_TITLE, rowName, tableHead, unreadLines } from './register-table';

@@ -82,8 +82,3 @@ export async function preparePdfText(doc: jsPDF, texts: Iterable<string>, loadFo
     },
   };
 }
-
-/** Where the last table drawn ends on its page, in millimetres; `fallback` when none was drawn. */
-export function tableEnd(doc: jsPDF, fallback: number): number {
-  return (doc as unknown as { lastAutoTable?: { finalY?: number } }).lastAutoTable?.finalY ?? fallback;
-}

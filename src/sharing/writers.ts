@@ -1,6 +1,7 @@
 // The libraries that write the export files are large, so none is part of the app's first
 // download: each is fetched the first time a file of its kind is made, then kept (and the service
 // worker keeps it for offline use).
+import type { jsPDF } from 'jspdf';
 import { FILE_TYPES } from './document-texts';
 import type { LoadUnicodeFont } from './pdf-text';
 
@@ -8,6 +9,11 @@ import type { LoadUnicodeFont } from './pdf-text';
 export async function loadPdfWriter() {
   const [{ jsPDF }, { autoTable }] = await Promise.all([import('jspdf'), import('jspdf-autotable')]);
   return { jsPDF, autoTable };
+}
+
+/** Where the last table the layout drew ends on its page, in millimetres; `fallback` when none was drawn. */
+export function tableEnd(doc: jsPDF, fallback: number): number {
+  return (doc as unknown as { lastAutoTable?: { finalY?: number } }).lastAutoTable?.finalY ?? fallback;
 }
 
 export interface WorkbookSheet {

@@ -13,9 +13,12 @@ export function installableApp() {
     injectRegister: false,
     manifest: false,
     workbox: {
-      globPatterns: ['**/*.{js,css,html,png,webmanifest}'],
+      // The fonts are the PDFs' (Devanagari names), so that a PDF can be made offline too; they are
+      // cut down to the glyphs the PDF writer can use (scripts/make-fonts.ts), about 50 KB each.
+      globPatterns: ['**/*.{js,css,html,png,webmanifest,ttf}'],
       // The browser fetches the manifest's icons itself when it installs the app; the screens use only logo.png.
-      globIgnores: ['icons/**'],
+      // The PDF writer's parts for HTML and SVG (vite.config.ts) are never used: about 390 KB kept for nothing.
+      globIgnores: ['icons/**', 'assets/pdf-unused-*'],
       // Export libraries load on demand but must work offline too.
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       // Every page of the app is index.html; the API and the health check are not pages.

@@ -4,10 +4,26 @@ import { defineConfig } from 'vite';
 import { precompressPlugin } from './backend/http/precompress';
 import { installableApp } from './pwa.config.ts';
 
+// Parts the PDF writer loads only for drawing HTML or SVG into a PDF, which the app never asks of
+// it. Their chunks are named apart so that the service worker can leave them out (pwa.config.ts).
+const OPTIONAL_PDF_PARTS =
+  /[\\/]node_modules[\\/](html2canvas|dompurify|canvg|core-js|raf|rgbcolor|stackblur-canvas|svg-pathdata|performance-now|regenerator-runtime|@babel[\\/]runtime)[\\/]/;
+
 export default defineConfig({
   // The service worker is generated first, so that it is precompressed with the rest.
   plugins: [react(), installableApp(), precompressPlugin()],
-  build: { outDir: 'dist', sourcemap: false },
+  build: {
+    outDir: 'dist',
+    sourcemap: false,
+    rolldownOptions: {
+      output: {
+        chunkFileNames: (chunk) =>
+          chunk.moduleIds.length > 0 && chunk.moduleIds.every((id) => OPTIONAL_PDF_PARTS.test(id))
+            ? 'assets/pdf-unused-[name]-[hash].js'
+            : 'assets/[name]-[hash].js',
+      },
+    },
+  },
   // The import's worker loads the spreadsheet library on demand, which needs module workers.
   worker: { format: 'es' },
   server: { proxy: { '/api': 'http://127.0.0.1:8080' } },

@@ -8,11 +8,13 @@ import { categoryPdf } from '../src/exchange/export-pdf';
 import { flattenPlanningRows } from '../src/exchange/export-rows';
 import { allTables, singleTable } from '../src/exchange/export-tables';
 import type { Planning } from '../src/planning/record';
+import { diskUnicodeFont } from '../src/testing/pdf-fonts';
 
 const ROWS = 10_000;
 const BUDGET_MS = { excel: 3000, pdf: 6000 };
 
-function plannings(n: number): Planning[] {
+/** `team` names the second person of each block: a Devanagari name makes the PDF embed its font. */
+function plannings(n: number, team = 'Bina Gurung'): Planning[] {
   return Array.from({ length: n }, (_, i) => ({
     id: i + 1,
     dispatch_date: toBsDate(2082, (i % 12) + 1, (i % 28) + 1),
@@ -27,7 +29,7 @@ function plannings(n: number): Planning[] {
         ],
         teams: [
           { id: 3, name: 'Asha Rai', targetOk: true, ot: '' },
-          { id: 4, name: 'Bina Gurung', targetOk: false, ot: '2' },
+          { id: 4, name: team, targetOk: false, ot: '2' },
         ],
         targetDetails: '',
         machineDetails: 'Drill',
@@ -47,9 +49,10 @@ async function timed(label: string, budget: number, build: () => Promise<Blob>):
 
 export async function benchExchangeExport(): Promise<void> {
   const rows = plannings(ROWS);
+  const pdfOptions = { unicodeFont: diskUnicodeFont().load };
   // Warm up the libraries and the JIT on a small list.
   await categoryWorkbook(singleTable('plannings', flattenPlanningRows(rows.slice(0, 200))));
-  await categoryPdf(singleTable('plannings', flattenPlanningRows(rows.slice(0, 200))));
+  await categoryPdf(singleTable('plannings', flattenPlanningRows(rows.slice(0, 200))), pdfOptions);
   await timed(`Excel, ${ROWS} plannings`, BUDGET_MS.excel, () =>
     categoryWorkbook(singleTable('plannings', flattenPlanningRows(rows))),
   );
@@ -57,6 +60,9 @@ export async function benchExchangeExport(): Promise<void> {
     allWorkbook(allTables({ ...emptyAllData(), plannings: rows })),
   );
   await timed(`PDF, ${ROWS} plannings`, BUDGET_MS.pdf, () =>
-    categoryPdf(singleTable('plannings', flattenPlanningRows(rows))),
+    categoryPdf(singleTable('plannings', flattenPlanningRows(rows)), pdfOptions),
+  );
+  await timed(`PDF, ${ROWS} plannings, Devanagari`, BUDGET_MS.pdf, () =>
+    categoryPdf(singleTable('plannings', flattenPlanningRows(plannings(ROWS, 'सीता राई'))), pdfOptions),
   );
 }

@@ -3,19 +3,16 @@
 // linearly with the rows; beside it, the same rows sent as inserts of 200 rows
 // a request, to show what a batch would gain. Offline every row is kept in the
 // device's queue; the time per row must not grow with the queue either.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { startServer } from '../backend/server';
+
 import { toBsDate } from '../src/calendar/bs';
 import { createAppExchange } from '../src/exchange/exchange-wiring';
 import { QUEUE_KEY } from '../src/offline/keys';
 import { type Phone, signedInPhone, startFaultProxy } from '../src/testing/fault-proxy';
+import { OWNER_PASSWORD, startTestServer } from '../src/testing/http-server';
 
 const ONLINE_SIZES = [1000, 5000, 10_000];
 const OFFLINE_SIZES = [500, 1000, 2000, 4000];
 const BATCH = 200;
-const PASSWORD = 'bench-owner-password';
 
 function staffCsv(n: number, run: string): Uint8Array {
   const lines = ['name,phone,address,designation'];
@@ -65,18 +62,11 @@ async function batchedInserts(phone: Phone, n: number, run: string): Promise<num
 const growth = (perRow: number[]) => (perRow[perRow.length - 1] / perRow[0]).toFixed(2);
 
 export async function benchExchangeImport(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'vorlen-bench-import-'));
-  const server = await startServer({
-    port: 0,
-    databaseUrl: `sqlite:${join(dataDir, 'bench.sqlite')}`,
-    ownerPassword: PASSWORD,
-    dataDir,
-    staticDir: null,
-  });
+  const { server, close } = await startTestServer();
   // Offline the phone reaches a proxy that drops every request, as a phone without a network fails to connect.
   const cut = await startFaultProxy(server.apiUrl);
   try {
-    const phone = await signedInPhone(server.apiUrl, 'owner', PASSWORD);
+    const phone = await signedInPhone(server.apiUrl, 'owner', OWNER_PASSWORD);
     await importCsv(phone, 200, 'warm-up');
     const perRow: number[] = [];
     for (const n of ONLINE_SIZES) {
@@ -96,7 +86,7 @@ export async function benchExchangeImport(): Promise<void> {
     for (const n of OFFLINE_SIZES) {
       // Each size on a phone of its own, with an empty queue, that loses the network once signed in.
       cut.plan = () => 'pass';
-      const offline = await signedInPhone(cut.apiUrl, 'owner', PASSWORD);
+      const offline = await signedInPhone(cut.apiUrl, 'owner', OWNER_PASSWORD);
       cut.plan = () => 'refuse';
       const ms = await importCsv(offline, n, `off${n}`);
       const kept = offline.store.readQueue().length;
@@ -113,7 +103,6 @@ export async function benchExchangeImport(): Promise<void> {
     );
   } finally {
     await cut.close();
-    await server.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await close();
   }
 }

@@ -3,7 +3,15 @@
 // Node over the same read the app makes offline (cache, range, BS dates, the cards first drawn).
 import { performance } from 'node:perf_hooks';
 import type { Page } from 'playwright-core';
-import { api, launchBrowser, newPhone, ownerToken, planningRow, seedRows, signIn, startApp } from '../e2e/harness';
+import {
+  launchBrowser,
+  newPhone,
+  planningRow,
+  seedRows,
+  signIn,
+  startApp,
+  unprotectedOwnerToken,
+} from '../e2e/harness';
 import type { PlanningRow } from '../protocol';
 import { createServices } from '../src/app/services';
 import { daysAgoBs, parseBsParts, todayBs } from '../src/calendar/bs';
@@ -63,8 +71,7 @@ async function fromServer(): Promise<void> {
   const app = await startApp();
   const browser = await launchBrowser();
   try {
-    const token = await ownerToken(app.apiUrl);
-    await api(app.apiUrl, { action: 'work_app_set_security', enabled: false }, token);
+    const token = await unprotectedOwnerToken(app.apiUrl);
     for (let day = 0; day < DAYS; day += 10) {
       const rows = Array.from({ length: 10 }, (_, d) => dayRows(daysAgoBs(day + d), day + d)).flat();
       await seedRows(app.apiUrl, token, 'work_dispatches', rows);

@@ -2,10 +2,8 @@
 // from the tap on the menu entry (or the block's share button) to the file being handed over.
 import type { Page } from 'playwright-core';
 import {
-  api,
   launchBrowser,
   newPhone,
-  ownerToken,
   type SeedBlock,
   seedPlanning,
   seedSites,
@@ -13,6 +11,7 @@ import {
   signIn,
   startApp,
   today,
+  unprotectedOwnerToken,
 } from '../e2e/harness';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
@@ -30,8 +29,7 @@ export async function benchOverviewExports(): Promise<void> {
   const app = await startApp();
   const browser = await launchBrowser();
   try {
-    const token = await ownerToken(app.apiUrl);
-    await api(app.apiUrl, { action: 'work_app_set_security', enabled: false }, token);
+    const token = await unprotectedOwnerToken(app.apiUrl);
     const staff = await seedStaff(
       app.apiUrl,
       token,

@@ -2,19 +2,16 @@
 // 1 000 and 5 000, beside the same N writes sent one by one as plain round
 // trips in the same run. The queue is a day's mix: new staff, edits of them
 // filtered on their temporary ids, and plannings that name them.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { startServer } from '../backend/server';
+
 import { toBsDate } from '../src/calendar/bs';
 import type { QueuedMutation } from '../src/offline/store';
 import { toPlanningRow } from '../src/planning/planning-row';
 import { deviceSnapshot, type Phone, signedInPhone } from '../src/testing/fault-proxy';
 import { planningOf } from '../src/testing/fixtures';
+import { OWNER_PASSWORD, startTestServer } from '../src/testing/http-server';
 
 const SIZES = [100, 1000, 5000];
 const BUDGET_AT_1000 = 2;
-const PASSWORD = 'bench-owner-password';
 
 const BENCH_DAY = toBsDate(2082, 11, 17);
 
@@ -86,16 +83,9 @@ async function singleRoundTrips(phone: Phone, queue: QueuedMutation[], serverIdO
 }
 
 export async function benchSyncReplay(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'vorlen-bench-sync-'));
-  const server = await startServer({
-    port: 0,
-    databaseUrl: `sqlite:${join(dataDir, 'bench.sqlite')}`,
-    ownerPassword: PASSWORD,
-    dataDir,
-    staticDir: null,
-  });
+  const { server, close } = await startTestServer();
   try {
-    const warm = await signedInPhone(server.apiUrl, 'owner', PASSWORD);
+    const warm = await signedInPhone(server.apiUrl, 'owner', OWNER_PASSWORD);
     const signedIn = deviceSnapshot(warm);
     // Warm up the connection, the server's statements and the JIT.
     warm.store.writeQueue(dayOfChanges(warm, 60, 'warm-up'));
@@ -103,7 +93,7 @@ export async function benchSyncReplay(): Promise<void> {
 
     const perChange: number[] = [];
     for (const n of SIZES) {
-      const phone = await signedInPhone(server.apiUrl, 'owner', PASSWORD, signedIn);
+      const phone = await signedInPhone(server.apiUrl, 'owner', OWNER_PASSWORD, signedIn);
       const queue = dayOfChanges(phone, n, `n${n}`);
       phone.store.writeQueue(queue);
       const started = performance.now();
@@ -129,7 +119,6 @@ export async function benchSyncReplay(): Promise<void> {
         '(1.00 is linear growth)',
     );
   } finally {
-    await server.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await close();
   }
 }

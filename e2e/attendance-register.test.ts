@@ -2,15 +2,14 @@
 // seeded month read back person by person, a day's detail, both files caught as downloads and
 // read back, the device's plannings offline, and the gate in front of it.
 import { spawnSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
 import * as XLSX from '@e965/xlsx';
-import type { BrowserContext, Dialog, Download, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BS_MONTHS, daysInBsMonth, parseBsParts, toDateText } from '../src/calendar/bs';
+import { A4_LANDSCAPE, readPdf } from '../src/testing/pdf-reader';
 import {
   appForFile,
   createUser,
-  newPhone,
   OWNER_PASSWORD,
   ownerToken,
   planningRow,
@@ -23,6 +22,7 @@ import {
   signIn,
   today,
 } from './harness';
+import { acceptingPhone, catchDownload } from './phone';
 
 const TODAY = today().bs;
 const todayParts = parseBsParts(TODAY)!;
@@ -35,6 +35,8 @@ const MONTH_NAME = BS_MONTHS[MONTH.month - 1];
 const DAYS = daysInBsMonth(MONTH.year, MONTH.month);
 const dayOf = (day: number) => toDateText(MONTH.year, MONTH.month, day);
 
+// He is on the staff list and never works; his name is written in Devanagari.
+const CHANDRA = 'चन्द्र केसी';
 // Asha works every day but each third; her overtime, as typed on the days that have some.
 const ASHA_OT: Record<number, string> = { 1: '2', 2: '1:30', 4: '2 hrs', 5: 'half day', 7: '1.5' };
 const ashaWorks = (day: number) => day % 3 !== 0;
@@ -55,7 +57,7 @@ const run = appForFile(async (app) => {
   const [asha, bikram] = await seedStaff(app.apiUrl, token, [
     { name: 'Asha Rai', designation: 'Helper' },
     { name: 'Bikram Thapa', designation: 'Project Manager' },
-    { name: 'Chandra KC', designation: 'Accountant' },
+    { name: CHANDRA, designation: 'Accountant' },
   ]);
   const [substation, market] = await seedSites(app.apiUrl, token, [
     { name: 'Baneshwor Substation' },
@@ -93,12 +95,7 @@ const run = appForFile(async (app) => {
 });
 
 async function openPhone(): Promise<void> {
-  ({ context, page } = await newPhone(run.browser));
-  dialogs = [];
-  page.on('dialog', (dialog: Dialog) => {
-    dialogs.push(dialog.message());
-    void dialog.accept();
-  });
+  ({ context, page, dialogs } = await acceptingPhone(run.browser));
 }
 
 afterEach(async () => {
@@ -143,10 +140,7 @@ async function totalsOf(name: string): Promise<string[]> {
 /** A day's cell; the grid draws only the columns in view, so the day must be in view. */
 const dayCell = (name: string, day: number) => personRow(name).locator(`td[aria-colindex="${day + 1}"]`);
 
-async function download(button: string): Promise<Download> {
-  const [file] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: button }).click()]);
-  return file;
-}
+const download = (button: string) => catchDownload(page, () => page.getByRole('button', { name: button }).click());
 
 describe('the attendance register', () => {
   it('opens on today’s month and reads a seeded month back, person by person', async () => {
@@ -166,7 +160,7 @@ describe('the attendance register', () => {
     ]);
     expect(await personRow('Asha Rai').getByRole('img', { name: 'Some overtime could not be read' }).count()).toBe(1);
     expect(await totalsOf('Bikram Thapa')).toEqual([String(DAYS), '0', '0', '1']);
-    expect(await totalsOf('Chandra KC')).toEqual(['0', String(DAYS), '0', '0']);
+    expect(await totalsOf(CHANDRA)).toEqual(['0', String(DAYS), '0', '0']);
     expect(await personRow('Guest Electrician').textContent()).toContain('(not in staff list)');
     await scrollGrid('start');
     expect(await dayCell('Asha Rai', 3).textContent()).toBe('');
@@ -174,7 +168,7 @@ describe('the attendance register', () => {
     // Designation order: Project Manager, Accountant, Helper, then names typed by hand.
     expect(await page.locator('.register-table tbody .register-person').allTextContents()).toEqual([
       'Bikram Thapa',
-      'Chandra KC',
+      CHANDRA,
       'Asha Rai',
       'Guest Electrician',
     ]);
@@ -215,8 +209,8 @@ describe('the attendance register', () => {
     const mm = String(MONTH.month).padStart(2, '0');
 
     const workbookFile = await download('Export Excel');
-    expect(workbookFile.suggestedFilename()).toBe(`attendance-${MONTH.year}-${mm}.xlsx`);
-    const book = XLSX.read(readFileSync(await workbookFile.path()));
+    expect(workbookFile.name).toBe(`attendance-${MONTH.year}-${mm}.xlsx`);
+    const book = XLSX.read(workbookFile.bytes);
     expect(book.SheetNames).toEqual([`${MONTH_NAME} ${MONTH.year}`]);
     const cells = XLSX.utils.sheet_to_json<(string | number)[]>(book.Sheets[book.SheetNames[0]], {
       header: 1,
@@ -235,12 +229,14 @@ describe('the attendance register', () => {
     expect(cells.flat()).toContain(`Could not read OT: 'half day' (Asha Rai, 5 ${MONTH_NAME})`);
 
     const pdfFile = await download('Export PDF');
-    expect(pdfFile.suggestedFilename()).toBe(`attendance-${MONTH.year}-${mm}.pdf`);
-    const pdfPath = await pdfFile.path();
-    const info = spawnSync('pdfinfo', [pdfPath], { encoding: 'utf8' }).stdout;
-    expect(info).toMatch(/Page size:\s+841.89 x 595.28 pts \(A4\)/);
-    const text = spawnSync('pdftotext', ['-layout', pdfPath, '-'], { encoding: 'utf8' }).stdout;
+    expect(pdfFile.name).toBe(`attendance-${MONTH.year}-${mm}.pdf`);
+    const pdf = await readPdf(new Blob([new Uint8Array(pdfFile.bytes)], { type: 'application/pdf' }));
+    expect(pdf.pageSize).toBe(A4_LANDSCAPE);
+    const { text } = pdf;
     expect(text).toContain(`Attendance Register - ${MONTH_NAME} ${MONTH.year}`);
+    // The Devanagari name is drawn with the app's own font, fetched when the PDF is made.
+    expect(pdf.fonts).toContain('NotoSansDevanagari');
+    expect(text).toMatch(new RegExp(`${CHANDRA}\\s+Accountant\\s+0\\s+${DAYS}\\s+0\\s+0`));
     const ashaLine = text.split('\n').find((line) => line.startsWith('Asha Rai'))!;
     expect(ashaLine.trim().split(/\s+/).slice(-5)).toEqual([
       String(EXPECTED.ashaPresent),
@@ -258,7 +254,7 @@ describe('the attendance register', () => {
       '-l',
       '1',
       '-singlefile',
-      pdfPath,
+      pdfFile.path,
       `${screenshotDir}/register-pdf`,
     ]);
   });

@@ -1,13 +1,10 @@
 // The VLP backup in a real browser at phone size: a backup downloaded from one server, chosen on
 // a phone signed in to an empty second server, and restored there.
-import { readFileSync } from 'node:fs';
-import type { Dialog, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   api,
   appPerTest,
-  newPhone,
-  ownerToken,
   screenshot,
   seedPlanning,
   seedRows,
@@ -16,35 +13,26 @@ import {
   signIn,
   startApp,
   today,
+  unprotectedOwnerToken,
 } from './harness';
+import { acceptingPhone, catchDownload } from './phone';
 
 const run = appPerTest();
 
 async function phoneOn(app: { url: string }): Promise<{ page: Page; dialogs: string[] }> {
-  const { context, page } = await newPhone(run.browser);
+  const { context, page, dialogs } = await acceptingPhone(run.browser);
   run.context = context;
-  const dialogs: string[] = [];
-  page.on('dialog', (dialog: Dialog) => {
-    dialogs.push(dialog.message());
-    void dialog.accept();
-  });
   await signIn(page, app);
   await page.getByRole('navigation', { name: 'Sections' }).getByRole('button', { name: 'Export' }).click();
   await page.getByRole('button', { name: 'VLP' }).click();
   return { page, dialogs };
 }
 
-async function unlocked(app: { apiUrl: string }): Promise<string> {
-  const token = await ownerToken(app.apiUrl);
-  await api(app.apiUrl, { action: 'work_app_set_security', enabled: false }, token);
-  return token;
-}
-
 describe('the VLP backup on a phone', () => {
   it('downloads a backup, reads it back on another server and restores it there', async () => {
     const app = await startApp();
     run.app = app;
-    const token = await unlocked(app);
+    const token = await unprotectedOwnerToken(app.apiUrl);
     const [asha] = await seedStaff(app.apiUrl, token, [{ name: 'Asha Rai', phone: '0098' }, { name: 'Bina Gurung' }]);
     await seedSites(app.apiUrl, token, [{ name: 'Depot' }]);
     await seedRows(app.apiUrl, token, 'designations', [{ name: 'Helper' }]);
@@ -54,13 +42,12 @@ describe('the VLP backup on a phone', () => {
     const dialog = page.getByRole('dialog', { name: 'VLP Backup & Restore' });
     await dialog.waitFor();
     await screenshot(page, 'vlp-dialog');
-    const [file] = await Promise.all([
-      page.waitForEvent('download'),
+    const file = await catchDownload(page, () =>
       dialog.getByRole('button', { name: 'Download Backup (.vlp)' }).click(),
-    ]);
-    const name = file.suggestedFilename();
+    );
+    const { name } = file;
     expect(name).toMatch(/^vorlen-backup-\d{4}-\d{2}-\d{2}\.vlp$/);
-    const text = readFileSync((await file.path()) ?? '', 'utf8');
+    const text = file.bytes.toString('utf8');
     const backup = JSON.parse(text);
     expect(backup.type).toBe('vorlen-vlp-backup');
     expect(name).toBe(`vorlen-backup-${backup.createdAt.slice(0, 10)}.vlp`);
@@ -73,7 +60,7 @@ describe('the VLP backup on a phone', () => {
 
     const empty = await startApp();
     try {
-      const emptyToken = await unlocked(empty);
+      const emptyToken = await unprotectedOwnerToken(empty.apiUrl);
       const second = await phoneOn(empty);
       const panel = second.page.getByRole('dialog', { name: 'VLP Backup & Restore' });
       await panel

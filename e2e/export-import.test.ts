@@ -1,62 +1,47 @@
 // The Export tab in a real browser at phone size, against the real server: the All summary on
 // opening, a date range load, the six exports caught as downloads, a CSV of staff imported once,
 // an unrecognised sheet counted as failed, and the gate for a user without the export section.
-import { readFileSync } from 'node:fs';
 import * as XLSX from '@e965/xlsx';
-import type { Dialog, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { daysAgoBs } from '../src/calendar/bs';
+import { A4_PORTRAIT, readPdf } from '../src/testing/pdf-reader';
 import {
   api,
   appPerTest,
   createUser,
-  newPhone,
-  ownerToken,
   screenshot,
   seedPlanning,
   seedRows,
   seedSites,
   seedStaff,
-  signIn,
-  startApp,
   today,
 } from './harness';
+import { catchDownload, startSignedIn } from './phone';
 
 const run = appPerTest();
 
-interface Phone {
-  page: Page;
-  token: string;
-  dialogs: string[];
-}
+const DEVANAGARI = 'सरला गुरुङ';
 
-async function start(
-  options: { user?: { username: string; password: string; permissions: Record<string, unknown> } } = {},
-): Promise<Phone> {
-  const app = await startApp();
-  run.app = app;
-  const token = await ownerToken(app.apiUrl);
-  await api(app.apiUrl, { action: 'work_app_set_security', enabled: false }, token);
-  const [asha] = await seedStaff(app.apiUrl, token, [
-    { name: 'Asha <Rai>', phone: '9801000001', address: 'Patan', designation: 'Helper' },
-    { name: 'Bina Gurung', designation: 'Accountant' },
-  ]);
-  await seedSites(app.apiUrl, token, [{ name: 'Depot', address: 'Lalitpur', phone: '01-55' }]);
-  await seedRows(app.apiUrl, token, 'designations', [{ name: 'Helper' }, { name: 'Accountant' }]);
-  await seedPlanning(app.apiUrl, token, today().bs, [
-    { sites: [{ name: 'Depot', workDesc: 'Panel wiring' }], staff: [asha] },
-  ]);
-  await seedPlanning(app.apiUrl, token, daysAgoBs(3), [{ sites: [{ name: 'Yard' }] }]);
-  if (options.user) await createUser(app.apiUrl, token, options.user);
-  const { context, page } = await newPhone(run.browser);
-  run.context = context;
-  const dialogs: string[] = [];
-  page.on('dialog', (dialog: Dialog) => {
-    dialogs.push(dialog.message());
-    void dialog.accept();
-  });
-  await signIn(page, app, options.user?.username, options.user?.password);
-  return { page, token, dialogs };
+/** The day's server, and a phone on it as the owner or as `user`. */
+function start(options: { user?: { username: string; password: string; permissions: Record<string, unknown> } } = {}) {
+  return startSignedIn(
+    run,
+    async (apiUrl, token) => {
+      const [asha] = await seedStaff(apiUrl, token, [
+        { name: 'Asha <Rai>', phone: '9801000001', address: 'Patan', designation: 'Helper' },
+        { name: DEVANAGARI, designation: 'Accountant' },
+      ]);
+      await seedSites(apiUrl, token, [{ name: 'Depot', address: 'Lalitpur', phone: '01-55' }]);
+      await seedRows(apiUrl, token, 'designations', [{ name: 'Helper' }, { name: 'Accountant' }]);
+      await seedPlanning(apiUrl, token, today().bs, [
+        { sites: [{ name: 'Depot', workDesc: 'Panel wiring' }], staff: [asha] },
+      ]);
+      await seedPlanning(apiUrl, token, daysAgoBs(3), [{ sites: [{ name: 'Yard' }] }]);
+      if (options.user) await createUser(apiUrl, token, options.user);
+    },
+    options.user,
+  );
 }
 
 async function openExport(page: Page) {
@@ -70,13 +55,8 @@ const tableRows = (page: Page) =>
     .locator('.exchange-table tbody tr')
     .evaluateAll((rows) => rows.map((row) => [...row.querySelectorAll('td')].map((cell) => cell.textContent)));
 
-async function download(page: Page, button: string): Promise<{ name: string; path: string }> {
-  const [file] = await Promise.all([
-    page.waitForEvent('download'),
-    page.getByRole('button', { name: button, exact: true }).click(),
-  ]);
-  return { name: file.suggestedFilename(), path: (await file.path()) ?? '' };
-}
+const download = (page: Page, button: string) =>
+  catchDownload(page, () => page.getByRole('button', { name: button, exact: true }).click());
 
 async function chooseFile(page: Page, name: string, text: string) {
   await page.locator('input[type=file]').setInputFiles({ name, mimeType: 'text/csv', buffer: Buffer.from(text) });
@@ -108,7 +88,7 @@ describe('the Export tab on a phone', () => {
       .poll(() => tableRows(page))
       .toEqual([
         ['1', 'Asha <Rai>', '9801000001', 'Patan', 'Helper'],
-        ['2', 'Bina Gurung', '-', '-', 'Accountant'],
+        ['2', DEVANAGARI, '-', '-', 'Accountant'],
       ]);
     await screenshot(page, 'export-staff-preview');
   });
@@ -119,7 +99,7 @@ describe('the Export tab on a phone', () => {
     const day = today().bs;
     const excel = await download(page, 'Excel');
     expect(excel.name).toBe(`all-data-${day}.xlsx`);
-    expect(XLSX.read(readFileSync(excel.path)).SheetNames).toEqual([
+    expect(XLSX.read(excel.bytes).SheetNames).toEqual([
       'Staff',
       'Sites',
       'Designations',
@@ -128,10 +108,17 @@ describe('the Export tab on a phone', () => {
     ]);
     await expect.poll(() => page.locator('.exchange-notice').textContent()).toBe(`Downloaded all-data-${day}.xlsx`);
     await screenshot(page, 'export-notice');
-    expect((await download(page, 'PDF')).name).toBe(`all-data-${day}.pdf`);
+    const pdf = await download(page, 'PDF');
+    expect(pdf.name).toBe(`all-data-${day}.pdf`);
+    // The Devanagari name is drawn with the app's own font, fetched when the PDF is made.
+    const pdfRead = await readPdf(new Blob([new Uint8Array(pdf.bytes)], { type: 'application/pdf' }));
+    expect(pdfRead.pageSize).toBe(A4_PORTRAIT);
+    expect(pdfRead.fonts).toContain('NotoSansDevanagari');
+    expect(pdfRead.pageTexts[0]).toMatch(new RegExp(`${DEVANAGARI}\\s+-\\s+-\\s+Accountant`));
+    expect(pdfRead.pageTexts[0]).toMatch(/Asha <Rai>\s+9801000001\s+Patan\s+Helper/);
     const html = await download(page, 'HTML');
     expect(html.name).toBe(`all-data-${day}.html`);
-    expect(readFileSync(html.path, 'utf8')).toContain('<td>Asha &lt;Rai&gt;</td>');
+    expect(html.bytes.toString('utf8')).toContain('<td>Asha &lt;Rai&gt;</td>');
 
     await page.getByRole('button', { name: 'Designations' }).click();
     await expect.poll(() => tableRows(page).then((rows) => rows.length)).toBe(2);

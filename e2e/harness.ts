@@ -221,6 +221,16 @@ export async function ownerToken(apiUrl: string): Promise<string> {
   return res.body.token;
 }
 
+/**
+ * The owner's token, with password protection switched off: the gate's prompt is tested with the
+ * gate, and everywhere else each protected step goes straight through.
+ */
+export async function unprotectedOwnerToken(apiUrl: string): Promise<string> {
+  const token = await ownerToken(apiUrl);
+  await api(apiUrl, { action: 'work_app_set_security', enabled: false }, token);
+  return token;
+}
+
 // ---- Signing in, seeding through the API, and an unreachable API ----
 
 /** Signs in on the sign-in screen and waits for the tab view. */
@@ -394,23 +404,4 @@ export async function failApiRequests(page: Page): Promise<void> {
 /** Lets the page reach the server again. */
 export async function restoreApiRequests(page: Page): Promise<void> {
   for (const route of SERVER_ROUTES) await page.unroute(route, abortApi);
-}
-
-/** The alerts and confirmations a page shows, and how the next confirmations are answered. */
-export interface DialogLog {
-  /** Every message shown, oldest first. */
-  readonly messages: string[];
-  /** Answers for the coming confirmations, in order; an unscripted one is dismissed. */
-  answer(...answers: boolean[]): void;
-}
-
-export function watchDialogs(page: Page): DialogLog {
-  const messages: string[] = [];
-  const answers: boolean[] = [];
-  page.on('dialog', (dialog) => {
-    messages.push(dialog.message());
-    if (dialog.type() === 'confirm' && !answers.shift()) void dialog.dismiss();
-    else void dialog.accept();
-  });
-  return { messages, answer: (...more) => answers.push(...more) };
 }

@@ -2,7 +2,7 @@
 // over two weeks, a span searched, a card opened in the overview and exported, a repair-only
 // planning edited on its first repair, a planning deleted, a user without the right refused, and
 // a search answered from the device cache while offline.
-import type { Dialog, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { PlanningRow } from '../protocol';
 import { daysAgoBs, parseBsParts, toDateText } from '../src/calendar/bs';
@@ -11,15 +11,15 @@ import {
   api,
   appForFile,
   createUser,
-  newPhone,
-  ownerToken,
   screenshot,
   seedPlanning,
   seedSites,
   seedStaff,
   signIn,
+  unprotectedOwnerToken,
 } from './harness';
-import { catchDownload, expectEditorOn } from './overview-checks';
+import { expectEditorOn } from './overview-checks';
+import { acceptingPhone, catchDownload } from './phone';
 
 /** Two weeks of plannings, one every other day; the span searched is the last seven days. */
 const DAYS_AGO = [0, 2, 4, 6, 8, 10, 12, 13];
@@ -31,8 +31,7 @@ let token = '';
 let repairOnly: PlanningRow & { id: number };
 
 const run = appForFile(async (app) => {
-  token = await ownerToken(app.apiUrl);
-  await api(app.apiUrl, { action: 'work_app_set_security', enabled: false }, token);
+  token = await unprotectedOwnerToken(app.apiUrl);
   const staff = await seedStaff(app.apiUrl, token, [
     { name: 'Asha Gurung', designation: 'Helper' },
     { name: 'Bina Rai', designation: 'Project Manager' },
@@ -68,15 +67,8 @@ const run = appForFile(async (app) => {
   });
 });
 
-async function phone(): Promise<{ page: Page; dialogs: string[] }> {
-  const { page } = await newPhone(run.browser);
-  const dialogs: string[] = [];
-  page.on('dialog', (dialog: Dialog) => {
-    dialogs.push(dialog.message());
-    void dialog.accept();
-  });
-  return { page, dialogs };
-}
+// The phones close with the file's browser.
+const phone = () => acceptingPhone(run.browser);
 
 async function openHistory(page: Page) {
   await page.getByRole('button', { name: 'Menu', exact: true }).click();

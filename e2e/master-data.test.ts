@@ -9,8 +9,6 @@ import {
   api,
   appPerTest,
   failApiRequests,
-  newPhone,
-  ownerToken,
   queuedChanges,
   restoreApiRequests,
   type SeedTable,
@@ -18,27 +16,15 @@ import {
   seedRows,
   seedSites,
   seedStaff,
-  signIn,
-  startApp,
   today,
 } from './harness';
+import { startSignedIn } from './phone';
 
 const MASTER_CACHE_KEY = 'vorlen_work_app_master_cache';
 
 const run = appPerTest();
 
-async function start(seed: (token: string) => Promise<unknown>): Promise<{ page: Page; token: string }> {
-  const app = await startApp();
-  run.app = app;
-  const token = await ownerToken(app.apiUrl);
-  // The gate's prompt is tested with the gate; here each protected step goes straight through.
-  await api(app.apiUrl, { action: 'work_app_set_security', enabled: false }, token);
-  await seed(token);
-  const phone = await newPhone(run.browser);
-  run.context = phone.context;
-  await signIn(phone.page, app);
-  return { page: phone.page, token };
-}
+const start = (seed: (token: string) => Promise<unknown>) => startSignedIn(run, (_, token) => seed(token));
 
 async function serverRows<T = Record<string, unknown>>(token: string, table: SeedTable): Promise<T[]> {
   const res = await api<T[]>(run.app!.apiUrl, { action: 'query', table, query: { select: '*' } }, token);

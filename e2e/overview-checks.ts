@@ -1,17 +1,7 @@
-// What the overview's browser tests check: the files the app hands over, read back, and the
-// editor page an edit from the overview lands on.
-import { readFile } from 'node:fs/promises';
-import type { Download, Page } from 'playwright-core';
+// What the overview's browser tests check: the pictures the app hands over, and the editor page
+// an edit from the overview lands on.
+import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
-
-/** Runs `act` and gives the download it starts, with its name and bytes. */
-export async function catchDownload(page: Page, act: () => Promise<unknown>): Promise<{ name: string; bytes: Buffer }> {
-  const [download] = await Promise.all([page.waitForEvent('download', { timeout: 30_000 }), act()]);
-  return {
-    name: (download as Download).suggestedFilename(),
-    bytes: await readFile((await (download as Download).path())!),
-  };
-}
 
 const PNG_SIGNATURE = Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]);
 

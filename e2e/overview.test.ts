@@ -6,18 +6,18 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { readPdf } from '../src/testing/pdf-reader';
 import {
-  api,
   appForFile,
-  newPhone,
-  ownerToken,
   screenshot,
   seedPlanning,
   seedSites,
   seedStaff,
   signIn,
   today,
+  unprotectedOwnerToken,
+  waitForServiceWorker,
 } from './harness';
-import { catchDownload, expectEditorOn, pngSize } from './overview-checks';
+import { expectEditorOn, pngSize } from './overview-checks';
+import { acceptingPhone, catchDownload } from './phone';
 
 const DEVANAGARI = 'राम बहादुर श्रेष्ठ';
 const AWKWARD = '<b>Sita</b> & "Co" 😀';
@@ -26,8 +26,7 @@ const TODAY = today().bs;
 const SAFE_TODAY = TODAY.replace(/-/g, '_');
 
 const run = appForFile(async (app) => {
-  const token = await ownerToken(app.apiUrl);
-  await api(app.apiUrl, { action: 'work_app_set_security', enabled: false }, token);
+  const token = await unprotectedOwnerToken(app.apiUrl);
   const staff = await seedStaff(app.apiUrl, token, [
     { name: 'Asha Gurung', designation: 'Helper', phone: '9801000001' },
     { name: DEVANAGARI, designation: 'Project Manager', phone: '9801000002' },
@@ -63,8 +62,7 @@ const zoomShown = (page: Page) => overview(page).getByRole('status', { name: 'Zo
 
 async function openEditorWithChange(): Promise<Page> {
   // The phone closes with the file's browser.
-  const { page } = await newPhone(run.browser);
-  page.on('dialog', (dialog) => void dialog.accept());
+  const { page } = await acceptingPhone(run.browser);
   await signIn(page, run.app);
   await page.locator('.plan-card-main').click();
   await page.getByRole('heading', { name: 'Daily Digital Attendance', level: 1 }).waitFor();
@@ -224,5 +222,22 @@ describe('the planning overview on a phone', () => {
     expect(
       await page.evaluate(() => document.querySelector('meta[name="viewport"]')?.getAttribute('content')),
     ).toContain('user-scalable=no');
+  });
+
+  it('makes the PDF, Devanagari name and all, offline after one visit', async () => {
+    const { context, page } = await acceptingPhone(run.browser);
+    await signIn(page, run.app);
+    await page.locator('.plan-card-main').waitFor();
+    await waitForServiceWorker(page);
+    await context.setOffline(true);
+    await page.reload();
+    await page.locator('.plan-card-main').click();
+    await page.getByRole('button', { name: 'View all' }).click();
+    await overview(page).waitFor();
+    const pdf = await exportFrom(page, 'Export PDF');
+    expect(pdf.name).toBe(`Vorlen_Overview_${SAFE_TODAY}.pdf`);
+    const readBack = await readPdf(new Blob([new Uint8Array(pdf.bytes)]));
+    expect(readBack.fonts).toContain('NotoSansDevanagari');
+    expect(readBack.pageTexts.join('\n').replace(/\s+/g, ' ')).toContain(DEVANAGARI);
   });
 });

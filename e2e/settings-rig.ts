@@ -6,7 +6,6 @@ import {
   api,
   appPerTest,
   createUser,
-  type DialogLog,
   newPhone,
   OWNER_PASSWORD,
   OWNER_USERNAME,
@@ -14,8 +13,8 @@ import {
   type SeedUser,
   signIn,
   startApp,
-  watchDialogs,
 } from './harness';
+import { type DialogLog, watchDialogs } from './phone';
 
 export interface Phone {
   context: BrowserContext;

@@ -6,16 +6,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SECOND_BUILD } from './changed-build.config';
 import {
   type AppUnderTest,
-  api,
   buildApp,
   buildFiles,
   builtApp,
   launchBrowser,
   newPhone,
-  ownerToken,
   screenshot,
   signIn,
   startApp,
+  unprotectedOwnerToken,
   waitForServiceWorker,
 } from './harness';
 
@@ -31,8 +30,7 @@ beforeAll(async () => {
   cpSync(builtApp, served, { recursive: true });
   app = await startApp({ staticDir: served });
   browser = await launchBrowser();
-  const token = await ownerToken(app.apiUrl);
-  await api(app.apiUrl, { action: 'work_app_set_security', enabled: false }, token);
+  await unprotectedOwnerToken(app.apiUrl);
 });
 
 afterAll(async () => {

@@ -18,12 +18,15 @@ describe('precompressFolder', () => {
       'assets/app-1a2b.css': `.card { padding: 8px; }\n`.repeat(100),
       'index.html': '<!doctype html><title>x</title>',
       'logo.png': Buffer.from(Array.from({ length: 4000 }, (_, i) => i % 7)),
+      'assets/NotoSansDevanagari-Regular-1a2b.ttf': readFileSync(
+        new URL('../../src/sharing/fonts/NotoSansDevanagari-Regular.ttf', import.meta.url),
+      ),
     };
     for (const [name, body] of Object.entries(files)) writeFileSync(join(dir, name), body);
 
     precompressFolder(dir);
 
-    for (const name of ['assets/app-1a2b.js', 'assets/app-1a2b.css']) {
+    for (const name of ['assets/app-1a2b.js', 'assets/app-1a2b.css', 'assets/NotoSansDevanagari-Regular-1a2b.ttf']) {
       const original = readFileSync(join(dir, name));
       expect(brotliDecompressSync(readFileSync(join(dir, `${name}.br`)))).toEqual(original);
       expect(gunzipSync(readFileSync(join(dir, `${name}.gz`)))).toEqual(original);

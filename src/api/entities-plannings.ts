@@ -38,7 +38,8 @@ export interface PlanningEntities {
   /**
    * Inserts each planning by a request of its own, in order; once one is kept on the device the rest are
    * kept behind it with one write of the queue. A planning whose date has no AD day is refused without
-   * being sent. The answers in the order of the plannings.
+   * being sent. The answers in the order of the plannings; one the device had no room to keep is an error
+   * too, behind the ones already written.
    */
   createPlannings(plannings: readonly Planning[]): Promise<(Planning | { error: string })[]>;
   /**

@@ -19,7 +19,8 @@ export interface Entities extends MasterEntities, PlanningEntities {
   /**
    * Inserts each row by a request of its own, in order, each after the one before was answered; once one
    * is kept on the device, the rest are kept behind it with one write of the queue. The answers in the
-   * order of the rows: the written row (with a temporary id when kept), or the server's refusal.
+   * order of the rows: the written row (with a temporary id when kept), or why it is not saved (the
+   * server's refusal, or a device without room to keep it: the rows before it stay written).
    */
   insertEach(table: TableName, rows: readonly object[]): Promise<Inserted[]>;
   /** Writes the rows under their own ids (new rows get one). Rejects with the server's text. */

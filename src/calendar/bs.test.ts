@@ -14,6 +14,7 @@ import {
   formatBsShort,
   isBsDateString,
   parseBsParts,
+  readBsDay,
   readPickerValue,
   todayBs,
 } from './bs';
@@ -229,6 +230,34 @@ describe('daysInBsMonth', () => {
     [Number.NaN, 1],
   ])('gives 30 for %s-%s, which cannot be found', (year, month) => {
     expect(daysInBsMonth(year, month)).toBe(30);
+  });
+});
+
+describe('readBsDay', () => {
+  it.each([
+    ['the last day of a 29-day month', '2081-11-29', '2081-11-29'],
+    ['a day past that month’s end, which bsToAd would roll on', '2081-11-30', null],
+    ['the 32nd of a 32-day month', '2081-02-32', '2081-02-32'],
+    ['the 32nd of a 31-day month', '2081-01-32', null],
+    ['day 0', '2081-01-00', null],
+    ['month 13', '2081-13-01', null],
+    ['the last day the calendar converts', '2090-12-30', '2090-12-30'],
+    ['a year it cannot convert', '2091-01-01', null],
+    ['a month without a day', '2081-11', null],
+    ['text around the date', ' 2081-11-01', null],
+    ['the display form', '5 Baisakh 2082', null],
+    ['a number', 45123, null],
+  ])('%s (%j)', (_, text, day) => {
+    expect(readBsDay(text)).toBe(day);
+  });
+
+  it('takes every day of every month of 2081 and none past it', () => {
+    for (let month = 1; month <= 12; month++) {
+      const days = daysInBsMonth(2081, month);
+      const text = (day: number) => `2081-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
+      expect(Array.from({ length: days }, (_, i) => readBsDay(text(i + 1))).every(Boolean)).toBe(true);
+      expect(readBsDay(text(days + 1))).toBeNull();
+    }
   });
 });
 

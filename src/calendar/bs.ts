@@ -243,6 +243,21 @@ export function daysInBsMonth(year: number, month: number): number {
   return 30;
 }
 
+/**
+ * A date typed or imported as yyyy-mm-dd when it names a day of the BS calendar: a month 1..12, a
+ * day within that month's length, a date the calendar converts; null otherwise. `bsToAd` rolls a
+ * day past a month's end into the next month, so text from outside is read with this first and
+ * refused, rather than stored under another date.
+ */
+export function readBsDay(text: unknown): BsDate | null {
+  const date = parseBsDate(text);
+  const parts = date ? parseBsParts(date) : null;
+  if (!date || !parts) return null;
+  const { year, month, day } = parts;
+  if (month < 1 || month > 12 || day < 1 || day > daysInBsMonth(year, month)) return null;
+  return bsToAd(date) ? date : null;
+}
+
 /** An AD date text yyyy-mm-dd moved by n days (negative: back), or null when it is not a valid date. */
 export function addDaysAd(adDate: AdDate, n: number): AdDate | null {
   const day = typeof adDate === 'string' ? readAdDay(adDate) : null;

@@ -127,7 +127,7 @@ export function BackupPanel({ backup, onRefresh, showHeading = true }: BackupPan
   return (
     <section className="backup-panel" aria-label="VLP Backup & Restore">
       {showHeading ? <h2 className="exchange-heading">VLP Backup &amp; Restore</h2> : null}
-      <p className="backup-intro">
+      <p className="exchange-hint">
         Download a <strong>.vlp</strong> backup file, or restore the app from a previous <strong>.vlp</strong> backup.
       </p>
       {status ? (

@@ -1,5 +1,6 @@
 import { Download, FileCode2, FileSpreadsheet, FileText, Loader2, X } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { failureMessage } from '../../protocol';
 import { Modal } from '../ui/Modal';
 import '../ui/theme.css';
 import { BackupPanel } from './BackupPanel';
@@ -35,8 +36,6 @@ const EXPORT_BUTTONS: readonly { format: ExportFormat; label: string; Icon: type
   { format: 'pdf', label: 'PDF', Icon: FileText },
   { format: 'html', label: 'HTML', Icon: FileCode2 },
 ];
-
-const messageOf = (error: unknown) => (error instanceof Error && error.message ? error.message : String(error));
 
 /** The Export tab: a category's records (or a count of each), its exports, and the spreadsheet import. */
 export function ExportImportScreen({ exchange, onRefresh }: ExportImportScreenProps) {
@@ -138,7 +137,7 @@ export function ExportImportScreen({ exchange, onRefresh }: ExportImportScreenPr
     } catch (error) {
       if (seq === fileSeq.current) {
         setSheets([]);
-        await exchange.alert(`Failed to parse file: ${messageOf(error)}`);
+        await exchange.alert(`Failed to parse file: ${failureMessage(error)}`);
       }
     } finally {
       if (seq === fileSeq.current) setReading(false);
@@ -220,7 +219,7 @@ export function ExportImportScreen({ exchange, onRefresh }: ExportImportScreenPr
           <div className="exchange-quick">
             <button
               type="button"
-              className="exchange-link"
+              className="link-button exchange-link"
               onClick={() => {
                 setFrom(exchange.today());
                 setTo(exchange.today());
@@ -232,7 +231,7 @@ export function ExportImportScreen({ exchange, onRefresh }: ExportImportScreenPr
               <button
                 key={days}
                 type="button"
-                className="exchange-link"
+                className="link-button exchange-link"
                 onClick={() => {
                   setFrom(exchange.daysAgo(days));
                   setTo(exchange.today());

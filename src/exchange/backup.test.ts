@@ -62,6 +62,14 @@ describe('backupRange', () => {
       { fromBs: '2082-01-01', toBs: '', fromAd: '2025-04-14', toAd: null },
     ],
     [
+      'range: a From past its month’s end has no AD date (Falgun 2081 has 29 days)',
+      'range',
+      '2081-11-30',
+      '2081-12-10',
+      '2082-09-01',
+      { fromBs: '2081-11-30', toBs: '2081-12-10', fromAd: null, toAd: '2025-03-23' },
+    ],
+    [
       'range: a text that is no date',
       'range',
       'soon',

@@ -2,7 +2,7 @@
 // the checks made when one is read back.
 
 import type { TableName } from '../../protocol';
-import { addDaysAd, bsToAd, parseBsParts, toDateText } from '../calendar/bs';
+import { addDaysAd, bsToAd, parseBsParts, readBsDay, toDateText } from '../calendar/bs';
 
 export type BackupMode = 'all' | 'today' | 'month' | 'range';
 export type BackupKey = 'designations' | 'work_descriptions' | 'clients' | 'staff' | 'work_dispatches';
@@ -66,7 +66,8 @@ export function backupRange(mode: BackupMode, fromBs: string, toBs: string, toda
       return { mode, fromBs: first, toBs: toAd ? null : today, fromAd: bsToAd(first), toAd };
     }
     case 'range':
-      return { mode, fromBs, toBs, fromAd: bsToAd(fromBs), toAd: bsToAd(toBs) };
+      // Typed dates: one past its month's end is no date, not a day of the next month.
+      return { mode, fromBs, toBs, fromAd: bsToAd(readBsDay(fromBs)), toAd: bsToAd(readBsDay(toBs)) };
   }
 }
 

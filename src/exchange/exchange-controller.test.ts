@@ -57,6 +57,7 @@ describe('loading a category', () => {
     ['an empty To', '2082-01-01', ''],
     ['a To that is no date', '2082-01-01', 'yesterday'],
     ['a From the calendar has no day for', '2082-13-01', '2082-01-31'],
+    ['a To past its month’s end (Falgun 2081 has 29 days)', '2081-11-01', '2081-11-30'],
     ['a To beyond the calendar', '2082-01-01', '2099-01-01'],
   ])('asks for no plannings with %s', async (_, from, to) => {
     const { exchange, ranges } = setUp();

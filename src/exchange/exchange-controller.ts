@@ -4,11 +4,14 @@
 // entity operations and the device as parameters, so it is tested against a
 // fake device and a real server alike; the screen only calls it.
 
+import { failureMessage } from '../../protocol';
 import type { Entities } from '../api/entities';
-import { addDaysAd, adToBs, type BsDate, bsToAd, parseBsDate } from '../calendar/bs';
+import { addDaysAd, adToBs, type BsDate, bsToAd, readBsDay } from '../calendar/bs';
 import type { Planning } from '../planning/record';
 import type { Platform } from '../platform/types';
+import type { LoadUnicodeFont } from '../sharing/pdf-text';
 import { saveFile } from '../sharing/save-file';
+import { loadAppUnicodeFont } from '../sharing/writers';
 import type { BackupController } from './backup-controller';
 import {
   type AllData,
@@ -47,6 +50,8 @@ export interface ExchangeDeps {
   now?(): Date;
   /** How a chosen file is parsed; on this thread unless the app gives a way off it. */
   readSpreadsheet?: typeof readSpreadsheet;
+  /** The PDFs' Devanagari font; by default the app's own. */
+  unicodeFont?: LoadUnicodeFont;
 }
 
 export interface LoadResult {
@@ -92,17 +97,15 @@ const INFO_TEXTS: Record<ExportFormat, { single: string; all: string }> = {
 // A long import hands the screen a moment to draw this often.
 const DRAW_EVERY_MS = 100;
 
-const messageOf = (error: unknown) => (error instanceof Error && error.message ? error.message : String(error));
-
-function buildFile(format: ExportFormat, scope: ExportScope, now: Date): Promise<Blob> {
+function buildFile(format: ExportFormat, scope: ExportScope, now: Date, unicodeFont: LoadUnicodeFont): Promise<Blob> {
   if (scope.kind === 'all') {
-    if (format === 'pdf') return allPdf(allTables(scope.all, false), now);
+    if (format === 'pdf') return allPdf(allTables(scope.all, false), { now, unicodeFont });
     const tables = allTables(scope.all);
     return format === 'excel' ? allWorkbook(tables) : Promise.resolve(allHtml(tables, now));
   }
   const table = singleTable(scope.category, scope.rows);
   if (format === 'excel') return categoryWorkbook(table);
-  return format === 'pdf' ? categoryPdf(table, now) : Promise.resolve(categoryHtml(table, now));
+  return format === 'pdf' ? categoryPdf(table, { now, unicodeFont }) : Promise.resolve(categoryHtml(table, now));
 }
 
 const hasData = (scope: ExportScope) =>
@@ -110,10 +113,9 @@ const hasData = (scope: ExportScope) =>
 
 const nextFrame = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-/** A typed text as a BS date the calendar can place on an AD day; null otherwise. */
+/** A typed text as a BS date the calendar can place on an AD day (not one past its month's end); null otherwise. */
 function rangeEnd(text: string): BsDate | null {
-  const date = parseBsDate(text.trim());
-  return date && bsToAd(date) ? date : null;
+  return readBsDay(text.trim());
 }
 
 /** The BS date `days` before `today`, counted on the AD calendar so month lengths need no table. */
@@ -181,11 +183,11 @@ export function createExchangeController(deps: ExchangeDeps): ExchangeController
       // Shown before the file is built: a long list takes a few seconds, and the user should see it is under way.
       notify('info', INFO_TEXTS[format][scope.kind]);
       try {
-        const file = await buildFile(format, scope, now());
+        const file = await buildFile(format, scope, now(), deps.unicodeFont ?? loadAppUnicodeFont);
         notify('success', await saveFile(deps.device, file, fileName));
       } catch (error) {
         console.error('Export failed:', error);
-        notify('error', `Export failed: ${messageOf(error)}`);
+        notify('error', `Export failed: ${failureMessage(error)}`);
       }
     },
 

@@ -1,21 +1,18 @@
 // Category exports as workbooks: values only (no widths, styles or number
-// formats). The spreadsheet library is loaded only when an export is made.
+// formats). The spreadsheet writer is fetched the first time an export is made.
 
+import { buildWorkbook } from '../sharing/writers';
 import type { ExportTable } from './export-tables';
-import { cellOf, MIME_TYPES } from './export-tables';
+import { cellOf } from './export-tables';
 
-async function workbook(sheets: { name: string; table: ExportTable }[]): Promise<Blob> {
-  const XLSX = await import('@e965/xlsx');
-  const book = XLSX.utils.book_new();
-  for (const { name, table } of sheets) {
-    const cells = [
-      table.columns.map((c) => c.label),
-      ...table.rows.map((row) => table.columns.map((c) => cellOf(row, c))),
-    ];
-    XLSX.utils.book_append_sheet(book, XLSX.utils.aoa_to_sheet(cells), name);
-  }
-  const bytes = XLSX.write(book, { type: 'array', bookType: 'xlsx', compression: true }) as ArrayBuffer;
-  return new Blob([bytes], { type: MIME_TYPES.excel });
+function workbook(sheets: { name: string; table: ExportTable }[]): Promise<Blob> {
+  return buildWorkbook(
+    sheets.map(({ name, table }) => ({
+      name,
+      rows: [table.columns.map((c) => c.label), ...table.rows.map((row) => table.columns.map((c) => cellOf(row, c)))],
+    })),
+    { compress: true },
+  );
 }
 
 /** One sheet named after the category key (`workDesc`), "#" first. */

@@ -1,11 +1,10 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import * as XLSX from '@e965/xlsx';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Planning } from '../planning/record';
 import { bs } from '../testing/dates';
+import { DEVANAGARI_NAME } from '../testing/overview-fixtures';
+import { diskUnicodeFont } from '../testing/pdf-fonts';
+import { A4_LANDSCAPE, A4_PORTRAIT, readPdf } from '../testing/pdf-reader';
 import { type AllData, emptyAllData } from './categories';
 import { allWorkbook, categoryWorkbook } from './export-excel';
 import { allPdf, categoryPdf } from './export-pdf';
@@ -13,8 +12,6 @@ import { previewRows } from './export-rows';
 import { allTables, exportFileName, singleTable } from './export-tables';
 
 const now = new Date(2026, 11, 19, 17, 25, 56);
-const dir = mkdtempSync(join(tmpdir(), 'vorlen-export-'));
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 async function readBook(blob: Blob) {
   expect(blob.type).toBe('application/vnd.openxmlformats-officedocument.spreadsheetml.sheet');
@@ -23,21 +20,15 @@ async function readBook(blob: Blob) {
   return { names: book.SheetNames, sheet, book };
 }
 
-let files = 0;
-async function readPdf(blob: Blob): Promise<{ text: string; pages: number; size: string }> {
+async function readBack(blob: Blob) {
   expect(blob.type).toBe('application/pdf');
-  const path = join(dir, `export-${files++}.pdf`);
-  writeFileSync(path, new Uint8Array(await blob.arrayBuffer()));
-  const info = execFileSync('pdfinfo', [path], { encoding: 'utf8' });
-  return {
-    text: execFileSync('pdftotext', ['-layout', path, '-'], { encoding: 'utf8' }),
-    pages: Number(/Pages:\s+(\d+)/.exec(info)?.[1]),
-    size: /Page size:\s+([\d.]+ x [\d.]+)/.exec(info)?.[1] ?? '',
-  };
+  return readPdf(blob);
 }
 
-const LANDSCAPE = '841.89 x 595.28';
-const PORTRAIT = '595.28 x 841.89';
+function pdfOptions() {
+  const font = diskUnicodeFont();
+  return { options: { now, unicodeFont: font.load }, fontLoads: font.loads };
+}
 
 const workDesc = [
   { id: 1, name: 'Panel wiring' },
@@ -96,8 +87,10 @@ describe('PDF exports', () => {
       site_name: `Site ${i + 1}`,
       status: 'kam_ok',
     }));
-    const pdf = await readPdf(await categoryPdf(singleTable('plannings', previewRows('plannings', plannings)), now));
-    expect(pdf.size).toBe(LANDSCAPE);
+    const pdf = await readBack(
+      await categoryPdf(singleTable('plannings', previewRows('plannings', plannings)), pdfOptions().options),
+    );
+    expect(pdf.pageSize).toBe(A4_LANDSCAPE);
     expect(pdf.pages).toBeGreaterThan(1);
     expect(pdf.text).toContain('Plannings - Vorlen Planning');
     expect(pdf.text).toContain('Generated: 19/12/2026, 5:25:56 pm');
@@ -111,8 +104,8 @@ describe('PDF exports', () => {
       designations: [{ id: 1, name: 'Helper' }],
       plannings: [{ dispatch_date: bs('2082-01-05'), site_name: 'Depot' }],
     };
-    const pdf = await readPdf(await allPdf(allTables(all, false), now));
-    expect(pdf.size).toBe(PORTRAIT);
+    const pdf = await readBack(await allPdf(allTables(all, false), pdfOptions().options));
+    expect(pdf.pageSize).toBe(A4_PORTRAIT);
     expect(pdf.pages).toBe(2);
     const [first, second] = pdf.text.split('\f');
     expect(first).toContain('Designations - Vorlen Planning');
@@ -122,5 +115,26 @@ describe('PDF exports', () => {
     expect(second).toMatch(/Date\s+Site\s+Work\s+Team\s+Status/);
     expect(second).not.toMatch(/#/);
     expect(pdf.text).not.toContain('Staff');
+  });
+
+  it.each([
+    ['a single category', 'Latin names only', 'Asha Gurung', false],
+    ['a single category', 'a Devanagari name', DEVANAGARI_NAME, true],
+    ['All', 'a Devanagari name', DEVANAGARI_NAME, true],
+  ])('draws %s with %s readably, with the Devanagari font only where needed', async (scope, _, name, needed) => {
+    const staff = [
+      { id: 1, name, phone: '9800000001', address: 'Patan', designation: 'Helper' },
+      { id: 2, name: 'Dipak Rai', phone: '', address: '', designation: 'Accountant' },
+    ];
+    const { options, fontLoads } = pdfOptions();
+    const blob =
+      scope === 'All'
+        ? await allPdf(allTables({ ...emptyAllData(), staff }, false), options)
+        : await categoryPdf(singleTable('staff', previewRows('staff', staff)), options);
+    const pdf = await readBack(blob);
+    expect(pdf.text).toMatch(new RegExp(`${name}\\s+9800000001\\s+Patan\\s+Helper`));
+    expect(pdf.text).toMatch(/Dipak Rai\s+-\s+-\s+Accountant/);
+    expect(pdf.fonts.includes('NotoSansDevanagari')).toBe(needed);
+    expect(fontLoads()).toBe(needed ? 1 : 0);
   });
 });

@@ -1,15 +1,9 @@
 // Category exports as one self-contained HTML page. Every text from the data
 // is escaped, so a name holding "<" stays text and cannot change the page.
 
-import { generatedAt } from './export-rows';
+import { escapeHtml, FILE_TYPES, generatedLine } from '../sharing/document-texts';
 import type { ExportTable } from './export-tables';
-import { cellOf, MIME_TYPES } from './export-tables';
-
-const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-
-export function escapeHtml(value: unknown): string {
-  return String(value).replace(/[&<>"']/g, (c) => ESCAPES[c]);
-}
+import { cellOf } from './export-tables';
 
 const STYLE = `body{font-family:Arial,Helvetica,sans-serif;margin:24px;color:#1e293b}
 h1{color:#1e40af;font-size:20px;margin:0 0 4px}h2{color:#1e40af;font-size:16px;margin:24px 0 8px}
@@ -37,7 +31,7 @@ function page(title: string, style: string, body: string): Blob {
 ${body}
 </body></html>
 `;
-  return new Blob([html], { type: MIME_TYPES.html });
+  return new Blob([html], { type: FILE_TYPES.html });
 }
 
 export function categoryHtml(table: ExportTable, now = new Date()): Blob {
@@ -45,7 +39,7 @@ export function categoryHtml(table: ExportTable, now = new Date()): Blob {
     `${table.label} - Vorlen Planning`,
     `${STYLE}\n${HOVER}`,
     `<h1>${escapeHtml(table.label)}</h1>
-<p class="sub">Vorlen Planning · Generated: ${escapeHtml(generatedAt(now))}</p>
+<p class="sub">Vorlen Planning · ${escapeHtml(generatedLine(now))}</p>
 ${tableHtml(table)}`,
   );
 }
@@ -60,7 +54,7 @@ export function allHtml(tables: readonly ExportTable[], now = new Date()): Blob 
     'All Data - Vorlen Planning',
     STYLE,
     `<h1>All Data - Vorlen Planning</h1>
-<p class="sub">Generated: ${escapeHtml(generatedAt(now))}</p>
+<p class="sub">${escapeHtml(generatedLine(now))}</p>
 ${sections}`,
   );
 }

@@ -82,8 +82,3 @@ export function previewRows(category: Exclude<CategoryKey, 'all'>, records: read
 export function summaryRows(all: AllData): ExportRow[] {
   return LIST_KEYS.map((key, i) => ({ sn: i + 1, category: SUMMARY_LABELS[key], count: all[key].length }));
 }
-
-/** "19/12/2026, 5:25:56 pm": the device's date and time as the export lines show it. */
-export function generatedAt(now: Date = new Date()): string {
-  return now.toLocaleString('en-IN');
-}

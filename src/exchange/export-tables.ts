@@ -23,12 +23,6 @@ export interface ExportTable {
   rows: readonly ExportRow[];
 }
 
-export const MIME_TYPES: Record<ExportFormat, string> = {
-  excel: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
-  pdf: 'application/pdf',
-  html: 'text/html',
-};
-
 export const EXTENSIONS: Record<ExportFormat, string> = { excel: 'xlsx', pdf: 'pdf', html: 'html' };
 
 /** The selected category as the preview shows it. */

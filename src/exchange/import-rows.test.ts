@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { TableName } from '../../protocol';
 import { fakeCreators } from '../testing/exchange-creators';
+import { createWorld, withServices } from '../testing/world';
 import type { ListKey } from './categories';
 import { importSheets } from './import-all';
 import type { ImportSheet } from './import-read';
@@ -128,17 +130,46 @@ describe('importRows', () => {
         { Date: '5 Baisakh 2082', Site: 'Yard', Work: 'Fix' },
         { Date: 45123, Site: 'Shed' },
         { date: '2082-13-01', site: 'Store' },
+        // Falgun 2081 has 29 days: the 30th is refused, not written as 1 Chaitra.
+        { Date: '2081-11-30', Site: 'Substation' },
         { Date: '2082-01-06', Site: 'Hall' },
       ],
       [],
       ops,
     );
-    expect(counts).toEqual({ added: 2, skipped: 0, failed: 3 });
+    expect(counts).toEqual({ added: 2, skipped: 0, failed: 4 });
     expect(calls.map((c) => c.values)).toEqual([
       { dispatch_date: '2082-01-05', site_name: 'Depot', work_description: 'Wiring', type: 'repair' },
       { dispatch_date: '2082-01-06', site_name: 'Hall', work_description: '', type: 'project' },
     ]);
   });
+});
+
+describe('importRows on a device whose storage is full', () => {
+  it.each<[ListKey, SheetRow[], TableName]>([
+    ['staff', ['Asha', 'Bina', 'Chandra', 'Dipak'].map((name) => ({ name })), 'staff'],
+    ['plannings', ['Depot', 'Yard', 'Shed', 'Hall'].map((Site) => ({ Date: '2082-01-05', Site })), 'work_dispatches'],
+  ])(
+    '%s: the rows the server wrote are added, only those the device could not keep are failed',
+    async (category, rows, table) => {
+      const world = await createWorld((server) => ({ signedIn: server.owner, quotaBytes: 64 }));
+      try {
+        vi.spyOn(console, 'warn').mockImplementation(() => {});
+        // The network goes after two rows, and the device has no room to keep the others.
+        let sent = 0;
+        world.server.plan = () => (++sent > 2 ? 'refuse' : 'pass');
+        expect(await importRows(category, rows, [], withServices(world).entities)).toEqual({
+          added: 2,
+          skipped: 0,
+          failed: 2,
+        });
+        expect(await world.server.rows(table)).toHaveLength(2);
+        expect(world.store.readQueue()).toEqual([]);
+      } finally {
+        await world.server.close();
+      }
+    },
+  );
 });
 
 describe('importSheets', () => {

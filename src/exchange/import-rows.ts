@@ -6,7 +6,7 @@
 
 import type { TableName } from '../../protocol';
 import type { Entities, Inserted } from '../api/entities';
-import type { BsDate } from '../calendar/bs';
+import { type BsDate, parseBsParts, readBsDay } from '../calendar/bs';
 import type { Planning } from '../planning/record';
 import type { ListKey } from './categories';
 
@@ -84,6 +84,8 @@ function planPlanningRow(row: SheetRow, known: KnownRecords): Planned<Planning> 
   const site = pick(row, 'site_name', 'Site', 'site');
   if (isEmpty(date) || isEmpty(site)) return { outcome: 'failed' };
   const dateText = String(date);
+  // A typed BS date past its month's end would be stored under a day of the next month.
+  if (parseBsParts(dateText) && !readBsDay(dateText)) return { outcome: 'failed' };
   const siteText = String(site).trim();
   if (known.some((p) => String(p.dispatch_date ?? '') === dateText && sameName(p.site_name, siteText))) {
     return { outcome: 'skipped' };

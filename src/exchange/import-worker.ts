@@ -1,6 +1,7 @@
 // Reads an imported file off the screen's thread: a workbook of many
 // megabytes takes seconds to parse, and the screen must keep answering.
 
+import { failureMessage } from '../../protocol';
 import type { CategoryKey } from './categories';
 import { readSpreadsheet } from './import-read';
 
@@ -22,7 +23,6 @@ scope.onmessage = (event) => {
   const { bytes, fileName, selected } = event.data;
   readSpreadsheet(bytes, fileName, selected).then(
     (sheets) => scope.postMessage({ ok: true, sheets }),
-    (error: unknown) =>
-      scope.postMessage({ ok: false, message: error instanceof Error ? error.message : String(error) }),
+    (error: unknown) => scope.postMessage({ ok: false, message: failureMessage(error) }),
   );
 };

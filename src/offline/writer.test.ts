@@ -219,6 +219,24 @@ describe('many writes', () => {
     expect(await world.server.rows<{ name: string }>('staff')).toMatchObject([{ name: 'A' }]);
   });
 
+  it.each([
+    ['after two reached the server: those two keep their answers', 2],
+    ['before any reached the server: none is saved, and none throws', 0],
+  ])('that the device cannot keep %s, only the rest come back not saved', async (_, reached) => {
+    await begin({ quotaBytes: 64 });
+    let sent = 0;
+    world.server.plan = () => (++sent > reached ? 'refuse' : 'pass');
+    const results = await writer.writeMany(['A', 'B', 'C', 'D'].map((name) => insertStaff({ name })));
+    const full = { saved: false, status: null, error: new DeviceStorageFullError().message };
+    expect(results.slice(reached)).toEqual(Array(4 - reached).fill(full));
+    const written = await world.server.rows<{ id: number; name: string }>('staff');
+    expect(written.map((row) => row.name)).toEqual(['A', 'B'].slice(0, reached));
+    expect(results.slice(0, reached)).toEqual(
+      written.map((row) => ({ saved: true, queued: false, data: expect.objectContaining(row), count: 1 })),
+    );
+    expect(world.store.readQueue()).toEqual([]);
+  });
+
   it('that the server answers are all written in order', async () => {
     await begin();
     const results = await writer.writeMany(['A', 'B'].map((name) => insertStaff({ name })));

@@ -10,6 +10,7 @@ import {
 import type { DeviceStore } from './device-store';
 import type { QueuedWrite } from './queue';
 import { namesUnsyncedRow, remapFilters, remapValues } from './remap';
+import { DeviceStorageFullError } from './storage';
 import { waitsBehindQueue } from './write-order';
 
 // Whether a write goes to the server now or is kept on the device for the
@@ -36,8 +37,8 @@ export interface WriteRequest {
 export type WriteResult =
   /** The server wrote it (`queued` false), or it waits in the queue and `data` is the local answer. */
   | { saved: true; queued: boolean; data: unknown; count: number | null }
-  /** The server refused it; nothing was kept. */
-  | { saved: false; status: number; error: string };
+  /** The server refused it (`status` its answer's), or it could be neither sent nor kept on the device (`status` null). */
+  | { saved: false; status: number | null; error: string };
 
 export interface Writer {
   /** Rejects with DeviceStorageFullError when the write could be neither sent nor kept: it must never look saved. */
@@ -45,7 +46,9 @@ export interface Writer {
   /**
    * Writes in order. Once one write is kept on the device, the rest are kept
    * behind it without trying the server (none may overtake it), and everything
-   * kept is appended to the queue at once.
+   * kept is appended to the queue at once. When the device cannot store them,
+   * the writes that were to be kept come back not saved (`status` null, the
+   * device-full text), behind the answers of those the server already wrote.
    */
   writeMany(requests: readonly WriteRequest[]): Promise<WriteResult[]>;
 }
@@ -99,13 +102,20 @@ export function createWriter(store: DeviceStore, send: WriteTransport): Writer {
     }
   }
 
+  /** The writes kept in the queue with one write of it, or each one not saved when the device cannot store them. */
   function kept(writes: QueuedWrite[]): WriteResult[] {
-    return store.queueMutations(writes).map((answer) => ({
-      saved: true as const,
-      queued: true,
-      data: answer.data,
-      count: answer.count ?? null,
-    }));
+    if (writes.length === 0) return [];
+    try {
+      return store.queueMutations(writes).map((answer) => ({
+        saved: true as const,
+        queued: true,
+        data: answer.data,
+        count: answer.count ?? null,
+      }));
+    } catch (error) {
+      if (!(error instanceof DeviceStorageFullError)) throw error;
+      return writes.map(() => ({ saved: false as const, status: null, error: error.message }));
+    }
   }
 
   async function writeMany(requests: readonly WriteRequest[]): Promise<WriteResult[]> {
@@ -123,6 +133,7 @@ export function createWriter(store: DeviceStore, send: WriteTransport): Writer {
   return {
     async write(request) {
       const [result] = await writeMany([request]);
+      if (!result.saved && result.status === null) throw new DeviceStorageFullError();
       return result;
     },
     writeMany,

@@ -1,4 +1,3 @@
-import { ArrowLeft } from 'lucide-react';
 import { useMemo, useRef, useState } from 'react';
 import type { Site, StaffMember } from '../../protocol';
 import { BsDatePicker } from '../calendar/BsDatePicker';
@@ -6,6 +5,7 @@ import { type BsDate, daysAgoBs, todayBs } from '../calendar/bs';
 import { DeleteDialog } from '../planning/dashboard/DeleteDialog';
 import type { Planning } from '../planning/record';
 import '../ui/theme.css';
+import { SectionHeader } from '../ui/SectionHeader';
 import { useBackClose } from '../ui/use-back';
 import '../planning/dashboard.css';
 import { historyExportInput } from './export-input';
@@ -75,13 +75,8 @@ export function HistoryScreen({
   };
 
   return (
-    <div className="history">
-      <header className="section-header history-header">
-        <button type="button" className="section-back" aria-label="Back" title="Back" onClick={onBack}>
-          <ArrowLeft size={22} aria-hidden="true" />
-        </button>
-        <h1 className="section-title">History</h1>
-      </header>
+    <div className="history fill-screen">
+      <SectionHeader title="History" onBack={onBack} className="history-header" />
 
       <div className="history-dates">
         <div className="history-field">

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { AWKWARD_NAME, DEVANAGARI_NAME, smallInput } from '../testing/overview-fixtures';
-import { buildOverviewHtml, generatedAt, overviewHtml } from './export-html';
+import { buildOverviewHtml, overviewHtml } from './export-html';
 import type { OverviewExportInput } from './export-input';
 
 const NOW = new Date(2026, 11, 19, 17, 25, 56);
@@ -58,7 +58,9 @@ describe('the overview HTML page', () => {
       // " Site A " is the same site as "Site A" here.
       ['Sites (2)', '• Site A', 'Pokhara Industrial Area', '061-520100', '• <i>Site & B</i>', '9811111111'],
     ]);
-    expect(document.querySelector('footer')?.textContent).toBe(`Generated: ${generatedAt(NOW)} | Vorlen Planning App`);
+    expect(document.querySelector('footer')?.textContent).toBe(
+      'Generated: 19/12/2026, 5:25:56 pm | Vorlen Planning App',
+    );
   });
 
   it('makes a page without blocks: labels only, everyone absent, no sites', () => {
@@ -74,10 +76,6 @@ describe('the overview HTML page', () => {
     const everyone = smallInput();
     everyone.projects[0].teams.push({ id: 4, name: 'Dipak Absent', targetOk: false, ot: '' });
     expect(page(everyone).boxes[1]).toEqual(['Absent (0)', 'All staff present']);
-  });
-
-  it('writes the footer time in the en-IN form', () => {
-    expect(generatedAt(NOW)).toMatch(/^19\/12\/2026, 5:25:56\s?pm$/i);
   });
 
   it('is a UTF-8 HTML file', async () => {

@@ -3,22 +3,11 @@
 
 import type { StaffMember } from '../../protocol';
 import type { VisitedSite } from '../planning/attendance';
+import { escapeHtml, FILE_TYPES, generatedLine } from '../sharing/document-texts';
 import { exportLists, type OverviewExportInput } from './export-input';
 import { machineText, SCREEN_EMPTY, siteCell, targetText, teamCell } from './overview-cells';
 
-export const HTML_TYPE = 'text/html';
 export const HTML_TITLE = 'Spreadsheet View';
-
-const REFERENCES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-
-export function escapeHtml(value: string | null | undefined): string {
-  return (value ?? '').replace(/[&<>"']/g, (char) => REFERENCES[char]);
-}
-
-/** "19/12/2026, 5:25:56 pm": the footer's local date and time. */
-export function generatedAt(now: Date): string {
-  return now.toLocaleString('en-IN');
-}
 
 const STYLE = `
 body { font-family: system-ui, -apple-system, "Segoe UI", Roboto, "Noto Sans", "Noto Sans Devanagari", Arial, sans-serif; margin: 16px; color: #1e293b; }
@@ -149,12 +138,12 @@ export function overviewHtml(input: OverviewExportInput, now: Date): string {
 ${rows.join('\n')}
 </table>
 <table class="summary"><tr>${summary.join('')}</tr></table>
-<footer>Generated: ${escapeHtml(generatedAt(now))} | Vorlen Planning App</footer>
+<footer>${escapeHtml(generatedLine(now))} | Vorlen Planning App</footer>
 </body>
 </html>
 `;
 }
 
 export function buildOverviewHtml(input: OverviewExportInput, now: Date): Blob {
-  return new Blob([overviewHtml(input, now)], { type: HTML_TYPE });
+  return new Blob([overviewHtml(input, now)], { type: FILE_TYPES.html });
 }

@@ -1,29 +1,17 @@
 import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
+import { needsUnicodeFont } from '../sharing/pdf-text';
 import { DEVANAGARI_NAME, largeInput, smallInput } from '../testing/overview-fixtures';
-import { readPdf } from '../testing/pdf-reader';
+import { diskUnicodeFont } from '../testing/pdf-fonts';
+import { A4_LANDSCAPE, readPdf } from '../testing/pdf-reader';
 import type { OverviewExportInput } from './export-input';
-import { buildOverviewPdf, needsUnicodeFont, orderForDrawing, type PdfAssets } from './export-pdf';
+import { buildOverviewPdf, type PdfAssets } from './export-pdf';
 
-const require = createRequire(import.meta.url);
-const fontFile = (weight: string) =>
-  readFileSync(
-    require.resolve(`@expo-google-fonts/noto-sans-devanagari/${weight}/NotoSansDevanagari_${weight}.ttf`),
-  ).toString('base64');
 const logo = `data:image/png;base64,${readFileSync(new URL('../../public/logo.png', import.meta.url)).toString('base64')}`;
 
-function assets(overrides: Partial<PdfAssets> = {}): PdfAssets & { fontLoads: number } {
-  const result = {
-    fontLoads: 0,
-    logo,
-    unicodeFont: async () => {
-      result.fontLoads += 1;
-      return { regular: fontFile('400Regular'), bold: fontFile('700Bold') };
-    },
-    ...overrides,
-  };
-  return result;
+function assets(overrides: Partial<PdfAssets> = {}): PdfAssets & { fontLoads: () => number } {
+  const font = diskUnicodeFont();
+  return { logo, unicodeFont: font.load, fontLoads: font.loads, ...overrides };
 }
 
 const oneLine = (text: string) => text.replace(/\s+/g, ' ');
@@ -34,6 +22,7 @@ describe('the overview PDF', () => {
     expect(pdf.type).toBe('application/pdf');
     const read = await readPdf(pdf);
     expect(read.pages).toBe(1);
+    expect(read.pageSize).toBe(A4_LANDSCAPE);
     const text = oneLine(read.pageTexts[0]);
     for (const expected of [
       'Vorlen Electrical Engineering Company',
@@ -75,11 +64,15 @@ describe('the overview PDF', () => {
       repairs: [],
     };
     const plain = assets();
-    await buildOverviewPdf(latin, plain);
-    expect(plain.fontLoads).toBe(0);
+    expect((await readPdf(await buildOverviewPdf(latin, plain))).fonts).not.toContainEqual(
+      expect.stringContaining('NotoSansDevanagari'),
+    );
+    expect(plain.fontLoads()).toBe(0);
     const devanagari = assets();
-    await buildOverviewPdf(smallInput(), devanagari);
-    expect(devanagari.fontLoads).toBe(1);
+    expect((await readPdf(await buildOverviewPdf(smallInput(), devanagari))).fonts).toContainEqual(
+      expect.stringContaining('NotoSansDevanagari'),
+    );
+    expect(devanagari.fontLoads()).toBe(1);
   });
 
   it('is made without the logo when it could not be loaded', async () => {
@@ -122,16 +115,4 @@ describe('the overview PDF', () => {
     }
     expect(seen).toEqual(new Set(['same page', 'new page']));
   }, 60_000);
-});
-
-describe('drawing order of Devanagari', () => {
-  it.each([
-    ['किरण', 'िकरण'],
-    ['हरि', 'हिर'],
-    ['स्थिति', 'िस्थित'],
-    ['राम', 'राम'],
-    ['Sharma', 'Sharma'],
-  ])('%s', (text, drawn) => {
-    expect(orderForDrawing(text)).toBe(drawn);
-  });
 });

@@ -1,57 +1,26 @@
 // The overview as a PDF: A4 landscape, a title block with the logo, the grid as a table that runs
 // on over as many pages as it needs, then boxes for the present and absent staff and the sites.
-// This module carries the PDF writer; it is loaded only when a PDF is first asked for.
-import { jsPDF } from 'jspdf';
-import { autoTable, type CellDef } from 'jspdf-autotable';
+// The PDF writer is fetched the first time a PDF is made.
 import type { StaffMember } from '../../protocol';
 import type { VisitedSite } from '../planning/attendance';
+import { FILE_TYPES } from '../sharing/document-texts';
+import { type LoadUnicodeFont, preparePdfText } from '../sharing/pdf-text';
+import { loadPdfWriter, tableEnd } from '../sharing/writers';
 import { exportLists, type OverviewExportInput } from './export-input';
 import { COMPANY } from './export-texts';
 import { plainGrid } from './overview-cells';
 
-export const PDF_TYPE = 'application/pdf';
-
-/** A TrueType font that covers Devanagari, as Base64, in the two weights the document uses. */
-export interface UnicodeFont {
-  regular: string;
-  bold: string;
-}
-
 export interface PdfAssets {
   /** The app's logo as a PNG data address, or null when it could not be loaded. */
   logo: string | null;
-  /** Loaded only when some text needs it, since the standard fonts cannot draw Devanagari. */
-  unicodeFont: () => Promise<UnicodeFont>;
+  /** Asked only when some text needs it, since the standard fonts cannot draw Devanagari. */
+  unicodeFont: LoadUnicodeFont;
 }
 
 type Rgb = [number, number, number];
 const SLATE: Rgb = [30, 41, 59];
 const PAGE_WIDTH = 297;
 const BOX_WIDTH = (PAGE_WIDTH - 36) / 3;
-const UNICODE_FAMILY = 'NotoSansDevanagari';
-
-// The characters beyond Latin-1 that the standard fonts' encoding still has.
-const WIN_ANSI_EXTRA = new Set('€‚ƒ„…†‡ˆ‰Š‹ŒŽ‘’“”•–—˜™š›œžŸ');
-
-/** True when the standard fonts cannot draw the text. */
-export function needsUnicodeFont(text: string): boolean {
-  for (const char of text) {
-    if (char.codePointAt(0)! > 0xff && !WIN_ANSI_EXTRA.has(char)) return true;
-  }
-  return false;
-}
-
-const CONSONANT = '[\\u0915-\\u0939\\u0958-\\u095F]\\u093C?';
-const PRE_BASE_I = new RegExp(`((?:${CONSONANT}\\u094D)*${CONSONANT})\\u093F`, 'g');
-
-/**
- * The PDF writer places glyphs in the order of the text and does not shape Devanagari. The vowel
- * sign i is written after its consonant but drawn before it, so it is moved in front of its
- * consonant cluster; everything else reads correctly as it is, conjuncts showing their halant.
- */
-export function orderForDrawing(text: string): string {
-  return text.replace(PRE_BASE_I, '\u093F$1');
-}
 
 interface SummaryEntry {
   name: string;
@@ -102,24 +71,9 @@ export async function buildOverviewPdf(input: OverviewExportInput, assets: PdfAs
     ...grid.body.flat(),
     ...columns.flatMap((c) => c.entries.flatMap((e) => [e.name, e.details])),
   ];
-  const unicode = texts.some(needsUnicodeFont);
+  const { jsPDF, autoTable } = await loadPdfWriter();
   const doc = new jsPDF({ orientation: 'landscape', unit: 'mm', format: 'a4' });
-  if (unicode) {
-    const font = await assets.unicodeFont();
-    doc.addFileToVFS(`${UNICODE_FAMILY}-Regular.ttf`, font.regular);
-    doc.addFont(`${UNICODE_FAMILY}-Regular.ttf`, UNICODE_FAMILY, 'normal');
-    doc.addFileToVFS(`${UNICODE_FAMILY}-Bold.ttf`, font.bold);
-    doc.addFont(`${UNICODE_FAMILY}-Bold.ttf`, UNICODE_FAMILY, 'bold');
-  }
-  /** Sets the font for one text and gives the text as it must be drawn. */
-  const fontFor = (text: string, style: 'normal' | 'bold'): string => {
-    if (unicode && needsUnicodeFont(text)) {
-      doc.setFont(UNICODE_FAMILY, style);
-      return orderForDrawing(text);
-    }
-    doc.setFont('helvetica', style);
-    return text;
-  };
+  const text = await preparePdfText(doc, texts, assets.unicodeFont);
 
   // Title block, centred on the page; the logo sits just left of the company name.
   doc.setFont('helvetica', 'normal');
@@ -138,14 +92,12 @@ export async function buildOverviewPdf(input: OverviewExportInput, assets: PdfAs
   doc.text('Vorlen Planning', PAGE_WIDTH / 2, 15, { align: 'center' });
   doc.setFontSize(8);
   doc.setTextColor(3, 115, 110);
-  doc.text(fontFor(input.date, 'normal'), PAGE_WIDTH / 2, 19, { align: 'center' });
+  doc.text(text.use(input.date, 'normal'), PAGE_WIDTH / 2, 19, { align: 'center' });
 
-  const bodyCell = (text: string): CellDef | string =>
-    unicode && needsUnicodeFont(text) ? { content: orderForDrawing(text), styles: { font: UNICODE_FAMILY } } : text;
   autoTable(doc, {
     startY: 20,
     head: [grid.head],
-    body: grid.body.map((row) => row.map(bodyCell)),
+    body: grid.body,
     theme: 'grid',
     styles: {
       font: 'helvetica',
@@ -159,10 +111,10 @@ export async function buildOverviewPdf(input: OverviewExportInput, assets: PdfAs
     },
     headStyles: { fillColor: SLATE, textColor: [255, 255, 255], fontStyle: 'bold', fontSize: 8 },
     columnStyles: { 0: { cellWidth: 22, fontStyle: 'bold', textColor: [107, 114, 128] } },
+    didParseCell: text.fitCell,
   });
 
-  const tableEnd = (doc as unknown as { lastAutoTable?: { finalY?: number } }).lastAutoTable?.finalY ?? 20;
-  let y = tableEnd + 5;
+  let y = tableEnd(doc, 20) + 5;
   if (y > 170) {
     doc.addPage();
     y = 10;
@@ -197,14 +149,14 @@ export async function buildOverviewPdf(input: OverviewExportInput, assets: PdfAs
       doc.roundedRect(column.x, y - 5, BOX_WIDTH, height, 3, 3, 'S');
       doc.setFontSize(9);
       doc.setTextColor(17, 24, 39);
-      doc.text(fontFor(entry.name, 'bold'), column.x + 4, y);
+      doc.text(text.use(entry.name, 'bold'), column.x + 4, y);
       if (entry.details !== '') {
         doc.setFontSize(7.5);
         doc.setTextColor(107, 114, 128);
-        doc.text(fontFor(entry.details, 'normal'), column.x + 4, y + 4.5);
+        doc.text(text.use(entry.details, 'normal'), column.x + 4, y + 4.5);
       }
     }
     y += height + 2;
   }
-  return new Blob([doc.output('arraybuffer')], { type: PDF_TYPE });
+  return new Blob([doc.output('arraybuffer')], { type: FILE_TYPES.pdf });
 }

@@ -5,7 +5,7 @@ import type { OverviewExportInput } from './export-input';
 import { buildOverviewWorkbook } from './export-workbook';
 
 async function readBack(input: OverviewExportInput) {
-  const blob = buildOverviewWorkbook(input);
+  const blob = await buildOverviewWorkbook(input);
   const book = XLSX.read(new Uint8Array(await blob.arrayBuffer()), { type: 'array', cellStyles: true });
   const sheet = book.Sheets[book.SheetNames[0]];
   const rows = XLSX.utils.sheet_to_json<string[]>(sheet, { header: 1, defval: '', blankrows: true });

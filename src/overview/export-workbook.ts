@@ -1,12 +1,11 @@
 // The overview as a workbook: one sheet "Overview" with the title lines, the grid (the PDF's cell
-// texts) and the staff and site lists. This module carries the spreadsheet writer; it is loaded
-// only when a workbook is first asked for.
-import * as XLSX from '@e965/xlsx';
+// texts) and the staff and site lists. The spreadsheet writer is fetched the first time a workbook
+// is made.
+import { buildWorkbook } from '../sharing/writers';
 import { exportLists, type OverviewExportInput } from './export-input';
 import { COMPANY } from './export-texts';
 import { plainGrid } from './overview-cells';
 
-export const WORKBOOK_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 export const SHEET_NAME = 'Overview';
 
 const text = (value: string | null | undefined) => value ?? '';
@@ -36,13 +35,8 @@ export function workbookRows(input: OverviewExportInput): string[][] {
   return rows;
 }
 
-export function buildOverviewWorkbook(input: OverviewExportInput): Blob {
+export function buildOverviewWorkbook(input: OverviewExportInput): Promise<Blob> {
   const rows = workbookRows(input);
   const slides = rows[4].length - 1;
-  const sheet = XLSX.utils.aoa_to_sheet(rows);
-  sheet['!cols'] = [{ wch: 22 }, ...Array.from({ length: slides }, () => ({ wch: 30 }))];
-  const book = XLSX.utils.book_new();
-  XLSX.utils.book_append_sheet(book, sheet, SHEET_NAME);
-  const bytes: ArrayBuffer = XLSX.write(book, { type: 'array', bookType: 'xlsx' });
-  return new Blob([bytes], { type: WORKBOOK_TYPE });
+  return buildWorkbook([{ name: SHEET_NAME, rows, widths: [22, ...Array.from({ length: slides }, () => 30)] }]);
 }

@@ -85,7 +85,7 @@ describe('the overview exports on a device', () => {
       'exportExcel',
       {
         loadWorkbookBuilder: async () => ({
-          buildOverviewWorkbook: () => {
+          buildOverviewWorkbook: async () => {
             throw new Error('bad cell');
           },
         }),
@@ -140,7 +140,7 @@ describe('the overview exports on a device', () => {
       {
         loadWorkbookBuilder: async () => {
           await slowBuild;
-          return { buildOverviewWorkbook: () => new Blob(['x']) };
+          return { buildOverviewWorkbook: async () => new Blob(['x']) };
         },
       },
     );

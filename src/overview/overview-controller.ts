@@ -1,9 +1,11 @@
 // The device side of the overview: building each export, handing the file over, and the block
 // image. The shell owns one and hands the screens its operations, so the screens never reach the
 // platform. Each large writer is loaded the first time its export runs.
+import { failureMessage } from '../../protocol';
 import type { Dialogs } from '../platform/types';
 import { type HandOverPlatform, handOverFile, shareFile } from '../sharing/hand-over';
 import { type RenderPng, type SlideImageRequest, shareSlideImage } from '../sharing/slide-image';
+import { loadAppUnicodeFont } from '../sharing/writers';
 import type { OverviewExportInput } from './export-input';
 import type { PdfAssets } from './export-pdf';
 import { overviewHtmlName, overviewPdfName, overviewWorkbookName } from './file-names';
@@ -32,7 +34,7 @@ export interface OverviewControllerDeps {
   document?: () => Document;
   now?: () => Date;
   loadPdfBuilder?: () => Promise<{ buildOverviewPdf(input: OverviewExportInput, assets: PdfAssets): Promise<Blob> }>;
-  loadWorkbookBuilder?: () => Promise<{ buildOverviewWorkbook(input: OverviewExportInput): Blob }>;
+  loadWorkbookBuilder?: () => Promise<{ buildOverviewWorkbook(input: OverviewExportInput): Promise<Blob> }>;
   /** The logo and the Devanagari font of the PDF. */
   pdfAssets?: () => Promise<PdfAssets>;
   renderPng?: RenderPng;
@@ -40,11 +42,9 @@ export interface OverviewControllerDeps {
   slideLogo?: (doc: Document) => Promise<string | null>;
 }
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
 async function defaultPdfAssets(): Promise<PdfAssets> {
-  const { loadLogoPng, loadUnicodeFont } = await import('./export-assets');
-  return { logo: await loadLogoPng(), unicodeFont: loadUnicodeFont };
+  const { loadLogoPng } = await import('./export-assets');
+  return { logo: await loadLogoPng(), unicodeFont: loadAppUnicodeFont };
 }
 
 export function createOverviewController(deps: OverviewControllerDeps): OverviewActions {
@@ -79,7 +79,7 @@ export function createOverviewController(deps: OverviewControllerDeps): Overview
         await make();
       } catch (error) {
         console.error('Export failed:', error);
-        await alert(`Export failed: ${messageOf(error)}`);
+        await alert(`Export failed: ${failureMessage(error)}`);
       }
     });
 
@@ -93,7 +93,7 @@ export function createOverviewController(deps: OverviewControllerDeps): Overview
     exportExcel: (input, setGenerating) =>
       exportFile(input, setGenerating, async () => {
         const { buildOverviewWorkbook } = await loadWorkbookBuilder();
-        const workbook = buildOverviewWorkbook(input);
+        const workbook = await buildOverviewWorkbook(input);
         await shareFile(deps.device(), workbook, overviewWorkbookName(input.date), WORKBOOK_SHARE_TITLE);
       }),
     exportHtml: (input, setGenerating) =>

@@ -1,6 +1,7 @@
-import { ArrowLeft, FileSpreadsheet, FileText } from 'lucide-react';
+import { FileSpreadsheet, FileText } from 'lucide-react';
 import { useCallback, useState } from 'react';
 import '../ui/theme.css';
+import { SectionHeader } from '../ui/SectionHeader';
 import { useBackClose } from '../ui/use-back';
 import { DayDetailDialog } from './DayDetailDialog';
 import { MonthChooser } from './MonthChooser';
@@ -51,13 +52,8 @@ export function RegisterScreen({
   const empty = register ? emptyMonthText(register) : null;
   const canExport = !!register && !exporting;
   return (
-    <div className="register">
-      <header className="section-header register-header">
-        <button type="button" className="section-back" aria-label="Back" title="Back" onClick={onBack}>
-          <ArrowLeft size={22} aria-hidden="true" />
-        </button>
-        <h1 className="section-title">Attendance Register</h1>
-      </header>
+    <div className="register fill-screen">
+      <SectionHeader title="Attendance Register" onBack={onBack} className="register-header" />
 
       <div className="register-controls">
         <MonthChooser value={chosen} onChange={onChoose} onShow={onShow} />

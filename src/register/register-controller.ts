@@ -7,6 +7,8 @@ import { failureMessage, type StaffMember } from '../../protocol';
 import type { BsDate } from '../calendar/bs';
 import type { Planning } from '../planning/record';
 import { type HandOverPlatform, shareFile } from '../sharing/hand-over';
+import type { LoadUnicodeFont } from '../sharing/pdf-text';
+import { loadAppUnicodeFont } from '../sharing/writers';
 import { createStore } from '../ui/store';
 import { type BsMonth, isChoosableMonth, monthOf, monthSpan, monthTitle } from './month';
 import { buildRegister, type Register } from './register';
@@ -37,6 +39,8 @@ export interface RegisterDeps {
   today(): BsDate;
   /** Leaves the register for the dashboard. */
   leave(): void;
+  /** The PDF's Devanagari font; by default the app's own. */
+  unicodeFont?: LoadUnicodeFont;
 }
 
 export interface RegisterController {
@@ -56,9 +60,9 @@ const LAST_MONTH: BsMonth = { year: 2090, month: 12 };
 
 // Only the file writers load on demand: the register itself is part of the app, so that it opens without
 // a network in a browser too, where a module not yet loaded cannot be fetched.
-async function makeFile(kind: RegisterExport, register: Register): Promise<Blob> {
+async function makeFile(kind: RegisterExport, register: Register, unicodeFont: LoadUnicodeFont): Promise<Blob> {
   if (kind === 'xlsx') return (await import('./register-xlsx')).registerWorkbook(register);
-  return (await import('./register-pdf')).registerPdf(register);
+  return (await import('./register-pdf')).registerPdf(register, { unicodeFont });
 }
 
 export function createRegisterController(deps: RegisterDeps): RegisterController {
@@ -108,7 +112,7 @@ export function createRegisterController(deps: RegisterDeps): RegisterController
     if (!register || exporting) return;
     set({ exporting: kind });
     try {
-      const file = await makeFile(kind, register);
+      const file = await makeFile(kind, register, deps.unicodeFont ?? loadAppUnicodeFont);
       const title = `${REGISTER_TITLE} - ${monthTitle(register.span)}`;
       await shareFile(deps.device(), file, registerFileName(register, kind), title);
     } catch (error) {

@@ -1,12 +1,11 @@
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import * as XLSX from '@e965/xlsx';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { StaffMember } from '../../protocol';
 import type { Planning } from '../planning/record';
 import { bs } from '../testing/dates';
+import { DEVANAGARI_NAME } from '../testing/overview-fixtures';
+import { diskUnicodeFont } from '../testing/pdf-fonts';
+import { A4_LANDSCAPE, readPdf } from '../testing/pdf-reader';
 import { monthSpan } from './month';
 import { buildRegister, type Register } from './register';
 import { registerPdf } from './register-pdf';
@@ -61,19 +60,16 @@ const SMALL = registerOf(
   ],
 );
 
-const dir = mkdtempSync(join(tmpdir(), 'vorlen-register-'));
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
-
-/** The PDF's text laid out as on the page, and its page facts, read by poppler as a person's viewer would. */
-async function readPdf(file: Blob): Promise<{ text: string; info: string; pages: string[] }> {
-  const path = join(dir, `${Math.random().toString(36).slice(2)}.pdf`);
-  writeFileSync(path, Buffer.from(await file.arrayBuffer()));
-  const text = spawnSync('pdftotext', ['-layout', path, '-'], { encoding: 'utf8' }).stdout;
-  const info = spawnSync('pdfinfo', [path], { encoding: 'utf8' }).stdout;
-  return { text, info, pages: text.split('\f').filter((page) => page.trim() !== '') };
+/** The PDF as poppler reads it, with the font read from the disk. */
+async function pdfOf(register: Register) {
+  const font = diskUnicodeFont();
+  const file = await registerPdf(register, { unicodeFont: font.load, generatedAt: AT });
+  expect(file.type).toBe('application/pdf');
+  return { ...(await readPdf(file)), fontLoads: font.loads() };
 }
 
-async function readWorkbook(file: Blob) {
+async function readWorkbook(pending: Promise<Blob>) {
+  const file = await pending;
   const book = XLSX.read(await file.arrayBuffer(), { cellStyles: true });
   const sheet = book.Sheets[book.SheetNames[0]];
   const cells = XLSX.utils.sheet_to_json<(string | number)[]>(sheet, { header: 1, defval: '' });
@@ -117,8 +113,9 @@ describe('the register workbook', () => {
 
 describe('the register PDF', () => {
   it('is A4 landscape with each person’s whole month and totals on one line', async () => {
-    const { text, info } = await readPdf(registerPdf(SMALL, AT));
-    expect(info).toMatch(/Page size:\s+841.89 x 595.28 pts \(A4\)/);
+    const { text, pageSize, fontLoads } = await pdfOf(SMALL);
+    expect(pageSize).toBe(A4_LANDSCAPE);
+    expect(fontLoads).toBe(0);
     expect(text).toContain('Attendance Register - Jestha 2081');
     expect(text).toContain('Generated: 1/7/2024, 5:25:56 pm');
     const line = (start: string) =>
@@ -138,7 +135,7 @@ describe('the register PDF', () => {
       Array.from({ length: 70 }, (_, i) => ({ id: i + 1, name: `Staff ${i + 1}`, designation: 'Helper' })),
       [on(32, [['Staff 70', 70]])],
     );
-    const { pages } = await readPdf(registerPdf(many, AT));
+    const { pageTexts: pages } = await pdfOf(many);
     expect(pages.length).toBeGreaterThan(1);
     for (const page of pages)
       expect(page).toMatch(/Name\s+Designation\s+1\s+2\s+3[\s\d]+32\s+Present\s+Absent\s+OT\s+Sites/);
@@ -146,7 +143,21 @@ describe('the register PDF', () => {
   });
 
   it('an empty month says so', async () => {
-    const { text } = await readPdf(registerPdf(registerOf([], []), AT));
+    const { text } = await pdfOf(registerOf([], []));
     expect(text).toContain('No plannings in Jestha 2081');
+  });
+
+  it('draws a Devanagari name, typed or listed, and its unread overtime readably', async () => {
+    const register = registerOf(
+      [{ id: 1, name: DEVANAGARI_NAME, designation: 'Helper' }],
+      [on(1, [[DEVANAGARI_NAME, 1, 'आधा दिन']]), on(2, [['सीता', null, '2']])],
+    );
+    const { text, fonts, fontLoads } = await pdfOf(register);
+    expect(fontLoads).toBe(1);
+    expect(fonts).toContain('NotoSansDevanagari');
+    expect(text).toMatch(new RegExp(`${DEVANAGARI_NAME}\\s+Helper\\s+P\\s+1\\s+31\\s+0\\s*\\*\\s+1`));
+    expect(text).toMatch(/सीता \(not in staff list\)\s+·?\s*P\s+1\s+31\s+2\s+1/);
+    // A reader gives the glyphs in the order they are drawn: the vowel sign i before its consonant.
+    expect(text).toContain(`* Could not read OT: 'आधा िदन' (${DEVANAGARI_NAME}, 1 Jestha)`);
   });
 });

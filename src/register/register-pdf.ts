@@ -1,21 +1,14 @@
 // The register as a PDF for printing and filing: A4 landscape, every column
 // within one page's width (so a person's month reads on one line), the header
-// row repeated on each page. Loaded only when an export runs.
+// row repeated on each page. The PDF writer is fetched when an export runs.
 
-import { jsPDF } from 'jspdf';
-import autoTable from 'jspdf-autotable';
+import type { jsPDF } from 'jspdf';
+import { FILE_TYPES, generatedLine } from '../sharing/document-texts';
+import { type LoadUnicodeFont, type PdfText, preparePdfText } from '../sharing/pdf-text';
+import { loadPdfWriter, tableEnd } from '../sharing/writers';
 import { monthTitle } from './month';
 import { DAY_AHEAD, PRESENT, type Register } from './register';
-import {
-  emptyMonthText,
-  generatedLine,
-  otText,
-  PDF_TYPE,
-  REGISTER_TITLE,
-  rowName,
-  tableHead,
-  unreadLines,
-} from './register-table';
+import { emptyMonthText, otText, REGISTER_TITLE, rowName, tableHead, unreadLines } from './register-table';
 
 const PAGE_WIDTH = 297;
 const PAGE_HEIGHT = 210;
@@ -31,8 +24,23 @@ const MUTED: [number, number, number] = [107, 114, 128];
 const PRESENT_INK: [number, number, number] = [22, 120, 60];
 const RULE: [number, number, number] = [203, 213, 225];
 
-export function registerPdf(register: Register, generatedAt: Date = new Date()): Blob {
+export interface RegisterPdfOptions {
+  /** Asked only when some name or note needs it, since the standard fonts cannot draw Devanagari. */
+  unicodeFont: LoadUnicodeFont;
+  generatedAt?: Date;
+}
+
+export async function registerPdf(register: Register, options: RegisterPdfOptions): Promise<Blob> {
+  const { jsPDF, autoTable } = await loadPdfWriter();
   const doc = new jsPDF({ orientation: 'landscape', unit: 'mm', format: 'a4' });
+  const notes = [emptyMonthText(register), ...unreadLines(register).map((line) => `* ${line}`)].filter(
+    (line): line is string => !!line,
+  );
+  const pdfText = await preparePdfText(
+    doc,
+    [...register.rows.flatMap((row) => [rowName(row), row.designation]), ...notes],
+    options.unicodeFont,
+  );
   const days = register.span.days;
   const dayWidth = (PAGE_WIDTH - 2 * MARGIN - NAME_WIDTH - DESIGNATION_WIDTH - 4 * TOTAL_WIDTH) / days;
 
@@ -43,7 +51,7 @@ export function registerPdf(register: Register, generatedAt: Date = new Date()):
   doc.setFont('helvetica', 'normal');
   doc.setFontSize(8);
   doc.setTextColor(...MUTED);
-  doc.text(`Vorlen Planning  |  ${generatedLine(generatedAt)}`, MARGIN, 17);
+  doc.text(`Vorlen Planning  |  ${generatedLine(options.generatedAt ?? new Date())}`, MARGIN, 17);
 
   const body = register.rows.map((row) => [
     rowName(row),
@@ -84,6 +92,7 @@ export function registerPdf(register: Register, generatedAt: Date = new Date()):
     alternateRowStyles: { fillColor: [246, 248, 251] },
     columnStyles,
     didParseCell: (data) => {
+      pdfText.fitCell(data);
       if (data.section !== 'body') return;
       const text = data.cell.raw;
       if (text === PRESENT) {
@@ -99,23 +108,19 @@ export function registerPdf(register: Register, generatedAt: Date = new Date()):
     },
   });
 
-  const notes = [emptyMonthText(register), ...unreadLines(register).map((line) => `* ${line}`)];
-  writeNotes(
-    doc,
-    notes.filter((line): line is string => !!line),
-  );
-  return new Blob([doc.output('arraybuffer')], { type: PDF_TYPE });
+  writeNotes(doc, pdfText, notes);
+  return new Blob([doc.output('arraybuffer')], { type: FILE_TYPES.pdf });
 }
 
-function writeNotes(doc: jsPDF, lines: string[]): void {
+function writeNotes(doc: jsPDF, text: PdfText, lines: string[]): void {
   if (lines.length === 0) return;
-  const table = (doc as unknown as { lastAutoTable?: { finalY: number } }).lastAutoTable;
-  let y = (table?.finalY ?? 21) + 6;
-  doc.setFont('helvetica', 'normal');
+  let y = tableEnd(doc, 21) + 6;
   doc.setFontSize(8);
   doc.setTextColor(...INK);
   for (const line of lines) {
-    for (const part of doc.splitTextToSize(line, PAGE_WIDTH - 2 * MARGIN) as string[]) {
+    // The font is chosen before the line is measured for wrapping.
+    const drawn = text.use(line, 'normal');
+    for (const part of doc.splitTextToSize(drawn, PAGE_WIDTH - 2 * MARGIN) as string[]) {
       if (y > PAGE_HEIGHT - 14) {
         doc.addPage();
         y = 14;

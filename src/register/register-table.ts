@@ -10,9 +10,6 @@ export const NOT_LISTED = '(not in staff list)';
 export const REGISTER_TITLE = 'Attendance Register';
 export const TOTAL_HEADS = ['Present', 'Absent', 'OT', 'Sites'] as const;
 
-export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
-export const PDF_TYPE = 'application/pdf';
-
 /** "Ram", or "Ram (not in staff list)". */
 export function rowName(row: Pick<RegisterRow, 'name' | 'listed'>): string {
   return row.listed ? row.name : `${row.name} ${NOT_LISTED}`;
@@ -54,9 +51,4 @@ export function tableRow(row: RegisterRow): (string | number)[] {
 /** The OT total as text, with the mark that some overtime could not be read. */
 export function otText(row: Pick<RegisterRow, 'ot' | 'otUnread'>, mark: string): string {
   return row.otUnread ? `${formatHours(row.ot)}${mark}` : formatHours(row.ot);
-}
-
-/** "Generated: 19/12/2026, 5:25:56 pm", in the form every export of the app uses. */
-export function generatedLine(at: Date): string {
-  return `Generated: ${at.toLocaleString('en-IN')}`;
 }

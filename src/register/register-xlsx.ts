@@ -1,21 +1,19 @@
 // The register as a workbook: one sheet named after the month, the same table
 // as on screen with the totals as numbers, and the unread overtime under it.
-// Loaded only when an export runs, so the spreadsheet library stays out of the
-// first load.
+// The spreadsheet writer is fetched when an export runs.
 
-import * as XLSX from '@e965/xlsx';
+import { generatedLine } from '../sharing/document-texts';
+import { buildWorkbook } from '../sharing/writers';
 import { monthTitle } from './month';
 import type { Register } from './register';
 import {
   emptyMonthText,
-  generatedLine,
   REGISTER_TITLE,
   rowName,
   TOTAL_HEADS,
   tableHead,
   tableRow,
   unreadLines,
-  XLSX_TYPE,
 } from './register-table';
 
 /** Rows above the table: the title with the month, and when it was made. */
@@ -24,7 +22,7 @@ export const TITLE_ROWS = 3;
 const widthOf = (texts: string[], min: number, max: number) =>
   Math.min(max, Math.max(min, ...texts.map((text) => text.length + 2)));
 
-export function registerWorkbook(register: Register, generatedAt: Date = new Date()): Blob {
+export function registerWorkbook(register: Register, generatedAt: Date = new Date()): Promise<Blob> {
   const cells: (string | number | null)[][] = [
     [`${REGISTER_TITLE} - ${monthTitle(register.span)}`],
     [generatedLine(generatedAt)],
@@ -36,21 +34,15 @@ export function registerWorkbook(register: Register, generatedAt: Date = new Dat
   const notes = [emptyMonthText(register), ...unreadLines(register)].filter((line): line is string => !!line);
   if (notes.length > 0) cells.push([], ...notes.map((line) => [line]));
 
-  const sheet = XLSX.utils.aoa_to_sheet(cells);
-  sheet['!cols'] = [
-    { wch: widthOf(register.rows.map(rowName), 14, 40) },
-    {
-      wch: widthOf(
-        register.rows.map((row) => row.designation),
-        12,
-        24,
-      ),
-    },
-    ...Array.from({ length: register.span.days }, () => ({ wch: 4 })),
-    ...TOTAL_HEADS.map(() => ({ wch: 8 })),
+  const widths = [
+    widthOf(register.rows.map(rowName), 14, 40),
+    widthOf(
+      register.rows.map((row) => row.designation),
+      12,
+      24,
+    ),
+    ...Array.from({ length: register.span.days }, () => 4),
+    ...TOTAL_HEADS.map(() => 8),
   ];
-  const book = XLSX.utils.book_new();
-  XLSX.utils.book_append_sheet(book, sheet, monthTitle(register.span));
-  const bytes = XLSX.write(book, { bookType: 'xlsx', type: 'array' }) as ArrayBuffer;
-  return new Blob([bytes], { type: XLSX_TYPE });
+  return buildWorkbook([{ name: monthTitle(register.span), rows: cells, widths }]);
 }

@@ -2,7 +2,7 @@ import { useId, useState } from 'react';
 import type { Section } from '../../protocol';
 import { useBusyAction } from '../ui/busy';
 import { PasswordField } from '../ui/PasswordField';
-import { ToggleSwitch } from './controls';
+import { MessageLines, ToggleSwitch } from './controls';
 import type { Outcome } from './settings-controller';
 
 export interface SectionLockRowProps {
@@ -103,7 +103,12 @@ export function SectionLockRow({
         {hasOwnPassword ? (
           <span className="section-lock-own-line">
             <span className="section-lock-custom">Custom password set</span>
-            <button type="button" className="settings-text-button" disabled={busy} onClick={() => void remove()}>
+            <button
+              type="button"
+              className="link-button settings-text-button"
+              disabled={busy}
+              onClick={() => void remove()}
+            >
               Remove password
             </button>
           </span>
@@ -114,16 +119,7 @@ export function SectionLockRow({
           {hasOwnPassword ? 'Change' : 'Set'}
         </button>
       </div>
-      {success ? (
-        <p className="message-success" role="status">
-          {success}
-        </p>
-      ) : null}
-      {error ? (
-        <p className="message-error" role="alert">
-          {error}
-        </p>
-      ) : null}
+      <MessageLines success={success} errors={[error]} />
     </li>
   );
 }

@@ -5,6 +5,7 @@
 import type { Site, StaffMember } from '../../protocol';
 import { slideImageName } from '../overview/file-names';
 import type { OverviewBlock } from '../overview/overview-model';
+import { LOGO_URL } from './document-texts';
 import { type HandOverPlatform, handOverFile } from './hand-over';
 import { type SlideCardContent, slideCardContent } from './slide-card';
 
@@ -65,7 +66,6 @@ function make(doc: Document, tag: string, style: Style, text?: string): HTMLElem
 
 const wrapping: Style = { overflowWrap: 'anywhere', wordBreak: 'break-word' };
 
-const LOGO_URL = '/logo.png';
 const LOGO_WAIT_MS = 3000;
 
 /** The logo's address once it has loaded; null when it fails or takes too long. */

@@ -1,5 +1,6 @@
 // Reads a PDF back the way a person would see it, with poppler's command-line tools: how many
-// pages, the text of each page, and where each word sits (in millimetres from the top left).
+// pages and of what size, the text of each page, and where each word sits (in millimetres from
+// the top left).
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -15,12 +16,26 @@ export interface PdfWord {
 
 export interface ReadPdf {
   pages: number;
+  /** Width x height of the first page in points, e.g. "841.89 x 595.28" for A4 landscape. */
+  pageSize: string;
+  /** The whole text, layout kept, each page ended by a form feed. */
+  text: string;
   /** The text of each page, layout kept. */
   pageTexts: string[];
   words: PdfWord[];
+  /** The names of the fonts the file embeds. */
+  fonts: string[];
 }
 
+export const A4_LANDSCAPE = '841.89 x 595.28';
+export const A4_PORTRAIT = '595.28 x 841.89';
+
 const MM_PER_POINT = 25.4 / 72;
+
+// poppler's complaints go to the thrown error, not the test output: the PDF writer names its
+// fonts' character collection in a way poppler warns about, and reads them all the same.
+const run = (command: string, args: string[]) =>
+  execFileSync(command, args, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
 
 const decodeEntities = (text: string) =>
   text
@@ -30,36 +45,50 @@ const decodeEntities = (text: string) =>
     .replace(/&#39;/g, "'")
     .replace(/&amp;/g, '&');
 
+function wordsOf(html: string): PdfWord[] {
+  const words: PdfWord[] = [];
+  let page = 0;
+  for (const match of html.matchAll(
+    /<page |<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="[\d.]+" yMax="([\d.]+)">([^<]*)<\/word>/g,
+  )) {
+    if (match[0] === '<page ') {
+      page += 1;
+      continue;
+    }
+    words.push({
+      page,
+      text: decodeEntities(match[4]),
+      x: Number(match[1]) * MM_PER_POINT,
+      top: Number(match[2]) * MM_PER_POINT,
+      bottom: Number(match[3]) * MM_PER_POINT,
+    });
+  }
+  return words;
+}
+
 export async function readPdf(pdf: Blob): Promise<ReadPdf> {
   const dir = mkdtempSync(join(tmpdir(), 'vorlen-pdf-'));
   try {
     const file = join(dir, 'file.pdf');
     writeFileSync(file, Buffer.from(await pdf.arrayBuffer()));
-    const info = execFileSync('pdfinfo', [file], { encoding: 'utf8' });
+    const info = run('pdfinfo', [file]);
     const pages = Number(/^Pages:\s+(\d+)/m.exec(info)?.[1]);
-    const pageTexts = Array.from({ length: pages }, (_, i) =>
-      execFileSync('pdftotext', ['-layout', '-f', String(i + 1), '-l', String(i + 1), file, '-'], { encoding: 'utf8' }),
-    );
-    execFileSync('pdftotext', ['-bbox', file, join(dir, 'words.html')]);
-    const html = readFileSync(join(dir, 'words.html'), 'utf8');
-    const words: PdfWord[] = [];
-    let page = 0;
-    for (const match of html.matchAll(
-      /<page |<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="[\d.]+" yMax="([\d.]+)">([^<]*)<\/word>/g,
-    )) {
-      if (match[0] === '<page ') {
-        page += 1;
-        continue;
-      }
-      words.push({
-        page,
-        text: decodeEntities(match[4]),
-        x: Number(match[1]) * MM_PER_POINT,
-        top: Number(match[2]) * MM_PER_POINT,
-        bottom: Number(match[3]) * MM_PER_POINT,
-      });
-    }
-    return { pages, pageTexts, words };
+    const text = run('pdftotext', ['-layout', file, '-']);
+    run('pdftotext', ['-bbox', file, join(dir, 'words.html')]);
+    const fontList = run('pdffonts', [file]);
+    return {
+      pages,
+      pageSize: /^Page size:\s+([\d.]+ x [\d.]+)/m.exec(info)?.[1] ?? '',
+      text,
+      pageTexts: text.split('\f').slice(0, pages),
+      words: wordsOf(readFileSync(join(dir, 'words.html'), 'utf8')),
+      // Below the two heading lines, one font a line; its name is the first column.
+      fonts: fontList
+        .split('\n')
+        .slice(2)
+        .map((line) => line.split(/\s+/)[0])
+        .filter(Boolean),
+    };
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

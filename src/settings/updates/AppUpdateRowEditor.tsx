@@ -1,7 +1,7 @@
 import { useId, useState } from 'react';
 import { type AppUpdateRow, failureMessage } from '../../../protocol';
 import { useBusyAction } from '../../ui/busy';
-import { ToggleSwitch } from '../controls';
+import { MessageLines, ToggleSwitch } from '../controls';
 import {
   DEFAULT_MESSAGE,
   DEFAULT_TITLE,
@@ -200,7 +200,7 @@ export function AppUpdateRowEditor({ row, onSave, onDelete, confirm, onCancelNew
       </label>
 
       {isNew && onCancelNew ? (
-        <button type="button" className="update-row-cancel" onClick={onCancelNew}>
+        <button type="button" className="link-button update-row-cancel" onClick={onCancelNew}>
           Add a new app instead
         </button>
       ) : null}
@@ -209,16 +209,7 @@ export function AppUpdateRowEditor({ row, onSave, onDelete, confirm, onCancelNew
         {busy ? 'Saving...' : isNew ? 'Register App' : 'Save'}
       </button>
 
-      {success ? (
-        <p className="message-success" role="status">
-          {success}
-        </p>
-      ) : null}
-      {error ? (
-        <p className="message-error" role="alert">
-          {error}
-        </p>
-      ) : null}
+      <MessageLines success={success} errors={[error]} />
     </section>
   );
 }

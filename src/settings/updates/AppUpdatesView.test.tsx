@@ -2,21 +2,11 @@ import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppUpdateRow } from '../../../protocol';
+import { appUpdateRow } from '../../testing/settings-fixtures';
 import { AppUpdatesView } from './AppUpdatesView';
 import type { AppUpdateRegistry } from './update-controller';
 
-const saved = (changes: Partial<AppUpdateRow> = {}): AppUpdateRow => ({
-  id: 4,
-  app_id: 'vorlen-planning',
-  app_name: 'Vorlen Planning',
-  version_code: 6,
-  version_name: '2.1.0',
-  enabled: true,
-  update_url: 'https://store.example/app',
-  title: 'Update ready',
-  message: 'Please update.',
-  ...changes,
-});
+const saved = (changes: Partial<AppUpdateRow> = {}) => appUpdateRow({ id: 4, ...changes });
 
 /** A registry held in memory, as the server would keep it: saves get ids, the list comes back in order. */
 function memoryRegistry(rows: AppUpdateRow[] = [], answers: boolean[] = []) {

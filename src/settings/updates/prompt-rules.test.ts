@@ -1,19 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { AppUpdateRow } from '../../../protocol';
+import { appUpdateRow } from '../../testing/settings-fixtures';
 import { installedVersionCode, isWebLink, shouldShowUpdate, updateNoticeText } from './prompt-rules';
 
-const row = (changes: Partial<AppUpdateRow> = {}): AppUpdateRow => ({
-  id: 1,
-  app_id: 'vorlen-planning',
-  app_name: 'Vorlen Planning',
-  version_code: 6,
-  version_name: '2.1.0',
-  enabled: true,
-  update_url: 'https://store.example/app',
-  title: 'Update ready',
-  message: 'Please update.',
-  ...changes,
-});
+const row = (changes: Partial<AppUpdateRow> = {}) => appUpdateRow({ id: 1, ...changes });
 
 describe('installedVersionCode', () => {
   it.each([

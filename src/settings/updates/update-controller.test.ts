@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppUpdateRow } from '../../../protocol';
 import type { MemoryBuild } from '../../platform/memory';
 import { type Fault, sentWrite } from '../../testing/faults';
+import { appUpdateRow } from '../../testing/settings-fixtures';
 import { createWorld, type World, withServices } from '../../testing/world';
 import { deviceAppUpdatesDeps } from './device-deps';
 import { createAppUpdates } from './update-controller';
@@ -9,17 +10,7 @@ import { createAppUpdates } from './update-controller';
 // The controller on a memory device that tells its installed build, signed in
 // as the owner, against the real server.
 
-const row = (changes: Partial<AppUpdateRow> = {}): AppUpdateRow => ({
-  app_id: 'vorlen-planning',
-  app_name: 'Vorlen Planning',
-  version_code: 6,
-  version_name: '2.1.0',
-  enabled: true,
-  update_url: 'https://store.example/app',
-  title: 'Update ready',
-  message: 'Please update.',
-  ...changes,
-});
+const row = (changes: Partial<AppUpdateRow> = {}) => appUpdateRow(changes);
 
 let world: World;
 

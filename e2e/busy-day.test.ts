@@ -4,12 +4,11 @@
 // server is back.
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import type { PlanningRow } from '../protocol';
 import { type BsDate, daysAgoBs, parseBsParts } from '../src/calendar/bs';
 import {
-  adOf,
   api,
   appPerTest,
+  dayPlannings,
   failApiRequests,
   newPhone,
   ownerToken,
@@ -45,18 +44,7 @@ async function phoneAt(size = { width: 390, height: 844 }): Promise<{ page: Page
   return phone;
 }
 
-async function plannings(token: string, bsDate: string): Promise<PlanningRow[]> {
-  const res = await api<PlanningRow[]>(
-    run.app!.apiUrl,
-    {
-      action: 'query',
-      table: 'work_dispatches',
-      query: { filters: [{ op: 'eq', column: 'dispatch_date', value: adOf(bsDate) }] },
-    },
-    token,
-  );
-  return res.body.data ?? [];
-}
+const plannings = (token: string, bsDate: string) => dayPlannings(run.app!.apiUrl, token, bsDate);
 
 const cardSites = (page: Page, scope = '') => page.locator(`${scope} .plan-card-sites`).allTextContents();
 
@@ -184,7 +172,7 @@ describe('a busy day', () => {
     expect(measured.lines).toBe(1);
     expect(measured.cut).toBe(false);
     expect(measured.strip).toBeLessThanOrEqual(45);
-    expect(await strip.locator('.sr-only').textContent()).toBe(
+    expect(await strip.locator('.visually-hidden').textContent()).toBe(
       "You're offline — 1 change saved on this device. Will sync automatically when online.",
     );
     await screenshot(page, `banner-offline-${size.width}x${size.height}`);

@@ -268,6 +268,20 @@ async function apiData<T>(apiUrl: string, body: Record<string, unknown>, token: 
   return res.body.data as T;
 }
 
+/** The plannings the server holds for one BS day (today unless named), as stored. */
+export async function dayPlannings(apiUrl: string, token: string, bsDate: string = today().bs): Promise<PlanningRow[]> {
+  const res = await api<PlanningRow[]>(
+    apiUrl,
+    {
+      action: 'query',
+      table: 'work_dispatches',
+      query: { filters: [{ op: 'eq', column: 'dispatch_date', value: adOf(bsDate) }] },
+    },
+    token,
+  );
+  return res.body.data ?? [];
+}
+
 export type SeedTable = 'staff' | 'clients' | 'designations' | 'work_descriptions' | 'work_dispatches';
 
 /** Inserts rows into a table through the API and gives them back with their ids, in order. */

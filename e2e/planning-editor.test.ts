@@ -3,10 +3,10 @@
 // and saving while the server cannot be reached.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import type { Planning } from '../src/planning/record';
 import {
   api,
   appPerTest,
+  dayPlannings,
   failApiRequests,
   newPhone,
   ownerToken,
@@ -56,18 +56,7 @@ async function start(): Promise<Fixture> {
   return { page: phone.page, token, staff, sites };
 }
 
-async function serverPlannings(token: string): Promise<Planning[]> {
-  const res = await api<Planning[]>(
-    run.app!.apiUrl,
-    {
-      action: 'query',
-      table: 'work_dispatches',
-      query: { filters: [{ op: 'eq', column: 'dispatch_date', value: today().ad }] },
-    },
-    token,
-  );
-  return res.body.data ?? [];
-}
+const serverPlannings = (token: string) => dayPlannings(run.app!.apiUrl, token);
 
 const region = (page: Page, label: string) => page.getByRole('region', { name: label, exact: true });
 const currentTab = (page: Page) => page.locator('.editor-tabs [aria-current="true"]');

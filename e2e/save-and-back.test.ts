@@ -4,10 +4,10 @@
 // the dashboard.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import type { PlanningRow } from '../protocol';
 import {
   api,
   appPerTest,
+  dayPlannings,
   failApiRequests,
   newPhone,
   ownerToken,
@@ -44,18 +44,7 @@ async function start(options: { planning?: boolean } = {}) {
   return { page: phone.page, token };
 }
 
-async function serverPlannings(token: string): Promise<PlanningRow[]> {
-  const res = await api<PlanningRow[]>(
-    run.app!.apiUrl,
-    {
-      action: 'query',
-      table: 'work_dispatches',
-      query: { filters: [{ op: 'eq', column: 'dispatch_date', value: today().ad }] },
-    },
-    token,
-  );
-  return res.body.data ?? [];
-}
+const serverPlannings = (token: string) => dayPlannings(run.app!.apiUrl, token);
 
 const editorHeading = (page: Page) => page.getByRole('heading', { name: 'Daily Digital Attendance', level: 1 });
 const dashboardHeading = (page: Page) => page.getByRole('heading', { name: 'Vorlen Planning', level: 1 });

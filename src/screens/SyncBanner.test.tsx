@@ -24,7 +24,7 @@ function show(change: Partial<SyncBannerProps>) {
 function said() {
   const banner = screen.getByRole('status');
   const line = banner.querySelector('[aria-hidden="true"][title]');
-  const spoken = [...banner.querySelectorAll('.sr-only')].map((element) => element.textContent);
+  const spoken = [...banner.querySelectorAll('.visually-hidden')].map((element) => element.textContent);
   return { banner, spoken: spoken.join(''), shown: line?.textContent, tooltip: line?.getAttribute('title') };
 }
 

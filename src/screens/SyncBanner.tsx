@@ -35,7 +35,7 @@ export function SyncBanner({ online, pending, syncing, progress, notice, onSyncN
       <span className="sync-banner-text" aria-hidden="true" title={view.text}>
         {view.short}
       </span>
-      <span className="sr-only">{view.text}</span>
+      <span className="visually-hidden">{view.text}</span>
       {view.button ? (
         <button
           type="button"

@@ -434,6 +434,8 @@ describe('navigation and the gate', () => {
     shell.dashboard.onRegister();
     await settle();
     expect(state().screen).toBe('register');
+    // The register's building is loaded on first use.
+    await vi.waitFor(() => expect(shell.register.getState().loading).toBe(false));
     const rows = shell.register.getState().register?.rows.map((row) => [row.name, row.present]);
     expect(rows).toEqual([['Asha', 1]]);
     shell.register.back();

@@ -9,3 +9,15 @@ export { RegisterRoute } from '../register/RegisterRoute';
 export { DataTab } from '../screens/master/DataTab';
 export { SettingsScreen } from '../settings/SettingsScreen';
 export { UpdatePrompt } from '../settings/updates/UpdatePrompt';
+
+// The work the shell's controllers load on first use (building exports, the register, reading and
+// importing files), fetched with these screens so that it is there without a network too.
+import '../exchange/export-file';
+import '../exchange/import-all';
+import '../exchange/import-read';
+import '../overview/file-names';
+import '../overview/overview-model';
+import '../register/register';
+import '../register/register-table';
+import '../sharing/hand-over';
+import '../sharing/slide-image';

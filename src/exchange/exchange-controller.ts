@@ -21,12 +21,9 @@ import {
   LIST_KEYS,
   type ListKey,
 } from './categories';
-import { allWorkbook, categoryWorkbook } from './export-excel';
-import { allHtml, categoryHtml } from './export-html';
-import { allPdf, categoryPdf } from './export-pdf';
-import { allTables, type ExportFormat, exportFileName, singleTable } from './export-tables';
-import { type ImportResult, importSheets } from './import-all';
-import { type ImportSheet, readSpreadsheet } from './import-read';
+import type { ExportFormat } from './export-tables';
+import type { ImportResult } from './import-all';
+import type { ImportSheet, ReadSpreadsheet } from './import-read';
 import type { ImportCreators, KnownRecords } from './import-rows';
 
 export type NoticeKind = 'success' | 'info' | 'error';
@@ -49,7 +46,7 @@ export interface ExchangeDeps {
   today(): BsDate;
   now?(): Date;
   /** How a chosen file is parsed; on this thread unless the app gives a way off it. */
-  readSpreadsheet?: typeof readSpreadsheet;
+  readSpreadsheet?: ReadSpreadsheet;
   /** The PDFs' Devanagari font; by default the app's own. */
   unicodeFont?: LoadUnicodeFont;
 }
@@ -97,16 +94,11 @@ const INFO_TEXTS: Record<ExportFormat, { single: string; all: string }> = {
 // A long import hands the screen a moment to draw this often.
 const DRAW_EVERY_MS = 100;
 
-function buildFile(format: ExportFormat, scope: ExportScope, now: Date, unicodeFont: LoadUnicodeFont): Promise<Blob> {
-  if (scope.kind === 'all') {
-    if (format === 'pdf') return allPdf(allTables(scope.all, false), { now, unicodeFont });
-    const tables = allTables(scope.all);
-    return format === 'excel' ? allWorkbook(tables) : Promise.resolve(allHtml(tables, now));
-  }
-  const table = singleTable(scope.category, scope.rows);
-  if (format === 'excel') return categoryWorkbook(table);
-  return format === 'pdf' ? categoryPdf(table, { now, unicodeFont }) : Promise.resolve(categoryHtml(table, now));
-}
+// Building files, reading spreadsheets and importing come in with the signed-in screens, which load
+// them (see signed-in-screens.ts): the sign-in page does without them.
+const exportFiles = () => import('./export-file');
+const importer = () => import('./import-all');
+const reader = () => import('./import-read');
 
 const hasData = (scope: ExportScope) =>
   scope.kind === 'all' ? LIST_KEYS.some((key) => scope.all[key].length > 0) : scope.rows.length > 0;
@@ -178,12 +170,12 @@ export function createExchangeController(deps: ExchangeDeps): ExchangeController
         notify('error', NO_DATA);
         return;
       }
-      const key = scope.kind === 'all' ? 'all' : scope.category;
-      const fileName = exportFileName(key, deps.today(), format);
       // Shown before the file is built: a long list takes a few seconds, and the user should see it is under way.
       notify('info', INFO_TEXTS[format][scope.kind]);
       try {
-        const file = await buildFile(format, scope, now(), deps.unicodeFont ?? loadAppUnicodeFont);
+        const { buildExportFile, exportScopeFileName } = await exportFiles();
+        const fileName = exportScopeFileName(scope, deps.today(), format);
+        const file = await buildExportFile(format, scope, now(), deps.unicodeFont ?? loadAppUnicodeFont);
         notify('success', await saveFile(deps.device, file, fileName));
       } catch (error) {
         console.error('Export failed:', error);
@@ -191,10 +183,13 @@ export function createExchangeController(deps: ExchangeDeps): ExchangeController
       }
     },
 
-    readSpreadsheet: (bytes, fileName, selected) =>
-      (deps.readSpreadsheet ?? readSpreadsheet)(bytes, fileName, selected),
+    async readSpreadsheet(bytes, fileName, selected) {
+      const read = deps.readSpreadsheet ?? (await reader()).readSpreadsheet;
+      return read(bytes, fileName, selected);
+    },
 
     async importAll(sheets, selected, knownFor, onProgress) {
+      const { importSheets } = await importer();
       let drawnAt = 0;
       return importSheets(sheets, selected, knownFor, entities, {
         async onProgress(done, total) {

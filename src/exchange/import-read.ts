@@ -38,6 +38,9 @@ function decodeCsv(bytes: Uint8Array): string {
 
 const isBlank = (value: unknown) => value === '' || value === null || value === undefined;
 
+/** How a chosen file becomes its sheets: here, or off the main thread. */
+export type ReadSpreadsheet = (bytes: Uint8Array, fileName: string, selected: CategoryKey) => Promise<ImportSheet[]>;
+
 /** Every non-empty sheet of the file, in workbook order, each with its detected category. */
 export async function readSpreadsheet(
   bytes: Uint8Array,

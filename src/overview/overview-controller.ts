@@ -3,13 +3,11 @@
 // platform. Each large writer is loaded the first time its export runs.
 import { failureMessage } from '../../protocol';
 import type { Dialogs } from '../platform/types';
-import { type HandOverPlatform, handOverFile, shareFile } from '../sharing/hand-over';
-import { type RenderPng, type SlideImageRequest, shareSlideImage } from '../sharing/slide-image';
+import type { HandOverPlatform } from '../sharing/hand-over';
+import type { RenderPng, SlideImageRequest } from '../sharing/slide-image';
 import { loadAppUnicodeFont } from '../sharing/writers';
 import type { OverviewExportInput } from './export-input';
 import type { PdfAssets } from './export-pdf';
-import { overviewHtmlName, overviewPdfName, overviewWorkbookName } from './file-names';
-import { buildOverviewModel } from './overview-model';
 
 export const NO_DATA = 'No data to export';
 export const HTML_FAILED = 'Could not generate spreadsheet';
@@ -42,6 +40,13 @@ export interface OverviewControllerDeps {
   slideLogo?: (doc: Document) => Promise<string | null>;
 }
 
+// What every export needs (the blocks, the file names, the hand-over) comes in with the signed-in
+// screens, which use it too; the sign-in page does without it.
+const model = () => import('./overview-model');
+const fileNames = () => import('./file-names');
+const handOver = () => import('../sharing/hand-over');
+const slideImage = () => import('../sharing/slide-image');
+
 async function defaultPdfAssets(): Promise<PdfAssets> {
   const { loadLogoPng } = await import('./export-assets');
   return { logo: await loadLogoPng(), unicodeFont: loadAppUnicodeFont };
@@ -72,6 +77,7 @@ export function createOverviewController(deps: OverviewControllerDeps): Overview
   const exportFile = (input: OverviewExportInput, setGenerating: SetGenerating, make: () => Promise<void>) =>
     exclusively(setGenerating, async () => {
       try {
+        const { buildOverviewModel } = await model();
         if (buildOverviewModel(input.projects, input.repairs).slides.length === 0) {
           await alert(NO_DATA);
           return;
@@ -86,20 +92,33 @@ export function createOverviewController(deps: OverviewControllerDeps): Overview
   return {
     exportPdf: (input, setGenerating) =>
       exportFile(input, setGenerating, async () => {
-        const [{ buildOverviewPdf }, assets] = await Promise.all([loadPdfBuilder(), pdfAssets()]);
+        const [{ buildOverviewPdf }, assets, { overviewPdfName }, { shareFile }] = await Promise.all([
+          loadPdfBuilder(),
+          pdfAssets(),
+          fileNames(),
+          handOver(),
+        ]);
         const pdf = await buildOverviewPdf(input, assets);
         await shareFile(deps.device(), pdf, overviewPdfName(input.date), PDF_SHARE_TITLE);
       }),
     exportExcel: (input, setGenerating) =>
       exportFile(input, setGenerating, async () => {
-        const { buildOverviewWorkbook } = await loadWorkbookBuilder();
+        const [{ buildOverviewWorkbook }, { overviewWorkbookName }, { shareFile }] = await Promise.all([
+          loadWorkbookBuilder(),
+          fileNames(),
+          handOver(),
+        ]);
         const workbook = await buildOverviewWorkbook(input);
         await shareFile(deps.device(), workbook, overviewWorkbookName(input.date), WORKBOOK_SHARE_TITLE);
       }),
     exportHtml: (input, setGenerating) =>
       exclusively(setGenerating, async () => {
         try {
-          const { buildOverviewHtml, HTML_TITLE } = await import('./export-html');
+          const [{ buildOverviewHtml, HTML_TITLE }, { overviewHtmlName }, { handOverFile }] = await Promise.all([
+            import('./export-html'),
+            fileNames(),
+            handOver(),
+          ]);
           const page = buildOverviewHtml(input, now());
           // A dismissed share is not the end here: the page is still offered the other ways.
           await handOverFile(deps.device(), page, overviewHtmlName(input.htmlDate), {
@@ -113,8 +132,9 @@ export function createOverviewController(deps: OverviewControllerDeps): Overview
         }
       }),
     shareSlide: (request, setGenerating) =>
-      exclusively(setGenerating, () =>
-        shareSlideImage(
+      exclusively(setGenerating, async () => {
+        const { shareSlideImage } = await slideImage();
+        await shareSlideImage(
           {
             device: deps.device(),
             alert,
@@ -123,7 +143,7 @@ export function createOverviewController(deps: OverviewControllerDeps): Overview
             logo: deps.slideLogo,
           },
           request,
-        ),
-      ),
+        );
+      }),
   };
 }

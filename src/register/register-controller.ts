@@ -6,13 +6,12 @@
 import { failureMessage, type StaffMember } from '../../protocol';
 import type { BsDate } from '../calendar/bs';
 import type { Planning } from '../planning/record';
-import { type HandOverPlatform, shareFile } from '../sharing/hand-over';
+import type { HandOverPlatform } from '../sharing/hand-over';
 import type { LoadUnicodeFont } from '../sharing/pdf-text';
 import { loadAppUnicodeFont } from '../sharing/writers';
 import { createStore } from '../ui/store';
 import { type BsMonth, isChoosableMonth, monthOf, monthSpan, monthTitle } from './month';
-import { buildRegister, type Register } from './register';
-import { REGISTER_TITLE, registerFileName } from './register-table';
+import type { Register } from './register';
 
 export type RegisterExport = 'xlsx' | 'pdf';
 
@@ -58,8 +57,13 @@ export interface RegisterController {
 
 const LAST_MONTH: BsMonth = { year: 2090, month: 12 };
 
-// Only the file writers load on demand: the register itself is part of the app, so that it opens without
-// a network in a browser too, where a module not yet loaded cannot be fetched.
+// The register's building and its table texts come in with the signed-in screens, which show them
+// (so they are there without a network too); the sign-in page does without them. The file writers
+// load on demand, the first time a file of their kind is made.
+const registerWork = () => import('./register');
+const tableTexts = () => import('./register-table');
+const handOver = () => import('../sharing/hand-over');
+
 async function makeFile(kind: RegisterExport, register: Register, unicodeFont: LoadUnicodeFont): Promise<Blob> {
   if (kind === 'xlsx') return (await import('./register-xlsx')).registerWorkbook(register);
   return (await import('./register-pdf')).registerPdf(register, { unicodeFont });
@@ -97,6 +101,7 @@ export function createRegisterController(deps: RegisterDeps): RegisterController
       if (seq === loadSeq) set({ loading: false });
       return;
     }
+    const { buildRegister } = await registerWork();
     if (seq !== loadSeq) return;
     const register = buildRegister({
       plannings: rows,
@@ -112,7 +117,11 @@ export function createRegisterController(deps: RegisterDeps): RegisterController
     if (!register || exporting) return;
     set({ exporting: kind });
     try {
-      const file = await makeFile(kind, register, deps.unicodeFont ?? loadAppUnicodeFont);
+      const [file, { REGISTER_TITLE, registerFileName }, { shareFile }] = await Promise.all([
+        makeFile(kind, register, deps.unicodeFont ?? loadAppUnicodeFont),
+        tableTexts(),
+        handOver(),
+      ]);
       const title = `${REGISTER_TITLE} - ${monthTitle(register.span)}`;
       await shareFile(deps.device(), file, registerFileName(register, kind), title);
     } catch (error) {

@@ -5,6 +5,9 @@ import { describe, expect, it } from 'vitest';
 import {
   api,
   appPerTest,
+  failApiRequests,
+  queuedChanges,
+  restoreApiRequests,
   screenshot,
   seedPlanning,
   seedRows,
@@ -103,5 +106,57 @@ describe('the VLP backup on a phone', () => {
       run.context = undefined;
       await empty.close();
     }
+  });
+
+  it('restores with the server out of reach: the chunks wait on the device and are written once when it is back', async () => {
+    const app = await startApp();
+    run.app = app;
+    const token = await unprotectedOwnerToken(app.apiUrl);
+    const [asha] = await seedStaff(app.apiUrl, token, [{ name: 'Asha Rai' }, { name: 'Bina Gurung' }]);
+    await seedSites(app.apiUrl, token, [{ name: 'Depot' }]);
+    const { page } = await phoneOn(app);
+    const panel = page.getByRole('dialog', { name: 'VLP Backup & Restore' });
+    const file = await catchDownload(page, () => panel.getByRole('button', { name: 'Download Backup (.vlp)' }).click());
+    // Changed on the server after the backup: the restore is what brings the old name back.
+    await api(
+      app.apiUrl,
+      {
+        action: 'mutate',
+        table: 'staff',
+        mutation: { action: 'update', values: { name: 'Asha Changed' }, options: {} },
+        query: { filters: [{ op: 'eq', column: 'id', value: asha.id }] },
+      },
+      token,
+    );
+    const staffNames = async () =>
+      (
+        await api<{ id: number; name: string }[]>(
+          app.apiUrl,
+          { action: 'query', table: 'staff', query: { select: '*' } },
+          token,
+        )
+      ).body.data
+        ?.map((row) => row.name)
+        .sort();
+    expect(await staffNames()).toEqual(['Asha Changed', 'Bina Gurung']);
+
+    await failApiRequests(page);
+    await panel
+      .locator('input[type=file]')
+      .setInputFiles({ name: file.name, mimeType: 'application/octet-stream', buffer: file.bytes });
+    await panel.getByText('Backup contains:').waitFor();
+    await panel.getByRole('button', { name: 'Restore Now' }).click();
+    await panel.getByText('Restore complete:').waitFor();
+    // One chunk for the sites and one for the staff, kept on the device and counted in the strip.
+    expect(await queuedChanges(page)).toBe(2);
+    await page.getByText('Offline — 2 changes saved', { exact: true }).waitFor();
+    await screenshot(page, 'vlp-restore-offline');
+    expect(await staffNames()).toEqual(['Asha Changed', 'Bina Gurung']);
+
+    await restoreApiRequests(page);
+    await expect.poll(() => queuedChanges(page), { timeout: 30_000 }).toBe(0);
+    expect(await staffNames()).toEqual(['Asha Rai', 'Bina Gurung']);
+    const sites = await api<unknown[]>(app.apiUrl, { action: 'query', table: 'clients', query: {} }, token);
+    expect(sites.body.data).toHaveLength(1);
   });
 });

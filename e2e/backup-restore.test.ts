@@ -147,6 +147,9 @@ describe('the VLP backup on a phone', () => {
     await panel.getByText('Backup contains:').waitFor();
     await panel.getByRole('button', { name: 'Restore Now' }).click();
     await panel.getByText('Restore complete:').waitFor();
+    await panel
+      .getByText('Saved on this device: the records are written to the server when the connection returns.')
+      .waitFor();
     // One chunk for the sites and one for the staff, kept on the device and counted in the strip.
     expect(await queuedChanges(page)).toBe(2);
     await page.getByText('Offline — 2 changes saved', { exact: true }).waitFor();

@@ -120,7 +120,7 @@ describe('generic operations', () => {
       { id: 501, app_id: 'vorlen-planning', version_code: 12, enabled: true, title: 'New build' },
       { id: 502, app_id: 'other-app', version_code: 3, enabled: false },
     ];
-    await expect(app.entities.upsertRows('app_updates', rows)).resolves.toEqual({ count: 2 });
+    await expect(app.entities.upsertRows('app_updates', rows)).resolves.toEqual({ count: 2, queued: false });
     const stored = await app.entities.fetchAll('app_updates');
     expect(stored).toEqual(expect.arrayContaining([expect.objectContaining({ id: 501, enabled: true })]));
     await app.entities.deleteRow('app_updates', 502);

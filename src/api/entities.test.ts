@@ -387,6 +387,7 @@ describe('writes', () => {
     await owner.entities.endStaff(3, ad('2024-09-01'));
     await expect(owner.entities.upsertRows('designations', [{ id: 1, name: 'A' }, { name: 'B' }])).resolves.toEqual({
       count: 2,
+      queued: true,
     });
     expect(owner.store.readQueue().map((entry) => [entry.table, entry.action])).toEqual([
       ['work_dispatches', 'insert'],
@@ -459,6 +460,7 @@ describe('generic operations', () => {
       ]),
     ).resolves.toEqual({
       count: 2,
+      queued: false,
     });
     await expect(owner.entities.deleteRow('staff', 2)).resolves.toMatchObject([{ id: 2, name: 'B' }]);
     expect((await world.server.rows<{ id: number }>('staff')).map((row) => row.id)).toEqual([1]);

@@ -24,7 +24,8 @@ export interface Entities extends MasterEntities, PlanningEntities {
    */
   insertEach(table: TableName, rows: readonly object[]): Promise<Inserted[]>;
   /** Writes the rows under their own ids (new rows get one). Rejects with the server's text. */
-  upsertRows(table: TableName, rows: object[]): Promise<{ count: number }>;
+  /** `queued` when the rows wait on the device for the server rather than being written now. */
+  upsertRows(table: TableName, rows: object[]): Promise<{ count: number; queued: boolean }>;
   /** Deletes one row; resolves with the server's answer data. Rejects with the server's text. */
   deleteRow(table: TableName, id: number): Promise<unknown>;
 }
@@ -72,7 +73,7 @@ export function createEntities(deps: EntityDeps): Entities {
       if (!result.saved) throw new Error(result.error);
       const written =
         typeof result.count === 'number' ? result.count : Array.isArray(result.data) ? result.data.length : 0;
-      return { count: written };
+      return { count: written, queued: result.queued };
     },
     async deleteRow(table, id) {
       const result = await writer.write({

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { blobToBase64 } from '../platform/base64';
 import { createMemoryPlatform } from '../platform/memory';
 import { bs } from '../testing/dates';
-import { BackupPanel } from './BackupPanel';
+import { BackupPanel, RESTORE_QUEUED } from './BackupPanel';
 import { type BackupDeps, createBackupController } from './backup-controller';
 
 afterEach(cleanup);
@@ -25,7 +25,7 @@ function mount(device: ReturnType<typeof createMemoryPlatform>, overrides: Parti
       fetchAllRows: async () => [],
       upsertRows: async (table, rows) => {
         upserts.push(`${table}:${rows.length}`);
-        return { count: rows.length };
+        return { count: rows.length, queued: false };
       },
       ...overrides,
     },
@@ -79,6 +79,17 @@ describe('BackupPanel', () => {
     ]);
     expect(upserts).toEqual(['staff:1']);
     expect(onRefresh).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText(RESTORE_QUEUED)).toBeNull();
+  });
+
+  it('says under the result when the restored records wait on the device for the server', async () => {
+    const phone = await phoneWith({ 'vorlen-backup-2026-12-19.vlp': BACKUP });
+    mount(phone, { upsertRows: async (_table, rows) => ({ count: rows.length, queued: true }) });
+    await screen.findByText('Backups on this phone (Downloads/Vorlen Planning):');
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'vorlen-backup-2026-12-19.vlp' })));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Restore Now' })));
+    expect(lines('Restore complete:')).toContain('Staff1 records');
+    expect(screen.getByText(RESTORE_QUEUED)).toBeTruthy();
   });
 
   it('shows the range fields only for a date range, and says when the dates are not valid', async () => {

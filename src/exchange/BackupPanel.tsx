@@ -14,6 +14,9 @@ export interface BackupPanelProps {
 }
 
 export const BACKUP_FILE_TYPES = '.vlp,application/json,application/octet-stream,*/*';
+/** Under the result of a restore whose rows wait on the device for the server. */
+export const RESTORE_QUEUED =
+  'Saved on this device: the records are written to the server when the connection returns.';
 
 /** Saving the whole data set to one .vlp file, and merging such a file back by id. */
 export function BackupPanel({ backup, onRefresh, showHeading = true }: BackupPanelProps) {
@@ -27,7 +30,7 @@ export function BackupPanel({ backup, onRefresh, showHeading = true }: BackupPan
   const [counts, setCounts] = useState<Record<BackupKey, number> | null>(null);
   const [restoring, setRestoring] = useState(false);
   const [progress, setProgress] = useState<{ done: number; total: number } | null>(null);
-  const [result, setResult] = useState<RestoreLine[] | null>(null);
+  const [result, setResult] = useState<{ lines: RestoreLine[]; queued: boolean } | null>(null);
   const [phoneBackups, setPhoneBackups] = useState<string[]>([]);
   // Only the file read last may become the parsed backup.
   const readSeq = useRef(0);
@@ -113,7 +116,7 @@ export function BackupPanel({ backup, onRefresh, showHeading = true }: BackupPan
       const outcome = await backup.restore(parsed, (done, total) => setProgress({ done, total }));
       if (outcome === null) return;
       if (outcome.ok) {
-        setResult(outcome.lines);
+        setResult({ lines: outcome.lines, queued: outcome.queued });
         onRefresh();
       } else {
         setStatus(outcome.status);
@@ -231,13 +234,14 @@ export function BackupPanel({ backup, onRefresh, showHeading = true }: BackupPan
         <div ref={resultBox} className="backup-contents backup-contents--done" role="status">
           <p className="backup-contents-title">Restore complete:</p>
           <ul className="backup-lines">
-            {result.map((line) => (
+            {result.lines.map((line) => (
               <li key={line.label}>
                 <span>{line.label}</span>
                 <span>{line.count} records</span>
               </li>
             ))}
           </ul>
+          {result.queued ? <p className="backup-queued">{RESTORE_QUEUED}</p> : null}
         </div>
       ) : null}
     </section>

@@ -34,7 +34,7 @@ function setUp(device: MemoryPlatform = createMemoryPlatform(), overrides: Parti
     },
     upsertRows: async (table, rows) => {
       upserts.push([table, rows.length]);
-      return { count: rows.length };
+      return { count: rows.length, queued: false };
     },
     ...overrides,
   };

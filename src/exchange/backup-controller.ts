@@ -29,7 +29,8 @@ export interface BackupStatus {
 }
 
 export type BackupRead = { ok: true; read: ReadBackup } | { ok: false; status: BackupStatus };
-export type RestoreOutcome = { ok: true; lines: RestoreLine[] } | { ok: false; status: BackupStatus };
+/** `queued`: some chunks wait on the device and are written when the server can be reached. */
+export type RestoreOutcome = { ok: true; lines: RestoreLine[]; queued: boolean } | { ok: false; status: BackupStatus };
 
 export interface BackupDeps {
   /** Whole tables as the server holds them (null when one could not be read); upserts that reject with the server's text. */
@@ -140,10 +141,15 @@ export function createBackupController(deps: BackupDeps): BackupController {
     async restore(data, onProgress) {
       if (!(await device.dialogs.confirm(RESTORE_QUESTION))) return null;
       try {
-        return {
-          ok: true,
-          lines: await restoreBackup(data, (table, rows) => entities.upsertRows(table, rows), { onProgress }),
-        };
+        let queued = false;
+        const lines = await restoreBackup(
+          data,
+          async (table, rows) => {
+            if ((await entities.upsertRows(table, rows)).queued) queued = true;
+          },
+          { onProgress },
+        );
+        return { ok: true, lines, queued };
       } catch (error) {
         return { ok: false, status: { kind: 'error', text: messageOr(error, 'Restore failed.') } };
       }

@@ -128,6 +128,7 @@ describe.each(TEST_DATABASES.map((database) => ({ database, dialect: database.di
           { label: 'Staff', count: 450 },
           { label: 'Plannings', count: 3 },
         ],
+        queued: false,
       });
       const sent = mutates().map((r) => [r.body.table, (r.body.mutation as { values: unknown[] }).values.length]);
       expect(sent.filter(([table]) => table === 'staff')).toEqual([

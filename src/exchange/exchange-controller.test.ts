@@ -32,7 +32,7 @@ function setUp(device: MemoryPlatform = createMemoryPlatform(), overrides: Parti
     device,
     today: () => TODAY,
     backup: createBackupController({
-      entities: { fetchAllRows: async () => [], upsertRows: async () => ({ count: 0 }) },
+      entities: { fetchAllRows: async () => [], upsertRows: async () => ({ count: 0, queued: false }) },
       device,
       today: () => TODAY,
     }),

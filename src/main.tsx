@@ -1,4 +1,3 @@
-import { Capacitor } from '@capacitor/core';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createApiClient } from './api/api-client';
@@ -9,34 +8,42 @@ import { loadScreens } from './app/screens';
 import { createShell } from './app/shell';
 import { createDeviceStore } from './offline/store';
 import { createBrowserPlatform } from './platform/browser';
-import { createPhonePlatform } from './platform/phone';
+import { inPhoneApp } from './platform/phone-app';
 import { createPhoneTestPlatform } from './platform/phone-test';
+import type { Platform } from './platform/types';
 import './ui/theme.css';
 
 // The app is put together here, once: the platform first, since everything
 // else reads the device through it, then the store, the server client and
 // the shell that owns them. Only a build made for the browser tests
 // (`--mode phone-test`) plays an installed phone; every other build folds the
-// test branch away, and the test platform with it.
-const platform =
-  import.meta.env.MODE === 'phone-test'
-    ? createPhoneTestPlatform()
-    : Capacitor.isNativePlatform()
-      ? createPhonePlatform()
-      : createBrowserPlatform();
-const store = createDeviceStore({ kv: platform.kv, isSystemOnline: () => platform.network.isOnline() });
-const api = createApiClient({
-  fetch: platform.fetch,
-  endpoint: pageEndpoint(),
-  session: createSessionStore(platform),
-  network: store,
-});
-const shell = createShell({ platform, api, store });
-// Someone is signed in: fetch their screens while React starts, not after it asks for them.
-if (shell.getState().screen !== 'login') void loadScreens();
+// test branch away, and the test platform with it. The phone's platform and
+// its plugins load only inside the phone app.
+async function choosePlatform(): Promise<Platform> {
+  if (import.meta.env.MODE === 'phone-test') return createPhoneTestPlatform();
+  if (inPhoneApp()) return (await import('./platform/phone')).createPhonePlatform();
+  return createBrowserPlatform();
+}
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <AppShell shell={shell} />
-  </StrictMode>,
-);
+function start(platform: Platform): void {
+  const store = createDeviceStore({ kv: platform.kv, isSystemOnline: () => platform.network.isOnline() });
+  const api = createApiClient({
+    fetch: platform.fetch,
+    endpoint: pageEndpoint(),
+    session: createSessionStore(platform),
+    network: store,
+  });
+  const shell = createShell({ platform, api, store });
+  // Someone is signed in: fetch their screens while React starts, not after it asks for them.
+  if (shell.getState().screen !== 'login') void loadScreens();
+
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <AppShell shell={shell} />
+    </StrictMode>,
+  );
+}
+
+// In a browser the platform is there at once; only the phone app waits for its own, which it
+// carries on the device.
+void choosePlatform().then(start);

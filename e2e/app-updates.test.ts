@@ -16,6 +16,7 @@ import {
   screenshot,
   signIn,
   startApp,
+  tableRows,
 } from './harness';
 import { openSettings, openTile, unlockSettings } from './settings-rig';
 
@@ -104,12 +105,7 @@ async function afterCheck(page: Page, run: () => Promise<void>): Promise<void> {
 const updatePrompt = (page: Page) => page.getByRole('dialog', { name: TITLE });
 
 async function registryRow(): Promise<Record<string, unknown> | undefined> {
-  const res = await api<Record<string, unknown>[]>(
-    app.apiUrl,
-    { action: 'query', table: 'app_updates', query: { select: '*', filters: [], orders: [] } },
-    token,
-  );
-  return res.body.data?.[0];
+  return (await tableRows(app.apiUrl, token, 'app_updates'))[0];
 }
 
 async function changeRow(values: Record<string, unknown>): Promise<void> {

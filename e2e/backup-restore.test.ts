@@ -15,6 +15,7 @@ import {
   seedStaff,
   signIn,
   startApp,
+  tableRows,
   today,
   unprotectedOwnerToken,
 } from './harness';
@@ -85,12 +86,8 @@ describe('the VLP backup on a phone', () => {
         'Restore this backup? Existing records with the same ID will be updated. Nothing is deleted.',
       ]);
       await screenshot(second.page, 'vlp-restore-complete');
-      const staff = await api<{ id: number; name: string }[]>(
-        empty.apiUrl,
-        { action: 'query', table: 'staff', query: { select: '*' } },
-        emptyToken,
-      );
-      expect(staff.body.data?.map((s) => [s.id, s.name])).toEqual(
+      const staff = await tableRows<{ id: number; name: string }>(empty.apiUrl, emptyToken, 'staff');
+      expect(staff.map((s) => [s.id, s.name])).toEqual(
         backup.data.staff.map((s: { id: number; name: string }) => [s.id, s.name]),
       );
 
@@ -129,15 +126,7 @@ describe('the VLP backup on a phone', () => {
       token,
     );
     const staffNames = async () =>
-      (
-        await api<{ id: number; name: string }[]>(
-          app.apiUrl,
-          { action: 'query', table: 'staff', query: { select: '*' } },
-          token,
-        )
-      ).body.data
-        ?.map((row) => row.name)
-        .sort();
+      (await tableRows<{ name: string }>(app.apiUrl, token, 'staff')).map((row) => row.name).sort();
     expect(await staffNames()).toEqual(['Asha Changed', 'Bina Gurung']);
 
     await failApiRequests(page);
@@ -159,7 +148,6 @@ describe('the VLP backup on a phone', () => {
     await restoreApiRequests(page);
     await expect.poll(() => queuedChanges(page), { timeout: 30_000 }).toBe(0);
     expect(await staffNames()).toEqual(['Asha Rai', 'Bina Gurung']);
-    const sites = await api<unknown[]>(app.apiUrl, { action: 'query', table: 'clients', query: {} }, token);
-    expect(sites.body.data).toHaveLength(1);
+    expect(await tableRows(app.apiUrl, token, 'clients')).toHaveLength(1);
   });
 });

@@ -20,6 +20,7 @@ import {
   seedStaff,
   signIn,
   startApp,
+  tableRows,
   today,
 } from './harness';
 
@@ -239,11 +240,7 @@ describe('a busy day', () => {
     const back = Date.now();
     await expect.poll(() => queuedChanges(page), { timeout: 5000, interval: 100 }).toBe(0);
     expect(Date.now() - back).toBeLessThan(5000);
-    const staff = await api<{ name: string }[]>(
-      run.app!.apiUrl,
-      { action: 'query', table: 'staff', query: { select: 'name' } },
-      token,
-    );
-    expect(staff.body.data).toEqual([{ name: 'Sita Rai' }]);
+    const staff = await tableRows<{ name: string }>(run.app!.apiUrl, token, 'staff');
+    expect(staff.map((row) => row.name)).toEqual(['Sita Rai']);
   });
 });

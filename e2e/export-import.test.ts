@@ -7,7 +7,6 @@ import { describe, expect, it } from 'vitest';
 import { daysAgoBs } from '../src/calendar/bs';
 import { A4_PORTRAIT, readPdf } from '../src/testing/pdf-reader';
 import {
-  api,
   appPerTest,
   createUser,
   screenshot,
@@ -15,6 +14,7 @@ import {
   seedRows,
   seedSites,
   seedStaff,
+  tableRows,
   today,
 } from './harness';
 import { catchDownload, startSignedIn } from './phone';
@@ -50,7 +50,7 @@ async function openExport(page: Page) {
   await expect.poll(() => page.getByText('Loading...').count()).toBe(0);
 }
 
-const tableRows = (page: Page) =>
+const shownRows = (page: Page) =>
   page
     .locator('.exchange-table tbody tr')
     .evaluateAll((rows) => rows.map((row) => [...row.querySelectorAll('td')].map((cell) => cell.textContent)));
@@ -66,7 +66,7 @@ describe('the Export tab on a phone', () => {
   it('opens on the All summary for today, loads a date range, and previews a category', async () => {
     const { page } = await start();
     await openExport(page);
-    expect(await tableRows(page)).toEqual([
+    expect(await shownRows(page)).toEqual([
       ['1', 'Staff', '2'],
       ['2', 'Sites', '1'],
       ['3', 'Designations', '2'],
@@ -78,14 +78,14 @@ describe('the Export tab on a phone', () => {
 
     await page.getByRole('button', { name: '7 Days' }).click();
     await page.getByRole('button', { name: 'Load' }).click();
-    await expect.poll(() => tableRows(page).then((rows) => rows[4])).toEqual(['5', 'Plannings', '2']);
+    await expect.poll(() => shownRows(page).then((rows) => rows[4])).toEqual(['5', 'Plannings', '2']);
     await page.getByRole('button', { name: 'Plannings' }).click();
-    await expect.poll(() => tableRows(page).then((rows) => rows.map((r) => r[2]))).toEqual(['Yard', 'Depot']);
+    await expect.poll(() => shownRows(page).then((rows) => rows.map((r) => r[2]))).toEqual(['Yard', 'Depot']);
     await screenshot(page, 'export-plannings-range');
 
     await page.getByRole('button', { name: 'Staff', exact: true }).click();
     await expect
-      .poll(() => tableRows(page))
+      .poll(() => shownRows(page))
       .toEqual([
         ['1', 'Asha <Rai>', '9801000001', 'Patan', 'Helper'],
         ['2', DEVANAGARI, '-', '-', 'Accountant'],
@@ -121,7 +121,7 @@ describe('the Export tab on a phone', () => {
     expect(html.bytes.toString('utf8')).toContain('<td>Asha &lt;Rai&gt;</td>');
 
     await page.getByRole('button', { name: 'Designations' }).click();
-    await expect.poll(() => tableRows(page).then((rows) => rows.length)).toBe(2);
+    await expect.poll(() => shownRows(page).then((rows) => rows.length)).toBe(2);
     const names = [];
     for (const button of ['Excel', 'PDF', 'HTML']) names.push((await download(page, button)).name);
     expect(names).toEqual([`designations-${day}.xlsx`, `designations-${day}.pdf`, `designations-${day}.html`]);
@@ -139,14 +139,10 @@ describe('the Export tab on a phone', () => {
     await page.getByRole('button', { name: 'Import All (2 Records)' }).click();
     await page.getByText('1 added, 1 skipped, 0 failed').waitFor();
     await page.getByText('Sheet1(staff): +1 ~1 ✗0').waitFor();
-    await expect.poll(() => tableRows(page).then((rows) => rows[0])).toEqual(['1', 'Staff', '3']);
+    await expect.poll(() => shownRows(page).then((rows) => rows[0])).toEqual(['1', 'Staff', '3']);
     await screenshot(page, 'import-result');
-    const staff = await api<{ name: string; phone: string }[]>(
-      run.app!.apiUrl,
-      { action: 'query', table: 'staff', query: { select: '*' } },
-      token,
-    );
-    expect(staff.body.data?.filter((s) => s.name === 'राम थापा').map((s) => s.phone)).toEqual(['0098']);
+    const staff = await tableRows<{ name: string; phone: string }>(run.app!.apiUrl, token, 'staff');
+    expect(staff.filter((s) => s.name === 'राम थापा').map((s) => s.phone)).toEqual(['0098']);
 
     await chooseFile(page, 'staff.csv', csv);
     await page.getByRole('button', { name: 'Import All (2 Records)' }).click();
@@ -159,12 +155,7 @@ describe('the Export tab on a phone', () => {
     await page.getByText('0 added, 0 skipped, 2 failed').waitFor();
     expect(await page.locator('.import-result-detail').count()).toBe(0);
     await screenshot(page, 'import-failed');
-    const again = await api<unknown[]>(
-      run.app!.apiUrl,
-      { action: 'query', table: 'staff', query: { select: '*' } },
-      token,
-    );
-    expect(again.body.data).toHaveLength(3);
+    expect(await tableRows(run.app!.apiUrl, token, 'staff')).toHaveLength(3);
   });
 
   it('shows how far a long import has come, and keeps the screen answering', async () => {
@@ -183,12 +174,7 @@ describe('the Export tab on a phone', () => {
     expect(Date.now() - started).toBeLessThan(1000);
     expect(await page.getByRole('button', { name: 'Staff', exact: true }).isDisabled()).toBe(true);
     await page.getByText('600 added, 0 skipped, 0 failed').waitFor({ timeout: 30_000 });
-    const staff = await api<unknown[]>(
-      run.app!.apiUrl,
-      { action: 'query', table: 'staff', query: { select: 'id' } },
-      token,
-    );
-    expect(staff.body.data).toHaveLength(602);
+    expect(await tableRows(run.app!.apiUrl, token, 'staff')).toHaveLength(602);
   });
 
   it('reads a large workbook without stopping the screen', async () => {

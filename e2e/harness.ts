@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { type RunningServer, startServer } from '../backend/server';
-import type { AdDate, PlanningRow } from '../protocol';
+import type { AdDate, PlanningRow, TableName } from '../protocol';
 import { type BsDate, bsToAd, parseBsDate, todayBs } from '../src/calendar/bs';
 import { QUEUE_KEY } from '../src/offline/store';
 import { toPlanningRow } from '../src/planning/planning-row';
@@ -268,18 +268,22 @@ async function apiData<T>(apiUrl: string, body: Record<string, unknown>, token: 
   return res.body.data as T;
 }
 
-/** The plannings the server holds for one BS day (today unless named), as stored. */
-export async function dayPlannings(apiUrl: string, token: string, bsDate: string = today().bs): Promise<PlanningRow[]> {
-  const res = await api<PlanningRow[]>(
-    apiUrl,
-    {
-      action: 'query',
-      table: 'work_dispatches',
-      query: { filters: [{ op: 'eq', column: 'dispatch_date', value: adOf(bsDate) }] },
-    },
-    token,
-  );
+/** Every row of a table as the server holds it (those the filters match, when given). */
+export async function tableRows<T = Record<string, unknown>>(
+  apiUrl: string,
+  token: string,
+  table: TableName,
+  filters: { op: 'eq'; column: string; value: unknown }[] = [],
+): Promise<T[]> {
+  const res = await api<T[]>(apiUrl, { action: 'query', table, query: { select: '*', filters } }, token);
   return res.body.data ?? [];
+}
+
+/** The plannings the server holds for one BS day (today unless named), as stored. */
+export function dayPlannings(apiUrl: string, token: string, bsDate: string = today().bs): Promise<PlanningRow[]> {
+  return tableRows<PlanningRow>(apiUrl, token, 'work_dispatches', [
+    { op: 'eq', column: 'dispatch_date', value: adOf(bsDate) },
+  ]);
 }
 
 export type SeedTable = 'staff' | 'clients' | 'designations' | 'work_descriptions' | 'work_dispatches';

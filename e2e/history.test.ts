@@ -8,7 +8,6 @@ import type { PlanningRow } from '../protocol';
 import { daysAgoBs, parseBsParts, toDateText } from '../src/calendar/bs';
 import {
   adOf,
-  api,
   appForFile,
   createUser,
   screenshot,
@@ -16,6 +15,7 @@ import {
   seedSites,
   seedStaff,
   signIn,
+  tableRows,
   unprotectedOwnerToken,
 } from './harness';
 import { expectEditorOn } from './overview-checks';
@@ -84,10 +84,7 @@ async function search(page: Page) {
 }
 
 /** The server's rows, dated in AD. */
-async function serverRows(): Promise<PlanningRow[]> {
-  const res = await api<PlanningRow[]>(run.app.apiUrl, { action: 'query', table: 'work_dispatches', query: {} }, token);
-  return res.body.data ?? [];
-}
+const serverRows = () => tableRows<PlanningRow>(run.app.apiUrl, token, 'work_dispatches');
 
 describe('history on a phone', () => {
   it('finds the last seven days in date order, opens a card in the overview and exports it', async () => {

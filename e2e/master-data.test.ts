@@ -6,7 +6,6 @@ import { describe, expect, it } from 'vitest';
 import { addDaysAd, adToBs } from '../src/calendar/bs';
 import type { Planning } from '../src/planning/record';
 import {
-  api,
   appPerTest,
   failApiRequests,
   queuedChanges,
@@ -16,6 +15,7 @@ import {
   seedRows,
   seedSites,
   seedStaff,
+  tableRows,
   today,
 } from './harness';
 import { startSignedIn } from './phone';
@@ -26,10 +26,8 @@ const run = appPerTest();
 
 const start = (seed: (token: string) => Promise<unknown>) => startSignedIn(run, (_, token) => seed(token));
 
-async function serverRows<T = Record<string, unknown>>(token: string, table: SeedTable): Promise<T[]> {
-  const res = await api<T[]>(run.app!.apiUrl, { action: 'query', table, query: { select: '*' } }, token);
-  return res.body.data ?? [];
-}
+const serverRows = <T = Record<string, unknown>>(token: string, table: SeedTable) =>
+  tableRows<T>(run.app!.apiUrl, token, table);
 
 async function openData(page: Page, subTab: string) {
   await page.getByRole('navigation', { name: 'Sections' }).getByRole('button', { name: 'Data' }).click();

@@ -349,8 +349,7 @@ describe('the update registry and the update prompt', () => {
     expect(await registryRow()).toMatchObject({ version_code: 3, title: 'New Update Available' });
 
     await row.getByRole('button', { name: 'Delete' }).click();
-    await page.getByRole('button', { name: '+ Add App' }).waitFor();
-    expect(await row.count()).toBe(0);
+    await expect.poll(() => row.count()).toBe(0);
     expect(questions).toEqual([
       'Stop update popups for "Vorlen Planning"? Deleting its row also removes it from backups/history.',
     ]);

@@ -277,9 +277,8 @@ describe('the attendance register', () => {
     // Offline the server cannot check a password, so only the permission is asked for.
     await page.getByRole('button', { name: 'Attendance register' }).click();
     await page.getByText('Showing the plannings saved on this device').waitFor();
-    const todayCell = personRow('Asha Rai')
-      .locator('td.register-day')
-      .nth(todayParts.day - 1);
+    // The register draws only the columns in view, so the day is found by its column, not its position.
+    const todayCell = personRow('Asha Rai').locator(`td[aria-colindex="${todayParts.day + 1}"]`);
     expect(await todayCell.textContent()).toBe('P');
     await screenshot(page, 'register-offline');
   });

@@ -86,8 +86,9 @@ function sendError(
   status: number,
   message: string,
   headers: Record<string, string>,
+  data: unknown = null,
 ): FastifyReply {
-  return reply.code(status).headers(headers).type(JSON_TYPE).send({ data: null, count: null, error: message });
+  return reply.code(status).headers(headers).type(JSON_TYPE).send({ data, count: null, error: message });
 }
 
 /** Errors raised before an action runs (body parsing and the like), in words a client can act on. */
@@ -181,7 +182,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   );
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof ApiError) return sendError(reply, error.status, error.message, apiHeaders);
+    if (error instanceof ApiError) return sendError(reply, error.status, error.message, apiHeaders, error.data);
     if (isDatabaseBusy(error)) return sendError(reply, 503, SERVER_BUSY, apiHeaders);
     const known = describeFrameworkError(error);
     if (known) return sendError(reply, known.status, known.message, apiHeaders);

@@ -1,5 +1,7 @@
 // Every answer is one JSON object in this envelope, whatever the action.
 
+import type { ROW_CHANGED, ROW_GONE } from './errors';
+
 export interface AnswerEnvelope<D = unknown> {
   data?: D;
   count?: number | null;
@@ -30,3 +32,10 @@ export function failureText(failure: Failure, fallback?: string): string {
   if (failure.kind !== 'refused') return failure.error;
   return failure.error ?? fallback ?? `HTTP ${failure.status}`;
 }
+
+/**
+ * The answer to a write made from a version the row no longer has (status 409):
+ * the row as it is now, or null with `ROW_GONE` when it has been deleted.
+ */
+export type VersionConflict<Row> =
+  { status: 409; error: typeof ROW_CHANGED; data: Row } | { status: 409; error: typeof ROW_GONE; data: null };

@@ -30,6 +30,7 @@ forEachDatabase('query and mutate', (ctx) => {
       effective_end: null,
       created_at: first.created_at,
       updated_at: first.created_at,
+      version: 1,
     });
     expect(answer.body).not.toHaveProperty('error');
   });

@@ -68,6 +68,26 @@ describe.each(TEST_DATABASES.map((database) => ({ database, dialect: database.di
       expect(await columnsOf(handle, 'clients')).toContain('contact');
     });
 
+    it('gives the rows of a database from before versions version 1', async () => {
+      const { handle } = await open();
+      await migrate(handle);
+      await handle.db.schema.alterTable('staff').dropColumn('version').execute();
+      const at = '2026-01-01T00:00:00.000Z';
+      await handle.db
+        .insertInto('staff')
+        .values([
+          { name: 'Ram', created_at: at, updated_at: at },
+          { name: 'Sita', created_at: at, updated_at: at },
+        ])
+        .execute();
+      await migrate(handle);
+      const rows = await handle.db.selectFrom('staff').select(['name', 'version']).orderBy('id').execute();
+      expect(rows).toEqual([
+        { name: 'Ram', version: 1 },
+        { name: 'Sita', version: 1 },
+      ]);
+    });
+
     // Two SQLite connections in one process would wait on each other's lock in the one thread;
     // processes sharing one SQLite file are tested with the workers setting.
     if (database.dialect !== 'postgres') return;

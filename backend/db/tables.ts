@@ -3,7 +3,15 @@
 // for turning stored values back into JSON (SQLite keeps booleans as 0/1). Their
 // columns are those of the contract's row types: a column missing here, or one
 // the contract does not know, fails to compile.
-import { DETAIL_LENGTH, LIST_LENGTH, NAME_LENGTH, TABLE_NAMES, type TableName, type TableRows } from '../../protocol';
+import {
+  DETAIL_LENGTH,
+  LIST_LENGTH,
+  NAME_LENGTH,
+  TABLE_NAMES,
+  type TableName,
+  type TableRows,
+  VERSIONED_TABLES,
+} from '../../protocol';
 
 export type ColumnType = 'id' | 'text' | 'integer' | 'boolean' | 'date' | 'timestamp';
 
@@ -31,6 +39,8 @@ export interface TableDef {
   byName: ReadonlyMap<string, ColumnDef>;
   /** Secondary indexes, each a list of columns. */
   indexes: string[][];
+  /** Its rows carry a `version` that every write moves. */
+  versioned: boolean;
 }
 
 // The lengths are the contract's, so that the app's fields end where the columns do.
@@ -44,8 +54,9 @@ const text = <N extends string>(name: N, maxLength: number | undefined, notNull 
 });
 const date = <N extends string>(name: N, notNull = false): ColumnDef<N> => ({ name, type: 'date', notNull });
 
-/** The columns of a table that its definition lists; `id` and the two timestamps every table has. */
-type ListedColumn<T extends TableName> = Exclude<keyof TableRows[T], 'id' | 'created_at' | 'updated_at'> & string;
+/** The columns of a table that its definition lists; `id`, the two timestamps and the version are added. */
+type ListedColumn<T extends TableName> = Exclude<keyof TableRows[T], 'id' | 'created_at' | 'updated_at' | 'version'> &
+  string;
 /** Asks for the columns of the row type that the list leaves out, by name. */
 type EveryColumn<T extends TableName, C extends readonly ColumnDef[]> = [
   Exclude<ListedColumn<T>, C[number]['name']>,
@@ -58,13 +69,18 @@ function defineTable<T extends TableName, const C extends readonly ColumnDef<Lis
   columns: C & EveryColumn<T, C>,
   indexes: string[][] = [],
 ): TableDef {
+  const versioned = (VERSIONED_TABLES as readonly TableName[]).includes(name);
   const all: ColumnDef[] = [
     { name: 'id', type: 'id', notNull: true },
     ...columns,
     { name: 'created_at', type: 'timestamp', serverManaged: true },
     { name: 'updated_at', type: 'timestamp', serverManaged: true },
+    // Existing rows get version 1 when the column is added.
+    ...(versioned
+      ? [{ name: 'version', type: 'integer', notNull: true, defaultValue: 1, serverManaged: true } as const]
+      : []),
   ];
-  return { name, columns: all, byName: new Map(all.map((c) => [c.name, c])), indexes };
+  return { name, columns: all, byName: new Map(all.map((c) => [c.name, c])), indexes, versioned };
 }
 
 export const TABLES: Readonly<Record<TableName, TableDef>> = {

@@ -44,6 +44,8 @@ import {
   DEFAULT_HTTP_LIMITS,
   type HttpLimits,
 } from './http-limits';
+import { createChangeFeed } from './live/change-feed';
+import { registerChangeStream } from './live/change-stream';
 
 export const BODY_LIMIT = 5 * 1024 * 1024;
 
@@ -62,9 +64,20 @@ export interface AppOptions {
   https?: { cert: Buffer; key: Buffer } | null;
   limits?: HttpLimits;
   now?: () => number;
+  /** How often the live change stream looks at the database while apps listen. */
+  changePollMs?: number;
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8';
+
+/** The actions that change what the live change stream tells of: the tables, and accounts. */
+const WRITING_ACTIONS = new Set([
+  'mutate',
+  'work_app_create_user',
+  'work_app_update_user',
+  'work_app_delete_user',
+  'work_app_change_credentials',
+]);
 
 // JSON answers never vary in their headers, so these are set from a fixed list
 // rather than by the page header middleware, which works them out per request.
@@ -192,6 +205,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return sendError(reply, 500, INTERNAL_ERROR, apiHeaders);
   });
 
+  const feed = createChangeFeed(handle.db, {
+    pollMs: options.changePollMs,
+    onError: (error) => console.error('Change stream check failed:', (error as Error).message),
+  });
+  // The streams never end by themselves; closing the server ends them first.
+  app.addHook('preClose', async () => feed.stop());
+  registerChangeStream(app, { db: handle.db, apiPath, feed, now, headers: apiHeaders });
+
   app.post(apiPath, { helmet: false }, async (request, reply) => {
     reply.headers(apiHeaders);
     const body = request.body;
@@ -223,6 +244,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       counterRead,
       now,
     });
+    // A write through this process reaches the listeners at once; others' writes at the next look.
+    if (WRITING_ACTIONS.has(body.action as string)) feed.poke();
     reply.code(result.status ?? 200).type(JSON_TYPE);
     if (result.token !== undefined) return reply.send({ token: result.token, data: result.data ?? null, count: null });
     const ready = result.ready ?? readyAnswer(result.raw ?? serialiseAnswer(result));

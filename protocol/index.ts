@@ -2,6 +2,7 @@
 // neither keeps a copy of anything in it.
 export * from './accounts';
 export * from './actions';
+export * from './changes';
 export * from './envelope';
 export * from './errors';
 export * from './json';

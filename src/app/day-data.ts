@@ -124,8 +124,17 @@ export function createDayData({ state, entities, store, dialogs, now }: DayDataD
       state.setState({ plannings });
       store.storeDay(plannings, date);
       // The row keeps its id, or takes the server's that a sync has learned for its temporary one.
+      // It also takes the version the server gave it, which later saves are made from.
       outcome = written.saved
-        ? { ...written, planning: { ...planning, id: written.planning.id ?? planning.id } }
+        ? {
+            ...written,
+            planning: {
+              ...planning,
+              id: written.planning.id ?? planning.id,
+              ...(written.planning.version != null ? { version: written.planning.version } : {}),
+              ...(written.planning.updated_at != null ? { updated_at: written.planning.updated_at } : {}),
+            },
+          }
         : written;
     } else {
       // A refused insert still shows until the next load, so the user's work is not lost from sight.
@@ -166,7 +175,7 @@ export function createDayData({ state, entities, store, dialogs, now }: DayDataD
     if (source.length === 0) throw new Error(NO_SOURCE_RECORDS);
     const copies: Planning[] = [];
     for (const planning of source) {
-      const { id: _id, created_at: _created, updated_at: _updated, ...copy } = planning;
+      const { id: _id, created_at: _created, updated_at: _updated, version: _version, ...copy } = planning;
       // A refused copy is skipped; offline each copy is queued.
       const written = await entities.createPlanning({ ...copy, dispatch_date: targetDate });
       if (written) copies.push(written);

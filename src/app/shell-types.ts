@@ -3,7 +3,7 @@
 // into a per-feature controller the shell owns; they import nothing that
 // reaches the server, the device store or the platform.
 
-import type { Session, Site, StaffMember, WorkDescription } from '../../protocol';
+import type { Session, Site, StaffMember, TableName, WorkDescription } from '../../protocol';
 import type { Gate, SecurityRequest } from '../access/gate';
 import type { SecurityChecks } from '../access/SecurityPrompt';
 import type { BsDate } from '../calendar/bs';
@@ -52,6 +52,13 @@ export interface ShellState {
   updateNotice: number;
   /** Why the server ended the session (shown on the sign-in screen); empty after a logout or sign-in. */
   signedOutBecause: string;
+  /**
+   * How often each table was heard to change on the server while signed in: a screen that shows
+   * a table's rows loads them again when its number moves.
+   */
+  remoteChanges: Record<TableName, number>;
+  /** The planning open in the editor has been saved or deleted elsewhere since the editor opened it. */
+  editorChangedElsewhere: boolean;
 }
 
 /** `requestSecurity` is the gate's own, passed through to the screens. */

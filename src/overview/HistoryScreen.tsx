@@ -4,6 +4,7 @@ import { BsDatePicker } from '../calendar/BsDatePicker';
 import { type BsDate, daysAgoBs, todayBs } from '../calendar/bs';
 import { DeleteDialog } from '../planning/dashboard/DeleteDialog';
 import type { Planning } from '../planning/record';
+import { useChangeMark } from '../ui/use-change-mark';
 import '../ui/theme.css';
 import { SectionHeader } from '../ui/SectionHeader';
 import { useBackClose } from '../ui/use-back';
@@ -28,6 +29,8 @@ export interface HistoryScreenProps {
   /** The plannings of a BS span, dated in BS; answers [] rather than failing. */
   onSearch: (from: BsDate, to: BsDate) => Promise<Planning[]>;
   overview?: OverviewActions;
+  /** Moves when plannings changed on the server: a search already made is made again. */
+  changeMark?: number;
 }
 
 const NONE: readonly never[] = [];
@@ -41,6 +44,7 @@ export function HistoryScreen({
   sites = NONE,
   onSearch,
   overview,
+  changeMark,
 }: HistoryScreenProps) {
   const [from, setFrom] = useState<BsDate>(() => daysAgoBs(7));
   const [to, setTo] = useState<BsDate>(() => todayBs());
@@ -57,22 +61,31 @@ export function HistoryScreen({
   const blocks = useMemo(() => (shown ? readSavedBlocks(shown) : null), [shown]);
   useBackClose(true, onBack, 'screen');
 
-  const search = async () => {
+  // The dates of the search shown, so that finding it again does not take dates changed since.
+  const shownSpan = useRef<{ from: BsDate; to: BsDate } | null>(null);
+  const search = async (span = { from, to }, quietly = false) => {
     const ticket = latest.begin();
-    setLoading(true);
+    if (!quietly) setLoading(true);
     setSearched(true);
+    shownSpan.current = span;
     let rows: Planning[] = [];
     try {
-      rows = await onSearch(from, to);
+      rows = await onSearch(span.from, span.to);
     } catch (error) {
       console.warn('Failed to load data:', error);
     }
     if (!latest.isLatest(ticket)) return;
-    setOpenMenu(null);
+    // A list found again because it changed elsewhere keeps an open menu where it is.
+    if (!quietly) {
+      setOpenMenu(null);
+      setAnswers((count) => count + 1);
+    }
     setResults(rows);
-    setAnswers((count) => count + 1);
     setLoading(false);
   };
+  useChangeMark(changeMark, () => {
+    if (shownSpan.current) void search(shownSpan.current, true);
+  });
 
   return (
     <div className="history fill-screen">

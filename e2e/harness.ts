@@ -402,8 +402,8 @@ export async function createUser(apiUrl: string, token: string, user: SeedUser):
   );
 }
 
-// The server's health address goes with the API: a server out of reach answers neither.
-const SERVER_ROUTES = ['**/api', '**/healthz'];
+// The server's health address and its change stream go with the API: a server out of reach answers none.
+const SERVER_ROUTES = ['**/api', '**/api/changes', '**/healthz'];
 const abortApi = (route: import('playwright-core').Route) => route.abort();
 
 /** How many changes wait in the page's offline queue. */

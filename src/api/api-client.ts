@@ -240,7 +240,7 @@ export function createApiClient({ fetch: doFetch, endpoint, session, network }: 
         cache: 'no-store',
         signal: controller.signal,
       });
-      network.markNetworkSuccess();
+      // The stream tells the device nothing of the network: its requests keep that count.
       const contentType = response.headers.get('content-type') ?? '';
       if (!response.ok || !contentType.includes('text/event-stream') || !response.body) {
         const text = await response.text();

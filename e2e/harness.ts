@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { type RunningServer, startServer } from '../backend/server';
-import type { AdDate, PlanningRow, TableName } from '../protocol';
+import { type AdDate, CHANGES_PATH, type PlanningRow, type TableName } from '../protocol';
 import { type BsDate, bsToAd, parseBsDate, todayBs } from '../src/calendar/bs';
 import { QUEUE_KEY } from '../src/offline/store';
 import { toPlanningRow } from '../src/planning/planning-row';
@@ -179,11 +179,36 @@ export function appPerTest(): TestRun {
   return run;
 }
 
+/** The requests of each phone's page that are on their way, but for the change stream. */
+const inFlight = new WeakMap<Page, Set<unknown>>();
+
 /** A fresh phone-sized context: its own storage, touch, 390 × 844. */
 export async function newPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext(PHONE);
   const page = await context.newPage();
+  const open = new Set<unknown>();
+  inFlight.set(page, open);
+  page.on('request', (request) => {
+    if (!request.url().endsWith(CHANGES_PATH)) open.add(request);
+  });
+  page.on('requestfinished', (request) => open.delete(request));
+  page.on('requestfailed', (request) => open.delete(request));
   return { context, page };
+}
+
+/**
+ * Waits until the phone's page has had no request on its way for `quietMs`: the network falling idle,
+ * but for the change stream, which stays open for as long as someone is signed in.
+ */
+export async function requestsSettled(page: Page, quietMs = 500): Promise<void> {
+  const open = inFlight.get(page);
+  if (!open) throw new Error('requestsSettled works on the pages of newPhone');
+  let quietSince = Date.now();
+  for (;;) {
+    await page.waitForTimeout(50);
+    if (open.size > 0) quietSince = Date.now();
+    else if (Date.now() - quietSince >= quietMs) return;
+  }
 }
 
 /** Waits until the app's service worker holds the whole build and controls the page. */

@@ -21,7 +21,13 @@ export interface AnswerEnvelope<D = unknown> {
  */
 export type Outcome<D> =
   | { kind: 'answer'; status: number; data: D; count: number | null; token?: string }
-  | { kind: 'refused'; status: number; error: string | null }
+  | {
+      kind: 'refused';
+      status: number;
+      error: string | null;
+      /** The refusal's `data` where it carries one: a version conflict's row as it is now. */
+      data?: unknown;
+    }
   | { kind: 'unreachable'; error: string; timedOut: boolean }
   | { kind: 'not-json'; status: number; error: string; claimedJson: boolean };
 

@@ -156,7 +156,10 @@ function readAnswer(raw: RawAnswer): Outcome<unknown> {
   }
   const stated = parsed.error;
   const error = stated === undefined || stated === null || stated === '' ? null : String(stated);
-  if (!raw.ok || error !== null) return { kind: 'refused', status: raw.status, error };
+  if (!raw.ok || error !== null) {
+    const data = parsed.data;
+    return { kind: 'refused', status: raw.status, error, ...(data === undefined || data === null ? {} : { data }) };
+  }
   return {
     kind: 'answer',
     status: raw.status,

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type ChangeEvent, LOGIN_REQUIRED } from '../../protocol';
+import { type ChangeEvent, type Filter, LOGIN_REQUIRED, ROW_CHANGED } from '../../protocol';
 import { deviceAt, OWNER_PASSWORD, startTestServer, type TestServer } from '../testing/http-server';
 
-// The app's hold of the server's change stream over a real network.
+// The app's hold of the server's change stream, and the server's answer to a
+// write from an older version, over a real network.
 
 let running: TestServer;
 
@@ -61,5 +62,33 @@ describe('the change stream through the client', () => {
     expect(end).toEqual({ kind: 'refused', status: 401, error: LOGIN_REQUIRED });
     expect(told).toEqual([LOGIN_REQUIRED]);
     expect(phone.api.session.readSession()).toBeNull();
+  });
+});
+
+describe('a write made from an older version, through the client', () => {
+  it('is refused with the row as it is now, for the app to offer', async () => {
+    const phone = deviceAt(running.server.apiUrl);
+    await phone.api.login('owner', OWNER_PASSWORD);
+    const write = (action: 'insert' | 'update', values: object, options: object, filters: Filter[], key: string) =>
+      phone.api.mutate(
+        {
+          table: 'clients',
+          mutation: { action, values, options },
+          query: { returning: '*', single: 'single', filters },
+        },
+        key,
+      );
+    const made = await write('insert', { name: 'Kalimati' }, {}, [], 'off_1_made');
+    if (made.kind !== 'answer') throw new Error('not written');
+    const id = (made.data as { id: number }).id;
+    const byId: Filter[] = [{ op: 'eq', column: 'id', value: id }];
+    await write('update', { phone: '01-1' }, { ifVersion: 1 }, byId, 'off_2_first');
+    const stale = await write('update', { phone: '01-2' }, { ifVersion: 1 }, byId, 'off_3_stale');
+    expect(stale).toMatchObject({
+      kind: 'refused',
+      status: 409,
+      error: ROW_CHANGED,
+      data: { id, name: 'Kalimati', phone: '01-1', version: 2 },
+    });
   });
 });

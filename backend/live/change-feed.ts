@@ -10,7 +10,7 @@ import { COUNTER_TABLE } from '../cache/change-counters';
 import type { Db } from '../db/schema';
 
 export interface Listener {
-  userId: number;
+  /** The session the stream was opened with: its account's changes are told to it. */
   tokenHash: string;
   send(event: ChangeEvent): void;
   /** Ends the stream: the account or the session behind it is gone. */
@@ -28,7 +28,7 @@ export interface ChangeFeed {
 
 export interface ChangeFeedOptions {
   pollMs?: number;
-  /** Told when a look at the database fails; the feed tries again at the next tick. */
+  /** Told when a look at the database fails, once until one succeeds again; the feed tries at every tick. */
   onError?: (error: unknown) => void;
 }
 
@@ -78,6 +78,7 @@ export function createChangeFeed(db: Db, options: ChangeFeedOptions = {}): Chang
   let looking: Promise<void> | null = null;
   let again = false;
   let stopped = false;
+  let failing = false;
 
   async function checkAccounts(): Promise<void> {
     const summary = await readAccountsSummary(db);
@@ -115,7 +116,13 @@ export function createChangeFeed(db: Db, options: ChangeFeedOptions = {}): Chang
       return;
     }
     looking = look()
-      .catch((error) => options.onError?.(error))
+      .then(() => {
+        failing = false;
+      })
+      .catch((error) => {
+        if (!failing) options.onError?.(error);
+        failing = true;
+      })
       .finally(() => {
         looking = null;
         if (again) {

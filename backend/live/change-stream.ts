@@ -27,7 +27,7 @@ export function registerChangeStream(app: FastifyInstance, options: ChangeStream
   app.get(`${options.apiPath}${CHANGES_PATH}`, { helmet: false }, async (request, reply) => {
     const token = bearerToken(request.headers.authorization);
     // A refusal is an ordinary JSON answer, so the app signs out on it as on any other.
-    const account = await authenticate(options.db, token, options.now());
+    await authenticate(options.db, token, options.now());
     reply.hijack();
     const raw = reply.raw;
     raw.writeHead(200, {
@@ -53,7 +53,6 @@ export function registerChangeStream(app: FastifyInstance, options: ChangeStream
     });
     try {
       remove = await options.feed.listen({
-        userId: account.id,
         tokenHash: hashToken(token as string),
         send: (event) => {
           if (!ended) raw.write(formatChangeEvent(event));

@@ -65,6 +65,23 @@ export interface Writer {
 
 type Prepared = { request: MutateRequest; write: QueuedWrite; waits: boolean };
 
+/** The queue and the id map as the writes of one request see them: read once for all of them. */
+interface DeviceView {
+  idMap: ReturnType<DeviceStore['readIdMap']>;
+  queue(): ReturnType<DeviceStore['readQueue']>;
+}
+
+function viewOf(store: DeviceStore): DeviceView {
+  let queue: ReturnType<DeviceStore['readQueue']> | null = null;
+  return {
+    idMap: store.readIdMap(),
+    queue: () => {
+      queue ??= store.readQueue();
+      return queue;
+    },
+  };
+}
+
 export function createWriter(store: DeviceStore, send: WriteTransport, sendBatch?: BatchTransport): Writer {
   /**
    * The request as it is sent: rows created offline are named by their
@@ -73,19 +90,23 @@ export function createWriter(store: DeviceStore, send: WriteTransport, sendBatch
    * row's insert; a write to a row whose older change still waits in the queue
    * waits too, so the replay cannot undo it.
    */
-  function prepare({ table, action, values, options = {} }: WriteRequest, keeping: boolean): Prepared {
+  function prepare(
+    { table, action, values, options = {} }: WriteRequest,
+    keeping: boolean,
+    device: DeviceView = viewOf(store),
+  ): Prepared {
     // The idempotency key is made before the request leaves, so that a write
     // which may have reached the server is queued under the very key the
     // server saw, and its replay cannot write twice.
     const uid = store.newUid();
-    const idMap = store.readIdMap();
+    const idMap = device.idMap;
     const sentValues = remapValues(table, values, idMap);
     const filters = remapFilters(options.filters ?? [], idMap);
     const mutationOptions = options.mutationOptions ?? {};
     const waits =
       keeping ||
       namesUnsyncedRow(table, sentValues, filters) ||
-      waitsBehindQueue(table, action, sentValues, filters, store.readQueue(), idMap);
+      waitsBehindQueue(table, action, sentValues, filters, device.queue(), idMap);
     return {
       request: {
         table,
@@ -165,10 +186,12 @@ export function createWriter(store: DeviceStore, send: WriteTransport, sendBatch
     const toKeep: QueuedWrite[] = [];
     let next = 0;
     while (next < requests.length) {
+      // Read again for each request: a sync may have run while the one before was under way.
+      const device = viewOf(store);
       // The writes up to the next one that must wait, at most one request's worth.
       const batch: Prepared[] = [];
       while (next < requests.length && batch.length < WRITES_PER_REQUEST && toKeep.length === 0) {
-        const prepared = prepare(requests[next++], false);
+        const prepared = prepare(requests[next++], false, device);
         if (prepared.waits) toKeep.push(prepared.write);
         else batch.push(prepared);
       }
@@ -182,7 +205,7 @@ export function createWriter(store: DeviceStore, send: WriteTransport, sendBatch
       }
       toKeep.push(...waiting);
       if (toKeep.length > 0) {
-        while (next < requests.length) toKeep.push(prepare(requests[next++], true).write);
+        while (next < requests.length) toKeep.push(prepare(requests[next++], true, device).write);
       }
     }
     return [...sent, ...kept(toKeep)];

@@ -124,6 +124,28 @@ export async function forgetExpiredKeys(trx: Trx, userId: number, keys: readonly
     .execute();
 }
 
+/** Keeps the answers of many writes under their keys with one statement; a key kept already fails as a key conflict. */
+export async function keepAnswers(
+  trx: Trx,
+  userId: number,
+  kept: readonly { key: string; result: ActionResult }[],
+  now: number,
+): Promise<void> {
+  if (kept.length === 0) return;
+  await trx
+    .insertInto('idempotency_records')
+    .values(
+      kept.map(({ key, result }) => ({
+        user_id: userId,
+        key,
+        status: result.status ?? 200,
+        body: serialiseAnswer(result),
+        created_at: now,
+      })),
+    )
+    .execute();
+}
+
 /** Keeps the answer of a write under its key, in the write's own transaction; a key kept already fails as a key conflict. */
 export async function keepAnswer(
   trx: Trx,

@@ -101,7 +101,18 @@ export function constraintError(error: unknown, table: TableDef): ApiError | nul
   return null;
 }
 
-export async function runMutation(handle: DbHandle, plan: MutationPlan, now: string, trx: AnyDb): Promise<RowValues[]> {
+export interface RunOptions {
+  /** The caller raises the table's change counter itself, once for many writes, in the same transaction. */
+  counterRaisedByCaller?: boolean;
+}
+
+export async function runMutation(
+  handle: DbHandle,
+  plan: MutationPlan,
+  now: string,
+  trx: AnyDb,
+  options: RunOptions = {},
+): Promise<RowValues[]> {
   let rows: RowValues[];
   try {
     rows = await writeRows(trx, handle.dialect, plan, now);
@@ -111,7 +122,7 @@ export async function runMutation(handle: DbHandle, plan: MutationPlan, now: str
   if (plan.single && rows.length === 0) throw notFound(NO_MATCHING_ROW);
   if (plan.single && rows.length > 1) throw badRequest(MORE_THAN_ONE);
   // In the write's own transaction: every process sees the write and the new counter together, or neither.
-  if (rows.length > 0) await bumpCounter(trx, plan.table.name);
+  if (rows.length > 0 && !options.counterRaisedByCaller) await bumpCounter(trx, plan.table.name);
   return rows.map((row) => rowFromDb(plan.table, row, handle.dialect));
 }
 
@@ -166,9 +177,10 @@ export async function writePlanned(
   plan: MutationPlan,
   now: string,
   trx: AnyDb,
+  options: RunOptions = {},
 ): Promise<ActionResult<ActionAnswer<'mutate'>>> {
   // The rows were checked against the table's definition on the way in and come straight from it.
-  const rows = await runMutation(handle, plan, now, trx);
+  const rows = await runMutation(handle, plan, now, trx, options);
   return { data: (plan.single ? rows[0] : rows) as unknown as ActionAnswer<'mutate'>, count: rows.length };
 }
 

@@ -37,6 +37,8 @@ forEachDatabase('writes in one request', (ctx) => {
 
   it('answers each write on its own, a refused one beside good ones, and writes in order', async () => {
     const p = unique('batch');
+    // An answer kept in memory before the batch must not hide its rows after it.
+    expect(await staffNamed(ctx, p)).toEqual([]);
     const answer = await batch(ctx, [
       staffInsert(`${p}-1`, { name: `${p} one`, phone: '98' }),
       staffInsert(`${p}-2`, { name: `${p} two`, nickname: 'x' }),
@@ -60,6 +62,34 @@ forEachDatabase('writes in one request', (ctx) => {
     expect(outcomes[2].error).toBe('Column "name" in table staff must be at most 120 characters');
     expect(outcomes[3].status).toBe(400);
     expect(await staffNamed(ctx, p)).toEqual([`${p} one`, `${p} five`]);
+  });
+
+  it('keeps a write the database refuses to itself, and writes those around it', async () => {
+    const p = unique('dup');
+    const update = (key: string, app_id: string) => ({
+      key,
+      table: 'app_updates',
+      mutation: { action: 'insert', values: { app_id, version_code: 1, enabled: true }, options: {} },
+      query: { returning: 'id', filters: [] },
+    });
+    const answer = await batch(ctx, [
+      update(`${p}-1`, `${p}-a`),
+      update(`${p}-2`, `${p}-a`),
+      update(`${p}-3`, `${p}-b`),
+    ]);
+    expect(answer.body.data.map((o: { outcome: string; status?: number }) => [o.outcome, o.status])).toEqual([
+      ['written', undefined],
+      ['refused', 409],
+      ['written', undefined],
+    ]);
+    const rows = await ctx.call('query', {
+      table: 'app_updates',
+      query: {
+        filters: [{ op: 'like', column: 'app_id', value: `${p}%` }],
+        orders: [{ column: 'id', ascending: true }],
+      },
+    });
+    expect(rows.body.data.map((row: { app_id: string }) => row.app_id)).toEqual([`${p}-a`, `${p}-b`]);
   });
 
   it('refuses a write the user may not make and writes the others', async () => {

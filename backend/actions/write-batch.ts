@@ -1,11 +1,18 @@
 // Many writes in one request. Each write is a `mutate` body under its own
 // idempotency key and goes through the same checks, rights and SQL as a
-// `mutate` of its own; each is atomic (a savepoint of its own) inside a
-// transaction per chunk of writes, so a write that is refused takes nothing of
-// its neighbours with it, and a long batch never holds one transaction open.
-// A passing failure (the database timing out or going away) stops the batch:
-// the writes after it are answered "not tried", to be sent again later, where
-// their keys make sure nothing is written twice.
+// `mutate` of its own, inside a transaction per chunk of writes, so a long
+// batch never holds one transaction open. A write that is refused takes
+// nothing of its neighbours with it. A passing failure (the database timing
+// out or going away) stops the batch: the writes after it are answered "not
+// tried", to be sent again later, where their keys make sure nothing is
+// written twice.
+//
+// A chunk is first written straight through, its answers kept with one
+// statement and its tables' change counters raised once: a savepoint per
+// write costs a round trip to PostgreSQL each, more than the write itself.
+// When the database fails any statement of it, the chunk is rolled back whole
+// and written again with each write in a savepoint of its own, so that the
+// failure stays with its write.
 import { sql } from 'kysely';
 import {
   type ActionAnswer,
@@ -15,6 +22,7 @@ import {
   MAX_BATCH_WRITES,
   type MutateRequest,
 } from '../../protocol';
+import { bumpCounter } from '../cache/change-counters';
 import type { Trx } from '../db/schema';
 import { ApiError, badRequest } from '../errors';
 import {
@@ -25,7 +33,15 @@ import {
   signedIn,
   type Untrusted,
 } from './context';
-import { BAD_KEY, forgetExpiredKeys, isIdempotencyKey, isKeyConflict, keepAnswer, storedAnswers } from './idempotency';
+import {
+  BAD_KEY,
+  forgetExpiredKeys,
+  isIdempotencyKey,
+  isKeyConflict,
+  keepAnswer,
+  keepAnswers,
+  storedAnswers,
+} from './idempotency';
 import { planMutate, writePlanned } from './tables';
 
 /** Writes in one transaction: enough to spread its cost, few enough to keep other writers' waits short. */
@@ -113,19 +129,82 @@ async function runStep(ctx: Ctx, trx: Trx, step: Step, now: string): Promise<boo
   }
 }
 
-/** One chunk in one transaction. Returns false when the batch must stop. */
-async function runChunk(ctx: Ctx, steps: Step[], now: string): Promise<boolean> {
+const keyOf = (step: Step) => step.write.key as string;
+
+/** The writes of a chunk still to be done, their kept answers looked up and the expired ones forgotten. */
+async function replayKept(ctx: Ctx, trx: Trx, steps: Step[]): Promise<Step[]> {
+  const keys = steps.filter((step) => step.outcome === null).map(keyOf);
+  await forgetExpiredKeys(trx, ctx.user.id, keys, ctx.now());
+  const kept = await storedAnswers(trx, ctx.user.id, keys, ctx.now());
+  return steps.filter((step) => {
+    if (step.outcome !== null) return false;
+    const answer = kept.get(keyOf(step));
+    if (answer) step.outcome = replayed(answer);
+    return !answer;
+  });
+}
+
+/** Thrown to roll a chunk back when the database failed one of its writes. */
+class ChunkFailed extends Error {}
+
+/**
+ * The chunk written straight through, in one transaction. True when it committed; false when the
+ * database failed a statement and the chunk was rolled back whole, its outcomes as before.
+ */
+async function writeStraight(ctx: Ctx, steps: Step[], now: string): Promise<boolean> {
+  // A key twice in one chunk needs the second write to find the first's answer: the careful way does that.
+  const keys = steps.filter((step) => step.outcome === null).map(keyOf);
+  if (new Set(keys).size !== keys.length) return false;
+  const before = steps.map((step) => step.outcome);
+  try {
+    await ctx.handle.db.transaction().execute(async (trx) => {
+      const todo = await replayKept(ctx, trx, steps);
+      const written: { key: string; result: ActionResult }[] = [];
+      const tables = new Set<string>();
+      for (const step of todo) {
+        let plan: ReturnType<typeof planMutate>;
+        try {
+          plan = planMutate(ctx.user, step.write as Untrusted<MutateRequest>);
+        } catch (error) {
+          const refusal = refusalOf(error);
+          if (!refusal) throw error;
+          step.outcome = refused(refusal);
+          continue;
+        }
+        let result: ActionResult;
+        try {
+          result = await writePlanned(ctx.handle, plan, now, trx, { counterRaisedByCaller: true });
+        } catch {
+          throw new ChunkFailed();
+        }
+        if ((result.count ?? 0) > 0) tables.add(plan.table.name);
+        written.push({ key: keyOf(step), result });
+        step.outcome = { outcome: 'written', data: result.data ?? null, count: result.count ?? null };
+      }
+      for (const table of tables) await bumpCounter(trx, table);
+      await keepAnswers(trx, ctx.user.id, written, ctx.now());
+    });
+    for (const step of steps) if (step.outcome?.outcome === 'written') step.fresh = true;
+    return true;
+  } catch (error) {
+    // Nothing of the chunk stays: the careful way writes it again, and says which write failed.
+    steps.forEach((step, i) => {
+      step.outcome = before[i];
+    });
+    if (!(error instanceof ChunkFailed) && !isKeyConflict(error)) {
+      console.warn('A chunk of a batch of writes is written again, one write at a time:', failureMessage(error));
+    }
+    return false;
+  }
+}
+
+/** The chunk with each write in a savepoint of its own. Returns false when the batch must stop. */
+async function writeCarefully(ctx: Ctx, steps: Step[], now: string): Promise<boolean> {
   let going = true;
   try {
     await ctx.handle.db.transaction().execute(async (trx) => {
-      const keys = steps.flatMap((step) => (step.outcome === null ? [step.write.key as string] : []));
-      await forgetExpiredKeys(trx, ctx.user.id, keys, ctx.now());
-      const kept = await storedAnswers(trx, ctx.user.id, keys, ctx.now());
-      for (const step of steps) {
-        if (step.outcome !== null) continue;
-        const answer = kept.get(step.write.key as string);
-        if (answer) step.outcome = replayed(answer);
-        else if (!(await runStep(ctx, trx, step, now))) {
+      for (const step of await replayKept(ctx, trx, steps)) {
+        if (!(await runStep(ctx, trx, step, now))) {
           going = false;
           break;
         }
@@ -143,6 +222,11 @@ async function runChunk(ctx: Ctx, steps: Step[], now: string): Promise<boolean> 
     return false;
   }
   return going;
+}
+
+/** One chunk in one transaction. Returns false when the batch must stop. */
+async function runChunk(ctx: Ctx, steps: Step[], now: string): Promise<boolean> {
+  return (await writeStraight(ctx, steps, now)) || writeCarefully(ctx, steps, now);
 }
 
 async function mutateBatch(ctx: Ctx): Promise<ActionResult<ActionAnswer<'mutate_batch'>>> {

@@ -159,6 +159,21 @@ describe('sheets made in other programs', () => {
     expect(read.rowNumbers).toEqual([4, 6]);
   });
 
+  it('names a column by the title merged down over both header rows', async () => {
+    const sheet = XLSX.utils.aoa_to_sheet([
+      ['Name', 'Contact', null],
+      [null, 'Phone', 'Address'],
+      ['Depot', '01-55', 'Lalitpur'],
+    ]);
+    sheet['!merges'] = [XLSX.utils.decode_range('A1:A2'), XLSX.utils.decode_range('B1:C1')];
+    const [read] = await readSpreadsheet(workbookBytes({ Sheet1: sheet }), 'sites.xlsx', 'all');
+    expect([read.headerRow, read.category, read.rows]).toEqual([
+      2,
+      'sites',
+      [{ Name: 'Depot', Phone: '01-55', Address: 'Lalitpur' }],
+    ]);
+  });
+
   it('finds the header of a CSV with a title line, separated by semicolons', async () => {
     const csv = '\uFEFFVorlen staff;;\r\n;;\r\nname;phone;address\r\nAsha;0098;Patan\r\n';
     const [read] = await readSpreadsheet(utf8(csv), 'staff.csv', 'all');

@@ -80,6 +80,7 @@ export async function readSpreadsheet(
       blankrows: true,
     });
     const header = range.s.r + findHeaderRow(firstRows);
+    nameMergedHeaderCells(sheet, header);
     const read = XLSX.utils.sheet_to_json<SheetRow>(sheet, { range: header, defval: '', raw: true, blankrows: false });
     const rows: SheetRow[] = [];
     const rowNumbers: number[] = [];
@@ -109,6 +110,25 @@ export async function readSpreadsheet(
 }
 
 type Library = typeof import('@e965/xlsx');
+
+/**
+ * A header cell under a title merged down over two rows is empty in the header row itself; it
+ * takes the merged title, so that its column keeps a name ("Name" over a "Phone" | "Address" pair).
+ */
+function nameMergedHeaderCells(sheet: import('@e965/xlsx').WorkSheet, header: number): void {
+  const data = sheet['!data'];
+  if (!data) return;
+  for (const merge of sheet['!merges'] ?? []) {
+    if (merge.s.r >= header || merge.e.r < header) continue;
+    const title = data[merge.s.r]?.[merge.s.c];
+    if (!title || isBlank(title.v)) continue;
+    const row = data[header] ?? [];
+    data[header] = row;
+    for (let c = merge.s.c; c <= merge.e.c; c++) {
+      if (!row[c] || isBlank(row[c]?.v)) row[c] = { ...title };
+    }
+  }
+}
 
 /** Each cell a spreadsheet program keeps as a date becomes the BS date text it shows, where it is one. */
 function readDateCells(XLSX: Library, sheet: import('@e965/xlsx').WorkSheet, date1904: boolean): void {

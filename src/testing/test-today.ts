@@ -3,7 +3,7 @@
 // harness opens to that BS day at 10:00 local time (then it runs on as usual). Only Date moves;
 // timers, performance.now() and fake timers behave as on the real clock, and a test that fakes the
 // clock itself starts from the moved one.
-import { bsToAd, parseBsDate } from '../calendar/bs';
+import { bsToAd, readBsDay } from '../calendar/bs';
 
 export const TEST_TODAY_SETTING = 'VORLEN_TEST_TODAY';
 
@@ -29,7 +29,7 @@ export const SHIFTED_DATE_SCRIPT = `(function (scope, offset) {
 
 /** The ms the clock must run ahead so that it reads `bsDay` at 10:00 local time now. */
 export function offsetToBsDay(bsDay: string, realNow: number): number {
-  const bs = parseBsDate(bsDay);
+  const bs = readBsDay(bsDay);
   const ad = bs ? bsToAd(bs) : null;
   if (!ad) throw new Error(`${TEST_TODAY_SETTING} must be a BS date yyyy-mm-dd in the calendar, not "${bsDay}"`);
   const [year, month, day] = ad.split('-').map(Number);

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { afterEach, expect, it } from 'vitest';
+import { afterEach, expect, it, vi } from 'vitest';
 import { forEachDatabase, type TestContext } from '../test-support';
 
 let serial = 0;
@@ -140,6 +140,16 @@ forEachDatabase('writes in one request', (ctx) => {
     expect(await staffNamed(ctx, p)).toHaveLength(2);
   });
 
+  it('writes each row once when the same batch arrives several times at once', async () => {
+    const p = unique('race');
+    const writes = Array.from({ length: 20 }, (_, i) => staffInsert(`${p}-${i}`, { name: `${p} ${i}` }));
+    const answers = await Promise.all(Array.from({ length: 4 }, () => batch(ctx, writes)));
+    expect(answers.map((a) => a.status)).toEqual([200, 200, 200, 200]);
+    const ids = answers.map((a) => a.body.data.map((o: { outcome: string; data: { id: number } }) => o.data.id));
+    expect(new Set(ids.map((list) => JSON.stringify(list))).size).toBe(1);
+    expect(await staffNamed(ctx, p)).toHaveLength(20);
+  });
+
   it('keeps no answer for a refused write, so the corrected write goes through under its key', async () => {
     const p = unique('retry');
     const refused = await batch(ctx, [staffInsert(`${p}-k`, { name: 'n'.repeat(121) })]);
@@ -150,6 +160,7 @@ forEachDatabase('writes in one request', (ctx) => {
 
   it('stops at a failure of the server, keeps what came before and says which were not tried', async () => {
     const p = unique('stop');
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
     // The database fails one insert as it would on a time-out, not for the row's sake.
     if (ctx.dialect === 'sqlite') {
       await sql`create trigger staff_fails_once before insert on staff when new.name like '%boom'
@@ -172,6 +183,8 @@ forEachDatabase('writes in one request', (ctx) => {
     expect(new Set(kinds.slice(3))).toEqual(new Set(['not_tried']));
     expect(answer.body.count).toBe(1);
     expect(await staffNamed(ctx, p)).toEqual([`${p} 0`]);
+    expect(logged).toHaveBeenCalledWith(expect.stringContaining('the rest are not tried'), expect.any(String));
+    logged.mockRestore();
 
     // Sent again with the same keys once the server is well: each write lands once.
     await dropTrigger();

@@ -88,18 +88,23 @@ interface Step {
   fresh: boolean;
 }
 
-/** One write in its savepoint. Returns false when the server failed and the batch must stop. */
-async function runStep(ctx: Ctx, trx: Trx, step: Step, now: string): Promise<boolean> {
-  const key = step.write.key as string;
-  let plan: ReturnType<typeof planMutate>;
+/** The write checked, as a `mutate` is; null, with the step refused, when the checks or the rights refuse it. */
+function planOf(ctx: Ctx, step: Step): ReturnType<typeof planMutate> | null {
   try {
-    plan = planMutate(ctx.user, step.write as Untrusted<MutateRequest>);
+    return planMutate(ctx.user, step.write as Untrusted<MutateRequest>);
   } catch (error) {
     const refusal = refusalOf(error);
     if (!refusal) throw error;
     step.outcome = refused(refusal);
-    return true;
+    return null;
   }
+}
+
+/** One write in its savepoint. Returns false when the server failed and the batch must stop. */
+async function runStep(ctx: Ctx, trx: Trx, step: Step, now: string): Promise<boolean> {
+  const key = step.write.key as string;
+  const plan = planOf(ctx, step);
+  if (!plan) return true;
   await SAVEPOINT.execute(trx);
   try {
     const result = await writePlanned(ctx.handle, plan, now, trx);
@@ -162,15 +167,8 @@ async function writeStraight(ctx: Ctx, steps: Step[], now: string): Promise<bool
       const written: { key: string; result: ActionResult }[] = [];
       const tables = new Set<string>();
       for (const step of todo) {
-        let plan: ReturnType<typeof planMutate>;
-        try {
-          plan = planMutate(ctx.user, step.write as Untrusted<MutateRequest>);
-        } catch (error) {
-          const refusal = refusalOf(error);
-          if (!refusal) throw error;
-          step.outcome = refused(refusal);
-          continue;
-        }
+        const plan = planOf(ctx, step);
+        if (!plan) continue;
         let result: ActionResult;
         try {
           result = await writePlanned(ctx.handle, plan, now, trx, { counterRaisedByCaller: true });

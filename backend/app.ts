@@ -73,6 +73,7 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 /** The actions that change what the live change stream tells of: the tables, and accounts. */
 const WRITING_ACTIONS = new Set([
   'mutate',
+  'mutate_batch',
   'work_app_create_user',
   'work_app_update_user',
   'work_app_delete_user',

@@ -27,12 +27,13 @@ const cards = (page: Page) => page.locator('.plan-card');
 const cardTexts = (page: Page) => page.locator('.plan-card-main').allTextContents();
 
 /** The server of this test, and two phones signed in to it (B as `user` when one is given). */
-async function twoPhones(user?: { username: string; password: string }) {
+async function twoPhones(user?: { username: string; password: string; permissions?: Record<string, unknown> }) {
   const app = await startApp();
   run.app = app;
   const token = await unprotectedOwnerToken(app.apiUrl);
   const a = await acceptingPhone(run.browser);
   const b = await acceptingPhone(run.browser);
+  const dialogs = b.dialogs;
   const close = run.context;
   // Both phones close after the test with the run's own context.
   run.context = {
@@ -44,10 +45,10 @@ async function twoPhones(user?: { username: string; password: string }) {
   } as typeof run.context;
   await signIn(a.page, app);
   if (user) {
-    await createUser(app.apiUrl, token, { ...user, permissions: { planning: true, staff: true } });
+    await createUser(app.apiUrl, token, { permissions: { planning: true, staff: true }, ...user });
   }
   await signIn(b.page, app, user?.username, user?.password);
-  return { app, token, a: a.page, b: b.page };
+  return { app, token, a: a.page, b: b.page, dialogs };
 }
 
 /** Waits for `seen` to hold, and says how long it took from `since`. */
@@ -178,6 +179,29 @@ describe('changes made elsewhere', () => {
     await twoReads;
     await b.evaluate(() => new Promise((done) => requestAnimationFrame(done)));
     expect(await b.getByText('Changed on another device since you opened it').count()).toBe(0);
+  });
+
+  it('gives a user the rights the owner changes within seconds, without signing in again', async () => {
+    const user = { username: 'foreman-r', password: 'foreman-pass-2', permissions: { planning: true } };
+    const { app, token, b, dialogs } = await twoPhones(user);
+    await openData(b, 'Staff');
+    await b.getByRole('button', { name: 'ADD' }).click();
+    await expect.poll(() => dialogs.at(-1)).toBe('You do not have permission for this action.');
+
+    const users = await api<{ id: number; username: string }[]>(app.apiUrl, { action: 'work_app_list_users' }, token);
+    const id = users.body.data?.find((u) => u.username === user.username)?.id;
+    const since = Date.now();
+    await api(
+      app.apiUrl,
+      { action: 'work_app_update_user', user_id: id, permissions: { planning: true, staff: true } },
+      token,
+    );
+    const stored = async () =>
+      JSON.parse((await b.evaluate(() => localStorage.getItem('vorlen_work_app_session'))) ?? '{}').permissions
+        ?.staff === true;
+    expect(await shownWithin(since, stored)).toBeLessThan(WITHIN_MS);
+    await b.getByRole('button', { name: 'ADD' }).click();
+    await b.getByRole('dialog').getByLabel('Name *').waitFor();
   });
 
   it('signs a user out within seconds when the owner disables them, with the reason', async () => {

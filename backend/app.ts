@@ -212,7 +212,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   // The streams never end by themselves; closing the server ends them first.
   app.addHook('preClose', async () => feed.stop());
-  registerChangeStream(app, { db: handle.db, apiPath, feed, now, headers: apiHeaders });
+  registerChangeStream(app, {
+    db: handle.db,
+    apiPath,
+    feed,
+    now,
+    headers: apiHeaders,
+    // Well inside the time after which the server itself closes a silent connection.
+    keepAliveMs: Math.min(25_000, Math.floor(limits.idleTimeoutMs / 2)),
+  });
 
   app.post(apiPath, { helmet: false }, async (request, reply) => {
     reply.headers(apiHeaders);

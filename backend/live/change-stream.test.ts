@@ -97,3 +97,27 @@ it('ends its streams when the server closes, so that closing does not wait on th
     await prepared.cleanUp();
   }
 });
+
+// A stream lives far longer than any request may take to arrive, and longer than a silent connection may stay.
+forEachDatabase(
+  'live change stream past the connection limits',
+  (ctx) => {
+    it('stays open past the request and idle time-outs, and still delivers', async () => {
+      const stream = await listenToChanges(ctx.apiUrl, ctx.ownerToken);
+      try {
+        await stream.next((e) => e.type === 'ready');
+        let ended = false;
+        void stream.ended.then(() => {
+          ended = true;
+        });
+        await new Promise((done) => setTimeout(done, 1500));
+        expect(ended).toBe(false);
+        await addStaff(ctx, 'Late');
+        await stream.next(isChangeOf('staff'));
+      } finally {
+        stream.close();
+      }
+    });
+  },
+  { httpLimits: { requestTimeoutMs: 300, headersTimeoutMs: 200, idleTimeoutMs: 400, keepAliveTimeoutMs: 100 } },
+);

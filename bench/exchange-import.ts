@@ -54,7 +54,7 @@ async function batchedInserts(phone: Phone, n: number, run: string): Promise<num
       values: rows.slice(i, i + BATCH),
       options: { returning: 'id' },
     });
-    if (!result.saved || result.queued) throw new Error(`batch insert not written: ${JSON.stringify(result)}`);
+    if (result.kind !== 'saved') throw new Error(`batch insert not written: ${JSON.stringify(result)}`);
   }
   return performance.now() - started;
 }

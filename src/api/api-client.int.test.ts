@@ -146,7 +146,7 @@ describe('writes the server does not answer', () => {
 
       const [entry] = silentDevice.store.readQueue();
       expect(entry.uid).toBe(sentKey);
-      expect(answer).toEqual({ saved: true, queued: true, data: { id: entry.tempId, name: 'Timed out' }, count: 1 });
+      expect(answer).toEqual({ kind: 'queued', data: { id: entry.tempId, name: 'Timed out' }, count: 1 });
 
       const replay = () =>
         device.api.replay(

@@ -93,7 +93,7 @@ describe('writes the server does not answer', () => {
     const [entry] = away.store.readQueue();
     expect(entry).toMatchObject({ table: 'staff', action: 'insert', values: { name: 'Offline Ram', phone: '98' } });
     expect(entry.tempId).toBeLessThan(0);
-    expect(answer).toEqual({ id: entry.tempId, name: 'Offline Ram', phone: '98' });
+    expect(answer).toEqual({ kind: 'queued', data: { id: entry.tempId, name: 'Offline Ram', phone: '98' }, count: 1 });
     expect(away.store.isOffline()).toBe(true);
   });
 

@@ -134,7 +134,8 @@ describe('PDF exports', () => {
     const pdf = await readBack(blob);
     expect(pdf.text).toMatch(new RegExp(`${name}\\s+9800000001\\s+Patan\\s+Helper`));
     expect(pdf.text).toMatch(/Dipak Rai\s+-\s+-\s+Accountant/);
-    expect(pdf.fonts.includes('NotoSansDevanagari')).toBe(needed);
+    expect(pdf.fonts.some((font) => font.includes('NotoSansDevanagari'))).toBe(needed);
+    expect(pdf.complaints).toEqual([]);
     expect(fontLoads()).toBe(needed ? 1 : 0);
   });
 });

@@ -154,10 +154,10 @@ describe('the register PDF', () => {
     );
     const { text, fonts, fontLoads } = await pdfOf(register);
     expect(fontLoads).toBe(1);
-    expect(fonts).toContain('NotoSansDevanagari');
+    expect(fonts).toContainEqual(expect.stringContaining('NotoSansDevanagari'));
     expect(text).toMatch(new RegExp(`${DEVANAGARI_NAME}\\s+Helper\\s+P\\s+1\\s+31\\s+0\\s*\\*\\s+1`));
     expect(text).toMatch(/सीता \(not in staff list\)\s+·?\s*P\s+1\s+31\s+2\s+1/);
-    // A reader gives the glyphs in the order they are drawn: the vowel sign i before its consonant.
-    expect(text).toContain(`* Could not read OT: 'आधा िदन' (${DEVANAGARI_NAME}, 1 Jestha)`);
+    // A reader gives back the text as it was typed, though the vowel sign i is drawn before its consonant.
+    expect(text).toContain(`* Could not read OT: 'आधा दिन' (${DEVANAGARI_NAME}, 1 Jestha)`);
   });
 });

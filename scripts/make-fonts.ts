@@ -31,8 +31,16 @@ const LATIN_RANGES = [
 ].join(',');
 
 const FONTS = [
-  { from: `${DEVANAGARI}/400Regular/NotoSansDevanagari_400Regular.ttf`, unicodes: '*', output: 'NotoSansDevanagari-Regular.ttf' },
-  { from: `${DEVANAGARI}/700Bold/NotoSansDevanagari_700Bold.ttf`, unicodes: '*', output: 'NotoSansDevanagari-Bold.ttf' },
+  {
+    from: `${DEVANAGARI}/400Regular/NotoSansDevanagari_400Regular.ttf`,
+    unicodes: '*',
+    output: 'NotoSansDevanagari-Regular.ttf',
+  },
+  {
+    from: `${DEVANAGARI}/700Bold/NotoSansDevanagari_700Bold.ttf`,
+    unicodes: '*',
+    output: 'NotoSansDevanagari-Bold.ttf',
+  },
   { from: `${LATIN}/400Regular/NotoSans_400Regular.ttf`, unicodes: LATIN_RANGES, output: 'NotoSans-Regular.ttf' },
   { from: `${LATIN}/700Bold/NotoSans_700Bold.ttf`, unicodes: LATIN_RANGES, output: 'NotoSans-Bold.ttf' },
 ];

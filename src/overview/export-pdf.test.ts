@@ -76,7 +76,8 @@ describe('the overview PDF', () => {
   });
 
   it('wraps a long name and long details inside their box, and the row of boxes grows', async () => {
-    const longName = 'Bishnu Prasad Khatiwada Upadhyaya Chhetri Bahadur Singh Thakuri Rana Magar Gurung Tamang Rai Limbu Sherpa Thapa';
+    const longName =
+      'Bishnu Prasad Khatiwada Upadhyaya Chhetri Bahadur Singh Thakuri Rana Magar Gurung Tamang Rai Limbu Sherpa Thapa';
     const longDevanagari = 'श्री कृष्ण प्रसाद क्षेत्री बहादुर सिंह ठकुरी राणा मगर गुरुङ तामाङ राई लिम्बु शेर्पा';
     expect(longName).toHaveLength(111);
     const input = smallInput();

@@ -107,7 +107,7 @@ describe('multi-line cells of the overview workbook', () => {
   it('wrap their text in rows tall enough for their lines; single-line cells keep the plain style', async () => {
     const { styles, sheet } = await parts(smallInput());
     const xfs = [...styles.matchAll(/<xf [^>]*?(?:\/>|>.*?<\/xf>)/g)].map((m) => m[0]);
-    const cellXfs = xfs.slice(-(Number(/<cellXfs count="(\d+)"/.exec(styles)![1])));
+    const cellXfs = xfs.slice(-Number(/<cellXfs count="(\d+)"/.exec(styles)![1]));
     const wrapping = cellXfs.flatMap((xf, i) => (xf.includes('wrapText="1"') ? [i] : []));
     expect(wrapping).toHaveLength(1);
     const styleOf = (ref: string) => Number(new RegExp(`<c r="${ref}"[^>]*? s="(\\d+)"`).exec(sheet)?.[1] ?? 0);

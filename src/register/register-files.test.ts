@@ -168,7 +168,12 @@ describe('the register PDF', () => {
         { id: 1, name: long, designation: 'Helper' },
         { id: 2, name: 'Asha Rai', designation: 'Helper' },
       ],
-      [on(1, [[long, 1], ['Asha Rai', 2]])],
+      [
+        on(1, [
+          [long, 1],
+          ['Asha Rai', 2],
+        ]),
+      ],
     );
     const { words, complaints } = await pdfOf(register);
     const lines = words.filter((word) => long.includes(word.text) && /[\u0900-\u097F]/.test(word.text));

@@ -2,10 +2,10 @@
 // the shaper's WebAssembly beside the app (and the service worker keeps them, so a PDF can be made
 // offline), and they are fetched only when a document first needs them.
 
-import devanagariBoldUrl from './fonts/NotoSansDevanagari-Bold.ttf?url';
-import devanagariRegularUrl from './fonts/NotoSansDevanagari-Regular.ttf?url';
 import latinBoldUrl from './fonts/NotoSans-Bold.ttf?url';
 import latinRegularUrl from './fonts/NotoSans-Regular.ttf?url';
+import devanagariBoldUrl from './fonts/NotoSansDevanagari-Bold.ttf?url';
+import devanagariRegularUrl from './fonts/NotoSansDevanagari-Regular.ttf?url';
 import type { UnicodeFont } from './pdf-text';
 import { createTextShaper } from './text-shaper';
 

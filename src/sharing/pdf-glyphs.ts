@@ -5,7 +5,14 @@
 // drawn line also carries its text as it was typed, so that a viewer's search and copy, and
 // text extraction, give back exactly that text.
 import type { jsPDF } from 'jspdf';
-import { FONT_FACES, FONT_STYLES, type FontFace, type FontStyle, type ShapedText, type TextShaper } from './text-shaper';
+import {
+  FONT_FACES,
+  FONT_STYLES,
+  type FontFace,
+  type FontStyle,
+  type ShapedText,
+  type TextShaper,
+} from './text-shaper';
 import { subsetFont } from './truetype-subset';
 
 interface EmbeddedFont {
@@ -96,7 +103,12 @@ export function createGlyphWriter(doc: jsPDF, shaper: TextShaper): GlyphWriter {
     const bytes = source.bytes;
     const name = embedded.postScriptName;
     const fontFile = newObject();
-    putStream({ data: binary(subsetFont(bytes, embedded.used.keys())), addLength1: true, objectId: fontFile, filters: ['FlateEncode'] });
+    putStream({
+      data: binary(subsetFont(bytes, embedded.used.keys())),
+      addLength1: true,
+      objectId: fontFile,
+      filters: ['FlateEncode'],
+    });
     out('endobj');
     const toUnicode = newObject();
     putStream({ data: toUnicodeMap(embedded.used), objectId: toUnicode, filters: ['FlateEncode'] });
@@ -209,5 +221,10 @@ function fontMetrics(view: DataView): FontMetrics {
   const scale = (v: number) => Math.round((v * 1000) / upem);
   const bbox = [36, 38, 40, 42].map((at) => scale(view.getInt16(head + at)));
   const capHeight = os2 !== undefined && view.getUint16(os2) >= 2 ? view.getInt16(os2 + 88) : view.getInt16(hhea + 4);
-  return { bbox, ascent: scale(view.getInt16(hhea + 4)), descent: scale(view.getInt16(hhea + 6)), capHeight: scale(capHeight) };
+  return {
+    bbox,
+    ascent: scale(view.getInt16(hhea + 4)),
+    descent: scale(view.getInt16(hhea + 6)),
+    capHeight: scale(capHeight),
+  };
 }

@@ -37,7 +37,13 @@ export interface PdfText {
   /** True when some text has a character no embedded font can draw. */
   readonly missing: boolean;
   /** Draws the text with its baseline at (x, y), in the current size, colour and `style`. */
-  draw(text: string, x: number, y: number, style: PdfFontStyle, options?: { align?: 'left' | 'center' | 'right' }): void;
+  draw(
+    text: string,
+    x: number,
+    y: number,
+    style: PdfFontStyle,
+    options?: { align?: 'left' | 'center' | 'right' },
+  ): void;
   /** The text's width at the current size, in the document's units. */
   width(text: string, style: PdfFontStyle): number;
   /** The text broken into lines no wider than `maxWidth` at the current size. */
@@ -92,7 +98,13 @@ export async function preparePdfText(doc: jsPDF, texts: Iterable<string>, loadFo
 
   const drawn = new WeakMap<object, string[]>();
 
-  function draw(text: string, x: number, y: number, style: FontStyle, options: { align?: 'left' | 'center' | 'right' } = {}) {
+  function draw(
+    text: string,
+    x: number,
+    y: number,
+    style: FontStyle,
+    options: { align?: 'left' | 'center' | 'right' } = {},
+  ) {
     const align = options.align ?? 'left';
     if (!writer || !needsUnicodeFont(text)) {
       doc.setFont(LATIN_FAMILY, style);

@@ -36,7 +36,9 @@ describe('a font cut down to the glyphs drawn', () => {
     const font = fontOf(whole);
     const composite = [...Array(800).keys()].find((glyph) => {
       const cut = fontOf(subsetFont(whole, [glyph]));
-      return cut.glyphToPath(glyph) !== '' && font.glyphToPath(glyph) === cut.glyphToPath(glyph) && isComposite(whole, glyph);
+      return (
+        cut.glyphToPath(glyph) !== '' && font.glyphToPath(glyph) === cut.glyphToPath(glyph) && isComposite(whole, glyph)
+      );
     });
     expect(composite).toBeDefined();
   });

@@ -53,7 +53,9 @@ export async function buildWorkbook(sheets: readonly WorkbookSheet[], { compress
     if (heights.length > 0) sheet['!rows'] = heights as { hpt: number }[];
     XLSX.utils.book_append_sheet(book, sheet, name);
   }
-  let bytes = new Uint8Array(XLSX.write(book, { type: 'array', bookType: 'xlsx', compression: compress }) as ArrayBuffer);
+  let bytes = new Uint8Array(
+    XLSX.write(book, { type: 'array', bookType: 'xlsx', compression: compress }) as ArrayBuffer,
+  );
   if (wrapped) {
     const files = zip.unzipSync(bytes);
     files['xl/styles.xml'] = zip.strToU8(wrapTextFormat(zip.strFromU8(files['xl/styles.xml']!)));

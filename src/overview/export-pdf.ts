@@ -161,11 +161,15 @@ export async function buildOverviewPdf(input: OverviewExportInput, assets: PdfAs
       doc.roundedRect(column.x, y - 5, BOX_WIDTH, height, 3, 3, 'S');
       doc.setFontSize(NAME_SIZE);
       doc.setTextColor(17, 24, 39);
-      box.name.forEach((line, i) => text.draw(line, column.x + 4, y + i * NAME_LINE, 'bold'));
+      box.name.forEach((line, i) => {
+        text.draw(line, column.x + 4, y + i * NAME_LINE, 'bold');
+      });
       const detailsTop = y + box.name.length * NAME_LINE + 0.5;
       doc.setFontSize(DETAILS_SIZE);
       doc.setTextColor(107, 114, 128);
-      box.details.forEach((line, i) => text.draw(line, column.x + 4, detailsTop + i * DETAILS_LINE, 'normal'));
+      box.details.forEach((line, i) => {
+        text.draw(line, column.x + 4, detailsTop + i * DETAILS_LINE, 'normal');
+      });
     });
     y += height + 2;
   }

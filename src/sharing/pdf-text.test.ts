@@ -33,7 +33,9 @@ async function page(lines: readonly string[], cells: readonly string[] = []) {
   const doc = new jsPDF({ unit: 'mm', format: 'a4' });
   const text = await preparePdfText(doc, [...lines, ...cells], font.load);
   doc.setFontSize(12);
-  lines.forEach((line, i) => text.draw(line, 10, 20 + i * 8, i % 2 === 0 ? 'normal' : 'bold'));
+  lines.forEach((line, i) => {
+    text.draw(line, 10, 20 + i * 8, i % 2 === 0 ? 'normal' : 'bold');
+  });
   text.drawNotice(200, 8, 'right');
   if (cells.length > 0) {
     autoTable(doc, {

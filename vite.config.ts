@@ -6,8 +6,10 @@ import { installableApp } from './pwa.config.ts';
 
 // Parts the PDF writer loads only for drawing HTML or SVG into a PDF, which the app never asks of
 // it. Their chunks are named apart so that the service worker can leave them out (pwa.config.ts).
+// The one helper the writer imports itself (typeof) is not among them: the bundler may give it a
+// chunk of its own, which every PDF then needs.
 const OPTIONAL_PDF_PARTS =
-  /[\\/]node_modules[\\/](html2canvas|dompurify|canvg|core-js|raf|rgbcolor|stackblur-canvas|svg-pathdata|performance-now|regenerator-runtime|@babel[\\/]runtime)[\\/]/;
+  /[\\/]node_modules[\\/](html2canvas|dompurify|canvg|core-js|raf|rgbcolor|stackblur-canvas|svg-pathdata|performance-now|regenerator-runtime|@babel[\\/]runtime[\\/](?!helpers[\\/](esm[\\/])?typeof\.js))/;
 
 export default defineConfig({
   // The service worker is generated first, so that it is precompressed with the rest.

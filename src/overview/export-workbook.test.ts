@@ -99,9 +99,11 @@ describe('the overview workbook', () => {
 describe('multi-line cells of the overview workbook', () => {
   /** The workbook's own parts, as a spreadsheet program reads them. */
   async function parts(input: OverviewExportInput) {
-    const { unzipSync, strFromU8 } = await import('fflate');
-    const files = unzipSync(new Uint8Array(await (await buildOverviewWorkbook(input)).arrayBuffer()));
-    return { styles: strFromU8(files['xl/styles.xml']!), sheet: strFromU8(files['xl/worksheets/sheet1.xml']!) };
+    const archive = XLSX.CFB.read(new Uint8Array(await (await buildOverviewWorkbook(input)).arrayBuffer()), {
+      type: 'array',
+    });
+    const part = (path: string) => new TextDecoder().decode(XLSX.CFB.find(archive, path)!.content as Uint8Array);
+    return { styles: part('/xl/styles.xml'), sheet: part('/xl/worksheets/sheet1.xml') };
   }
 
   it('wrap their text in rows tall enough for their lines; single-line cells keep the plain style', async () => {

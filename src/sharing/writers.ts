@@ -33,7 +33,7 @@ export interface WorkbookSheet {
  * build keeps just the parts a workbook needs.
  */
 export async function buildWorkbook(sheets: readonly WorkbookSheet[], { compress = false } = {}): Promise<Blob> {
-  const [XLSX, zip] = await Promise.all([import('@e965/xlsx'), import('fflate')]);
+  const XLSX = await import('@e965/xlsx');
   const book = XLSX.utils.book_new();
   let wrapped = false;
   for (const { name, rows, widths } of sheets) {
@@ -57,9 +57,14 @@ export async function buildWorkbook(sheets: readonly WorkbookSheet[], { compress
     XLSX.write(book, { type: 'array', bookType: 'xlsx', compression: compress }) as ArrayBuffer,
   );
   if (wrapped) {
-    const files = zip.unzipSync(bytes);
-    files['xl/styles.xml'] = zip.strToU8(wrapTextFormat(zip.strFromU8(files['xl/styles.xml']!)));
-    bytes = zip.zipSync(files, { level: compress ? 6 : 0 });
+    // The workbook is a zip archive; its styles part is rewritten in place.
+    const archive = XLSX.CFB.read(bytes, { type: 'array' });
+    const styles = XLSX.CFB.find(archive, '/xl/styles.xml')!;
+    styles.content = new TextEncoder().encode(wrapTextFormat(new TextDecoder().decode(styles.content as Uint8Array)));
+    styles.size = styles.content.length;
+    bytes = new Uint8Array(
+      XLSX.CFB.write(archive, { fileType: 'zip', type: 'array', compression: compress }) as ArrayBuffer,
+    );
   }
   return new Blob([bytes], { type: FILE_TYPES.xlsx });
 }

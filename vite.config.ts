@@ -6,14 +6,29 @@ import { installableApp } from './pwa.config.ts';
 
 // Parts the PDF writer loads only for drawing HTML or SVG into a PDF, which the app never asks of
 // it. Their chunks are named apart so that the service worker can leave them out (pwa.config.ts).
-// The one helper the writer imports itself (typeof) is not among them: the bundler may give it a
-// chunk of its own, which every PDF then needs.
 const OPTIONAL_PDF_PARTS =
-  /[\\/]node_modules[\\/](html2canvas|dompurify|canvg|core-js|raf|rgbcolor|stackblur-canvas|svg-pathdata|performance-now|regenerator-runtime|@babel[\\/]runtime[\\/](?!helpers[\\/](esm[\\/])?typeof\.js))/;
+  /[\\/]node_modules[\\/](html2canvas|dompurify|canvg|core-js|raf|rgbcolor|stackblur-canvas|svg-pathdata|performance-now|regenerator-runtime|@babel[\\/]runtime)[\\/]/;
+
+// The text shaper's module starts its WebAssembly with a top-level await. A module that awaits at
+// its top makes the bundler give every module that is both imported and loaded on demand a chunk
+// of its own in front of it, which the signed-in screens do not fetch: the register, for one, would
+// then need the network on first use. So the shaper's module hands out the start as a promise
+// (`ready`) instead, which its one user awaits.
+const SHAPER_START = 'init(await createHarfBuzz());';
+function shaperWithoutTopLevelAwait() {
+  return {
+    name: 'vorlen-shaper-start',
+    transform(code: string, id: string) {
+      if (!/[\\/]harfbuzzjs[\\/]dist[\\/]index\.mjs$/.test(id)) return null;
+      if (!code.includes(SHAPER_START)) throw new Error('harfbuzzjs no longer starts as this build expects');
+      return code.replace(SHAPER_START, 'export const ready = createHarfBuzz().then(init);');
+    },
+  };
+}
 
 export default defineConfig({
   // The service worker is generated first, so that it is precompressed with the rest.
-  plugins: [react(), installableApp(), precompressPlugin()],
+  plugins: [react(), shaperWithoutTopLevelAwait(), installableApp(), precompressPlugin()],
   build: {
     outDir: 'dist',
     sourcemap: false,

@@ -15,12 +15,19 @@ async function fontFile(url: string): Promise<Uint8Array> {
   return new Uint8Array(await answer.arrayBuffer());
 }
 
+/** The shaper, started: the build has its module give the start as `ready` (vite.config.ts). */
+async function harfBuzz() {
+  const module = await import('harfbuzzjs');
+  await (module as { ready?: Promise<void> }).ready;
+  return module;
+}
+
 let fontLoad: Promise<UnicodeFont> | null = null;
 
 /** The shaper and its fonts are fetched once per app run; a failed fetch is tried again next time. */
 export function loadUnicodeFont(): Promise<UnicodeFont> {
   fontLoad ??= Promise.all([
-    import('harfbuzzjs'),
+    harfBuzz(),
     fontFile(devanagariRegularUrl),
     fontFile(devanagariBoldUrl),
     fontFile(latinRegularUrl),

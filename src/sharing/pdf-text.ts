@@ -63,18 +63,9 @@ const PHYSICAL_LINE_HEIGHT = 1.15;
  * loaded and registered, and the document's measuring and the table cells use them.
  */
 export async function preparePdfText(doc: jsPDF, texts: Iterable<string>, loadFont: LoadUnicodeFont): Promise<PdfText> {
-  let unicode = false;
-  for (const text of texts) {
-    if (needsUnicodeFont(text)) {
-      unicode = true;
-      break;
-    }
-  }
-  const shaper = unicode ? await loadFont() : null;
-  let missing = false;
-  if (shaper) {
-    for (const text of texts) if (needsUnicodeFont(text) && !shaper.covers(text)) missing = true;
-  }
+  const beyondLatin = [...texts].filter(needsUnicodeFont);
+  const shaper = beyondLatin.length > 0 ? await loadFont() : null;
+  const missing = shaper !== null && beyondLatin.some((text) => !shaper.covers(text));
   const writer = shaper ? createGlyphWriter(doc, shaper) : null;
   const styleNow = (): FontStyle => (doc.getFont().fontStyle === 'bold' ? 'bold' : 'normal');
   const unitsPerEm = () => doc.getFontSize() / doc.internal.scaleFactor;
@@ -119,9 +110,7 @@ export async function preparePdfText(doc: jsPDF, texts: Iterable<string>, loadFo
   }
 
   return {
-    get missing() {
-      return missing;
-    },
+    missing,
     draw,
     width: (text, style) => {
       if (shaper && needsUnicodeFont(text)) return shapedWidth(text, style);

@@ -9,3 +9,4 @@ export * from './permissions';
 export * from './rows';
 export * from './tables';
 export * from './text-limits';
+export * from './write-batch';

@@ -46,6 +46,8 @@ beforeAll(async () => {
   await e.fetchPlanningsForDate(planning.dispatch_date);
   await e.fetchPlanningsInRange(bs('2081-05-01'), bs('2081-05-31'));
   await e.deletePlanning(written!.id!);
+  await e.insertEach('work_descriptions', [{ name: 'Cabling' }, { name: 'Earthing' }]);
+  await e.createPlannings([planning, { ...planning, site_name: 'Hall' }]);
   await e.upsertRows('app_updates', [{ app_id: 'vorlen-planning', version_code: 3, enabled: true }]);
   const [update] = await e.fetchAll('app_updates');
   await e.deleteRow('app_updates', update.id!);

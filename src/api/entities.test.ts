@@ -467,7 +467,7 @@ describe('generic operations', () => {
   });
 });
 
-describe('writes of many rows, one request each', () => {
+describe('writes of many rows, many to a request', () => {
   const day = bs('2081-05-09');
   const planned = (site: string, date: BsDate = day): Planning => ({
     dispatch_date: date,
@@ -475,7 +475,7 @@ describe('writes of many rows, one request each', () => {
     type: 'project',
   });
 
-  it('insertEach sends each row by its own request, in order, and answers each by the server', async () => {
+  it('insertEach sends the rows in one request, each its own write, and answers each by the server', async () => {
     const answers = await owner.entities.insertEach('designations', [
       { name: 'A' },
       { name: 'x'.repeat(121) },
@@ -486,11 +486,11 @@ describe('writes of many rows, one request each', () => {
       'refused',
       'C',
     ]);
-    expect(
-      world.server
-        .requestsFor('mutate')
-        .map((r) => (r.body.mutation as { values: { name: string } }).values.name.length),
-    ).toEqual([1, 121, 1]);
+    const [request, ...more] = world.server.requestsFor('mutate_batch');
+    expect(more).toEqual([]);
+    const writes = request.body.writes as { key: string; mutation: { values: { name: string } } }[];
+    expect(writes.map((w) => w.mutation.values.name.length)).toEqual([1, 121, 1]);
+    expect(new Set(writes.map((w) => w.key)).size).toBe(3);
     expect((await world.server.rows<{ name: string }>('designations')).map((r) => r.name)).toEqual(['A', 'C']);
   });
 

@@ -4,6 +4,7 @@ import { REQUEST_TIMEOUT_MS } from '../api/api-client';
 import type { Fault } from '../testing/faults';
 import { createWorld, newDevice, type World } from '../testing/world';
 import { createWriter, DeviceStorageFullError, QUEUE_KEY, type WriteRequest, type Writer } from './store';
+import { WRITES_PER_REQUEST } from './writer';
 
 // Whether a write goes to the server now or waits on the device, against the
 // real server and the faults of a network in between.
@@ -250,4 +251,80 @@ it('refusals of a session that has ended come back as refused', async () => {
   world.server.plan = () => ({ status: 401, json: { error: SESSION_EXPIRED } });
   expect(await writer.write(insertStaff())).toEqual({ saved: false, status: 401, error: SESSION_EXPIRED });
   expect(world.store.readQueue()).toEqual([]);
+});
+
+describe('many writes in one request', () => {
+  async function beginBatched(options: Parameters<typeof begin>[0] = {}) {
+    await begin(options);
+    writer = createWriter(
+      world.store,
+      (request, key) => world.api.mutate(request, key),
+      (writes) => world.api.call('mutate_batch', { writes }),
+    );
+  }
+  const names = (count: number, from = 0) => Array.from({ length: count }, (_, i) => `S${from + i}`);
+  const batchKeys = (n: number) =>
+    (world.server.requestsFor('mutate_batch')[n].body.writes as { key: string }[]).map((write) => write.key);
+
+  it('sends them a request-full at a time and answers each, a refused one among the written', async () => {
+    await beginBatched();
+    const rows: object[] = names(WRITES_PER_REQUEST + 10).map((name) => ({ name }));
+    rows[3] = { name: 'x'.repeat(121) };
+    const results = await writer.writeMany(rows.map((row) => insertStaff(row)));
+    expect(world.server.requestsFor('mutate_batch')).toHaveLength(2);
+    expect(world.server.requestsFor('mutate')).toHaveLength(0);
+    expect(results[3]).toEqual({
+      saved: false,
+      status: 400,
+      error: 'Column "name" in table staff must be at most 120 characters',
+    });
+    expect(results.filter((result) => result.saved && !result.queued)).toHaveLength(rows.length - 1);
+    const written = await world.server.rows<{ name: string }>('staff');
+    expect(written.map((row) => row.name)).toEqual(
+      rows.filter((_, i) => i !== 3).map((row) => (row as { name: string }).name),
+    );
+    expect(world.store.readQueue()).toEqual([]);
+  });
+
+  it('keeps the writes of a request without an answer, and the rest behind them, under the keys sent', async () => {
+    await beginBatched();
+    world.server.plan = (request) =>
+      request.body.action === 'mutate_batch' && request.n === 1 ? 'drop-answer' : 'pass';
+    const results = await writer.writeMany(names(WRITES_PER_REQUEST + 5).map((name) => insertStaff({ name })));
+    expect(results.slice(0, WRITES_PER_REQUEST).every((result) => result.saved && !result.queued)).toBe(true);
+    expect(results.slice(WRITES_PER_REQUEST).every((result) => result.saved && result.queued)).toBe(true);
+    // The second request reached the server; its answer did not come back. Its writes wait under its keys.
+    expect(world.store.readQueue().map((entry) => entry.uid)).toEqual(batchKeys(1));
+    expect(await world.server.rows('staff')).toHaveLength(WRITES_PER_REQUEST + 5);
+  });
+
+  it('keeps the writes the server did not try, and everything after them', async () => {
+    await beginBatched();
+    world.server.plan = (request) =>
+      request.body.action === 'mutate_batch'
+        ? {
+            status: 200,
+            json: {
+              data: [
+                { outcome: 'written', data: { id: 7, name: 'S0' }, count: 1 },
+                { outcome: 'not_tried' },
+                { outcome: 'not_tried' },
+              ],
+              count: 1,
+            },
+          }
+        : 'pass';
+    const results = await writer.writeMany(names(3).map((name) => insertStaff({ name })));
+    expect(results[0]).toEqual({ saved: true, queued: false, data: { id: 7, name: 'S0' }, count: 1 });
+    expect(results.slice(1).map((result) => result.saved && result.queued)).toEqual([true, true]);
+    expect(world.store.readQueue().map((entry) => entry.uid)).toEqual(batchKeys(0).slice(1));
+  });
+
+  it('refuses every write of a request the server refused as a whole', async () => {
+    await beginBatched();
+    world.server.plan = () => ({ status: 403, json: { error: NO_PERMISSION } });
+    const results = await writer.writeMany(names(2).map((name) => insertStaff({ name })));
+    expect(results).toEqual(Array(2).fill({ saved: false, status: 403, error: NO_PERMISSION }));
+    expect(world.store.readQueue()).toEqual([]);
+  });
 });

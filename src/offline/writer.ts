@@ -1,4 +1,6 @@
 import {
+  type BatchOutcome,
+  type BatchWrite,
   type Filter,
   failureText,
   type MutateRequest,
@@ -18,6 +20,12 @@ import { waitsBehindQueue } from './write-order';
 
 /** Sends one write under its idempotency key and says what became of it. */
 export type WriteTransport = (request: MutateRequest, idempotencyKey: string) => Promise<Outcome<unknown>>;
+
+/** Sends many writes, each under its own key, in one request; the answer holds each one's outcome, in order. */
+export type BatchTransport = (writes: BatchWrite[]) => Promise<Outcome<BatchOutcome[]>>;
+
+/** Writes sent in one request by `writeMany`. */
+export const WRITES_PER_REQUEST = 250;
 
 /** The options of a write: `filters`, `returning` and `single` travel in the request's `query`; `mutationOptions` in `mutation.options`. */
 export interface WriteOptions {
@@ -44,18 +52,37 @@ export interface Writer {
   /** Rejects with DeviceStorageFullError when the write could be neither sent nor kept: it must never look saved. */
   write(request: WriteRequest): Promise<WriteResult>;
   /**
-   * Writes in order. Once one write is kept on the device, the rest are kept
-   * behind it without trying the server (none may overtake it), and everything
-   * kept is appended to the queue at once. When the device cannot store them,
-   * the writes that were to be kept come back not saved (`status` null, the
-   * device-full text), behind the answers of those the server already wrote.
+   * Writes in order, many in one request where a batch transport is given.
+   * Once one write is kept on the device (no answer, or one the server could
+   * not try now), the rest are kept behind it without trying the server (none
+   * may overtake it), and everything kept is appended to the queue at once.
+   * When the device cannot store them, the writes that were to be kept come
+   * back not saved (`status` null, the device-full text), behind the answers
+   * of those the server already wrote.
    */
   writeMany(requests: readonly WriteRequest[]): Promise<WriteResult[]>;
 }
 
 type Prepared = { request: MutateRequest; write: QueuedWrite; waits: boolean };
 
-export function createWriter(store: DeviceStore, send: WriteTransport): Writer {
+/** The queue and the id map as the writes of one request see them: read once for all of them. */
+interface DeviceView {
+  idMap: ReturnType<DeviceStore['readIdMap']>;
+  queue(): ReturnType<DeviceStore['readQueue']>;
+}
+
+function viewOf(store: DeviceStore): DeviceView {
+  let queue: ReturnType<DeviceStore['readQueue']> | null = null;
+  return {
+    idMap: store.readIdMap(),
+    queue: () => {
+      queue ??= store.readQueue();
+      return queue;
+    },
+  };
+}
+
+export function createWriter(store: DeviceStore, send: WriteTransport, sendBatch?: BatchTransport): Writer {
   /**
    * The request as it is sent: rows created offline are named by their
    * temporary ids, so the server ids a sync has learned are used instead. A
@@ -63,19 +90,23 @@ export function createWriter(store: DeviceStore, send: WriteTransport): Writer {
    * row's insert; a write to a row whose older change still waits in the queue
    * waits too, so the replay cannot undo it.
    */
-  function prepare({ table, action, values, options = {} }: WriteRequest, keeping: boolean): Prepared {
+  function prepare(
+    { table, action, values, options = {} }: WriteRequest,
+    keeping: boolean,
+    device: DeviceView = viewOf(store),
+  ): Prepared {
     // The idempotency key is made before the request leaves, so that a write
     // which may have reached the server is queued under the very key the
     // server saw, and its replay cannot write twice.
     const uid = store.newUid();
-    const idMap = store.readIdMap();
+    const idMap = device.idMap;
     const sentValues = remapValues(table, values, idMap);
     const filters = remapFilters(options.filters ?? [], idMap);
     const mutationOptions = options.mutationOptions ?? {};
     const waits =
       keeping ||
       namesUnsyncedRow(table, sentValues, filters) ||
-      waitsBehindQueue(table, action, sentValues, filters, store.readQueue(), idMap);
+      waitsBehindQueue(table, action, sentValues, filters, device.queue(), idMap);
     return {
       request: {
         table,
@@ -118,14 +149,64 @@ export function createWriter(store: DeviceStore, send: WriteTransport): Writer {
     }
   }
 
+  /** What the server made of each write, in order; null from the first one that must be kept instead. */
+  async function trySendingBatch(batch: Prepared[]): Promise<(WriteResult | null)[]> {
+    // One write goes as a write of its own.
+    if (!sendBatch || batch.length === 1) {
+      const results: (WriteResult | null)[] = [];
+      for (const prepared of batch) {
+        const result = results.includes(null) ? null : await trySending(prepared);
+        results.push(result);
+      }
+      return results;
+    }
+    const outcome = await sendBatch(batch.map(({ request, write }) => ({ ...request, key: write.uid! })));
+    if (outcome.kind === 'refused') {
+      // The request as a whole was refused (the session, the rights): so is each write in it.
+      const refusal: WriteResult = { saved: false, status: outcome.status, error: failureText(outcome) };
+      return batch.map(() => refusal);
+    }
+    if (outcome.kind !== 'answer' || !Array.isArray(outcome.data) || outcome.data.length !== batch.length) {
+      console.warn('Writes kept on the device:', 'error' in outcome ? outcome.error : 'an answer without outcomes');
+      return batch.map(() => null);
+    }
+    let stopped = false;
+    return outcome.data.map((one) => {
+      if (stopped || one.outcome === 'not_tried') {
+        stopped = true;
+        return null;
+      }
+      if (one.outcome === 'refused') return { saved: false, status: one.status, error: one.error };
+      return { saved: true, queued: false, data: one.data, count: one.count };
+    });
+  }
+
   async function writeMany(requests: readonly WriteRequest[]): Promise<WriteResult[]> {
     const sent: WriteResult[] = [];
     const toKeep: QueuedWrite[] = [];
-    for (const request of requests) {
-      const prepared = prepare(request, toKeep.length > 0);
-      const result = prepared.waits ? null : await trySending(prepared);
-      if (result === null) toKeep.push(prepared.write);
-      else sent.push(result);
+    let next = 0;
+    while (next < requests.length) {
+      // Read again for each request: a sync may have run while the one before was under way.
+      const device = viewOf(store);
+      // The writes up to the next one that must wait, at most one request's worth.
+      const batch: Prepared[] = [];
+      while (next < requests.length && batch.length < WRITES_PER_REQUEST && toKeep.length === 0) {
+        const prepared = prepare(requests[next++], false, device);
+        if (prepared.waits) toKeep.push(prepared.write);
+        else batch.push(prepared);
+      }
+      const waiting = toKeep.splice(0);
+      if (batch.length > 0) {
+        const results = await trySendingBatch(batch);
+        results.forEach((result, i) => {
+          if (result === null) toKeep.push(batch[i].write);
+          else sent.push(result);
+        });
+      }
+      toKeep.push(...waiting);
+      if (toKeep.length > 0) {
+        while (next < requests.length) toKeep.push(prepare(requests[next++], true, device).write);
+      }
     }
     return [...sent, ...kept(toKeep)];
   }

@@ -95,6 +95,8 @@ export function createTextShaper(hb: HarfBuzzLibrary, files: FontFiles): TextSha
   const state = (face: FontFace, style: FontStyle) => faces.get(`${face}/${style}`)!;
   const regular = { devanagari: state('devanagari', 'normal'), latin: state('latin', 'normal') };
   const cache = new Map<string, ShapedText>();
+  // One buffer for every run, emptied before each.
+  const buffer = new hb.Buffer();
 
   function faceOf(char: string, code: number, current: FontFace | null): FontFace | null {
     if (current && SHARED.test(char) && regular[current].codePoints.has(code)) return current;
@@ -106,7 +108,7 @@ export function createTextShaper(hb: HarfBuzzLibrary, files: FontFiles): TextSha
 
   function shapeRun(text: string, face: FontFace, style: FontStyle): GlyphRun & { missing: boolean } {
     const { hbFont, upem } = state(face, style);
-    const buffer = new hb.Buffer();
+    buffer.clearContents();
     buffer.addText(text);
     buffer.guessSegmentProperties();
     hb.shape(hbFont, buffer);

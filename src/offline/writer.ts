@@ -42,14 +42,33 @@ export interface WriteRequest {
   options?: WriteOptions;
 }
 
-export type WriteResult =
-  /** The server wrote it (`queued` false), or it waits in the queue and `data` is the local answer. */
-  | { saved: true; queued: boolean; data: unknown; count: number | null }
-  /** The server refused it (`status` its answer's), or it could be neither sent nor kept on the device (`status` null). */
-  | { saved: false; status: number | null; error: string };
+/**
+ * What became of a write. Every caller decides by `kind`, so a refusal can never pass for a
+ * success: `saved` the server wrote it; `queued` it waits on the device for the sync, `data`
+ * being the local answer (temporary ids for new rows); `refused` the server said no, with its
+ * text; `failed` it could be neither sent nor kept (the device had no room).
+ */
+export type WriteResult<T = unknown> =
+  | { kind: 'saved'; data: T; count: number | null }
+  | { kind: 'queued'; data: T; count: number | null }
+  | { kind: 'refused'; status: number; error: string }
+  | { kind: 'failed'; error: string };
+
+/** A write that is on the server or waits on the device for it. */
+export type Written<T = unknown> = Extract<WriteResult<T>, { kind: 'saved' | 'queued' }>;
+/** A write that is neither: the user must be told. */
+export type NotWritten = Extract<WriteResult, { kind: 'refused' | 'failed' }>;
+
+export const isWritten = <T>(result: WriteResult<T>): result is Written<T> =>
+  result.kind === 'saved' || result.kind === 'queued';
+
+/** The same outcome carrying other data (the row as the caller's type). */
+export function withData<T, U>(result: WriteResult<T>, data: (written: T) => U): WriteResult<U> {
+  return isWritten(result) ? { ...result, data: data(result.data) } : result;
+}
 
 export interface Writer {
-  /** Rejects with DeviceStorageFullError when the write could be neither sent nor kept: it must never look saved. */
+  /** `failed` when the write could be neither sent nor kept: it must never look saved. */
   write(request: WriteRequest): Promise<WriteResult>;
   /**
    * Writes in order, many in one request where a batch transport is given.
@@ -57,7 +76,7 @@ export interface Writer {
    * not try now), the rest are kept behind it without trying the server (none
    * may overtake it), and everything kept is appended to the queue at once.
    * When the device cannot store them, the writes that were to be kept come
-   * back not saved (`status` null, the device-full text), behind the answers
+   * back `failed` (the device-full text), behind the answers
    * of those the server already wrote.
    */
   writeMany(requests: readonly WriteRequest[]): Promise<WriteResult[]>;
@@ -123,9 +142,9 @@ export function createWriter(store: DeviceStore, send: WriteTransport, sendBatch
     const outcome = await send(prepared.request, prepared.write.uid!);
     switch (outcome.kind) {
       case 'answer':
-        return { saved: true, queued: false, data: outcome.data, count: outcome.count };
+        return { kind: 'saved', data: outcome.data, count: outcome.count };
       case 'refused':
-        return { saved: false, status: outcome.status, error: failureText(outcome) };
+        return { kind: 'refused', status: outcome.status, error: failureText(outcome) };
       default:
         // No answer, or one that is not the server's: the write may or may not have arrived.
         console.warn(`Write to ${prepared.request.table} kept on the device:`, outcome.error);
@@ -138,14 +157,13 @@ export function createWriter(store: DeviceStore, send: WriteTransport, sendBatch
     if (writes.length === 0) return [];
     try {
       return store.queueMutations(writes).map((answer) => ({
-        saved: true as const,
-        queued: true,
+        kind: 'queued' as const,
         data: answer.data,
         count: answer.count ?? null,
       }));
     } catch (error) {
       if (!(error instanceof DeviceStorageFullError)) throw error;
-      return writes.map(() => ({ saved: false as const, status: null, error: error.message }));
+      return writes.map(() => ({ kind: 'failed' as const, error: error.message }));
     }
   }
 
@@ -163,7 +181,7 @@ export function createWriter(store: DeviceStore, send: WriteTransport, sendBatch
     const outcome = await sendBatch(batch.map(({ request, write }) => ({ ...request, key: write.uid! })));
     if (outcome.kind === 'refused') {
       // The request as a whole was refused (the session, the rights): so is each write in it.
-      const refusal: WriteResult = { saved: false, status: outcome.status, error: failureText(outcome) };
+      const refusal: WriteResult = { kind: 'refused', status: outcome.status, error: failureText(outcome) };
       return batch.map(() => refusal);
     }
     if (outcome.kind !== 'answer' || !Array.isArray(outcome.data) || outcome.data.length !== batch.length) {
@@ -176,8 +194,8 @@ export function createWriter(store: DeviceStore, send: WriteTransport, sendBatch
         stopped = true;
         return null;
       }
-      if (one.outcome === 'refused') return { saved: false, status: one.status, error: one.error };
-      return { saved: true, queued: false, data: one.data, count: one.count };
+      if (one.outcome === 'refused') return { kind: 'refused' as const, status: one.status, error: one.error };
+      return { kind: 'saved' as const, data: one.data, count: one.count };
     });
   }
 
@@ -214,7 +232,6 @@ export function createWriter(store: DeviceStore, send: WriteTransport, sendBatch
   return {
     async write(request) {
       const [result] = await writeMany([request]);
-      if (!result.saved && result.status === null) throw new DeviceStorageFullError();
       return result;
     },
     writeMany,

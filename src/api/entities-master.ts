@@ -10,12 +10,14 @@ import {
   failureMessage,
   isPlainObject,
   type MasterRow,
+  type MutationOptions,
+  type RowVersion,
   type Site,
   type StaffMember,
   type TableName,
   type WorkDescription,
 } from '../../protocol';
-import type { DeviceStore, MasterData, MasterListName, WriteResult, Writer } from '../offline/store';
+import type { DeviceStore, MasterData, MasterListName, WriteOptions, WriteResult, Writer } from '../offline/store';
 import { isWritten, withData } from '../offline/store';
 import type { ApiClient } from './api-client';
 
@@ -46,17 +48,33 @@ export interface MasterEntities {
   fetchDesignations(): Promise<Designation[]>;
   fetchWorkDescriptions(): Promise<WorkDescription[]>;
   createStaff(values: RowValues<StaffMember>): Promise<WriteResult<StaffMember | null>>;
-  updateStaff(id: number, values: RowValues<StaffMember>): Promise<WriteResult<StaffMember | null>>;
-  endStaff(id: number, date: AdDate | null): Promise<WriteResult>;
+  updateStaff(id: number, values: RowValues<StaffMember>, version?: RowVersion | null): Promise<WriteResult<StaffMember | null>>;
+  endStaff(id: number, date: AdDate | null, version?: RowVersion | null): Promise<WriteResult>;
   createSite(values: RowValues<Site>): Promise<WriteResult<Site | null>>;
-  updateSite(id: number, values: RowValues<Site>): Promise<WriteResult<Site | null>>;
-  endSite(id: number, date: AdDate | null): Promise<WriteResult>;
+  updateSite(id: number, values: RowValues<Site>, version?: RowVersion | null): Promise<WriteResult<Site | null>>;
+  endSite(id: number, date: AdDate | null, version?: RowVersion | null): Promise<WriteResult>;
   createDesignation(values: RowValues<Designation>): Promise<WriteResult<Designation | null>>;
-  updateDesignation(id: number, values: RowValues<Designation>): Promise<WriteResult<Designation | null>>;
-  endDesignation(id: number, date: AdDate | null): Promise<WriteResult>;
+  updateDesignation(id: number, values: RowValues<Designation>, version?: RowVersion | null): Promise<WriteResult<Designation | null>>;
+  endDesignation(id: number, date: AdDate | null, version?: RowVersion | null): Promise<WriteResult>;
   createWorkDescription(values: RowValues<WorkDescription>): Promise<WriteResult<WorkDescription | null>>;
-  updateWorkDescription(id: number, values: RowValues<WorkDescription>): Promise<WriteResult<WorkDescription | null>>;
-  endWorkDescription(id: number, date: AdDate | null): Promise<WriteResult>;
+  updateWorkDescription(id: number, values: RowValues<WorkDescription>, version?: RowVersion | null): Promise<WriteResult<WorkDescription | null>>;
+  endWorkDescription(id: number, date: AdDate | null, version?: RowVersion | null): Promise<WriteResult>;
+}
+
+/**
+ * The values of a row as they are written: without the version, which the server sets. A change
+ * of a row the app read says which version it was made from, so it never overwrites unseen a
+ * change made since; a row read without a version is written as before.
+ */
+export function versionedValues(
+  action: 'insert' | 'update' | 'delete',
+  values: unknown,
+  version: RowVersion | null | undefined,
+): { values: unknown; mutationOptions?: MutationOptions } {
+  const { version: _serverSets, ...rest } = isPlainObject(values) ? values : {};
+  const written = isPlainObject(values) ? rest : values;
+  if (action === 'insert' || typeof version !== 'number') return { values: written };
+  return { values: written, mutationOptions: { ifVersion: version } };
 }
 
 /** One row written; the row the server (or the queue) answers, null when the answer names none. */
@@ -67,14 +85,17 @@ export function createRowWrite({ writer }: Pick<EntityDeps, 'writer'>) {
     values: unknown,
     filters: Filter[] = [],
     single = true,
+    version: RowVersion | null = null,
   ): Promise<WriteResult<T | null>> {
     let result: WriteResult;
     try {
+      const sent = versionedValues(action, values, version);
+      const shape: WriteOptions = single ? { returning: '*', single: 'single', filters } : { filters };
       result = await writer.write({
         table,
         action,
-        values,
-        options: single ? { returning: '*', single: 'single', filters } : { filters },
+        values: sent.values,
+        options: sent.mutationOptions ? { ...shape, mutationOptions: sent.mutationOptions } : shape,
       });
     } catch (error) {
       // The device itself failed (its store unreadable): the change is nowhere, and must be told so.
@@ -114,8 +135,8 @@ export function createMasterEntities({ api, store, writer }: EntityDeps): Master
     }
   }
 
-  const end = (table: TableName, single: boolean) => (id: number, date: AdDate | null) =>
-    writeRow(table, 'update', { effective_end: date }, idFilter(id), single);
+  const end = (table: TableName, single: boolean) => (id: number, date: AdDate | null, version?: RowVersion | null) =>
+    writeRow(table, 'update', { effective_end: date }, idFilter(id), single, version ?? null);
 
   return {
     fetchSites: () => readMaster('clients', 'id, name, address, phone', 'sites'),
@@ -123,17 +144,20 @@ export function createMasterEntities({ api, store, writer }: EntityDeps): Master
     fetchDesignations: () => readMaster('designations', 'id, name', 'designations'),
     fetchWorkDescriptions: () => readMaster('work_descriptions', 'id, name', 'workDesc'),
     createStaff: (values) => writeRow<StaffMember>('staff', 'insert', values),
-    updateStaff: (id, values) => writeRow<StaffMember>('staff', 'update', values, idFilter(id)),
+    updateStaff: (id, values, version) =>
+      writeRow<StaffMember>('staff', 'update', values, idFilter(id), true, version ?? null),
     endStaff: end('staff', true),
     createSite: (values) => writeRow<Site>('clients', 'insert', values),
-    updateSite: (id, values) => writeRow<Site>('clients', 'update', values, idFilter(id)),
+    updateSite: (id, values, version) =>
+      writeRow<Site>('clients', 'update', values, idFilter(id), true, version ?? null),
     endSite: end('clients', true),
     createDesignation: (values) => writeRow<Designation>('designations', 'insert', values),
-    updateDesignation: (id, values) => writeRow<Designation>('designations', 'update', values, idFilter(id)),
+    updateDesignation: (id, values, version) =>
+      writeRow<Designation>('designations', 'update', values, idFilter(id), true, version ?? null),
     endDesignation: end('designations', false),
     createWorkDescription: (values) => writeRow<WorkDescription>('work_descriptions', 'insert', values),
-    updateWorkDescription: (id, values) =>
-      writeRow<WorkDescription>('work_descriptions', 'update', values, idFilter(id)),
+    updateWorkDescription: (id, values, version) =>
+      writeRow<WorkDescription>('work_descriptions', 'update', values, idFilter(id), true, version ?? null),
     endWorkDescription: end('work_descriptions', false),
   };
 }

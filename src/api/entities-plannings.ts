@@ -3,7 +3,7 @@
 // per-date cache in BS, so reads that fall back to the cache need no
 // conversion and the server's rows are converted in one place.
 
-import type { AdDate, PlanningRow } from '../../protocol';
+import type { AdDate, PlanningRow, RowVersion } from '../../protocol';
 import type { BsDate } from '../calendar/bs';
 import { bsToAd } from '../calendar/bs';
 import { isWritten, type NotWritten, type WriteResult, withData } from '../offline/store';
@@ -44,12 +44,13 @@ export interface PlanningEntities {
    * Inserts a planning without an id, or updates the one its id names, and says what became of
    * it. The planning written is the row answered (its id the server's, or a temporary one when
    * queued), or the planning itself where the answer names no row. A date without an AD day
-   * `failed`, as in `createPlanning`.
+   * `failed`, as in `createPlanning`. An update is made from the planning's `version`.
    */
   writePlanning(planning: Planning): Promise<WriteResult<Planning>>;
   /** The changed planning as written; null where the answer names no row (a queued change of a few fields). */
-  updatePlanning(id: number, changes: Partial<Planning>): Promise<WriteResult<Planning | null>>;
-  deletePlanning(id: number): Promise<WriteResult>;
+  /** `version`: the one the changes were made from; the server refuses them once the row has moved on. */
+  updatePlanning(id: number, changes: Partial<Planning>, version?: RowVersion | null): Promise<WriteResult<Planning | null>>;
+  deletePlanning(id: number, version?: RowVersion | null): Promise<WriteResult>;
 }
 
 const outsideCalendar = (date: unknown) =>
@@ -169,14 +170,18 @@ export function createPlanningEntities({ api, store, writer }: EntityDeps): Plan
         updating ? 'update' : 'insert',
         row,
         updating ? idFilter(id) : [],
+        true,
+        updating ? (planning.version ?? null) : null,
       );
       return withData(result, (written) => asPlanning(written) ?? planning);
     },
-    async updatePlanning(id, changes) {
+    async updatePlanning(id, changes, version) {
       const row = toPlanningChanges(changes);
       if (!row) return unsendable(changes.dispatch_date);
-      return withData(await writeRow<PlanningRow>('work_dispatches', 'update', row, idFilter(id)), asPlanning);
+      const written = await writeRow<PlanningRow>('work_dispatches', 'update', row, idFilter(id), true, version ?? null);
+      return withData(written, asPlanning);
     },
-    deletePlanning: (id) => writeRow('work_dispatches', 'delete', {}, idFilter(id), false),
+    deletePlanning: (id, version) =>
+      writeRow('work_dispatches', 'delete', {}, idFilter(id), false, version ?? null),
   };
 }

@@ -1,19 +1,25 @@
 import type { KeyValueStore } from '../platform/types';
 import { type Caches, createCaches, type MasterData } from './caches';
+import { type Conflicts, createConflicts } from './conflicts';
 import { effectiveMasterData } from './effective';
 import { createNetworkMonitor, type NetworkMonitor } from './network';
 import { createQueue, type Queue } from './queue';
+import { type OwnVersions, readOwnVersions, withOwnChange, writeOwnVersions } from './own-versions';
 import { createJsonStorage } from './storage';
 
 // The device store: caches that reads fall back to, the queue of writes made
-// offline, the id map, and the app's offline flag, all kept in one key-value
+// offline, the changes that wait for the user's decision, the id map, and the app's offline flag, all kept in one key-value
 // store. Each store is its own world: nothing of it lives at module level.
 
-export interface DeviceStore extends Caches, Queue, NetworkMonitor {
+export interface DeviceStore extends Caches, Queue, Conflicts, NetworkMonitor {
   /** The cache with every queued change laid over it, without ended rows. */
   effectiveMasterData(): MasterData;
   /** Stores the effective view as the cache, so rows added offline are in the cache itself, under their temporary ids. */
   refreshMasterCache(): void;
+  /** The versions this device's own changes gave rows. */
+  readOwnVersions(): OwnVersions;
+  /** A change of this device moved the row from version `from` to `to`. */
+  noteOwnChange(table: string, id: unknown, from: number, to: number): void;
 }
 
 export interface DeviceStoreDeps {
@@ -32,8 +38,12 @@ export function createDeviceStore({ kv, isSystemOnline, now = () => Date.now() }
   return {
     ...caches,
     ...queue,
+    ...createConflicts(storage),
     ...network,
     effectiveMasterData: effective,
     refreshMasterCache: () => caches.writeMasterCache(effective()),
+    readOwnVersions: () => readOwnVersions(storage),
+    noteOwnChange: (table, id, from, to) =>
+      writeOwnVersions(storage, withOwnChange(readOwnVersions(storage), table, id, from, to)),
   };
 }

@@ -13,9 +13,10 @@ export {
   type MasterListName,
   normaliseIdMap,
 } from './caches';
+export { type Conflicts, createConflicts, type KeptConflict } from './conflicts';
 export { createDeviceStore, type DeviceStore, type DeviceStoreDeps } from './device-store';
 export { effectiveMasterData } from './effective';
-export { DAY_CACHE_KEY, ID_MAP_KEY, LAST_TEMP_ID_KEY, MASTER_CACHE_KEY, QUEUE_KEY } from './keys';
+export { CONFLICTS_KEY, DAY_CACHE_KEY, ID_MAP_KEY, LAST_TEMP_ID_KEY, MASTER_CACHE_KEY, QUEUE_KEY } from './keys';
 export { type NetworkMonitor, UNREACHABLE_BACKOFF_MS } from './network';
 export { localAnswer, newUid, type QueuedMutation, type QueuedWrite, queuedEntry } from './queue';
 export { DeviceStorageFullError } from './storage';
@@ -35,6 +36,8 @@ export {
   type WriteOptions,
   type WriteRequest,
   type WriteResult,
+  type VersionConflictResult,
+  versionConflictOf,
   type Writer,
   type WriteTransport,
   type Written,

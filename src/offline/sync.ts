@@ -1,9 +1,10 @@
-import { failureText, type Outcome } from '../../protocol';
+import { failureText, type Outcome, ROW_GONE } from '../../protocol';
 import { type IdMap, MASTER_LIST_TABLES, type MasterListName, normaliseIdMap } from './caches';
 import type { DeviceStore } from './device-store';
+import { answeredVersion, filteredId, ownVersionOptions } from './own-versions';
 import type { QueuedMutation } from './queue';
 import { remapFilters, remapValues } from './remap';
-import type { WriteTransport } from './writer';
+import { versionConflictOf, type WriteTransport } from './writer';
 
 // Replays the offline queue against the server, oldest entry first, each
 // entry under its own uid as Idempotency-Key: an entry whose answer was lost
@@ -20,6 +21,11 @@ export interface SyncResult {
   dropped: number;
   /** Those entries, oldest first, each with the server's reason. */
   droppedChanges: DroppedChange[];
+  /**
+   * Entries whose row changed on the server since the device read it: neither applied nor
+   * dropped, but kept on the device for the user to decide (`readConflicts`).
+   */
+  conflicts: number;
   /** The run stopped early: the server was out of reach, or the session has ended. */
   aborted: boolean;
 }
@@ -39,12 +45,23 @@ export interface SyncEngine {
   isRunning(): boolean;
 }
 
-const NOTHING_DONE: SyncResult = { done: false, count: 0, dropped: 0, droppedChanges: [], aborted: false };
+const NOTHING_DONE: SyncResult = {
+  done: false,
+  count: 0,
+  dropped: 0,
+  droppedChanges: [],
+  conflicts: 0,
+  aborted: false,
+};
 
-type Fate = 'completed' | 'dropped' | 'stop';
+type Fate = 'completed' | 'dropped' | 'conflict' | 'stop';
 
-function fateOf(outcome: Outcome<unknown>): Fate {
+function fateOf(entry: QueuedMutation, outcome: Outcome<unknown>): Fate {
   if (outcome.kind === 'answer') return 'completed';
+  if (outcome.kind === 'refused' && versionConflictOf(outcome.status, outcome.error, outcome.data)) {
+    // A delete of a row deleted meanwhile has what it asked for.
+    return entry.action === 'delete' && outcome.error === ROW_GONE ? 'completed' : 'conflict';
+  }
   // No answer, or a server that is failing: the change is fine, try again later.
   if (outcome.kind === 'unreachable' || outcome.status >= 500) return 'stop';
   // A success status around a page that is not ours (a captive portal, a proxy's page): the
@@ -140,22 +157,25 @@ export function createSyncEngine(store: DeviceStore, send: WriteTransport): Sync
     const finished = finishedEntries();
     let completed = 0;
     let dropped = 0;
+    let conflicts = 0;
     const droppedChanges: DroppedChange[] = [];
     let aborted = false;
     try {
       for (const entry of queue) {
-        onProgress?.(completed + dropped, total);
+        onProgress?.(completed + dropped + conflicts, total);
         const values = remapValues(entry.table, entry.values ?? {}, working);
         const filters = remapFilters(entry.filters ?? [], working);
+        // An entry queued behind an own change of the same row is made from the version that change gave it.
+        const options = ownVersionOptions(store.readOwnVersions(), entry.table, filteredId(filters), entry.options ?? {});
         const outcome = await send(
           {
             table: entry.table,
-            mutation: { action: entry.action, values: values as object, options: entry.options ?? {} },
+            mutation: { action: entry.action, values: values as object, options },
             query: { filters, returning: '*' },
           },
           entry.uid,
         );
-        const fate = fateOf(outcome);
+        const fate = fateOf(entry, outcome);
         if (fate === 'stop') {
           aborted = true;
           break;
@@ -166,13 +186,28 @@ export function createSyncEngine(store: DeviceStore, send: WriteTransport): Sync
           // Used at once: a later entry of this run may name the new row.
           Object.assign(working, pairs);
           Object.assign(newPairs, pairs);
+          const to = answeredVersion(outcome.data);
+          if (entry.action === 'update' && typeof options.ifVersion === 'number' && to !== null) {
+            store.noteOwnChange(entry.table, filteredId(filters), options.ifVersion, to);
+          }
           completed += 1;
+        } else if (fate === 'completed') {
+          completed += 1;
+        } else if (fate === 'conflict') {
+          // Kept before the entry leaves the queue: should the app stop in between, the entry is
+          // sent again under its key and its conflict kept once more in the place of this one.
+          const conflict =
+            outcome.kind === 'refused' ? versionConflictOf(outcome.status, outcome.error, outcome.data) : null;
+          store.keepConflicts([
+            { entry: { ...entry, values, filters, options }, current: conflict?.current ?? null, at: Date.now() },
+          ]);
+          conflicts += 1;
         } else {
           dropped += 1;
           droppedChanges.push({ entry, error: failureText(outcome) });
         }
         finished.add(entry.uid, pairs);
-        if (finished.due(total - completed - dropped)) finished.store();
+        if (finished.due(total - completed - dropped - conflicts)) finished.store();
       }
     } finally {
       try {
@@ -182,7 +217,7 @@ export function createSyncEngine(store: DeviceStore, send: WriteTransport): Sync
         forgetRowsOf(store, droppedChanges);
       }
     }
-    return { done: completed > 0, count: completed, dropped, droppedChanges, aborted };
+    return { done: completed > 0, count: completed, dropped, droppedChanges, conflicts, aborted };
   }
 
   return {

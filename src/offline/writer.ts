@@ -4,6 +4,8 @@ import {
   type Filter,
   failureText,
   type MutateRequest,
+  ROW_CHANGED,
+  ROW_GONE,
   type MutationOptions,
   type Outcome,
   type TableName,
@@ -11,6 +13,7 @@ import {
 } from '../../protocol';
 import type { DeviceStore } from './device-store';
 import type { QueuedWrite } from './queue';
+import { answeredVersion, filteredId, ownVersionOptions } from './own-versions';
 import { namesUnsyncedRow, remapFilters, remapValues } from './remap';
 import { DeviceStorageFullError } from './storage';
 import { waitsBehindQueue } from './write-order';
@@ -46,18 +49,39 @@ export interface WriteRequest {
  * What became of a write. Every caller decides by `kind`, so a refusal can never pass for a
  * success: `saved` the server wrote it; `queued` it waits on the device for the sync, `data`
  * being the local answer (temporary ids for new rows); `refused` the server said no, with its
- * text; `failed` it could be neither sent nor kept (the device had no room).
+ * text; `conflict` the row is no longer the version the write was made from: `current` is the
+ * row as it is now, or null when it is gone, and nothing was written; `failed` it could be neither
+ * sent nor kept (the device had no room).
  */
 export type WriteResult<T = unknown> =
   | { kind: 'saved'; data: T; count: number | null }
   | { kind: 'queued'; data: T; count: number | null }
   | { kind: 'refused'; status: number; error: string }
+  | VersionConflictResult
   | { kind: 'failed'; error: string };
+
+/** A write made from a version the row no longer has. */
+export interface VersionConflictResult {
+  kind: 'conflict';
+  error: string;
+  /** The row as it is now; null when it has been deleted. */
+  current: Record<string, unknown> | null;
+}
+
+/** The conflict a refusal stands for, or null when it is another refusal. */
+export function versionConflictOf(status: number, error: string | null, data: unknown): VersionConflictResult | null {
+  if (status !== 409) return null;
+  if (error === ROW_GONE) return { kind: 'conflict', error, current: null };
+  if (error === ROW_CHANGED && typeof data === 'object' && data !== null && !Array.isArray(data)) {
+    return { kind: 'conflict', error, current: data as Record<string, unknown> };
+  }
+  return null;
+}
 
 /** A write that is on the server or waits on the device for it. */
 export type Written<T = unknown> = Extract<WriteResult<T>, { kind: 'saved' | 'queued' }>;
-/** A write that is neither: the user must be told. */
-export type NotWritten = Extract<WriteResult, { kind: 'refused' | 'failed' }>;
+/** A write that is neither: the user must be told (or, for a conflict, asked). */
+export type NotWritten = Extract<WriteResult, { kind: 'refused' | 'conflict' | 'failed' }>;
 
 export const isWritten = <T>(result: WriteResult<T>): result is Written<T> =>
   result.kind === 'saved' || result.kind === 'queued';
@@ -121,7 +145,12 @@ export function createWriter(store: DeviceStore, send: WriteTransport, sendBatch
     const idMap = device.idMap;
     const sentValues = remapValues(table, values, idMap);
     const filters = remapFilters(options.filters ?? [], idMap);
-    const mutationOptions = options.mutationOptions ?? {};
+    const mutationOptions = ownVersionOptions(
+      store.readOwnVersions(),
+      table,
+      filteredId(filters),
+      options.mutationOptions ?? {},
+    );
     const waits =
       keeping ||
       namesUnsyncedRow(table, sentValues, filters) ||
@@ -137,14 +166,30 @@ export function createWriter(store: DeviceStore, send: WriteTransport, sendBatch
     };
   }
 
+  /** An update made from a version moved the row on: later changes of this device are made from the new one. */
+  function noteOwnChange({ write }: Prepared, data: unknown): void {
+    const from = write.mutationOptions?.ifVersion;
+    const to = answeredVersion(data);
+    if (write.action === 'update' && typeof from === 'number' && to !== null) {
+      store.noteOwnChange(write.table, filteredId(write.filters), from, to);
+    }
+  }
+
   /** What the server made of the write; null when it must be kept instead. */
   async function trySending(prepared: Prepared): Promise<WriteResult | null> {
     const outcome = await send(prepared.request, prepared.write.uid!);
     switch (outcome.kind) {
       case 'answer':
+        noteOwnChange(prepared, outcome.data);
         return { kind: 'saved', data: outcome.data, count: outcome.count };
       case 'refused':
-        return { kind: 'refused', status: outcome.status, error: failureText(outcome) };
+        return (
+          versionConflictOf(outcome.status, outcome.error, outcome.data) ?? {
+            kind: 'refused',
+            status: outcome.status,
+            error: failureText(outcome),
+          }
+        );
       default:
         // No answer, or one that is not the server's: the write may or may not have arrived.
         console.warn(`Write to ${prepared.request.table} kept on the device:`, outcome.error);
@@ -189,12 +234,21 @@ export function createWriter(store: DeviceStore, send: WriteTransport, sendBatch
       return batch.map(() => null);
     }
     let stopped = false;
-    return outcome.data.map((one) => {
+    return outcome.data.map((one, i) => {
       if (stopped || one.outcome === 'not_tried') {
         stopped = true;
         return null;
       }
-      if (one.outcome === 'refused') return { kind: 'refused' as const, status: one.status, error: one.error };
+      if (one.outcome === 'refused') {
+        return (
+          versionConflictOf(one.status, one.error, (one as { data?: unknown }).data) ?? {
+            kind: 'refused' as const,
+            status: one.status,
+            error: one.error,
+          }
+        );
+      }
+      noteOwnChange(batch[i], one.data);
       return { kind: 'saved' as const, data: one.data, count: one.count };
     });
   }

@@ -164,7 +164,9 @@ export function buildPlanningRow(
     machine_details: orNull(first.item.machineDetails),
     items: JSON.stringify(retained.map((r) => r.item)),
   };
-  return editing && editing.id !== undefined && editing.id !== null ? { id: editing.id, ...row } : row;
+  if (!editing || editing.id === undefined || editing.id === null) return row;
+  // The version it was read at goes along: the save is made from it.
+  return editing.version != null ? { id: editing.id, version: editing.version, ...row } : { id: editing.id, ...row };
 }
 
 /**

@@ -19,7 +19,7 @@ export interface SaveFailure {
  * designations and work descriptions show the server's own text in the dialog.
  */
 export function saveFailure(shown: SaveFailure['shown'], result: WriteResult<unknown>): SaveFailure | null {
-  if (result.kind === 'refused' || result.kind === 'failed') {
+  if (result.kind === 'refused' || result.kind === 'failed' || result.kind === 'conflict') {
     return { text: shown === 'alert' ? `Error: ${result.error}` : result.error, shown };
   }
   if (shown === 'alert' && result.data == null) return { text: NO_ANSWER_TEXT, shown };
@@ -28,5 +28,7 @@ export function saveFailure(shown: SaveFailure['shown'], result: WriteResult<unk
 
 /** Null when the row was ended (or the end waits on the device). */
 export function endFailureText(result: WriteResult<unknown>): string | null {
-  return result.kind === 'refused' || result.kind === 'failed' ? couldNotDeleteText(result.error) : null;
+  return result.kind === 'refused' || result.kind === 'failed' || result.kind === 'conflict'
+    ? couldNotDeleteText(result.error)
+    : null;
 }

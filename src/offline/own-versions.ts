@@ -8,23 +8,21 @@ import type { JsonStorage } from './storage';
 // change rather than conflict with it: the server's answer tells the new
 // version, and they are sent from that.
 
-/** Per row ("table:id"): the version a change of this device was made from, and the one it gave the row. */
-export type OwnVersions = Record<string, { from: number; to: number }>;
+/** Per row ("table:id"): each version a change of this device was made from, and the one it gave the row. */
+export type OwnVersions = Record<string, Record<string, number>>;
 
-/** How many rows are remembered; the oldest are forgotten first. */
+/** How many rows are remembered, and how many steps of each; the oldest are forgotten first. */
 const KEPT_ROWS = 500;
+const KEPT_STEPS = 16;
 
 const rowKey = (table: string, id: unknown) => `${table}:${String(id)}`;
 
 /** The version the row of an update or delete is at after this device's own changes; `ifVersion` where none moved it. */
 export function followOwnVersion(versions: OwnVersions, table: string, id: unknown, ifVersion: number): number {
+  const steps = versions[rowKey(table, id)];
   let version = ifVersion;
-  // A row changed several times moves along the chain; each step names the one before.
-  for (let steps = 0; steps < KEPT_ROWS; steps++) {
-    const own = versions[rowKey(table, id)];
-    if (!own || own.from !== version || own.to === version) return version;
-    version = own.to;
-  }
+  // A row changed several times moves along the chain; versions only grow, so it ends.
+  for (let next = steps?.[version]; typeof next === 'number' && next > version; next = steps[version]) version = next;
   return version;
 }
 
@@ -43,8 +41,9 @@ export function ownVersionOptions(
 /** The versions with one more own change of a row (from `from` to `to`). */
 export function withOwnChange(versions: OwnVersions, table: string, id: unknown, from: number, to: number): OwnVersions {
   const key = rowKey(table, id);
-  const { [key]: _older, ...rest } = versions;
-  const next: OwnVersions = { ...rest, [key]: { from, to } };
+  const { [key]: older = {}, ...rest } = versions as Record<string, Record<string, number>>;
+  const steps: [string, number][] = Object.entries({ ...older, [from]: to }).slice(-KEPT_STEPS);
+  const next: OwnVersions = { ...rest, [key]: Object.fromEntries(steps) };
   const keys = Object.keys(next);
   for (const old of keys.slice(0, Math.max(0, keys.length - KEPT_ROWS))) delete next[old];
   return next;
@@ -55,9 +54,10 @@ export function readOwnVersions(storage: JsonStorage): OwnVersions {
   if (!isPlainObject(stored)) return {};
   const versions: OwnVersions = {};
   for (const [key, value] of Object.entries(stored)) {
-    if (isPlainObject(value) && typeof value.from === 'number' && typeof value.to === 'number') {
-      versions[key] = { from: value.from, to: value.to };
-    }
+    if (!isPlainObject(value)) continue;
+    const steps: Record<string, number> = {};
+    for (const [from, to] of Object.entries(value)) if (typeof to === 'number') steps[from] = to;
+    versions[key] = steps;
   }
   return versions;
 }

@@ -64,6 +64,7 @@ forEachDatabase('sync against the real server', (ctx) => {
       count: 0,
       dropped: 0,
       droppedChanges: [],
+      conflicts: 0,
       aborted: true,
     });
     expect(phone.store.readQueue()).toHaveLength(1);
@@ -76,6 +77,7 @@ forEachDatabase('sync against the real server', (ctx) => {
       count: 1,
       dropped: 0,
       droppedChanges: [],
+      conflicts: 0,
       aborted: false,
     });
     expect(await serverRows(ctx, 'staff', named(`Lost ack ${tag}`))).toHaveLength(1);
@@ -110,6 +112,7 @@ forEachDatabase('sync against the real server', (ctx) => {
       count: 5,
       dropped: 0,
       droppedChanges: [],
+      conflicts: 0,
       aborted: false,
     });
     const [staff] = await serverRows(ctx, 'staff', named(`Ram ${tag}`));
@@ -134,7 +137,7 @@ forEachDatabase('sync against the real server', (ctx) => {
     let writes = 0;
     proxy.plan = ({ body }) =>
       isWrite(body) && writes++ === 1 ? { status: 500, json: { error: 'Internal server error' } } : 'pass';
-    expect(await phone.sync.runSync()).toEqual({ done: true, count: 1, dropped: 0, droppedChanges: [], aborted: true });
+    expect(await phone.sync.runSync()).toEqual({ done: true, count: 1, dropped: 0, droppedChanges: [], conflicts: 0, aborted: true });
     expect(phone.store.readQueue()).toEqual(waiting);
     const present = async () =>
       (await Promise.all(names.map((n) => serverRows(ctx, 'staff', named(n))))).map((r) => r.length);
@@ -145,6 +148,7 @@ forEachDatabase('sync against the real server', (ctx) => {
       count: 2,
       dropped: 0,
       droppedChanges: [],
+      conflicts: 0,
       aborted: false,
     });
     expect(await present()).toEqual([1, 1, 1]);
@@ -191,6 +195,7 @@ forEachDatabase('sync against the real server', (ctx) => {
       count: 0,
       dropped: 0,
       droppedChanges: [],
+      conflicts: 0,
       aborted: true,
     });
     expect(phone.store.readQueue()).toEqual(queued);
@@ -202,6 +207,7 @@ forEachDatabase('sync against the real server', (ctx) => {
       count: 2,
       dropped: 0,
       droppedChanges: [],
+      conflicts: 0,
       aborted: false,
     });
     expect(await serverRows(ctx, 'staff', named(`Kept too ${tag}`))).toHaveLength(1);
@@ -214,7 +220,7 @@ forEachDatabase('sync against the real server', (ctx) => {
     const run = phone.sync.runSync();
     await vi.waitFor(() => expect(proxy.forwarded).toBe(1), { interval: 5, timeout: 5000 });
     await vi.advanceTimersByTimeAsync(9000);
-    expect(await run).toEqual({ done: false, count: 0, dropped: 0, droppedChanges: [], aborted: true });
+    expect(await run).toEqual({ done: false, count: 0, dropped: 0, droppedChanges: [], conflicts: 0, aborted: true });
     vi.useRealTimers();
 
     proxy.plan = () => 'pass';
@@ -248,9 +254,10 @@ forEachDatabase('sync against the real server', (ctx) => {
       count: 0,
       dropped: 0,
       droppedChanges: [],
+      conflicts: 0,
       aborted: false,
     });
-    expect(await first).toEqual({ done: true, count: 2, dropped: 0, droppedChanges: [], aborted: false });
+    expect(await first).toEqual({ done: true, count: 2, dropped: 0, droppedChanges: [], conflicts: 0, aborted: false });
     for (const name of ['One', 'Two']) expect(await serverRows(ctx, 'staff', named(`${name} ${tag}`))).toHaveLength(1);
   });
 
@@ -287,6 +294,7 @@ forEachDatabase('sync against the real server', (ctx) => {
       count: 2,
       dropped: 0,
       droppedChanges: [],
+      conflicts: 0,
       aborted: false,
     });
     expect(proxy.seen.slice(before).filter((r) => isWrite(r.body))).toHaveLength(2);
@@ -322,6 +330,7 @@ forEachDatabase('sync against the real server', (ctx) => {
       count: stillQueued,
       dropped: 0,
       droppedChanges: [],
+      conflicts: 0,
       aborted: false,
     });
     const map = phone.store.readIdMap();

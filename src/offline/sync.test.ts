@@ -56,6 +56,7 @@ describe('what happens to an entry, by the answer to it', () => {
       dropped: expected.dropped,
       droppedChanges:
         expected.dropped > 0 ? [{ entry: expect.objectContaining({ table: 'staff' }), error: expect.any(String) }] : [],
+      conflicts: 0,
       aborted: expected.aborted,
     });
     expect(w.store.readQueue()).toHaveLength(expected.left);
@@ -67,7 +68,7 @@ describe('what happens to an entry, by the answer to it', () => {
     for (const name of ['A', 'B', 'C']) w.insertStaffOffline(name);
     const uids = w.store.readQueue().map((entry) => entry.uid);
     w.faultOn({ 1: refusal(500) });
-    expect(await w.sync.runSync()).toEqual({ done: true, count: 1, dropped: 0, droppedChanges: [], aborted: true });
+    expect(await w.sync.runSync()).toEqual({ done: true, count: 1, dropped: 0, droppedChanges: [], conflicts: 0, aborted: true });
     expect(w.store.readQueue().map((entry) => entry.uid)).toEqual(uids.slice(1));
   });
 
@@ -289,7 +290,7 @@ describe('temporary ids', () => {
     expect(restarted.store.readQueue()).toEqual(unfinished);
     const before = w.sent().length;
     const sync = createSyncEngine(restarted.store, restarted.api.replay);
-    expect(await sync.runSync()).toEqual({ done: true, count: 2, dropped: 0, droppedChanges: [], aborted: false });
+    expect(await sync.runSync()).toEqual({ done: true, count: 2, dropped: 0, droppedChanges: [], conflicts: 0, aborted: false });
     expect(
       w
         .sent()
@@ -310,6 +311,7 @@ describe('progress and runs', () => {
       done: true,
       count: 2,
       dropped: 1,
+      conflicts: 0,
       aborted: true,
     });
     expect(progress).toEqual([
@@ -329,6 +331,7 @@ describe('progress and runs', () => {
       count: 0,
       dropped: 0,
       droppedChanges: [],
+      conflicts: 0,
       aborted: false,
     });
     expect(progress).not.toHaveBeenCalled();
@@ -349,9 +352,9 @@ describe('progress and runs', () => {
     const first = w.sync.runSync();
     expect(w.sync.isRunning()).toBe(true);
     const second = await w.sync.runSync();
-    expect(second).toEqual({ done: false, count: 0, dropped: 0, droppedChanges: [], aborted: false });
+    expect(second).toEqual({ done: false, count: 0, dropped: 0, droppedChanges: [], conflicts: 0, aborted: false });
     release();
-    expect(await first).toEqual({ done: true, count: 2, dropped: 0, droppedChanges: [], aborted: false });
+    expect(await first).toEqual({ done: true, count: 2, dropped: 0, droppedChanges: [], conflicts: 0, aborted: false });
     expect(w.sent()).toHaveLength(2);
     expect(w.sync.isRunning()).toBe(false);
   });
@@ -365,7 +368,7 @@ describe('progress and runs', () => {
     w.insertStaffOffline('A');
     await expect(w.sync.runSync()).rejects.toThrow('boom');
     broken = false;
-    expect(await w.sync.runSync()).toEqual({ done: true, count: 1, dropped: 0, droppedChanges: [], aborted: false });
+    expect(await w.sync.runSync()).toEqual({ done: true, count: 1, dropped: 0, droppedChanges: [], conflicts: 0, aborted: false });
   });
 
   it('gives cached rows their server ids at the end of a run', async () => {

@@ -41,9 +41,11 @@ export function ownVersionOptions(
 /** The versions with one more own change of a row (from `from` to `to`). */
 export function withOwnChange(versions: OwnVersions, table: string, id: unknown, from: number, to: number): OwnVersions {
   const key = rowKey(table, id);
-  const { [key]: older = {}, ...rest } = versions as Record<string, Record<string, number>>;
-  const steps: [string, number][] = Object.entries({ ...older, [from]: to }).slice(-KEPT_STEPS);
-  const next: OwnVersions = { ...rest, [key]: Object.fromEntries(steps) };
+  const rest: OwnVersions = { ...versions };
+  const older = rest[key] ?? {};
+  delete rest[key];
+  const steps = Object.entries({ ...older, [from]: to }).slice(-KEPT_STEPS);
+  const next: OwnVersions = { ...rest, [key]: Object.fromEntries(steps) as Record<string, number> };
   const keys = Object.keys(next);
   for (const old of keys.slice(0, Math.max(0, keys.length - KEPT_ROWS))) delete next[old];
   return next;

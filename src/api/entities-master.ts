@@ -139,10 +139,10 @@ export function createMasterEntities({ api, store, writer }: EntityDeps): Master
     writeRow(table, 'update', { effective_end: date }, idFilter(id), single, version ?? null);
 
   return {
-    fetchSites: () => readMaster('clients', 'id, name, address, phone', 'sites'),
-    fetchStaff: () => readMaster('staff', 'id, name, phone, address, designation', 'allStaff'),
-    fetchDesignations: () => readMaster('designations', 'id, name', 'designations'),
-    fetchWorkDescriptions: () => readMaster('work_descriptions', 'id, name', 'workDesc'),
+    fetchSites: () => readMaster('clients', 'id, version, name, address, phone', 'sites'),
+    fetchStaff: () => readMaster('staff', 'id, version, name, phone, address, designation', 'allStaff'),
+    fetchDesignations: () => readMaster('designations', 'id, version, name', 'designations'),
+    fetchWorkDescriptions: () => readMaster('work_descriptions', 'id, version, name', 'workDesc'),
     createStaff: (values) => writeRow<StaffMember>('staff', 'insert', values),
     updateStaff: (id, values, version) =>
       writeRow<StaffMember>('staff', 'update', values, idFilter(id), true, version ?? null),

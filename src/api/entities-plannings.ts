@@ -70,6 +70,12 @@ function appPlannings(rows: readonly PlanningRow[]): Planning[] {
   return plannings;
 }
 
+/** A conflict's row as the app's planning, dated in BS like every planning the callers see. */
+function inBs<T>(result: WriteResult<T>): WriteResult<T> {
+  if (result.kind !== 'conflict' || result.current === null) return result;
+  return { ...result, current: fromPlanningRow(result.current as unknown as PlanningRow) as Record<string, unknown> | null };
+}
+
 export function createPlanningEntities({ api, store, writer }: EntityDeps): PlanningEntities {
   const writeRow = createRowWrite({ writer });
 
@@ -173,15 +179,15 @@ export function createPlanningEntities({ api, store, writer }: EntityDeps): Plan
         true,
         updating ? (planning.version ?? null) : null,
       );
-      return withData(result, (written) => asPlanning(written) ?? planning);
+      return inBs(withData(result, (written) => asPlanning(written) ?? planning));
     },
     async updatePlanning(id, changes, version) {
       const row = toPlanningChanges(changes);
       if (!row) return unsendable(changes.dispatch_date);
       const written = await writeRow<PlanningRow>('work_dispatches', 'update', row, idFilter(id), true, version ?? null);
-      return withData(written, asPlanning);
+      return inBs(withData(written, asPlanning));
     },
-    deletePlanning: (id, version) =>
-      writeRow('work_dispatches', 'delete', {}, idFilter(id), false, version ?? null),
+    deletePlanning: async (id, version) =>
+      inBs(await writeRow('work_dispatches', 'delete', {}, idFilter(id), false, version ?? null)),
   };
 }

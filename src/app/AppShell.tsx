@@ -70,6 +70,7 @@ function CurrentScreen({ shell, state }: { shell: ShellController; state: ShellS
           allStaff={state.allStaff}
           workDescList={state.workDesc}
           onSave={shell.editor.onSave}
+          onTakeTheirs={shell.editor.onTakeTheirs}
           onBack={shell.editor.onBack}
           overview={shell.overview}
           changedElsewhere={state.screen === 'edit' && state.editorChangedElsewhere}

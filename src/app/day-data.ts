@@ -6,6 +6,7 @@ import type { Site, StaffMember, WorkDescription } from '../../protocol';
 import type { Entities } from '../api/entities';
 import { type BsDate, bsToAd } from '../calendar/bs';
 import { type DeviceStore, isWritten, type NotWritten, type WriteResult } from '../offline/store';
+import { conflictQuestion, deleteAnywayText } from '../conflicts/conflict-question';
 import type { Planning } from '../planning/record';
 import type { Dialogs } from '../platform/types';
 
@@ -55,7 +56,10 @@ export interface DayData {
    * became of it. Only a written planning joins the day's list.
    */
   savePlanning(planning: Planning): Promise<SaveOutcome>;
-  /** Asks first; null when the user said no. Only a written (or queued) delete takes the planning off the list. */
+  /**
+   * Asks first; null when the user said no. Only a written (or queued) delete takes the planning off
+   * the list. One changed on another device since it was shown is asked about again.
+   */
   deletePlanning(id: number): Promise<WriteResult | null>;
   /** Rejects with "No records found for source date" when the source day has no planning. */
   clonePlanningDay(sourceDate: BsDate, targetDate: BsDate): Promise<CloneOutcome>;
@@ -159,8 +163,21 @@ export function createDayData({ state, entities, store, dialogs, now }: DayDataD
 
   async function deletePlanning(id: number): Promise<WriteResult | null> {
     if (!(await dialogs.confirm(DELETE_QUESTION))) return null;
-    const result = await entities.deletePlanning(id);
-    if (!isWritten(result)) return result;
+    const shown = state.getState().plannings.find((entry) => entry.id === id);
+    let result = await entities.deletePlanning(id, shown?.version ?? null);
+    if (result.kind === 'conflict' && result.current !== null) {
+      // Changed since it was shown: deleted only when the user says so, seeing that it changed.
+      const question = conflictQuestion('planning', 'delete', result.current, now());
+      if (!(await dialogs.confirm(deleteAnywayText(question)))) {
+        // Kept: the list shows it as it is now.
+        void loadPlannings();
+        return null;
+      }
+      result = await entities.deletePlanning(id, (result.current.version as number | undefined) ?? null);
+    }
+    // Deleted on another device meanwhile: it is gone, as the user wanted.
+    const gone = result.kind === 'conflict' && result.current === null;
+    if (!isWritten(result) && !gone) return result;
     const { date } = state.getState();
     const plannings = state.getState().plannings.filter((entry) => entry.id !== id);
     state.setState({ plannings });

@@ -9,7 +9,7 @@ import type { SecurityChecks } from '../access/SecurityPrompt';
 import type { BsDate } from '../calendar/bs';
 import type { ExchangeController } from '../exchange/exchange-controller';
 import type { OverviewActions } from '../overview/overview-controller';
-import type { EditorSave } from '../planning/editor/editor-save';
+import type { EditorSaveAnswer } from '../planning/editor/editor-save';
 import type { Planning } from '../planning/record';
 import type { RegisterController } from '../register/register-controller';
 import type { DataTabKey } from '../screens/master/configs';
@@ -108,9 +108,12 @@ export interface ShellController extends Pick<Gate, 'requestSecurity'> {
     /**
      * Saves, and gives back the planning as stored (its server id, or its temporary id when
      * `queued`), which a further save updates. Null when it was not saved: the refusal, or a change
-     * that could not be kept anywhere, has been alerted.
+     * that could not be kept anywhere, has been alerted. The planning as it is now when it changed
+     * or went on another device since the editor read it: the editor asks what to do.
      */
-    onSave(planning: Planning): Promise<EditorSave | null>;
+    onSave(planning: Planning): Promise<EditorSaveAnswer>;
+    /** Opens the planning as another device saved it, in the place of the user's changes. */
+    onTakeTheirs(current: Planning): void;
     onBack(): void;
   };
   /** Exports and block images of the overview, for the editor and history. */

@@ -520,6 +520,7 @@ export function createShell({
             editorBase = outcome.data;
             return { planning: outcome.data, queued: outcome.kind === 'queued' };
           }
+          if (outcome.kind === 'conflict') return { conflict: { current: outcome.current as Planning | null } };
           await alert(outcome.error);
         } catch (error) {
           await alert(failureMessage(error));
@@ -527,6 +528,11 @@ export function createShell({
           editorSaves -= 1;
         }
         return null;
+      },
+      onTakeTheirs(current) {
+        editorBase = current;
+        // A new planning's editor, once saved, opens what another device made of it as an edit.
+        set({ editItem: current, screen: 'edit', editorChangedElsewhere: false });
       },
       onBack() {
         const wasEditing = get().screen === 'edit';

@@ -31,7 +31,16 @@ import {
   placedBlocks,
   replaceBlock,
 } from './editor-blocks';
-import { DISCARD_QUESTION, type EditorSave, hasUnsavedChanges, SAVED_NOTICE_MS, savedNotice } from './editor-save';
+import { ConflictDialog } from '../../conflicts/ConflictDialog';
+import { type ConflictChoice, conflictQuestion } from '../../conflicts/conflict-question';
+import {
+  DISCARD_QUESTION,
+  type EditorSaveAnswer,
+  hasUnsavedChanges,
+  isEditorConflict,
+  SAVED_NOTICE_MS,
+  savedNotice,
+} from './editor-save';
 import './editor.css';
 import { TabStrip } from './TabStrip';
 
@@ -46,10 +55,13 @@ export interface PlanningEditorProps {
   allStaff: readonly StaffMember[];
   workDescList: readonly WorkDescription[];
   /**
-   * Saves the planning, and gives back the row as stored, which later saves update; null when it was
-   * not saved (the shell has said why).
+   * Saves the planning, and gives back the row as stored, which later saves update; the planning
+   * as it is now when it changed on another device since it was read; null when it was not saved
+   * (the shell has said why).
    */
-  onSave: (row: Planning) => Promise<EditorSave | null>;
+  onSave: (row: Planning) => Promise<EditorSaveAnswer>;
+  /** Drops the user's changes and opens the planning as another device saved it. */
+  onTakeTheirs?: (current: Planning) => void;
   /** Leaves the editor; asked only once unsaved changes may be dropped. */
   onBack: () => void;
   /** The overview's exports and block images; without them the overview only shows. */
@@ -82,6 +94,7 @@ export function PlanningEditor({
   onBack,
   overview,
   changedElsewhere = false,
+  onTakeTheirs,
 }: PlanningEditorProps) {
   const [blocks, setBlocks] = useState<EditorBlocks>(() => blocksOf(editItem));
   const [loadedItem, setLoadedItem] = useState(editItem);
@@ -94,6 +107,10 @@ export function PlanningEditor({
   const [currentBlock, setCurrentBlock] = useState(0);
   const saving = useBusyAction();
   const [pendingDelete, setPendingDelete] = useState<PendingDelete | null>(null);
+  // A save that met a change made on another device: what was to be saved, and the planning as it is now.
+  const [conflict, setConflict] = useState<{ row: Planning; snapshot: EditorBlocks; current: Planning | null } | null>(
+    null,
+  );
   const pagerRef = useRef<HTMLDivElement>(null);
   const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
   const overviewHost = useOverviewHost(overview);
@@ -187,17 +204,50 @@ export function PlanningEditor({
     setPendingDelete(null);
   };
 
+  /** Saves the row made of `snapshot`; a change made on another device meanwhile is asked about. */
+  async function saveRow(row: Planning, snapshot: EditorBlocks): Promise<void> {
+    const stored = await onSave(row);
+    if (!stored || !saving.mounted()) return;
+    if (isEditorConflict(stored)) {
+      setConflict({ row, snapshot, current: stored.conflict.current });
+      return;
+    }
+    setConflict(null);
+    setWritten(stored.planning);
+    setSavedBlocks(snapshot);
+    setNotice({ text: savedNotice(stored), at: Date.now() });
+  }
+
   const save = () =>
     saving.run(async () => {
       const snapshot = blocks;
       const row = buildPlanningRow(snapshot.projects, snapshot.repairs, written, defaultDate);
       // Nothing named, nothing to keep: the planner has not started, so there is nothing to say.
       if (!row) return;
-      const stored = await onSave(row);
-      if (!stored || !saving.mounted()) return;
-      setWritten(stored.planning);
-      setSavedBlocks(snapshot);
-      setNotice({ text: savedNotice(stored), at: Date.now() });
+      await saveRow(row, snapshot);
+    });
+
+  const resolve = (choice: ConflictChoice) =>
+    saving.run(async () => {
+      if (!conflict) return;
+      const { row, snapshot, current } = conflict;
+      if (choice === 'discard') {
+        onBack();
+        return;
+      }
+      if (choice === 'take-theirs') {
+        setConflict(null);
+        if (current) onTakeTheirs?.(current);
+        return;
+      }
+      if (choice === 'keep-mine' && current) {
+        // Saved over theirs: made from the version it has now.
+        await saveRow({ ...row, version: current.version }, snapshot);
+        return;
+      }
+      // Keep both, or save as new: a planning of its own on the same day.
+      const fresh = buildPlanningRow(snapshot.projects, snapshot.repairs, null, row.dispatch_date);
+      if (fresh) await saveRow(fresh, snapshot);
     });
 
   return (
@@ -282,6 +332,15 @@ export function PlanningEditor({
             </button>
           </div>
         </Modal>
+      ) : null}
+
+      {conflict ? (
+        <ConflictDialog
+          question={conflictQuestion('planning', 'update', conflict.current, Date.now())}
+          busy={saving.busy}
+          onChoose={(choice) => void resolve(choice)}
+          onClose={() => setConflict(null)}
+        />
       ) : null}
 
       {pendingDelete ? (

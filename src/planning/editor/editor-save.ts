@@ -9,6 +9,18 @@ export interface EditorSave {
   queued: boolean;
 }
 
+/** A save refused because the planning changed, or went, on another device since it was read. */
+export interface EditorConflict {
+  /** The planning as it is now; null when it is gone. */
+  conflict: { current: Planning | null };
+}
+
+/** What a save came to: saved, met a conflict, or not saved (the shell has said why). */
+export type EditorSaveAnswer = EditorSave | EditorConflict | null;
+
+export const isEditorConflict = (answer: EditorSaveAnswer): answer is EditorConflict =>
+  answer !== null && 'conflict' in answer;
+
 export const SAVED_TEXT = 'Saved';
 export const SAVED_ON_DEVICE_TEXT = 'Saved on this device';
 export const DISCARD_QUESTION = 'Discard unsaved changes?';

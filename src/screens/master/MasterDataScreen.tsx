@@ -4,6 +4,8 @@ import type { Designation, PlanningAction, Section } from '../../../protocol';
 import type { GatedAction } from '../../access/gate';
 import { BsDatePicker } from '../../calendar/BsDatePicker';
 import { type BsDate, todayBs } from '../../calendar/bs';
+import { ConflictDialog } from '../../conflicts/ConflictDialog';
+import { CHOICE_LABELS, type ConflictChoice, conflictQuestion } from '../../conflicts/conflict-question';
 import { useBusyAction } from '../../ui/busy';
 import { Modal } from '../../ui/Modal';
 import { useChangeMark } from '../../ui/use-change-mark';
@@ -53,15 +55,21 @@ export function designationChoices(designations: readonly Designation[], current
 interface Editing {
   /** null while adding. */
   id: number | null;
+  /** The version the row was read at, which the change is made from. */
+  version?: number | null;
   fields: FormFields;
   /** Why the last save did not go through, in the dialog's message line. */
   message?: string;
+  /** The save met a change made on another device: the row as it is now, null when it is gone. */
+  conflict?: { current: Record<string, unknown> | null };
 }
 
 interface Ending {
   row: MasterItem;
   /** Why the last end did not go through. */
   message?: string;
+  /** The row changed on another device since it was shown: the next tap ends it from the version it has now. */
+  changedTo?: number | null;
 }
 
 /** One master list with its search, add/edit dialog and end-from-a-date dialog, as its config describes. */
@@ -128,20 +136,23 @@ export function MasterDataScreen({ config, controller, requestSecurity, changeMa
   function openEdit(row: MasterItem) {
     void requestSecurity(
       config.gateLabels.edit,
-      () => setEditing({ id: row.id, fields: fieldsOf(row) }),
+      () => setEditing({ id: row.id, version: row.version ?? null, fields: fieldsOf(row) }),
       config.section,
     );
   }
 
   const problems = editing ? formProblems(config, editing.fields, rows, editing.id === null) : {};
 
-  function save() {
-    if (!editing || editing.fields.name.trim() === '' || hasProblems(problems)) return;
+  /** Saves what the dialog holds: as a change of the row from `version`, or as a new row (`id` null). */
+  function save(target: Pick<Editing, 'id' | 'version'> | null = editing) {
+    if (!editing || !target || editing.fields.name.trim() === '' || hasProblems(problems)) return;
     void saving.run(async () => {
-      const failure = saveFailure(
-        config.saveFailureShown,
-        await controller.save(config.key, editing.id, config.values(editing.fields)),
-      );
+      const result = await controller.save(config.key, target.id, config.values(editing.fields), target.version);
+      if (result.kind === 'conflict') {
+        setEditing((was) => (was ? { ...was, conflict: { current: result.current } } : was));
+        return;
+      }
+      const failure = saveFailure(config.saveFailureShown, result);
       // Not saved: the dialog stays open with what was typed.
       if (failure?.shown === 'alert') {
         setEditing((was) => (was ? { ...was, message: undefined } : was));
@@ -157,12 +168,42 @@ export function MasterDataScreen({ config, controller, requestSecurity, changeMa
     });
   }
 
+  function resolveConflict(choice: ConflictChoice) {
+    const current = editing?.conflict?.current ?? null;
+    if (choice === 'keep-mine' && current && editing) {
+      const version = typeof current.version === 'number' ? current.version : null;
+      setEditing({ ...editing, version, conflict: undefined });
+      save({ id: editing.id, version });
+    } else if (choice === 'save-as-new' && editing) {
+      setEditing({ ...editing, id: null, version: null, conflict: undefined });
+      save({ id: null, version: null });
+    } else {
+      // Take theirs, or discard: the list shows the row as it is now.
+      setEditing(null);
+      void reload();
+    }
+  }
+
   function confirmEnd(row: MasterItem) {
     void requestSecurity(
       config.gateLabels.delete,
       () =>
         endingRow.run(async () => {
-          const failure = endFailureText(await controller.end(config.key, row.id, endFrom));
+          const version = ending?.changedTo !== undefined ? ending.changedTo : (row.version ?? null);
+          const result = await controller.end(config.key, row.id, endFrom, version);
+          if (result.kind === 'conflict' && result.current !== null) {
+            // Changed since it was shown: the user sees so, and a second tap deletes it from the version it has now.
+            const question = conflictQuestion('record', 'delete', result.current, Date.now());
+            const changedTo = typeof result.current.version === 'number' ? result.current.version : null;
+            setEnding((was) =>
+              was && was.row.id === row.id
+                ? { ...was, changedTo, message: `${question.title}. ${question.line ?? ''}`.trim() }
+                : was,
+            );
+            return;
+          }
+          // Gone on another device meanwhile: it no longer counts, as the user wanted.
+          const failure = result.kind === 'conflict' ? null : endFailureText(result);
           // Not ended: the row stays, and the dialog says why.
           if (failure) {
             setEnding((was) => (was && was.row.id === row.id ? { ...was, message: failure } : was));
@@ -269,7 +310,16 @@ export function MasterDataScreen({ config, controller, requestSecurity, changeMa
           onCancel={() => {
             if (!saving.busy) setEditing(null);
           }}
-          onSave={save}
+          onSave={() => save()}
+        />
+      ) : null}
+
+      {editing?.conflict ? (
+        <ConflictDialog
+          question={conflictQuestion('record', 'update', editing.conflict.current, Date.now())}
+          busy={saving.busy}
+          onChoose={resolveConflict}
+          onClose={() => setEditing((was) => (was ? { ...was, conflict: undefined } : was))}
         />
       ) : null}
 
@@ -302,7 +352,7 @@ export function MasterDataScreen({ config, controller, requestSecurity, changeMa
               disabled={endingRow.busy}
               onClick={() => confirmEnd(ending.row)}
             >
-              Delete
+              {ending.changedTo !== undefined ? CHOICE_LABELS['delete-anyway'] : 'Delete'}
             </button>
           </div>
         </Modal>

@@ -17,6 +17,8 @@ export const DATA_TABS: readonly { key: DataTabKey; label: string }[] = [
 /** What the screen needs of any master row. */
 export interface MasterItem {
   id: number;
+  /** The version it was read at; a change is made from it. */
+  version?: number;
   name: string;
   phone?: string | null;
   address?: string | null;

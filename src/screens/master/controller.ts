@@ -3,7 +3,7 @@
 // values and ends rows, keeps the device's cache and the shell's lists up to
 // date, and tells the user what went wrong; the screens only show.
 
-import type { AdDate, Designation } from '../../../protocol';
+import type { AdDate, Designation, RowVersion } from '../../../protocol';
 import type { MasterEntities } from '../../api/entities';
 import { type BsDate, bsToAd } from '../../calendar/bs';
 import { type DeviceStore, isWritten, type MasterData, type WriteResult } from '../../offline/store';
@@ -13,12 +13,18 @@ export interface MasterDataController {
   /** The list's rows and, where its screen offers a designation choice, the designations. */
   load(key: DataTabKey): Promise<{ rows: MasterItem[]; designations: Designation[] }>;
   /** Adds (`id` null) or changes a row, and says what became of it; the screen tells the user. */
-  save(key: DataTabKey, id: number | null, values: SavedValues): Promise<WriteResult<MasterItem | null>>;
+  /** A change is made from `version`, the one the row was read at: a row changed since comes back a `conflict`. */
+  save(
+    key: DataTabKey,
+    id: number | null,
+    values: SavedValues,
+    version?: RowVersion | null,
+  ): Promise<WriteResult<MasterItem | null>>;
   /**
    * Ends a row from a BS date, and says what became of it. A date that has no AD day is sent as
    * null, which leaves the row in place.
    */
-  end(key: DataTabKey, id: number, from: BsDate): Promise<WriteResult>;
+  end(key: DataTabKey, id: number, from: BsDate, version?: RowVersion | null): Promise<WriteResult>;
   /** A modal alert, for the failures the screens report that way. */
   alert(message: string): Promise<void>;
   /**
@@ -41,8 +47,8 @@ export interface MasterDataControllerDeps {
 interface ListAccess {
   load(): Promise<{ rows: MasterItem[]; designations: Designation[]; lists: Partial<MasterData> }>;
   create(values: SavedValues): Promise<WriteResult<MasterItem | null>>;
-  update(id: number, values: SavedValues): Promise<WriteResult<MasterItem | null>>;
-  end(id: number, adDate: AdDate | null): Promise<WriteResult>;
+  update(id: number, values: SavedValues, version: RowVersion | null): Promise<WriteResult<MasterItem | null>>;
+  end(id: number, adDate: AdDate | null, version: RowVersion | null): Promise<WriteResult>;
 }
 
 /** A list loaded on its own, without designations to offer. */
@@ -65,26 +71,26 @@ export function createMasterDataController({
         return { rows, designations, lists: { allStaff: rows, designations } };
       },
       create: (values) => e.createStaff(values),
-      update: (id, values) => e.updateStaff(id, values),
-      end: (id, adDate) => e.endStaff(id, adDate),
+      update: (id, values, version) => e.updateStaff(id, values, version),
+      end: (id, adDate, version) => e.endStaff(id, adDate, version),
     },
     sites: {
       load: async () => only(await e.fetchSites(), 'sites'),
       create: (values) => e.createSite(values),
-      update: (id, values) => e.updateSite(id, values),
-      end: (id, adDate) => e.endSite(id, adDate),
+      update: (id, values, version) => e.updateSite(id, values, version),
+      end: (id, adDate, version) => e.endSite(id, adDate, version),
     },
     designations: {
       load: async () => only(await e.fetchDesignations(), 'designations'),
       create: (values) => e.createDesignation(values),
-      update: (id, values) => e.updateDesignation(id, values),
-      end: (id, adDate) => e.endDesignation(id, adDate),
+      update: (id, values, version) => e.updateDesignation(id, values, version),
+      end: (id, adDate, version) => e.endDesignation(id, adDate, version),
     },
     work: {
       load: async () => only(await e.fetchWorkDescriptions(), 'workDesc'),
       create: (values) => e.createWorkDescription(values),
-      update: (id, values) => e.updateWorkDescription(id, values),
-      end: (id, adDate) => e.endWorkDescription(id, adDate),
+      update: (id, values, version) => e.updateWorkDescription(id, values, version),
+      end: (id, adDate, version) => e.endWorkDescription(id, adDate, version),
     },
   };
   let listeners: (() => void)[] = [];
@@ -101,14 +107,14 @@ export function createMasterDataController({
       onLoaded(loaded.lists);
       return { rows: loaded.rows, designations: loaded.designations };
     },
-    async save(key, id, values) {
+    async save(key, id, values, version = null) {
       const list = lists[key];
-      const result = id === null ? await list.create(values) : await list.update(id, values);
+      const result = id === null ? await list.create(values) : await list.update(id, values, version);
       if (isWritten(result)) refreshLists();
       return result;
     },
-    async end(key, id, from) {
-      const result = await lists[key].end(id, bsToAd(from));
+    async end(key, id, from, version = null) {
+      const result = await lists[key].end(id, bsToAd(from), version);
       if (isWritten(result)) refreshLists();
       return result;
     },

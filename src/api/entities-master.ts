@@ -48,16 +48,28 @@ export interface MasterEntities {
   fetchDesignations(): Promise<Designation[]>;
   fetchWorkDescriptions(): Promise<WorkDescription[]>;
   createStaff(values: RowValues<StaffMember>): Promise<WriteResult<StaffMember | null>>;
-  updateStaff(id: number, values: RowValues<StaffMember>, version?: RowVersion | null): Promise<WriteResult<StaffMember | null>>;
+  updateStaff(
+    id: number,
+    values: RowValues<StaffMember>,
+    version?: RowVersion | null,
+  ): Promise<WriteResult<StaffMember | null>>;
   endStaff(id: number, date: AdDate | null, version?: RowVersion | null): Promise<WriteResult>;
   createSite(values: RowValues<Site>): Promise<WriteResult<Site | null>>;
   updateSite(id: number, values: RowValues<Site>, version?: RowVersion | null): Promise<WriteResult<Site | null>>;
   endSite(id: number, date: AdDate | null, version?: RowVersion | null): Promise<WriteResult>;
   createDesignation(values: RowValues<Designation>): Promise<WriteResult<Designation | null>>;
-  updateDesignation(id: number, values: RowValues<Designation>, version?: RowVersion | null): Promise<WriteResult<Designation | null>>;
+  updateDesignation(
+    id: number,
+    values: RowValues<Designation>,
+    version?: RowVersion | null,
+  ): Promise<WriteResult<Designation | null>>;
   endDesignation(id: number, date: AdDate | null, version?: RowVersion | null): Promise<WriteResult>;
   createWorkDescription(values: RowValues<WorkDescription>): Promise<WriteResult<WorkDescription | null>>;
-  updateWorkDescription(id: number, values: RowValues<WorkDescription>, version?: RowVersion | null): Promise<WriteResult<WorkDescription | null>>;
+  updateWorkDescription(
+    id: number,
+    values: RowValues<WorkDescription>,
+    version?: RowVersion | null,
+  ): Promise<WriteResult<WorkDescription | null>>;
   endWorkDescription(id: number, date: AdDate | null, version?: RowVersion | null): Promise<WriteResult>;
 }
 

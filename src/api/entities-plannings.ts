@@ -49,7 +49,11 @@ export interface PlanningEntities {
   writePlanning(planning: Planning): Promise<WriteResult<Planning>>;
   /** The changed planning as written; null where the answer names no row (a queued change of a few fields). */
   /** `version`: the one the changes were made from; the server refuses them once the row has moved on. */
-  updatePlanning(id: number, changes: Partial<Planning>, version?: RowVersion | null): Promise<WriteResult<Planning | null>>;
+  updatePlanning(
+    id: number,
+    changes: Partial<Planning>,
+    version?: RowVersion | null,
+  ): Promise<WriteResult<Planning | null>>;
   deletePlanning(id: number, version?: RowVersion | null): Promise<WriteResult>;
 }
 
@@ -73,7 +77,10 @@ function appPlannings(rows: readonly PlanningRow[]): Planning[] {
 /** A conflict's row as the app's planning, dated in BS like every planning the callers see. */
 function inBs<T>(result: WriteResult<T>): WriteResult<T> {
   if (result.kind !== 'conflict' || result.current === null) return result;
-  return { ...result, current: fromPlanningRow(result.current as unknown as PlanningRow) as Record<string, unknown> | null };
+  return {
+    ...result,
+    current: fromPlanningRow(result.current as unknown as PlanningRow) as Record<string, unknown> | null,
+  };
 }
 
 export function createPlanningEntities({ api, store, writer }: EntityDeps): PlanningEntities {
@@ -184,7 +191,14 @@ export function createPlanningEntities({ api, store, writer }: EntityDeps): Plan
     async updatePlanning(id, changes, version) {
       const row = toPlanningChanges(changes);
       if (!row) return unsendable(changes.dispatch_date);
-      const written = await writeRow<PlanningRow>('work_dispatches', 'update', row, idFilter(id), true, version ?? null);
+      const written = await writeRow<PlanningRow>(
+        'work_dispatches',
+        'update',
+        row,
+        idFilter(id),
+        true,
+        version ?? null,
+      );
       return inBs(withData(written, asPlanning));
     },
     deletePlanning: async (id, version) =>

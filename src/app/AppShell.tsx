@@ -1,4 +1,5 @@
 import { Suspense, useEffect, useSyncExternalStore } from 'react';
+import { ConflictReview } from '../conflicts/ConflictReview';
 import { LoginScreen } from '../screens/LoginScreen';
 import { SyncBanner } from '../screens/SyncBanner';
 import { NewBuildNotice } from '../settings/updates/NewBuildNotice';
@@ -124,6 +125,7 @@ function TabView({ shell, state }: { shell: ShellController; state: ShellState }
         onSyncNow={() => void shell.syncNow()}
         onCloseNotice={shell.closeNotice}
       />
+      <ConflictReview count={state.conflicts} controller={shell.conflicts} />
       <main className="app-content">
         <TabContent shell={shell} state={state} />
       </main>

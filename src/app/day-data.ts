@@ -5,8 +5,8 @@
 import type { Site, StaffMember, WorkDescription } from '../../protocol';
 import type { Entities } from '../api/entities';
 import { type BsDate, bsToAd } from '../calendar/bs';
-import { type DeviceStore, isWritten, type NotWritten, type WriteResult } from '../offline/store';
 import { conflictQuestion, deleteAnywayText } from '../conflicts/conflict-question';
+import { type DeviceStore, isWritten, type NotWritten, type WriteResult } from '../offline/store';
 import type { Planning } from '../planning/record';
 import type { Dialogs } from '../platform/types';
 

@@ -7,6 +7,7 @@ import type { Session, Site, StaffMember, TableName, WorkDescription } from '../
 import type { Gate, SecurityRequest } from '../access/gate';
 import type { SecurityChecks } from '../access/SecurityPrompt';
 import type { BsDate } from '../calendar/bs';
+import type { ConflictsController } from '../conflicts/conflicts-controller';
 import type { ExchangeController } from '../exchange/exchange-controller';
 import type { OverviewActions } from '../overview/overview-controller';
 import type { EditorSaveAnswer } from '../planning/editor/editor-save';
@@ -60,6 +61,8 @@ export interface ShellState {
   remoteChanges: Record<TableName, number>;
   /** The planning open in the editor has been saved or deleted elsewhere since the editor opened it. */
   editorChangedElsewhere: boolean;
+  /** Changes kept on the device because their row changed on the server: each waits for the user's decision. */
+  conflicts: number;
 }
 
 /** `requestSecurity` is the gate's own, passed through to the screens. */
@@ -84,6 +87,8 @@ export interface ShellController extends Pick<Gate, 'requestSecurity'> {
   syncNow(): Promise<void>;
   /** The user closed the banner's notice of dropped changes. */
   closeNotice(): void;
+  /** The changes that wait for the user's decision, and the decisions. */
+  conflicts: ConflictsController;
 
   closeSecurityPrompt(): void;
   /** The prompt confirmed the user: run the request's action (its failure is alerted). */

@@ -18,6 +18,7 @@ import { biometricPrompt, isBiometricAvailable } from '../access/biometric';
 import { createGate } from '../access/gate';
 import type { ApiClient } from '../api/api-client';
 import { type BsDate, todayBs } from '../calendar/bs';
+import { createConflictsController } from '../conflicts/conflicts-controller';
 import { createAppExchange } from '../exchange/exchange-wiring';
 import { addedRowIds, type DeviceStore, isWritten, MASTER_LIST_TABLES, type SyncResult } from '../offline/store';
 import { searchPlannings } from '../overview/history-search';
@@ -71,7 +72,7 @@ export function createShell({
   live = false,
 }: ShellDeps): ShellController {
   const session = api.session;
-  const { named, entities, sync } = createServices(api, device);
+  const { named, entities, sync, writer } = createServices(api, device);
 
   let started = false;
   let jobs: ReturnType<typeof setInterval>[] = [];
@@ -112,6 +113,7 @@ export function createShell({
       signedOutBecause: '',
       remoteChanges: noChanges(),
       editorChangedElsewhere: false,
+      conflicts: device.readConflicts().length,
     };
   }
 
@@ -340,7 +342,7 @@ export function createShell({
     set({ syncing: false, progress: null, pending: device.pendingCount() });
     // For the lines of a planning refused on the device's lookup, the rows are read before the reload.
     reportDropped(result);
-    if (result.done || result.dropped > 0) {
+    if (result.done || result.dropped > 0 || result.conflicts > 0) {
       loadDay();
       masterData.listsChanged();
     }
@@ -408,6 +410,7 @@ export function createShell({
         },
       }),
       device.onPendingChange(onPending),
+      device.onConflictsChange((count) => set({ conflicts: count })),
       appUpdates.start(),
       // Back closes what is open, in the order the back stack keeps; with nothing open it leaves the app.
       platform.back.subscribe(() => backStack.back()),
@@ -461,6 +464,16 @@ export function createShell({
     logout,
     syncNow,
     closeNotice,
+    conflicts: createConflictsController({
+      store: device,
+      writer,
+      now: () => clock.now(),
+      changed() {
+        set({ pending: device.pendingCount() });
+        loadDay();
+        masterData.listsChanged();
+      },
+    }),
     requestSecurity,
     closeSecurityPrompt: () => set({ securityRequest: null }),
     confirmSecurity: (request) => {

@@ -65,3 +65,7 @@ export function conflictQuestion(
 /** The question of a delete met by a change, where the device's own confirm dialog asks it. */
 export const deleteAnywayText = (question: ConflictQuestion): string =>
   `${question.title}. ${question.line ? `${question.line} ` : ''}Delete it anyway?`;
+
+/** The banner's count of kept conflicts. */
+export const decisionsText = (count: number): string =>
+  count === 1 ? '1 change needs your decision' : `${count} changes need your decision`;

@@ -3,8 +3,8 @@ import { type Caches, createCaches, type MasterData } from './caches';
 import { type Conflicts, createConflicts } from './conflicts';
 import { effectiveMasterData } from './effective';
 import { createNetworkMonitor, type NetworkMonitor } from './network';
-import { createQueue, type Queue } from './queue';
 import { type OwnVersions, readOwnVersions, withOwnChange, writeOwnVersions } from './own-versions';
+import { createQueue, type Queue } from './queue';
 import { createJsonStorage } from './storage';
 
 // The device store: caches that reads fall back to, the queue of writes made

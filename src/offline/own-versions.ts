@@ -39,7 +39,13 @@ export function ownVersionOptions(
 }
 
 /** The versions with one more own change of a row (from `from` to `to`). */
-export function withOwnChange(versions: OwnVersions, table: string, id: unknown, from: number, to: number): OwnVersions {
+export function withOwnChange(
+  versions: OwnVersions,
+  table: string,
+  id: unknown,
+  from: number,
+  to: number,
+): OwnVersions {
   const key = rowKey(table, id);
   const rest: OwnVersions = { ...versions };
   const older = rest[key] ?? {};

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { type MutationOptions, type StaffMember, type WriteAction } from '../../protocol';
+import type { MutationOptions, StaffMember, WriteAction } from '../../protocol';
 import { idFilter, type SyncWorld, syncWorld } from '../testing/sync-world';
 import { createDeviceStore, newUid } from './store';
 
@@ -36,27 +36,34 @@ async function newStaff(name: string): Promise<StaffMember> {
 }
 
 const queueFrom = (id: number, action: WriteAction, values: object, ifVersion: number) =>
-  w.store.queueMutation('staff', action, values, { filters: idFilter(id), single: true, mutationOptions: { ifVersion } });
+  w.store.queueMutation('staff', action, values, {
+    filters: idFilter(id),
+    single: true,
+    mutationOptions: { ifVersion },
+  });
 
 describe('a queued change whose row changed on the server', () => {
   it.each<[string, WriteAction, object]>([
     ['an update', 'update', { phone: 'mine' }],
     ['a delete', 'delete', {}],
-  ])('%s is kept as a conflict with the row as it is now, and the server keeps the other change', async (_c, action, values) => {
-    w = await syncWorld();
-    const row = await newStaff('Ram');
-    queueFrom(row.id, action, values, row.version!);
-    await writeNow('update', { phone: 'theirs' }, {}, row.id);
+  ])(
+    '%s is kept as a conflict with the row as it is now, and the server keeps the other change',
+    async (_c, action, values) => {
+      w = await syncWorld();
+      const row = await newStaff('Ram');
+      queueFrom(row.id, action, values, row.version!);
+      await writeNow('update', { phone: 'theirs' }, {}, row.id);
 
-    const result = await w.sync.runSync();
+      const result = await w.sync.runSync();
 
-    expect(result).toMatchObject({ count: 0, dropped: 0, conflicts: 1, aborted: false });
-    expect(w.store.readQueue()).toEqual([]);
-    const [conflict] = w.store.readConflicts();
-    expect(conflict.entry).toMatchObject({ action, values });
-    expect(conflict.current).toMatchObject({ id: row.id, phone: 'theirs', version: row.version! + 1 });
-    expect(await staffRow(row.id)).toMatchObject({ phone: 'theirs' });
-  });
+      expect(result).toMatchObject({ count: 0, dropped: 0, conflicts: 1, aborted: false });
+      expect(w.store.readQueue()).toEqual([]);
+      const [conflict] = w.store.readConflicts();
+      expect(conflict.entry).toMatchObject({ action, values });
+      expect(conflict.current).toMatchObject({ id: row.id, phone: 'theirs', version: row.version! + 1 });
+      expect(await staffRow(row.id)).toMatchObject({ phone: 'theirs' });
+    },
+  );
 
   it('keeps an update of a deleted row as a conflict with the row gone, and takes a delete of it as done', async () => {
     w = await syncWorld();

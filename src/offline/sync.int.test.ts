@@ -137,7 +137,14 @@ forEachDatabase('sync against the real server', (ctx) => {
     let writes = 0;
     proxy.plan = ({ body }) =>
       isWrite(body) && writes++ === 1 ? { status: 500, json: { error: 'Internal server error' } } : 'pass';
-    expect(await phone.sync.runSync()).toEqual({ done: true, count: 1, dropped: 0, droppedChanges: [], conflicts: 0, aborted: true });
+    expect(await phone.sync.runSync()).toEqual({
+      done: true,
+      count: 1,
+      dropped: 0,
+      droppedChanges: [],
+      conflicts: 0,
+      aborted: true,
+    });
     expect(phone.store.readQueue()).toEqual(waiting);
     const present = async () =>
       (await Promise.all(names.map((n) => serverRows(ctx, 'staff', named(n))))).map((r) => r.length);

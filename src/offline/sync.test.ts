@@ -68,7 +68,14 @@ describe('what happens to an entry, by the answer to it', () => {
     for (const name of ['A', 'B', 'C']) w.insertStaffOffline(name);
     const uids = w.store.readQueue().map((entry) => entry.uid);
     w.faultOn({ 1: refusal(500) });
-    expect(await w.sync.runSync()).toEqual({ done: true, count: 1, dropped: 0, droppedChanges: [], conflicts: 0, aborted: true });
+    expect(await w.sync.runSync()).toEqual({
+      done: true,
+      count: 1,
+      dropped: 0,
+      droppedChanges: [],
+      conflicts: 0,
+      aborted: true,
+    });
     expect(w.store.readQueue().map((entry) => entry.uid)).toEqual(uids.slice(1));
   });
 
@@ -290,7 +297,14 @@ describe('temporary ids', () => {
     expect(restarted.store.readQueue()).toEqual(unfinished);
     const before = w.sent().length;
     const sync = createSyncEngine(restarted.store, restarted.api.replay);
-    expect(await sync.runSync()).toEqual({ done: true, count: 2, dropped: 0, droppedChanges: [], conflicts: 0, aborted: false });
+    expect(await sync.runSync()).toEqual({
+      done: true,
+      count: 2,
+      dropped: 0,
+      droppedChanges: [],
+      conflicts: 0,
+      aborted: false,
+    });
     expect(
       w
         .sent()
@@ -368,7 +382,14 @@ describe('progress and runs', () => {
     w.insertStaffOffline('A');
     await expect(w.sync.runSync()).rejects.toThrow('boom');
     broken = false;
-    expect(await w.sync.runSync()).toEqual({ done: true, count: 1, dropped: 0, droppedChanges: [], conflicts: 0, aborted: false });
+    expect(await w.sync.runSync()).toEqual({
+      done: true,
+      count: 1,
+      dropped: 0,
+      droppedChanges: [],
+      conflicts: 0,
+      aborted: false,
+    });
   });
 
   it('gives cached rows their server ids at the end of a run', async () => {

@@ -166,7 +166,12 @@ export function createSyncEngine(store: DeviceStore, send: WriteTransport): Sync
         const values = remapValues(entry.table, entry.values ?? {}, working);
         const filters = remapFilters(entry.filters ?? [], working);
         // An entry queued behind an own change of the same row is made from the version that change gave it.
-        const options = ownVersionOptions(store.readOwnVersions(), entry.table, filteredId(filters), entry.options ?? {});
+        const options = ownVersionOptions(
+          store.readOwnVersions(),
+          entry.table,
+          filteredId(filters),
+          entry.options ?? {},
+        );
         const outcome = await send(
           {
             table: entry.table,

@@ -4,16 +4,16 @@ import {
   type Filter,
   failureText,
   type MutateRequest,
-  ROW_CHANGED,
-  ROW_GONE,
   type MutationOptions,
   type Outcome,
+  ROW_CHANGED,
+  ROW_GONE,
   type TableName,
   type WriteAction,
 } from '../../protocol';
 import type { DeviceStore } from './device-store';
-import type { QueuedWrite } from './queue';
 import { answeredVersion, filteredId, ownVersionOptions } from './own-versions';
+import type { QueuedWrite } from './queue';
 import { namesUnsyncedRow, remapFilters, remapValues } from './remap';
 import { DeviceStorageFullError } from './storage';
 import { waitsBehindQueue } from './write-order';

@@ -3,6 +3,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import '../../ui/theme.css';
 import type { Site, StaffMember, WorkDescription } from '../../../protocol';
 import type { BsDate } from '../../calendar/bs';
+import { ConflictDialog } from '../../conflicts/ConflictDialog';
+import { type ConflictChoice, conflictQuestion } from '../../conflicts/conflict-question';
 import { editorExportInput } from '../../overview/export-input';
 import { HostedOverview } from '../../overview/HostedOverview';
 import type { OverviewActions } from '../../overview/overview-controller';
@@ -31,8 +33,6 @@ import {
   placedBlocks,
   replaceBlock,
 } from './editor-blocks';
-import { ConflictDialog } from '../../conflicts/ConflictDialog';
-import { type ConflictChoice, conflictQuestion } from '../../conflicts/conflict-question';
 import {
   DISCARD_QUESTION,
   type EditorSaveAnswer,

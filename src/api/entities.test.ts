@@ -38,10 +38,10 @@ const insert = (
 
 describe('master-data reads', () => {
   const reads = [
-    ['fetchSites', 'clients', 'id, name, address, phone', 'sites'],
-    ['fetchStaff', 'staff', 'id, name, phone, address, designation', 'allStaff'],
-    ['fetchDesignations', 'designations', 'id, name', 'designations'],
-    ['fetchWorkDescriptions', 'work_descriptions', 'id, name', 'workDesc'],
+    ['fetchSites', 'clients', 'id, version, name, address, phone', 'sites'],
+    ['fetchStaff', 'staff', 'id, version, name, phone, address, designation', 'allStaff'],
+    ['fetchDesignations', 'designations', 'id, version, name', 'designations'],
+    ['fetchWorkDescriptions', 'work_descriptions', 'id, version, name', 'workDesc'],
   ] as const;
 
   it.each(reads)('%s asks for the current rows by name and caches the list', async (read, table, select, key) => {

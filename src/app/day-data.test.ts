@@ -78,7 +78,7 @@ describe('loadMasterData', () => {
     expect(store.getState()).toMatchObject({ sites: [{ id: 2 }], allStaff: [{ id: 3 }], workDesc: [] });
     const tables = requestsFor('query').map((request) => request.body.table);
     expect(tables.sort()).toEqual(['clients', 'designations', 'staff', 'work_descriptions']);
-    expect(world.store.readMasterCache().designations).toEqual([{ id: 4, name: 'Helper' }]);
+    expect(world.store.readMasterCache().designations).toEqual([{ id: 4, version: 1, name: 'Helper' }]);
   });
 
   it('keeps showing the cached lists when the server cannot be reached', async () => {

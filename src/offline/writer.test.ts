@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { NO_PERMISSION, SESSION_EXPIRED } from '../../protocol';
+import { NO_PERMISSION, ROW_CHANGED, ROW_GONE, SESSION_EXPIRED } from '../../protocol';
 import { REQUEST_TIMEOUT_MS } from '../api/api-client';
 import type { Fault } from '../testing/faults';
 import { createWorld, newDevice, type World } from '../testing/world';
@@ -83,6 +83,43 @@ describe('a write the server answers', () => {
     expect(await expiredWriter.write(insertStaff())).toMatchObject({ kind: 'refused', status: 401 });
     for (const store of [world.store, device.store, expired.store]) expect(store.readQueue()).toEqual([]);
     expect(await world.server.rows('staff')).toEqual([]);
+  });
+});
+
+describe('a write made from a version the row no longer has', () => {
+  const updateFrom = (id: number, version: number, values: object = { phone: 'mine' }): WriteRequest => ({
+    table: 'staff',
+    action: 'update',
+    values,
+    options: { returning: '*', single: 'single', filters: onId(id), mutationOptions: { ifVersion: version } },
+  });
+
+  it('is a conflict with the row as it is now, or with none when it is gone; nothing is written or queued', async () => {
+    await begin();
+    const inserted = await writer.write(insertStaff());
+    const row = (inserted as { data: { id: number } }).data;
+    const other = await newDevice(world.server, { signedIn: world.server.owner });
+    const otherWriter = createWriter(other.store, (request, key) => other.api.mutate(request, key));
+    expect(await otherWriter.write(updateFrom(row.id, 1, { phone: 'theirs' }))).toMatchObject({ kind: 'saved' });
+
+    expect(await writer.write(updateFrom(row.id, 1))).toEqual({
+      kind: 'conflict',
+      error: ROW_CHANGED,
+      current: expect.objectContaining({ id: row.id, phone: 'theirs', version: 2 }),
+    });
+    await otherWriter.write({ table: 'staff', action: 'delete', values: {}, options: { filters: onId(row.id) } });
+    expect(await writer.write(updateFrom(row.id, 2))).toEqual({ kind: 'conflict', error: ROW_GONE, current: null });
+    expect(world.store.readQueue()).toEqual([]);
+  });
+
+  it("follows this device's own change: a second change from the version read first is applied", async () => {
+    await begin();
+    const row = ((await writer.write(insertStaff())) as { data: { id: number } }).data;
+    expect(await writer.write(updateFrom(row.id, 1, { phone: '1' }))).toMatchObject({ kind: 'saved' });
+    expect(await writer.write(updateFrom(row.id, 1, { address: 'Patan' }))).toMatchObject({
+      kind: 'saved',
+      data: { phone: '1', address: 'Patan', version: 3 },
+    });
   });
 });
 

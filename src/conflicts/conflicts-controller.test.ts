@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type PlanningRow, ROW_CHANGED } from '../../protocol';
-import { createSyncEngine, createWriter, newUid } from '../offline/store';
+import { createSyncEngine, createWriter, type KeptConflict, newUid } from '../offline/store';
 import { createWorld, type World } from '../testing/world';
 import { conflictLabel, createConflictsController } from './conflicts-controller';
 
@@ -88,7 +88,7 @@ describe('the changes kept for a decision', () => {
   });
 
   it('names a record by its name, the user’s over the one it has now', () => {
-    const entry = {
+    const entry: Omit<KeptConflict['entry'], 'values'> = {
       uid: 'u',
       table: 'staff',
       action: 'update',
@@ -97,7 +97,7 @@ describe('the changes kept for a decision', () => {
       tempId: null,
       tempIds: null,
       at: 0,
-    } as const;
+    };
     expect(
       conflictLabel({ entry: { ...entry, values: { effective_end: '2026-12-30' } }, current: { name: 'Ram' }, at: 0 }),
     ).toBe('Ram');

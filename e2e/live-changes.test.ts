@@ -3,20 +3,8 @@
 // told, not replaced; a user the owner disables is signed out where they are.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import {
-  api,
-  appPerTest,
-  createUser,
-  planningRow,
-  screenshot,
-  seedPlanning,
-  seedRows,
-  signIn,
-  startApp,
-  today,
-  unprotectedOwnerToken,
-} from './harness';
-import { acceptingPhone } from './phone';
+import { api, appPerTest, planningRow, screenshot, seedPlanning, seedRows, today } from './harness';
+import { twoSignedInPhones } from './phone';
 
 const run = appPerTest();
 
@@ -26,30 +14,7 @@ const WITHIN_MS = 3000;
 const cards = (page: Page) => page.locator('.plan-card');
 const cardTexts = (page: Page) => page.locator('.plan-card-main').allTextContents();
 
-/** The server of this test, and two phones signed in to it (B as `user` when one is given). */
-async function twoPhones(user?: { username: string; password: string; permissions?: Record<string, unknown> }) {
-  const app = await startApp();
-  run.app = app;
-  const token = await unprotectedOwnerToken(app.apiUrl);
-  const a = await acceptingPhone(run.browser);
-  const b = await acceptingPhone(run.browser);
-  const dialogs = b.dialogs;
-  const close = run.context;
-  // Both phones close after the test with the run's own context.
-  run.context = {
-    close: async () => {
-      await a.context.close();
-      await b.context.close();
-      await close?.close();
-    },
-  } as typeof run.context;
-  await signIn(a.page, app);
-  if (user) {
-    await createUser(app.apiUrl, token, { permissions: { planning: true, staff: true }, ...user });
-  }
-  await signIn(b.page, app, user?.username, user?.password);
-  return { app, token, a: a.page, b: b.page, dialogs };
-}
+const twoPhones = (user?: Parameters<typeof twoSignedInPhones>[1]) => twoSignedInPhones(run, user);
 
 /** Waits for `seen` to hold, and says how long it took from `since`. */
 async function shownWithin(since: number, seen: () => Promise<boolean>): Promise<number> {

@@ -3,7 +3,7 @@
 import { readFile } from 'node:fs/promises';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { CHANGES_PATH } from '../protocol';
-import { newPhone, signIn, startApp, type TestRun, unprotectedOwnerToken } from './harness';
+import { createUser, newPhone, signIn, startApp, type TestRun, unprotectedOwnerToken } from './harness';
 
 /** The alerts and confirmations a page shows, and how the next confirmations are answered. */
 export interface DialogLog {
@@ -64,4 +64,34 @@ export async function startSignedIn(
   if (options.withoutChangeStream) await context.route(`**/api${CHANGES_PATH}`, (route) => route.abort());
   await signIn(page, app, user?.username, user?.password);
   return { apiUrl: app.apiUrl, token, page, dialogs };
+}
+
+/**
+ * The current test's own server, and two phones signed in to it that accept every dialog: A as the
+ * owner, B as `user` when one is given (made with the rights it names, planning and staff by default).
+ */
+export async function twoSignedInPhones(
+  run: TestRun,
+  user?: { username: string; password: string; permissions?: Record<string, unknown> },
+) {
+  const app = await startApp();
+  run.app = app;
+  const token = await unprotectedOwnerToken(app.apiUrl);
+  const a = await acceptingPhone(run.browser);
+  const b = await acceptingPhone(run.browser);
+  const close = run.context;
+  // Both phones close after the test with the run's own context.
+  run.context = {
+    close: async () => {
+      await a.context.close();
+      await b.context.close();
+      await close?.close();
+    },
+  } as typeof run.context;
+  await signIn(a.page, app);
+  if (user) {
+    await createUser(app.apiUrl, token, { permissions: { planning: true, staff: true }, ...user });
+  }
+  await signIn(b.page, app, user?.username, user?.password);
+  return { app, token, a: a.page, b: b.page, dialogs: b.dialogs, aContext: a.context, bContext: b.context };
 }

@@ -1,0 +1,138 @@
+// Two phones change one planning: the later save, online or replayed from the
+// queue, never overwrites the other unseen. It asks, and each answer gives the
+// rows it says.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import {
+  api,
+  appPerTest,
+  dayPlannings,
+  failApiRequests,
+  queuedChanges,
+  restoreApiRequests,
+  screenshot,
+  seedPlanning,
+  today,
+} from './harness';
+import { twoSignedInPhones } from './phone';
+
+const run = appPerTest();
+
+const editorHeading = (page: Page) => page.getByRole('heading', { name: 'Daily Digital Attendance', level: 1 });
+const machineDetails = (page: Page) =>
+  page.getByRole('region', { name: 'Project 1', exact: true }).getByRole('textbox', { name: 'Machine Details' });
+const saved = (page: Page) => page.locator('.editor-saved');
+const question = (page: Page, title: string) => page.getByRole('dialog', { name: title });
+
+/** Two phones with the same planning of today open in the editor. */
+async function bothEditing() {
+  const phones = await twoSignedInPhones(run);
+  const planning = await seedPlanning(phones.app.apiUrl, phones.token, today().bs, [
+    { sites: [{ name: 'Baneshwor Substation' }] },
+  ]);
+  for (const page of [phones.a, phones.b]) {
+    await page.locator('.plan-card-main').first().click();
+    await editorHeading(page).waitFor();
+  }
+  const rows = () => dayPlannings(phones.app.apiUrl, phones.token);
+  return { ...phones, planning, rows };
+}
+
+/** A writes the machine details and saves them online. */
+async function aSaves(a: Page, text: string) {
+  await machineDetails(a).fill(text);
+  await a.getByRole('button', { name: 'SAVE ALL' }).click();
+  await saved(a).getByText('Saved', { exact: true }).waitFor();
+}
+
+const machines = (rows: { machine_details?: string | null }[]) => rows.map((row) => row.machine_details).sort();
+
+describe('SAVE ALL of a planning saved on another device since it was opened', () => {
+  it.each([
+    ['Keep mine', ['From B']],
+    ['Take theirs', ['From A']],
+    ['Keep both', ['From A', 'From B']],
+  ])('asks, and "%s" gives the plannings it says', async (choice, expected) => {
+    const { a, b, rows, planning } = await bothEditing();
+    await aSaves(a, 'From A');
+
+    await machineDetails(b).fill('From B');
+    await b.getByRole('button', { name: 'SAVE ALL' }).click();
+    const dialog = question(b, 'This planning was changed on another device');
+    await dialog.waitFor();
+    expect(await dialog.textContent()).toMatch(/Someone saved it at \d\d:\d\d\. Your changes are not saved yet\./);
+    // Nothing of B's is written before B decides.
+    expect(machines(await rows())).toEqual(['From A']);
+    if (choice === 'Keep mine') await screenshot(b, 'conflict-planning-changed');
+
+    await dialog.getByRole('button', { name: choice }).click();
+    await expect.poll(async () => machines(await rows())).toEqual(expected);
+    const after = await rows();
+    for (const row of after) expect(row.dispatch_date).toBe(today().ad);
+    if (choice !== 'Keep both') expect(after.map((row) => row.id)).toEqual([planning.id]);
+    await expect.poll(() => question(b, 'This planning was changed on another device').count()).toBe(0);
+    if (choice === 'Take theirs') await expect.poll(() => machineDetails(b).inputValue()).toBe('From A');
+  });
+
+  it('asks "Save as new" or "Discard" when the planning was deleted meanwhile', async () => {
+    const { app, token, b, rows, planning } = await bothEditing();
+    await api(
+      app.apiUrl,
+      {
+        action: 'mutate',
+        table: 'work_dispatches',
+        mutation: { action: 'delete', values: {}, options: {} },
+        query: { filters: [{ op: 'eq', column: 'id', value: planning.id }] },
+      },
+      token,
+    );
+
+    await machineDetails(b).fill('From B');
+    await b.getByRole('button', { name: 'SAVE ALL' }).click();
+    const dialog = question(b, 'This planning was deleted on another device');
+    await dialog.waitFor();
+    await screenshot(b, 'conflict-planning-deleted');
+    await dialog.getByRole('button', { name: 'Save as new' }).click();
+    await expect.poll(async () => machines(await rows())).toEqual(['From B']);
+  });
+});
+
+describe('a change saved offline on a planning another device saved meanwhile', () => {
+  it.each([
+    ['Keep mine', ['From B']],
+    ['Take theirs', ['From A']],
+    ['Keep both', ['From A', 'From B']],
+  ])('waits for a decision, and "%s" loses nothing not chosen', async (choice, expected) => {
+    const { a, b, rows } = await bothEditing();
+    await failApiRequests(b);
+    await machineDetails(b).fill('From B');
+    await b.getByRole('button', { name: 'SAVE ALL' }).click();
+    await saved(b).getByText('Saved on this device').waitFor();
+    await b.getByRole('button', { name: 'Back' }).click();
+
+    await aSaves(a, 'From A');
+    await restoreApiRequests(b);
+    const banner = b.getByRole('status').filter({ hasText: '1 change needs your decision' });
+    await banner.waitFor({ timeout: 30_000 });
+    expect(await queuedChanges(b)).toBe(0);
+    // The sync wrote nothing of B's: A's save stands until B decides.
+    expect(machines(await rows())).toEqual(['From A']);
+    // Kept across a reload.
+    await b.reload();
+    await banner.waitFor();
+    if (choice === 'Keep mine') await screenshot(b, 'conflict-banner');
+
+    await banner.getByRole('button', { name: 'Review' }).click();
+    const list = b.getByRole('dialog', { name: '1 change needs your decision' });
+    const item = list.getByRole('button', { name: /Baneshwor Substation/ });
+    await item.waitFor();
+    if (choice === 'Keep mine') await screenshot(b, 'conflict-review');
+    await item.click();
+    const dialog = question(b, 'This planning was changed on another device');
+    await dialog.getByRole('button', { name: choice }).click();
+
+    await expect.poll(async () => machines(await rows())).toEqual(expected);
+    await expect.poll(() => banner.count()).toBe(0);
+    expect(await b.evaluate(() => localStorage.getItem('vorlen_work_app_conflicts'))).toBe('[]');
+  });
+});

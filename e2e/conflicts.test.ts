@@ -12,6 +12,8 @@ import {
   restoreApiRequests,
   screenshot,
   seedPlanning,
+  seedRows,
+  tableRows,
   today,
 } from './harness';
 import { twoSignedInPhones } from './phone';
@@ -134,5 +136,60 @@ describe('a change saved offline on a planning another device saved meanwhile', 
     await expect.poll(async () => machines(await rows())).toEqual(expected);
     await expect.poll(() => banner.count()).toBe(0);
     expect(await b.evaluate(() => localStorage.getItem('vorlen_work_app_conflicts'))).toBe('[]');
+  });
+});
+
+describe('a master record saved on another device since its dialog was opened', () => {
+  async function bothOnStaff() {
+    const phones = await twoSignedInPhones(run);
+    await seedRows(phones.app.apiUrl, phones.token, 'staff', [{ name: 'Ram Thapa', phone: '9800000000' }]);
+    for (const page of [phones.a, phones.b]) {
+      await page.getByRole('navigation', { name: 'Sections' }).getByRole('button', { name: 'Data' }).click();
+      await page.getByRole('button', { name: 'Staff', exact: true }).click();
+      await page.getByRole('button', { name: /^Ram Thapa/ }).waitFor();
+    }
+    const staff = async () => tableRows<{ phone: string | null }>(phones.app.apiUrl, phones.token, 'staff');
+    return { ...phones, staff };
+  }
+
+  async function saveFrom(page: Page, phone: string) {
+    await page.getByRole('button', { name: /^Ram Thapa/ }).click();
+    await page.getByRole('dialog').getByLabel('Phone').fill(phone);
+    await page.getByRole('button', { name: 'Save' }).click();
+  }
+
+  it.each([
+    ['Keep mine', '9811111111'],
+    ['Take theirs', '9822222222'],
+  ])('asks, and "%s" gives the row it says', async (choice, phone) => {
+    const { a, b, staff } = await bothOnStaff();
+    await b.getByRole('button', { name: /^Ram Thapa/ }).click();
+    await b.getByRole('dialog').getByLabel('Phone').fill('9811111111');
+    await saveFrom(a, '9822222222');
+    await expect.poll(async () => (await staff())[0].phone).toBe('9822222222');
+
+    await b.getByRole('button', { name: 'Save' }).click();
+    const dialog = question(b, 'This record was changed on another device');
+    await dialog.waitFor();
+    if (choice === 'Keep mine') await screenshot(b, 'conflict-record-changed');
+    await dialog.getByRole('button', { name: choice }).click();
+    await expect.poll(async () => (await staff())[0].phone).toBe(phone);
+    await expect.poll(() => b.getByRole('dialog').count()).toBe(0);
+    await b.locator('.master-list').getByText(phone).waitFor();
+  });
+
+  it('asks before deleting a record changed since it was shown', async () => {
+    const { a, b, staff } = await bothOnStaff();
+    await b.getByRole('button', { name: 'Delete Ram Thapa' }).click();
+    await saveFrom(a, '9822222222');
+    await expect.poll(async () => (await staff())[0].phone).toBe('9822222222');
+
+    const dialog = b.getByRole('dialog');
+    await dialog.getByRole('button', { name: 'Delete' }).click();
+    await dialog.getByText('This record was changed on another device.').waitFor();
+    await screenshot(b, 'conflict-record-delete');
+    expect((await staff())[0]).toMatchObject({ effective_end: null });
+    await dialog.getByRole('button', { name: 'Delete anyway' }).click();
+    await expect.poll(async () => (await staff())[0]).toMatchObject({ effective_end: expect.any(String) });
   });
 });

@@ -315,6 +315,38 @@ describe('deletePlanning', () => {
   });
 });
 
+describe('deletePlanning of a planning changed or deleted on another device since it was shown', () => {
+  it.each([
+    ['no', false, 1],
+    ['yes', true, 0],
+  ])('asks again, seeing it changed, and deletes it only on yes (answer: %s)', async (_answer, anyway, left) => {
+    await serverPlanning(5, DAY, { version: 2 } as Partial<PlanningRow>);
+    world.platform.answerConfirms(true, anyway);
+    const shown = [{ id: 5, version: 1, dispatch_date: DAY }];
+    const { store, day } = dayStore({ plannings: shown });
+    const result = await day.deletePlanning(5);
+    expect(world.platform.confirms).toEqual([
+      DELETE_QUESTION,
+      expect.stringMatching(
+        /^This planning was changed on another device\. .*It is not deleted yet\. Delete it anyway\?$/,
+      ),
+    ]);
+    expect(await serverPlannings()).toHaveLength(left);
+    if (anyway) {
+      expect(result).toMatchObject({ kind: 'saved' });
+      expect(store.getState().plannings).toEqual([]);
+    } else expect(result).toBeNull();
+  });
+
+  it('takes one deleted meanwhile off the list: it is gone, as asked', async () => {
+    world.platform.answerConfirms(true);
+    const { store, day } = dayStore({ plannings: [{ id: 5, version: 1, dispatch_date: DAY }] });
+    await expect(day.deletePlanning(5)).resolves.toMatchObject({ kind: 'conflict', current: null });
+    expect(store.getState().plannings).toEqual([]);
+    expect(world.platform.confirms).toEqual([DELETE_QUESTION]);
+  });
+});
+
 describe('clonePlanningDay', () => {
   it('fails with the fixed text when the source day has no planning', async () => {
     const { day } = dayStore();

@@ -6,7 +6,7 @@ import type { Site, StaffMember, WorkDescription } from '../../protocol';
 import type { Entities } from '../api/entities';
 import { type BsDate, bsToAd } from '../calendar/bs';
 import { conflictQuestion, deleteAnywayText } from '../conflicts/conflict-question';
-import { type DeviceStore, isWritten, type NotWritten, type WriteResult } from '../offline/store';
+import { type DeviceStore, goneMeanwhile, isWritten, type NotWritten, type WriteResult } from '../offline/store';
 import type { Planning } from '../planning/record';
 import type { Dialogs } from '../platform/types';
 
@@ -176,8 +176,7 @@ export function createDayData({ state, entities, store, dialogs, now }: DayDataD
       result = await entities.deletePlanning(id, (result.current.version as number | undefined) ?? null);
     }
     // Deleted on another device meanwhile: it is gone, as the user wanted.
-    const gone = result.kind === 'conflict' && result.current === null;
-    if (!isWritten(result) && !gone) return result;
+    if (!isWritten(result) && !goneMeanwhile(result)) return result;
     const { date } = state.getState();
     const plannings = state.getState().plannings.filter((entry) => entry.id !== id);
     state.setState({ plannings });

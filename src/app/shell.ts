@@ -20,7 +20,14 @@ import type { ApiClient } from '../api/api-client';
 import { type BsDate, todayBs } from '../calendar/bs';
 import { createConflictsController } from '../conflicts/conflicts-controller';
 import { createAppExchange } from '../exchange/exchange-wiring';
-import { addedRowIds, type DeviceStore, isWritten, MASTER_LIST_TABLES, type SyncResult } from '../offline/store';
+import {
+  addedRowIds,
+  type DeviceStore,
+  goneMeanwhile,
+  isWritten,
+  MASTER_LIST_TABLES,
+  type SyncResult,
+} from '../offline/store';
 import { searchPlannings } from '../overview/history-search';
 import { createOverviewController } from '../overview/overview-controller';
 import type { Planning } from '../planning/record';
@@ -360,7 +367,7 @@ export function createShell({
   // The gate alerts what these reject with: a refusal is told, never passed over.
   async function deletePlanning(id: number): Promise<void> {
     const result = await day.deletePlanning(id);
-    if (result && !isWritten(result)) throw new Error(couldNotDeleteText(result.error));
+    if (result && !isWritten(result) && !goneMeanwhile(result)) throw new Error(couldNotDeleteText(result.error));
   }
 
   async function clonePlanningDay(sourceDate: BsDate, targetDate: BsDate): Promise<void> {

@@ -31,6 +31,7 @@ export {
 } from './sync';
 export {
   createWriter,
+  goneMeanwhile,
   isWritten,
   type NotWritten,
   type VersionConflictResult,

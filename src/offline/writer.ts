@@ -86,6 +86,9 @@ export type NotWritten = Extract<WriteResult, { kind: 'refused' | 'conflict' | '
 export const isWritten = <T>(result: WriteResult<T>): result is Written<T> =>
   result.kind === 'saved' || result.kind === 'queued';
 
+/** A delete whose row was deleted on another device meanwhile: it has what it asked for. */
+export const goneMeanwhile = (result: WriteResult): boolean => result.kind === 'conflict' && result.current === null;
+
 /** The same outcome carrying other data (the row as the caller's type). */
 export function withData<T, U>(result: WriteResult<T>, data: (written: T) => U): WriteResult<U> {
   return isWritten(result) ? { ...result, data: data(result.data) } : result;

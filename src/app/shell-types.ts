@@ -126,7 +126,8 @@ export interface ShellController extends Pick<Gate, 'requestSecurity'> {
   history: {
     onBack(): void;
     onEdit(planning: Planning, blockIndex?: number): void;
-    onDelete(id: number): void;
+    /** `version`: the one the planning was read at (the dashboard knows it of its own list). */
+    onDelete(id: number, version?: number): void;
     /** The plannings of a BS span, dated in BS; never rejects. */
     onSearch(from: BsDate, to: BsDate): Promise<Planning[]>;
   };

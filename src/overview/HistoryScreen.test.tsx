@@ -27,7 +27,7 @@ const twoBlocks = planning(1, [
   block('project', ['A', 'B', ''], ['X', 'Y', 'Z']),
   block('project', ['C'], ['U', 'V', '']),
 ]);
-const repairsOnly = planning(2, [block('repair', ['R site'], ['Hari']), block('repair', ['R2'], [])]);
+const repairsOnly = planning(2, [block('repair', ['R site'], ['Hari']), block('repair', ['R2'], [])], { version: 4 });
 const older = planning(3, [], { items: null, teams: 'Asha, Bina' });
 
 function deferred<T>() {
@@ -105,7 +105,8 @@ describe('HistoryScreen', () => {
     await user.click(
       within(screen.getByRole('dialog', { name: 'Delete this record?' })).getByRole('button', { name: 'Delete' }),
     );
-    expect(onDelete).toHaveBeenCalledWith(2);
+    // With the version it was read at, so that a planning changed since is asked about again.
+    expect(onDelete).toHaveBeenCalledWith(2, 4);
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 

@@ -23,7 +23,8 @@ export interface HistoryScreenProps {
   /** Opens the editor on the planning at that block (gated by the shell). */
   onEdit: (planning: Planning, blockIndex: number) => void;
   /** Deletes the planning (gated and confirmed by the shell). */
-  onDelete: (id: number) => void;
+  /** `version`: the one the planning was read at; a planning changed since is asked about again. */
+  onDelete: (id: number, version?: number) => void;
   allStaff?: readonly StaffMember[];
   sites?: readonly Site[];
   /** The plannings of a BS span, dated in BS; answers [] rather than failing. */
@@ -152,7 +153,7 @@ export function HistoryScreen({
           onConfirm={() => {
             const { id } = pendingDelete;
             setPendingDelete(null);
-            if (id !== undefined) onDelete(id);
+            if (id !== undefined) onDelete(id, pendingDelete.version);
           }}
         />
       ) : null}

@@ -74,6 +74,8 @@ describe('SAVE ALL of a planning saved on another device since it was opened', (
     if (choice !== 'Keep both') expect(after.map((row) => row.id)).toEqual([planning.id]);
     await expect.poll(() => question(b, 'This planning was changed on another device').count()).toBe(0);
     if (choice === 'Take theirs') await expect.poll(() => machineDetails(b).inputValue()).toBe('From A');
+    // Decided: the editor no longer says the planning changed elsewhere.
+    await expect.poll(() => b.getByText('Changed on another device since you opened it').count()).toBe(0);
   });
 
   it('asks "Save as new" or "Discard" when the planning was deleted meanwhile', async () => {

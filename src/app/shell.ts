@@ -538,6 +538,8 @@ export function createShell({
           const outcome = await day.savePlanning(planning);
           if (isWritten(outcome)) {
             editorBase = outcome.data;
+            // Saved on the server from the version it has: whatever another device changed is now behind it.
+            if (outcome.kind === 'saved') set({ editorChangedElsewhere: false });
             return { planning: outcome.data, queued: outcome.kind === 'queued' };
           }
           if (outcome.kind === 'conflict') return { conflict: { current: outcome.current as Planning | null } };

@@ -87,6 +87,36 @@ describe('the changes kept for a decision', () => {
     expect((await plannings()).map((one) => one.teams)).toEqual(['Hari']);
   });
 
+  it.each([
+    ['delete anyway', 'delete-anyway', 0],
+    ['take theirs', 'take-theirs', 1],
+  ] as const)('a queued delete of a changed planning: "%s"', async (_case, choice, left) => {
+    world = await createWorld((server) => ({ signedIn: server.owner }));
+    const row = await writeNow('insert', { dispatch_date: '2026-12-30', site_name: 'Patan', teams: 'Ram' });
+    world.store.queueMutation(
+      'work_dispatches',
+      'delete',
+      {},
+      {
+        filters: byId(row.id!),
+        mutationOptions: { ifVersion: row.version },
+      },
+    );
+    await writeNow('update', { teams: 'Sita' }, row.id);
+    await createSyncEngine(world.store, (request, key) => world.api.replay(request, key)).runSync();
+    const controller = createConflictsController({
+      store: world.store,
+      writer: createWriter(world.store, (request, key) => world.api.mutate(request, key)),
+      now: () => Date.now(),
+      changed: () => {},
+    });
+    const [item] = controller.list();
+    expect(item.question.choices).toEqual(['delete-anyway', 'take-theirs']);
+    expect(await controller.choose(item.uid, choice)).toEqual({ done: true });
+    expect(await plannings()).toHaveLength(left);
+    expect(world.store.readConflicts()).toEqual([]);
+  });
+
   it('names a record by its name, the user’s over the one it has now', () => {
     const entry: Omit<KeptConflict['entry'], 'values'> = {
       uid: 'u',

@@ -78,6 +78,8 @@ const WRITING_ACTIONS = new Set([
   'work_app_update_user',
   'work_app_delete_user',
   'work_app_change_credentials',
+  'change_log_restore',
+  'change_log_undelete',
 ]);
 
 // JSON answers never vary in their headers, so these are set from a fixed list

@@ -2,6 +2,7 @@
 // neither keeps a copy of anything in it.
 export * from './accounts';
 export * from './actions';
+export * from './change-log';
 export * from './changes';
 export * from './envelope';
 export * from './errors';

@@ -2,9 +2,10 @@
 // plan first (table-request.ts); here the plan becomes SQL with every name taken
 // from the table definitions and every value bound as a parameter.
 import { sql } from 'kysely';
-import type { ActionAnswer, MutateRequest } from '../../protocol';
+import type { ActionAnswer, ChangeKind, LoggedTable, MutateRequest } from '../../protocol';
 import { mayReadTable, mayWriteTable } from '../auth/permissions';
 import { bumpCounter } from '../cache/change-counters';
+import { type Author, type LoggedWrite, writeChangeLog } from '../change-log/log-writer';
 import type { DbHandle, Dialect } from '../db/connect';
 import type { Db, Trx } from '../db/schema';
 import type { TableDef } from '../db/tables';
@@ -57,8 +58,32 @@ async function checkVersion(trx: AnyDb, dialect: Dialect, plan: MutationPlan): P
   throw versionConflict(current ? rowFromDb(plan.table, current, dialect) : null);
 }
 
-async function writeRows(trx: AnyDb, dialect: Dialect, plan: MutationPlan, now: string): Promise<RowValues[]> {
+type RowCondition = (eb: Parameters<ReturnType<typeof whereAll>>[0]) => ReturnType<ReturnType<typeof whereAll>>;
+
+/** The rows a write is about to change, locked on PostgreSQL so that what the log keeps as "before" stays so. */
+async function rowsBefore(
+  trx: AnyDb,
+  dialect: Dialect,
+  table: TableDef,
+  where: RowCondition,
+): Promise<Map<number, RowValues>> {
+  let read = trx.selectFrom(table.name).selectAll().where(where);
+  if (dialect === 'postgres') read = read.forUpdate();
+  const rows = (await read.execute()) as RowValues[];
+  return new Map(rows.map((row) => [Number(row.id), row]));
+}
+
+/** What a write did: the rows written (all columns where the write is logged), and the rows as they were. */
+interface Written {
+  rows: RowValues[];
+  /** By id; null where the write is not logged. */
+  before: Map<number, RowValues> | null;
+}
+
+async function writeRows(trx: AnyDb, dialect: Dialect, plan: MutationPlan, now: string): Promise<Written> {
   const table = plan.table.name;
+  const logged = plan.table.versioned;
+  const returning = logged ? plan.table.columns.map((c) => c.name) : plan.returning;
   const written: RowValues[] = [];
   let maxExplicitId = 0;
   const where = whereAll(plan.filters, dialect);
@@ -68,21 +93,29 @@ async function writeRows(trx: AnyDb, dialect: Dialect, plan: MutationPlan, now: 
     ? (eb: Parameters<typeof where>[0]) => eb.and([where(eb), eb('version', '=', wanted.version)])
     : where;
   if (plan.action === 'update') {
+    const before = logged ? await rowsBefore(trx, dialect, plan.table, atVersion) : null;
     const set = { ...rowToDb(plan.rows[0], dialect), updated_at: now };
     const rows = await trx
       .updateTable(table)
       .set(plan.table.versioned ? { ...set, version: nextVersion(table) } : set)
       .where(atVersion)
-      .returning(plan.returning)
+      .returning(returning)
       .execute();
     if (rows.length === 0) await checkVersion(trx, dialect, plan);
-    return rows as RowValues[];
+    return { rows: rows as RowValues[], before };
   }
   if (plan.action === 'delete') {
-    const rows = await trx.deleteFrom(table).where(atVersion).returning(plan.returning).execute();
+    const rows = (await trx.deleteFrom(table).where(atVersion).returning(returning).execute()) as RowValues[];
     if (rows.length === 0) await checkVersion(trx, dialect, plan);
-    return rows as RowValues[];
+    return { rows, before: logged ? new Map(rows.map((row) => [Number(row.id), row])) : null };
   }
+  const explicitIds = plan.rows.map((row) => row.id).filter((id): id is number => typeof id === 'number');
+  const before =
+    logged && plan.action === 'upsert' && explicitIds.length > 0
+      ? await rowsBefore(trx, dialect, plan.table, (eb) => eb('id', 'in', explicitIds))
+      : logged
+        ? new Map<number, RowValues>()
+        : null;
   // One statement per row keeps the answer in the order of the values.
   for (const row of plan.rows) {
     // An upsert's own timestamps (a restored row's) win over the server's.
@@ -98,10 +131,36 @@ async function writeRows(trx: AnyDb, dialect: Dialect, plan: MutationPlan, now: 
         insert = insert.onConflict((oc) => oc.column('id').doUpdateSet(set));
       }
     }
-    written.push((await insert.returning(plan.returning).executeTakeFirstOrThrow()) as RowValues);
+    written.push((await insert.returning(returning).executeTakeFirstOrThrow()) as RowValues);
   }
   if (maxExplicitId > 0 && dialect === 'postgres') await movePastExplicitIds(trx, table, maxExplicitId);
-  return written;
+  return { rows: written, before };
+}
+
+/** The log's entries of a write: one per row written, with the row before and after. */
+function changesOf(plan: MutationPlan, written: Written, dialect: Dialect, options: RunOptions): LoggedWrite[] {
+  const table = plan.table.name as LoggedTable;
+  const before = written.before ?? new Map<number, RowValues>();
+  const asSent = (row: RowValues | undefined) => (row ? rowFromDb(plan.table, { ...row }, dialect) : null);
+  return written.rows.map((row) => {
+    if (plan.action === 'delete') return { table, kind: 'delete', before: asSent(row), after: null };
+    const was = asSent(before.get(Number(row.id)));
+    const kind = options.logAs?.kind ?? (was ? 'update' : 'insert');
+    return {
+      table,
+      kind,
+      before: was,
+      after: asSent(row),
+      sourceAt: options.logAs?.sourceAt ?? null,
+      undoes: options.logAs?.undoes ?? null,
+    };
+  });
+}
+
+/** The columns the writer asked for, of a row read in full for the log. */
+function answered(plan: MutationPlan, row: RowValues): RowValues {
+  if (plan.returning.length === plan.table.columns.length) return row;
+  return Object.fromEntries(plan.returning.map((name) => [name, row[name]]));
 }
 
 interface DbError {
@@ -129,8 +188,12 @@ export function constraintError(error: unknown, table: TableDef): ApiError | nul
 }
 
 export interface RunOptions {
+  /** Who writes, for the change log. */
+  author: Author;
   /** The caller raises the table's change counter itself, once for many writes, in the same transaction. */
   counterRaisedByCaller?: boolean;
+  /** A write that brings back an older row: how the log names it, and whose row it was. */
+  logAs?: { kind: ChangeKind; sourceAt: string; undoes?: number };
 }
 
 export async function runMutation(
@@ -138,19 +201,22 @@ export async function runMutation(
   plan: MutationPlan,
   now: string,
   trx: AnyDb,
-  options: RunOptions = {},
+  options: RunOptions,
 ): Promise<RowValues[]> {
-  let rows: RowValues[];
+  let written: Written;
   try {
-    rows = await writeRows(trx, handle.dialect, plan, now);
+    written = await writeRows(trx, handle.dialect, plan, now);
   } catch (error) {
     throw constraintError(error, plan.table) ?? error;
   }
+  const rows = written.rows;
   if (plan.single && rows.length === 0) throw notFound(NO_MATCHING_ROW);
   if (plan.single && rows.length > 1) throw badRequest(MORE_THAN_ONE);
-  // In the write's own transaction: every process sees the write and the new counter together, or neither.
+  // In the write's own transaction: every process sees the write, its log entries and the new counter
+  // together, or none of them.
+  if (written.before) await writeChangeLog(trx, options.author, now, changesOf(plan, written, handle.dialect, options));
   if (rows.length > 0 && !options.counterRaisedByCaller) await bumpCounter(trx, plan.table.name);
-  return rows.map((row) => rowFromDb(plan.table, row, handle.dialect));
+  return rows.map((row) => answered(plan, rowFromDb(plan.table, row, handle.dialect)));
 }
 
 async function readAnswer(handle: DbHandle, plan: QueryPlan): Promise<string> {
@@ -188,6 +254,11 @@ async function query(ctx: SignedInContext<'query'>): Promise<ActionResult<never>
   return { status: 200, ready: await ctx.answers.answer(table.name, key, make, counter) };
 }
 
+/** The signed-in account as the change log names it. */
+export function authorOf(user: SignedInContext['user']): Author {
+  return { id: user.id, name: user.name.trim() || user.username };
+}
+
 /**
  * A `mutate` body checked into its plan, and the writer's right to it tested:
  * the one gate of every write, alone or in a batch.
@@ -204,7 +275,7 @@ export async function writePlanned(
   plan: MutationPlan,
   now: string,
   trx: AnyDb,
-  options: RunOptions = {},
+  options: RunOptions,
 ): Promise<ActionResult<ActionAnswer<'mutate'>>> {
   // The rows were checked against the table's definition on the way in and come straight from it.
   const rows = await runMutation(handle, plan, now, trx, options);
@@ -214,7 +285,7 @@ export async function writePlanned(
 async function mutate(ctx: SignedInContext<'mutate'>): Promise<ActionResult<ActionAnswer<'mutate'>>> {
   const plan = planMutate(ctx.user, ctx.body);
   const now = isoTime(ctx);
-  const write = (trx: AnyDb) => writePlanned(ctx.handle, plan, now, trx);
+  const write = (trx: AnyDb) => writePlanned(ctx.handle, plan, now, trx, { author: authorOf(ctx.user) });
   if (ctx.idempotencyKey !== null) {
     return runIdempotent(ctx.handle, ctx.user.id, ctx.idempotencyKey, ctx.now(), write);
   }

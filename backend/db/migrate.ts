@@ -5,6 +5,7 @@
 // databases by `addMissingColumns`, so the definitions stay the one source.
 import { type ColumnDataType, type ColumnDefinitionBuilder, sql } from 'kysely';
 import { addMissingCounters, createChangeCounters } from '../cache/change-counters';
+import { createChangeLog } from '../change-log/log-writer';
 import type { DbHandle, Dialect } from './connect';
 import type { Db } from './schema';
 import { type ColumnDef, TABLE_NAMES, TABLES, type TableDef } from './tables';
@@ -137,6 +138,7 @@ const STEPS: Step[] = [
     await createInternalTables(db, dialect);
   },
   (db) => createChangeCounters(db),
+  (db, dialect) => createChangeLog(db, dialect),
 ];
 
 async function existingColumns(db: Db, dialect: Dialect, table: string): Promise<Set<string>> {

@@ -65,6 +65,24 @@ export interface ChangeCountersTable {
   version: Generated<number | string>;
 }
 
+/** One entry per write of a planning or master row; written by the server only. */
+export interface ChangeLogTable {
+  id: Generated<number>;
+  table_name: string;
+  row_id: number;
+  version: number;
+  kind: string;
+  account_id: number | null;
+  account_name: string;
+  changed_at: string;
+  /** The rows as JSON text. */
+  before_row: string | null;
+  after_row: string | null;
+  source_at: string | null;
+  /** An undelete's entry names the delete it undid. */
+  undoes: number | null;
+}
+
 export interface SchemaVersionTable {
   version: number;
 }
@@ -81,6 +99,7 @@ export type Database = {
   idempotency_records: IdempotencyRecordsTable;
   schema_version: SchemaVersionTable;
   change_counters: ChangeCountersTable;
+  change_log: ChangeLogTable;
 } & { [T in TableName]: PublicRow };
 
 export type Db = Kysely<Database>;

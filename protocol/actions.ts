@@ -43,9 +43,9 @@ export interface ActionMap {
   /** The plannings deleted in the last days and not brought back yet, newest first. */
   change_log_deleted: { request: Nothing; answer: ChangeLogEntry[] };
   /** Saves the row of an older entry as the row's current one, made from version `if_version`. */
-  change_log_restore: { request: { entry_id: number; if_version: number }; answer: AnyRow };
+  change_log_restore: { request: { entry_id: number; if_version: number }; answer: TableRows[LoggedTable] };
   /** Brings a deleted planning back, under a new id. */
-  change_log_undelete: { request: { entry_id: number }; answer: AnyRow };
+  change_log_undelete: { request: { entry_id: number }; answer: TableRows['work_dispatches'] };
   /** The registry row of the app, or null when it has none. */
   app_update_check: { request: { app_id: string; version_code: number | null }; answer: AppUpdateRow | null };
 }

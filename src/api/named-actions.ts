@@ -5,7 +5,9 @@
 
 import {
   type ActionAnswer,
+  type ChangeLogEntry,
   failureText,
+  type LoggedTable,
   type NewUser,
   type Outcome,
   type Section,
@@ -17,6 +19,8 @@ import {
 import type { ApiClient } from './api-client';
 
 export const NO_CONNECTION = 'No internet connection.';
+/** The change log lives on the server alone. */
+export const CHANGES_OFFLINE = 'Changes can be seen when online.';
 
 /** The answer's data, or a rejection with the failure's text (`unreachable` when given for no answer at all). */
 function dataOf<D>(outcome: Outcome<D>, unreachable?: string): D {
@@ -54,6 +58,14 @@ export interface NamedActions {
   ): Promise<Session>;
   /** The update registry's row for the app, or null when there is none. Needs no sign-in. */
   checkAppUpdate(appId: string, versionCode: number): Promise<ActionAnswer<'app_update_check'>>;
+  /** A row's changes, newest first; rejects with `CHANGES_OFFLINE` without a connection. */
+  listChanges(table: LoggedTable, rowId: number, limit?: number): Promise<ChangeLogEntry[]>;
+  /** The plannings deleted lately and not brought back yet, newest first. */
+  listDeletedPlannings(): Promise<ChangeLogEntry[]>;
+  /** Saves the entry's version as the row's current one, made from `currentVersion`; the row as saved. */
+  restoreVersion(entryId: number, currentVersion: number): Promise<ActionAnswer<'change_log_restore'>>;
+  /** Brings a deleted planning back under a new id; the row as saved. */
+  undeletePlanning(entryId: number): Promise<ActionAnswer<'change_log_undelete'>>;
 }
 
 export function createNamedActions(api: ApiClient): NamedActions {
@@ -110,6 +122,20 @@ export function createNamedActions(api: ApiClient): NamedActions {
       const outcome = await api.callOwn('app_update_check', request, { auth: 'none', report: true });
       if (outcome.kind !== 'answer') throw new Error(failureText(outcome, 'Update check failed'));
       return outcome.data ?? null;
+    },
+    async listChanges(table, rowId, limit) {
+      const request = { table, row_id: rowId, ...(limit ? { limit } : {}) };
+      return dataOf(await api.call('change_log_list', request), CHANGES_OFFLINE);
+    },
+    async listDeletedPlannings() {
+      return dataOf(await api.call('change_log_deleted'), CHANGES_OFFLINE);
+    },
+    async restoreVersion(entryId, currentVersion) {
+      const request = { entry_id: entryId, if_version: currentVersion };
+      return dataOf(await api.call('change_log_restore', request), NO_CONNECTION);
+    },
+    async undeletePlanning(entryId) {
+      return dataOf(await api.call('change_log_undelete', { entry_id: entryId }), NO_CONNECTION);
     },
   };
 }

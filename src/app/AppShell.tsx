@@ -60,20 +60,24 @@ function CurrentScreen({ shell, state }: { shell: ShellController; state: ShellS
     case 'add':
     case 'edit':
       return (
-        <PlanningEditor
-          // "add" and "edit" are separate editors: switching between them starts afresh.
-          key={state.screen}
-          editItem={state.screen === 'edit' ? state.editItem : null}
-          initialBlock={state.screen === 'edit' ? state.initialBlock : undefined}
-          defaultDate={state.screen === 'add' ? state.date : undefined}
-          sites={state.sites}
-          allStaff={state.allStaff}
-          workDescList={state.workDesc}
-          onSave={shell.editor.onSave}
-          onBack={shell.editor.onBack}
-          overview={shell.overview}
-          changedElsewhere={state.screen === 'edit' && state.editorChangedElsewhere}
-        />
+        <>
+          <PlanningEditor
+            // "add" and "edit" are separate editors: switching between them starts afresh.
+            key={state.screen}
+            editItem={state.screen === 'edit' ? state.editItem : null}
+            initialBlock={state.screen === 'edit' ? state.initialBlock : undefined}
+            defaultDate={state.screen === 'add' ? state.date : undefined}
+            sites={state.sites}
+            allStaff={state.allStaff}
+            workDescList={state.workDesc}
+            onSave={shell.editor.onSave}
+            onBack={shell.editor.onBack}
+            overview={shell.overview}
+            changes={shell.changes}
+            changedElsewhere={state.screen === 'edit' && state.editorChangedElsewhere}
+          />
+          <Prompt shell={shell} state={state} />
+        </>
       );
     case 'history':
       return (
@@ -87,6 +91,7 @@ function CurrentScreen({ shell, state }: { shell: ShellController; state: ShellS
             allStaff={state.allStaff}
             sites={state.sites}
             overview={shell.overview}
+            changes={shell.changes}
           />
           <Prompt shell={shell} state={state} />
         </div>
@@ -143,6 +148,7 @@ function TabContent({ shell, state }: { shell: ShellController; state: ShellStat
           requestSecurity={shell.requestSecurity}
           masterData={shell.masterData}
           remoteChanges={state.remoteChanges}
+          changes={shell.changes}
         />
       );
     case 'export':
@@ -158,6 +164,7 @@ function TabContent({ shell, state }: { shell: ShellController; state: ShellStat
           onSectionProtectionChange={shell.setSectionProtection}
           actions={shell.settings}
           registry={shell.appUpdates.registry}
+          changes={shell.changes}
         />
       ) : null;
     default:

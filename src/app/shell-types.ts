@@ -7,6 +7,7 @@ import type { Session, Site, StaffMember, TableName, WorkDescription } from '../
 import type { Gate, SecurityRequest } from '../access/gate';
 import type { SecurityChecks } from '../access/SecurityPrompt';
 import type { BsDate } from '../calendar/bs';
+import type { ChangesController } from '../changes/changes-controller';
 import type { ExchangeController } from '../exchange/exchange-controller';
 import type { OverviewActions } from '../overview/overview-controller';
 import type { EditorSave } from '../planning/editor/editor-save';
@@ -115,6 +116,8 @@ export interface ShellController extends Pick<Gate, 'requestSecurity'> {
   };
   /** Exports and block images of the overview, for the editor and history. */
   overview: OverviewActions;
+  /** The change log of plannings and master records, and the deleted plannings. */
+  changes: ChangesController;
   history: {
     onBack(): void;
     onEdit(planning: Planning, blockIndex?: number): void;

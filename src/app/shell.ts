@@ -18,6 +18,7 @@ import { biometricPrompt, isBiometricAvailable } from '../access/biometric';
 import { createGate } from '../access/gate';
 import type { ApiClient } from '../api/api-client';
 import { type BsDate, todayBs } from '../calendar/bs';
+import { createChangesController } from '../changes/changes-controller';
 import { createAppExchange } from '../exchange/exchange-wiring';
 import { addedRowIds, type DeviceStore, isWritten, MASTER_LIST_TABLES, type SyncResult } from '../offline/store';
 import { searchPlannings } from '../overview/history-search';
@@ -534,6 +535,12 @@ export function createShell({
       },
     },
     overview: createOverviewController({ device: () => platform }),
+    changes: createChangesController({
+      named,
+      requestSecurity,
+      getUser: () => get().user,
+      isOffline: device.isOffline,
+    }),
     history: {
       onBack: () => set({ screen: 'dashboard' }),
       onEdit(planning, blockIndex) {

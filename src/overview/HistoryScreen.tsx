@@ -1,8 +1,10 @@
 import { useMemo, useRef, useState } from 'react';
-import type { Site, StaffMember } from '../../protocol';
+import type { PlanningRow, Site, StaffMember } from '../../protocol';
 import { BsDatePicker } from '../calendar/BsDatePicker';
 import { type BsDate, daysAgoBs, todayBs } from '../calendar/bs';
+import type { ChangesController } from '../changes/changes-controller';
 import { DeleteDialog } from '../planning/dashboard/DeleteDialog';
+import { fromPlanningRow } from '../planning/planning-row';
 import type { Planning } from '../planning/record';
 import { useChangeMark } from '../ui/use-change-mark';
 import '../ui/theme.css';
@@ -29,6 +31,8 @@ export interface HistoryScreenProps {
   /** The plannings of a BS span, dated in BS; answers [] rather than failing. */
   onSearch: (from: BsDate, to: BsDate) => Promise<Planning[]>;
   overview?: OverviewActions;
+  /** The planning's change log, shown from the overview. */
+  changes?: ChangesController;
   /** Moves when plannings changed on the server: a search already made is made again. */
   changeMark?: number;
 }
@@ -44,6 +48,7 @@ export function HistoryScreen({
   sites = NONE,
   onSearch,
   overview,
+  changes,
   changeMark,
 }: HistoryScreenProps) {
   const [from, setFrom] = useState<BsDate>(() => daysAgoBs(7));
@@ -138,6 +143,11 @@ export function HistoryScreen({
           sites={sites}
           imageDate={shown.dispatch_date ?? ''}
           exportInput={() => historyExportInput(shown, allStaff, sites)}
+          changes={changes}
+          onRestored={(row) => {
+            const planning = fromPlanningRow(row as PlanningRow);
+            if (planning) setShown(planning);
+          }}
           onClose={() => setShown(null)}
           onEditBlock={(column) => {
             setShown(null);

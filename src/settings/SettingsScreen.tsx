@@ -4,11 +4,13 @@ import { isOwner, type Section, type Session } from '../../protocol';
 import { useBusyAction } from '../ui/busy';
 import { useBackClose } from '../ui/use-back';
 import '../ui/theme.css';
+import type { ChangesController } from '../changes/changes-controller';
 import { MessageLines, SettingsTile } from './controls';
 import { LockCard } from './LockCard';
 import { MyLoginView } from './MyLoginView';
 import { emptyOwnLogin, type OwnLoginFields } from './my-login';
 import { ProtectionView } from './ProtectionView';
+import { RecentlyDeletedView } from './RecentlyDeletedView';
 import type { SettingsActions } from './settings-controller';
 import {
   everySection,
@@ -39,6 +41,8 @@ export interface SettingsScreenProps {
   actions: SettingsActions;
   /** The owner's app update registry. */
   registry: AppUpdateRegistry;
+  /** The deleted plannings, to bring back. */
+  changes?: ChangesController;
 }
 
 // Only the owner opens the registry, so it is loaded when first shown (and kept on the device for offline use).
@@ -61,6 +65,7 @@ export function SettingsScreen({
   onSectionProtectionChange,
   actions,
   registry,
+  changes,
 }: SettingsScreenProps) {
   const [unlocked, setUnlocked] = useState(false);
   const [lockText, setLockText] = useState('');
@@ -243,6 +248,9 @@ export function SettingsScreen({
           <AppUpdatesView registry={registry} onBack={back} />
         </Suspense>
       );
+      break;
+    case 'deleted':
+      content = changes ? <RecentlyDeletedView changes={changes} onBack={back} /> : null;
       break;
     case 'login':
       content = (

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import '../../ui/theme.css';
 import type { Site, StaffMember, WorkDescription } from '../../../protocol';
 import type { BsDate } from '../../calendar/bs';
+import type { ChangesController } from '../../changes/changes-controller';
 import { editorExportInput } from '../../overview/export-input';
 import { HostedOverview } from '../../overview/HostedOverview';
 import type { OverviewActions } from '../../overview/overview-controller';
@@ -54,6 +55,8 @@ export interface PlanningEditorProps {
   onBack: () => void;
   /** The overview's exports and block images; without them the overview only shows. */
   overview?: OverviewActions;
+  /** The planning's change log, shown from the overview. */
+  changes?: ChangesController;
   /** The planning was saved or deleted on another device since the editor opened it. */
   changedElsewhere?: boolean;
 }
@@ -81,6 +84,7 @@ export function PlanningEditor({
   onSave,
   onBack,
   overview,
+  changes,
   changedElsewhere = false,
 }: PlanningEditorProps) {
   const [blocks, setBlocks] = useState<EditorBlocks>(() => blocksOf(editItem));
@@ -263,6 +267,7 @@ export function PlanningEditor({
           sites={sites}
           imageDate={written?.dispatch_date ?? ''}
           exportInput={exportInput}
+          changes={changes}
           onClose={() => setOverviewOpen(false)}
           onEditBlock={(column) => {
             setBlockAfterOverview(column);

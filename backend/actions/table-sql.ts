@@ -100,12 +100,13 @@ function jsonValue(column: ColumnDef, dialect: Dialect): RawBuilder<unknown> {
  */
 export async function readRowsAsJson(handle: DbHandle, plan: QueryPlan): Promise<string[]> {
   const { dialect } = handle;
-  const pairs = sql.join(
-    plan.columns.map((name) => sql`${sql.lit(name)}, ${jsonValue(plan.table.byName.get(name)!, dialect)}`),
-  );
-  const rowJson =
-    dialect === 'postgres' ? sql<string>`json_build_object(${pairs})::text` : sql<string>`json_object(${pairs})`;
+  // Only a shape not seen before is built; a known one runs its kept text with the new values.
   const build = () => {
+    const pairs = sql.join(
+      plan.columns.map((name) => sql`${sql.lit(name)}, ${jsonValue(plan.table.byName.get(name)!, dialect)}`),
+    );
+    const rowJson =
+      dialect === 'postgres' ? sql<string>`json_build_object(${pairs})::text` : sql<string>`json_object(${pairs})`;
     let query = handle.db.selectFrom(plan.table.name).select(rowJson.as('row_json'));
     if (plan.filters.length > 0) query = query.where(whereAll(plan.filters, dialect));
     // Both databases put nulls last when ascending, so the two give rows in the same order.

@@ -6,6 +6,7 @@ import type { ActionAnswer } from '../../protocol';
 import { mayReadTable, mayWriteTable } from '../auth/permissions';
 import { bumpCounter } from '../cache/change-counters';
 import type { DbHandle, Dialect } from '../db/connect';
+import { derivedValues, refreshReadyForms } from '../db/ready-forms';
 import type { Db, Trx } from '../db/schema';
 import type { TableDef } from '../db/tables';
 import { ApiError, badRequest, forbidden, NO_MATCHING_ROW, notFound } from '../errors';
@@ -37,7 +38,7 @@ async function writeRows(trx: AnyDb, dialect: Dialect, plan: MutationPlan, now: 
   const written: RowValues[] = [];
   let maxExplicitId = 0;
   if (plan.action === 'update') {
-    const set = { ...rowToDb(plan.rows[0], dialect), updated_at: now };
+    const set = { ...rowToDb(plan.rows[0], dialect), ...derivedValues(plan.table, plan.rows[0]), updated_at: now };
     const rows = await trx
       .updateTable(table)
       .set(set)
@@ -53,7 +54,12 @@ async function writeRows(trx: AnyDb, dialect: Dialect, plan: MutationPlan, now: 
   // One statement per row keeps the answer in the order of the values.
   for (const row of plan.rows) {
     // An upsert's own timestamps (a restored row's) win over the server's.
-    const values: RowValues = { created_at: now, updated_at: now, ...rowToDb(row, dialect) };
+    const values: RowValues = {
+      created_at: now,
+      updated_at: now,
+      ...rowToDb(row, dialect),
+      ...derivedValues(plan.table, row),
+    };
     let insert = trx.insertInto(table).values(values);
     if (typeof row.id === 'number') {
       maxExplicitId = Math.max(maxExplicitId, row.id);
@@ -103,8 +109,18 @@ export async function runMutation(handle: DbHandle, plan: MutationPlan, now: str
   }
   if (plan.single && rows.length === 0) throw notFound(NO_MATCHING_ROW);
   if (plan.single && rows.length > 1) throw badRequest(MORE_THAN_ONE);
-  // In the write's own transaction: every process sees the write and the new counter together, or neither.
-  if (rows.length > 0) await bumpCounter(trx, plan.table.name);
+  // In the write's own transaction: every process sees the write, its rows' ready answers and the new
+  // counter together, or none of them.
+  if (rows.length > 0) {
+    if (plan.action !== 'delete')
+      await refreshReadyForms(
+        trx,
+        plan.table,
+        handle.dialect,
+        rows.map((row) => row.id),
+      );
+    await bumpCounter(trx, plan.table.name);
+  }
   return rows.map((row) => rowFromDb(plan.table, row, handle.dialect));
 }
 

@@ -3,7 +3,16 @@
 // for turning stored values back into JSON (SQLite keeps booleans as 0/1). Their
 // columns are those of the contract's row types: a column missing here, or one
 // the contract does not know, fails to compile.
-import { DETAIL_LENGTH, LIST_LENGTH, NAME_LENGTH, TABLE_NAMES, type TableName, type TableRows } from '../../protocol';
+import {
+  CARD_ITEMS_COLUMN,
+  DETAIL_LENGTH,
+  LIST_LENGTH,
+  NAME_LENGTH,
+  PLANNING_CARD_COLUMNS,
+  TABLE_NAMES,
+  type TableName,
+  type TableRows,
+} from '../../protocol';
 
 export type ColumnType = 'id' | 'text' | 'integer' | 'boolean' | 'date' | 'timestamp';
 
@@ -31,6 +40,23 @@ export interface TableDef {
   byName: ReadonlyMap<string, ColumnDef>;
   /** Secondary indexes, each a list of columns. */
   indexes: string[][];
+  /**
+   * Columns the server makes from the row at every write: they may be selected by name, but
+   * are not among `columns` (not in `*`, never written by a client, never filtered on).
+   */
+  derived: ReadonlyMap<string, ColumnDef>;
+  /**
+   * Answers kept ready in each row, made at every write: the row's JSON for a column list
+   * that reads often (every column, a planning's card), so a read sends the text as it is.
+   */
+  readyForms: readonly ReadyForm[];
+}
+
+export interface ReadyForm {
+  /** The internal column that holds the row's JSON in this form. */
+  column: string;
+  /** The columns the JSON holds, in this order. */
+  columns: readonly string[];
 }
 
 // The lengths are the contract's, so that the app's fields end where the columns do.
@@ -53,10 +79,20 @@ type EveryColumn<T extends TableName, C extends readonly ColumnDef[]> = [
   ? unknown
   : { missingColumns: Exclude<ListedColumn<T>, C[number]['name']> };
 
+interface TableExtras {
+  indexes?: string[][];
+  derived?: ColumnDef[];
+  /** Column lists kept ready beside every column's, each under its internal column. */
+  forms?: ReadyForm[];
+}
+
+/** The internal column holding a row's JSON with every column. */
+export const ROW_JSON_COLUMN = 'row_json';
+
 function defineTable<T extends TableName, const C extends readonly ColumnDef<ListedColumn<T>>[]>(
   name: T,
   columns: C & EveryColumn<T, C>,
-  indexes: string[][] = [],
+  extras: TableExtras = {},
 ): TableDef {
   const all: ColumnDef[] = [
     { name: 'id', type: 'id', notNull: true },
@@ -64,7 +100,22 @@ function defineTable<T extends TableName, const C extends readonly ColumnDef<Lis
     { name: 'created_at', type: 'timestamp', serverManaged: true },
     { name: 'updated_at', type: 'timestamp', serverManaged: true },
   ];
-  return { name, columns: all, byName: new Map(all.map((c) => [c.name, c])), indexes };
+  return {
+    name,
+    columns: all,
+    byName: new Map(all.map((c) => [c.name, c])),
+    indexes: extras.indexes ?? [],
+    derived: new Map((extras.derived ?? []).map((c) => [c.name, c])),
+    readyForms: [{ column: ROW_JSON_COLUMN, columns: all.map((c) => c.name) }, ...(extras.forms ?? [])],
+  };
+}
+
+/** The internal columns of a table, beside those of its definition: its ready forms and derived columns. */
+export function internalColumns(table: TableDef): ColumnDef[] {
+  return [
+    ...table.derived.values(),
+    ...table.readyForms.map((form): ColumnDef => ({ name: form.column, type: 'text' })),
+  ];
 }
 
 export const TABLES: Readonly<Record<TableName, TableDef>> = {
@@ -87,7 +138,11 @@ export const TABLES: Readonly<Record<TableName, TableDef>> = {
       text('lead_technician_name', LIST_LENGTH),
       text('helpers', LIST_LENGTH),
     ],
-    [['dispatch_date']],
+    {
+      indexes: [['dispatch_date']],
+      derived: [text(CARD_ITEMS_COLUMN, undefined)],
+      forms: [{ column: 'card_json', columns: PLANNING_CARD_COLUMNS }],
+    },
   ),
   staff: defineTable('staff', [
     text('name', NAME_LENGTH, true),

@@ -86,7 +86,9 @@ const brotliOptions = (size: number, strength: Strength) => ({
 export function compress(body: Buffer, encoding: Encoding, strength: Strength): Buffer | Promise<Buffer> {
   const level = COMPRESSION_SETTINGS[strength].gzipLevel;
   if (body.length <= SYNC_MAX_BYTES) {
-    return encoding === 'br' ? brotliCompressSync(body, brotliOptions(body.length, strength)) : gzipSync(body, { level });
+    return encoding === 'br'
+      ? brotliCompressSync(body, brotliOptions(body.length, strength))
+      : gzipSync(body, { level });
   }
   return new Promise((resolve, reject) => {
     const done = (error: Error | null, result: Buffer) => (error ? reject(error) : resolve(result));

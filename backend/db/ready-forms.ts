@@ -1,0 +1,123 @@
+// Each row keeps its answer ready: the JSON of every column, and for a planning
+// that of its card, written into internal columns by the write that changes
+// the row, in the same transaction. A read of those columns sends the texts as
+// they are instead of having the database build every row's JSON again on
+// every read. Derived columns (a planning's `card_items`) are made from the
+// row's values the same way.
+import { type RawBuilder, sql } from 'kysely';
+import { cardItemsOf } from '../../protocol';
+import type { Dialect } from './connect';
+import type { Db, Trx } from './schema';
+import { type ColumnDef, type ReadyForm, TABLE_NAMES, TABLES, type TableDef } from './tables';
+
+type AnyDb = Db | Trx;
+
+/** The column's definition, among the table's own columns or its derived ones. */
+export function readableColumn(table: TableDef, name: string): ColumnDef | undefined {
+  return table.byName.get(name) ?? table.derived.get(name);
+}
+
+/** A column's value as JSON inside the database; SQLite's 0/1 booleans become true/false. */
+function jsonValue(column: ColumnDef, dialect: Dialect): RawBuilder<unknown> {
+  const ref = sql.ref(column.name);
+  if (column.type === 'boolean' && dialect === 'sqlite') {
+    return sql`case when ${ref} is null then null when ${ref} then json('true') else json('false') end`;
+  }
+  return sql`${ref}`;
+}
+
+/** The JSON text of a row with these columns, in this order, built by the database. */
+export function rowJson(table: TableDef, columns: readonly string[], dialect: Dialect): RawBuilder<string> {
+  const pairs = sql.join(
+    columns.map((name) => sql`${sql.lit(name)}, ${jsonValue(readableColumn(table, name)!, dialect)}`),
+  );
+  return dialect === 'postgres' ? sql<string>`json_build_object(${pairs})::text` : sql<string>`json_object(${pairs})`;
+}
+
+/** The ready form that holds exactly these columns in this order, if any. */
+export function readyFormFor(table: TableDef, columns: readonly string[]): ReadyForm | undefined {
+  return table.readyForms.find(
+    (form) => form.columns.length === columns.length && form.columns.every((name, i) => name === columns[i]),
+  );
+}
+
+/** The derived columns' values for a row being written with these values (only those its values change). */
+export function derivedValues(table: TableDef, values: Record<string, unknown>): Record<string, unknown> {
+  if (table.name !== 'work_dispatches' || !('items' in values)) return {};
+  return { card_items: cardItemsOf(values.items) };
+}
+
+const REFRESH_CHUNK = 500;
+
+/** Makes the ready forms of the rows with these ids again from their stored values. */
+export async function refreshReadyForms(trx: AnyDb, table: TableDef, dialect: Dialect, ids: unknown[]): Promise<void> {
+  const set = readyFormsSet(table, dialect);
+  for (let start = 0; start < ids.length; start += REFRESH_CHUNK) {
+    const chunk = ids.slice(start, start + REFRESH_CHUNK);
+    await trx
+      .updateTable(table.name)
+      .set(set)
+      .where('id', 'in', chunk as number[])
+      .execute();
+  }
+}
+
+function readyFormsSet(table: TableDef, dialect: Dialect): Record<string, RawBuilder<string>> {
+  return Object.fromEntries(table.readyForms.map((form) => [form.column, rowJson(table, form.columns, dialect)]));
+}
+
+// What the stored forms hold, so that a server whose tables gained a column, or whose forms changed,
+// makes every row's forms again when it starts.
+const FORMS_VERSION = 1;
+const formsShape = (table: TableDef) =>
+  JSON.stringify({
+    version: FORMS_VERSION,
+    columns: table.columns.map((c) => c.name),
+    derived: [...table.derived.keys()],
+    forms: table.readyForms,
+  });
+const shapeKey = (table: TableDef) => `ready_forms:${table.name}`;
+
+/** Derived columns and ready forms of every row, made again where the tables' shape changed since they were made. */
+export async function rebuildReadyForms(db: AnyDb, dialect: Dialect): Promise<void> {
+  for (const name of TABLE_NAMES) {
+    const table = TABLES[name];
+    const shape = formsShape(table);
+    const stored = await db
+      .selectFrom('app_settings')
+      .select('value')
+      .where('key', '=', shapeKey(table))
+      .executeTakeFirst();
+    if (stored?.value === shape) continue;
+    if (table.derived.size > 0) await rebuildDerived(db, table);
+    await db.updateTable(table.name).set(readyFormsSet(table, dialect)).execute();
+    if (stored) await db.updateTable('app_settings').set({ value: shape }).where('key', '=', shapeKey(table)).execute();
+    else
+      await db
+        .insertInto('app_settings')
+        .values({ key: shapeKey(table), value: shape })
+        .execute();
+  }
+}
+
+async function rebuildDerived(db: AnyDb, table: TableDef): Promise<void> {
+  let after = 0;
+  for (;;) {
+    const rows = (await db
+      .selectFrom(table.name)
+      .select(['id', 'items'])
+      .where('id', '>', after)
+      .orderBy('id')
+      .limit(REFRESH_CHUNK)
+      .execute()) as Array<{ id: number; items: unknown }>;
+    if (rows.length === 0) return;
+    for (const row of rows) {
+      await db
+        .updateTable(table.name)
+        .set(derivedValues(table, { items: row.items }))
+        .where('id', '=', row.id)
+        .execute();
+    }
+    after = rows[rows.length - 1].id;
+  }
+}

@@ -82,6 +82,7 @@ function CurrentScreen({ shell, state }: { shell: ShellController; state: ShellS
             onEdit={shell.history.onEdit}
             onDelete={shell.history.onDelete}
             onSearch={shell.history.onSearch}
+            onOpenPlanning={shell.history.onOpenPlanning}
             allStaff={state.allStaff}
             sites={state.sites}
             overview={shell.overview}

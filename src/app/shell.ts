@@ -423,7 +423,8 @@ export function createShell({
       onDelete(id) {
         void requestSecurity('delete this planning', () => day.deletePlanning(id), 'planning', 'history');
       },
-      onSearch: (from, to) => searchPlannings(entities.fetchPlanningsInRange, from, to),
+      onSearch: (from, to) => searchPlannings(entities.fetchPlanningCardsInRange, from, to),
+      onOpenPlanning: (card) => entities.fetchPlanning(card),
     },
     register,
     refresh,

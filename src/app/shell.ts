@@ -156,7 +156,8 @@ export function createShell({
 
   function loadDay(): void {
     void day.loadMasterData();
-    void day.loadPlannings();
+    // The export parts come down only once the day is shown, so they never hold up the first screen.
+    void day.loadPlannings().finally(() => platform.webUpdate.keepExportParts());
   }
 
   function startJobs(): void {

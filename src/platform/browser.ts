@@ -218,6 +218,7 @@ export const noWebUpdate: WebUpdate = {
   start() {},
   subscribe: () => () => {},
   reloadIntoUpdate() {},
+  keepExportParts() {},
 };
 
 export function createBrowserPlatform(win: Window = window) {

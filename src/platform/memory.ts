@@ -95,6 +95,8 @@ export interface MemoryControls {
   deployNewBuild(): void;
   /** How often the page was handed to a newer build. */
   readonly webUpdateReloads: number;
+  /** How often the app asked for the export parts to be kept on the device. */
+  readonly exportPartsKept: number;
   /** The token as the secret store holds it right now. */
   storedToken(): string | null;
 }
@@ -178,6 +180,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
   const buildListeners = new Set<() => void>();
   let newBuildWaiting = false;
   let webUpdateReloads = 0;
+  let exportPartsKept = 0;
 
   const setOnline = (next: boolean) => {
     if (next === online) return;
@@ -263,6 +266,9 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       reloadIntoUpdate() {
         webUpdateReloads += 1;
       },
+      keepExportParts() {
+        exportPartsKept += 1;
+      },
     },
     async openLink(url) {
       openedLinks.push(url);
@@ -310,6 +316,9 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     },
     get webUpdateReloads() {
       return webUpdateReloads;
+    },
+    get exportPartsKept() {
+      return exportPartsKept;
     },
     goOnline: () => setOnline(true),
     goOffline: () => setOnline(false),

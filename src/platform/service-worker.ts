@@ -1,3 +1,4 @@
+import { EXPORT_PARTS_CACHE, EXPORT_PARTS_LIST } from './export-parts';
 import type { WebUpdate } from './types';
 
 // The browser's service worker: it keeps the built app on the device (so the
@@ -18,12 +19,34 @@ export interface ServiceWorkerOptions {
 
 const HOUR_MS = 60 * 60 * 1000;
 
+/**
+ * Fetches the build's export parts into their cache, one at a time, and drops those of earlier
+ * builds. Waits for an active worker, whose route serves them from that cache from then on.
+ */
+export async function keepExportPartsIn(win: Window, container: ServiceWorkerContainer, scriptUrl: string) {
+  await container.ready;
+  const base = new URL(scriptUrl, win.location.href);
+  const answer = await win.fetch(new URL(EXPORT_PARTS_LIST, base), { cache: 'no-cache' });
+  if (!answer.ok) return;
+  const files = (await answer.json()) as unknown;
+  if (!Array.isArray(files)) return;
+  const wanted = new Set(files.filter((file) => typeof file === 'string').map((file) => new URL(file, base).href));
+  const cache = await win.caches.open(EXPORT_PARTS_CACHE);
+  for (const url of wanted) {
+    if (!(await cache.match(url))) await cache.add(url);
+  }
+  for (const request of await cache.keys()) {
+    if (!wanted.has(request.url)) await cache.delete(request);
+  }
+}
+
 export function serviceWorkerUpdates(win: Window, options: ServiceWorkerOptions): WebUpdate {
   const listeners = new Set<() => void>();
   let started = false;
   let ready = false;
   let reloadAsked = false;
   let registration: ServiceWorkerRegistration | null = null;
+  let keepingParts = false;
 
   const announce = () => {
     if (ready) return;
@@ -90,6 +113,16 @@ export function serviceWorkerUpdates(win: Window, options: ServiceWorkerOptions)
       return () => {
         listeners.delete(listener);
       };
+    },
+    keepExportParts() {
+      const container = win.navigator.serviceWorker;
+      // The worker may be registered after this call: the parts wait for it.
+      if (!options.enabled || keepingParts || !container || !('caches' in win)) return;
+      keepingParts = true;
+      keepExportPartsIn(win, container, options.scriptUrl).catch(() => {
+        // Offline, or the server is down: the next start fetches what is missing.
+        keepingParts = false;
+      });
     },
     reloadIntoUpdate() {
       reloadAsked = true;

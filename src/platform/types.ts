@@ -83,6 +83,12 @@ export interface WebUpdate {
   subscribe(listener: () => void): () => void;
   /** Hands the page to the waiting build: the page loads again, wholly from that build. */
   reloadIntoUpdate(): void;
+  /**
+   * Keeps the parts that only exports use (the PDF and spreadsheet writers, the fonts) on the
+   * device too. Called once the first screen has its data, so that their download never competes
+   * with it; the app's shell is kept when the worker installs.
+   */
+  keepExportParts(): void;
 }
 
 /** The web view's own share facility for files (the browser's share API). */

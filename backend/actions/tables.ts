@@ -6,7 +6,7 @@ import type { ActionAnswer } from '../../protocol';
 import { mayReadTable, mayWriteTable } from '../auth/permissions';
 import { bumpCounter } from '../cache/change-counters';
 import type { DbHandle, Dialect } from '../db/connect';
-import { derivedValues, refreshReadyForms } from '../db/ready-forms';
+import { derivedValues, refreshDerived, refreshReadyForms, touchesDerived } from '../db/ready-forms';
 import type { Db, Trx } from '../db/schema';
 import type { TableDef } from '../db/tables';
 import { ApiError, badRequest, forbidden, NO_MATCHING_ROW, notFound } from '../errors';
@@ -38,7 +38,11 @@ async function writeRows(trx: AnyDb, dialect: Dialect, plan: MutationPlan, now: 
   const written: RowValues[] = [];
   let maxExplicitId = 0;
   if (plan.action === 'update') {
-    const set = { ...rowToDb(plan.rows[0], dialect), ...derivedValues(plan.table, plan.rows[0]), updated_at: now };
+    const set = {
+      ...rowToDb(plan.rows[0], dialect),
+      ...derivedValues(plan.table, plan.rows[0], false),
+      updated_at: now,
+    };
     const rows = await trx
       .updateTable(table)
       .set(set)
@@ -58,7 +62,7 @@ async function writeRows(trx: AnyDb, dialect: Dialect, plan: MutationPlan, now: 
       created_at: now,
       updated_at: now,
       ...rowToDb(row, dialect),
-      ...derivedValues(plan.table, row),
+      ...derivedValues(plan.table, row, plan.action === 'insert'),
     };
     let insert = trx.insertInto(table).values(values);
     if (typeof row.id === 'number') {
@@ -112,13 +116,16 @@ export async function runMutation(handle: DbHandle, plan: MutationPlan, now: str
   // In the write's own transaction: every process sees the write, its rows' ready answers and the new
   // counter together, or none of them.
   if (rows.length > 0) {
-    if (plan.action !== 'delete')
-      await refreshReadyForms(
-        trx,
-        plan.table,
-        handle.dialect,
-        rows.map((row) => row.id),
+    if (plan.action !== 'delete') {
+      const ids = rows.map((row) => row.id);
+      // A write of only some of the columns a derived one is made from makes it from the stored row.
+      const inserting = plan.action === 'insert';
+      const partly = plan.rows.some(
+        (row) => touchesDerived(plan.table, row) && Object.keys(derivedValues(plan.table, row, inserting)).length === 0,
       );
+      if (partly) await refreshDerived(trx, plan.table, ids);
+      await refreshReadyForms(trx, plan.table, handle.dialect, ids);
+    }
     await bumpCounter(trx, plan.table.name);
   }
   return rows.map((row) => rowFromDb(plan.table, row, handle.dialect));

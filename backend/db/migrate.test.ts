@@ -77,7 +77,7 @@ describe.each(TEST_DATABASES.map((database) => ({ database, dialect: database.di
       ]);
       const db = handle.db;
       // A database from before the ready answers: the row has none, and no shape is recorded.
-      for (const column of ['card_items', 'row_json', 'card_json']) {
+      for (const column of ['card', 'row_json', 'card_json']) {
         await db.schema.alterTable('work_dispatches').dropColumn(column).execute();
       }
       await db.deleteFrom('app_settings').where('key', 'like', 'ready_forms:%').execute();
@@ -87,12 +87,15 @@ describe.each(TEST_DATABASES.map((database) => ({ database, dialect: database.di
         .execute();
       await migrate(handle);
       const read = () =>
-        db.selectFrom('work_dispatches').select(['card_items', 'row_json', 'card_json']).executeTakeFirstOrThrow();
-      const made = (await read()) as { card_items: string; row_json: string; card_json: string };
-      expect(JSON.parse(made.card_items)).toEqual([{ siteEntries: [{ name: 'Substation' }], teams: [] }]);
+        db.selectFrom('work_dispatches').select(['card', 'row_json', 'card_json']).executeTakeFirstOrThrow();
+      const made = (await read()) as { card: string; row_json: string; card_json: string };
+      expect(JSON.parse(made.card)).toEqual({ blocks: [[['Substation'], []]] });
       expect(JSON.parse(made.row_json)).toMatchObject({ dispatch_date: '2026-12-01', items, teams: 'A, B' });
       expect(Object.keys(JSON.parse(made.row_json))).toEqual(TABLES.work_dispatches.columns.map((c) => c.name));
-      expect(JSON.parse(made.card_json)).toMatchObject({ dispatch_date: '2026-12-01', teams: 'A, B' });
+      expect(JSON.parse(made.card_json)).toMatchObject({
+        dispatch_date: '2026-12-01',
+        card: { blocks: [[['Substation'], []]] },
+      });
 
       // A change of the columns since (a recorded shape that differs) makes them again; an unchanged one leaves them.
       await db.updateTable('work_dispatches').set({ row_json: '{"stale":true}' }).execute();

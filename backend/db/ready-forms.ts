@@ -1,11 +1,13 @@
+const REFRESH_CHUNK = 500;
+
 // Each row keeps its answer ready: the JSON of every column, and for a planning
 // that of its card, written into internal columns by the write that changes
 // the row, in the same transaction. A read of those columns sends the texts as
 // they are instead of having the database build every row's JSON again on
-// every read. Derived columns (a planning's `card_items`) are made from the
-// row's values the same way.
+// every read. Derived columns (a planning's `card`) are made from the row's
+// values by the same write.
 import { type RawBuilder, sql } from 'kysely';
-import { cardItemsOf } from '../../protocol';
+import { planningCardOf } from '../../protocol';
 import type { Dialect } from './connect';
 import type { Db, Trx } from './schema';
 import { type ColumnDef, type ReadyForm, TABLE_NAMES, TABLES, type TableDef } from './tables';
@@ -20,6 +22,8 @@ export function readableColumn(table: TableDef, name: string): ColumnDef | undef
 /** A column's value as JSON inside the database; SQLite's 0/1 booleans become true/false. */
 function jsonValue(column: ColumnDef, dialect: Dialect): RawBuilder<unknown> {
   const ref = sql.ref(column.name);
+  // A column holding JSON is sent as that JSON, not as a text of it.
+  if (column.json) return dialect === 'postgres' ? sql`${ref}::json` : sql`json(${ref})`;
   if (column.type === 'boolean' && dialect === 'sqlite') {
     return sql`case when ${ref} is null then null when ${ref} then json('true') else json('false') end`;
   }
@@ -41,13 +45,45 @@ export function readyFormFor(table: TableDef, columns: readonly string[]): Ready
   );
 }
 
-/** The derived columns' values for a row being written with these values (only those its values change). */
-export function derivedValues(table: TableDef, values: Record<string, unknown>): Record<string, unknown> {
-  if (table.name !== 'work_dispatches' || !('items' in values)) return {};
-  return { card_items: cardItemsOf(values.items) };
+/** The columns a planning's card is made from. */
+const CARD_SOURCES = ['items', 'site_name', 'teams', 'helpers'] as const;
+
+const cardText = (row: Record<string, unknown>) =>
+  JSON.stringify(planningCardOf(row as Parameters<typeof planningCardOf>[0]));
+
+/**
+ * The derived columns' values for a row being written with these values, when the values alone
+ * tell them (an insert, or a write of every column they are made from); otherwise none, and
+ * `refreshDerived` makes them from the stored row after the write.
+ */
+export function derivedValues(table: TableDef, values: Record<string, unknown>, inserting: boolean) {
+  if (table.derived.size === 0) return {};
+  if (!inserting && !CARD_SOURCES.every((name) => name in values)) return {};
+  return { card: cardText(values) };
 }
 
-const REFRESH_CHUNK = 500;
+/** Whether a write with these values changes what the derived columns are made from. */
+export function touchesDerived(table: TableDef, values: Record<string, unknown>): boolean {
+  return table.derived.size > 0 && CARD_SOURCES.some((name) => name in values);
+}
+
+/** Makes the derived columns of the rows with these ids again from their stored values. */
+export async function refreshDerived(db: AnyDb, table: TableDef, ids: unknown[]): Promise<void> {
+  for (let start = 0; start < ids.length; start += REFRESH_CHUNK) {
+    const rows = (await db
+      .selectFrom(table.name)
+      .select(['id', ...CARD_SOURCES])
+      .where('id', 'in', ids.slice(start, start + REFRESH_CHUNK) as number[])
+      .execute()) as Array<Record<string, unknown> & { id: number }>;
+    for (const row of rows) {
+      await db
+        .updateTable(table.name)
+        .set({ card: cardText(row) })
+        .where('id', '=', row.id)
+        .execute();
+    }
+  }
+}
 
 /** Makes the ready forms of the rows with these ids again from their stored values. */
 export async function refreshReadyForms(trx: AnyDb, table: TableDef, dialect: Dialect, ids: unknown[]): Promise<void> {
@@ -105,19 +141,17 @@ async function rebuildDerived(db: AnyDb, table: TableDef): Promise<void> {
   for (;;) {
     const rows = (await db
       .selectFrom(table.name)
-      .select(['id', 'items'])
+      .select('id')
       .where('id', '>', after)
       .orderBy('id')
       .limit(REFRESH_CHUNK)
-      .execute()) as Array<{ id: number; items: unknown }>;
+      .execute()) as Array<{ id: number }>;
     if (rows.length === 0) return;
-    for (const row of rows) {
-      await db
-        .updateTable(table.name)
-        .set(derivedValues(table, { items: row.items }))
-        .where('id', '=', row.id)
-        .execute();
-    }
+    await refreshDerived(
+      db,
+      table,
+      rows.map((row) => row.id),
+    );
     after = rows[rows.length - 1].id;
   }
 }

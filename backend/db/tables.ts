@@ -4,7 +4,7 @@
 // columns are those of the contract's row types: a column missing here, or one
 // the contract does not know, fails to compile.
 import {
-  CARD_ITEMS_COLUMN,
+  CARD_COLUMN,
   DETAIL_LENGTH,
   LIST_LENGTH,
   NAME_LENGTH,
@@ -32,6 +32,8 @@ export interface ColumnDef<N extends string = string> {
    * may be searched by pattern.
    */
   maxLength?: number;
+  /** A text holding JSON, which answers send as that JSON (a derived column). */
+  json?: boolean;
 }
 
 export interface TableDef {
@@ -140,7 +142,7 @@ export const TABLES: Readonly<Record<TableName, TableDef>> = {
     ],
     {
       indexes: [['dispatch_date']],
-      derived: [text(CARD_ITEMS_COLUMN, undefined)],
+      derived: [{ name: CARD_COLUMN, type: 'text', json: true }],
       forms: [{ column: 'card_json', columns: PLANNING_CARD_COLUMNS }],
     },
   ),

@@ -5,6 +5,7 @@
 
 import {
   type AdDate,
+  cardFieldsOf,
   isPlainObject,
   PLANNING_CARD_COLUMNS,
   type PlanningCardRow,
@@ -95,14 +96,15 @@ function appPlannings(rows: readonly PlanningRow[]): Planning[] {
  * A card as the history list draws it. From the server it holds the card's own blocks (named
  * sites and staff only) as its `items`; a cached planning is a card as it is.
  */
-function cardOf(row: Planning & Pick<PlanningCardRow, 'card_items'>): PlanningCardFields {
+function cardOf(row: Planning & Pick<PlanningCardRow, 'card'>): PlanningCardFields {
+  const fields = 'card' in row ? cardFieldsOf(row.card) : row;
   return {
     id: row.id,
     dispatch_date: row.dispatch_date,
-    site_name: row.site_name ?? null,
-    teams: row.teams ?? null,
-    helpers: row.helpers ?? null,
-    items: 'card_items' in row ? (row.card_items ?? null) : (row.items ?? null),
+    site_name: fields.site_name ?? null,
+    teams: fields.teams ?? null,
+    helpers: fields.helpers ?? null,
+    items: fields.items ?? null,
   };
 }
 
@@ -181,7 +183,7 @@ export function createPlanningEntities({ api, store, writer }: EntityDeps): Plan
         rangeOptions,
         () => cachedPlanningsInRange(from, to),
         PLANNING_CARD_COLUMNS.join(', '),
-      ).then((rows) => rows.map(cardOf)),
+      ).then((rows) => rows.map((row) => cardOf(row))),
     async fetchPlanning(card) {
       if (card.id === undefined) return null;
       const [found] = await readPlannings(

@@ -1,7 +1,7 @@
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { cardItemsOf } from '../../protocol';
+import { cardFieldsOf, planningCardOf } from '../../protocol';
 import { daysAgoBs, formatBsLong, todayBs } from '../calendar/bs';
 import type { Planning, PlanningCardFields } from '../planning/record';
 import { bs } from '../testing/dates';
@@ -33,13 +33,10 @@ const older = planning(3, [], { items: null, teams: 'Asha, Bina' });
 
 const whole = [twoBlocks, repairsOnly, older];
 // What the server sends for a card: its blocks cut down to the named sites and staff.
-const cardOf = ({ id, dispatch_date, site_name, teams, helpers, items }: Planning): PlanningCardFields => ({
-  id,
-  dispatch_date,
-  site_name,
-  teams,
-  helpers,
-  items: cardItemsOf(items),
+const cardOf = (planning: Planning): PlanningCardFields => ({
+  id: planning.id,
+  dispatch_date: planning.dispatch_date,
+  ...cardFieldsOf(planningCardOf(planning)),
 });
 const wholeOf = (card: PlanningCardFields) => whole.find((p) => p.id === card.id) ?? null;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cardItemsOf, type Site, type StaffMember } from '../../protocol';
+import { cardFieldsOf, planningCardOf, type Site, type StaffMember } from '../../protocol';
 import { bs } from '../testing/dates';
 import {
   cardFiguresText,
@@ -382,17 +382,17 @@ describe('a card read on its own', () => {
       teams: 'Asha, Bina',
       site_name: 'Old site',
     };
-    const card = { ...planning, items: cardItemsOf(planning.items) };
+    const card = { id: 1, dispatch_date: day, ...cardFieldsOf(planningCardOf(planning)) };
     expect(planningCardFigures(card)).toEqual(planningCardFigures(planning));
     expect(planningCardSites(card)).toEqual(planningCardSites(planning));
   });
 
-  it.each([null, '', 'not json'])(
+  it.each([null, '', 'not json', '[]', '[1]'])(
     'reads the flattened columns when items are %j, as the whole planning does',
     (items) => {
       const planning: Planning = { id: 1, dispatch_date: day, items, helpers: 'A,B, ', site_name: 'X, Y' };
-      expect(cardItemsOf(items)).toBeNull();
-      const card = { ...planning, items: cardItemsOf(items) };
+      expect(planningCardOf(planning)).toEqual({ site_name: 'X, Y', teams: null, helpers: 'A,B, ' });
+      const card = { id: 1, dispatch_date: day, ...cardFieldsOf(planningCardOf(planning)) };
       expect(planningCardFigures(card)).toEqual(planningCardFigures(planning));
       expect(planningCardSites(card)).toEqual(planningCardSites(planning));
     },
@@ -407,8 +407,7 @@ describe('a card read on its own', () => {
         targetDetails: 'Done '.repeat(40),
       },
     ];
-    expect(cardItemsOf(JSON.stringify(blocks))).toBe(
-      '[{"siteEntries":[{"name":"Substation"}],"teams":[{"name":"Ram"},{"name":"Hari"}]}]',
-    );
+    const card = planningCardOf({ items: JSON.stringify(blocks), site_name: 'Substation', teams: 'Ram, Hari' });
+    expect(JSON.stringify(card)).toBe('{"blocks":[[["Substation"],["Ram","Hari"]]]}');
   });
 });

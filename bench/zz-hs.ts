@@ -1,0 +1,3 @@
+import { benchHistoryServer } from './history-server';
+
+await benchHistoryServer();

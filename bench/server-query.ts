@@ -263,7 +263,7 @@ export async function benchServerQuery(): Promise<void> {
         // A browser's figures are set beside bare sending the compressed answer.
         const ratio = f.rps / (target.name.endsWith(BROWSER) ? bareBrowserFigure : bareFigure).rps;
         console.log(
-          `    ${target.name.padEnd(30)} ${f.rps.toFixed(0).padStart(6)} req/s (${f.min.toFixed(0)}–${f.max.toFixed(0)})` +
+          `    ${target.name.padEnd(40)} ${f.rps.toFixed(0).padStart(6)} req/s (${f.min.toFixed(0)}–${f.max.toFixed(0)})` +
             `  p50 ${f.p50.toFixed(1)} ms  p99 ${f.p99.toFixed(1)} ms  ${(ratio * 100).toFixed(1).padStart(5)} % of bare`,
         );
       }

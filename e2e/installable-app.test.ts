@@ -10,6 +10,7 @@ import {
   launchProfilePhone,
   newPhone,
   ownerToken,
+  PHONE,
   screenshot,
   seedPlanning,
   seedStaff,
@@ -155,23 +156,33 @@ describe('the installable web app', () => {
     expect(shell.flatMap(([, paths]) => paths).filter((path) => path.startsWith(`/${EXPORT_PART_PREFIX}`))).toEqual([]);
   });
 
-  it('downloads the export parts only after the dashboard has its day', async () => {
+  it('on a signed-in start from cold, downloads the shell and then the export parts only after the dashboard has its day', async () => {
     ({ context, page } = await newPhone(run.browser));
+    await signIn(page, run.app);
+    await dayCard().waitFor();
+    const session = (await context.storageState()).origins;
+    await context.close();
+
+    // Cold: the stored session only, no service worker, caches or HTTP cache.
+    context = await run.browser.newContext({ ...PHONE, storageState: { cookies: [], origins: session } });
+    page = await context.newPage();
     const events: string[] = [];
-    page.on('request', (request) => {
-      if (new URL(request.url()).pathname.startsWith(`/${EXPORT_PART_PREFIX}`)) events.push('export part asked');
+    context.on('request', (request) => {
+      if (request.serviceWorker()) events.push('worker download');
+      else if (new URL(request.url()).pathname.startsWith(`/${EXPORT_PART_PREFIX}`)) events.push('export part asked');
     });
     page.on('requestfinished', (request) => {
       const body = request.postData() ?? '';
       if (body.includes('"work_dispatches"') && body.includes('"query"')) events.push('day answered');
     });
-    await signIn(page, run.app);
+    await page.goto(run.app.url);
     await dayCard().waitFor();
     await waitForServiceWorker(page);
     await waitForExportParts(page);
-    expect(events).toContain('export part asked');
-    expect(events.indexOf('day answered')).toBeGreaterThanOrEqual(0);
-    expect(events.indexOf('day answered')).toBeLessThan(events.indexOf('export part asked'));
+    const first = (event: string) => events.indexOf(event);
+    expect(first('day answered')).toBeGreaterThanOrEqual(0);
+    expect(first('worker download')).toBeGreaterThan(first('day answered'));
+    expect(first('export part asked')).toBeGreaterThan(first('day answered'));
   });
 
   it('signs the user out cleanly when the site data is cleared', async () => {

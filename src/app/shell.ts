@@ -156,8 +156,8 @@ export function createShell({
 
   function loadDay(): void {
     void day.loadMasterData();
-    // The export parts come down only once the day is shown, so they never hold up the first screen.
-    void day.loadPlannings().finally(() => platform.webUpdate.keepExportParts());
+    // The app is kept on the device only once the day is shown, so that its download never holds it up.
+    void day.loadPlannings().finally(() => platform.webUpdate.firstScreenShown());
   }
 
   function startJobs(): void {
@@ -320,6 +320,9 @@ export function createShell({
     if (state.screen === 'dashboard') {
       loadDay();
       if (noticeDueOnTabView) bumpUpdateNotice();
+    } else {
+      // The sign-in screen needs no data.
+      platform.webUpdate.firstScreenShown();
     }
     return stop;
   }

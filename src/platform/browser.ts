@@ -218,7 +218,7 @@ export const noWebUpdate: WebUpdate = {
   start() {},
   subscribe: () => () => {},
   reloadIntoUpdate() {},
-  keepExportParts() {},
+  firstScreenShown() {},
 };
 
 export function createBrowserPlatform(win: Window = window) {

@@ -95,8 +95,8 @@ export interface MemoryControls {
   deployNewBuild(): void;
   /** How often the page was handed to a newer build. */
   readonly webUpdateReloads: number;
-  /** How often the app asked for the export parts to be kept on the device. */
-  readonly exportPartsKept: number;
+  /** How often the app said its first screen has its data (the built app may be kept on the device from then). */
+  readonly firstScreensShown: number;
   /** The token as the secret store holds it right now. */
   storedToken(): string | null;
 }
@@ -180,7 +180,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
   const buildListeners = new Set<() => void>();
   let newBuildWaiting = false;
   let webUpdateReloads = 0;
-  let exportPartsKept = 0;
+  let firstScreensShown = 0;
 
   const setOnline = (next: boolean) => {
     if (next === online) return;
@@ -266,8 +266,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       reloadIntoUpdate() {
         webUpdateReloads += 1;
       },
-      keepExportParts() {
-        exportPartsKept += 1;
+      firstScreenShown() {
+        firstScreensShown += 1;
       },
     },
     async openLink(url) {
@@ -317,8 +317,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     get webUpdateReloads() {
       return webUpdateReloads;
     },
-    get exportPartsKept() {
-      return exportPartsKept;
+    get firstScreensShown() {
+      return firstScreensShown;
     },
     goOnline: () => setOnline(true),
     goOffline: () => setOnline(false),

@@ -47,6 +47,9 @@ export function serviceWorkerUpdates(win: Window, options: ServiceWorkerOptions)
   let reloadAsked = false;
   let registration: ServiceWorkerRegistration | null = null;
   let keepingParts = false;
+  let loaded = false;
+  let shown = false;
+  let registering = false;
 
   const announce = () => {
     if (ready) return;
@@ -82,6 +85,14 @@ export function serviceWorkerUpdates(win: Window, options: ServiceWorkerOptions)
     win.setInterval(check, options.checkEveryMs ?? HOUR_MS);
   }
 
+  // Once the page has loaded and its first screen has its data: the shell then downloads while the
+  // user reads the screen, instead of beside the answers the screen waits for.
+  function registerWhenDue(container: ServiceWorkerContainer): void {
+    if (!started || !loaded || !shown || registering) return;
+    registering = true;
+    register(container);
+  }
+
   function register(container: ServiceWorkerContainer): void {
     let controller = container.controller;
     container.addEventListener('controllerchange', () => {
@@ -104,8 +115,18 @@ export function serviceWorkerUpdates(win: Window, options: ServiceWorkerOptions)
       const container = win.navigator.serviceWorker;
       if (!container) return;
       // After the page has loaded, so that caching the app never competes with showing it.
-      if (win.document.readyState === 'complete') register(container);
-      else win.addEventListener('load', () => register(container), { once: true });
+      if (win.document.readyState === 'complete') loaded = true;
+      else {
+        win.addEventListener(
+          'load',
+          () => {
+            loaded = true;
+            registerWhenDue(container);
+          },
+          { once: true },
+        );
+      }
+      registerWhenDue(container);
     },
     subscribe(listener) {
       listeners.add(listener);
@@ -114,11 +135,14 @@ export function serviceWorkerUpdates(win: Window, options: ServiceWorkerOptions)
         listeners.delete(listener);
       };
     },
-    keepExportParts() {
+    firstScreenShown() {
       const container = win.navigator.serviceWorker;
-      // The worker may be registered after this call: the parts wait for it.
-      if (!options.enabled || keepingParts || !container || !('caches' in win)) return;
+      if (!options.enabled || !container) return;
+      shown = true;
+      registerWhenDue(container);
+      if (keepingParts || !('caches' in win)) return;
       keepingParts = true;
+      // After the worker is active: it installs with the shell, and these follow.
       keepExportPartsIn(win, container, options.scriptUrl).catch(() => {
         // Offline, or the server is down: the next start fetches what is missing.
         keepingParts = false;

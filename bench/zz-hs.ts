@@ -1,3 +1,0 @@
-import { benchHistoryServer } from './history-server';
-
-await benchHistoryServer();

@@ -10,3 +10,4 @@ export * from './planning-card';
 export * from './rows';
 export * from './tables';
 export * from './text-limits';
+export * from './write-batch';

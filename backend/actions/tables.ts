@@ -2,7 +2,7 @@
 // plan first (table-request.ts); here the plan becomes SQL with every name taken
 // from the table definitions and every value bound as a parameter.
 import { sql } from 'kysely';
-import type { ActionAnswer } from '../../protocol';
+import type { ActionAnswer, MutateRequest } from '../../protocol';
 import { mayReadTable, mayWriteTable } from '../auth/permissions';
 import { bumpCounter } from '../cache/change-counters';
 import type { DbHandle, Dialect } from '../db/connect';
@@ -11,7 +11,14 @@ import type { Db, Trx } from '../db/schema';
 import type { TableDef } from '../db/tables';
 import { ApiError, badRequest, forbidden, NO_MATCHING_ROW, notFound } from '../errors';
 import { readyAnswer } from '../http/compression';
-import { type ActionHandlers, type ActionResult, isoTime, type SignedInContext, signedIn } from './context';
+import {
+  type ActionHandlers,
+  type ActionResult,
+  isoTime,
+  type SignedInContext,
+  signedIn,
+  type Untrusted,
+} from './context';
 import { runIdempotent } from './idempotency';
 import {
   type MutationPlan,
@@ -104,7 +111,18 @@ export function constraintError(error: unknown, table: TableDef): ApiError | nul
   return null;
 }
 
-export async function runMutation(handle: DbHandle, plan: MutationPlan, now: string, trx: AnyDb): Promise<RowValues[]> {
+export interface RunOptions {
+  /** The caller raises the table's change counter itself, once for many writes, in the same transaction. */
+  counterRaisedByCaller?: boolean;
+}
+
+export async function runMutation(
+  handle: DbHandle,
+  plan: MutationPlan,
+  now: string,
+  trx: AnyDb,
+  options: RunOptions = {},
+): Promise<RowValues[]> {
   let rows: RowValues[];
   try {
     rows = await writeRows(trx, handle.dialect, plan, now);
@@ -126,7 +144,7 @@ export async function runMutation(handle: DbHandle, plan: MutationPlan, now: str
       if (partly) await refreshDerived(trx, plan.table, ids);
       await refreshReadyForms(trx, plan.table, handle.dialect, ids);
     }
-    await bumpCounter(trx, plan.table.name);
+    if (!options.counterRaisedByCaller) await bumpCounter(trx, plan.table.name);
   }
   return rows.map((row) => rowFromDb(plan.table, row, handle.dialect));
 }
@@ -166,22 +184,38 @@ async function query(ctx: SignedInContext<'query'>): Promise<ActionResult<never>
   return { status: 200, ready: await ctx.answers.answer(table.name, key, make, counter) };
 }
 
-async function mutate(ctx: SignedInContext<'mutate'>): Promise<ActionResult<ActionAnswer<'mutate'>>> {
-  const plan = parseMutateRequest(ctx.body);
-  if (!mayWriteTable(ctx.user, plan.table.name, plan.action)) throw forbidden();
-  const now = isoTime(ctx);
+/**
+ * A `mutate` body checked into its plan, and the writer's right to it tested:
+ * the one gate of every write, alone or in a batch.
+ */
+export function planMutate(user: SignedInContext['user'], body: Untrusted<MutateRequest>): MutationPlan {
+  const plan = parseMutateRequest(body);
+  if (!mayWriteTable(user, plan.table.name, plan.action)) throw forbidden();
+  return plan;
+}
+
+/** A checked write, done in the given transaction, answered as `mutate` answers it. */
+export async function writePlanned(
+  handle: DbHandle,
+  plan: MutationPlan,
+  now: string,
+  trx: AnyDb,
+  options: RunOptions = {},
+): Promise<ActionResult<ActionAnswer<'mutate'>>> {
   // The rows were checked against the table's definition on the way in and come straight from it.
-  const answer = (rows: RowValues[]): ActionResult<ActionAnswer<'mutate'>> => ({
-    data: (plan.single ? rows[0] : rows) as unknown as ActionAnswer<'mutate'>,
-    count: rows.length,
-  });
+  const rows = await runMutation(handle, plan, now, trx, options);
+  return { data: (plan.single ? rows[0] : rows) as unknown as ActionAnswer<'mutate'>, count: rows.length };
+}
+
+async function mutate(ctx: SignedInContext<'mutate'>): Promise<ActionResult<ActionAnswer<'mutate'>>> {
+  const plan = planMutate(ctx.user, ctx.body);
+  const now = isoTime(ctx);
+  const write = (trx: AnyDb) => writePlanned(ctx.handle, plan, now, trx);
   if (ctx.idempotencyKey !== null) {
-    return runIdempotent(ctx.handle, ctx.user.id, ctx.idempotencyKey, ctx.now(), async (trx) =>
-      answer(await runMutation(ctx.handle, plan, now, trx)),
-    );
+    return runIdempotent(ctx.handle, ctx.user.id, ctx.idempotencyKey, ctx.now(), write);
   }
   // One transaction per request: a write of many rows lands whole or not at all.
-  return ctx.handle.db.transaction().execute(async (trx) => answer(await runMutation(ctx.handle, plan, now, trx)));
+  return ctx.handle.db.transaction().execute(write);
 }
 
 export const tableActions: ActionHandlers<'query' | 'mutate'> = {

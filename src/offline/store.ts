@@ -19,12 +19,24 @@ export { DAY_CACHE_KEY, ID_MAP_KEY, LAST_TEMP_ID_KEY, MASTER_CACHE_KEY, QUEUE_KE
 export { type NetworkMonitor, UNREACHABLE_BACKOFF_MS } from './network';
 export { localAnswer, newUid, type QueuedMutation, type QueuedWrite, queuedEntry } from './queue';
 export { DeviceStorageFullError } from './storage';
-export { applyIdMapToCaches, createSyncEngine, type SyncEngine, type SyncProgress, type SyncResult } from './sync';
+export {
+  addedRowIds,
+  applyIdMapToCaches,
+  createSyncEngine,
+  type DroppedChange,
+  type SyncEngine,
+  type SyncProgress,
+  type SyncResult,
+} from './sync';
 export {
   createWriter,
+  isWritten,
+  type NotWritten,
   type WriteOptions,
   type WriteRequest,
   type WriteResult,
   type Writer,
   type WriteTransport,
+  type Written,
+  withData,
 } from './writer';

@@ -1,5 +1,3 @@
-const REFRESH_CHUNK = 500;
-
 // Each row keeps its answer ready: the JSON of every column, and for a planning
 // that of its card, written into internal columns by the write that changes
 // the row, in the same transaction. A read of those columns sends the texts as
@@ -13,6 +11,8 @@ import type { Db, Trx } from './schema';
 import { type ColumnDef, type ReadyForm, TABLE_NAMES, TABLES, type TableDef } from './tables';
 
 type AnyDb = Db | Trx;
+
+const REFRESH_CHUNK = 500;
 
 /** The column's definition, among the table's own columns or its derived ones. */
 export function readableColumn(table: TableDef, name: string): ColumnDef | undefined {
@@ -45,7 +45,7 @@ export function readyFormFor(table: TableDef, columns: readonly string[]): Ready
   );
 }
 
-/** The columns a planning's card is made from. */
+/** The columns a planning's card, the one derived column there is, is made from. */
 const CARD_SOURCES = ['items', 'site_name', 'teams', 'helpers'] as const;
 
 const cardText = (row: Record<string, unknown>) =>

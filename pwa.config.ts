@@ -29,11 +29,12 @@ export function installableApp() {
     injectRegister: false,
     manifest: false,
     workbox: {
-      // The app's shell. The export parts (the PDF and spreadsheet writers, and the PDFs' fonts for
-      // Devanagari names, cut down to about 50 KB each by scripts/make-fonts.ts) are three quarters of
-      // the bytes: they are kept after the first screen has its data, so that a PDF can be made
-      // offline too without the first visit waiting for them (src/platform/export-parts.ts).
-      globPatterns: ['**/*.{js,css,html,png,webmanifest}'],
+      // The app's shell. The export parts (the PDF and spreadsheet writers, the PDFs' text shaper and
+      // fonts) are most of the bytes: the build names them apart (vite.config.ts) and they are kept
+      // after the first screen has its data, so that a PDF can be made offline too without the first
+      // visit waiting for them (src/platform/export-parts.ts). A font or WebAssembly file the build
+      // does not name so is kept with the shell.
+      globPatterns: ['**/*.{js,css,html,png,webmanifest,ttf,wasm}'],
       // The browser fetches the manifest's icons itself when it installs the app; the screens use only logo.png.
       // The PDF writer's parts for HTML and SVG (vite.config.ts) are never used: about 390 KB kept for nothing.
       globIgnores: ['icons/**', 'assets/pdf-unused-*', `${EXPORT_PART_PREFIX}*`],

@@ -13,7 +13,8 @@ const OPTIONAL_PDF_PARTS =
 // The libraries only exports use: a chunk of libraries alone that holds one of them (with the
 // helpers it brings) is an export part, kept on the device after the first screen has its data
 // rather than when the service worker installs (pwa.config.ts).
-const EXPORT_LIBRARIES = /[\\/]node_modules[\\/](jspdf|jspdf-autotable|@e965[\\/]xlsx|modern-screenshot)[\\/]/;
+const EXPORT_LIBRARIES =
+  /[\\/]node_modules[\\/](jspdf|jspdf-autotable|@e965[\\/]xlsx|modern-screenshot|harfbuzzjs)[\\/]/;
 const LIBRARY = /[\\/]node_modules[\\/]/;
 
 const madeOf = (chunk: { moduleIds: readonly string[] }, modules: RegExp) =>
@@ -27,15 +28,32 @@ function chunkFileNames(chunk: { moduleIds: readonly string[] }): string {
   return 'assets/[name]-[hash].js';
 }
 
-// The PDF's fonts are export parts too.
+// The PDFs' fonts and their text shaper's WebAssembly are export parts too.
 const assetFileNames = (asset: { names: readonly string[] }) =>
-  asset.names.some((name) => name.endsWith('.ttf'))
+  asset.names.some((name) => /\.(ttf|wasm)$/.test(name))
     ? `${EXPORT_PART_PREFIX}[name]-[hash][extname]`
     : 'assets/[name]-[hash][extname]';
 
+// The text shaper's module starts its WebAssembly with a top-level await. A module that awaits at
+// its top makes the bundler give every module that is both imported and loaded on demand a chunk
+// of its own in front of it, which the signed-in screens do not fetch: the register, for one, would
+// then need the network on first use. So the shaper's module hands out the start as a promise
+// (`ready`) instead, which its one user awaits.
+const SHAPER_START = 'init(await createHarfBuzz());';
+function shaperWithoutTopLevelAwait() {
+  return {
+    name: 'vorlen-shaper-start',
+    transform(code: string, id: string) {
+      if (!/[\\/]harfbuzzjs[\\/]dist[\\/]index\.mjs$/.test(id)) return null;
+      if (!code.includes(SHAPER_START)) throw new Error('harfbuzzjs no longer starts as this build expects');
+      return code.replace(SHAPER_START, 'export const ready = createHarfBuzz().then(init);');
+    },
+  };
+}
+
 export default defineConfig({
   // The service worker is generated first, so that it is precompressed with the rest.
-  plugins: [react(), exportPartsList(), installableApp(), precompressPlugin()],
+  plugins: [react(), shaperWithoutTopLevelAwait(), exportPartsList(), installableApp(), precompressPlugin()],
   build: {
     outDir: 'dist',
     sourcemap: false,

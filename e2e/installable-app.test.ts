@@ -134,22 +134,23 @@ describe('the installable web app', () => {
     });
     const all = Object.values(cached).flat();
     expect(all.some((path) => path.startsWith('/api'))).toBe(false);
-    // Everything the page itself loads is kept, the PDFs' fonts too; the worker's own script is the
+    // Everything the page itself loads is kept, the PDFs' fonts and text shaper too; the worker's own script is the
     // browser's to keep, and the PDF writer's parts that the app never uses are left out.
     const builtFiles = buildFiles(builtApp).map((file) => `/${file}`);
     const expected = builtFiles.filter(
       (file) =>
-        /\.(js|css|html|ttf)$/.test(file) &&
+        /\.(js|css|html|ttf|wasm)$/.test(file) &&
         !/^\/(sw|workbox-[\w-]+)\.js$/.test(file) &&
         !file.startsWith('/assets/pdf-unused-'),
     );
-    expect(expected.filter((file) => file.endsWith('.ttf'))).toHaveLength(2);
+    expect(expected.filter((file) => file.endsWith('.ttf'))).toHaveLength(4);
+    expect(expected.filter((file) => file.endsWith('.wasm'))).toHaveLength(1);
     expect(all.filter((path) => path !== '/logo.png' && path !== '/manifest.webmanifest').sort()).toEqual(
       expected.sort(),
     );
-    // The export parts (the writers, the fonts) are kept apart from the shell the worker installs with.
+    // The export parts (the writers, the fonts, the text shaper) are kept apart from the shell the worker installs with.
     const parts = expected.filter((file) => file.startsWith(`/${EXPORT_PART_PREFIX}`));
-    expect(parts.filter((file) => file.endsWith('.ttf'))).toHaveLength(2);
+    expect(parts.filter((file) => /\.(ttf|wasm)$/.test(file))).toHaveLength(5);
     expect(parts.some((file) => /xlsx/.test(file)) && parts.some((file) => /jspdf/.test(file))).toBe(true);
     expect([...cached[EXPORT_PARTS_CACHE]].sort()).toEqual(parts.sort());
     const shell = Object.entries(cached).filter(([name]) => name !== EXPORT_PARTS_CACHE);

@@ -6,6 +6,7 @@ import type { ActionAnswer, MutateRequest } from '../../protocol';
 import { mayReadTable, mayWriteTable } from '../auth/permissions';
 import { bumpCounter } from '../cache/change-counters';
 import type { DbHandle, Dialect } from '../db/connect';
+import { derivedValues, refreshDerived, refreshReadyForms, touchesDerived } from '../db/ready-forms';
 import type { Db, Trx } from '../db/schema';
 import type { TableDef } from '../db/tables';
 import { ApiError, badRequest, forbidden, NO_MATCHING_ROW, notFound, versionConflict } from '../errors';
@@ -68,7 +69,11 @@ async function writeRows(trx: AnyDb, dialect: Dialect, plan: MutationPlan, now: 
     ? (eb: Parameters<typeof where>[0]) => eb.and([where(eb), eb('version', '=', wanted.version)])
     : where;
   if (plan.action === 'update') {
-    const set = { ...rowToDb(plan.rows[0], dialect), updated_at: now };
+    const set = {
+      ...rowToDb(plan.rows[0], dialect),
+      ...derivedValues(plan.table, plan.rows[0], false),
+      updated_at: now,
+    };
     const rows = await trx
       .updateTable(table)
       .set(plan.table.versioned ? { ...set, version: nextVersion(table) } : set)
@@ -86,7 +91,12 @@ async function writeRows(trx: AnyDb, dialect: Dialect, plan: MutationPlan, now: 
   // One statement per row keeps the answer in the order of the values.
   for (const row of plan.rows) {
     // An upsert's own timestamps (a restored row's) win over the server's.
-    const values: RowValues = { created_at: now, updated_at: now, ...rowToDb(row, dialect) };
+    const values: RowValues = {
+      created_at: now,
+      updated_at: now,
+      ...rowToDb(row, dialect),
+      ...derivedValues(plan.table, row, plan.action === 'insert'),
+    };
     let insert = trx.insertInto(table).values(values);
     if (typeof row.id === 'number') {
       maxExplicitId = Math.max(maxExplicitId, row.id);
@@ -148,8 +158,21 @@ export async function runMutation(
   }
   if (plan.single && rows.length === 0) throw notFound(NO_MATCHING_ROW);
   if (plan.single && rows.length > 1) throw badRequest(MORE_THAN_ONE);
-  // In the write's own transaction: every process sees the write and the new counter together, or neither.
-  if (rows.length > 0 && !options.counterRaisedByCaller) await bumpCounter(trx, plan.table.name);
+  // In the write's own transaction: every process sees the write, its rows' ready answers and the new
+  // counter together, or none of them.
+  if (rows.length > 0) {
+    if (plan.action !== 'delete') {
+      const ids = rows.map((row) => row.id);
+      // A write of only some of the columns a derived one is made from makes it from the stored row.
+      const inserting = plan.action === 'insert';
+      const partly = plan.rows.some(
+        (row) => touchesDerived(plan.table, row) && Object.keys(derivedValues(plan.table, row, inserting)).length === 0,
+      );
+      if (partly) await refreshDerived(trx, plan.table, ids);
+      await refreshReadyForms(trx, plan.table, handle.dialect, ids);
+    }
+    if (!options.counterRaisedByCaller) await bumpCounter(trx, plan.table.name);
+  }
   return rows.map((row) => rowFromDb(plan.table, row, handle.dialect));
 }
 

@@ -51,9 +51,12 @@ const nextVersion = (table: string) => sql`${sql.ref(`${table}.version`)} + 1`;
 async function checkVersion(trx: AnyDb, dialect: Dialect, plan: MutationPlan): Promise<void> {
   const wanted = plan.ifVersion;
   if (!wanted) return;
-  const current = (await trx.selectFrom(plan.table.name).selectAll().where('id', '=', wanted.id).executeTakeFirst()) as
-    | RowValues
-    | undefined;
+  // The row as a reader sees it: its own columns, not the forms the server keeps beside them.
+  const current = (await trx
+    .selectFrom(plan.table.name)
+    .select(plan.table.columns.map((column) => column.name))
+    .where('id', '=', wanted.id)
+    .executeTakeFirst()) as RowValues | undefined;
   if (current && Number(current.version) === wanted.version) return;
   throw versionConflict(current ? rowFromDb(plan.table, current, dialect) : null);
 }

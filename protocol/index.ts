@@ -8,6 +8,7 @@ export * from './envelope';
 export * from './errors';
 export * from './json';
 export * from './permissions';
+export * from './planning-card';
 export * from './rows';
 export * from './tables';
 export * from './text-limits';

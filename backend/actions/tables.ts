@@ -7,6 +7,7 @@ import { mayReadTable, mayWriteTable } from '../auth/permissions';
 import { bumpCounter } from '../cache/change-counters';
 import { type Author, type LoggedWrite, writeChangeLog } from '../change-log/log-writer';
 import type { DbHandle, Dialect } from '../db/connect';
+import { derivedValues, refreshDerived, refreshReadyForms, touchesDerived } from '../db/ready-forms';
 import type { Db, Trx } from '../db/schema';
 import type { TableDef } from '../db/tables';
 import { ApiError, badRequest, forbidden, NO_MATCHING_ROW, notFound, versionConflict } from '../errors';
@@ -51,9 +52,12 @@ const nextVersion = (table: string) => sql`${sql.ref(`${table}.version`)} + 1`;
 async function checkVersion(trx: AnyDb, dialect: Dialect, plan: MutationPlan): Promise<void> {
   const wanted = plan.ifVersion;
   if (!wanted) return;
-  const current = (await trx.selectFrom(plan.table.name).selectAll().where('id', '=', wanted.id).executeTakeFirst()) as
-    | RowValues
-    | undefined;
+  // The row as a reader sees it: its own columns, not the forms the server keeps beside them.
+  const current = (await trx
+    .selectFrom(plan.table.name)
+    .select(plan.table.columns.map((column) => column.name))
+    .where('id', '=', wanted.id)
+    .executeTakeFirst()) as RowValues | undefined;
   if (current && Number(current.version) === wanted.version) return;
   throw versionConflict(current ? rowFromDb(plan.table, current, dialect) : null);
 }
@@ -67,7 +71,11 @@ async function rowsBefore(
   table: TableDef,
   where: RowCondition,
 ): Promise<Map<number, RowValues>> {
-  let read = trx.selectFrom(table.name).selectAll().where(where);
+  // The row's own columns only: the forms the server keeps ready beside them are not the row.
+  let read = trx
+    .selectFrom(table.name)
+    .select(table.columns.map((column) => column.name))
+    .where(where);
   if (dialect === 'postgres') read = read.forUpdate();
   const rows = (await read.execute()) as RowValues[];
   return new Map(rows.map((row) => [Number(row.id), row]));
@@ -94,7 +102,11 @@ async function writeRows(trx: AnyDb, dialect: Dialect, plan: MutationPlan, now: 
     : where;
   if (plan.action === 'update') {
     const before = logged ? await rowsBefore(trx, dialect, plan.table, atVersion) : null;
-    const set = { ...rowToDb(plan.rows[0], dialect), updated_at: now };
+    const set = {
+      ...rowToDb(plan.rows[0], dialect),
+      ...derivedValues(plan.table, plan.rows[0], false),
+      updated_at: now,
+    };
     const rows = await trx
       .updateTable(table)
       .set(plan.table.versioned ? { ...set, version: nextVersion(table) } : set)
@@ -119,7 +131,12 @@ async function writeRows(trx: AnyDb, dialect: Dialect, plan: MutationPlan, now: 
   // One statement per row keeps the answer in the order of the values.
   for (const row of plan.rows) {
     // An upsert's own timestamps (a restored row's) win over the server's.
-    const values: RowValues = { created_at: now, updated_at: now, ...rowToDb(row, dialect) };
+    const values: RowValues = {
+      created_at: now,
+      updated_at: now,
+      ...rowToDb(row, dialect),
+      ...derivedValues(plan.table, row, plan.action === 'insert'),
+    };
     let insert = trx.insertInto(table).values(values);
     if (typeof row.id === 'number') {
       maxExplicitId = Math.max(maxExplicitId, row.id);
@@ -212,10 +229,22 @@ export async function runMutation(
   const rows = written.rows;
   if (plan.single && rows.length === 0) throw notFound(NO_MATCHING_ROW);
   if (plan.single && rows.length > 1) throw badRequest(MORE_THAN_ONE);
-  // In the write's own transaction: every process sees the write, its log entries and the new counter
-  // together, or none of them.
+  // In the write's own transaction: every process sees the write, its log entries, its rows' ready answers
+  // and the new counter together, or none of them.
   if (written.before) await writeChangeLog(trx, options.author, now, changesOf(plan, written, handle.dialect, options));
-  if (rows.length > 0 && !options.counterRaisedByCaller) await bumpCounter(trx, plan.table.name);
+  if (rows.length > 0) {
+    if (plan.action !== 'delete') {
+      const ids = rows.map((row) => row.id);
+      // A write of only some of the columns a derived one is made from makes it from the stored row.
+      const inserting = plan.action === 'insert';
+      const partly = plan.rows.some(
+        (row) => touchesDerived(plan.table, row) && Object.keys(derivedValues(plan.table, row, inserting)).length === 0,
+      );
+      if (partly) await refreshDerived(trx, plan.table, ids);
+      await refreshReadyForms(trx, plan.table, handle.dialect, ids);
+    }
+    if (!options.counterRaisedByCaller) await bumpCounter(trx, plan.table.name);
+  }
   return rows.map((row) => answered(plan, rowFromDb(plan.table, row, handle.dialect)));
 }
 

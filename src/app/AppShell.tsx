@@ -88,6 +88,7 @@ function CurrentScreen({ shell, state }: { shell: ShellController; state: ShellS
             onDelete={shell.history.onDelete}
             onSearch={shell.history.onSearch}
             changeMark={state.remoteChanges.work_dispatches}
+            onOpenPlanning={shell.history.onOpenPlanning}
             allStaff={state.allStaff}
             sites={state.sites}
             overview={shell.overview}

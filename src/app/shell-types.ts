@@ -11,7 +11,7 @@ import type { ChangesController } from '../changes/changes-controller';
 import type { ExchangeController } from '../exchange/exchange-controller';
 import type { OverviewActions } from '../overview/overview-controller';
 import type { EditorSave } from '../planning/editor/editor-save';
-import type { Planning } from '../planning/record';
+import type { Planning, PlanningCardFields } from '../planning/record';
 import type { RegisterController } from '../register/register-controller';
 import type { DataTabKey } from '../screens/master/configs';
 import type { MasterDataController } from '../screens/master/controller';
@@ -122,8 +122,10 @@ export interface ShellController extends Pick<Gate, 'requestSecurity'> {
     onBack(): void;
     onEdit(planning: Planning, blockIndex?: number): void;
     onDelete(id: number): void;
-    /** The plannings of a BS span, dated in BS; never rejects. */
-    onSearch(from: BsDate, to: BsDate): Promise<Planning[]>;
+    /** The cards of the plannings of a BS span, dated in BS; never rejects. */
+    onSearch(from: BsDate, to: BsDate): Promise<PlanningCardFields[]>;
+    /** The whole planning a card stands for (from the server, else the device); null when neither has it. */
+    onOpenPlanning(card: PlanningCardFields): Promise<Planning | null>;
   };
   /** The attendance register's data and files. */
   register: RegisterController;

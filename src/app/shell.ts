@@ -214,7 +214,8 @@ export function createShell({
 
   function loadDay(): void {
     void day.loadMasterData();
-    void day.loadPlannings();
+    // The app is kept on the device only once the day is shown, so that its download never holds it up.
+    void day.loadPlannings().finally(() => platform.webUpdate.firstScreenShown());
   }
 
   function startJobs(): void {
@@ -424,6 +425,9 @@ export function createShell({
     if (state.screen === 'dashboard') {
       loadDay();
       if (noticeDueOnTabView) bumpUpdateNotice();
+    } else {
+      // The sign-in screen needs no data.
+      platform.webUpdate.firstScreenShown();
     }
     return stop;
   }
@@ -549,7 +553,8 @@ export function createShell({
       onDelete(id) {
         void requestSecurity('delete this planning', () => deletePlanning(id), 'planning', 'history');
       },
-      onSearch: (from, to) => searchPlannings(entities.fetchPlanningsInRange, from, to),
+      onSearch: (from, to) => searchPlannings(entities.fetchPlanningCardsInRange, from, to),
+      onOpenPlanning: (card) => entities.fetchPlanning(card),
     },
     register,
     refresh,

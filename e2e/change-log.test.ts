@@ -91,10 +91,10 @@ async function openChanges(page: Page) {
   await page.getByRole('menuitem', { name: 'History' }).click();
   await page.getByRole('button', { name: 'Search' }).click();
   await page.getByText(day.bs, { exact: true }).first().click();
-  await page
-    .getByRole('dialog', { name: `Overview ${day.bs}` })
-    .getByRole('button', { name: 'Changes' })
-    .click();
+  const overview = page.getByRole('dialog', { name: `Overview ${day.bs}` });
+  await overview.getByRole('button', { name: 'Changes' }).waitFor();
+  await screenshot(page, 'changes-overview-button');
+  await overview.getByRole('button', { name: 'Changes' }).click();
   return page.getByRole('dialog', { name: 'Changes to this planning' });
 }
 

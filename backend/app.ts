@@ -17,7 +17,7 @@ import Fastify, {
 import { findAction } from './actions';
 import type { ActionResult } from './actions/context';
 import { readIdempotencyKey, serialiseAnswer } from './actions/idempotency';
-import { authenticateReading } from './auth/sessions';
+import { authenticate, authenticateReading } from './auth/sessions';
 import { bearerToken } from './auth/tokens';
 import { createAnswerCache } from './cache/answer-cache';
 import { readCounter } from './cache/change-counters';
@@ -34,6 +34,7 @@ import {
   TOO_MANY_SIGN_INS,
 } from './errors';
 import { chooseEncoding, encodeAnswer, readyAnswer } from './http/compression';
+import { useBoundedJson } from './http/json-body';
 import { type LogLevel, requestLogging } from './http/log-level';
 import { staticFileOptions } from './http/static-files';
 import {
@@ -87,6 +88,8 @@ function sendError(
   message: string,
   headers: Record<string, string>,
 ): FastifyReply {
+  // The rest of a body refused for its size is not worth reading to keep the connection.
+  if (status === 413) reply.header('connection', 'close');
   return reply.code(status).headers(headers).type(JSON_TYPE).send({ data: null, count: null, error: message });
 }
 
@@ -191,7 +194,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return sendError(reply, 500, INTERNAL_ERROR, apiHeaders);
   });
 
-  app.post(apiPath, { helmet: false }, async (request, reply) => {
+  const boundBody = useBoundedJson(app, {
+    tokenOf: (request) => bearerToken(request.headers.authorization),
+    checkToken: async (token) => {
+      await authenticate(handle.db, token, now());
+    },
+  });
+
+  app.post(apiPath, { helmet: false, preParsing: boundBody }, async (request, reply) => {
     reply.headers(apiHeaders);
     const body = request.body;
     if (!isObject(body)) throw badRequest('The request body must be a JSON object.');

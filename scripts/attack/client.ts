@@ -36,8 +36,12 @@ export interface SendOptions {
 }
 
 export function send(url: string, body: unknown, options: SendOptions = {}): Promise<Reply> {
+  return sendText(url, JSON.stringify(body), options);
+}
+
+/** Sends a body as it stands, JSON or not. */
+export function sendText(url: string, text: string | Buffer, options: SendOptions = {}): Promise<Reply> {
   const started = performance.now();
-  const text = JSON.stringify(body);
   const headers: Record<string, string> = {
     'content-type': 'application/json',
     'content-length': String(Buffer.byteLength(text)),

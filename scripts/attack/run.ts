@@ -1,9 +1,11 @@
 // `npm run attack`: repeats the attacks the server must withstand against
 // servers of its own on 127.0.0.1 and prints what happened. It runs on SQLite,
 // and on PostgreSQL as well when TEST_DATABASE_URL names one. Name scenarios on
-// the command line to run only those: lockout, slow-clients, heavy-like.
+// the command line to run only those: lockout, slow-clients, heavy-like, deep-json, …
+// (the names below).
 // Each scenario is bounded: a few thousand requests, the slow clients 45 s at most.
 import { closeAgents } from './client';
+import { attackDeepJson } from './deep-json';
 import { attackHeavyLike } from './heavy-like';
 import { attackLockout } from './lockout';
 import { attackSlowClients } from './slow-clients';
@@ -13,6 +15,7 @@ const SCENARIOS: Record<string, (target: Target) => Promise<void>> = {
   lockout: attackLockout,
   'slow-clients': attackSlowClients,
   'heavy-like': attackHeavyLike,
+  'deep-json': attackDeepJson,
 };
 
 const wanted = process.argv.slice(2);

@@ -8,6 +8,7 @@ import { closeAgents } from './client';
 import { attackDeepJson } from './deep-json';
 import { attackHeavyLike } from './heavy-like';
 import { attackLockout } from './lockout';
+import { attackOwnerLockout } from './owner-lockout';
 import { attackSlowClients } from './slow-clients';
 import { openTarget, type Target } from './target';
 
@@ -16,6 +17,7 @@ const SCENARIOS: Record<string, (target: Target) => Promise<void>> = {
   'slow-clients': attackSlowClients,
   'heavy-like': attackHeavyLike,
   'deep-json': attackDeepJson,
+  'owner-lockout': attackOwnerLockout,
 };
 
 const wanted = process.argv.slice(2);

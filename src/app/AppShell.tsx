@@ -97,9 +97,12 @@ function CurrentScreen({ shell, state }: { shell: ShellController; state: ShellS
 }
 
 function Prompt({ shell, state }: { shell: ShellController; state: ShellState }) {
+  const section = state.securityRequest?.section;
   return (
     <SecurityPrompt
       request={state.securityRequest}
+      ownPassword={section !== undefined && state.sectionPasswords[section] === true}
+      owner={state.user?.role === 'owner'}
       onClose={shell.closeSecurityPrompt}
       onConfirmed={shell.confirmSecurity}
       checks={shell.securityChecks}
@@ -152,6 +155,7 @@ function TabContent({ shell, state }: { shell: ShellController; state: ShellStat
           offline={!state.online}
           onSecurityChange={shell.setProtectionEnabled}
           onSectionProtectionChange={shell.setSectionProtection}
+          onSectionPasswordsChange={shell.setSectionPasswords}
           actions={shell.settings}
           registry={shell.appUpdates.registry}
         />

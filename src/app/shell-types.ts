@@ -35,6 +35,8 @@ export interface ShellState {
   securityRequest: SecurityRequest | null;
   protectionEnabled: boolean;
   sectionProtection: Record<string, boolean>;
+  /** Which sections have a password of their own (their prompt then refuses the user's PIN). */
+  sectionPasswords: Record<string, boolean>;
   online: boolean;
   pending: number;
   syncing: boolean;
@@ -120,6 +122,7 @@ export interface ShellController extends Pick<Gate, 'requestSecurity'> {
   exchange: ExchangeController;
   setProtectionEnabled(enabled: boolean): void;
   setSectionProtection(sections: Record<string, boolean>): void;
+  setSectionPasswords(sections: Record<string, boolean>): void;
   /** What the Settings screen asks of the server and the device. */
   settings: SettingsActions;
   /** The update registry, the phone's update check and the web app's news of a newer deploy. */

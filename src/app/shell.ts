@@ -84,6 +84,7 @@ export function createShell({
       securityRequest: null,
       protectionEnabled: true,
       sectionProtection: {},
+      sectionPasswords: {},
       online: platform.network.isOnline(),
       pending: device.pendingCount(),
       syncing: false,
@@ -184,6 +185,7 @@ export function createShell({
       const patch: Partial<ShellState> = {
         protectionEnabled: security.enabled !== false,
         sectionProtection: security.sectionProtection ?? {},
+        sectionPasswords: security.sections ?? {},
       };
       const stored = session.readSession();
       if (stored && security.role !== undefined && security.permissions !== undefined) {
@@ -430,6 +432,7 @@ export function createShell({
     exchange: createAppExchange({ platform, entities, today: () => todayBs(clock.now()) }),
     setProtectionEnabled: (enabled) => set({ protectionEnabled: enabled }),
     setSectionProtection: (sections) => set({ sectionProtection: { ...sections } }),
+    setSectionPasswords: (sections) => set({ sectionPasswords: { ...sections } }),
     settings,
     appUpdates,
   };

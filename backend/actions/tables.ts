@@ -108,8 +108,33 @@ export async function runMutation(handle: DbHandle, plan: MutationPlan, now: str
   return rows.map((row) => rowFromDb(plan.table, row, handle.dialect));
 }
 
+/**
+ * The most characters of rows one answer holds. Far below what one string can
+ * hold, and far above any day's plannings; a read of more (a whole table) must
+ * come in pages.
+ */
+export const MAX_ANSWER_LENGTH = 64 * 1024 * 1024;
+export const ANSWER_TOO_LARGE = 'The answer would be larger than 64 MB. Read the rows in pages (limit).';
+
+/**
+ * The rows an answer holds. A page (a read with a limit) may end early when its
+ * rows would pass the answer's size, holding at least one row: a reader of pages
+ * goes on until a page comes back empty. A read without a limit that passes it
+ * is refused, never cut short.
+ */
+function rowsWithinAnswer(rows: string[], plan: QueryPlan): string[] {
+  let length = 0;
+  for (let i = 0; i < rows.length; i++) {
+    length += rows[i].length + 1;
+    if (length <= MAX_ANSWER_LENGTH) continue;
+    if (plan.limit === null || plan.single) throw badRequest(ANSWER_TOO_LARGE);
+    return rows.slice(0, Math.max(1, i));
+  }
+  return rows;
+}
+
 async function readAnswer(handle: DbHandle, plan: QueryPlan): Promise<string> {
-  const rows = await readRowsAsJson(handle, plan);
+  const rows = rowsWithinAnswer(await readRowsAsJson(handle, plan), plan);
   if (!plan.single) return `{"data":[${rows.join(',')}],"count":${rows.length}}`;
   if (rows.length === 0) throw notFound(NO_MATCHING_ROW);
   if (rows.length > 1) throw badRequest(MORE_THAN_ONE);

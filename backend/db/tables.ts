@@ -3,7 +3,7 @@
 // for turning stored values back into JSON (SQLite keeps booleans as 0/1). Their
 // columns are those of the contract's row types: a column missing here, or one
 // the contract does not know, fails to compile.
-import { DETAIL_LENGTH, LIST_LENGTH, NAME_LENGTH, TABLE_NAMES, type TableName, type TableRows } from '../../protocol';
+import { DETAIL_LENGTH, ITEMS_LENGTH, LIST_LENGTH, NAME_LENGTH, TABLE_NAMES, type TableName, type TableRows } from '../../protocol';
 
 export type ColumnType = 'id' | 'text' | 'integer' | 'boolean' | 'date' | 'timestamp';
 
@@ -18,8 +18,7 @@ export interface ColumnDef<N extends string = string> {
   /** Set by the server itself (`created_at`, `updated_at`). */
   serverManaged?: boolean;
   /**
-   * Longest text accepted, in characters. A text column without one (`items`)
-   * is bounded by the body limit only. Only columns of up to 500 characters
+   * Longest text accepted, in characters. Only columns of up to 500 characters
    * may be searched by pattern.
    */
   maxLength?: number;
@@ -81,7 +80,7 @@ export const TABLES: Readonly<Record<TableName, TableDef>> = {
       text('target_ok', LIST_LENGTH),
       text('target_details', DETAIL_LENGTH),
       text('machine_details', DETAIL_LENGTH),
-      text('items', undefined),
+      text('items', ITEMS_LENGTH),
       text('status', NAME_LENGTH),
       text('supervisor_name', LIST_LENGTH),
       text('lead_technician_name', LIST_LENGTH),

@@ -7,6 +7,7 @@
 import { closeAgents } from './client';
 import { attackDeepJson } from './deep-json';
 import { attackHeavyLike } from './heavy-like';
+import { attackHeavyRows } from './heavy-rows';
 import { attackLockout } from './lockout';
 import { attackOwnerLockout } from './owner-lockout';
 import { attackSlowClients } from './slow-clients';
@@ -18,6 +19,7 @@ const SCENARIOS: Record<string, (target: Target) => Promise<void>> = {
   'heavy-like': attackHeavyLike,
   'deep-json': attackDeepJson,
   'owner-lockout': attackOwnerLockout,
+  'heavy-rows': attackHeavyRows,
 };
 
 const wanted = process.argv.slice(2);

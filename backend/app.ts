@@ -233,7 +233,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       now,
     });
     reply.code(result.status ?? 200).type(JSON_TYPE);
-    if (result.token !== undefined) return reply.send({ token: result.token, data: result.data ?? null, count: null });
+    if (result.token !== undefined) {
+      return reply.send({ token: result.token, queue_key: result.queueKey, data: result.data ?? null, count: null });
+    }
     const ready = result.ready ?? readyAnswer(result.raw ?? serialiseAnswer(result));
     const sent = await encodeAnswer(ready, chooseEncoding(request.headers['accept-encoding']));
     reply.header('vary', 'Accept-Encoding');

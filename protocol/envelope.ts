@@ -1,3 +1,5 @@
+import type { QueueKey } from './queued-change';
+
 // Every answer is one JSON object in this envelope, whatever the action.
 
 export interface AnswerEnvelope<D = unknown> {
@@ -7,6 +9,8 @@ export interface AnswerEnvelope<D = unknown> {
   error?: string;
   /** Only the sign-in answer carries it. */
   token?: string;
+  /** Only the sign-in answer carries it: the session's key for signing the changes the device queues. */
+  queue_key?: QueueKey;
 }
 
 /**
@@ -18,7 +22,7 @@ export interface AnswerEnvelope<D = unknown> {
  *   page), or a body that claims JSON and is not.
  */
 export type Outcome<D> =
-  | { kind: 'answer'; status: number; data: D; count: number | null; token?: string }
+  | { kind: 'answer'; status: number; data: D; count: number | null; token?: string; queueKey?: QueueKey }
   | { kind: 'refused'; status: number; error: string | null }
   | { kind: 'unreachable'; error: string; timedOut: boolean }
   | { kind: 'not-json'; status: number; error: string; claimedJson: boolean };

@@ -6,6 +6,7 @@ export * from './envelope';
 export * from './errors';
 export * from './json';
 export * from './permissions';
+export * from './queued-change';
 export * from './rows';
 export * from './tables';
 export * from './text-limits';

@@ -21,8 +21,8 @@ const login: ActionDef<'work_app_login'> = {
     await attempt.succeeded();
     // Told only to someone who knows the password, so it reveals nothing to a guesser.
     if (!account.active) throw new ApiError(401, ACCOUNT_DISABLED);
-    const token = await createSession(ctx.handle.db, account.id, ctx.now());
-    return { token, data: sessionOf(account), count: null };
+    const { token, queueKey } = await createSession(ctx.handle.db, account.id, ctx.now());
+    return { token, queueKey, data: sessionOf(account), count: null };
   },
 };
 

@@ -12,6 +12,7 @@ import { ApiError, badRequest, forbidden, NO_MATCHING_ROW, notFound } from '../e
 import { readyAnswer } from '../http/compression';
 import { type ActionHandlers, type ActionResult, isoTime, type SignedInContext, signedIn } from './context';
 import { runIdempotent } from './idempotency';
+import { replayedWrite } from './queued-change';
 import {
   type MutationPlan,
   parseMutateRequest,
@@ -169,7 +170,8 @@ async function query(ctx: SignedInContext<'query'>): Promise<ActionResult<never>
 }
 
 async function mutate(ctx: SignedInContext<'mutate'>): Promise<ActionResult<ActionAnswer<'mutate'>>> {
-  const plan = parseMutateRequest(ctx.body);
+  const body = ctx.body.queued === undefined ? ctx.body : await replayedWrite(ctx, ctx.idempotencyKey);
+  const plan = parseMutateRequest(body);
   if (!mayWriteTable(ctx.user, plan.table.name, plan.action)) throw forbidden();
   const now = isoTime(ctx);
   // The rows were checked against the table's definition on the way in and come straight from it.

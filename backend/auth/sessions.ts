@@ -1,6 +1,8 @@
 // Sessions live in the database (never in this process's memory), so several
 // server instances can share one PostgreSQL. A session stays valid for 30 days
 // from its last use.
+import { randomBytes } from 'node:crypto';
+import type { QueueKey } from '../../protocol';
 import { counterColumn } from '../cache/change-counters';
 import { executeShaped } from '../db/compiled';
 import type { Db } from '../db/schema';
@@ -13,13 +15,41 @@ export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
 // a minute's precision on a 30-day lifetime is plenty.
 const TOUCH_INTERVAL_MS = 60 * 1000;
 
-export async function createSession(db: Db, userId: number, now: number): Promise<string> {
+export interface NewSession {
+  token: string;
+  queueKey: QueueKey;
+}
+
+export async function createSession(db: Db, userId: number, now: number): Promise<NewSession> {
   const token = newToken();
+  const queueKey: QueueKey = { id: randomBytes(16).toString('hex'), key: randomBytes(32).toString('hex') };
   await db
     .insertInto('sessions')
-    .values({ token_hash: hashToken(token), user_id: userId, created_at: now, last_used_at: now, revoked: 0 })
+    .values({
+      token_hash: hashToken(token),
+      user_id: userId,
+      created_at: now,
+      last_used_at: now,
+      revoked: 0,
+      queue_key_id: queueKey.id,
+      queue_key: queueKey.key,
+    })
     .execute();
-  return token;
+  return { token, queueKey };
+}
+
+/**
+ * The account whose session a queue key belongs to, and the key. A session
+ * that ended still names its account: a change queued in it may be sent
+ * later, in a newer session of the same account.
+ */
+export async function findQueueKey(db: Db, keyId: string): Promise<{ userId: number; key: string } | null> {
+  const row = await db
+    .selectFrom('sessions')
+    .select(['user_id', 'queue_key'])
+    .where('queue_key_id', '=', keyId)
+    .executeTakeFirst();
+  return row?.queue_key ? { userId: Number(row.user_id), key: row.queue_key } : null;
 }
 
 /** The account behind a bearer token, or a 401 with the text the app signs out on. */

@@ -137,6 +137,12 @@ const STEPS: Step[] = [
     await createInternalTables(db, dialect);
   },
   (db) => createChangeCounters(db),
+  // Each session's key for signing the changes a device queues in it.
+  async (db) => {
+    await db.schema.alterTable('sessions').addColumn('queue_key_id', 'text').execute();
+    await db.schema.alterTable('sessions').addColumn('queue_key', 'text').execute();
+    await db.schema.createIndex('sessions_queue_key_id_idx').on('sessions').column('queue_key_id').execute();
+  },
 ];
 
 async function existingColumns(db: Db, dialect: Dialect, table: string): Promise<Set<string>> {

@@ -28,6 +28,9 @@ export interface SessionsTable {
   created_at: number | string;
   last_used_at: number | string;
   revoked: Generated<number>;
+  /** Names the session's key for queued changes; null for sessions made before there were such keys. */
+  queue_key_id: string | null;
+  queue_key: string | null;
 }
 
 export interface AppSettingsTable {

@@ -3,7 +3,15 @@
 // for turning stored values back into JSON (SQLite keeps booleans as 0/1). Their
 // columns are those of the contract's row types: a column missing here, or one
 // the contract does not know, fails to compile.
-import { DETAIL_LENGTH, ITEMS_LENGTH, LIST_LENGTH, NAME_LENGTH, TABLE_NAMES, type TableName, type TableRows } from '../../protocol';
+import {
+  DETAIL_LENGTH,
+  ITEMS_LENGTH,
+  LIST_LENGTH,
+  NAME_LENGTH,
+  TABLE_NAMES,
+  type TableName,
+  type TableRows,
+} from '../../protocol';
 
 export type ColumnType = 'id' | 'text' | 'integer' | 'boolean' | 'date' | 'timestamp';
 

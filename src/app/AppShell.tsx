@@ -118,6 +118,7 @@ function TabView({ shell, state }: { shell: ShellController; state: ShellState }
       <SyncBanner
         online={state.online}
         pending={state.pending}
+        waiting={state.waiting}
         syncing={state.syncing}
         progress={state.progress}
         notice={state.notice}

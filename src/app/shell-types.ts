@@ -39,6 +39,8 @@ export interface ShellState {
   sectionPasswords: Record<string, boolean>;
   online: boolean;
   pending: number;
+  /** Changes on this device that wait for their authors, other accounts, to sign in. */
+  waiting: { name: string; count: number }[];
   syncing: boolean;
   progress: { done: number; total: number } | null;
   notice: string;

@@ -11,7 +11,7 @@ import { createGate } from '../access/gate';
 import type { ApiClient } from '../api/api-client';
 import { todayBs } from '../calendar/bs';
 import { createAppExchange } from '../exchange/exchange-wiring';
-import type { DeviceStore, SyncResult } from '../offline/store';
+import { type DeviceStore, type SyncResult, waitingForOthers } from '../offline/store';
 import { searchPlannings } from '../overview/history-search';
 import { createOverviewController } from '../overview/overview-controller';
 import type { Planning } from '../planning/record';
@@ -66,6 +66,17 @@ export function createShell({
   // Set on sign-in (and at start-up); cleared once the tab view has shown its update notice.
   let noticeDueOnTabView = true;
 
+  /**
+   * The queue as the banner tells it: the changes the signed-in user's sync sends, and those that
+   * wait for another account to sign in on this device.
+   */
+  function queueFigures(): Pick<ShellState, 'pending' | 'waiting'> {
+    const queue = device.readQueue();
+    const waiting = waitingForOthers(queue, device.queueAuthor()?.id ?? null);
+    const others = waiting.reduce((sum, author) => sum + author.count, 0);
+    return { pending: queue.length - others, waiting };
+  }
+
   function initialState(): ShellState {
     const user = session.readSession();
     const date = todayBs(clock.now());
@@ -86,7 +97,7 @@ export function createShell({
       sectionProtection: {},
       sectionPasswords: {},
       online: platform.network.isOnline(),
-      pending: device.pendingCount(),
+      ...queueFigures(),
       syncing: false,
       progress: null,
       notice: '',
@@ -166,7 +177,7 @@ export function createShell({
       setInterval(() => {
         if (!device.isOffline()) void named.verifyToken();
       }, VERIFY_EVERY_MS),
-      setInterval(() => set({ pending: device.pendingCount() }), PENDING_EVERY_MS),
+      setInterval(() => set(queueFigures()), PENDING_EVERY_MS),
       setInterval(() => {
         if (!device.isOffline()) void syncNow();
       }, SYNC_EVERY_MS),
@@ -241,8 +252,9 @@ export function createShell({
     if (sync.isRunning()) return;
     // Nobody signed in: the queue waits for the next sign-in.
     if (!get().user) return;
-    if (device.pendingCount() === 0) {
-      set({ pending: 0 });
+    const figures = queueFigures();
+    if (figures.pending === 0) {
+      set(figures);
       return;
     }
     set({ syncing: true, progress: null });
@@ -251,10 +263,10 @@ export function createShell({
       result = await sync.runSync((done, total) => set({ progress: { done, total } }));
     } catch (error) {
       console.error('Sync failed:', error);
-      set({ syncing: false, progress: null, pending: device.pendingCount() });
+      set({ syncing: false, progress: null, ...queueFigures() });
       return;
     }
-    set({ syncing: false, progress: null, pending: device.pendingCount() });
+    set({ syncing: false, progress: null, ...queueFigures() });
     showNotice(result.dropped > 0 ? dropNotice(result.dropped) : '');
     if (result.done || result.dropped > 0) loadDay();
   }
@@ -277,9 +289,10 @@ export function createShell({
     void day.loadMasterData();
   }
 
-  function onPending(count: number): void {
-    set({ pending: count });
-    if (count > 0 && !device.isOffline()) void syncNow();
+  function onPending(): void {
+    const figures = queueFigures();
+    set(figures);
+    if (figures.pending > 0 && !device.isOffline()) void syncNow();
   }
 
   function stop(): void {

@@ -34,7 +34,7 @@ import {
   TOO_MANY_SIGN_INS,
 } from './errors';
 import { chooseEncoding, encodeAnswer, readyAnswer } from './http/compression';
-import { useBoundedJson } from './http/json-body';
+import { installBoundedJson } from './http/json-body';
 import { type LogLevel, requestLogging } from './http/log-level';
 import { staticFileOptions } from './http/static-files';
 import {
@@ -194,7 +194,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return sendError(reply, 500, INTERNAL_ERROR, apiHeaders);
   });
 
-  const boundBody = useBoundedJson(app, {
+  const boundBody = installBoundedJson(app, {
     tokenOf: (request) => bearerToken(request.headers.authorization),
     checkToken: async (token) => {
       await authenticate(handle.db, token, now());

@@ -81,7 +81,7 @@ export interface JsonBodyOptions {
  * The JSON parser of the API and the check that runs before a body is read.
  * Returns the hook to put on the API route.
  */
-export function useBoundedJson(app: FastifyInstance, options: JsonBodyOptions) {
+export function installBoundedJson(app: FastifyInstance, options: JsonBodyOptions) {
   const parseJson = app.getDefaultJsonParser('error', 'ignore');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {

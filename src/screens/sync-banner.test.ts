@@ -38,7 +38,7 @@ describe('syncBannerView', () => {
         ],
       },
       '1 change by Owner waits for them to sign in; 3 changes by Hari wait for them to sign in.',
-      'grey',
+      'amber',
       null,
       null,
     ],

@@ -79,7 +79,7 @@ export function syncBannerView(state: SyncBannerState): SyncBannerView | null {
   } else if (waiting) {
     text = `${waiting}.`;
     short = waiting;
-    tone = 'grey';
+    tone = 'amber';
   } else {
     text = "You're offline — new changes save on this device and sync automatically when online.";
     short = 'Offline — changes save on this device';

@@ -33,6 +33,7 @@ export interface SendOptions {
   from?: string;
   /** Connections shared by the requests sent from this address. */
   sockets?: number;
+  headers?: Record<string, string>;
 }
 
 export function send(url: string, body: unknown, options: SendOptions = {}): Promise<Reply> {
@@ -47,6 +48,7 @@ export function sendText(url: string, text: string | Buffer, options: SendOption
     'content-length': String(Buffer.byteLength(text)),
   };
   if (options.token) headers.authorization = `Bearer ${options.token}`;
+  Object.assign(headers, options.headers);
   return new Promise((resolve) => {
     const sent = request(
       url,

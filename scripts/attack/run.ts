@@ -10,6 +10,7 @@ import { attackHeavyLike } from './heavy-like';
 import { attackHeavyRows } from './heavy-rows';
 import { attackLockout } from './lockout';
 import { attackOwnerLockout } from './owner-lockout';
+import { attackQueuedRights } from './queued-rights';
 import { attackSlowClients } from './slow-clients';
 import { openTarget, type Target } from './target';
 
@@ -20,6 +21,7 @@ const SCENARIOS: Record<string, (target: Target) => Promise<void>> = {
   'deep-json': attackDeepJson,
   'owner-lockout': attackOwnerLockout,
   'heavy-rows': attackHeavyRows,
+  'queued-rights': attackQueuedRights,
 };
 
 const wanted = process.argv.slice(2);

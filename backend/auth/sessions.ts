@@ -5,7 +5,8 @@ import { randomBytes } from 'node:crypto';
 import type { QueueKey } from '../../protocol';
 import { counterColumn } from '../cache/change-counters';
 import { executeShaped } from '../db/compiled';
-import type { Db } from '../db/schema';
+import type { DbHandle } from '../db/connect';
+import type { Db, Trx } from '../db/schema';
 import { ACCOUNT_DISABLED, ApiError, LOGIN_REQUIRED, SESSION_EXPIRED } from '../errors';
 import { ACCOUNT_COLUMNS, type Account, type AccountRow, toAccount } from './accounts';
 import { hashToken, isWellFormedToken, newToken } from './tokens';
@@ -20,7 +21,31 @@ export interface NewSession {
   queueKey: QueueKey;
 }
 
-export async function createSession(db: Db, userId: number, now: number): Promise<NewSession> {
+/**
+ * Creates a session for an account whose password was just checked, only if
+ * the account is still as it was checked: no PIN change, disable or enable since. The
+ * check and the insert are one transaction holding the account's row (SQLite's
+ * transactions take the write lock up front), so a PIN change or a disable
+ * either comes first and is seen here, or comes after and ends this session
+ * with the others.
+ */
+export async function createSessionIfUnchanged(
+  handle: DbHandle,
+  checked: Account,
+  now: number,
+): Promise<NewSession | 'changed' | 'disabled'> {
+  return handle.db.transaction().execute(async (trx) => {
+    let query = trx.selectFrom('accounts').select(['credential_version', 'active']).where('id', '=', checked.id);
+    if (handle.dialect === 'postgres') query = query.forUpdate();
+    const row = await query.executeTakeFirst();
+    if (!row) return 'changed';
+    if (!Number(row.active)) return 'disabled';
+    if (Number(row.credential_version) !== checked.credentialVersion) return 'changed';
+    return createSession(trx, checked.id, now);
+  });
+}
+
+export async function createSession(db: Db | Trx, userId: number, now: number): Promise<NewSession> {
   const token = newToken();
   const queueKey: QueueKey = { id: randomBytes(16).toString('hex'), key: randomBytes(32).toString('hex') };
   await db
@@ -113,6 +138,11 @@ export async function revokeSessionsOf(db: Db, userId: number, keepTokenHash: st
   let query = db.updateTable('sessions').set({ revoked: 1 }).where('user_id', '=', userId);
   if (keepTokenHash !== null) query = query.where('token_hash', '<>', keepTokenHash);
   await query.execute();
+}
+
+/** Ends one session, as its sign-out does: its token is told "Login required" from now on. */
+export async function revokeSession(db: Db, token: string): Promise<void> {
+  await db.updateTable('sessions').set({ revoked: 1 }).where('token_hash', '=', hashToken(token)).execute();
 }
 
 export async function dropRevokedSessionsOf(db: Db, userId: number): Promise<void> {

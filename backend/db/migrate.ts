@@ -143,6 +143,14 @@ const STEPS: Step[] = [
     await db.schema.alterTable('sessions').addColumn('queue_key', 'text').execute();
     await db.schema.createIndex('sessions_queue_key_id_idx').on('sessions').column('queue_key_id').execute();
   },
+  // Moves on every change of an account's PIN or of whether it is enabled: a sign-in checked before
+  // such a change makes no session after it.
+  async (db) => {
+    await db.schema
+      .alterTable('accounts')
+      .addColumn('credential_version', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+  },
 ];
 
 async function existingColumns(db: Db, dialect: Dialect, table: string): Promise<Set<string>> {

@@ -19,6 +19,7 @@ export interface AccountsTable {
   active: Generated<number>;
   created_at: string;
   updated_at: string;
+  credential_version: Generated<number>;
 }
 
 export interface SessionsTable {

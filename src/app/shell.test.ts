@@ -7,7 +7,7 @@ import { type QueuedMutation, signedEntry, UNREACHABLE_BACKOFF_MS } from '../off
 import type { Planning } from '../planning/record';
 import { bs } from '../testing/dates';
 import type { Fault } from '../testing/faults';
-import type { InProcessServer, TestAccount } from '../testing/in-process-server';
+import { API_URL, type InProcessServer, type TestAccount } from '../testing/in-process-server';
 import { createWorld, type DeviceOptions, shellOf, type World } from '../testing/world';
 import {
   dropNotice,
@@ -231,6 +231,26 @@ describe('periodic jobs', () => {
     world.server.plan = () => 'pass';
     await shell.signIn(owner.username, owner.password);
     expect(state()).toMatchObject({ screen: 'dashboard', signedOutBecause: '' });
+  });
+
+  it.each([
+    ['online: the server ends the session, so a copy of the token stops working', true],
+    ['offline: the device only forgets the token', false],
+  ])('logout %s', async (_case, online) => {
+    await boot('owner', { online });
+    await settle();
+    const token = world.platform.storedToken()!;
+    world.platform.answerConfirms(true);
+    await shell.logout();
+    expect(state()).toMatchObject({ screen: 'login', user: null });
+    expect(world.platform.kv.get(QUEUE_KEY_KEY)).toBeNull();
+    expect(requestsFor('work_app_logout')).toHaveLength(online ? 1 : 0);
+    const copy = await world.server.fetch(API_URL, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: JSON.stringify({ action: 'verify_token' }),
+    });
+    expect(copy.status).toBe(online ? 401 : 200);
   });
 
   it('a declined logout keeps the user signed in', async () => {

@@ -224,6 +224,9 @@ export function createShell({
 
   async function logout(): Promise<void> {
     if (!(await platform.dialogs.confirm(LOGOUT_QUESTION))) return;
+    // A copied token must not outlive the sign-out. Offline the device only forgets it; the server's
+    // session then ends by time.
+    if (!device.isOffline()) await named.signOut().catch(() => false);
     await session.clearSession();
     endSession();
   }

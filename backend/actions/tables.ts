@@ -169,6 +169,20 @@ async function query(ctx: SignedInContext<'query'>): Promise<ActionResult<never>
   return { status: 200, ready: await ctx.answers.answer(table.name, key, make, counter) };
 }
 
+/**
+ * How many rows a write left stored: an upsert that names one id twice writes that row twice,
+ * and stores one. The answer still holds a row per value, in their order.
+ */
+function rowsStored(rows: RowValues[]): number {
+  const ids = new Set<unknown>();
+  let withoutId = 0;
+  for (const row of rows) {
+    if (row.id === undefined || row.id === null) withoutId += 1;
+    else ids.add(row.id);
+  }
+  return ids.size + withoutId;
+}
+
 async function mutate(ctx: SignedInContext<'mutate'>): Promise<ActionResult<ActionAnswer<'mutate'>>> {
   const body = ctx.body.queued === undefined ? ctx.body : await replayedWrite(ctx, ctx.idempotencyKey);
   const plan = parseMutateRequest(body);
@@ -177,7 +191,7 @@ async function mutate(ctx: SignedInContext<'mutate'>): Promise<ActionResult<Acti
   // The rows were checked against the table's definition on the way in and come straight from it.
   const answer = (rows: RowValues[]): ActionResult<ActionAnswer<'mutate'>> => ({
     data: (plan.single ? rows[0] : rows) as unknown as ActionAnswer<'mutate'>,
-    count: rows.length,
+    count: rowsStored(rows),
   });
   if (ctx.idempotencyKey !== null) {
     return runIdempotent(ctx.handle, ctx.user.id, ctx.idempotencyKey, ctx.now(), async (trx) =>

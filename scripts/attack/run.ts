@@ -11,6 +11,8 @@ import { attackHeavyRows } from './heavy-rows';
 import { attackLockout } from './lockout';
 import { attackOwnerLockout } from './owner-lockout';
 import { attackQueuedRights } from './queued-rights';
+import { attackRestoreTruth } from './restore-truth';
+import { attackSessions } from './sessions';
 import { attackSlowClients } from './slow-clients';
 import { openTarget, type Target } from './target';
 
@@ -22,6 +24,8 @@ const SCENARIOS: Record<string, (target: Target) => Promise<void>> = {
   'owner-lockout': attackOwnerLockout,
   'heavy-rows': attackHeavyRows,
   'queued-rights': attackQueuedRights,
+  sessions: attackSessions,
+  'restore-truth': attackRestoreTruth,
 };
 
 const wanted = process.argv.slice(2);

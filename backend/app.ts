@@ -5,7 +5,6 @@ import type { Server } from 'node:http';
 import { join } from 'node:path';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
-import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
   type FastifyError,
@@ -18,6 +17,7 @@ import { findAction } from './actions';
 import type { ActionResult } from './actions/context';
 import { readIdempotencyKey, serialiseAnswer } from './actions/idempotency';
 import { authenticate, authenticateReading } from './auth/sessions';
+import { admitSignIn } from './auth/sign-in-flood';
 import { bearerToken } from './auth/tokens';
 import { createAnswerCache } from './cache/answer-cache';
 import { readCounter } from './cache/change-counters';
@@ -145,13 +145,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Behind a proxy every connection comes from the proxy; it is the one to limit connections then.
   if (trustProxy === false) capConnectionsPerAddress(app.server, limits.connectionsPerAddress);
 
-  await app.register(rateLimit, { global: false });
-  const signInLimit = app.createRateLimit({
-    max: limits.signInsPerAddress,
-    timeWindow: limits.signInWindowMs,
-    keyGenerator: (request) => clientAddress(request.ip),
-  });
-
   await app.register(helmet, {
     contentSecurityPolicy: {
       useDefaults: true,
@@ -210,8 +203,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       throw badRequest(body.action === undefined ? 'action is required' : `Unknown action ${quoteName(body.action)}`);
     }
     if (action.limitedPerAddress) {
-      const limit = await signInLimit(request);
-      if (!limit.isAllowed && limit.isExceeded) throw new ApiError(429, TOO_MANY_SIGN_INS);
+      const flood = { max: limits.signInsPerAddress, windowMs: limits.signInWindowMs };
+      if (!(await admitSignIn(handle, clientAddress(request.ip), now(), flood))) {
+        throw new ApiError(429, TOO_MANY_SIGN_INS);
+      }
     }
     const token = bearerToken(request.headers.authorization);
     // A query's table counter comes with the token check, in the same read.

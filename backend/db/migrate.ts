@@ -151,6 +151,15 @@ const STEPS: Step[] = [
       .addColumn('credential_version', 'integer', (c) => c.notNull().defaultTo(0))
       .execute();
   },
+  // Sign-ins per address and minute, shared by every process on the database.
+  async (db) => {
+    await db.schema
+      .createTable('sign_in_counts')
+      .addColumn('bucket', 'text', (c) => c.primaryKey())
+      .addColumn('window_start', 'bigint', (c) => c.notNull())
+      .addColumn('count', 'integer', (c) => c.notNull())
+      .execute();
+  },
 ];
 
 async function existingColumns(db: Db, dialect: Dialect, table: string): Promise<Set<string>> {

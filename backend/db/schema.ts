@@ -34,6 +34,12 @@ export interface SessionsTable {
   queue_key: string | null;
 }
 
+export interface SignInCountsTable {
+  bucket: string;
+  window_start: number | string;
+  count: number;
+}
+
 export interface AppSettingsTable {
   key: string;
   value: string;
@@ -79,6 +85,7 @@ export type PublicRow = Record<string, unknown>;
 export type Database = {
   accounts: AccountsTable;
   sessions: SessionsTable;
+  sign_in_counts: SignInCountsTable;
   app_settings: AppSettingsTable;
   section_settings: SectionSettingsTable;
   auth_failures: AuthFailuresTable;

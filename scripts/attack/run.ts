@@ -6,6 +6,7 @@
 // Each scenario is bounded: a few thousand requests, the slow clients 45 s at most.
 import { closeAgents } from './client';
 import { attackDeepJson } from './deep-json';
+import { attackFloodWorkers } from './flood-workers';
 import { attackHeavyLike } from './heavy-like';
 import { attackHeavyRows } from './heavy-rows';
 import { attackLockout } from './lockout';
@@ -26,6 +27,7 @@ const SCENARIOS: Record<string, (target: Target) => Promise<void>> = {
   'queued-rights': attackQueuedRights,
   sessions: attackSessions,
   'restore-truth': attackRestoreTruth,
+  'flood-workers': attackFloodWorkers,
 };
 
 const wanted = process.argv.slice(2);

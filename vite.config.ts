@@ -29,6 +29,8 @@ export default defineConfig({
   server: { proxy: { '/api': 'http://127.0.0.1:8080' } },
   test: {
     reporters: ['default', './scripts/summary-reporter.ts'],
+    // VORLEN_TEST_TODAY=yyyy-mm-dd (BS) runs the suite as if today were that day.
+    setupFiles: ['./src/testing/setup-test-today.ts'],
     projects: [
       {
         extends: true,

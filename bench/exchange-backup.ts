@@ -37,7 +37,7 @@ const backupOn = (phone: Phone) =>
 
 async function insert(phone: Phone, table: TableName, rows: object[]): Promise<void> {
   const result = await phone.writer.write({ table, action: 'insert', values: rows, options: { returning: 'id' } });
-  if (!result.saved || result.queued) throw new Error(`insert into ${table} not written: ${JSON.stringify(result)}`);
+  if (result.kind !== 'saved') throw new Error(`insert into ${table} not written: ${JSON.stringify(result)}`);
 }
 
 async function fill(phone: Phone): Promise<void> {

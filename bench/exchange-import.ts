@@ -1,18 +1,22 @@
-// Importing a staff CSV against a local server (SQLite), as the app does it.
-// Online the import writes one row per request, so its time should grow
-// linearly with the rows; beside it, the same rows sent as inserts of 200 rows
-// a request, to show what a batch would gain. Offline every row is kept in the
-// device's queue; the time per row must not grow with the queue either.
+// Importing a staff CSV against a local server, as the app does it: online on
+// SQLite and on PostgreSQL, where the rows go many to a request and each comes
+// back with its own outcome, and offline, where every row is kept in the
+// device's queue. The time per row must not grow with the rows, nor with the
+// queue.
 
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
 import { toBsDate } from '../src/calendar/bs';
 import { createAppExchange } from '../src/exchange/exchange-wiring';
 import { QUEUE_KEY } from '../src/offline/keys';
 import { type Phone, signedInPhone, startFaultProxy } from '../src/testing/fault-proxy';
 import { OWNER_PASSWORD, startTestServer } from '../src/testing/http-server';
+import { startPostgres } from './server/processes';
 
 const ONLINE_SIZES = [1000, 5000, 10_000];
 const OFFLINE_SIZES = [500, 1000, 2000, 4000];
-const BATCH = 200;
+/** 10 000 rows online, with each row's outcome kept. */
+const BUDGET_MS = 2000;
 
 function staffCsv(n: number, run: string): Uint8Array {
   const lines = ['name,phone,address,designation'];
@@ -27,72 +31,88 @@ async function importCsv(phone: Phone, n: number, run: string): Promise<number> 
     today: () => toBsDate(2082, 1, 7),
   });
   const sheets = await exchange.readSpreadsheet(staffCsv(n, run), 'staff.csv', 'all');
+  let updates = 0;
   const started = performance.now();
   const result = await exchange.importAll(
     sheets,
     'all',
     () => [],
-    () => {},
+    () => {
+      updates += 1;
+    },
   );
   const ms = performance.now() - started;
-  if (result.success !== n) throw new Error(`import of ${n} added ${result.success}: ${result.details.join('; ')}`);
+  if (result.success !== n) throw new Error(`import of ${n} added ${result.success}: ${result.failures.join('; ')}`);
+  if (n >= 5000 && ms > 500 && updates < 2) throw new Error(`import of ${n} showed its progress ${updates} times`);
   return ms;
-}
-
-async function batchedInserts(phone: Phone, n: number, run: string): Promise<number> {
-  const rows = Array.from({ length: n }, (_, i) => ({
-    name: `Batch ${run} ${i}`,
-    phone: '98',
-    address: 'Ward',
-    designation: 'Helper',
-  }));
-  const started = performance.now();
-  for (let i = 0; i < rows.length; i += BATCH) {
-    const result = await phone.writer.write({
-      table: 'staff',
-      action: 'insert',
-      values: rows.slice(i, i + BATCH),
-      options: { returning: 'id' },
-    });
-    if (!result.saved || result.queued) throw new Error(`batch insert not written: ${JSON.stringify(result)}`);
-  }
-  return performance.now() - started;
 }
 
 const growth = (perRow: number[]) => (perRow[perRow.length - 1] / perRow[0]).toFixed(2);
 
-export async function benchExchangeImport(): Promise<void> {
+async function online(label: string, databaseUrl?: string): Promise<void> {
+  const { server, close } = await startTestServer(databaseUrl);
+  try {
+    const phone = await signedInPhone(server.apiUrl, 'owner', OWNER_PASSWORD);
+    await importCsv(phone, 500, 'warm-up');
+    const perRow: number[] = [];
+    let largest = 0;
+    for (const n of ONLINE_SIZES) {
+      const ms = await importCsv(phone, n, `n${n}`);
+      perRow.push(ms / n);
+      largest = ms;
+      console.log(
+        `  ${label}: import of ${String(n).padStart(5)} staff rows online: ${ms.toFixed(0).padStart(6)} ms, ${(ms / n).toFixed(3)} ms per row`,
+      );
+    }
+    const n = ONLINE_SIZES[ONLINE_SIZES.length - 1];
+    console.log(
+      `  ${label}: time per row at ${n} over time per row at ${ONLINE_SIZES[0]}: ${growth(perRow)} (1.00 is linear)`,
+    );
+    console.log(
+      `  ${label}: ${n} rows online in ${largest.toFixed(0)} ms (budget ≤ ${BUDGET_MS} ms) ${largest <= BUDGET_MS ? 'OK' : 'OVER BUDGET'}`,
+    );
+  } finally {
+    await close();
+  }
+}
+
+async function onPostgres(): Promise<void> {
+  const started = process.env.BENCH_DATABASE_URL ? null : startPostgres([], 55_000 + Math.floor(Math.random() * 5000));
+  const base = process.env.BENCH_DATABASE_URL ?? started?.url;
+  if (!base) {
+    console.log('  PostgreSQL: not measured (no PostgreSQL here)');
+    return;
+  }
+  const schema = `bench_import_${randomBytes(4).toString('hex')}`;
+  const url = new URL(base);
+  url.searchParams.set('schema', schema);
+  try {
+    await online('PostgreSQL', url.toString());
+  } finally {
+    const client = new pg.Client({ connectionString: base });
+    await client.connect();
+    await client.query(`drop schema if exists ${schema} cascade`);
+    await client.end();
+    started?.stop();
+  }
+}
+
+async function offline(): Promise<void> {
   const { server, close } = await startTestServer();
   // Offline the phone reaches a proxy that drops every request, as a phone without a network fails to connect.
   const cut = await startFaultProxy(server.apiUrl);
   try {
-    const phone = await signedInPhone(server.apiUrl, 'owner', OWNER_PASSWORD);
-    await importCsv(phone, 200, 'warm-up');
-    const perRow: number[] = [];
-    for (const n of ONLINE_SIZES) {
-      const ms = await importCsv(phone, n, `n${n}`);
-      perRow.push(ms / n);
-      const batchMs = await batchedInserts(phone, n, `b${n}`);
-      console.log(
-        `  import of ${String(n).padStart(5)} staff rows online: ${ms.toFixed(0).padStart(6)} ms, ${(ms / n).toFixed(3)} ms per row; ` +
-          `as inserts of ${BATCH} a request: ${batchMs.toFixed(0)} ms (${(ms / batchMs).toFixed(1)} × faster)`,
-      );
-    }
-    console.log(
-      `  online, time per row at ${ONLINE_SIZES[ONLINE_SIZES.length - 1]} over time per row at ${ONLINE_SIZES[0]}: ${growth(perRow)} (1.00 is linear growth)`,
-    );
-
     const offlinePerRow: number[] = [];
     for (const n of OFFLINE_SIZES) {
       // Each size on a phone of its own, with an empty queue, that loses the network once signed in.
       cut.plan = () => 'pass';
-      const offline = await signedInPhone(cut.apiUrl, 'owner', OWNER_PASSWORD);
+      const phone = await signedInPhone(cut.apiUrl, 'owner', OWNER_PASSWORD);
       cut.plan = () => 'refuse';
-      const ms = await importCsv(offline, n, `off${n}`);
-      const kept = offline.store.readQueue().length;
+      const ms = await importCsv(phone, n, `off${n}`);
+      const kept = phone.store.readQueue().length;
       if (kept !== n) throw new Error(`offline import of ${n} kept ${kept} changes`);
       offlinePerRow.push(ms / n);
-      const queueKb = (offline.platform.kv.get(QUEUE_KEY)?.length ?? 0) / 1024;
+      const queueKb = (phone.platform.kv.get(QUEUE_KEY)?.length ?? 0) / 1024;
       console.log(
         `  import of ${String(n).padStart(5)} staff rows offline: ${ms.toFixed(0).padStart(6)} ms, ` +
           `${(ms / n).toFixed(3)} ms per row; stored queue ${queueKb.toFixed(0)} KB`,
@@ -105,4 +125,10 @@ export async function benchExchangeImport(): Promise<void> {
     await cut.close();
     await close();
   }
+}
+
+export async function benchExchangeImport(): Promise<void> {
+  await online('SQLite');
+  await onPostgres();
+  await offline();
 }

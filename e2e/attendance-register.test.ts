@@ -26,14 +26,21 @@ import { acceptingPhone, catchDownload } from './phone';
 
 const TODAY = today().bs;
 const todayParts = parseBsParts(TODAY)!;
-// The month before today's, so that every one of its days has passed.
-const MONTH =
-  todayParts.month === 1
-    ? { year: todayParts.year - 1, month: 12 }
-    : { year: todayParts.year, month: todayParts.month - 1 };
+/** The month `back` months before today's, so that every one of its days has passed. */
+function monthsBefore(back: number): { year: number; month: number } {
+  const index = todayParts.year * 12 + (todayParts.month - 1) - back;
+  return { year: Math.floor(index / 12), month: (index % 12) + 1 };
+}
+// Planned every day.
+const MONTH = monthsBefore(1);
 const MONTH_NAME = BS_MONTHS[MONTH.month - 1];
 const DAYS = daysInBsMonth(MONTH.year, MONTH.month);
 const dayOf = (day: number) => toDateText(MONTH.year, MONTH.month, day);
+// Planned on a few days only: days 3 and 5 name people, day 7 only a site.
+const SPARSE = monthsBefore(2);
+const SPARSE_NAME = BS_MONTHS[SPARSE.month - 1];
+const sparseDay = (day: number) => toDateText(SPARSE.year, SPARSE.month, day);
+const WORKING_DAYS_LINE = (n: number) => `${n} working days up to today; days without any planning are not counted.`;
 
 // He is on the staff list and never works; his name is written in Devanagari.
 const CHANDRA = 'चन्द्र केसी';
@@ -85,6 +92,13 @@ const run = appForFile(async (app) => {
   }
   rows.push(
     planningRow(TODAY, [{ sites: [{ name: 'Thapathali Workshop' }], staff: [{ id: asha.id, name: asha.name }] }]),
+    planningRow(sparseDay(3), [{ sites: [{ id: substation.id, name: substation.name }], staff: [asha] }]),
+    planningRow(
+      sparseDay(5),
+      [],
+      [{ sites: [{ id: market.id, name: market.name }], staff: [{ name: 'Walk-in Fitter' }] }],
+    ),
+    planningRow(sparseDay(7), [{ sites: [{ id: market.id, name: market.name }] }]),
   );
   await seedRows(app.apiUrl, token, 'work_dispatches', rows);
   await createUser(app.apiUrl, token, {
@@ -134,7 +148,7 @@ const scrollGrid = (to: 'start' | 'end') =>
 async function totalsOf(name: string): Promise<string[]> {
   await scrollGrid('end');
   const totals = personRow(name).locator('.register-total');
-  await expect.poll(() => totals.count()).toBe(4);
+  await expect.poll(() => totals.count()).toBe(5);
   return totals.allTextContents();
 }
 /** A day's cell; the grid draws only the columns in view, so the day must be in view. */
@@ -151,19 +165,20 @@ describe('the attendance register', () => {
 
     await showMonth(MONTH.year, MONTH.month);
     await page.getByText(`${MONTH_NAME} ${MONTH.year} · ${DAYS} plannings`).waitFor();
-    // Present, Absent, OT (with the mark for the unread "half day"), Sites
+    // Days, Present, Absent, OT (with the mark for the unread "half day"), Sites
     expect(await totalsOf('Asha Rai')).toEqual([
+      String(DAYS),
       String(EXPECTED.ashaPresent),
       String(DAYS - EXPECTED.ashaPresent),
       String(EXPECTED.ashaOt),
       '2',
     ]);
     expect(await personRow('Asha Rai').getByRole('img', { name: 'Some overtime could not be read' }).count()).toBe(1);
-    expect(await totalsOf('Bikram Thapa')).toEqual([String(DAYS), '0', '0', '1']);
-    expect(await totalsOf(CHANDRA)).toEqual(['0', String(DAYS), '0', '0']);
+    expect(await totalsOf('Bikram Thapa')).toEqual([String(DAYS), String(DAYS), '0', '0', '1']);
+    expect(await totalsOf(CHANDRA)).toEqual([String(DAYS), '0', String(DAYS), '0', '0']);
     expect(await personRow('Guest Electrician').textContent()).toContain('(not in staff list)');
     await scrollGrid('start');
-    expect(await dayCell('Asha Rai', 3).textContent()).toBe('');
+    expect(await dayCell('Asha Rai', 3).textContent()).toBe('A');
     expect(await dayCell('Asha Rai', 4).textContent()).toBe('P');
     // Designation order: Project Manager, Accountant, Helper, then names typed by hand.
     expect(await page.locator('.register-table tbody .register-person').allTextContents()).toEqual([
@@ -225,7 +240,8 @@ describe('the attendance register', () => {
       EXPECTED.ashaOt,
       2,
     ]);
-    expect([at('1'), at('3'), at(String(TWICE_DAY))]).toEqual(['P', '', 'P']);
+    expect([at('1'), at('3'), at(String(TWICE_DAY))]).toEqual(['P', 'A', 'P']);
+    expect(at('Days')).toBe(DAYS);
     expect(cells.flat()).toContain(`Could not read OT: 'half day' (Asha Rai, 5 ${MONTH_NAME})`);
 
     const pdfFile = await download('Export PDF');
@@ -236,9 +252,10 @@ describe('the attendance register', () => {
     expect(text).toContain(`Attendance Register - ${MONTH_NAME} ${MONTH.year}`);
     // The Devanagari name is drawn with the app's own font, fetched when the PDF is made.
     expect(pdf.fonts).toContain('NotoSansDevanagari');
-    expect(text).toMatch(new RegExp(`${CHANDRA}\\s+Accountant\\s+0\\s+${DAYS}\\s+0\\s+0`));
+    expect(text).toMatch(new RegExp(`${CHANDRA}\\s+Accountant\\s+(A\\s+){${DAYS}}${DAYS}\\s+0\\s+${DAYS}\\s+0\\s+0`));
     const ashaLine = text.split('\n').find((line) => line.startsWith('Asha Rai'))!;
-    expect(ashaLine.trim().split(/\s+/).slice(-5)).toEqual([
+    expect(ashaLine.trim().split(/\s+/).slice(-6)).toEqual([
+      String(DAYS),
       String(EXPECTED.ashaPresent),
       String(DAYS - EXPECTED.ashaPresent),
       String(EXPECTED.ashaOt),
@@ -259,13 +276,51 @@ describe('the attendance register', () => {
     ]);
   });
 
-  it('says so when a month has no plannings, and counts everyone absent', async () => {
+  it('says so when a month has no plannings, and counts nobody absent', async () => {
     await openPhone();
     await openRegister();
     await showMonth(2080, 1);
     await page.getByText('No plannings in Baisakh 2080').waitFor();
-    expect(await totalsOf('Asha Rai')).toEqual(['0', String(daysInBsMonth(2080, 1)), '0', '0']);
+    expect(await totalsOf('Asha Rai')).toEqual(['0', '0', '0', '0', '0']);
+    expect(await page.getByText(WORKING_DAYS_LINE(0)).isVisible()).toBe(true);
     await screenshot(page, 'register-empty');
+  });
+
+  it('counts absences only on the days someone worked, on screen and in the workbook', async () => {
+    await openPhone();
+    await openRegister();
+    await showMonth(SPARSE.year, SPARSE.month);
+    await page.getByText(`${SPARSE_NAME} ${SPARSE.year} · 3 plannings`).waitFor();
+    await page.getByText(WORKING_DAYS_LINE(2)).waitFor();
+    // Days 3 and 5 are working days; day 4 had no planning and day 7 one that names nobody.
+    const marks = async (name: string) => {
+      await scrollGrid('start');
+      return Promise.all([3, 4, 5, 7].map((day) => dayCell(name, day).textContent()));
+    };
+    expect(await marks('Asha Rai')).toEqual(['P', '', 'A', '']);
+    expect(await marks('Walk-in Fitter')).toEqual(['A', '', 'P', '']);
+    expect(await marks('Bikram Thapa')).toEqual(['A', '', 'A', '']);
+    await screenshot(page, 'register-working-days');
+    // Days, Present, Absent, OT, Sites
+    expect(await totalsOf('Asha Rai')).toEqual(['2', '1', '1', '0', '1']);
+    expect(await totalsOf('Walk-in Fitter')).toEqual(['2', '1', '1', '0', '1']);
+    expect(await totalsOf('Bikram Thapa')).toEqual(['2', '0', '2', '0', '0']);
+    await screenshot(page, 'register-working-days-totals');
+
+    const book = XLSX.read((await download('Export Excel')).bytes);
+    const cells = XLSX.utils.sheet_to_json<(string | number)[]>(book.Sheets[book.SheetNames[0]], {
+      header: 1,
+      defval: '',
+    });
+    const head = cells.find((row) => row[0] === 'Name')!;
+    const cellsOf = (name: string, labels: string[]) => {
+      const row = cells.find((r) => r[0] === name)!;
+      return labels.map((label) => row[head.indexOf(label)]);
+    };
+    const labels = ['3', '4', '5', '7', 'Days', 'Present', 'Absent'];
+    expect(cellsOf('Asha Rai', labels)).toEqual(['P', '', 'A', '', 2, 1, 1]);
+    expect(cellsOf('Walk-in Fitter (not in staff list)', labels)).toEqual(['A', '', 'P', '', 2, 1, 1]);
+    expect(cells.flat()).toContain(WORKING_DAYS_LINE(2));
   });
 
   it('offline, shows the plannings this device holds, and says so', async () => {

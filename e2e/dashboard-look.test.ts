@@ -84,10 +84,19 @@ describe('the dashboard of a seeded day', () => {
     expect(await Promise.all(['Projects', 'Repairs', 'Sites', 'Staff'].map((label) => counterOf(page, label)))).toEqual(
       ['2', '1', '5', '7'],
     );
-    expect(await page.getByRole('button', { name: /site/ }).allTextContents()).toEqual([
-      `${bs}3 sites, 4 staffDaily Digital AttendanceHimalayan Textile Industries Pvt. Ltd., Balaju Industrial Estate, Typed site +1 more`,
-      `${bs}1 site, 1 staffDaily Digital AttendanceOld Mill, Lalitpur Sub-station`,
-    ]);
+    const [busy, quiet] = await page.getByRole('button', { name: /site/ }).allTextContents();
+    expect(busy).toMatch(new RegExp(`^${bs}3 sites, 4 staffDaily Digital Attendance`));
+    expect(quiet).toBe(`${bs}1 site, 1 staffDaily Digital AttendanceOld Mill, Lalitpur Sub-station`);
+    // The busy card names as many whole sites as its line holds, then counts the others; its first
+    // name is longer than the line, so it is shown alone, cut at the edge, before "+2 more".
+    const line = page.locator('.plan-card-sites').first();
+    const visited = [
+      'Himalayan Textile Industries Pvt. Ltd., Balaju Industrial Estate',
+      'Typed site',
+      'Lalitpur Sub-station',
+    ];
+    expect(await line.locator('.plan-card-site-names').textContent()).toBe(visited[0]);
+    expect(await line.locator('.plan-card-more').textContent()).toBe('+2 more');
     expect(await page.getByRole('tab').allTextContents()).toEqual([
       'All (5)',
       'Present (3)',

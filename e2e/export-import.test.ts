@@ -1,10 +1,11 @@
 // The Export tab in a real browser at phone size, against the real server: the All summary on
 // opening, a date range load, the six exports caught as downloads, a CSV of staff imported once,
-// an unrecognised sheet counted as failed, and the gate for a user without the export section.
+// an unrecognised sheet counted as failed, a sheet made in another program with its bad rows
+// explained, an empty file, and the gate for a user without the export section.
 import * as XLSX from '@e965/xlsx';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { daysAgoBs } from '../src/calendar/bs';
+import { bsToAd, daysAgoBs } from '../src/calendar/bs';
 import { A4_PORTRAIT, readPdf } from '../src/testing/pdf-reader';
 import {
   appPerTest,
@@ -158,12 +159,76 @@ describe('the Export tab on a phone', () => {
     expect(await tableRows(run.app!.apiUrl, token, 'staff')).toHaveLength(3);
   });
 
+  it('imports a sheet made in a spreadsheet program, says why each bad row failed, and says when a file is empty', async () => {
+    const { page, token } = await start();
+    await openExport(page);
+    const staff = XLSX.utils.aoa_to_sheet([
+      ['Office staff, Baisakh', null, null],
+      ['Name', 'Phone', 'Address'],
+      ['Bina Tamang', '9802000002', 'Kirtipur'],
+      [null, '9802000003', 'Nowhere'],
+      ['Chandra Rai', '9'.repeat(130), 'Bhaktapur'],
+    ]);
+    staff['!merges'] = [XLSX.utils.decode_range('A1:C1')];
+    const plans = XLSX.utils.aoa_to_sheet([
+      ['Date', 'Site', 'Work'],
+      [null, 'Substation', 'Cabling'],
+      ['31 Poush 2082', 'Hall', ''],
+    ]);
+    // A BS date typed into a spreadsheet program, which took it for an AD day and keeps its serial.
+    plans.A2 = { t: 'n', v: 67094, z: 'yyyy-mm-dd' };
+    const book = XLSX.utils.book_new();
+    XLSX.utils.book_append_sheet(book, staff, 'Employees');
+    XLSX.utils.book_append_sheet(book, plans, 'Plans');
+    const buffer = Buffer.from(XLSX.write(book, { type: 'array', bookType: 'xlsx' }) as ArrayBuffer);
+    await page
+      .locator('input[type=file]')
+      .setInputFiles({ name: 'office.xlsx', mimeType: 'application/octet-stream', buffer });
+    const employees = page.getByRole('article', { name: 'Sheet Employees' });
+    await employees.getByText('Header found on row 2.').waitFor();
+    await screenshot(page, 'import-title-row');
+    await page.getByRole('button', { name: 'Import All (5 Records)' }).click();
+    await page.getByText('2 added, 0 skipped, 3 failed').waitFor();
+    const failed = await page.getByRole('list', { name: 'Failed rows' }).locator('li').allTextContents();
+    expect(failed).toEqual([
+      'Employees, row 4: the name is missing.',
+      'Employees, row 5: Column "phone" in table staff must be at most 120 characters.',
+      "Plans, row 3: the date '31 Poush 2082' is not a BS date (yyyy-mm-dd).",
+    ]);
+    await page.getByRole('list', { name: 'Failed rows' }).scrollIntoViewIfNeeded();
+    await screenshot(page, 'import-failed-rows');
+    const written = await tableRows<{ name: string; phone: string }>(run.app!.apiUrl, token, 'staff');
+    expect(written.filter((s) => s.name === 'Bina Tamang').map((s) => s.phone)).toEqual(['9802000002']);
+    expect(written.some((s) => s.name === 'Chandra Rai')).toBe(false);
+    const plannings = await tableRows<{ site_name: string; dispatch_date: string }>(
+      run.app!.apiUrl,
+      token,
+      'work_dispatches',
+    );
+    expect(plannings.filter((p) => p.site_name === 'Substation').map((p) => p.dispatch_date)).toEqual([
+      bsToAd('2083-09-10'),
+    ]);
+
+    await chooseFile(page, 'header-only.csv', '\uFEFFname,phone,address\r\n');
+    await page.getByText('This file has no rows to import.').waitFor();
+    expect(await page.getByRole('button', { name: /Import All/ }).count()).toBe(0);
+    await screenshot(page, 'import-empty-file');
+  });
+
   it('shows how far a long import has come, and keeps the screen answering', async () => {
     const { page, token } = await start();
     await openExport(page);
     const lines = ['name,phone,address,designation'];
     for (let i = 0; i < 600; i++) lines.push(`Bulk ${i},98${String(i).padStart(8, '0')},Ward ${i % 9},Helper`);
     await chooseFile(page, 'bulk.csv', `${lines.join('\n')}\n`);
+    // The rows go to the server many to a request; the second request is held until the checks are done.
+    let batches = 0;
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api', async (route) => {
+      if (route.request().postDataJSON()?.action === 'mutate_batch' && ++batches === 2) await gate;
+      return route.continue();
+    });
     await page.getByRole('button', { name: 'Import All (600 Records)' }).click();
     const progress = page.getByText(/^Importing \d+ \/ 600$/);
     await progress.waitFor();
@@ -173,6 +238,7 @@ describe('the Export tab on a phone', () => {
     expect(await page.evaluate(() => 1 + 1)).toBe(2);
     expect(Date.now() - started).toBeLessThan(1000);
     expect(await page.getByRole('button', { name: 'Staff', exact: true }).isDisabled()).toBe(true);
+    release();
     await page.getByText('600 added, 0 skipped, 0 failed').waitFor({ timeout: 30_000 });
     expect(await tableRows(run.app!.apiUrl, token, 'staff')).toHaveLength(602);
   });

@@ -14,6 +14,7 @@ import { type BsDate, bsToAd, parseBsDate, todayBs } from '../src/calendar/bs';
 import { QUEUE_KEY } from '../src/offline/store';
 import { toPlanningRow } from '../src/planning/planning-row';
 import { buildPlanningRow, type EditorBlock } from '../src/planning/record';
+import { browserClockScript } from '../src/testing/test-today';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const OWNER_USERNAME = 'owner';
@@ -116,6 +117,7 @@ export async function launchProfilePhone(): Promise<{ context: BrowserContext; p
     args: CHROMIUM_ARGS,
     ...PHONE,
   });
+  await followTestClock(context);
   const page = context.pages()[0] ?? (await context.newPage());
   return {
     context,
@@ -182,8 +184,15 @@ export function appPerTest(): TestRun {
 /** A fresh phone-sized context: its own storage, touch, 390 × 844. */
 export async function newPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext(PHONE);
+  await followTestClock(context);
   const page = await context.newPage();
   return { context, page };
+}
+
+/** A run with the test clock moved (`VORLEN_TEST_TODAY`) moves the pages' clock with it. */
+async function followTestClock(context: BrowserContext): Promise<void> {
+  const script = browserClockScript();
+  if (script) await context.addInitScript({ content: script });
 }
 
 /** Waits until the app's service worker holds the whole build and controls the page. */

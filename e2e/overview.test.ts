@@ -172,6 +172,27 @@ describe('the planning overview on a phone', () => {
     expect(htmlText).toContain('&lt;b&gt;Sita&lt;/b&gt; &amp; &quot;Co&quot;');
     expect(htmlText).not.toContain('<b>Sita</b>');
     await expect.poll(() => sheet.getByText('Generating...').count()).toBe(0);
+
+    // Opened as the receiver sees it: each summary box framed in its own colour.
+    const file = await page.context().newPage();
+    await file.setContent(htmlText);
+    const frames = await file
+      .locator('.summary td')
+      .evaluateAll((cells) => cells.map((cell) => [cell.className, getComputedStyle(cell).borderTopColor]));
+    expect(frames).toEqual([
+      ['present', 'rgb(34, 197, 94)'],
+      ['absent', 'rgb(239, 68, 68)'],
+      ['sites', 'rgb(59, 130, 246)'],
+    ]);
+    for (const size of [
+      { width: 360, height: 640 },
+      { width: 390, height: 844 },
+    ]) {
+      await file.setViewportSize(size);
+      await file.locator('.summary').scrollIntoViewIfNeeded();
+      await screenshot(file, `overview-html-summary-${size.width}x${size.height}`);
+    }
+    await file.close();
   });
 
   it('shares a block as a 1260 px picture and edits a column on its block', async () => {

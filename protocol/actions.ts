@@ -6,6 +6,7 @@ import type { NewUser, SecurityRecord, Session, UserAccount, UserChanges } from 
 import type { Section } from './permissions';
 import type { AppUpdateRow, TableRows } from './rows';
 import type { MutateRequest, QueryRequest, TableName } from './tables';
+import type { BatchOutcome, WriteBatchRequest } from './write-batch';
 
 type Nothing = Record<string, never>;
 type AnyRow = TableRows[TableName];
@@ -15,6 +16,8 @@ export interface ActionMap {
   query: { request: QueryRequest; answer: AnyRow[] | AnyRow };
   /** The written rows in the order of the values, or the one row when "single" was asked for. */
   mutate: { request: MutateRequest; answer: AnyRow[] | AnyRow };
+  /** The outcome of each write, in the order of the writes; `count` is the number written. */
+  mutate_batch: { request: WriteBatchRequest; answer: BatchOutcome[] };
   /** The envelope also carries the bearer `token`. */
   work_app_login: { request: { username: string; password: string }; answer: Session };
   verify_token: { request: Nothing; answer: Session };
@@ -46,6 +49,7 @@ export type ActionAnswer<A extends ActionName> = ActionMap[A]['answer'];
 export const ACTION_NAMES = [
   'query',
   'mutate',
+  'mutate_batch',
   'work_app_login',
   'verify_token',
   'work_app_logout',

@@ -10,3 +10,4 @@ export * from './queued-change';
 export * from './rows';
 export * from './tables';
 export * from './text-limits';
+export * from './write-batch';

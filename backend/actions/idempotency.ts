@@ -10,12 +10,15 @@ import type { ActionResult } from './context';
 
 export const IDEMPOTENCY_RETENTION_MS = 30 * 24 * 60 * 60 * 1000;
 const KEY_FORMAT = /^[\x21-\x7e]{1,200}$/;
+export const BAD_KEY = 'Idempotency-Key must be 1 to 200 visible ASCII characters';
+
+export const isIdempotencyKey = (key: unknown): key is string => typeof key === 'string' && KEY_FORMAT.test(key);
 
 /** The key of the request header, checked; null when there is none. */
 export function readIdempotencyKey(header: string | string[] | undefined): string | null {
   if (header === undefined) return null;
   const key = Array.isArray(header) ? header[0] : header;
-  if (!KEY_FORMAT.test(key)) throw badRequest('Idempotency-Key must be 1 to 200 visible ASCII characters');
+  if (!isIdempotencyKey(key)) throw badRequest(BAD_KEY);
   return key;
 }
 
@@ -23,7 +26,12 @@ export function serialiseAnswer(result: ActionResult): string {
   return JSON.stringify({ data: result.data ?? null, count: result.count ?? null });
 }
 
-async function storedAnswer(db: Db, userId: number, key: string, now: number): Promise<ActionResult<never> | null> {
+async function storedAnswer(
+  db: Db | Trx,
+  userId: number,
+  key: string,
+  now: number,
+): Promise<ActionResult<never> | null> {
   const row = await db
     .selectFrom('idempotency_records')
     .select(['status', 'body', 'created_at'])
@@ -34,7 +42,7 @@ async function storedAnswer(db: Db, userId: number, key: string, now: number): P
   return { status: Number(row.status), raw: String(row.body) };
 }
 
-function isKeyConflict(error: unknown): boolean {
+export function isKeyConflict(error: unknown): boolean {
   const e = error as { code?: string; table?: string; message?: string };
   if (e?.code === '23505') return e.table === 'idempotency_records';
   return (
@@ -81,6 +89,75 @@ export async function runIdempotent(
     if (answer) return answer;
     throw error;
   }
+}
+
+/** The answers kept for any of the keys, by key; records past the retention time are left out. */
+export async function storedAnswers(
+  trx: Trx,
+  userId: number,
+  keys: readonly string[],
+  now: number,
+): Promise<Map<string, ActionResult<never>>> {
+  const found = new Map<string, ActionResult<never>>();
+  if (keys.length === 0) return found;
+  const rows = await trx
+    .selectFrom('idempotency_records')
+    .select(['key', 'status', 'body', 'created_at'])
+    .where('user_id', '=', userId)
+    .where('key', 'in', [...new Set(keys)])
+    .execute();
+  for (const row of rows) {
+    if (now - Number(row.created_at) > IDEMPOTENCY_RETENTION_MS) continue;
+    found.set(String(row.key), { status: Number(row.status), raw: String(row.body) });
+  }
+  return found;
+}
+
+/** A record past the retention time no longer counts: its keys may be used afresh. */
+export async function forgetExpiredKeys(trx: Trx, userId: number, keys: readonly string[], now: number): Promise<void> {
+  if (keys.length === 0) return;
+  await trx
+    .deleteFrom('idempotency_records')
+    .where('user_id', '=', userId)
+    .where('key', 'in', [...new Set(keys)])
+    .where('created_at', '<', now - IDEMPOTENCY_RETENTION_MS)
+    .execute();
+}
+
+/** Keeps the answers of many writes under their keys with one statement; a key kept already fails as a key conflict. */
+export async function keepAnswers(
+  trx: Trx,
+  userId: number,
+  kept: readonly { key: string; result: ActionResult }[],
+  now: number,
+): Promise<void> {
+  if (kept.length === 0) return;
+  await trx
+    .insertInto('idempotency_records')
+    .values(
+      kept.map(({ key, result }) => ({
+        user_id: userId,
+        key,
+        status: result.status ?? 200,
+        body: serialiseAnswer(result),
+        created_at: now,
+      })),
+    )
+    .execute();
+}
+
+/** Keeps the answer of a write under its key, in the write's own transaction; a key kept already fails as a key conflict. */
+export async function keepAnswer(
+  trx: Trx,
+  userId: number,
+  key: string,
+  now: number,
+  result: ActionResult,
+): Promise<void> {
+  await trx
+    .insertInto('idempotency_records')
+    .values({ user_id: userId, key, status: result.status ?? 200, body: serialiseAnswer(result), created_at: now })
+    .execute();
 }
 
 export async function pruneIdempotencyRecords(db: Db, now: number): Promise<void> {

@@ -7,9 +7,11 @@ import { securityActions } from './security';
 import { tableActions } from './tables';
 import { updateActions } from './updates';
 import { userActions } from './users';
+import { batchActions } from './write-batch';
 
 export const ACTIONS: ActionHandlers<ActionName> = {
   ...tableActions,
+  ...batchActions,
   ...authActions,
   ...securityActions,
   ...userActions,

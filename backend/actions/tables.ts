@@ -2,7 +2,7 @@
 // plan first (table-request.ts); here the plan becomes SQL with every name taken
 // from the table definitions and every value bound as a parameter.
 import { sql } from 'kysely';
-import type { ActionAnswer } from '../../protocol';
+import type { ActionAnswer, MutateRequest } from '../../protocol';
 import { mayReadTable, mayWriteTable } from '../auth/permissions';
 import { bumpCounter } from '../cache/change-counters';
 import type { DbHandle, Dialect } from '../db/connect';
@@ -10,7 +10,14 @@ import type { Db, Trx } from '../db/schema';
 import type { TableDef } from '../db/tables';
 import { ApiError, badRequest, forbidden, NO_MATCHING_ROW, notFound } from '../errors';
 import { readyAnswer } from '../http/compression';
-import { type ActionHandlers, type ActionResult, isoTime, type SignedInContext, signedIn } from './context';
+import {
+  type ActionHandlers,
+  type ActionResult,
+  isoTime,
+  type SignedInContext,
+  signedIn,
+  type Untrusted,
+} from './context';
 import { runIdempotent } from './idempotency';
 import { replayedWrite } from './queued-change';
 import {
@@ -95,7 +102,18 @@ export function constraintError(error: unknown, table: TableDef): ApiError | nul
   return null;
 }
 
-export async function runMutation(handle: DbHandle, plan: MutationPlan, now: string, trx: AnyDb): Promise<RowValues[]> {
+export interface RunOptions {
+  /** The caller raises the table's change counter itself, once for many writes, in the same transaction. */
+  counterRaisedByCaller?: boolean;
+}
+
+export async function runMutation(
+  handle: DbHandle,
+  plan: MutationPlan,
+  now: string,
+  trx: AnyDb,
+  options: RunOptions = {},
+): Promise<RowValues[]> {
   let rows: RowValues[];
   try {
     rows = await writeRows(trx, handle.dialect, plan, now);
@@ -105,7 +123,7 @@ export async function runMutation(handle: DbHandle, plan: MutationPlan, now: str
   if (plan.single && rows.length === 0) throw notFound(NO_MATCHING_ROW);
   if (plan.single && rows.length > 1) throw badRequest(MORE_THAN_ONE);
   // In the write's own transaction: every process sees the write and the new counter together, or neither.
-  if (rows.length > 0) await bumpCounter(trx, plan.table.name);
+  if (rows.length > 0 && !options.counterRaisedByCaller) await bumpCounter(trx, plan.table.name);
   return rows.map((row) => rowFromDb(plan.table, row, handle.dialect));
 }
 
@@ -183,23 +201,40 @@ function rowsStored(rows: RowValues[]): number {
   return ids.size + withoutId;
 }
 
-async function mutate(ctx: SignedInContext<'mutate'>): Promise<ActionResult<ActionAnswer<'mutate'>>> {
-  const body = ctx.body.queued === undefined ? ctx.body : await replayedWrite(ctx, ctx.idempotencyKey);
+/**
+ * A `mutate` body checked into its plan, and the writer's right to it tested:
+ * the one gate of every write, alone or in a batch.
+ */
+export function planMutate(user: SignedInContext['user'], body: Untrusted<MutateRequest>): MutationPlan {
   const plan = parseMutateRequest(body);
-  if (!mayWriteTable(ctx.user, plan.table.name, plan.action)) throw forbidden();
-  const now = isoTime(ctx);
+  if (!mayWriteTable(user, plan.table.name, plan.action)) throw forbidden();
+  return plan;
+}
+
+/** A checked write, done in the given transaction, answered as `mutate` answers it. */
+export async function writePlanned(
+  handle: DbHandle,
+  plan: MutationPlan,
+  now: string,
+  trx: AnyDb,
+  options: RunOptions = {},
+): Promise<ActionResult<ActionAnswer<'mutate'>>> {
   // The rows were checked against the table's definition on the way in and come straight from it.
-  const answer = (rows: RowValues[]): ActionResult<ActionAnswer<'mutate'>> => ({
-    data: (plan.single ? rows[0] : rows) as unknown as ActionAnswer<'mutate'>,
-    count: rowsStored(rows),
-  });
+  const rows = await runMutation(handle, plan, now, trx, options);
+  return { data: (plan.single ? rows[0] : rows) as unknown as ActionAnswer<'mutate'>, count: rowsStored(rows) };
+}
+
+async function mutate(ctx: SignedInContext<'mutate'>): Promise<ActionResult<ActionAnswer<'mutate'>>> {
+  // A change replayed from a device's queue is read as it was queued, once it proved to be the sender's.
+  const body = ctx.body.queued === undefined ? ctx.body : await replayedWrite(ctx, ctx.idempotencyKey);
+  const plan = planMutate(ctx.user, body);
+  const now = isoTime(ctx);
+  const write = (trx: AnyDb) => writePlanned(ctx.handle, plan, now, trx);
   if (ctx.idempotencyKey !== null) {
-    return runIdempotent(ctx.handle, ctx.user.id, ctx.idempotencyKey, ctx.now(), async (trx) =>
-      answer(await runMutation(ctx.handle, plan, now, trx)),
-    );
+    return runIdempotent(ctx.handle, ctx.user.id, ctx.idempotencyKey, ctx.now(), write);
   }
   // One transaction per request: a write of many rows lands whole or not at all.
-  return ctx.handle.db.transaction().execute(async (trx) => answer(await runMutation(ctx.handle, plan, now, trx)));
+  return ctx.handle.db.transaction().execute(write);
 }
 
 export const tableActions: ActionHandlers<'query' | 'mutate'> = {

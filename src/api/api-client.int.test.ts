@@ -93,7 +93,7 @@ describe('writes the server does not answer', () => {
     const [entry] = away.store.readQueue();
     expect(entry).toMatchObject({ table: 'staff', action: 'insert', values: { name: 'Offline Ram', phone: '98' } });
     expect(entry.tempId).toBeLessThan(0);
-    expect(answer).toEqual({ id: entry.tempId, name: 'Offline Ram', phone: '98' });
+    expect(answer).toEqual({ kind: 'queued', data: { id: entry.tempId, name: 'Offline Ram', phone: '98' }, count: 1 });
     expect(away.store.isOffline()).toBe(true);
   });
 
@@ -146,7 +146,7 @@ describe('writes the server does not answer', () => {
 
       const [entry] = silentDevice.store.readQueue();
       expect(entry.uid).toBe(sentKey);
-      expect(answer).toEqual({ saved: true, queued: true, data: { id: entry.tempId, name: 'Timed out' }, count: 1 });
+      expect(answer).toEqual({ kind: 'queued', data: { id: entry.tempId, name: 'Timed out' }, count: 1 });
 
       const replay = () =>
         device.api.replay(

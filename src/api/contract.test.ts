@@ -4,6 +4,7 @@ import { createServices, type Services } from '../app/services';
 import type { Planning } from '../planning/record';
 import { ad, bs } from '../testing/dates';
 import { createWorld, type Device, type World } from '../testing/world';
+import { writtenRow } from '../testing/written';
 
 // Every request the app's calls make, sent through the real server's request
 // handling: none may be refused as malformed (400), and every action of the
@@ -26,26 +27,26 @@ beforeAll(async () => {
 
   const e = app.entities;
   const planning: Planning = { dispatch_date: bs('2081-05-09'), site_name: 'Depot', items: '[]' };
-  const staff = (await e.createStaff({ name: 'Asha', phone: '98', address: 'Patan', designation: null })) as {
-    id: number;
-  };
+  const staff = writtenRow(await e.createStaff({ name: 'Asha', phone: '98', address: 'Patan', designation: null }));
   await e.updateStaff(staff.id, { phone: '99' });
   await e.endStaff(staff.id, ad('2030-01-01'));
-  const site = (await e.createSite({ name: 'Depot', address: null, phone: null })) as { id: number };
+  const site = writtenRow(await e.createSite({ name: 'Depot', address: null, phone: null }));
   await e.updateSite(site.id, { name: 'Yard' });
   await e.endSite(site.id, ad('2030-01-01'));
-  const designation = await e.createDesignation({ name: 'Helper' });
-  await e.updateDesignation(designation!.id, { name: 'Lead' });
-  await e.endDesignation(designation!.id, null);
-  const work = await e.createWorkDescription({ name: 'Wiring' });
-  await e.updateWorkDescription(work!.id, { name: 'Wire' });
-  await e.endWorkDescription(work!.id, ad('2030-01-01'));
+  const designation = writtenRow(await e.createDesignation({ name: 'Helper' }));
+  await e.updateDesignation(designation.id, { name: 'Lead' });
+  await e.endDesignation(designation.id, null);
+  const work = writtenRow(await e.createWorkDescription({ name: 'Wiring' }));
+  await e.updateWorkDescription(work.id, { name: 'Wire' });
+  await e.endWorkDescription(work.id, ad('2030-01-01'));
   await Promise.all([e.fetchSites(), e.fetchStaff(), e.fetchDesignations(), e.fetchWorkDescriptions()]);
-  const written = await e.createPlanning(planning);
-  await e.updatePlanning(written!.id!, { ...planning, site_name: 'Depot 2' });
+  const written = writtenRow(await e.createPlanning(planning));
+  await e.updatePlanning(written.id!, { ...planning, site_name: 'Depot 2' });
   await e.fetchPlanningsForDate(planning.dispatch_date);
   await e.fetchPlanningsInRange(bs('2081-05-01'), bs('2081-05-31'));
-  await e.deletePlanning(written!.id!);
+  await e.deletePlanning(written.id!);
+  await e.insertEach('work_descriptions', [{ name: 'Cabling' }, { name: 'Earthing' }]);
+  await e.createPlannings([planning, { ...planning, site_name: 'Hall' }]);
   await e.upsertRows('app_updates', [{ app_id: 'vorlen-planning', version_code: 3, enabled: true }]);
   const [update] = await e.fetchAll('app_updates');
   await e.deleteRow('app_updates', update.id!);

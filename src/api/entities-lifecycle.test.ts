@@ -3,6 +3,7 @@ import { type AdDate, type MasterRow, NO_PERMISSION } from '../../protocol';
 import type { Services } from '../app/services';
 import { ad, bs } from '../testing/dates';
 import { createWorld, type Device, newDevice, type World, withServices } from '../testing/world';
+import { writtenRow } from '../testing/written';
 
 // Whole lives of rows through the entity operations, on the real server.
 
@@ -63,14 +64,14 @@ const masterTables = [
 
 describe.each(masterTables)('$table through the entity operations', ({ table, create, update, end, read, values }) => {
   it('creates, renames, lists by name and ends a row', async () => {
-    const e = app.entities as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
+    const e = app.entities as unknown as Record<string, (...args: unknown[]) => Promise<never>>;
     const [createRow, updateRow, endRow, readRows] = [e[create], e[update], e[end], e[read]];
-    const created = (await createRow(values)) as Row;
+    const created = writtenRow<Row>(await createRow(values));
     expect(created).toMatchObject(values);
     expect(created.id).toBeGreaterThan(0);
-    const other = (await createRow({ ...values, name: `A ${values.name}` })) as Row;
+    const other = writtenRow<Row>(await createRow({ ...values, name: `A ${values.name}` }));
 
-    const renamed = (await updateRow(created.id, { name: `Z ${values.name}` })) as Row;
+    const renamed = writtenRow<Row>(await updateRow(created.id, { name: `Z ${values.name}` }));
     expect(renamed).toMatchObject({ id: created.id, name: `Z ${values.name}` });
 
     const listed = (await readRows()) as Row[];
@@ -79,7 +80,7 @@ describe.each(masterTables)('$table through the entity operations', ({ table, cr
     expect(names).toEqual([...names].sort());
 
     // Ended from a date a week ahead: gone from the very next list.
-    await endRow(created.id, adDaysFromToday(7));
+    expect(await endRow(created.id, adDaysFromToday(7))).toMatchObject({ kind: 'saved' });
     const after = ((await readRows()) as Row[]).map((row) => row.id);
     expect(after).not.toContain(created.id);
     expect(after).toContain(other.id);
@@ -91,26 +92,31 @@ describe.each(masterTables)('$table through the entity operations', ({ table, cr
 describe('plannings through the entity operations', () => {
   it('saves, reads by date and by range, changes and deletes a planning', async () => {
     const row = { dispatch_date: bs('2081-05-09'), site_name: 'Depot', site_id: '1', team_ids: '2,3', items: '[]' };
-    const created = await app.entities.createPlanning(row);
+    const created = writtenRow(await app.entities.createPlanning(row));
     expect(created).toMatchObject(row);
-    expect(created!.id).toBeGreaterThan(0);
-    const later = await app.entities.createPlanning({ ...row, dispatch_date: bs('2081-05-11'), site_name: 'Yard' });
+    expect(created.id).toBeGreaterThan(0);
+    const later = writtenRow(
+      await app.entities.createPlanning({ ...row, dispatch_date: bs('2081-05-11'), site_name: 'Yard' }),
+    );
 
-    expect((await app.entities.fetchPlanningsForDate(bs('2081-05-09'))).map((p) => p.id)).toEqual([created!.id]);
+    expect((await app.entities.fetchPlanningsForDate(bs('2081-05-09'))).map((p) => p.id)).toEqual([created.id]);
     const range = await app.entities.fetchPlanningsInRange(bs('2081-05-08'), bs('2081-05-15'));
-    expect(range.map((p) => p.id)).toEqual([created!.id, later!.id]);
+    expect(range.map((p) => p.id)).toEqual([created.id, later.id]);
 
-    await expect(app.entities.updatePlanning(created!.id!, { site_name: 'Depot 2' })).resolves.toMatchObject({
-      site_name: 'Depot 2',
+    await expect(app.entities.updatePlanning(created.id!, { site_name: 'Depot 2' })).resolves.toMatchObject({
+      kind: 'saved',
+      data: { site_name: 'Depot 2' },
     });
-    await app.entities.deletePlanning(created!.id!);
+    await app.entities.deletePlanning(created.id!);
     expect(await app.entities.fetchPlanningsForDate(bs('2081-05-09'))).toEqual([]);
   });
 
-  it('gives none for a planning the server refuses', async () => {
-    await expect(
-      app.entities.createPlanning({ dispatch_date: '2081-05-09', machine: 'x' } as never),
-    ).resolves.toBeNull();
+  it("gives the server's reason for a planning it refuses", async () => {
+    await expect(app.entities.createPlanning({ dispatch_date: '2081-05-09', machine: 'x' } as never)).resolves.toEqual({
+      kind: 'refused',
+      status: 400,
+      error: expect.stringContaining('machine'),
+    });
   });
 });
 
@@ -133,12 +139,15 @@ describe('generic operations', () => {
 });
 
 describe('an ordinary user', () => {
-  it('reads the tables, is refused writes by each convention, and a refused whole-table read is empty', async () => {
-    const member = (await app.entities.createStaff({ name: 'Seen by all' })) as Row;
+  it('reads the tables, is told of every refused write, and a refused whole-table read is empty', async () => {
+    const member = writtenRow(await app.entities.createStaff({ name: 'Seen by all' })) as Row;
     const field = withServices(await newDevice(world.server, { signedIn: await world.server.createUser({}) }));
 
-    await expect(field.entities.createStaff({ name: 'Nope' })).resolves.toEqual({ error: NO_PERMISSION });
-    await expect(field.entities.createDesignation({ name: 'Nope' })).resolves.toBeNull();
+    const refused = { kind: 'refused', status: 403, error: NO_PERMISSION };
+    await expect(field.entities.createStaff({ name: 'Nope' })).resolves.toEqual(refused);
+    await expect(field.entities.createDesignation({ name: 'Nope' })).resolves.toEqual(refused);
+    await expect(field.entities.endStaff(member.id, null)).resolves.toEqual(refused);
+    await expect(field.entities.deletePlanning(1)).resolves.toEqual(refused);
     await expect(field.entities.fetchAll('app_updates')).resolves.toEqual([]);
     expect((await field.entities.fetchStaff()).map((row) => row.id)).toContain(member.id);
   });

@@ -8,6 +8,7 @@ import {
   type Designation,
   type Filter,
   failureMessage,
+  isPlainObject,
   type MasterRow,
   type Site,
   type StaffMember,
@@ -15,7 +16,7 @@ import {
   type WorkDescription,
 } from '../../protocol';
 import type { DeviceStore, MasterData, MasterListName, WriteResult, Writer } from '../offline/store';
-import { DeviceStorageFullError } from '../offline/store';
+import { isWritten, withData } from '../offline/store';
 import type { ApiClient } from './api-client';
 
 const CURRENT_ONLY: Filter[] = [{ op: 'is', column: 'effective_end', value: null }];
@@ -34,119 +35,58 @@ export interface EntityDeps {
   writer: Writer;
 }
 
+/**
+ * Every write answers what became of it (saved, queued on the device, refused with the server's
+ * text, or failed); the screens turn that into what the user is told. Ending a row sets its
+ * `effective_end` to the AD date from which it no longer counts.
+ */
 export interface MasterEntities {
   fetchSites(): Promise<Site[]>;
   fetchStaff(): Promise<StaffMember[]>;
   fetchDesignations(): Promise<Designation[]>;
   fetchWorkDescriptions(): Promise<WorkDescription[]>;
-  /** Failure as `{ error }`: the screens show it after "Error: ". */
-  createStaff(values: RowValues<StaffMember>): Promise<StaffMember | { error: string }>;
-  updateStaff(id: number, values: RowValues<StaffMember>): Promise<StaffMember | { error: string }>;
-  /** `date` is the AD date from which the member no longer counts. */
-  endStaff(id: number, date: AdDate | null): Promise<void>;
-  createSite(values: RowValues<Site>): Promise<Site | { error: string }>;
-  updateSite(id: number, values: RowValues<Site>): Promise<Site | { error: string }>;
-  endSite(id: number, date: AdDate | null): Promise<void>;
-  /** Failure as null, with the reason in the diagnostic log. */
-  createDesignation(values: RowValues<Designation>): Promise<Designation | null>;
-  updateDesignation(id: number, values: RowValues<Designation>): Promise<Designation | null>;
-  endDesignation(id: number, date: AdDate | null): Promise<void>;
-  createWorkDescription(values: RowValues<WorkDescription>): Promise<WorkDescription | null>;
-  updateWorkDescription(id: number, values: RowValues<WorkDescription>): Promise<WorkDescription | null>;
-  endWorkDescription(id: number, date: AdDate | null): Promise<void>;
+  createStaff(values: RowValues<StaffMember>): Promise<WriteResult<StaffMember | null>>;
+  updateStaff(id: number, values: RowValues<StaffMember>): Promise<WriteResult<StaffMember | null>>;
+  endStaff(id: number, date: AdDate | null): Promise<WriteResult>;
+  createSite(values: RowValues<Site>): Promise<WriteResult<Site | null>>;
+  updateSite(id: number, values: RowValues<Site>): Promise<WriteResult<Site | null>>;
+  endSite(id: number, date: AdDate | null): Promise<WriteResult>;
+  createDesignation(values: RowValues<Designation>): Promise<WriteResult<Designation | null>>;
+  updateDesignation(id: number, values: RowValues<Designation>): Promise<WriteResult<Designation | null>>;
+  endDesignation(id: number, date: AdDate | null): Promise<WriteResult>;
+  createWorkDescription(values: RowValues<WorkDescription>): Promise<WriteResult<WorkDescription | null>>;
+  updateWorkDescription(id: number, values: RowValues<WorkDescription>): Promise<WriteResult<WorkDescription | null>>;
+  endWorkDescription(id: number, date: AdDate | null): Promise<WriteResult>;
 }
 
-/** The write's row, or the refusal's text. */
-type Written<T> = { row: T | null } | { error: string };
-
-/** The three ways the operations report a failure, built on one write. */
-export function createWrites({ writer }: Pick<EntityDeps, 'writer'>) {
-  async function writeRow<T>(
+/** One row written; the row the server (or the queue) answers, null when the answer names none. */
+export function createRowWrite({ writer }: Pick<EntityDeps, 'writer'>) {
+  return async function writeRow<T>(
     table: TableName,
-    action: 'insert' | 'update',
+    action: 'insert' | 'update' | 'delete',
     values: unknown,
     filters: Filter[] = [],
-  ): Promise<Written<T>> {
-    const result: WriteResult = await writer.write({
-      table,
-      action,
-      values,
-      options: { returning: '*', single: 'single', filters },
-    });
-    if (!result.saved) return { error: result.error };
-    return { row: (result.data as T | undefined) ?? null };
-  }
-
-  return {
-    /** Failure as `{ error }`, also when the device could not keep the change. */
-    async writeOrError<T>(
-      table: TableName,
-      action: 'insert' | 'update',
-      values: unknown,
-      filters: Filter[] = [],
-    ): Promise<T | { error: string }> {
-      try {
-        const written = await writeRow<T>(table, action, values, filters);
-        return 'error' in written ? written : (written.row as T);
-      } catch (error) {
-        // A change the device could not store lands here too, with its own explanation.
-        return { error: failureMessage(error) };
-      }
-    },
-
-    /**
-     * Failure as null, with the reason in the diagnostic log. A full device store
-     * still rejects: the caller would otherwise keep showing a change that exists
-     * nowhere.
-     */
-    async writeOrNone<T>(
-      label: string,
-      table: TableName,
-      action: 'insert' | 'update',
-      values: unknown,
-      filters: Filter[] = [],
-    ): Promise<T | null> {
-      try {
-        const written = await writeRow<T>(table, action, values, filters);
-        if ('error' in written) {
-          console.error(`${label} error:`, written.error);
-          return null;
-        }
-        return written.row;
-      } catch (error) {
-        if (error instanceof DeviceStorageFullError) throw error;
-        console.error(`${label} exception:`, error);
-        return null;
-      }
-    },
-
-    /** Failure ignored (logged); only a change the device could not store rejects. */
-    async writeIgnoringFailure(
-      label: string,
-      table: TableName,
-      action: 'update' | 'delete',
-      values: unknown,
-      filters: Filter[],
-      single: boolean,
-    ): Promise<void> {
-      try {
-        const result = await writer.write({
-          table,
-          action,
-          values,
-          options: single ? { returning: '*', single: 'single', filters } : { filters },
-        });
-        if (!result.saved) console.warn(`${label} error:`, result.error);
-      } catch (error) {
-        if (error instanceof DeviceStorageFullError) throw error;
-        console.warn(`${label} exception:`, error);
-      }
-    },
+    single = true,
+  ): Promise<WriteResult<T | null>> {
+    let result: WriteResult;
+    try {
+      result = await writer.write({
+        table,
+        action,
+        values,
+        options: single ? { returning: '*', single: 'single', filters } : { filters },
+      });
+    } catch (error) {
+      // The device itself failed (its store unreadable): the change is nowhere, and must be told so.
+      result = { kind: 'failed', error: failureMessage(error) };
+    }
+    if (!isWritten(result)) console.warn(`Write to ${table} not saved:`, result.error);
+    return withData(result, (data) => (isPlainObject(data) ? (data as T) : null));
   };
 }
 
 export function createMasterEntities({ api, store, writer }: EntityDeps): MasterEntities {
-  const { writeOrError, writeOrNone, writeIgnoringFailure } = createWrites({ writer });
+  const writeRow = createRowWrite({ writer });
 
   async function readMaster<K extends MasterListName>(
     table: TableName,
@@ -174,28 +114,26 @@ export function createMasterEntities({ api, store, writer }: EntityDeps): Master
     }
   }
 
-  const end = (label: string, table: TableName, single: boolean) => (id: number, date: AdDate | null) =>
-    writeIgnoringFailure(label, table, 'update', { effective_end: date }, idFilter(id), single);
+  const end = (table: TableName, single: boolean) => (id: number, date: AdDate | null) =>
+    writeRow(table, 'update', { effective_end: date }, idFilter(id), single);
 
   return {
     fetchSites: () => readMaster('clients', 'id, name, address, phone', 'sites'),
     fetchStaff: () => readMaster('staff', 'id, name, phone, address, designation', 'allStaff'),
     fetchDesignations: () => readMaster('designations', 'id, name', 'designations'),
     fetchWorkDescriptions: () => readMaster('work_descriptions', 'id, name', 'workDesc'),
-    createStaff: (values) => writeOrError<StaffMember>('staff', 'insert', values),
-    updateStaff: (id, values) => writeOrError<StaffMember>('staff', 'update', values, idFilter(id)),
-    endStaff: end('endStaff', 'staff', true),
-    createSite: (values) => writeOrError<Site>('clients', 'insert', values),
-    updateSite: (id, values) => writeOrError<Site>('clients', 'update', values, idFilter(id)),
-    endSite: end('endSite', 'clients', true),
-    createDesignation: (values) => writeOrNone<Designation>('createDesignation', 'designations', 'insert', values),
-    updateDesignation: (id, values) =>
-      writeOrNone<Designation>('updateDesignation', 'designations', 'update', values, idFilter(id)),
-    endDesignation: end('endDesignation', 'designations', false),
-    createWorkDescription: (values) =>
-      writeOrNone<WorkDescription>('createWorkDescription', 'work_descriptions', 'insert', values),
+    createStaff: (values) => writeRow<StaffMember>('staff', 'insert', values),
+    updateStaff: (id, values) => writeRow<StaffMember>('staff', 'update', values, idFilter(id)),
+    endStaff: end('staff', true),
+    createSite: (values) => writeRow<Site>('clients', 'insert', values),
+    updateSite: (id, values) => writeRow<Site>('clients', 'update', values, idFilter(id)),
+    endSite: end('clients', true),
+    createDesignation: (values) => writeRow<Designation>('designations', 'insert', values),
+    updateDesignation: (id, values) => writeRow<Designation>('designations', 'update', values, idFilter(id)),
+    endDesignation: end('designations', false),
+    createWorkDescription: (values) => writeRow<WorkDescription>('work_descriptions', 'insert', values),
     updateWorkDescription: (id, values) =>
-      writeOrNone<WorkDescription>('updateWorkDescription', 'work_descriptions', 'update', values, idFilter(id)),
-    endWorkDescription: end('endWorkDescription', 'work_descriptions', false),
+      writeRow<WorkDescription>('work_descriptions', 'update', values, idFilter(id)),
+    endWorkDescription: end('work_descriptions', false),
   };
 }

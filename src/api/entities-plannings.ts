@@ -3,16 +3,14 @@
 // per-date cache in BS, so reads that fall back to the cache need no
 // conversion and the server's rows are converted in one place.
 
-import { type AdDate, isPlainObject, type PlanningRow } from '../../protocol';
+import type { AdDate, PlanningRow } from '../../protocol';
 import type { BsDate } from '../calendar/bs';
 import { bsToAd } from '../calendar/bs';
+import { isWritten, type NotWritten, type WriteResult, withData } from '../offline/store';
 import { fromPlanningRow, toPlanningChanges, toPlanningRow } from '../planning/planning-row';
 import type { Planning } from '../planning/record';
 import type { QueryOptions } from './api-client';
-import { createWrites, type EntityDeps, idFilter } from './entities-master';
-
-/** Where a written planning went: to the server, into the queue (with a temporary id when new), or refused. */
-export type PlanningWrite = { saved: true; queued: boolean; planning: Planning } | { saved: false; error: string };
+import { createRowWrite, type EntityDeps, idFilter } from './entities-master';
 
 export interface PlanningEntities {
   /** The cached plannings of one day. */
@@ -30,11 +28,11 @@ export interface PlanningEntities {
    */
   fetchPlanningsInRange(from: BsDate, to: BsDate, onDeviceAnswer?: () => void): Promise<Planning[]>;
   /**
-   * The written planning (with a temporary id when it was queued), or null when
-   * the server refused it. Rejects for a date that has no AD day: the server
-   * would store it as another date.
+   * What became of the insert; when written, the planning as the server (or the queue, with a
+   * temporary id) answered it. A date that has no AD day `failed` unsent: the server would
+   * store it as another date.
    */
-  createPlanning(planning: Planning): Promise<Planning | null>;
+  createPlanning(planning: Planning): Promise<WriteResult<Planning | null>>;
   /**
    * Inserts each planning by a request of its own, in order; once one is kept on the device the rest are
    * kept behind it with one write of the queue. A planning whose date has no AD day is refused without
@@ -43,25 +41,22 @@ export interface PlanningEntities {
    */
   createPlannings(plannings: readonly Planning[]): Promise<(Planning | { error: string })[]>;
   /**
-   * Inserts a planning without an id, or updates the one its id names, and says where it went. The
-   * planning given back is the written row (its id the server's, or a temporary one when queued), or
-   * the planning itself where the answer names no row. Rejects as `createPlanning` does, and when the
-   * device could not keep the change.
+   * Inserts a planning without an id, or updates the one its id names, and says what became of
+   * it. The planning written is the row answered (its id the server's, or a temporary one when
+   * queued), or the planning itself where the answer names no row. A date without an AD day
+   * `failed`, as in `createPlanning`.
    */
-  writePlanning(planning: Planning): Promise<PlanningWrite>;
-  /** The changed planning as written; null when the server refused it (or a queued change of a few fields names no date). */
-  updatePlanning(id: number, changes: Partial<Planning>): Promise<Planning | null>;
-  deletePlanning(id: number): Promise<void>;
+  writePlanning(planning: Planning): Promise<WriteResult<Planning>>;
+  /** The changed planning as written; null where the answer names no row (a queued change of a few fields). */
+  updatePlanning(id: number, changes: Partial<Planning>): Promise<WriteResult<Planning | null>>;
+  deletePlanning(id: number): Promise<WriteResult>;
 }
 
 const outsideCalendar = (date: unknown) =>
   new Error(`The date ${String(date)} is outside the calendar; the planning cannot be saved.`);
 
-function wireRow(planning: Planning): PlanningRow {
-  const row = toPlanningRow(planning);
-  if (!row) throw outsideCalendar(planning.dispatch_date);
-  return row;
-}
+/** A write that is never sent: the date has no AD day. */
+const unsendable = (date: unknown): NotWritten => ({ kind: 'failed', error: outsideCalendar(date).message });
 
 /** The server's rows as the app's plannings; a row whose date has no BS day cannot be shown and is left out. */
 function appPlannings(rows: readonly PlanningRow[]): Planning[] {
@@ -75,7 +70,7 @@ function appPlannings(rows: readonly PlanningRow[]): Planning[] {
 }
 
 export function createPlanningEntities({ api, store, writer }: EntityDeps): PlanningEntities {
-  const { writeOrNone, writeIgnoringFailure } = createWrites({ writer });
+  const writeRow = createRowWrite({ writer });
 
   function cachedPlanningsForDate(date: BsDate): Planning[] {
     return store.dayFromCache<Planning>(date);
@@ -141,8 +136,9 @@ export function createPlanningEntities({ api, store, writer }: EntityDeps): Plan
         },
       ),
     async createPlanning(planning) {
-      const row = wireRow(planning);
-      return asPlanning(await writeOrNone<PlanningRow>('createPlanning', 'work_dispatches', 'insert', row));
+      const row = toPlanningRow(planning);
+      if (!row) return unsendable(planning.dispatch_date);
+      return withData(await writeRow<PlanningRow>('work_dispatches', 'insert', row), asPlanning);
     },
     async createPlannings(plannings) {
       const rows = plannings.map((planning) => toPlanningRow(planning));
@@ -159,31 +155,28 @@ export function createPlanningEntities({ api, store, writer }: EntityDeps): Plan
       return rows.map((row, i) => {
         if (row === null) return { error: outsideCalendar(plannings[i].dispatch_date).message };
         const result = written[next++];
-        if (!result.saved) return { error: result.error };
+        if (!isWritten(result)) return { error: result.error };
         return asPlanning(result.data as unknown as PlanningRow) ?? { error: 'The server gave back no planning.' };
       });
     },
     async writePlanning(planning) {
       const id = planning.id;
       const updating = id !== undefined && id !== null;
-      const result = await writer.write({
-        table: 'work_dispatches',
-        action: updating ? 'update' : 'insert',
-        values: wireRow(planning),
-        options: { returning: '*', single: 'single', filters: updating ? idFilter(id) : [] },
-      });
-      if (!result.saved) return { saved: false, error: result.error };
-      const written = isPlainObject(result.data) ? asPlanning(result.data as unknown as PlanningRow) : null;
-      return { saved: true, queued: result.queued, planning: written ?? planning };
+      const row = toPlanningRow(planning);
+      if (!row) return unsendable(planning.dispatch_date);
+      const result = await writeRow<PlanningRow>(
+        'work_dispatches',
+        updating ? 'update' : 'insert',
+        row,
+        updating ? idFilter(id) : [],
+      );
+      return withData(result, (written) => asPlanning(written) ?? planning);
     },
     async updatePlanning(id, changes) {
       const row = toPlanningChanges(changes);
-      if (!row) throw outsideCalendar(changes.dispatch_date);
-      return asPlanning(
-        await writeOrNone<PlanningRow>('updatePlanning', 'work_dispatches', 'update', row, idFilter(id)),
-      );
+      if (!row) return unsendable(changes.dispatch_date);
+      return withData(await writeRow<PlanningRow>('work_dispatches', 'update', row, idFilter(id)), asPlanning);
     },
-    deletePlanning: (id) =>
-      writeIgnoringFailure('deletePlanning', 'work_dispatches', 'delete', {}, idFilter(id), false),
+    deletePlanning: (id) => writeRow('work_dispatches', 'delete', {}, idFilter(id), false),
   };
 }

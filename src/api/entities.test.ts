@@ -6,6 +6,7 @@ import { DeviceStorageFullError } from '../offline/store';
 import type { Planning } from '../planning/record';
 import { ad, bs } from '../testing/dates';
 import { createWorld, type Device, newDevice, type World, withServices } from '../testing/world';
+import { writtenRow } from '../testing/written';
 import { TABLE_PAGE_ROWS } from './entities';
 
 // The entity operations against the real server: what each one asks for, what
@@ -78,7 +79,8 @@ describe('master-data reads', () => {
       // Made while the server was out of reach: one member added, one ended.
       world.server.plan = () => 'refuse';
       const added = await owner.entities.createStaff({ name: 'Chandra', phone: '98' });
-      expect((added as { id: number }).id).toBeLessThan(0);
+      expect(added.kind).toBe('queued');
+      expect(writtenRow(added).id).toBeLessThan(0);
       await owner.entities.endStaff(2, adOf(bs('2081-05-10')));
       expect(owner.store.readQueue()).toHaveLength(2);
       world.server.plan = () => 'pass';
@@ -320,7 +322,7 @@ describe('writes', () => {
     ['createDesignation', (s) => s.entities.createDesignation({ name: 'Helper' }), { id: 1, name: 'Helper' }],
     ['createWorkDescription', (s) => s.entities.createWorkDescription({ name: 'Wiring' }), { id: 1, name: 'Wiring' }],
   ])('%s gives the written row, dated as the app dates it', async (_name, call, expected) => {
-    expect(await call(owner)).toMatchObject(expected);
+    expect(await call(owner)).toMatchObject({ kind: 'saved', data: expected });
   });
 
   it.each<[string, (id: number) => Call, object]>([
@@ -334,57 +336,66 @@ describe('writes', () => {
   ])('%s gives the changed row', async (name, call, expected) => {
     const table = name === 'updatePlanning' ? 'work_dispatches' : name === 'updateSite' ? 'clients' : 'designations';
     const [row] = await insert(table, [table === 'work_dispatches' ? planningRow : { name: 'Old' }]);
-    expect(await call(Number(row.id))(owner)).toMatchObject({ id: Number(row.id), ...expected });
+    expect(await call(Number(row.id))(owner)).toMatchObject({
+      kind: 'saved',
+      data: { id: Number(row.id), ...expected },
+    });
   });
 
-  it.each<[string, Call, 'resolves' | 'rejects', unknown]>([
-    ['createPlanning', (s) => s.entities.createPlanning(planning), 'resolves', null],
-    ['updatePlanning', (s) => s.entities.updatePlanning(8, planning), 'resolves', null],
-    ['deletePlanning', (s) => s.entities.deletePlanning(8), 'resolves', undefined],
-    ['createStaff', (s) => s.entities.createStaff({ name: 'Ram' }), 'resolves', { error: NO_PERMISSION }],
-    ['updateStaff', (s) => s.entities.updateStaff(3, { name: 'Ram' }), 'resolves', { error: NO_PERMISSION }],
-    ['endStaff', (s) => s.entities.endStaff(3, ad('2024-09-01')), 'resolves', undefined],
-    ['createSite', (s) => s.entities.createSite({ name: 'Depot' }), 'resolves', { error: NO_PERMISSION }],
-    ['updateSite', (s) => s.entities.updateSite(4, { name: 'Depot' }), 'resolves', { error: NO_PERMISSION }],
-    ['endSite', (s) => s.entities.endSite(4, ad('2024-09-01')), 'resolves', undefined],
-    ['createDesignation', (s) => s.entities.createDesignation({ name: 'Helper' }), 'resolves', null],
-    ['updateDesignation', (s) => s.entities.updateDesignation(5, { name: 'Lead' }), 'resolves', null],
-    ['endDesignation', (s) => s.entities.endDesignation(5, ad('2024-09-01')), 'resolves', undefined],
-    ['createWorkDescription', (s) => s.entities.createWorkDescription({ name: 'Wiring' }), 'resolves', null],
-    ['updateWorkDescription', (s) => s.entities.updateWorkDescription(6, { name: 'Wire' }), 'resolves', null],
-    ['endWorkDescription', (s) => s.entities.endWorkDescription(6, ad('2024-09-01')), 'resolves', undefined],
-    ['upsertRows', (s) => s.entities.upsertRows('staff', [{ name: 'A' }]), 'rejects', NO_PERMISSION],
-    ['deleteRow', (s) => s.entities.deleteRow('app_updates', 2), 'rejects', NO_PERMISSION],
-  ])('%s reports a refusal by its own convention, and nothing is queued', async (_name, call, how, expected) => {
+  it.each<[string, Call, 'resolves' | 'rejects']>([
+    ['createPlanning', (s) => s.entities.createPlanning(planning), 'resolves'],
+    ['updatePlanning', (s) => s.entities.updatePlanning(8, planning), 'resolves'],
+    ['deletePlanning', (s) => s.entities.deletePlanning(8), 'resolves'],
+    ['createStaff', (s) => s.entities.createStaff({ name: 'Ram' }), 'resolves'],
+    ['updateStaff', (s) => s.entities.updateStaff(3, { name: 'Ram' }), 'resolves'],
+    ['endStaff', (s) => s.entities.endStaff(3, ad('2024-09-01')), 'resolves'],
+    ['createSite', (s) => s.entities.createSite({ name: 'Depot' }), 'resolves'],
+    ['updateSite', (s) => s.entities.updateSite(4, { name: 'Depot' }), 'resolves'],
+    ['endSite', (s) => s.entities.endSite(4, ad('2024-09-01')), 'resolves'],
+    ['createDesignation', (s) => s.entities.createDesignation({ name: 'Helper' }), 'resolves'],
+    ['updateDesignation', (s) => s.entities.updateDesignation(5, { name: 'Lead' }), 'resolves'],
+    ['endDesignation', (s) => s.entities.endDesignation(5, ad('2024-09-01')), 'resolves'],
+    ['createWorkDescription', (s) => s.entities.createWorkDescription({ name: 'Wiring' }), 'resolves'],
+    ['updateWorkDescription', (s) => s.entities.updateWorkDescription(6, { name: 'Wire' }), 'resolves'],
+    ['endWorkDescription', (s) => s.entities.endWorkDescription(6, ad('2024-09-01')), 'resolves'],
+    ['upsertRows', (s) => s.entities.upsertRows('staff', [{ name: 'A' }]), 'rejects'],
+    ['deleteRow', (s) => s.entities.deleteRow('app_updates', 2), 'rejects'],
+  ])("%s says it was refused, with the server's text, and nothing is queued", async (_name, call, how) => {
     // A user with no rights at all: the server refuses every write.
     const nobody = withServices(await newDevice(world.server, { signedIn: await world.server.createUser({}) }));
-    if (how === 'resolves') await expect(call(nobody)).resolves.toEqual(expected);
-    else await expect(call(nobody)).rejects.toThrow(expected as string);
+    if (how === 'resolves') {
+      await expect(call(nobody)).resolves.toEqual({ kind: 'refused', status: 403, error: NO_PERMISSION });
+    } else await expect(call(nobody)).rejects.toThrow(NO_PERMISSION);
     expect(world.server.requestsFor('mutate')).toHaveLength(1);
     expect(nobody.store.readQueue()).toEqual([]);
   });
 
-  it('logs why a designation was not saved', async () => {
-    await owner.entities.createDesignation({ nam: 'Helper' } as never);
-    expect(console.error).toHaveBeenCalledWith(
-      'createDesignation error:',
-      'Unknown column "nam" in table designations',
-    );
+  it("gives the server's reason for a refused designation, and a device that fails as failed", async () => {
+    await expect(owner.entities.createDesignation({ nam: 'Helper' } as never)).resolves.toEqual({
+      kind: 'refused',
+      status: 400,
+      error: 'Unknown column "nam" in table designations',
+    });
 
     owner.platform.kv.get = () => {
       throw new Error('Store unreadable');
     };
     world.server.plan = () => 'refuse';
-    await expect(owner.entities.createDesignation({ name: 'Helper' })).resolves.toBeNull();
-    expect(console.error).toHaveBeenCalledWith('createDesignation exception:', expect.any(Error));
+    await expect(owner.entities.createDesignation({ name: 'Helper' })).resolves.toEqual({
+      kind: 'failed',
+      error: 'Store unreadable',
+    });
   });
 
   it('answers writes that cannot reach the server from the queue, with temporary ids', async () => {
     world.server.plan = () => 'refuse';
     const created = await owner.entities.createPlanning(planning);
-    expect(created).toEqual({ ...planning, id: expect.any(Number) });
-    expect(created!.id).toBeLessThan(0);
-    await expect(owner.entities.updateSite(4, { name: 'Depot' })).resolves.toEqual({ name: 'Depot', id: 4 });
+    expect(created).toEqual({ kind: 'queued', data: { ...planning, id: expect.any(Number) }, count: 1 });
+    expect(writtenRow(created).id).toBeLessThan(0);
+    await expect(owner.entities.updateSite(4, { name: 'Depot' })).resolves.toMatchObject({
+      kind: 'queued',
+      data: { name: 'Depot', id: 4 },
+    });
     await owner.entities.endStaff(3, ad('2024-09-01'));
     await expect(owner.entities.upsertRows('designations', [{ id: 1, name: 'A' }, { name: 'B' }])).resolves.toEqual({
       count: 2,
@@ -404,25 +415,27 @@ describe('writes', () => {
     ['createPlanning', (s) => s.entities.createPlanning({ ...planning, dispatch_date: bs('2091-01-01') })],
     ['updatePlanning', (s) => s.entities.updatePlanning(8, { ...planning, dispatch_date: bs('2091-01-01') })],
   ])('%s refuses a date the calendar cannot give an AD day, before anything is sent', async (_name, call) => {
-    await expect(call(owner)).rejects.toThrow('The date 2091-01-01 is outside the calendar');
+    await expect(call(owner)).resolves.toEqual({
+      kind: 'failed',
+      error: expect.stringContaining('The date 2091-01-01 is outside the calendar'),
+    });
     expect(world.server.seen).toEqual([]);
     expect(owner.store.readQueue()).toEqual([]);
   });
 
-  it.each<[string, Call, 'rejects' | 'error']>([
-    ['createPlanning', (s) => s.entities.createPlanning(planning), 'rejects'],
-    ['updatePlanning', (s) => s.entities.updatePlanning(8, planning), 'rejects'],
-    ['deletePlanning', (s) => s.entities.deletePlanning(8), 'rejects'],
-    ['endStaff', (s) => s.entities.endStaff(3, ad('2024-09-01')), 'rejects'],
-    ['createDesignation', (s) => s.entities.createDesignation({ name: 'Helper' }), 'rejects'],
-    ['endWorkDescription', (s) => s.entities.endWorkDescription(6, ad('2024-09-01')), 'rejects'],
-    ['createStaff', (s) => s.entities.createStaff({ name: 'Ram' }), 'error'],
-    ['updateSite', (s) => s.entities.updateSite(4, { name: 'Depot' }), 'error'],
-  ])('%s never passes off a change the full device could not keep as saved', async (_name, call, how) => {
+  it.each<[string, Call]>([
+    ['createPlanning', (s) => s.entities.createPlanning(planning)],
+    ['updatePlanning', (s) => s.entities.updatePlanning(8, planning)],
+    ['deletePlanning', (s) => s.entities.deletePlanning(8)],
+    ['endStaff', (s) => s.entities.endStaff(3, ad('2024-09-01'))],
+    ['createDesignation', (s) => s.entities.createDesignation({ name: 'Helper' })],
+    ['endWorkDescription', (s) => s.entities.endWorkDescription(6, ad('2024-09-01'))],
+    ['createStaff', (s) => s.entities.createStaff({ name: 'Ram' })],
+    ['updateSite', (s) => s.entities.updateSite(4, { name: 'Depot' })],
+  ])('%s never passes off a change the full device could not keep as saved', async (_name, call) => {
     const full = withServices(await newDevice(world.server, { signedIn: world.server.owner, quotaBytes: 64 }));
     world.server.plan = () => 'refuse';
-    if (how === 'rejects') await expect(call(full)).rejects.toBeInstanceOf(DeviceStorageFullError);
-    else await expect(call(full)).resolves.toEqual({ error: new DeviceStorageFullError().message });
+    await expect(call(full)).resolves.toEqual({ kind: 'failed', error: new DeviceStorageFullError().message });
   });
 });
 
@@ -485,7 +498,7 @@ describe('generic operations', () => {
   });
 });
 
-describe('writes of many rows, one request each', () => {
+describe('writes of many rows, many to a request', () => {
   const day = bs('2081-05-09');
   const planned = (site: string, date: BsDate = day): Planning => ({
     dispatch_date: date,
@@ -493,7 +506,7 @@ describe('writes of many rows, one request each', () => {
     type: 'project',
   });
 
-  it('insertEach sends each row by its own request, in order, and answers each by the server', async () => {
+  it('insertEach sends the rows in one request, each its own write, and answers each by the server', async () => {
     const answers = await owner.entities.insertEach('designations', [
       { name: 'A' },
       { name: 'x'.repeat(121) },
@@ -504,11 +517,11 @@ describe('writes of many rows, one request each', () => {
       'refused',
       'C',
     ]);
-    expect(
-      world.server
-        .requestsFor('mutate')
-        .map((r) => (r.body.mutation as { values: { name: string } }).values.name.length),
-    ).toEqual([1, 121, 1]);
+    const [request, ...more] = world.server.requestsFor('mutate_batch');
+    expect(more).toEqual([]);
+    const writes = request.body.writes as { key: string; mutation: { values: { name: string } } }[];
+    expect(writes.map((w) => w.mutation.values.name.length)).toEqual([1, 121, 1]);
+    expect(new Set(writes.map((w) => w.key)).size).toBe(3);
     expect((await world.server.rows<{ name: string }>('designations')).map((r) => r.name)).toEqual(['A', 'C']);
   });
 

@@ -3,6 +3,7 @@
 // by backup, restore and the update registry are here.
 
 import type { TableName, TableRows } from '../../protocol';
+import { isWritten } from '../offline/store';
 import type { MasterEntities } from './entities-master';
 import { createMasterEntities, type EntityDeps, idFilter } from './entities-master';
 import type { PlanningEntities } from './entities-plannings';
@@ -82,7 +83,7 @@ export function createEntities(deps: EntityDeps): Entities {
           options: { returning: '*' as const, single: 'single' as const },
         })),
       );
-      return results.map((result) => (result.saved ? { row: result.data } : { error: result.error }));
+      return results.map((result) => (isWritten(result) ? { row: result.data } : { error: result.error }));
     },
     async upsertRows(table, rows) {
       const result = await writer.write({
@@ -91,10 +92,10 @@ export function createEntities(deps: EntityDeps): Entities {
         values: rows,
         options: { returning: 'id', mutationOptions: { onConflict: 'id' } },
       });
-      if (!result.saved) throw new Error(result.error);
+      if (!isWritten(result)) throw new Error(result.error);
       const written =
         typeof result.count === 'number' ? result.count : Array.isArray(result.data) ? result.data.length : 0;
-      return { count: written, queued: result.queued };
+      return { count: written, queued: result.kind === 'queued' };
     },
     async deleteRow(table, id) {
       const result = await writer.write({
@@ -103,7 +104,7 @@ export function createEntities(deps: EntityDeps): Entities {
         values: {},
         options: { returning: '*', filters: idFilter(id) },
       });
-      if (!result.saved) throw new Error(result.error);
+      if (!isWritten(result)) throw new Error(result.error);
       return result.data;
     },
   };

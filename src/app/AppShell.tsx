@@ -123,6 +123,7 @@ function TabView({ shell, state }: { shell: ShellController; state: ShellState }
         progress={state.progress}
         notice={state.notice}
         onSyncNow={() => void shell.syncNow()}
+        onCloseNotice={shell.closeNotice}
       />
       <main className="app-content">
         <TabContent shell={shell} state={state} />

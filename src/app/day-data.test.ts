@@ -6,6 +6,7 @@ import type { Planning } from '../planning/record';
 import { bs } from '../testing/dates';
 import type { Fault } from '../testing/faults';
 import { createWorld, type World } from '../testing/world';
+import { writtenRow } from '../testing/written';
 import { createDayData, type DayDataState, DELETE_QUESTION, NO_SOURCE_RECORDS, type SaveOutcome } from './day-data';
 import { createServices } from './services';
 import { createStore } from './store';
@@ -160,21 +161,23 @@ describe('savePlanning', () => {
     [
       'on the server',
       null,
-      (outcome) => expect(outcome).toMatchObject({ saved: true, queued: false, planning: { id: expect.any(Number) } }),
+      (outcome) => expect(outcome).toMatchObject({ kind: 'saved', data: { id: expect.any(Number) } }),
     ],
-    ['on the device', 'refuse', (outcome) => expect(outcome).toMatchObject({ saved: true, queued: true })],
+    ['on the device', 'refuse', (outcome) => expect(outcome).toMatchObject({ kind: 'queued' })],
     [
       'nowhere: the server refused it',
       { status: 403, json: { error: NO_PERMISSION } },
-      (outcome) => expect(outcome).toEqual({ saved: false, error: NO_PERMISSION }),
+      (outcome) => expect(outcome).toEqual({ kind: 'refused', status: 403, error: NO_PERMISSION }),
     ],
   ])('says where a new planning was saved: %s', async (_case, fault, check) => {
     if (fault) world.server.plan = (request) => (request.body.action === 'mutate' ? fault : 'pass');
     const { day } = dayStore();
     const outcome = await day.savePlanning({ dispatch_date: DAY, site_name: 'New' });
     check(outcome);
-    if (outcome.saved) expect(outcome.planning).toMatchObject({ dispatch_date: DAY, site_name: 'New' });
-    if (outcome.saved && outcome.queued) expect(outcome.planning.id).toBeLessThan(0);
+    if (outcome.kind === 'saved' || outcome.kind === 'queued') {
+      expect(outcome.data).toMatchObject({ dispatch_date: DAY, site_name: 'New' });
+    }
+    if (outcome.kind === 'queued') expect(outcome.data.id).toBeLessThan(0);
   });
 
   it.each([
@@ -184,9 +187,9 @@ describe('savePlanning', () => {
     if (offline) world.server.plan = () => 'refuse';
     const { day } = dayStore();
     const first = await day.savePlanning({ dispatch_date: DAY, site_name: 'First' });
-    if (!first.saved) throw new Error('the first save was kept nowhere');
-    const second = await day.savePlanning({ ...first.planning, site_name: 'Second' });
-    expect(second).toMatchObject({ saved: true, queued: offline, planning: { id: first.planning.id } });
+    const saved = writtenRow(first);
+    const second = await day.savePlanning({ ...saved, site_name: 'Second' });
+    expect(second).toMatchObject({ kind: offline ? 'queued' : 'saved', data: { id: saved.id } });
     if (offline) {
       world.server.plan = () => 'pass';
       world.store.setOnline(true);
@@ -195,14 +198,18 @@ describe('savePlanning', () => {
     expect((await serverPlannings()).map((row) => row.site_name)).toEqual(['Second']);
   });
 
-  it('shows a refused insert under the time of the save until the next load', async () => {
-    vi.spyOn(Date, 'now').mockReturnValue(1_700_000_000_000);
+  it.each([
+    ['a new planning', { dispatch_date: DAY, site_name: 'Refused' }],
+    ['a change', { id: 6, dispatch_date: DAY, site_name: 'Refused change' }],
+  ])('shows %s the server refused nowhere as saved: not in the list, not in the cache', async (_case, planning) => {
     world.server.plan = (request) =>
-      // Keep the reload from replacing the list before we look.
-      request.body.action === 'mutate' ? { status: 403, json: { error: NO_PERMISSION } } : 'hang';
-    const { store, day } = dayStore();
-    await day.savePlanning({ dispatch_date: DAY, site_name: 'Refused' });
-    expect(store.getState().plannings).toEqual([{ id: 1_700_000_000_000, dispatch_date: DAY, site_name: 'Refused' }]);
+      request.body.action === 'mutate' ? { status: 403, json: { error: NO_PERMISSION } } : 'pass';
+    const shown = [{ id: 6, dispatch_date: DAY, site_name: 'Shown' }];
+    world.store.storeDay(shown, DAY);
+    const { store, day } = dayStore({ plannings: shown });
+    await expect(day.savePlanning(planning)).resolves.toEqual({ kind: 'refused', status: 403, error: NO_PERMISSION });
+    expect(store.getState().plannings).toEqual(shown);
+    expect(world.store.dayFromCache(DAY)).toEqual(shown);
     expect(world.store.readQueue()).toEqual([]);
   });
 
@@ -236,22 +243,24 @@ describe('savePlanning', () => {
     expect(world.store.dayFromCache(DAY)).toEqual([expect.objectContaining({ id: 6, site_name: 'Changed' })]);
   });
 
-  it('rejects with the device-full error, never showing the planning as saved', async () => {
+  it('says the device could not keep it, never showing the planning as saved', async () => {
     world.server.plan = () => 'refuse';
     world.platform.kv.quotaBytes = world.platform.kv.usedBytes() + 10;
     const { store, day } = dayStore();
-    await expect(day.savePlanning({ dispatch_date: DAY, site_name: 'Lost?' })).rejects.toBeInstanceOf(
-      DeviceStorageFullError,
-    );
+    await expect(day.savePlanning({ dispatch_date: DAY, site_name: 'Lost?' })).resolves.toEqual({
+      kind: 'failed',
+      error: new DeviceStorageFullError().message,
+    });
     expect(store.getState().plannings).toEqual([]);
     expect(world.store.readQueue()).toEqual([]);
   });
 
-  it('rejects a planning on a date the calendar cannot give an AD day, and keeps nothing', async () => {
+  it('fails a planning on a date the calendar cannot give an AD day, and keeps nothing', async () => {
     const { store, day } = dayStore({ date: bs('2091-01-01') });
-    await expect(day.savePlanning({ dispatch_date: bs('2091-01-01'), site_name: 'Far off' })).rejects.toThrow(
-      'The date 2091-01-01 is outside the calendar',
-    );
+    await expect(day.savePlanning({ dispatch_date: bs('2091-01-01'), site_name: 'Far off' })).resolves.toEqual({
+      kind: 'failed',
+      error: expect.stringContaining('The date 2091-01-01 is outside the calendar'),
+    });
     expect(store.getState().plannings).toEqual([]);
     expect(world.server.seen).toEqual([]);
     expect(world.store.readQueue()).toEqual([]);
@@ -281,6 +290,28 @@ describe('deletePlanning', () => {
     expect(await serverPlannings()).toEqual([]);
     expect(store.getState()).toMatchObject({ screen: 'dashboard', plannings: [{ id: 6 }] });
     expect(world.store.dayFromCache(DAY)).toEqual([{ id: 6, dispatch_date: DAY }]);
+  });
+
+  it('keeps a planning the server refused to delete, in the list and in the cache, on the screen it was', async () => {
+    await serverPlanning(5, DAY);
+    world.platform.answerConfirms(true);
+    world.server.plan = (request) =>
+      request.body.action === 'mutate' ? { status: 403, json: { error: NO_PERMISSION } } : 'pass';
+    const shown = [{ id: 5, dispatch_date: DAY }];
+    world.store.storeDay(shown, DAY);
+    const { store, day } = dayStore({ plannings: shown, screen: 'history' });
+    await expect(day.deletePlanning(5)).resolves.toEqual({ kind: 'refused', status: 403, error: NO_PERMISSION });
+    expect(store.getState()).toMatchObject({ screen: 'history', plannings: shown });
+    expect(world.store.dayFromCache(DAY)).toEqual(shown);
+  });
+
+  it('offline, queues the delete and takes the planning off the list at once', async () => {
+    world.platform.answerConfirms(true);
+    world.server.plan = () => 'refuse';
+    const { store, day } = dayStore({ plannings: [{ id: 5, dispatch_date: DAY }] });
+    await expect(day.deletePlanning(5)).resolves.toMatchObject({ kind: 'queued' });
+    expect(store.getState().plannings).toEqual([]);
+    expect(store.getState().pending).toBe(1);
   });
 });
 
@@ -337,6 +368,26 @@ describe('clonePlanningDay', () => {
     const copies = (await serverPlannings()).filter((row) => row.dispatch_date === ad(DAY));
     expect(copies.map((row) => row.site_name)).toEqual(['First', 'Second', 'Third']);
     expect(world.store.dayFromCache<Planning>(DAY).map((row) => row.id)).toEqual(copies.map((row) => row.id));
+  });
+
+  it('counts the copies the server refused, with its text, and keeps the ones it took', async () => {
+    await serverPlanning(5, OTHER_DAY, { site_name: 'First' });
+    await serverPlanning(6, OTHER_DAY, { site_name: 'Second' });
+    await serverPlanning(7, OTHER_DAY, { site_name: 'Third' });
+    let inserts = 0;
+    world.server.plan = (request) =>
+      request.body.action === 'mutate' && inserts++ !== 1 ? { status: 403, json: { error: NO_PERMISSION } } : 'pass';
+    const { day } = dayStore();
+    const outcome = await day.clonePlanningDay(OTHER_DAY, DAY);
+    expect(outcome).toEqual({
+      total: 3,
+      notCopied: [
+        { kind: 'refused', status: 403, error: NO_PERMISSION },
+        { kind: 'refused', status: 403, error: NO_PERMISSION },
+      ],
+    });
+    const copies = (await serverPlannings()).filter((row) => row.dispatch_date === ad(DAY));
+    expect(copies.map((row) => row.site_name)).toEqual(['Second']);
   });
 
   it.each([

@@ -5,7 +5,7 @@
 import type { Site, StaffMember, WorkDescription } from '../../protocol';
 import type { Entities } from '../api/entities';
 import { type BsDate, bsToAd } from '../calendar/bs';
-import type { DeviceStore } from '../offline/store';
+import { type DeviceStore, isWritten, type NotWritten, type WriteResult } from '../offline/store';
 import type { Planning } from '../planning/record';
 import type { Dialogs } from '../platform/types';
 
@@ -13,10 +13,16 @@ export const DELETE_QUESTION = 'Delete this record?';
 export const NO_SOURCE_RECORDS = 'No records found for source date';
 
 /**
- * What became of a save: the planning as now stored (on the server, or on the device with its
- * temporary id when `queued`), which a further save updates; or the server's refusal.
+ * What became of a save: when written, the planning as now stored (on the server, or on the
+ * device with its temporary id when `queued`), which a further save updates.
  */
-export type SaveOutcome = { saved: true; queued: boolean; planning: Planning } | { saved: false; error: string };
+export type SaveOutcome = WriteResult<Planning>;
+
+/** What became of a clone: how many plannings the source day had, and why each one not copied was not. */
+export interface CloneOutcome {
+  total: number;
+  notCopied: NotWritten[];
+}
 
 /** The part of the shell's state these operations read and write. */
 export interface DayDataState {
@@ -45,14 +51,14 @@ export interface DayData {
   loadMasterData(): Promise<void>;
   loadPlannings(): Promise<void>;
   /**
-   * Saves a planning: inserts one without an id, updates the one its id names. Says where it went;
-   * rejects only when the change could not be kept anywhere (the device store is full, or the date
-   * has no AD day).
+   * Saves a planning: inserts one without an id, updates the one its id names, and says what
+   * became of it. Only a written planning joins the day's list.
    */
   savePlanning(planning: Planning): Promise<SaveOutcome>;
-  deletePlanning(id: number): Promise<void>;
+  /** Asks first; null when the user said no. Only a written (or queued) delete takes the planning off the list. */
+  deletePlanning(id: number): Promise<WriteResult | null>;
   /** Rejects with "No records found for source date" when the source day has no planning. */
-  clonePlanningDay(sourceDate: BsDate, targetDate: BsDate): Promise<void>;
+  clonePlanningDay(sourceDate: BsDate, targetDate: BsDate): Promise<CloneOutcome>;
 }
 
 /** A cached or answered list, or none when what is there is not a list. */
@@ -112,9 +118,9 @@ export function createDayData({ state, entities, store, dialogs, now }: DayDataD
   async function savePlanning(planning: Planning): Promise<SaveOutcome> {
     const { date } = state.getState();
     const editing = planning.id !== undefined && planning.id !== null;
-    const noted = now();
-    // A refusal is answered, not thrown; only a change the device could not keep rejects.
     const written = await entities.writePlanning(planning);
+    // A planning the server refused, or that could not be kept, is not shown as if it were saved.
+    if (!isWritten(written)) return written;
     let outcome: SaveOutcome;
     if (editing) {
       const id = planning.id;
@@ -124,14 +130,9 @@ export function createDayData({ state, entities, store, dialogs, now }: DayDataD
       state.setState({ plannings });
       store.storeDay(plannings, date);
       // The row keeps its id, or takes the server's that a sync has learned for its temporary one.
-      outcome = written.saved
-        ? { ...written, planning: { ...planning, id: written.planning.id ?? planning.id } }
-        : written;
+      outcome = { ...written, data: { ...planning, id: written.data.id ?? planning.id } };
     } else {
-      // A refused insert still shows until the next load, so the user's work is not lost from sight.
-      const entry: Planning = written.saved
-        ? { ...written.planning, ...planning, id: written.planning.id }
-        : { ...planning, id: noted };
+      const entry: Planning = { ...written.data, ...planning, id: written.data.id ?? now() };
       if (planning.dispatch_date === date) {
         const plannings = [entry, ...state.getState().plannings];
         showPlannings(plannings, date);
@@ -140,24 +141,26 @@ export function createDayData({ state, entities, store, dialogs, now }: DayDataD
         // Another day's planning must not take the dashboard day's list into that day's cache.
         store.storeDay([entry, ...store.dayFromCache<Planning>(planning.dispatch_date)], planning.dispatch_date);
       }
-      outcome = written.saved ? { ...written, planning: entry } : written;
+      outcome = { ...written, data: entry };
     }
     state.setState({ pending: store.pendingCount() });
     void loadPlannings();
     return outcome;
   }
 
-  async function deletePlanning(id: number): Promise<void> {
-    if (!(await dialogs.confirm(DELETE_QUESTION))) return;
-    await entities.deletePlanning(id);
+  async function deletePlanning(id: number): Promise<WriteResult | null> {
+    if (!(await dialogs.confirm(DELETE_QUESTION))) return null;
+    const result = await entities.deletePlanning(id);
+    if (!isWritten(result)) return result;
     const { date } = state.getState();
     const plannings = state.getState().plannings.filter((entry) => entry.id !== id);
     state.setState({ plannings });
     store.storeDay(plannings, date);
     state.setState({ pending: store.pendingCount(), screen: 'dashboard' });
+    return result;
   }
 
-  async function clonePlanningDay(sourceDate: BsDate, targetDate: BsDate): Promise<void> {
+  async function clonePlanningDay(sourceDate: BsDate, targetDate: BsDate): Promise<CloneOutcome> {
     if (bsToAd(sourceDate) === null) throw new Error(NO_SOURCE_RECORDS);
     if (bsToAd(targetDate) === null) {
       throw new Error(`Cannot clone to ${targetDate}: the date is outside the calendar.`);
@@ -165,17 +168,20 @@ export function createDayData({ state, entities, store, dialogs, now }: DayDataD
     const source = await entities.fetchPlanningsInRange(sourceDate, sourceDate);
     if (source.length === 0) throw new Error(NO_SOURCE_RECORDS);
     const copies: Planning[] = [];
+    const notCopied: NotWritten[] = [];
     for (const planning of source) {
       const { id: _id, created_at: _created, updated_at: _updated, ...copy } = planning;
-      // A refused copy is skipped; offline each copy is queued.
+      // Offline each copy is queued; one the server refuses is counted, and the others go on.
       const written = await entities.createPlanning({ ...copy, dispatch_date: targetDate });
-      if (written) copies.push(written);
+      if (!isWritten(written)) notCopied.push(written);
+      else if (written.data) copies.push(written.data);
     }
     // The copies join the target day on the device as a save does, under their temporary ids when
     // queued: the day shows them at once, offline too, and the sync gives them their server ids.
     if (copies.length > 0) store.storeDay([...store.dayFromCache<Planning>(targetDate), ...copies], targetDate);
     state.setState({ pending: store.pendingCount() });
     if (targetDate === state.getState().date) await loadPlannings();
+    return { total: source.length, notCopied };
   }
 
   return { loadMasterData, loadPlannings, savePlanning, deletePlanning, clonePlanningDay };

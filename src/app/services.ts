@@ -16,7 +16,11 @@ export interface Services {
 }
 
 export function createServices(api: ApiClient, store: DeviceStore): Services {
-  const writer = createWriter(store, (request, key) => api.mutate(request, key));
+  const writer = createWriter(
+    store,
+    (request, key) => api.mutate(request, key),
+    (writes) => api.call('mutate_batch', { writes }),
+  );
   return {
     writer,
     entities: createEntities({ api, store, writer }),

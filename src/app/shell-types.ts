@@ -43,6 +43,7 @@ export interface ShellState {
   waiting: { name: string; count: number }[];
   syncing: boolean;
   progress: { done: number; total: number } | null;
+  /** What the syncs dropped since the user last closed it, one line each; empty when there is nothing. */
   notice: string;
   sites: Site[];
   allStaff: StaffMember[];
@@ -78,6 +79,8 @@ export interface ShellController extends Pick<Gate, 'requestSecurity'> {
   completeLogin(): Promise<void>;
   logout(): Promise<void>;
   syncNow(): Promise<void>;
+  /** The user closed the banner's notice of dropped changes. */
+  closeNotice(): void;
 
   closeSecurityPrompt(): void;
   /** The prompt confirmed the user: run the request's action (its failure is alerted). */

@@ -9,15 +9,7 @@ import { bs } from '../testing/dates';
 import type { Fault } from '../testing/faults';
 import { API_URL, type InProcessServer, type TestAccount } from '../testing/in-process-server';
 import { createWorld, type DeviceOptions, shellOf, type World } from '../testing/world';
-import {
-  dropNotice,
-  LOGOUT_QUESTION,
-  NOTICE_MS,
-  PENDING_EVERY_MS,
-  type ShellController,
-  SYNC_EVERY_MS,
-  VERIFY_EVERY_MS,
-} from './shell';
+import { LOGOUT_QUESTION, PENDING_EVERY_MS, type ShellController, SYNC_EVERY_MS, VERIFY_EVERY_MS } from './shell';
 
 // The shell on a device of its own, against the real server, with the time in the test's hands.
 
@@ -336,23 +328,71 @@ describe('sync triggers', () => {
 
 describe('the drop notice', () => {
   it.each([
-    [1, '1 change could not be synced (permission or conflict). They were removed from the queue.'],
-    [2, '2 changes could not be synced (permission or conflict). They were removed from the queue.'],
-  ])('%i dropped change(s): the notice for 8 seconds, then nothing; the day reloads', async (dropped, text) => {
+    [1, ['Not saved: staff "Queued 0" — Conflict']],
+    [
+      5,
+      [
+        'Not saved: staff "Queued 0" — Conflict',
+        'Not saved: staff "Queued 1" — Conflict',
+        'Not saved: staff "Queued 2" — Conflict',
+        'and 2 more',
+      ],
+    ],
+  ])('%i dropped change(s): named, kept until closed, and the day reloads', async (dropped, lines) => {
     await boot();
     await settle();
-    storeQueue(3);
+    storeQueue(6);
     refuseWrites(dropped);
     const loadsBefore = requestsFor('query').length;
     await shell.syncNow();
-    expect(dropNotice(dropped)).toBe(text);
-    expect(state()).toMatchObject({ notice: text, syncing: false, progress: null, pending: 0 });
+    expect(state()).toMatchObject({ notice: lines.join('\n'), syncing: false, progress: null, pending: 0 });
     await settle();
     expect(requestsFor('query').length).toBeGreaterThan(loadsBefore);
-    await vi.advanceTimersByTimeAsync(NOTICE_MS - 1);
-    expect(state().notice).toBe(text);
-    await vi.advanceTimersByTimeAsync(1);
+    // A later run that drops nothing leaves the notice; a long wait does too.
+    storeQueue(1);
+    world.server.plan = () => 'pass';
+    await shell.syncNow();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(state().notice).toBe(lines.join('\n'));
+    shell.closeNotice();
     expect(state().notice).toBe('');
+  });
+
+  it('adds what a later run drops to the lines not yet closed', async () => {
+    await boot();
+    await settle();
+    storeQueue(1);
+    refuseWrites(1);
+    await shell.syncNow();
+    storeQueue(2);
+    refuseWrites(2);
+    await shell.syncNow();
+    expect(state().notice.split('\n')).toEqual([
+      'Not saved: staff "Queued 0" — Conflict',
+      'Not saved: staff "Queued 0" — Conflict',
+      'Not saved: staff "Queued 1" — Conflict',
+    ]);
+  });
+
+  it('takes a row the dropped change had added off the lists on screen at once', async () => {
+    await boot();
+    await settle();
+    storeQueue(2);
+    // Offline, the list is the device's: the two members waiting in the queue.
+    world.store.setOnline(false);
+    world.store.refreshMasterCache();
+    await shell.masterData.load('staff');
+    expect(state().allStaff.map((member) => member.name)).toEqual(['Queued 0', 'Queued 1']);
+    refuseWrites(1);
+    // The reload from the server is held back: what is shown must not wait for it.
+    const plan = world.server.plan;
+    world.server.plan = (request) => (request.body.action === 'query' ? 'hang' : plan(request));
+    // Back online, the queue is sent.
+    world.store.setOnline(true);
+    await shell.syncNow();
+    await settle();
+    expect(state().notice).toBe('Not saved: staff "Queued 0" — Conflict');
+    expect(state().allStaff.map((member) => member.name)).toEqual(['Queued 1']);
   });
 
   it('a run that drops nothing and completes nothing reloads nothing', async () => {
@@ -499,7 +539,11 @@ describe('navigation and the gate', () => {
   it('a site saved through the Data tab reaches the other screens at once, also offline', async () => {
     await boot('owner', { online: false });
     shell.setTab('data');
-    expect(await shell.masterData.save('sites', null, { name: 'Added offline', address: '', phone: '' })).toBe(true);
+    expect(await shell.masterData.save('sites', null, { name: 'Added offline', address: '', phone: '' })).toMatchObject(
+      {
+        kind: 'queued',
+      },
+    );
     expect(state().sites).toEqual([expect.objectContaining({ name: 'Added offline', id: expect.any(Number) })]);
     expect(state().sites[0].id).toBeLessThan(0);
   });

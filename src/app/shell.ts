@@ -9,9 +9,16 @@ import { failureMessage, type Session, type Site, type StaffMember, type WorkDes
 import { biometricPrompt, isBiometricAvailable } from '../access/biometric';
 import { createGate } from '../access/gate';
 import type { ApiClient } from '../api/api-client';
-import { todayBs } from '../calendar/bs';
+import { type BsDate, todayBs } from '../calendar/bs';
 import { createAppExchange } from '../exchange/exchange-wiring';
-import { type DeviceStore, type SyncResult, waitingForOthers } from '../offline/store';
+import {
+  addedRowIds,
+  type DeviceStore,
+  isWritten,
+  MASTER_LIST_TABLES,
+  type SyncResult,
+  waitingForOthers,
+} from '../offline/store';
 import { searchPlannings } from '../overview/history-search';
 import { createOverviewController } from '../overview/overview-controller';
 import type { Planning } from '../planning/record';
@@ -22,8 +29,10 @@ import { createAppSettings } from '../settings/settings-wiring';
 import { deviceAppUpdatesDeps } from '../settings/updates/device-deps';
 import { createAppUpdates } from '../settings/updates/update-controller';
 import { createBackStack } from '../ui/back-stack';
+import { couldNotDeleteText, notCopiedText } from '../ui/write-texts';
 import { watchConnectivity } from './connectivity';
 import { createDayData, listOr } from './day-data';
+import { dropNoticeText, droppedChangeLine, type RowLookup } from './drop-notice';
 import { createServices } from './services';
 import type { Screen, ShellController, ShellState } from './shell-types';
 import { createStore } from './store';
@@ -34,11 +43,6 @@ export const LOGOUT_QUESTION = 'Are you sure you want to logout?';
 export const VERIFY_EVERY_MS = 10_000;
 export const PENDING_EVERY_MS = 4_000;
 export const SYNC_EVERY_MS = 12_000;
-export const NOTICE_MS = 8_000;
-
-export function dropNotice(count: number): string {
-  return `${count} change${count === 1 ? '' : 's'} could not be synced (permission or conflict). They were removed from the queue.`;
-}
 
 /** What the shell is built from: the device, the server client, the device store and the time. */
 export interface ShellDeps {
@@ -61,7 +65,8 @@ export function createShell({
 
   let started = false;
   let jobs: ReturnType<typeof setInterval>[] = [];
-  let noticeTimer: ReturnType<typeof setTimeout> | null = null;
+  // The changes the syncs dropped since the user last closed the notice, one line each.
+  let droppedLines: string[] = [];
   let listeners: (() => void)[] = [];
   // Set on sign-in (and at start-up); cleared once the tab view has shown its update notice.
   let noticeDueOnTabView = true;
@@ -236,16 +241,44 @@ export function createShell({
     if (get().user) set({ user: changed });
   });
 
-  function showNotice(text: string): void {
-    if (noticeTimer !== null) clearTimeout(noticeTimer);
-    noticeTimer = null;
-    set({ notice: text });
-    if (text) {
-      noticeTimer = setTimeout(() => {
-        noticeTimer = null;
-        set({ notice: '' });
-      }, NOTICE_MS);
+  /** What the device still holds of a row, to name a dropped change that carries no name itself. */
+  const lookupRow: RowLookup = (table, id) => {
+    const master = device.readMasterCache();
+    for (const [list, listTable] of Object.entries(MASTER_LIST_TABLES)) {
+      if (listTable !== table) continue;
+      const rows = listOr<{ id: unknown; name?: unknown }>(master[list as keyof typeof master]);
+      return rows.find((row) => Number(row.id) === id) ?? null;
     }
+    if (table !== 'work_dispatches') return null;
+    for (const rows of Object.values(device.readDayCache())) {
+      const found = listOr<Planning>(rows).find((row) => Number(row.id) === id);
+      if (found) return found;
+    }
+    return null;
+  };
+
+  /**
+   * Tells which changes the sync dropped, added to those not yet closed, and takes the rows they
+   * had added out of the lists on screen at once (the sync took them out of the device's caches).
+   */
+  function reportDropped(result: SyncResult): void {
+    if (result.droppedChanges.length === 0) return;
+    droppedLines = [...droppedLines, ...result.droppedChanges.map((change) => droppedChangeLine(change, lookupRow))];
+    const gone = new Set(result.droppedChanges.flatMap(({ entry }) => addedRowIds(entry)));
+    const keep = <T extends { id?: unknown }>(rows: T[]) => rows.filter((row) => !gone.has(Number(row.id)));
+    const state = get();
+    set({
+      notice: dropNoticeText(droppedLines),
+      plannings: keep(state.plannings),
+      sites: keep(state.sites),
+      allStaff: keep(state.allStaff),
+      workDesc: keep(state.workDesc),
+    });
+  }
+
+  function closeNotice(): void {
+    droppedLines = [];
+    set({ notice: '' });
   }
 
   async function syncNow(): Promise<void> {
@@ -270,8 +303,12 @@ export function createShell({
       return;
     }
     set({ syncing: false, progress: null, ...queueFigures() });
-    showNotice(result.dropped > 0 ? dropNotice(result.dropped) : '');
-    if (result.done || result.dropped > 0) loadDay();
+    // For the lines of a planning refused on the device's lookup, the rows are read before the reload.
+    reportDropped(result);
+    if (result.done || result.dropped > 0) {
+      loadDay();
+      masterData.listsChanged();
+    }
   }
 
   const gate = createGate({
@@ -282,6 +319,17 @@ export function createShell({
     alert,
     showPrompt: (request) => set({ securityRequest: request }),
   });
+
+  // The gate alerts what these reject with: a refusal is told, never passed over.
+  async function deletePlanning(id: number): Promise<void> {
+    const result = await day.deletePlanning(id);
+    if (result && !isWritten(result)) throw new Error(couldNotDeleteText(result.error));
+  }
+
+  async function clonePlanningDay(sourceDate: BsDate, targetDate: BsDate): Promise<void> {
+    const { total, notCopied } = await day.clonePlanningDay(sourceDate, targetDate);
+    if (notCopied.length > 0) throw new Error(notCopiedText(notCopied.length, total, notCopied[0].error));
+  }
 
   function openEditor(planning: Planning, blockIndex?: number): void {
     set({ editItem: planning, initialBlock: blockIndex ?? 0, screen: 'edit' });
@@ -305,8 +353,6 @@ export function createShell({
     for (const unsubscribe of listeners) unsubscribe();
     listeners = [];
     api.setSessionEndHandler(null);
-    if (noticeTimer !== null) clearTimeout(noticeTimer);
-    noticeTimer = null;
   }
 
   function start(): () => void {
@@ -374,6 +420,7 @@ export function createShell({
     completeLogin,
     logout,
     syncNow,
+    closeNotice,
     requestSecurity,
     closeSecurityPrompt: () => set({ securityRequest: null }),
     confirmSecurity: (request) => {
@@ -397,11 +444,11 @@ export function createShell({
         void requestSecurity('edit this planning', () => openEditor(planning, blockIndex), 'planning', 'edit');
       },
       onDelete(id) {
-        void requestSecurity('delete this planning', () => day.deletePlanning(id), 'planning', 'delete');
+        void requestSecurity('delete this planning', () => deletePlanning(id), 'planning', 'delete');
       },
       onClone(sourceDate, targetDate) {
         // Returns at once: the gate reports a failed clone in its own alert.
-        void requestSecurity('clone planning', () => day.clonePlanningDay(sourceDate, targetDate), 'planning', 'clone');
+        void requestSecurity('clone planning', () => clonePlanningDay(sourceDate, targetDate), 'planning', 'clone');
       },
       onHistory() {
         void requestSecurity('open the history section', () => set({ screen: 'history' }), 'planning', 'history');
@@ -420,7 +467,7 @@ export function createShell({
       async onSave(planning) {
         try {
           const outcome = await day.savePlanning(planning);
-          if (outcome.saved) return { planning: outcome.planning, queued: outcome.queued };
+          if (isWritten(outcome)) return { planning: outcome.data, queued: outcome.kind === 'queued' };
           await alert(outcome.error);
         } catch (error) {
           await alert(failureMessage(error));
@@ -439,7 +486,7 @@ export function createShell({
         void requestSecurity('edit this planning', () => openEditor(planning, blockIndex), 'planning', 'history');
       },
       onDelete(id) {
-        void requestSecurity('delete this planning', () => day.deletePlanning(id), 'planning', 'history');
+        void requestSecurity('delete this planning', () => deletePlanning(id), 'planning', 'history');
       },
       onSearch: (from, to) => searchPlannings(entities.fetchPlanningsInRange, from, to),
     },

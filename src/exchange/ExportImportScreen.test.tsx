@@ -32,7 +32,7 @@ function fakeExchange(overrides: Partial<ExchangeController> = {}) {
     load: (category, from, to) => new Promise((resolve) => loads.push({ category, from, to, resolve })),
     exportData: vi.fn(async () => {}),
     readSpreadsheet: vi.fn(async () => []),
-    importAll: vi.fn(async () => ({ success: 0, skipped: 0, errors: 0, details: [] })),
+    importAll: vi.fn(async () => ({ success: 0, skipped: 0, errors: 0, details: [], failures: [], moreFailures: 0 })),
     alert: vi.fn(async () => {}),
     confirm: vi.fn(async () => true),
     backup: {
@@ -152,11 +152,25 @@ describe('ExportImportScreen', () => {
 
   it('keeps the import result after the import, clears the file and cards, refreshes the shell, and drops the result on a chip change', async () => {
     const sheets: ImportSheet[] = [
-      { sheetName: 'Staff', category: 'staff', columns: ['name'], rows: [{ name: 'Asha' }, { name: 'Bina' }] },
+      {
+        sheetName: 'Staff',
+        category: 'staff',
+        columns: ['name'],
+        rows: [{ name: 'Asha' }, { name: 'Bina' }],
+        headerRow: 3,
+        rowNumbers: [4, 5],
+      },
       { sheetName: 'Sheet1', category: null, columns: ['code'], rows: [{ code: 'x' }] },
     ];
     const onRefresh = vi.fn();
-    const importAll = vi.fn(async () => ({ success: 1, skipped: 1, errors: 1, details: ['Staff(staff): +1 ~1 ✗0'] }));
+    const importAll = vi.fn(async () => ({
+      success: 1,
+      skipped: 1,
+      errors: 1,
+      details: ['Staff(staff): +1 ~1 ✗0'],
+      failures: ['Sheet1, row 2: the name is missing.'],
+      moreFailures: 1234,
+    }));
     const { exchange, loads } = fakeExchange({ readSpreadsheet: async () => sheets, importAll });
     const { container } = render(<ExportImportScreen exchange={exchange} onRefresh={onRefresh} />);
     await answer(loads[0], { list: [], all: ALL });
@@ -166,6 +180,7 @@ describe('ExportImportScreen', () => {
     );
     expect(screen.getByRole('button', { name: /people\.csv/ })).toBeTruthy();
     expect(screen.getByText('Unrecognized')).toBeTruthy();
+    expect(screen.getByText('Header found on row 3.')).toBeTruthy();
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Import All (3 Records)' })));
     const known = (importAll.mock.calls[0] as unknown[])[2] as (c: string) => unknown[];
     expect(known('staff')).toEqual(ALL.staff);
@@ -173,10 +188,36 @@ describe('ExportImportScreen', () => {
     expect(onRefresh).toHaveBeenCalledTimes(1);
     expect(screen.getByText('1 added, 1 skipped, 1 failed').className).toContain('--warn');
     expect(screen.getByText('Staff(staff): +1 ~1 ✗0')).toBeTruthy();
+    const failed = screen.getByRole('list', { name: 'Failed rows' });
+    expect([...failed.querySelectorAll('li')].map((li) => li.textContent)).toEqual([
+      'Sheet1, row 2: the name is missing.',
+      'and 1\u00a0234 more',
+    ]);
     expect(screen.getByRole('button', { name: /Choose Excel \/ CSV file/ })).toBeTruthy();
     expect(screen.queryByText('Unrecognized')).toBeNull();
     fireEvent.click(chip('Staff'));
     expect(screen.queryByText('1 added, 1 skipped, 1 failed')).toBeNull();
+    expect(screen.queryByRole('list', { name: 'Failed rows' })).toBeNull();
+  });
+
+  it('says so when the file holds no rows, until another file is chosen', async () => {
+    let read: ImportSheet[] = [];
+    const { exchange, loads } = fakeExchange({ readSpreadsheet: async () => read });
+    const { container } = render(<ExportImportScreen exchange={exchange} onRefresh={() => {}} />);
+    await answer(loads[0], { list: [], all: ALL });
+    const choose = (name: string) =>
+      act(async () =>
+        fireEvent.change(container.querySelector('input[type=file]')!, {
+          target: { files: [new File(['name'], name)] },
+        }),
+      );
+    await choose('header-only.csv');
+    expect(screen.getByText('This file has no rows to import.')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /Import All/ })).toBeNull();
+    read = [{ sheetName: 'Sheet1', category: 'designations', columns: ['name'], rows: [{ name: 'Helper' }] }];
+    await choose('one.csv');
+    expect(screen.queryByText('This file has no rows to import.')).toBeNull();
+    expect(screen.queryByText(/Header found/)).toBeNull();
   });
 
   it('alerts a file that cannot be read', async () => {

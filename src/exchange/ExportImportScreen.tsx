@@ -51,6 +51,7 @@ export function ExportImportScreen({ exchange, onRefresh }: ExportImportScreenPr
   const [fileName, setFileName] = useState<string | null>(null);
   const [sheets, setSheets] = useState<ImportSheet[]>([]);
   const [reading, setReading] = useState(false);
+  const [emptyFile, setEmptyFile] = useState(false);
   const [importing, setImporting] = useState(false);
   const [progress, setProgress] = useState<{ done: number; total: number } | null>(null);
   const [result, setResult] = useState<ImportResult | null>(null);
@@ -84,6 +85,7 @@ export function ExportImportScreen({ exchange, onRefresh }: ExportImportScreenPr
       setFileName(null);
       setSheets([]);
       setReading(false);
+      setEmptyFile(false);
       if (!keepResult) setResult(null);
       const answer = await exchange.load(cat, fromBs, toBs);
       if (seq !== loadSeq.current) return;
@@ -129,11 +131,15 @@ export function ExportImportScreen({ exchange, onRefresh }: ExportImportScreenPr
     setFileName(file.name);
     setResult(null);
     setSheets([]);
+    setEmptyFile(false);
     setReading(true);
     try {
       const bytes = new Uint8Array(await file.arrayBuffer());
       const read = await exchange.readSpreadsheet(bytes, file.name, category);
-      if (seq === fileSeq.current) setSheets(read);
+      if (seq === fileSeq.current) {
+        setSheets(read);
+        setEmptyFile(read.length === 0);
+      }
     } catch (error) {
       if (seq === fileSeq.current) {
         setSheets([]);
@@ -250,6 +256,7 @@ export function ExportImportScreen({ exchange, onRefresh }: ExportImportScreenPr
           importing={importing}
           progress={progress}
           reading={reading}
+          empty={emptyFile}
           result={result}
           onChoose={(file) => void chooseFile(file)}
           onImportAll={() => void importAll()}

@@ -12,6 +12,8 @@ export interface ImportAreaProps {
   progress: { done: number; total: number } | null;
   /** The file is being read. */
   reading: boolean;
+  /** The file was read and holds no rows. */
+  empty: boolean;
   result: ImportResult | null;
   onChoose(file: File): void;
   onImportAll(): void;
@@ -24,6 +26,7 @@ export function ImportArea({
   importing,
   progress,
   reading,
+  empty,
   result,
   onChoose,
   onImportAll,
@@ -42,6 +45,11 @@ export function ImportArea({
         onChoose={onChoose}
       />
       {reading ? <p className="exchange-hint">Reading the file...</p> : null}
+      {empty ? (
+        <p className="import-empty" role="status">
+          This file has no rows to import.
+        </p>
+      ) : null}
       {sheets.map((sheet) => (
         <SheetCard key={sheet.sheetName} sheet={sheet} />
       ))}
@@ -71,6 +79,15 @@ export function ImportArea({
               {line}
             </p>
           ))}
+          {result.failures.length > 0 ? (
+            <ul className="import-failures" aria-label="Failed rows">
+              {result.failures.map((line, i) => (
+                // biome-ignore lint/suspicious/noArrayIndexKey: the list is drawn once per import and never reordered
+                <li key={i}>{line}</li>
+              ))}
+              {result.moreFailures > 0 ? <li>and {groupedCount(result.moreFailures)} more</li> : null}
+            </ul>
+          ) : null}
         </div>
       ) : null}
     </section>
@@ -88,6 +105,9 @@ function SheetCard({ sheet }: { sheet: ImportSheet }) {
         </span>
         <span className="sheet-card-count">{sheet.rows.length} rows</span>
       </header>
+      {sheet.headerRow !== undefined && sheet.headerRow > 1 ? (
+        <p className="sheet-card-header-row">Header found on row {sheet.headerRow}.</p>
+      ) : null}
       <div className="sheet-card-table">
         <table>
           <thead>

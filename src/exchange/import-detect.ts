@@ -21,3 +21,43 @@ export function detectCategory(columns: readonly string[], sheetName: string, se
   }
   return null;
 }
+
+/** The column names the import reads, and the "#" of the app's own exports, lower-cased. */
+const KNOWN_COLUMNS: ReadonlySet<string> = new Set([
+  '#',
+  'name',
+  'phone',
+  'address',
+  'designation',
+  'date',
+  'dispatch_date',
+  'site',
+  'site_name',
+  'work',
+  'work_description',
+  'team',
+  'teams',
+  'status',
+  'type',
+]);
+
+/** Rows looked at for the header: a title or a two-level header above it takes a few. */
+export const HEADER_SEARCH_ROWS = 10;
+
+const cellText = (cell: unknown) => (typeof cell === 'string' ? cell.trim() : '');
+
+/**
+ * Which of the sheet's first rows is its header: the first whose cells name at least two known
+ * columns, else the first row with anything in it, else the first. `rows` are the first rows' cells.
+ */
+export function findHeaderRow(rows: readonly (readonly unknown[])[]): number {
+  const first = rows.slice(0, HEADER_SEARCH_ROWS);
+  const named = first.findIndex(
+    (cells) => cells.filter((cell) => KNOWN_COLUMNS.has(cellText(cell).toLowerCase())).length >= 2,
+  );
+  if (named >= 0) return named;
+  return Math.max(
+    0,
+    first.findIndex((cells) => cells.some((cell) => cell !== '' && cell !== null && cell !== undefined)),
+  );
+}

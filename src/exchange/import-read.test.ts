@@ -40,7 +40,7 @@ describe('reading an imported file', () => {
     expect(sheet.category).toBe('workDesc');
   });
 
-  it('reads every non-empty sheet in order; numbers stay numbers, dates arrive as serials, formulas as their values', async () => {
+  it('reads every non-empty sheet in order; numbers stay numbers, a date cell as its BS date, formulas as their values', async () => {
     const staff = XLSX.utils.aoa_to_sheet([
       ['name', 'phone', null, 'name'],
       ['Asha', 9841000001, 'x', 'dup'],
@@ -63,7 +63,7 @@ describe('reading an imported file', () => {
       ['Sheet3', 'designations'],
     ]);
     expect(sheets[0].rows).toEqual([{ name: 'Asha', phone: 9841000001, __EMPTY: 'x', name_1: 'dup' }]);
-    expect(typeof sheets[1].rows[0].Date).toBe('number');
+    expect(sheets[1].rows[0].Date).toBe('2082-01-05');
     expect(sheets[2].rows).toEqual([{ name: 'Helper' }, { name: 4 }]);
   });
 
@@ -114,6 +114,95 @@ describe('reading an imported file', () => {
   });
 });
 
+describe('sheets made in other programs', () => {
+  const dateCell = (v: number, z = 'yyyy-mm-dd'): XLSX.CellObject => ({ t: 'n', v, z });
+
+  it.each<[string, XLSX.CellObject, boolean, unknown]>([
+    ['an AD date of a year up to 2034, converted to BS', dateCell(45765), false, '2082-01-05'],
+    ['the same day in a workbook counted from 1904', dateCell(44303, 'd/m/yyyy'), true, '2082-01-05'],
+    ['a year after 2034, the BS date the user typed', dateCell(67094), false, '2083-09-10'],
+    ['a number without a date format, as it is', { t: 'n', v: 67094 }, false, 67094],
+    ['a date and time, by its day', dateCell(45765.75, 'yyyy-mm-dd hh:mm'), false, '2082-01-05'],
+    ['a day before the calendar begins, as it is', dateCell(100), false, 100],
+  ])('reads a date cell: %s', async (_, cell, date1904, expected) => {
+    const sheet = XLSX.utils.aoa_to_sheet([
+      ['Date', 'Site'],
+      [null, 'Depot'],
+    ]);
+    sheet.A2 = cell;
+    const book = XLSX.utils.book_new();
+    XLSX.utils.book_append_sheet(book, sheet, 'Plans');
+    if (date1904) book.Workbook = { WBProps: { date1904: true } };
+    const bytes = new Uint8Array(XLSX.write(book, { type: 'array', bookType: 'xlsx' }) as ArrayBuffer);
+    const [read] = await readSpreadsheet(bytes, 'plans.xlsx', 'all');
+    expect(read.rows[0].Date).toEqual(expected);
+  });
+
+  it('finds the header under a title row and a merged two-level header, and numbers the rows as the sheet does', async () => {
+    const sheet = XLSX.utils.aoa_to_sheet([
+      ['Staff list of Baisakh', null, null, null],
+      [null, 'Contact', null, null],
+      ['Name', 'Phone', 'Address', 'Designation'],
+      ['Asha', '98', 'Patan', 'Helper'],
+      [null, null, null, null],
+      ['Bina', '97', 'Bhaktapur', null],
+    ]);
+    sheet['!merges'] = [XLSX.utils.decode_range('A1:D1'), XLSX.utils.decode_range('B2:C2')];
+    const [read] = await readSpreadsheet(workbookBytes({ Sheet1: sheet }), 'staff.xlsx', 'all');
+    expect(read.category).toBe('staff');
+    expect(read.headerRow).toBe(3);
+    expect(read.columns).toEqual(['Name', 'Phone', 'Address', 'Designation']);
+    expect(read.rows).toEqual([
+      { Name: 'Asha', Phone: '98', Address: 'Patan', Designation: 'Helper' },
+      { Name: 'Bina', Phone: '97', Address: 'Bhaktapur', Designation: '' },
+    ]);
+    expect(read.rowNumbers).toEqual([4, 6]);
+  });
+
+  it('names a column by the title merged down over both header rows', async () => {
+    const sheet = XLSX.utils.aoa_to_sheet([
+      ['Name', 'Contact', null],
+      [null, 'Phone', 'Address'],
+      ['Depot', '01-55', 'Lalitpur'],
+    ]);
+    sheet['!merges'] = [XLSX.utils.decode_range('A1:A2'), XLSX.utils.decode_range('B1:C1')];
+    const [read] = await readSpreadsheet(workbookBytes({ Sheet1: sheet }), 'sites.xlsx', 'all');
+    expect([read.headerRow, read.category, read.rows]).toEqual([
+      2,
+      'sites',
+      [{ Name: 'Depot', Phone: '01-55', Address: 'Lalitpur' }],
+    ]);
+  });
+
+  it('finds the header of a CSV with a title line, separated by semicolons', async () => {
+    const csv = '\uFEFFVorlen staff;;\r\n;;\r\nname;phone;address\r\nAsha;0098;Patan\r\n';
+    const [read] = await readSpreadsheet(utf8(csv), 'staff.csv', 'all');
+    expect([read.headerRow, read.columns, read.rows, read.rowNumbers]).toEqual([
+      3,
+      ['name', 'phone', 'address'],
+      [{ name: 'Asha', phone: '0098', address: 'Patan' }],
+      [4],
+    ]);
+  });
+
+  it('keeps the first row as the header when no row names two known columns', async () => {
+    const [read] = await readSpreadsheet(utf8('name\nHelper\nDriver\n'), 'list.csv', 'designations');
+    expect([read.headerRow, read.category, read.rows]).toEqual([
+      1,
+      'designations',
+      [{ name: 'Helper' }, { name: 'Driver' }],
+    ]);
+  });
+
+  it.each([
+    ['an empty CSV', utf8(''), 'empty.csv'],
+    ['a CSV of only its header', utf8('\uFEFFname,phone,address\r\n'), 'header.csv'],
+    ['a workbook of empty sheets', workbookBytes({ Sheet1: XLSX.utils.aoa_to_sheet([]) }), 'empty.xlsx'],
+  ])('reads no sheets from %s', async (_, bytes, name) => {
+    expect(await readSpreadsheet(bytes, name, 'all')).toEqual([]);
+  });
+});
+
 describe('the All workbook read back by the import', () => {
   it('detects every sheet by its name and skips every master row the screen knows', async () => {
     const all: AllData = {
@@ -140,8 +229,8 @@ describe('the All workbook read back by the import', () => {
       'Designations(designations): +0 ~1 ✗0',
       'Work Description(workDesc): +0 ~1 ✗0',
     ]);
-    // The export writes the display date "5 Baisakh 2082", which is not the known BS date and has no AD day.
-    expect(result.details[4]).toBe('Plannings(plannings): +0 ~0 ✗1');
+    // The export writes the display date "5 Baisakh 2082", read back as the known planning's date.
+    expect(result.details[4]).toBe('Plannings(plannings): +0 ~1 ✗0');
     expect(calls).toEqual([]);
   });
 });

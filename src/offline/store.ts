@@ -28,12 +28,24 @@ export {
   waitingForOthers,
 } from './queue';
 export { DeviceStorageFullError } from './storage';
-export { applyIdMapToCaches, createSyncEngine, type SyncEngine, type SyncProgress, type SyncResult } from './sync';
+export {
+  addedRowIds,
+  applyIdMapToCaches,
+  createSyncEngine,
+  type DroppedChange,
+  type SyncEngine,
+  type SyncProgress,
+  type SyncResult,
+} from './sync';
 export {
   createWriter,
+  isWritten,
+  type NotWritten,
   type WriteOptions,
   type WriteRequest,
   type WriteResult,
   type Writer,
   type WriteTransport,
+  type Written,
+  withData,
 } from './writer';

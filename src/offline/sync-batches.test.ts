@@ -38,7 +38,7 @@ describe('a long queue', () => {
         ]),
       ),
     );
-    expect(await w.sync.runSync()).toEqual({ done: true, count: 60, dropped: 0, aborted: false });
+    expect(await w.sync.runSync()).toEqual({ done: true, count: 60, dropped: 0, droppedChanges: [], aborted: false });
     expect(checked).toHaveLength(60);
     expect(w.store.readQueue()).toEqual([]);
     const writes = queueWrites.mock.calls.filter(([key]) => key === QUEUE_KEY).length;
@@ -78,7 +78,7 @@ describe('a long queue', () => {
     for (let i = 0; i < 40; i += 1) w.insertStaffOffline(`S${i}`);
     const uids = w.store.readQueue().map((entry) => entry.uid);
     w.faultOn({ 5: 'refuse' });
-    expect(await w.sync.runSync()).toEqual({ done: true, count: 5, dropped: 0, aborted: true });
+    expect(await w.sync.runSync()).toEqual({ done: true, count: 5, dropped: 0, droppedChanges: [], aborted: true });
     expect(w.store.readQueue().map((entry) => entry.uid)).toEqual(uids.slice(5));
     expect(Object.keys(w.store.readIdMap())).toHaveLength(5);
   });

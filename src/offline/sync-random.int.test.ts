@@ -10,7 +10,7 @@ import { type BsDate, toBsDate } from '../calendar/bs';
 import { toPlanningRow } from '../planning/planning-row';
 import { deviceSnapshot, type FaultProxy, type Phone, signedInPhone, startFaultProxy } from '../testing/fault-proxy';
 import { type Named, planningOf } from '../testing/fixtures';
-import type { WriteOptions } from './store';
+import { isWritten, type WriteOptions } from './store';
 
 const SEEDS = process.env.SYNC_SEED ? [Number(process.env.SYNC_SEED)] : [20260301, 7, 42, 1234];
 const MASTER_TABLES: TableName[] = ['staff', 'clients', 'designations', 'work_descriptions'];
@@ -223,7 +223,7 @@ function offlineWork(
       values: op.values('device'),
       options: { ...op.options, filters: op.filters('device') },
     });
-    if (!local.saved) throw new Error(`the phone did not keep ${op.label}: ${local.error}`);
+    if (!isWritten(local)) throw new Error(`the phone did not keep ${op.label}: ${local.error}`);
     proxy.plan = () => 'pass';
     const direct = await directWrite(ctx.direct, op);
     op.learn?.(local.data, direct);

@@ -8,6 +8,7 @@ import type { Filter, TableName } from '../../protocol';
 import { bs } from '../testing/dates';
 import { deviceSnapshot, type FaultProxy, type Phone, signedInPhone, startFaultProxy } from '../testing/fault-proxy';
 import { planningOf } from '../testing/fixtures';
+import { writtenRow } from '../testing/written';
 
 const isWrite = (body: Record<string, unknown>) => body.action === 'mutate';
 
@@ -50,21 +51,33 @@ forEachDatabase('sync against the real server', (ctx) => {
   }
 
   async function staffOffline(name: string): Promise<number> {
-    const row = await offline(() => phone.entities.createStaff({ name }));
-    if (!('id' in row) || row.id >= 0) throw new Error(`expected a queued row, got ${JSON.stringify(row)}`);
+    const row = writtenRow(await offline(() => phone.entities.createStaff({ name })));
+    if (row.id >= 0) throw new Error(`expected a queued row, got ${JSON.stringify(row)}`);
     return row.id;
   }
 
   it('replays a write whose answer was lost: one row on the server, and the id map learns its id', async () => {
     const temp = await staffOffline(`Lost ack ${tag}`);
     proxy.plan = ({ body }) => (isWrite(body) ? 'drop-answer' : 'pass');
-    expect(await phone.sync.runSync()).toEqual({ done: false, count: 0, dropped: 0, aborted: true });
+    expect(await phone.sync.runSync()).toEqual({
+      done: false,
+      count: 0,
+      dropped: 0,
+      droppedChanges: [],
+      aborted: true,
+    });
     expect(phone.store.readQueue()).toHaveLength(1);
     const written = await serverRows(ctx, 'staff', named(`Lost ack ${tag}`));
     expect(written).toHaveLength(1);
 
     proxy.plan = () => 'pass';
-    expect(await phone.sync.runSync()).toEqual({ done: true, count: 1, dropped: 0, aborted: false });
+    expect(await phone.sync.runSync()).toEqual({
+      done: true,
+      count: 1,
+      dropped: 0,
+      droppedChanges: [],
+      aborted: false,
+    });
     expect(await serverRows(ctx, 'staff', named(`Lost ack ${tag}`))).toHaveLength(1);
     expect(phone.store.readIdMap()[temp]).toBe(written[0].id);
     const keys = proxy.seen.filter((r) => isWrite(r.body)).map((r) => r.headers['idempotency-key']);
@@ -75,29 +88,37 @@ forEachDatabase('sync against the real server', (ctx) => {
   it('sends an update and a planning that name a row made offline with the id the server gave it', async () => {
     const staffTemp = await staffOffline(`Ram ${tag}`);
     const site = await offline(() => phone.entities.createSite({ name: `Site ${tag}` }));
-    const siteTemp = (site as { id: number }).id;
+    const siteTemp = writtenRow(site).id;
     await offline(() => phone.entities.updateStaff(staffTemp, { phone: '9800000000' }));
-    const planning = await offline(() =>
-      phone.entities.createPlanning(
-        planningOf(
-          bs('2082-11-17'),
-          [{ id: siteTemp, name: `Site ${tag}` }],
-          [{ id: staffTemp, name: `Ram ${tag}` }],
-          'Drill',
+    const planning = writtenRow(
+      await offline(() =>
+        phone.entities.createPlanning(
+          planningOf(
+            bs('2082-11-17'),
+            [{ id: siteTemp, name: `Site ${tag}` }],
+            [{ id: staffTemp, name: `Ram ${tag}` }],
+            'Drill',
+          ),
         ),
       ),
     );
-    await offline(() => phone.entities.updatePlanning(planning!.id!, { id: planning!.id, machine_details: 'Ladder' }));
+    await offline(() => phone.entities.updatePlanning(planning.id!, { id: planning.id, machine_details: 'Ladder' }));
     expect(phone.store.readQueue()).toHaveLength(5);
 
-    expect(await phone.sync.runSync()).toEqual({ done: true, count: 5, dropped: 0, aborted: false });
+    expect(await phone.sync.runSync()).toEqual({
+      done: true,
+      count: 5,
+      dropped: 0,
+      droppedChanges: [],
+      aborted: false,
+    });
     const [staff] = await serverRows(ctx, 'staff', named(`Ram ${tag}`));
     const [client] = await serverRows(ctx, 'clients', named(`Site ${tag}`));
     expect(staff.phone).toBe('9800000000');
     const [stored] = await serverRows(ctx, 'work_dispatches', [
       { op: 'eq', column: 'site_name', value: `Site ${tag}` },
     ]);
-    expect(stored).toMatchObject({ id: phone.store.readIdMap()[planning!.id!], machine_details: 'Ladder' });
+    expect(stored).toMatchObject({ id: phone.store.readIdMap()[planning.id!], machine_details: 'Ladder' });
     expect(stored.team_ids).toBe(String(staff.id));
     expect(stored.site_id).toBe(String(client.id));
     const [item] = JSON.parse(String(stored.items));
@@ -113,13 +134,19 @@ forEachDatabase('sync against the real server', (ctx) => {
     let writes = 0;
     proxy.plan = ({ body }) =>
       isWrite(body) && writes++ === 1 ? { status: 500, json: { error: 'Internal server error' } } : 'pass';
-    expect(await phone.sync.runSync()).toEqual({ done: true, count: 1, dropped: 0, aborted: true });
+    expect(await phone.sync.runSync()).toEqual({ done: true, count: 1, dropped: 0, droppedChanges: [], aborted: true });
     expect(phone.store.readQueue()).toEqual(waiting);
     const present = async () =>
       (await Promise.all(names.map((n) => serverRows(ctx, 'staff', named(n))))).map((r) => r.length);
     expect(await present()).toEqual([1, 0, 0]);
 
-    expect(await phone.sync.runSync()).toEqual({ done: true, count: 2, dropped: 0, aborted: false });
+    expect(await phone.sync.runSync()).toEqual({
+      done: true,
+      count: 2,
+      dropped: 0,
+      droppedChanges: [],
+      aborted: false,
+    });
     expect(await present()).toEqual([1, 1, 1]);
   });
 
@@ -145,7 +172,7 @@ forEachDatabase('sync against the real server', (ctx) => {
       statuses.push(response.status);
       return response;
     };
-    expect(await phone.sync.runSync()).toEqual({ done: true, count: 1, dropped: 1, aborted: false });
+    expect(await phone.sync.runSync()).toMatchObject({ done: true, count: 1, dropped: 1, aborted: false });
     expect(statuses).toEqual([409, 200]);
     expect(phone.store.readQueue()).toEqual([]);
     expect(await serverRows(ctx, 'staff', named(`After conflict ${tag}`))).toHaveLength(1);
@@ -159,12 +186,24 @@ forEachDatabase('sync against the real server', (ctx) => {
     await staffOffline(`Kept too ${tag}`);
     const queued = phone.store.readQueue();
     await phone.platform.secrets.setToken('a-token-the-server-never-issued');
-    expect(await phone.sync.runSync()).toEqual({ done: false, count: 0, dropped: 0, aborted: true });
+    expect(await phone.sync.runSync()).toEqual({
+      done: false,
+      count: 0,
+      dropped: 0,
+      droppedChanges: [],
+      aborted: true,
+    });
     expect(phone.store.readQueue()).toEqual(queued);
     expect(await serverRows(ctx, 'staff', named(`Kept ${tag}`))).toHaveLength(0);
 
     phone = await signedInPhone(proxy.apiUrl, 'owner', OWNER_PASSWORD, deviceSnapshot(phone));
-    expect(await phone.sync.runSync()).toEqual({ done: true, count: 2, dropped: 0, aborted: false });
+    expect(await phone.sync.runSync()).toEqual({
+      done: true,
+      count: 2,
+      dropped: 0,
+      droppedChanges: [],
+      aborted: false,
+    });
     expect(await serverRows(ctx, 'staff', named(`Kept too ${tag}`))).toHaveLength(1);
   });
 
@@ -175,7 +214,7 @@ forEachDatabase('sync against the real server', (ctx) => {
     const run = phone.sync.runSync();
     await vi.waitFor(() => expect(proxy.forwarded).toBe(1), { interval: 5, timeout: 5000 });
     await vi.advanceTimersByTimeAsync(9000);
-    expect(await run).toEqual({ done: false, count: 0, dropped: 0, aborted: true });
+    expect(await run).toEqual({ done: false, count: 0, dropped: 0, droppedChanges: [], aborted: true });
     vi.useRealTimers();
 
     proxy.plan = () => 'pass';
@@ -204,22 +243,28 @@ forEachDatabase('sync against the real server', (ctx) => {
   it('refuses a second start during a run, and the first run writes everything once', async () => {
     for (const name of ['One', 'Two']) await staffOffline(`${name} ${tag}`);
     const first = phone.sync.runSync();
-    expect(await phone.sync.runSync()).toEqual({ done: false, count: 0, dropped: 0, aborted: false });
-    expect(await first).toEqual({ done: true, count: 2, dropped: 0, aborted: false });
+    expect(await phone.sync.runSync()).toEqual({
+      done: false,
+      count: 0,
+      dropped: 0,
+      droppedChanges: [],
+      aborted: false,
+    });
+    expect(await first).toEqual({ done: true, count: 2, dropped: 0, droppedChanges: [], aborted: false });
     for (const name of ['One', 'Two']) expect(await serverRows(ctx, 'staff', named(`${name} ${tag}`))).toHaveLength(1);
   });
 
   it('after an app stopped part-way, a later run completes exactly the unfinished entries', async () => {
     const temp = await staffOffline(`Stopped ${tag}`);
     await offline(() => phone.entities.updateStaff(temp, { address: 'Pokhara' }));
-    const planning = await offline(() =>
-      phone.entities.createPlanning(
-        planningOf(bs('2082-11-18'), [{ id: null, name: `Typed ${tag}` }], [{ id: temp, name: `Stopped ${tag}` }]),
+    const planning = writtenRow(
+      await offline(() =>
+        phone.entities.createPlanning(
+          planningOf(bs('2082-11-18'), [{ id: null, name: `Typed ${tag}` }], [{ id: temp, name: `Stopped ${tag}` }]),
+        ),
       ),
     );
-    await offline(() =>
-      phone.entities.updatePlanning(planning!.id!, { id: planning!.id, target_details: 'All panels' }),
-    );
+    await offline(() => phone.entities.updatePlanning(planning.id!, { id: planning.id, target_details: 'All panels' }));
     // The app stops while the planning insert is on its way; the server applies it.
     let leftBehind: Record<string, string> = {};
     let writes = 0;
@@ -237,7 +282,13 @@ forEachDatabase('sync against the real server', (ctx) => {
 
     phone = await signedInPhone(proxy.apiUrl, 'owner', OWNER_PASSWORD, leftBehind);
     const before = proxy.seen.length;
-    expect(await phone.sync.runSync()).toEqual({ done: true, count: 2, dropped: 0, aborted: false });
+    expect(await phone.sync.runSync()).toEqual({
+      done: true,
+      count: 2,
+      dropped: 0,
+      droppedChanges: [],
+      aborted: false,
+    });
     expect(proxy.seen.slice(before).filter((r) => isWrite(r.body))).toHaveLength(2);
     const [staff] = await serverRows(ctx, 'staff', named(`Stopped ${tag}`));
     expect(staff.address).toBe('Pokhara');
@@ -266,7 +317,13 @@ forEachDatabase('sync against the real server', (ctx) => {
     expect(stillQueued).toBeGreaterThan(27);
 
     phone = await signedInPhone(proxy.apiUrl, 'owner', OWNER_PASSWORD, leftBehind);
-    expect(await phone.sync.runSync()).toEqual({ done: true, count: stillQueued, dropped: 0, aborted: false });
+    expect(await phone.sync.runSync()).toEqual({
+      done: true,
+      count: stillQueued,
+      dropped: 0,
+      droppedChanges: [],
+      aborted: false,
+    });
     const map = phone.store.readIdMap();
     for (const [i, name] of names.entries()) {
       const rows = await serverRows(ctx, 'staff', named(name));

@@ -54,6 +54,8 @@ describe('what happens to an entry, by the answer to it', () => {
       done: expected.count > 0,
       count: expected.count,
       dropped: expected.dropped,
+      droppedChanges:
+        expected.dropped > 0 ? [{ entry: expect.objectContaining({ table: 'staff' }), error: expect.any(String) }] : [],
       aborted: expected.aborted,
     });
     expect(w.store.readQueue()).toHaveLength(expected.left);
@@ -65,7 +67,7 @@ describe('what happens to an entry, by the answer to it', () => {
     for (const name of ['A', 'B', 'C']) w.insertStaffOffline(name);
     const uids = w.store.readQueue().map((entry) => entry.uid);
     w.faultOn({ 1: refusal(500) });
-    expect(await w.sync.runSync()).toEqual({ done: true, count: 1, dropped: 0, aborted: true });
+    expect(await w.sync.runSync()).toEqual({ done: true, count: 1, dropped: 0, droppedChanges: [], aborted: true });
     expect(w.store.readQueue().map((entry) => entry.uid)).toEqual(uids.slice(1));
   });
 
@@ -74,9 +76,38 @@ describe('what happens to an entry, by the answer to it', () => {
     w.insertStaffOffline('A');
     w.insertStaffOffline('B');
     w.faultOn({ 0: refusal(409) });
-    expect(await w.sync.runSync()).toEqual({ done: true, count: 1, dropped: 1, aborted: false });
+    expect(await w.sync.runSync()).toMatchObject({ done: true, count: 1, dropped: 1, aborted: false });
     expect(w.sent().map((call) => (call.values as { name: string }).name)).toEqual(['A', 'B']);
     expect(await w.server.rows<{ name: string }>('staff')).toMatchObject([{ name: 'B' }]);
+  });
+
+  it("names each refused change with the server's text, and takes the rows it had added off the device", async () => {
+    w = await syncWorld();
+    const refused = w.insertStaffOffline('Ram Thapa');
+    const kept = w.insertStaffOffline('Sita');
+    const planning = w.store.queueMutation('work_dispatches', 'insert', planningValues('', '[]'), { single: true });
+    const planningTemp = (planning.data as { id: number }).id;
+    w.store.refreshMasterCache();
+    w.store.storeDay(
+      [
+        { id: planningTemp, dispatch_date: '2082-05-08' },
+        { id: 7, dispatch_date: '2082-05-08' },
+      ],
+      '2082-05-08' as never,
+    );
+    w.faultOn({ 0: refusal(403, NO_PERMISSION), 2: refusal(403, NO_PERMISSION) });
+
+    const result = await w.sync.runSync();
+    expect(result.droppedChanges).toEqual([
+      {
+        entry: expect.objectContaining({ table: 'staff', values: { name: 'Ram Thapa' }, tempId: refused }),
+        error: NO_PERMISSION,
+      },
+      { entry: expect.objectContaining({ table: 'work_dispatches', tempId: planningTemp }), error: NO_PERMISSION },
+    ]);
+    const names = (w.store.readMasterCache().allStaff ?? []).map((row) => [row.name, row.id]);
+    expect(names).toEqual([['Sita', w.store.readIdMap()[kept]]]);
+    expect(w.store.dayFromCache('2082-05-08' as never).map((row) => (row as { id: number }).id)).toEqual([7]);
   });
 
   it('writes an entry whose answer was lost exactly once when it is sent again', async () => {
@@ -259,7 +290,7 @@ describe('temporary ids', () => {
     expect(restarted.store.readQueue()).toEqual(unfinished);
     const before = w.sent().length;
     const sync = createSyncEngine(restarted.store, restarted.api.replay);
-    expect(await sync.runSync()).toEqual({ done: true, count: 2, dropped: 0, aborted: false });
+    expect(await sync.runSync()).toEqual({ done: true, count: 2, dropped: 0, droppedChanges: [], aborted: false });
     expect(
       w
         .sent()
@@ -276,7 +307,7 @@ describe('progress and runs', () => {
     for (const name of ['A', 'B', 'C', 'D']) w.insertStaffOffline(name);
     w.faultOn({ 1: refusal(409), 3: 'refuse' });
     const progress: [number, number][] = [];
-    expect(await w.sync.runSync((handled, total) => progress.push([handled, total]))).toEqual({
+    expect(await w.sync.runSync((handled, total) => progress.push([handled, total]))).toMatchObject({
       done: true,
       count: 2,
       dropped: 1,
@@ -294,7 +325,13 @@ describe('progress and runs', () => {
   it('with an empty queue does nothing and reports no progress', async () => {
     w = await syncWorld();
     const progress = vi.fn();
-    expect(await w.sync.runSync(progress)).toEqual({ done: false, count: 0, dropped: 0, aborted: false });
+    expect(await w.sync.runSync(progress)).toEqual({
+      done: false,
+      count: 0,
+      dropped: 0,
+      droppedChanges: [],
+      aborted: false,
+    });
     expect(progress).not.toHaveBeenCalled();
     expect(w.server.seen).toEqual([]);
   });
@@ -313,9 +350,9 @@ describe('progress and runs', () => {
     const first = w.sync.runSync();
     expect(w.sync.isRunning()).toBe(true);
     const second = await w.sync.runSync();
-    expect(second).toEqual({ done: false, count: 0, dropped: 0, aborted: false });
+    expect(second).toEqual({ done: false, count: 0, dropped: 0, droppedChanges: [], aborted: false });
     release();
-    expect(await first).toEqual({ done: true, count: 2, dropped: 0, aborted: false });
+    expect(await first).toEqual({ done: true, count: 2, dropped: 0, droppedChanges: [], aborted: false });
     expect(w.sent()).toHaveLength(2);
     expect(w.sync.isRunning()).toBe(false);
   });
@@ -329,7 +366,7 @@ describe('progress and runs', () => {
     w.insertStaffOffline('A');
     await expect(w.sync.runSync()).rejects.toThrow('boom');
     broken = false;
-    expect(await w.sync.runSync()).toEqual({ done: true, count: 1, dropped: 0, aborted: false });
+    expect(await w.sync.runSync()).toEqual({ done: true, count: 1, dropped: 0, droppedChanges: [], aborted: false });
   });
 
   it('gives cached rows their server ids at the end of a run', async () => {

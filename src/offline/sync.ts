@@ -1,4 +1,4 @@
-import { type MutateRequest, type Outcome, QUEUED_CHANGE_NOT_YOURS } from '../../protocol';
+import { failureText, type MutateRequest, type Outcome, QUEUED_CHANGE_NOT_YOURS } from '../../protocol';
 import { remapFilters, remapValues } from '../../protocol/remap';
 import { type IdMap, MASTER_LIST_TABLES, type MasterListName, normaliseIdMap } from './caches';
 import type { DeviceStore } from './device-store';
@@ -18,8 +18,16 @@ export interface SyncResult {
   count: number;
   /** Entries the server refused, now removed from the queue. */
   dropped: number;
+  /** Those entries, oldest first, each with the server's reason. */
+  droppedChanges: DroppedChange[];
   /** The run stopped early: the server was out of reach, or the session has ended. */
   aborted: boolean;
+}
+
+/** A queued change the server refused, and why. */
+export interface DroppedChange {
+  entry: QueuedMutation;
+  error: string;
 }
 
 /** Called with (entries handled so far, entries in the queue when the run began). */
@@ -31,7 +39,7 @@ export interface SyncEngine {
   isRunning(): boolean;
 }
 
-const NOTHING_DONE: SyncResult = { done: false, count: 0, dropped: 0, aborted: false };
+const NOTHING_DONE: SyncResult = { done: false, count: 0, dropped: 0, droppedChanges: [], aborted: false };
 
 /** How a change that nobody signed fares: as a refusal, since no server would take it as anyone's. */
 const UNSIGNED: Outcome<unknown> = { kind: 'refused', status: 403, error: QUEUED_CHANGE_NOT_YOURS };
@@ -158,7 +166,7 @@ export function createSyncEngine(store: DeviceStore, send: WriteTransport): Sync
     const me = store.queueAuthor();
     const queue = store.readQueue().filter((entry) => !entry.proof || !entry.author || entry.author.id === me?.id);
     const total = queue.length;
-    if (total === 0) return { ...NOTHING_DONE };
+    if (total === 0) return { ...NOTHING_DONE, droppedChanges: [] };
     onProgress?.(0, total);
 
     const working: IdMap = { ...store.readIdMap() };
@@ -166,6 +174,7 @@ export function createSyncEngine(store: DeviceStore, send: WriteTransport): Sync
     const finished = finishedEntries();
     let completed = 0;
     let dropped = 0;
+    const droppedChanges: DroppedChange[] = [];
     let aborted = false;
     try {
       for (const entry of queue) {
@@ -185,6 +194,7 @@ export function createSyncEngine(store: DeviceStore, send: WriteTransport): Sync
           completed += 1;
         } else {
           dropped += 1;
+          droppedChanges.push({ entry, error: failureText(outcome) });
         }
         finished.add(entry.uid, pairs);
         if (finished.due(total - completed - dropped)) finished.store();
@@ -194,14 +204,15 @@ export function createSyncEngine(store: DeviceStore, send: WriteTransport): Sync
         finished.store();
       } finally {
         if (hasPairs(newPairs)) applyIdMapToCaches(store, newPairs);
+        forgetRowsOf(store, droppedChanges);
       }
     }
-    return { done: completed > 0, count: completed, dropped, aborted };
+    return { done: completed > 0, count: completed, dropped, droppedChanges, aborted };
   }
 
   return {
     async runSync(onProgress) {
-      if (running) return { ...NOTHING_DONE };
+      if (running) return { ...NOTHING_DONE, droppedChanges: [] };
       running = true;
       try {
         return await replayQueue(onProgress);
@@ -250,6 +261,44 @@ export function applyIdMapToCaches(store: DeviceStore, newPairs: unknown): void 
     const mapped = remapRows(table, rows, pairs);
     if (!mapped.changed) continue;
     (master as Record<string, unknown[]>)[list] = mapped.rows;
+    masterChanged = true;
+  }
+  if (masterChanged) store.writeMasterCache(master);
+}
+
+/** The temporary ids of the rows a queued change added on the device. */
+export function addedRowIds(entry: QueuedMutation): number[] {
+  const ids = [entry.tempId, ...(entry.tempIds ?? [])];
+  return ids.filter((id): id is number => typeof id === 'number');
+}
+
+/**
+ * Takes the rows that refused inserts had added out of the device's caches: the server will never
+ * hold them, and no later sync would ever replace them.
+ */
+export function forgetRowsOf(store: DeviceStore, dropped: readonly DroppedChange[]): void {
+  const gone = new Set(dropped.flatMap(({ entry }) => addedRowIds(entry)));
+  if (gone.size === 0) return;
+  const kept = (rows: unknown[]) => rows.filter((row) => !gone.has(Number((row as { id?: unknown })?.id)));
+
+  const days = store.readDayCache();
+  let daysChanged = false;
+  for (const [date, rows] of Object.entries(days)) {
+    const left = kept(rows);
+    if (left.length === rows.length) continue;
+    days[date] = left as typeof rows;
+    daysChanged = true;
+  }
+  if (daysChanged) store.writeDayCache(days);
+
+  const master = store.readMasterCache();
+  let masterChanged = false;
+  for (const list of Object.keys(MASTER_LIST_TABLES) as MasterListName[]) {
+    const rows = master[list];
+    if (!Array.isArray(rows)) continue;
+    const left = kept(rows);
+    if (left.length === rows.length) continue;
+    (master as Record<string, unknown[]>)[list] = left;
     masterChanged = true;
   }
   if (masterChanged) store.writeMasterCache(master);

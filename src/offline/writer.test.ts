@@ -4,6 +4,7 @@ import { REQUEST_TIMEOUT_MS } from '../api/api-client';
 import type { Fault } from '../testing/faults';
 import { createWorld, newDevice, type World } from '../testing/world';
 import { createWriter, DeviceStorageFullError, QUEUE_KEY, type WriteRequest, type Writer } from './store';
+import { WRITES_PER_REQUEST } from './writer';
 
 // Whether a write goes to the server now or waits on the device, against the
 // real server and the faults of a network in between.
@@ -42,8 +43,7 @@ describe('a write the server answers', () => {
     const result = await writer.write(insertStaff());
     const [row] = await world.server.rows<{ id: number; name: string }>('staff');
     expect(result).toEqual({
-      saved: true,
-      queued: false,
+      kind: 'saved',
       data: {
         ...newStaff,
         id: row.id,
@@ -74,12 +74,12 @@ describe('a write the server answers', () => {
     const expired = await newDevice(world.server, { storedSession: planner.session });
     const expiredWriter = createWriter(expired.store, (request, key) => expired.api.mutate(request, key));
     expect(await writer.write(insertStaff({ nam: 'Ram' }))).toEqual({
-      saved: false,
+      kind: 'refused',
       status: 400,
       error: 'Unknown column "nam" in table staff',
     });
-    expect(await plannerWriter.write(insertStaff())).toEqual({ saved: false, status: 403, error: NO_PERMISSION });
-    expect(await expiredWriter.write(insertStaff())).toMatchObject({ saved: false, status: 401 });
+    expect(await plannerWriter.write(insertStaff())).toEqual({ kind: 'refused', status: 403, error: NO_PERMISSION });
+    expect(await expiredWriter.write(insertStaff())).toMatchObject({ kind: 'refused', status: 401 });
     for (const store of [world.store, device.store, expired.store]) expect(store.readQueue()).toEqual([]);
     expect(await world.server.rows('staff')).toEqual([]);
   });
@@ -99,7 +99,7 @@ describe('a write kept on the device', () => {
     expect(entry).toMatchObject({ table: 'staff', action: 'insert', values: newStaff, filters: [], options: {} });
     expect(entry.uid).toBe(sentKeys()[0]);
     expect(entry.tempId).toBeLessThan(0);
-    expect(result).toEqual({ saved: true, queued: true, data: { id: entry.tempId, ...newStaff }, count: 1 });
+    expect(result).toEqual({ kind: 'queued', data: { id: entry.tempId, ...newStaff }, count: 1 });
   });
 
   it('after a time-out is queued under the key that was sent', async () => {
@@ -117,7 +117,7 @@ describe('a write kept on the device', () => {
     const [entry] = world.store.readQueue();
     expect(entry.uid).toBe(sentKeys()[0]);
     expect(entry).toMatchObject({ table: 'clients', action: 'update', filters: onId(12) });
-    expect(result).toEqual({ saved: true, queued: true, data: { name: 'Depot', id: 12 }, count: 1 });
+    expect(result).toEqual({ kind: 'queued', data: { name: 'Depot', id: 12 }, count: 1 });
   });
 
   it('keeps its mutation options, for the server and for the queue', async () => {
@@ -140,10 +140,13 @@ describe('a write kept on the device', () => {
     expect(entry.tempIds?.[1]).toBeLessThan(0);
   });
 
-  it('that the device cannot keep rejects: it must never look saved', async () => {
+  it('that the device cannot keep fails: it must never look saved', async () => {
     await begin({ quotaBytes: 64 });
     world.server.plan = () => 'refuse';
-    await expect(writer.write(insertStaff())).rejects.toBeInstanceOf(DeviceStorageFullError);
+    await expect(writer.write(insertStaff())).resolves.toEqual({
+      kind: 'failed',
+      error: new DeviceStorageFullError().message,
+    });
   });
 });
 
@@ -163,7 +166,7 @@ describe('writes naming rows created offline', () => {
     expect(world.server.seen).toEqual([]);
     const [entry] = world.store.readQueue();
     expect(entry).toMatchObject({ table, action, filters });
-    expect(result).toMatchObject({ saved: true, queued: true, count: 1 });
+    expect(result).toMatchObject({ kind: 'queued', count: 1 });
   });
 
   it('keep a change to a row behind its older change still in the queue; another row goes straight on', async () => {
@@ -212,7 +215,7 @@ describe('many writes', () => {
     world.server.plan = () => (++sent === 2 ? 'refuse' : 'pass');
     const set = vi.spyOn(world.platform.kv, 'set');
     const results = await writer.writeMany(['A', 'B', 'C', 'D'].map((name) => insertStaff({ name })));
-    expect(results.map((result) => result.saved && result.queued)).toEqual([false, true, true, true]);
+    expect(results.map((result) => result.kind)).toEqual(['saved', 'queued', 'queued', 'queued']);
     expect(world.server.requestsFor('mutate')).toHaveLength(2);
     expect(set.mock.calls.filter(([key]) => key === QUEUE_KEY)).toHaveLength(1);
     expect(world.store.readQueue().map((entry) => entry.values)).toEqual([{ name: 'B' }, { name: 'C' }, { name: 'D' }]);
@@ -227,12 +230,12 @@ describe('many writes', () => {
     let sent = 0;
     world.server.plan = () => (++sent > reached ? 'refuse' : 'pass');
     const results = await writer.writeMany(['A', 'B', 'C', 'D'].map((name) => insertStaff({ name })));
-    const full = { saved: false, status: null, error: new DeviceStorageFullError().message };
+    const full = { kind: 'failed', error: new DeviceStorageFullError().message };
     expect(results.slice(reached)).toEqual(Array(4 - reached).fill(full));
     const written = await world.server.rows<{ id: number; name: string }>('staff');
     expect(written.map((row) => row.name)).toEqual(['A', 'B'].slice(0, reached));
     expect(results.slice(0, reached)).toEqual(
-      written.map((row) => ({ saved: true, queued: false, data: expect.objectContaining(row), count: 1 })),
+      written.map((row) => ({ kind: 'saved', data: expect.objectContaining(row), count: 1 })),
     );
     expect(world.store.readQueue()).toEqual([]);
   });
@@ -240,7 +243,7 @@ describe('many writes', () => {
   it('that the server answers are all written in order', async () => {
     await begin();
     const results = await writer.writeMany(['A', 'B'].map((name) => insertStaff({ name })));
-    expect(results.map((result) => result.saved && !result.queued)).toEqual([true, true]);
+    expect(results.map((result) => result.kind)).toEqual(['saved', 'saved']);
     expect((await world.server.rows<{ name: string }>('staff')).map((row) => row.name)).toEqual(['A', 'B']);
   });
 });
@@ -248,6 +251,82 @@ describe('many writes', () => {
 it('refusals of a session that has ended come back as refused', async () => {
   await begin();
   world.server.plan = () => ({ status: 401, json: { error: SESSION_EXPIRED } });
-  expect(await writer.write(insertStaff())).toEqual({ saved: false, status: 401, error: SESSION_EXPIRED });
+  expect(await writer.write(insertStaff())).toEqual({ kind: 'refused', status: 401, error: SESSION_EXPIRED });
   expect(world.store.readQueue()).toEqual([]);
+});
+
+describe('many writes in one request', () => {
+  async function beginBatched(options: Parameters<typeof begin>[0] = {}) {
+    await begin(options);
+    writer = createWriter(
+      world.store,
+      (request, key) => world.api.mutate(request, key),
+      (writes) => world.api.call('mutate_batch', { writes }),
+    );
+  }
+  const names = (count: number, from = 0) => Array.from({ length: count }, (_, i) => `S${from + i}`);
+  const batchKeys = (n: number) =>
+    (world.server.requestsFor('mutate_batch')[n].body.writes as { key: string }[]).map((write) => write.key);
+
+  it('sends them a request-full at a time and answers each, a refused one among the written', async () => {
+    await beginBatched();
+    const rows: object[] = names(WRITES_PER_REQUEST + 10).map((name) => ({ name }));
+    rows[3] = { name: 'x'.repeat(121) };
+    const results = await writer.writeMany(rows.map((row) => insertStaff(row)));
+    expect(world.server.requestsFor('mutate_batch')).toHaveLength(2);
+    expect(world.server.requestsFor('mutate')).toHaveLength(0);
+    expect(results[3]).toEqual({
+      kind: 'refused',
+      status: 400,
+      error: 'Column "name" in table staff must be at most 120 characters',
+    });
+    expect(results.filter((result) => result.kind === 'saved')).toHaveLength(rows.length - 1);
+    const written = await world.server.rows<{ name: string }>('staff');
+    expect(written.map((row) => row.name)).toEqual(
+      rows.filter((_, i) => i !== 3).map((row) => (row as { name: string }).name),
+    );
+    expect(world.store.readQueue()).toEqual([]);
+  });
+
+  it('keeps the writes of a request without an answer, and the rest behind them, under the keys sent', async () => {
+    await beginBatched();
+    world.server.plan = (request) =>
+      request.body.action === 'mutate_batch' && request.n === 1 ? 'drop-answer' : 'pass';
+    const results = await writer.writeMany(names(WRITES_PER_REQUEST + 5).map((name) => insertStaff({ name })));
+    expect(results.slice(0, WRITES_PER_REQUEST).every((result) => result.kind === 'saved')).toBe(true);
+    expect(results.slice(WRITES_PER_REQUEST).every((result) => result.kind === 'queued')).toBe(true);
+    // The second request reached the server; its answer did not come back. Its writes wait under its keys.
+    expect(world.store.readQueue().map((entry) => entry.uid)).toEqual(batchKeys(1));
+    expect(await world.server.rows('staff')).toHaveLength(WRITES_PER_REQUEST + 5);
+  });
+
+  it('keeps the writes the server did not try, and everything after them', async () => {
+    await beginBatched();
+    world.server.plan = (request) =>
+      request.body.action === 'mutate_batch'
+        ? {
+            status: 200,
+            json: {
+              data: [
+                { outcome: 'written', data: { id: 7, name: 'S0' }, count: 1 },
+                { outcome: 'not_tried' },
+                { outcome: 'not_tried' },
+              ],
+              count: 1,
+            },
+          }
+        : 'pass';
+    const results = await writer.writeMany(names(3).map((name) => insertStaff({ name })));
+    expect(results[0]).toEqual({ kind: 'saved', data: { id: 7, name: 'S0' }, count: 1 });
+    expect(results.slice(1).map((result) => result.kind)).toEqual(['queued', 'queued']);
+    expect(world.store.readQueue().map((entry) => entry.uid)).toEqual(batchKeys(0).slice(1));
+  });
+
+  it('refuses every write of a request the server refused as a whole', async () => {
+    await beginBatched();
+    world.server.plan = () => ({ status: 403, json: { error: NO_PERMISSION } });
+    const results = await writer.writeMany(names(2).map((name) => insertStaff({ name })));
+    expect(results).toEqual(Array(2).fill({ kind: 'refused', status: 403, error: NO_PERMISSION }));
+    expect(world.store.readQueue()).toEqual([]);
+  });
 });

@@ -1,4 +1,6 @@
 import {
+  type BatchOutcome,
+  type BatchWrite,
   type Filter,
   failureText,
   type MutateRequest,
@@ -19,6 +21,12 @@ import { waitsBehindQueue } from './write-order';
 /** Sends one write under its idempotency key and says what became of it. */
 export type WriteTransport = (request: MutateRequest, idempotencyKey: string) => Promise<Outcome<unknown>>;
 
+/** Sends many writes, each under its own key, in one request; the answer holds each one's outcome, in order. */
+export type BatchTransport = (writes: BatchWrite[]) => Promise<Outcome<BatchOutcome[]>>;
+
+/** Writes sent in one request by `writeMany`. */
+export const WRITES_PER_REQUEST = 250;
+
 /** The options of a write: `filters`, `returning` and `single` travel in the request's `query`; `mutationOptions` in `mutation.options`. */
 export interface WriteOptions {
   filters?: Filter[];
@@ -34,28 +42,66 @@ export interface WriteRequest {
   options?: WriteOptions;
 }
 
-export type WriteResult =
-  /** The server wrote it (`queued` false), or it waits in the queue and `data` is the local answer. */
-  | { saved: true; queued: boolean; data: unknown; count: number | null }
-  /** The server refused it (`status` its answer's), or it could be neither sent nor kept on the device (`status` null). */
-  | { saved: false; status: number | null; error: string };
+/**
+ * What became of a write. Every caller decides by `kind`, so a refusal can never pass for a
+ * success: `saved` the server wrote it; `queued` it waits on the device for the sync, `data`
+ * being the local answer (temporary ids for new rows); `refused` the server said no, with its
+ * text; `failed` it could be neither sent nor kept (the device had no room).
+ */
+export type WriteResult<T = unknown> =
+  | { kind: 'saved'; data: T; count: number | null }
+  | { kind: 'queued'; data: T; count: number | null }
+  | { kind: 'refused'; status: number; error: string }
+  | { kind: 'failed'; error: string };
+
+/** A write that is on the server or waits on the device for it. */
+export type Written<T = unknown> = Extract<WriteResult<T>, { kind: 'saved' | 'queued' }>;
+/** A write that is neither: the user must be told. */
+export type NotWritten = Extract<WriteResult, { kind: 'refused' | 'failed' }>;
+
+export const isWritten = <T>(result: WriteResult<T>): result is Written<T> =>
+  result.kind === 'saved' || result.kind === 'queued';
+
+/** The same outcome carrying other data (the row as the caller's type). */
+export function withData<T, U>(result: WriteResult<T>, data: (written: T) => U): WriteResult<U> {
+  return isWritten(result) ? { ...result, data: data(result.data) } : result;
+}
 
 export interface Writer {
-  /** Rejects with DeviceStorageFullError when the write could be neither sent nor kept: it must never look saved. */
+  /** `failed` when the write could be neither sent nor kept: it must never look saved. */
   write(request: WriteRequest): Promise<WriteResult>;
   /**
-   * Writes in order. Once one write is kept on the device, the rest are kept
-   * behind it without trying the server (none may overtake it), and everything
-   * kept is appended to the queue at once. When the device cannot store them,
-   * the writes that were to be kept come back not saved (`status` null, the
-   * device-full text), behind the answers of those the server already wrote.
+   * Writes in order, many in one request where a batch transport is given.
+   * Once one write is kept on the device (no answer, or one the server could
+   * not try now), the rest are kept behind it without trying the server (none
+   * may overtake it), and everything kept is appended to the queue at once.
+   * When the device cannot store them, the writes that were to be kept come
+   * back `failed` (the device-full text), behind the answers
+   * of those the server already wrote.
    */
   writeMany(requests: readonly WriteRequest[]): Promise<WriteResult[]>;
 }
 
 type Prepared = { request: MutateRequest; write: QueuedWrite; waits: boolean };
 
-export function createWriter(store: DeviceStore, send: WriteTransport): Writer {
+/** The queue and the id map as the writes of one request see them: read once for all of them. */
+interface DeviceView {
+  idMap: ReturnType<DeviceStore['readIdMap']>;
+  queue(): ReturnType<DeviceStore['readQueue']>;
+}
+
+function viewOf(store: DeviceStore): DeviceView {
+  let queue: ReturnType<DeviceStore['readQueue']> | null = null;
+  return {
+    idMap: store.readIdMap(),
+    queue: () => {
+      queue ??= store.readQueue();
+      return queue;
+    },
+  };
+}
+
+export function createWriter(store: DeviceStore, send: WriteTransport, sendBatch?: BatchTransport): Writer {
   /**
    * The request as it is sent: rows created offline are named by their
    * temporary ids, so the server ids a sync has learned are used instead. A
@@ -63,19 +109,23 @@ export function createWriter(store: DeviceStore, send: WriteTransport): Writer {
    * row's insert; a write to a row whose older change still waits in the queue
    * waits too, so the replay cannot undo it.
    */
-  function prepare({ table, action, values, options = {} }: WriteRequest, keeping: boolean): Prepared {
+  function prepare(
+    { table, action, values, options = {} }: WriteRequest,
+    keeping: boolean,
+    device: DeviceView = viewOf(store),
+  ): Prepared {
     // The idempotency key is made before the request leaves, so that a write
     // which may have reached the server is queued under the very key the
     // server saw, and its replay cannot write twice.
     const uid = store.newUid();
-    const idMap = store.readIdMap();
+    const idMap = device.idMap;
     const sentValues = remapValues(table, values, idMap);
     const filters = remapFilters(options.filters ?? [], idMap);
     const mutationOptions = options.mutationOptions ?? {};
     const waits =
       keeping ||
       namesUnsyncedRow(table, sentValues, filters) ||
-      waitsBehindQueue(table, action, sentValues, filters, store.readQueue(), idMap);
+      waitsBehindQueue(table, action, sentValues, filters, device.queue(), idMap);
     return {
       request: {
         table,
@@ -92,9 +142,9 @@ export function createWriter(store: DeviceStore, send: WriteTransport): Writer {
     const outcome = await send(prepared.request, prepared.write.uid!);
     switch (outcome.kind) {
       case 'answer':
-        return { saved: true, queued: false, data: outcome.data, count: outcome.count };
+        return { kind: 'saved', data: outcome.data, count: outcome.count };
       case 'refused':
-        return { saved: false, status: outcome.status, error: failureText(outcome) };
+        return { kind: 'refused', status: outcome.status, error: failureText(outcome) };
       default:
         // No answer, or one that is not the server's: the write may or may not have arrived.
         console.warn(`Write to ${prepared.request.table} kept on the device:`, outcome.error);
@@ -107,25 +157,74 @@ export function createWriter(store: DeviceStore, send: WriteTransport): Writer {
     if (writes.length === 0) return [];
     try {
       return store.queueMutations(writes).map((answer) => ({
-        saved: true as const,
-        queued: true,
+        kind: 'queued' as const,
         data: answer.data,
         count: answer.count ?? null,
       }));
     } catch (error) {
       if (!(error instanceof DeviceStorageFullError)) throw error;
-      return writes.map(() => ({ saved: false as const, status: null, error: error.message }));
+      return writes.map(() => ({ kind: 'failed' as const, error: error.message }));
     }
+  }
+
+  /** What the server made of each write, in order; null from the first one that must be kept instead. */
+  async function trySendingBatch(batch: Prepared[]): Promise<(WriteResult | null)[]> {
+    // One write goes as a write of its own.
+    if (!sendBatch || batch.length === 1) {
+      const results: (WriteResult | null)[] = [];
+      for (const prepared of batch) {
+        const result = results.includes(null) ? null : await trySending(prepared);
+        results.push(result);
+      }
+      return results;
+    }
+    const outcome = await sendBatch(batch.map(({ request, write }) => ({ ...request, key: write.uid! })));
+    if (outcome.kind === 'refused') {
+      // The request as a whole was refused (the session, the rights): so is each write in it.
+      const refusal: WriteResult = { kind: 'refused', status: outcome.status, error: failureText(outcome) };
+      return batch.map(() => refusal);
+    }
+    if (outcome.kind !== 'answer' || !Array.isArray(outcome.data) || outcome.data.length !== batch.length) {
+      console.warn('Writes kept on the device:', 'error' in outcome ? outcome.error : 'an answer without outcomes');
+      return batch.map(() => null);
+    }
+    let stopped = false;
+    return outcome.data.map((one) => {
+      if (stopped || one.outcome === 'not_tried') {
+        stopped = true;
+        return null;
+      }
+      if (one.outcome === 'refused') return { kind: 'refused' as const, status: one.status, error: one.error };
+      return { kind: 'saved' as const, data: one.data, count: one.count };
+    });
   }
 
   async function writeMany(requests: readonly WriteRequest[]): Promise<WriteResult[]> {
     const sent: WriteResult[] = [];
     const toKeep: QueuedWrite[] = [];
-    for (const request of requests) {
-      const prepared = prepare(request, toKeep.length > 0);
-      const result = prepared.waits ? null : await trySending(prepared);
-      if (result === null) toKeep.push(prepared.write);
-      else sent.push(result);
+    let next = 0;
+    while (next < requests.length) {
+      // Read again for each request: a sync may have run while the one before was under way.
+      const device = viewOf(store);
+      // The writes up to the next one that must wait, at most one request's worth.
+      const batch: Prepared[] = [];
+      while (next < requests.length && batch.length < WRITES_PER_REQUEST && toKeep.length === 0) {
+        const prepared = prepare(requests[next++], false, device);
+        if (prepared.waits) toKeep.push(prepared.write);
+        else batch.push(prepared);
+      }
+      const waiting = toKeep.splice(0);
+      if (batch.length > 0) {
+        const results = await trySendingBatch(batch);
+        results.forEach((result, i) => {
+          if (result === null) toKeep.push(batch[i].write);
+          else sent.push(result);
+        });
+      }
+      toKeep.push(...waiting);
+      if (toKeep.length > 0) {
+        while (next < requests.length) toKeep.push(prepare(requests[next++], true, device).write);
+      }
     }
     return [...sent, ...kept(toKeep)];
   }
@@ -133,7 +232,6 @@ export function createWriter(store: DeviceStore, send: WriteTransport): Writer {
   return {
     async write(request) {
       const [result] = await writeMany([request]);
-      if (!result.saved && result.status === null) throw new DeviceStorageFullError();
       return result;
     },
     writeMany,

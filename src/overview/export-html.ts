@@ -26,9 +26,10 @@ td.label { font-weight: bold; color: #64748b; white-space: nowrap; }
 .summary { margin-top: 20px; border-collapse: separate; border-spacing: 8px 0; table-layout: fixed; }
 .summary td { width: 33.33%; border-radius: 8px; border: 1px solid; white-space: nowrap; overflow-x: auto; }
 .summary h2 { font-size: 13px; margin: 0 0 6px; }
-.present { background: #f0fdf4; border-color: #22c55e; }
-.absent { background: #fef2f2; border-color: #ef4444; }
-.sites { background: #eff6ff; border-color: #3b82f6; }
+/* As specific as the rule above, and after it, so each box keeps its own frame. */
+.summary td.present { background: #f0fdf4; border-color: #22c55e; }
+.summary td.absent { background: #fef2f2; border-color: #ef4444; }
+.summary td.sites { background: #eff6ff; border-color: #3b82f6; }
 .detail { font-size: 10px; color: #64748b; padding-left: 10px; }
 footer { margin-top: 16px; padding-top: 8px; border-top: 1px solid #e2e8f0; font-size: 11px; color: #94a3b8; }
 `;

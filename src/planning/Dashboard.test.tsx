@@ -127,8 +127,9 @@ describe('Dashboard: the day', () => {
     expect(screen.getByRole('heading', { name: "Today's Planning" })).toBeTruthy();
 
     const shown = within(screen.getAllByRole('list')[0]).getAllByRole('listitem');
+    // Without a layout to fit them into, every site is named; the browser tests fit them to the width.
     expect(shown.map((item) => item.textContent)).toEqual([
-      `${DATE}3 sites, 4 staffDaily Digital AttendanceSite A, New site +1 more`,
+      `${DATE}3 sites, 4 staffDaily Digital AttendanceSite A, New site, Site B`,
       `${DATE}1 site, 1 staffDaily Digital AttendanceSite A`,
       `${DATE}1 site, 2 staffDaily Digital AttendanceOld Mill, Site B`,
     ]);

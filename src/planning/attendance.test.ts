@@ -13,6 +13,7 @@ import {
   moreSitesText,
   planningCardFigures,
   planningCardSites,
+  sitesThatFit,
   splitStaffByAttendance,
   visitedSites,
 } from './attendance';
@@ -123,40 +124,36 @@ describe('planningCardFigures and cardFiguresText', () => {
 });
 
 describe('the sites line of a card', () => {
-  it.each<[string, Planning, string[], number]>([
+  it.each<[string, Planning, string[]]>([
     [
-      "the first block's sites, then how many others the later blocks visit",
+      "the first block's sites, then those the later blocks add",
       withItems([
         item('project', [['Baneshwor Substation'], ['Kalimati Market']], []),
         item('project', [['Thapathali Workshop']], []),
         item('repair', [['Lalitpur Sub-station'], ['Thapathali Workshop']], []),
       ]),
-      ['Baneshwor Substation', 'Kalimati Market'],
-      2,
+      ['Baneshwor Substation', 'Kalimati Market', 'Thapathali Workshop', 'Lalitpur Sub-station'],
     ],
     [
       'a site of the first block met again later is no other site',
       withItems([item('project', [['Site A']], []), item('repair', [[' Site A '], ['Site B']], [])]),
-      ['Site A'],
-      1,
+      ['Site A', 'Site B'],
     ],
     [
       'names trimmed, blanks left out, each once',
       withItems([item('project', [['  Site A  '], ['   '], ['Site A'], ['Site B']], [])]),
       ['Site A', 'Site B'],
-      0,
     ],
     [
-      'a first block without a named site names none, and counts the rest',
+      'a first block without a named site: the later blocks name them',
       withItems([item('project', [['']], []), item('repair', [['Site B']], [])]),
-      [],
-      1,
+      ['Site B'],
     ],
-    ['an older row: the sites of its site_name', older({ site_name: 'Old Mill, ,Site B' }), ['Old Mill', 'Site B'], 0],
-    ['an older row without sites', older({}), [], 0],
-    ['a row whose items do not parse: its site_name', older({ items: '{broken', site_name: 'Site A' }), ['Site A'], 0],
-  ])('%s', (_label, planning, shown, more) => {
-    expect(planningCardSites(planning)).toEqual({ names: shown, more });
+    ['an older row: the sites of its site_name', older({ site_name: 'Old Mill, ,Site B' }), ['Old Mill', 'Site B']],
+    ['an older row without sites', older({}), []],
+    ['a row whose items do not parse: its site_name', older({ items: '{broken', site_name: 'Site A' }), ['Site A']],
+  ])('%s', (_label, planning, names) => {
+    expect(planningCardSites(planning)).toEqual(names);
   });
 
   it.each([
@@ -165,6 +162,22 @@ describe('the sites line of a card', () => {
     [12, '+12 more'],
   ])('says %i more as %j', (more, text) => {
     expect(moreSitesText(more)).toBe(text);
+  });
+
+  // Names 100, 80 and 60 wide; ", " is 10 wide; " +n more" is 50.
+  const widths = [100, 80, 60];
+  it.each<[string, number[], number, number, boolean]>([
+    ['all, when all fit without a count', widths, 400, 3, false],
+    ['all, exactly filling the line', widths, 100 + 10 + 80 + 10 + 60, 3, false],
+    ['two, when the third needs the width the count would take', widths, 259, 2, false],
+    ['two and the count', widths, 100 + 10 + 80 + 50, 2, false],
+    ['one and the count, never half a name', widths, 100 + 10 + 80 + 49, 1, false],
+    ['one whole, and the count below it, when both do not fit side by side', widths, 120, 1, true],
+    ['the first alone, cut, when even it does not fit', widths, 40, 1, false],
+    ['a single name, cut, with no count to place', [100], 40, 1, false],
+    ['nothing for no names', [], 200, 0, false],
+  ])('shows %s', (_label, names, width, shown, countBelow) => {
+    expect(sitesThatFit(names, width, 10, () => 50)).toEqual({ shown, countBelow });
   });
 });
 

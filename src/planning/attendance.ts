@@ -137,32 +137,54 @@ export function cardFiguresText(figures: CardFigures): string {
   return `${figures.sites} site${figures.sites > 1 ? 's' : ''}, ${figures.staff} staff`;
 }
 
-/** The sites a card names: its first block's, and how many other sites the rest of the planning visits. */
-export interface CardSites {
-  names: string[];
-  more: number;
-}
-
 /**
- * The first block's site names (trimmed, each once), and the number of other distinct names in the
- * later blocks. A row without blocks names the sites of its `site_name`.
+ * The distinct site names a card names, trimmed, each once: the first block's first, then those
+ * the later blocks add. A row without blocks names the sites of its `site_name`.
  */
-export function planningCardSites(planning: Planning): CardSites {
+export function planningCardSites(planning: Planning): string[] {
   const items = parseItems(planning);
-  if (items.length === 0) return { names: [...new Set(parts(planning.site_name))], more: 0 };
+  if (items.length === 0) return [...new Set(parts(planning.site_name))];
   const namesOf = (item: PlanningItem) =>
     listOf(item.siteEntries)
       .map((entry) => entry?.name)
       .filter(isName)
       .map((name) => (name as string).trim());
-  const [first, ...rest] = items;
-  const names = [...new Set(namesOf(first))];
-  const others = new Set(rest.flatMap(namesOf).filter((name) => !names.includes(name)));
-  return { names, more: others.size };
+  return [...new Set(items.flatMap(namesOf))];
 }
 
 /** "+3 more" after the names, or nothing. */
 export const moreSitesText = (more: number): string => (more > 0 ? `+${more} more` : '');
+
+/** How a card's sites line is laid out: the names shown, and whether "+N more" goes below them. */
+export interface SitesFit {
+  shown: number;
+  /** The first name fits the line only on its own: the count takes the next line. */
+  countBelow: boolean;
+}
+
+/**
+ * How many names, from the first, a line of `width` shows whole, with "+N more" for the rest:
+ * `names` are the widths of the names, `separator` that of ", ", `more(n)` that of " +n more".
+ * The first name is always shown; when it fits only without the count, the count goes below it,
+ * and when even it is too wide it is cut at the edge.
+ */
+export function sitesThatFit(
+  names: readonly number[],
+  width: number,
+  separator: number,
+  more: (hidden: number) => number,
+): SitesFit {
+  let used = 0;
+  let fit = 0;
+  for (let shown = 1; shown <= names.length; shown++) {
+    used += names[shown - 1] + (shown > 1 ? separator : 0);
+    const hidden = names.length - shown;
+    if (used + (hidden > 0 ? more(hidden) : 0) > width) break;
+    fit = shown;
+  }
+  if (fit > 0 || names.length === 0) return { shown: fit, countBelow: false };
+  return { shown: 1, countBelow: names.length > 1 && names[0] <= width };
+}
 
 /** One distinct site of a planning or a day (SiteSummary). */
 export interface VisitedSite {

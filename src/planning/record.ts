@@ -268,6 +268,13 @@ const STATUS_LABELS: Record<string, string> = {
   urgent_finish: 'Urgent Finish',
 };
 
+/** The status code a label stands for, as `statusLabel` writes it; "" for "Pending" or none. */
+export function statusCode(label: string): string {
+  const text = label.trim();
+  if (text === '' || text === 'Pending') return '';
+  return Object.keys(STATUS_LABELS).find((code) => STATUS_LABELS[code] === text) ?? text;
+}
+
 /** The label of an older row's status code; rows without one are "Pending". */
 export function statusLabel(status: string | null | undefined): string {
   if (status === null || status === undefined || status === '') return 'Pending';

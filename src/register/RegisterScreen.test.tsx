@@ -66,9 +66,19 @@ const exportButtons = () =>
 
 describe('RegisterScreen', () => {
   it.each<[string, Partial<RegisterScreenProps>, string[], string[]]>([
-    ['a month read from the server', {}, ['Bhadra 2081 · 2 plannings'], [DEVICE_NOTE, 'Loading...']],
+    [
+      'a month read from the server',
+      {},
+      ['Bhadra 2081 · 2 plannings', '2 working days up to today; days without any planning are not counted.'],
+      [DEVICE_NOTE, 'Loading...'],
+    ],
     ['a month read from the device', { fromDevice: true }, ['Bhadra 2081 · 2 plannings', DEVICE_NOTE], ['Loading...']],
-    ['a month without plannings', { register: EMPTY }, ['No plannings in Bhadra 2081'], ['Bhadra 2081 · 0 plannings']],
+    [
+      'a month without plannings',
+      { register: EMPTY },
+      ['No plannings in Bhadra 2081', '0 working days up to today; days without any planning are not counted.'],
+      ['Bhadra 2081 · 0 plannings'],
+    ],
     ['the first load', { register: null, loading: true }, ['Loading...'], [DEVICE_NOTE]],
   ])('says what it shows: %s', (_case, overrides, shown, notShown) => {
     showScreen(overrides);

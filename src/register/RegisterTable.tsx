@@ -12,8 +12,8 @@ import {
 } from 'react';
 import { columnWindow, type GridWindow, rowWindow } from './grid-window';
 import { formatHours } from './overtime';
-import { PRESENT, type Register, type RegisterRow } from './register';
-import { monthNameOf, NOT_LISTED, TOTAL_HEADS, unreadLines } from './register-table';
+import { ABSENT, DAY_AHEAD, PRESENT, type Register, type RegisterRow } from './register';
+import { monthNameOf, NOT_LISTED, TOTAL_HEADS, unreadLines, workingDaysText } from './register-table';
 
 export interface RegisterTableProps {
   register: Register;
@@ -82,15 +82,14 @@ export const RegisterTable = memo(function RegisterTable({ register, onOpenDay }
     };
   }, []);
 
-  // A new month starts at the top; one still under way shows its latest days rather than its first.
+  // A new month starts at the top; the month of today (its last day too) shows its latest days rather than its first.
   useLayoutEffect(() => {
     const element = scroller.current;
     if (!element) return;
-    const underWay = register.countedDays > 0 && register.countedDays < register.span.days;
     element.scrollTop = 0;
     // Today's column ends at the right edge, moved on to a column's edge so no sliver shows by the names.
-    const todayEnd = NAME_WIDTH + register.countedDays * DAY_WIDTH - element.clientWidth;
-    element.scrollLeft = underWay ? Math.max(0, Math.ceil(todayEnd / DAY_WIDTH) * DAY_WIDTH) : 0;
+    const todayEnd = NAME_WIDTH + (register.todayDay ?? 0) * DAY_WIDTH - element.clientWidth;
+    element.scrollLeft = register.todayDay ? Math.max(0, Math.ceil(todayEnd / DAY_WIDTH) * DAY_WIDTH) : 0;
     const at = measure();
     if (at) setView(at);
   }, [register, measure]);
@@ -181,6 +180,7 @@ export const RegisterTable = memo(function RegisterTable({ register, onOpenDay }
               month={month}
               columns={cols}
               columnCount={columnCount}
+              workingDays={register.workingDays}
               onOpenDay={openDay}
             />
           ))}
@@ -189,6 +189,7 @@ export const RegisterTable = memo(function RegisterTable({ register, onOpenDay }
           ) : null}
         </tbody>
       </table>
+      <p className="register-working-days">{workingDaysText(register)}</p>
       {unread.length > 0 ? (
         <ul className="register-unread" aria-label="Overtime that could not be read">
           {unread.map((line, i) => (
@@ -228,13 +229,19 @@ interface PersonRowProps {
   month: string;
   columns: GridWindow;
   columnCount: number;
+  workingDays: number;
   onOpenDay: (event: MouseEvent<HTMLButtonElement>) => void;
 }
 
+const MARK_CLASS: Record<string, string> = {
+  [ABSENT]: 'register-day register-day--absent',
+  [DAY_AHEAD]: 'register-day register-day--ahead',
+};
+
 const PersonRow = memo(
-  function PersonRow({ row, rowIndex, month, columns, columnCount, onOpenDay }: PersonRowProps) {
+  function PersonRow({ row, rowIndex, month, columns, columnCount, workingDays, onOpenDay }: PersonRowProps) {
     const days = row.marks.length;
-    const totals = [String(row.present), String(row.absent), null, String(row.sites)];
+    const totals = [String(workingDays), String(row.present), String(row.absent), null, String(row.sites)];
     return (
       <tr
         data-row={rowIndex}
@@ -263,7 +270,7 @@ const PersonRow = memo(
           const mark = row.marks[c];
           if (mark !== PRESENT) {
             return (
-              <td key={c} className={mark ? 'register-day register-day--ahead' : 'register-day'} aria-colindex={c + 2}>
+              <td key={c} className={MARK_CLASS[mark] ?? 'register-day'} aria-colindex={c + 2}>
                 {mark}
               </td>
             );
@@ -293,6 +300,7 @@ const PersonRow = memo(
     before.month === after.month &&
     sameWindow(before.columns, after.columns) &&
     before.columnCount === after.columnCount &&
+    before.workingDays === after.workingDays &&
     before.onOpenDay === after.onOpenDay,
 );
 

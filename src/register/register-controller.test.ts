@@ -49,6 +49,7 @@ describe('the register controller', () => {
   it('opens on today’s month, asks for its first to its last day and builds it', async () => {
     const { controller, deps } = setUp(async () => [
       served('2081-05-01', [['Asha', 1, '2']]),
+      served('2081-05-05', [['Guest', null]]),
       served('2081-05-09', [['Asha', 1, '1:30']]),
     ]);
     await controller.open();
@@ -59,7 +60,11 @@ describe('the register controller', () => {
       fromDevice: false,
       loading: false,
     });
-    expect(register?.rows.map((row) => [row.name, row.present, row.absent, row.ot])).toEqual([['Asha', 2, 8, 3.5]]);
+    expect(register?.workingDays).toBe(3);
+    expect(register?.rows.map((row) => [row.name, row.present, row.absent, row.ot])).toEqual([
+      ['Asha', 2, 1, 3.5],
+      ['Guest', 1, 2, 0],
+    ]);
   });
 
   it('says when the plannings came from the device', async () => {
@@ -126,7 +131,8 @@ describe('the register controller', () => {
     ]);
     const book = XLSX.read(await platform.downloads[0].data.arrayBuffer());
     const cells = XLSX.utils.sheet_to_json<unknown[]>(book.Sheets['Bhadra 2081'], { header: 1, defval: '' });
-    expect(cells.find((row) => row[0] === 'Asha')?.slice(-4)).toEqual([1, 9, 2, 1]);
+    // Days, Present, Absent, OT, Sites
+    expect(cells.find((row) => row[0] === 'Asha')?.slice(-5)).toEqual([1, 1, 0, 2, 1]);
     expect(controller.getState().exporting).toBeNull();
   });
 

@@ -19,11 +19,13 @@ const HEAD = [
   'Name',
   'Designation',
   ...Array.from({ length: 32 }, (_, i) => String(i + 1)),
+  'Days',
   'Present',
   'Absent',
   'OT',
   'Sites',
 ];
+const WORKING_DAYS_LINE = '3 working days up to today; days without any planning are not counted.';
 
 const on = (day: number, team: [name: string, id: number | null, ot?: string][], site = 'Site A'): Planning => ({
   dispatch_date: bs(`2081-02-${String(day).padStart(2, '0')}`),
@@ -85,24 +87,40 @@ describe('the register workbook', () => {
     const head = cells.find((row) => row[0] === 'Name')!;
     expect(head).toEqual(HEAD);
     const row = (name: string) => cells.find((r) => r[0] === name)!;
-    expect(row('Bikram Thapa')).toEqual(['Bikram Thapa', 'Project Manager', 'P', ...Array(31).fill(''), 1, 31, 0, 1]);
+    // Days 1, 2 and 32 are worked: Bikram is absent on the last two, and the days between count for nobody.
+    expect(row('Bikram Thapa')).toEqual([
+      'Bikram Thapa',
+      'Project Manager',
+      'P',
+      'A',
+      ...Array(29).fill(''),
+      'A',
+      3,
+      1,
+      2,
+      0,
+      1,
+    ]);
     expect(row('Asha Rai').slice(0, 4)).toEqual(['Asha Rai', 'Helper', 'P', 'P']);
-    expect(row('Asha Rai').slice(-5)).toEqual(['P', 3, 29, 3.5, 2]);
-    expect(row('Guest Fitter (not in staff list)').slice(-4)).toEqual([1, 31, 0, 1]);
+    expect(row('Asha Rai').slice(-6)).toEqual(['P', 3, 3, 0, 3.5, 2]);
+    expect(row('Guest Fitter (not in staff list)').slice(2, 4)).toEqual(['A', 'A']);
+    expect(row('Guest Fitter (not in staff list)').slice(-5)).toEqual([3, 1, 2, 0, 1]);
+    expect(cells.flat()).toContain(WORKING_DAYS_LINE);
     expect(cells.flat()).toContain("Could not read OT: 'half day' (Asha Rai, 2 Jestha)");
   });
 
   it('sets the column widths: names, designations, narrow days and the totals', async () => {
     const { sheet } = await readWorkbook(registerWorkbook(SMALL, AT));
     const widths = (sheet['!cols'] ?? []).map((col) => col.wch);
-    expect(widths).toEqual([34, 17, ...Array(32).fill(4), 8, 8, 8, 8]);
+    expect(widths).toEqual([34, 17, ...Array(32).fill(4), 8, 8, 8, 8, 8]);
   });
 
-  it('an empty month says so under a table of absences', async () => {
+  it('an empty month says so, and counts no working day and no absence', async () => {
     const empty = registerOf([{ id: 1, name: 'Asha Rai', designation: 'Helper' }], []);
     const { cells } = await readWorkbook(registerWorkbook(empty, AT));
-    expect(cells.find((row) => row[0] === 'Asha Rai')?.slice(-4)).toEqual([0, 32, 0, 0]);
+    expect(cells.find((row) => row[0] === 'Asha Rai')?.slice(-5)).toEqual([0, 0, 0, 0, 0]);
     expect(cells.flat()).toContain('No plannings in Jestha 2081');
+    expect(cells.flat()).toContain('0 working days up to today; days without any planning are not counted.');
   });
 
   it('is named after the year and the month', () => {
@@ -123,10 +141,12 @@ describe('the register PDF', () => {
         .split('\n')
         .find((l) => l.trimStart().startsWith(start))!
         .trim()
-        .split(/\s{2,}|\s(?=[P·*\d])/)
+        .split(/\s{2,}|\s(?=[PA·*\d])/)
         .filter(Boolean);
     expect(line('Name')).toEqual(HEAD);
-    expect(line('Asha Rai')).toEqual(['Asha Rai', 'Helper', 'P', 'P', 'P', '3', '29', '3.5', '*', '2']);
+    expect(line('Asha Rai')).toEqual(['Asha Rai', 'Helper', 'P', 'P', 'P', '3', '3', '0', '3.5', '*', '2']);
+    expect(line('Bikram Thapa')).toEqual(['Bikram Thapa', 'Project Manager', 'P', 'A', 'A', '3', '1', '2', '0', '1']);
+    expect(text).toContain(WORKING_DAYS_LINE);
     expect(text).toContain("* Could not read OT: 'half day' (Asha Rai, 2 Jestha)");
   });
 
@@ -138,8 +158,9 @@ describe('the register PDF', () => {
     const { pageTexts: pages } = await pdfOf(many);
     expect(pages.length).toBeGreaterThan(1);
     for (const page of pages)
-      expect(page).toMatch(/Name\s+Designation\s+1\s+2\s+3[\s\d]+32\s+Present\s+Absent\s+OT\s+Sites/);
-    expect(pages.at(-1)).toMatch(/Staff 70\s+Helper\s+P\s+1\s+31\s+0\s+1/);
+      expect(page).toMatch(/Name\s+Designation\s+1\s+2\s+3[\s\d]+32\s+Days\s+Present\s+Absent\s+OT\s+Sites/);
+    expect(pages[0]).toMatch(/Staff 1\s+Helper\s+A\s+1\s+0\s+1\s+0\s+0/);
+    expect(pages.at(-1)).toMatch(/Staff 70\s+Helper\s+P\s+1\s+1\s+0\s+0\s+1/);
   });
 
   it('an empty month says so', async () => {
@@ -155,8 +176,8 @@ describe('the register PDF', () => {
     const { text, fonts, fontLoads } = await pdfOf(register);
     expect(fontLoads).toBe(1);
     expect(fonts).toContain('NotoSansDevanagari');
-    expect(text).toMatch(new RegExp(`${DEVANAGARI_NAME}\\s+Helper\\s+P\\s+1\\s+31\\s+0\\s*\\*\\s+1`));
-    expect(text).toMatch(/सीता \(not in staff list\)\s+·?\s*P\s+1\s+31\s+2\s+1/);
+    expect(text).toMatch(new RegExp(`${DEVANAGARI_NAME}\\s+Helper\\s+P\\s+A\\s+2\\s+1\\s+1\\s+0\\s*\\*\\s+1`));
+    expect(text).toMatch(/सीता \(not in staff list\)\s+A\s+P\s+2\s+1\s+1\s+2\s+1/);
     // A reader gives the glyphs in the order they are drawn: the vowel sign i before its consonant.
     expect(text).toContain(`* Could not read OT: 'आधा िदन' (${DEVANAGARI_NAME}, 1 Jestha)`);
   });

@@ -7,8 +7,17 @@ import { FILE_TYPES, generatedLine } from '../sharing/document-texts';
 import { type LoadUnicodeFont, type PdfText, preparePdfText } from '../sharing/pdf-text';
 import { loadPdfWriter, tableEnd } from '../sharing/writers';
 import { monthTitle } from './month';
-import { DAY_AHEAD, PRESENT, type Register } from './register';
-import { emptyMonthText, otText, REGISTER_TITLE, rowName, tableHead, unreadLines } from './register-table';
+import { ABSENT, DAY_AHEAD, PRESENT, type Register } from './register';
+import {
+  emptyMonthText,
+  otText,
+  REGISTER_TITLE,
+  rowName,
+  TOTAL_HEADS,
+  tableHead,
+  unreadLines,
+  workingDaysText,
+} from './register-table';
 
 const PAGE_WIDTH = 297;
 const PAGE_HEIGHT = 210;
@@ -22,6 +31,7 @@ const UNREAD_MARK = ' *';
 const INK: [number, number, number] = [30, 41, 59];
 const MUTED: [number, number, number] = [107, 114, 128];
 const PRESENT_INK: [number, number, number] = [22, 120, 60];
+const ABSENT_INK: [number, number, number] = [185, 28, 28];
 const RULE: [number, number, number] = [203, 213, 225];
 
 export interface RegisterPdfOptions {
@@ -33,16 +43,19 @@ export interface RegisterPdfOptions {
 export async function registerPdf(register: Register, options: RegisterPdfOptions): Promise<Blob> {
   const { jsPDF, autoTable } = await loadPdfWriter();
   const doc = new jsPDF({ orientation: 'landscape', unit: 'mm', format: 'a4' });
-  const notes = [emptyMonthText(register), ...unreadLines(register).map((line) => `* ${line}`)].filter(
-    (line): line is string => !!line,
-  );
+  const notes = [
+    workingDaysText(register),
+    emptyMonthText(register),
+    ...unreadLines(register).map((line) => `* ${line}`),
+  ].filter((line): line is string => !!line);
   const pdfText = await preparePdfText(
     doc,
     [...register.rows.flatMap((row) => [rowName(row), row.designation]), ...notes],
     options.unicodeFont,
   );
   const days = register.span.days;
-  const dayWidth = (PAGE_WIDTH - 2 * MARGIN - NAME_WIDTH - DESIGNATION_WIDTH - 4 * TOTAL_WIDTH) / days;
+  const totalsWidth = TOTAL_HEADS.length * TOTAL_WIDTH;
+  const dayWidth = (PAGE_WIDTH - 2 * MARGIN - NAME_WIDTH - DESIGNATION_WIDTH - totalsWidth) / days;
 
   doc.setFont('helvetica', 'bold');
   doc.setFontSize(13);
@@ -57,6 +70,7 @@ export async function registerPdf(register: Register, options: RegisterPdfOption
     rowName(row),
     row.designation,
     ...row.marks,
+    String(register.workingDays),
     String(row.present),
     String(row.absent),
     otText(row, UNREAD_MARK),
@@ -67,7 +81,7 @@ export async function registerPdf(register: Register, options: RegisterPdfOption
     1: { cellWidth: DESIGNATION_WIDTH },
   };
   for (let i = 0; i < days; i++) columnStyles[2 + i] = { cellWidth: dayWidth, halign: 'center' };
-  for (let i = 0; i < 4; i++) columnStyles[2 + days + i] = { cellWidth: TOTAL_WIDTH, halign: 'right' };
+  for (let i = 0; i < TOTAL_HEADS.length; i++) columnStyles[2 + days + i] = { cellWidth: TOTAL_WIDTH, halign: 'right' };
 
   autoTable(doc, {
     head: [tableHead(register)],
@@ -93,12 +107,14 @@ export async function registerPdf(register: Register, options: RegisterPdfOption
     columnStyles,
     didParseCell: (data) => {
       pdfText.fitCell(data);
-      if (data.section !== 'body') return;
+      const column = data.column.index;
+      if (data.section !== 'body' || column < 2 || column >= 2 + days) return;
       const text = data.cell.raw;
       if (text === PRESENT) {
         data.cell.styles.textColor = PRESENT_INK;
         data.cell.styles.fontStyle = 'bold';
-      } else if (text === DAY_AHEAD) data.cell.styles.textColor = MUTED;
+      } else if (text === ABSENT) data.cell.styles.textColor = ABSENT_INK;
+      else if (text === DAY_AHEAD) data.cell.styles.textColor = MUTED;
     },
     didDrawPage: (data) => {
       doc.setFont('helvetica', 'normal');

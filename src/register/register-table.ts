@@ -8,7 +8,7 @@ import { type Register, type RegisterRow, unreadOvertimeText } from './register'
 
 export const NOT_LISTED = '(not in staff list)';
 export const REGISTER_TITLE = 'Attendance Register';
-export const TOTAL_HEADS = ['Present', 'Absent', 'OT', 'Sites'] as const;
+export const TOTAL_HEADS = ['Days', 'Present', 'Absent', 'OT', 'Sites'] as const;
 
 /** "Ram", or "Ram (not in staff list)". */
 export function rowName(row: Pick<RegisterRow, 'name' | 'listed'>): string {
@@ -28,6 +28,12 @@ export function emptyMonthText(register: Register): string | null {
   return register.planningCount === 0 ? `No plannings in ${monthTitle(register.span)}` : null;
 }
 
+/** "12 working days up to today; days without any planning are not counted." */
+export function workingDaysText(register: Pick<Register, 'workingDays'>): string {
+  const days = register.workingDays === 1 ? 'working day' : 'working days';
+  return `${register.workingDays} ${days} up to today; days without any planning are not counted.`;
+}
+
 /** The lines under the table: one for each overtime text that could not be read. */
 export function unreadLines(register: Register): string[] {
   const month = monthNameOf(register);
@@ -44,8 +50,17 @@ export function tableHead(register: Register): string[] {
 }
 
 /** One row of cells; the totals are numbers so that payroll can compute with them. */
-export function tableRow(row: RegisterRow): (string | number)[] {
-  return [rowName(row), row.designation, ...row.marks, row.present, row.absent, row.ot, row.sites];
+export function tableRow(register: Register, row: RegisterRow): (string | number)[] {
+  return [
+    rowName(row),
+    row.designation,
+    ...row.marks,
+    register.workingDays,
+    row.present,
+    row.absent,
+    row.ot,
+    row.sites,
+  ];
 }
 
 /** The OT total as text, with the mark that some overtime could not be read. */

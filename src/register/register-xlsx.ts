@@ -14,6 +14,7 @@ import {
   tableHead,
   tableRow,
   unreadLines,
+  workingDaysText,
 } from './register-table';
 
 /** Rows above the table: the title with the month, and when it was made. */
@@ -29,10 +30,12 @@ export function registerWorkbook(register: Register, generatedAt: Date = new Dat
     [],
     tableHead(register),
     // An empty day is no cell at all, so that counting filled cells counts the marked days.
-    ...register.rows.map((row) => tableRow(row).map((cell) => (cell === '' ? null : cell))),
+    ...register.rows.map((row) => tableRow(register, row).map((cell) => (cell === '' ? null : cell))),
   ];
-  const notes = [emptyMonthText(register), ...unreadLines(register)].filter((line): line is string => !!line);
-  if (notes.length > 0) cells.push([], ...notes.map((line) => [line]));
+  const notes = [workingDaysText(register), emptyMonthText(register), ...unreadLines(register)].filter(
+    (line): line is string => !!line,
+  );
+  cells.push([], ...notes.map((line) => [line]));
 
   const widths = [
     widthOf(register.rows.map(rowName), 14, 40),

@@ -30,22 +30,27 @@ const STAFF: StaffMember[] = [
   { id: 3, name: 'Chandra', designation: null },
 ];
 
-/** One row as text: name, marks (P, - for empty, . for a day ahead), present, absent, OT (! when some was unread), sites. */
+/**
+ * The working days up to today, then one row as text: name, marks (P, A, - for a day without work,
+ * . for a day ahead), present, absent, OT (! when some was unread), sites.
+ */
 function summary(register: Register): string[] {
-  return register.rows.map((row) => {
-    const marks = row.marks.map((mark) => (mark === 'P' ? 'P' : mark === '' ? '-' : '.')).join('');
+  const rows = register.rows.map((row) => {
+    const marks = row.marks.map((mark) => (mark === '' ? '-' : mark === '·' ? '.' : mark)).join('');
     const flags = row.listed ? '' : ' (not listed)';
     return `${row.name}${flags} ${marks} p${row.present} a${row.absent} ot${row.ot}${row.otUnread ? '!' : ''} s${row.sites}`;
   });
+  return [`days ${register.workingDays}`, ...rows];
 }
 
-const days = (marked: Record<number, string>, fill = '-', length = 31) =>
-  Array.from({ length }, (_, i) => marked[i + 1] ?? fill).join('');
+/** A month's marks: the days given, '-' on the others up to `counted`, '.' after it. */
+const days = (marked: Record<number, string>, counted = 31) =>
+  Array.from({ length: 31 }, (_, i) => (i >= counted ? '.' : (marked[i + 1] ?? '-'))).join('');
 
 describe('buildRegister', () => {
   it.each<[string, Planning[], BsDate, string[]]>([
     [
-      'presence by id, in designation order',
+      'presence by id, in designation order; absent only on the days someone worked',
       [
         on(1, block(['Site A'], [['Asha', 1]])),
         on(
@@ -61,9 +66,10 @@ describe('buildRegister', () => {
       ],
       MONTH_OVER,
       [
-        `Bina ${days({ 3: 'P' })} p1 a30 ot0 s1`,
-        `Asha ${days({ 1: 'P', 3: 'P' })} p2 a29 ot0 s2`,
-        `Chandra ${days({})} p0 a31 ot0 s0`,
+        'days 2',
+        `Bina ${days({ 1: 'A', 3: 'P' })} p1 a1 ot0 s1`,
+        `Asha ${days({ 1: 'P', 3: 'P' })} p2 a0 ot0 s2`,
+        `Chandra ${days({ 1: 'A', 3: 'A' })} p0 a2 ot0 s0`,
       ],
     ],
     [
@@ -71,10 +77,11 @@ describe('buildRegister', () => {
       [on(2, block(['Site A'], [['  Guest Fitter ']])), on(4, block(['Site A'], [['GUEST FITTER']]))],
       MONTH_OVER,
       [
-        `Bina ${days({})} p0 a31 ot0 s0`,
-        `Asha ${days({})} p0 a31 ot0 s0`,
-        `Chandra ${days({})} p0 a31 ot0 s0`,
-        `Guest Fitter (not listed) ${days({ 2: 'P', 4: 'P' })} p2 a29 ot0 s1`,
+        'days 2',
+        `Bina ${days({ 2: 'A', 4: 'A' })} p0 a2 ot0 s0`,
+        `Asha ${days({ 2: 'A', 4: 'A' })} p0 a2 ot0 s0`,
+        `Chandra ${days({ 2: 'A', 4: 'A' })} p0 a2 ot0 s0`,
+        `Guest Fitter (not listed) ${days({ 2: 'P', 4: 'P' })} p2 a0 ot0 s1`,
       ],
     ],
     [
@@ -82,16 +89,22 @@ describe('buildRegister', () => {
       [on(5, block(['Site A'], [['Asha', 1, '2']]), block(['Site B'], [['Asha', 1, '1:30']], 'repair'))],
       MONTH_OVER,
       [
-        `Bina ${days({})} p0 a31 ot0 s0`,
-        `Asha ${days({ 5: 'P' })} p1 a30 ot3.5 s2`,
-        `Chandra ${days({})} p0 a31 ot0 s0`,
+        'days 1',
+        `Bina ${days({ 5: 'A' })} p0 a1 ot0 s0`,
+        `Asha ${days({ 5: 'P' })} p1 a0 ot3.5 s2`,
+        `Chandra ${days({ 5: 'A' })} p0 a1 ot0 s0`,
       ],
     ],
     [
       'two plannings of one day count the day once; the same site in another case counts once',
       [on(6, block(['Site A'], [['Asha', 1, '1']])), on(6, block(['site a '], [['Asha', 1, '2 hrs']]))],
       MONTH_OVER,
-      [`Bina ${days({})} p0 a31 ot0 s0`, `Asha ${days({ 6: 'P' })} p1 a30 ot3 s1`, `Chandra ${days({})} p0 a31 ot0 s0`],
+      [
+        'days 1',
+        `Bina ${days({ 6: 'A' })} p0 a1 ot0 s0`,
+        `Asha ${days({ 6: 'P' })} p1 a0 ot3 s1`,
+        `Chandra ${days({ 6: 'A' })} p0 a1 ot0 s0`,
+      ],
     ],
     [
       'overtime that cannot be read is left out and marked',
@@ -102,20 +115,33 @@ describe('buildRegister', () => {
       ],
       MONTH_OVER,
       [
-        `Bina ${days({})} p0 a31 ot0 s0`,
-        `Asha ${days({ 7: 'P', 8: 'P', 9: 'P' })} p3 a28 ot4.5! s1`,
-        `Chandra ${days({})} p0 a31 ot0 s0`,
+        'days 3',
+        `Bina ${days({ 7: 'A', 8: 'A', 9: 'A' })} p0 a3 ot0 s0`,
+        `Asha ${days({ 7: 'P', 8: 'P', 9: 'P' })} p3 a0 ot4.5! s1`,
+        `Chandra ${days({ 7: 'A', 8: 'A', 9: 'A' })} p0 a3 ot0 s0`,
       ],
     ],
     [
-      'days after today are marked and do not count, even where a planning names the person',
+      'days after today are marked and count for nobody, even where a planning names the person',
       [on(2, block(['Site A'], [['Asha', 1, '1']])), on(12, block(['Site B'], [['Asha', 1, '5'], ['Later Guest']]))],
       bs('2081-01-10'),
       [
-        `Bina ${days({}, '-', 10)}${'.'.repeat(21)} p0 a10 ot0 s0`,
-        `Asha ${days({ 2: 'P' }, '-', 10)}${'.'.repeat(21)} p1 a9 ot1 s1`,
-        `Chandra ${days({}, '-', 10)}${'.'.repeat(21)} p0 a10 ot0 s0`,
-        `Later Guest (not listed) ${days({}, '-', 10)}${'.'.repeat(21)} p0 a10 ot0 s0`,
+        'days 1',
+        `Bina ${days({ 2: 'A' }, 10)} p0 a1 ot0 s0`,
+        `Asha ${days({ 2: 'P' }, 10)} p1 a0 ot1 s1`,
+        `Chandra ${days({ 2: 'A' }, 10)} p0 a1 ot0 s0`,
+        `Later Guest (not listed) ${days({ 2: 'A' }, 10)} p0 a1 ot0 s0`,
+      ],
+    ],
+    [
+      'today counts once it is planned',
+      [on(10, block(['Site A'], [['Bina', 2]])), on(11, block(['Site A'], [['Asha', 1]]))],
+      bs('2081-01-10'),
+      [
+        'days 1',
+        `Bina ${days({ 10: 'P' }, 10)} p1 a0 ot0 s1`,
+        `Asha ${days({ 10: 'A' }, 10)} p0 a1 ot0 s0`,
+        `Chandra ${days({ 10: 'A' }, 10)} p0 a1 ot0 s0`,
       ],
     ],
     [
@@ -123,9 +149,32 @@ describe('buildRegister', () => {
       [],
       bs('2080-12-30'),
       [
-        `Bina ${'.'.repeat(31)} p0 a0 ot0 s0`,
-        `Asha ${'.'.repeat(31)} p0 a0 ot0 s0`,
-        `Chandra ${'.'.repeat(31)} p0 a0 ot0 s0`,
+        'days 0',
+        `Bina ${days({}, 0)} p0 a0 ot0 s0`,
+        `Asha ${days({}, 0)} p0 a0 ot0 s0`,
+        `Chandra ${days({}, 0)} p0 a0 ot0 s0`,
+      ],
+    ],
+    [
+      'a planning that names nobody, or only blank names, makes no working day',
+      [on(3, block(['Site A'], [])), on(4, block(['Site A'], [['  '], ['', 0]])), on(5, block([], [['Asha', 1]]))],
+      MONTH_OVER,
+      [
+        'days 1',
+        `Bina ${days({ 5: 'A' })} p0 a1 ot0 s0`,
+        `Asha ${days({ 5: 'P' })} p1 a0 ot0 s0`,
+        `Chandra ${days({ 5: 'A' })} p0 a1 ot0 s0`,
+      ],
+    ],
+    [
+      'an entry that names a former member by id alone makes a working day',
+      [on(20, block(['Site A'], [['', 9]]))],
+      MONTH_OVER,
+      [
+        'days 1',
+        `Bina ${days({ 20: 'A' })} p0 a1 ot0 s0`,
+        `Asha ${days({ 20: 'A' })} p0 a1 ot0 s0`,
+        `Chandra ${days({ 20: 'A' })} p0 a1 ot0 s0`,
       ],
     ],
     [
@@ -141,10 +190,11 @@ describe('buildRegister', () => {
       ],
       MONTH_OVER,
       [
-        `Bina ${days({})} p0 a31 ot0 s0`,
-        `Asha ${days({ 11: 'P' })} p1 a30 ot0 s2`,
-        `Chandra ${days({ 11: 'P' })} p1 a30 ot0 s2`,
-        `Walk-in Helper (not listed) ${days({ 11: 'P' })} p1 a30 ot0 s2`,
+        'days 1',
+        `Bina ${days({ 11: 'A' })} p0 a1 ot0 s0`,
+        `Asha ${days({ 11: 'P' })} p1 a0 ot0 s2`,
+        `Chandra ${days({ 11: 'P' })} p1 a0 ot0 s2`,
+        `Walk-in Helper (not listed) ${days({ 11: 'P' })} p1 a0 ot0 s2`,
       ],
     ],
     [
@@ -152,9 +202,10 @@ describe('buildRegister', () => {
       [{ ...on(13, block(['Site A'], [['Asha', 1]])), team_ids: '1,2' }],
       MONTH_OVER,
       [
-        `Bina ${days({ 13: 'P' })} p1 a30 ot0 s1`,
-        `Asha ${days({ 13: 'P' })} p1 a30 ot0 s1`,
-        `Chandra ${days({})} p0 a31 ot0 s0`,
+        'days 1',
+        `Bina ${days({ 13: 'P' })} p1 a0 ot0 s1`,
+        `Asha ${days({ 13: 'P' })} p1 a0 ot0 s1`,
+        `Chandra ${days({ 13: 'A' })} p0 a1 ot0 s0`,
       ],
     ],
     [
@@ -162,25 +213,26 @@ describe('buildRegister', () => {
       [on(14, block(['Site A'], [['Dilip', 9, '1']])), on(15, block(['Site A'], [['Dilip K', 9]]))],
       MONTH_OVER,
       [
-        `Bina ${days({})} p0 a31 ot0 s0`,
-        `Asha ${days({})} p0 a31 ot0 s0`,
-        `Chandra ${days({})} p0 a31 ot0 s0`,
-        `Dilip (not listed) ${days({ 14: 'P', 15: 'P' })} p2 a29 ot1 s1`,
+        'days 2',
+        `Bina ${days({ 14: 'A', 15: 'A' })} p0 a2 ot0 s0`,
+        `Asha ${days({ 14: 'A', 15: 'A' })} p0 a2 ot0 s0`,
+        `Chandra ${days({ 14: 'A', 15: 'A' })} p0 a2 ot0 s0`,
+        `Dilip (not listed) ${days({ 14: 'P', 15: 'P' })} p2 a0 ot1 s1`,
       ],
     ],
     [
-      'plannings of other months, unreadable items and nameless entries are left out',
+      'plannings of other months and unreadable items are left out',
       [
         { ...on(1, block(['Site A'], [['Asha', 1]])), dispatch_date: bs('2081-02-01') },
         { ...on(1, block(['Site A'], [['Asha', 1]])), dispatch_date: bs('2080-12-30') },
         { dispatch_date: bs('2081-01-16'), items: '{not json', teams: 'Bina', team_ids: '2' },
-        on(17, block(['Site A'], [['  '], ['', 0]])),
       ],
       MONTH_OVER,
       [
-        `Bina ${days({ 16: 'P' })} p1 a30 ot0 s0`,
-        `Asha ${days({})} p0 a31 ot0 s0`,
-        `Chandra ${days({})} p0 a31 ot0 s0`,
+        'days 1',
+        `Bina ${days({ 16: 'P' })} p1 a0 ot0 s0`,
+        `Asha ${days({ 16: 'A' })} p0 a1 ot0 s0`,
+        `Chandra ${days({ 16: 'A' })} p0 a1 ot0 s0`,
       ],
     ],
   ])('%s', (_title, plannings, today, rows) => {
@@ -222,13 +274,24 @@ describe('buildRegister', () => {
     expect(dayHours(register.rows.find((row) => row.name === 'Bina')!.entries.get(3)!)).toBe(2);
   });
 
-  it('a month without plannings counts every listed person absent up to today', () => {
+  it.each<[BsDate, number | null, number]>([
+    [bs('2081-01-10'), 10, 10],
+    [bs('2081-01-31'), 31, 31],
+    [MONTH_OVER, null, 31],
+    [bs('2080-12-30'), null, 0],
+  ])('on %s today is day %s of the month and %i days count', (today, todayDay, countedDays) => {
+    const register = buildRegister({ plannings: [], staff: STAFF, span: SPAN, today });
+    expect([register.todayDay, register.countedDays]).toEqual([todayDay, countedDays]);
+  });
+
+  it('a month without plannings has no working day, so nobody is absent', () => {
     const register = buildRegister({ plannings: [], staff: STAFF, span: SPAN, today: bs('2081-01-20') });
     expect(register.planningCount).toBe(0);
-    expect(register.rows.map((row) => [row.name, row.present, row.absent])).toEqual([
-      ['Bina', 0, 20],
-      ['Asha', 0, 20],
-      ['Chandra', 0, 20],
+    expect(summary(register)).toEqual([
+      'days 0',
+      `Bina ${days({}, 20)} p0 a0 ot0 s0`,
+      `Asha ${days({}, 20)} p0 a0 ot0 s0`,
+      `Chandra ${days({}, 20)} p0 a0 ot0 s0`,
     ]);
   });
 });

@@ -9,11 +9,15 @@ import { sortStaff } from '../planning/staff-order';
 import type { MonthSpan } from './month';
 import { type OvertimeReading, readOvertime, roundHours } from './overtime';
 
-/** A day cell: present, not present, or a day still to come. */
-export type DayMark = 'P' | '' | '·';
+/**
+ * A day cell: present, absent (a working day without the person), a day without any planning, or
+ * a day still to come.
+ */
+export type DayMark = 'P' | 'A' | '' | '·';
 
 export const PRESENT: DayMark = 'P';
-export const NOT_PRESENT: DayMark = '';
+export const ABSENT: DayMark = 'A';
+export const NO_WORK: DayMark = '';
 export const DAY_AHEAD: DayMark = '·';
 
 /** One time a planning names the person on a day: the sites of that block and the overtime as typed. */
@@ -32,6 +36,7 @@ export interface RegisterRow {
   /** One mark per day of the month, day 1 first. */
   marks: DayMark[];
   present: number;
+  /** Working days up to today on which the person is not named. */
   absent: number;
   /** Hours of overtime that could be read, rounded to two decimals. */
   ot: number;
@@ -52,6 +57,13 @@ export interface Register {
   span: MonthSpan;
   /** The last day that counts (days after it lie ahead); 0 when the whole month does. */
   countedDays: number;
+  /** Today's day of the month, when today lies in it. */
+  todayDay: number | null;
+  /**
+   * Days up to today on which some planning names at least one person. Only these count towards
+   * absence: a day nobody planned is nobody's absence.
+   */
+  workingDays: number;
   rows: RegisterRow[];
   /** Overtime texts that could not be read, in row order and then by day. */
   unread: UnreadOvertime[];
@@ -126,7 +138,10 @@ function addEntry(person: Person, day: number, entry: DayEntry): void {
 }
 
 /** Everyone the month's plannings name, by the planning's day. */
-function gatherPeople(input: RegisterInput, span: MonthSpan): { people: Map<string, Person>; planningCount: number } {
+function gatherPeople(
+  input: RegisterInput,
+  span: MonthSpan,
+): { people: Map<string, Person>; planningCount: number; working: Set<number> } {
   const people = new Map<string, Person>();
   for (const member of sortStaff(input.staff)) {
     const id = staffId(member.id);
@@ -145,6 +160,7 @@ function gatherPeople(input: RegisterInput, span: MonthSpan): { people: Map<stri
   };
 
   let planningCount = 0;
+  const working = new Set<number>();
   for (const planning of input.plannings) {
     const day = dayInMonth(planning.dispatch_date, span);
     if (day === null) continue;
@@ -156,6 +172,7 @@ function gatherPeople(input: RegisterInput, span: MonthSpan): { people: Map<stri
         const id = staffId(entry?.id);
         const name = trimmed(entry?.name);
         const dayEntry = { sites: block.sites, ot: typeof entry?.ot === 'string' ? entry.ot : '' };
+        if (id !== null || name) working.add(day);
         if (id !== null) {
           named.add(id);
           // Someone who has left the staff list since still worked these days.
@@ -169,12 +186,13 @@ function gatherPeople(input: RegisterInput, span: MonthSpan): { people: Map<stri
     // Ids in `team_ids` that no entry names count too, at the first block's sites.
     for (const part of String(planning.team_ids ?? '').split(',')) {
       const id = staffId(part.trim());
+      if (id !== null) working.add(day);
       if (id === null || named.has(id) || !people.has(`staff:${id}`)) continue;
       named.add(id);
       addEntry(people.get(`staff:${id}`)!, day, { sites: blocks[0]?.sites ?? [], ot: '' });
     }
   }
-  return { people, planningCount };
+  return { people, planningCount, working };
 }
 
 /** The same few overtime texts and site names recur thousands of times in a month; each is read once. */
@@ -195,10 +213,17 @@ function memoised<T>(read: (text: string) => T): (text: string) => T {
   };
 }
 
+/** Which days up to today are working days, and how many there are. */
+interface CountedDays {
+  last: number;
+  working: ReadonlySet<number>;
+  workingCount: number;
+}
+
 function registerRow(
   person: Person,
   span: MonthSpan,
-  countedDays: number,
+  counted: CountedDays,
   unread: UnreadOvertime[],
   readings: Readings,
 ): RegisterRow {
@@ -209,13 +234,13 @@ function registerRow(
   let ot = 0;
   let otUnread = false;
   for (let day = 1; day <= span.days; day++) {
-    if (day > countedDays) {
+    if (day > counted.last) {
       marks[day - 1] = DAY_AHEAD;
       continue;
     }
     const list = person.days.get(day);
     if (!list) {
-      marks[day - 1] = NOT_PRESENT;
+      marks[day - 1] = counted.working.has(day) ? ABSENT : NO_WORK;
       continue;
     }
     marks[day - 1] = PRESENT;
@@ -238,7 +263,7 @@ function registerRow(
     listed: person.listed,
     marks,
     present,
-    absent: countedDays - present,
+    absent: counted.workingCount - present,
     ot: roundHours(ot),
     otUnread,
     sites: sites.size,
@@ -249,12 +274,16 @@ function registerRow(
 /**
  * The register of one month: the active staff in designation order, then everyone else the month's
  * plannings name (people who have left the list by id, typed names by trimmed name ignoring case),
- * by name. A person named twice on a day counts that day once, with both overtimes.
+ * by name. A person named twice on a day counts that day once, with both overtimes. A person is
+ * absent on the working days up to today that do not name them; other days count for nobody.
  */
 export function buildRegister(input: RegisterInput): Register {
   const { span } = input;
   const countedDays = countedDaysOf(span, input.today);
-  const { people, planningCount } = gatherPeople(input, span);
+  const { people, planningCount, working } = gatherPeople(input, span);
+  let workingDays = 0;
+  for (const day of working) if (day <= countedDays) workingDays += 1;
+  const counted: CountedDays = { last: countedDays, working, workingCount: workingDays };
   const listed: Person[] = [];
   const others: Person[] = [];
   for (const person of people.values()) {
@@ -264,8 +293,9 @@ export function buildRegister(input: RegisterInput): Register {
   others.sort((a, b) => a.name.localeCompare(b.name));
   const unread: UnreadOvertime[] = [];
   const readings: Readings = { overtime: memoised(readOvertime), siteKey: memoised((name) => name.toLowerCase()) };
-  const rows = [...listed, ...others].map((person) => registerRow(person, span, countedDays, unread, readings));
-  return { span, countedDays, rows, unread, planningCount };
+  const rows = [...listed, ...others].map((person) => registerRow(person, span, counted, unread, readings));
+  const todayDay = dayInMonth(input.today, span);
+  return { span, countedDays, todayDay, workingDays, rows, unread, planningCount };
 }
 
 /** The overtime hours of one day's entries that could be read. */

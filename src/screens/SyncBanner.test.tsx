@@ -56,16 +56,6 @@ describe('SyncBanner', () => {
 
   it.each<[string, Partial<SyncBannerProps>, string, string, string]>([
     [
-      'a drop notice with changes still pending',
-      {
-        pending: 2,
-        notice: '1 change could not be synced (permission or conflict). They were removed from the queue.',
-      },
-      '1 change could not be synced (permission or conflict). They were removed from the queue.',
-      '1 change could not be synced (permission or conflict). They were removed from the queue.',
-      'red',
-    ],
-    [
       'a running sync',
       { pending: 4, syncing: true, progress: { done: 5, total: 4 } },
       'Syncing 4/4 changes…',
@@ -79,11 +69,26 @@ describe('SyncBanner', () => {
       'Offline — changes save on this device',
       'grey',
     ],
-  ])('shows no button for %s', (_, change, whole, line, tone) => {
+  ])('shows no sync button for %s', (_, change, whole, line, tone) => {
     show(change);
     const { banner, spoken, shown } = said();
     expect([spoken, shown]).toEqual([whole, line]);
     expect(banner.className).toContain(`sync-banner--${tone}`);
     expect(screen.queryByRole('button')).toBeNull();
+  });
+
+  it('shows every dropped change whole, on lines of its own, with no sync button, until it is closed', async () => {
+    const notice = [
+      'Not saved: staff "Ram Thapa" — You do not have permission for this action.',
+      'Not deleted: site "Baneshwor Substation" — No matching row',
+    ].join('\n');
+    const onCloseNotice = vi.fn();
+    show({ pending: 2, notice, onCloseNotice });
+    const banner = screen.getByRole('alert');
+    expect(banner.className).toContain('sync-banner--red');
+    expect(banner.querySelector('.sync-banner-notice')?.textContent).toBe(notice);
+    expect(screen.queryByRole('button', { name: 'Sync Now' })).toBeNull();
+    await userEvent.click(screen.getByRole('button', { name: 'Close notice' }));
+    expect(onCloseNotice).toHaveBeenCalledTimes(1);
   });
 });

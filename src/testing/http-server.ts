@@ -16,11 +16,12 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export async function startTestServer(): Promise<TestServer> {
+/** On a throw-away SQLite file, or on the PostgreSQL database `databaseUrl` names. */
+export async function startTestServer(databaseUrl?: string): Promise<TestServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'vorlen-client-'));
   const server = await startServer({
     port: 0,
-    databaseUrl: `sqlite:${join(dataDir, 'test.sqlite')}`,
+    databaseUrl: databaseUrl ?? `sqlite:${join(dataDir, 'test.sqlite')}`,
     ownerPassword: OWNER_PASSWORD,
     dataDir,
     staticDir: null,

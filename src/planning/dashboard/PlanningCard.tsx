@@ -1,8 +1,9 @@
 import { ClipboardList, EllipsisVertical, Trash } from 'lucide-react';
 import { useId, useRef } from 'react';
 import { usePressOutside } from '../../ui/press-outside';
-import { cardFiguresText, moreSitesText, planningCardFigures, planningCardSites } from '../attendance';
+import { cardFiguresText, planningCardFigures, planningCardSites } from '../attendance';
 import type { Planning } from '../record';
+import { SitesLine } from './SitesLine';
 
 export interface PlanningCardProps {
   planning: Planning;
@@ -28,8 +29,6 @@ export function PlanningCard({
   const menuId = useId();
   const menuAnchor = useRef<HTMLDivElement>(null);
   usePressOutside(menuAnchor, menuOpen, onCloseMenu, { swallow: true });
-  const sites = planningCardSites(planning);
-  const more = moreSitesText(sites.more);
 
   return (
     <li className={menuOpen ? 'plan-card plan-card--menu-open' : 'plan-card'}>
@@ -43,18 +42,7 @@ export function PlanningCard({
             <span className="plan-card-figures">{cardFiguresText(planningCardFigures(planning))}</span>
           </span>
           <span className="plan-card-sub">Daily Digital Attendance</span>
-          {sites.names.length > 0 || more ? (
-            // Told apart by where they go: on a busy day every other line of the cards reads alike.
-            <span className="plan-card-sub plan-card-sites">
-              <span className="plan-card-site-names">{sites.names.join(', ')}</span>
-              {more ? (
-                <>
-                  {' '}
-                  <span className="plan-card-more">{more}</span>
-                </>
-              ) : null}
-            </span>
-          ) : null}
+          <SitesLine names={planningCardSites(planning)} />
         </span>
       </button>
       <div className="plan-card-menu-anchor" ref={menuAnchor}>

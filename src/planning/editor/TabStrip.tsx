@@ -1,5 +1,6 @@
 import { Plus } from 'lucide-react';
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type ScrollHints, scrollHints } from '../../ui/scroll-hints';
 import type { BlockKind } from '../record';
 import type { PlacedBlock } from './editor-blocks';
 
@@ -13,6 +14,26 @@ export interface TabStripProps {
 /** One tab per block, projects then repairs, each group followed by its "+" tab. */
 export function TabStrip({ blocks, current, onSelect, onAdd }: TabStripProps) {
   const stripRef = useRef<HTMLDivElement>(null);
+  // Which ends hide tabs, so that the strip fades there and plainly reads as one that scrolls.
+  const [hints, setHints] = useState<ScrollHints>({ before: false, after: false });
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: tabs come and go with the blocks.
+  useLayoutEffect(() => {
+    const strip = stripRef.current;
+    if (!strip) return;
+    const update = () => {
+      const next = scrollHints(strip.scrollLeft, strip.scrollWidth, strip.clientWidth);
+      setHints((was) => (was.before === next.before && was.after === next.after ? was : next));
+    };
+    update();
+    strip.addEventListener('scroll', update, { passive: true });
+    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(update) : null;
+    observer?.observe(strip);
+    return () => {
+      strip.removeEventListener('scroll', update);
+      observer?.disconnect();
+    };
+  }, [blocks.length]);
 
   // With many blocks the strip scrolls too: keep the current tab in sight as the pager moves.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the tab to bring into view changes with the current block.
@@ -48,7 +69,12 @@ export function TabStrip({ blocks, current, onSelect, onAdd }: TabStripProps) {
 
   return (
     <nav className="editor-tabs" aria-label="Blocks">
-      <div ref={stripRef} className="editor-tabs-scroll">
+      <div
+        ref={stripRef}
+        className="editor-tabs-scroll"
+        data-more-before={hints.before || undefined}
+        data-more-after={hints.after || undefined}
+      >
         {projects.map(({ item, at }) => tab(item, at))}
         {addTab('project')}
         {repairs.length > 0 ? <span className="editor-tabs-separator" aria-hidden="true" /> : null}

@@ -5,8 +5,8 @@ import { NO_PERMISSION } from '../../../protocol';
 import { bsToAd, formatBsLong, todayBs } from '../../calendar/bs';
 import { createMasterRig, type MasterRig, type Row } from '../../testing/master-rig';
 import { DESIGNATIONS_CONFIG, type MasterConfig, SITES_CONFIG, STAFF_CONFIG, WORK_CONFIG } from './configs';
-import { NO_ANSWER_TEXT } from './controller';
 import { MasterDataScreen } from './MasterDataScreen';
+import { NO_ANSWER_TEXT } from './write-outcome';
 
 // The screens against the real server, through the controller the shell hands them.
 
@@ -162,6 +162,22 @@ describe.each(CASES)('the $config.title screen', (c) => {
     expect(rig.gateCalls).toEqual([[c.config.gateLabels.delete, c.config.section]]);
   });
 
+  it.each([
+    ['the server refuses it', { status: 403, json: { error: NO_PERMISSION } }, NO_PERMISSION],
+    ['the row is gone', { status: 404, json: { error: 'No matching row' } }, 'No matching row'],
+  ] as const)('keeps the row and the dialog when %s, and says why', async (_, fault, reason) => {
+    const rig = await rigFor(c, [{ ...c.stored }]);
+    await show(c.config, rig);
+    await userEvent.click(screen.getByRole('button', { name: 'Delete Asha' }));
+    rig.server.plan = (request) => (request.body.action === 'mutate' ? fault : 'pass');
+    await userEvent.click(within(dialog()).getByRole('button', { name: 'Delete' }));
+
+    expect(await within(dialog()).findByRole('alert')).toHaveProperty('textContent', `Could not delete: ${reason}`);
+    expect(screen.getByRole('heading', { name: c.config.deleteQuestion })).toBeTruthy();
+    expect(screen.getByRole('button', { name: /^Asha/ })).toBeTruthy();
+    expect(rig.platform.alerts).toEqual([]);
+  });
+
   it('says the list is empty, or that a search matches nothing', async () => {
     const rig = await rigFor(c, []);
     await show(c.config, rig);
@@ -211,7 +227,7 @@ describe('save failures', () => {
   it.each([
     ['designations', DESIGNATIONS_CONFIG],
     ['work descriptions', WORK_CONFIG],
-  ])('%s close the dialog and reload without a word', async (_, config) => {
+  ])("%s show the server's text in the dialog, keep it open with what was typed", async (_, config) => {
     const rig = await rigWith({});
     await show(config, rig);
     await userEvent.click(screen.getByRole('button', { name: 'ADD' }));
@@ -219,9 +235,11 @@ describe('save failures', () => {
     rig.server.plan = (request) =>
       request.body.action === 'mutate' ? { status: 403, json: { error: NO_PERMISSION } } : 'pass';
     await userEvent.click(screen.getByRole('button', { name: 'Save' }));
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(await screen.findByText(config.emptyText)).toBeTruthy();
+    expect(await within(dialog()).findByRole('alert')).toHaveProperty('textContent', NO_PERMISSION);
+    expect(screen.getByLabelText<HTMLInputElement>('Name *').value).toBe('Ravi');
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Save' }).disabled).toBe(false);
     expect(rig.platform.alerts).toEqual([]);
+    expect(screen.getByText(config.emptyText)).toBeTruthy();
   });
 
   it('reads "Saving..." and cannot be pressed again while the save runs', async () => {
@@ -259,11 +277,11 @@ describe('offline', () => {
   });
 
   it.each([
-    ['staff', STAFF_CONFIG, 'staff', 'Error: '],
-    ['designations', DESIGNATIONS_CONFIG, 'designations', ''],
+    ['staff', STAFF_CONFIG, 'staff', 'alert'],
+    ['designations', DESIGNATIONS_CONFIG, 'designations', 'dialog'],
   ])(
     'tells that a %s change could not be kept on a full device, and does not show it',
-    async (_, config, table, prefix) => {
+    async (_, config, table, shown) => {
       const rig = await rigWith({ [table]: [{ id: 1, name: 'Asha' }] });
       await show(config, rig);
       rig.store.setOnline(false);
@@ -273,11 +291,9 @@ describe('offline', () => {
       await userEvent.type(screen.getByLabelText('Name *'), 'Hilltop');
       await userEvent.click(screen.getByRole('button', { name: 'Save' }));
 
-      await waitFor(() =>
-        expect(rig.platform.alerts).toEqual([
-          `${prefix}This change could not be saved on this device: its storage is full.`,
-        ]),
-      );
+      const full = 'This change could not be saved on this device: its storage is full.';
+      if (shown === 'alert') await waitFor(() => expect(rig.platform.alerts).toEqual([`Error: ${full}`]));
+      else expect(await within(dialog()).findByRole('alert')).toHaveProperty('textContent', full);
       expect(screen.getByLabelText<HTMLInputElement>('Name *').value).toBe('Hilltop');
       expect(rig.store.readQueue()).toEqual([]);
     },

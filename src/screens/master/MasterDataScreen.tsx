@@ -12,6 +12,7 @@ import type { MasterDataController } from './controller';
 import { MasterEditDialog } from './MasterEditDialog';
 import { formProblems, hasProblems } from './master-checks';
 import { emptyListText, filterMasterRows, orderMasterRows } from './master-filter';
+import { endFailureText, saveFailure } from './write-outcome';
 import './master.css';
 
 /** The gate the shell hands down; it runs the action once the user may. */
@@ -50,6 +51,14 @@ interface Editing {
   /** null while adding. */
   id: number | null;
   fields: FormFields;
+  /** Why the last save did not go through, in the dialog's message line. */
+  message?: string;
+}
+
+interface Ending {
+  row: MasterItem;
+  /** Why the last end did not go through. */
+  message?: string;
 }
 
 /** One master list with its search, add/edit dialog and end-from-a-date dialog, as its config describes. */
@@ -61,7 +70,7 @@ export function MasterDataScreen({ config, controller, requestSecurity }: Master
   const [designationFilter, setDesignationFilter] = useState<string | null>(null);
   const [editing, setEditing] = useState<Editing | null>(null);
   const saving = useBusyAction();
-  const [ending, setEnding] = useState<MasterItem | null>(null);
+  const [ending, setEnding] = useState<Ending | null>(null);
   // A second tap while the first end is on its way must not send it twice.
   const endingRow = useBusyAction();
   // Kept for as long as the screen is open, so ending several rows from one date needs one choice.
@@ -85,11 +94,14 @@ export function MasterDataScreen({ config, controller, requestSecurity }: Master
 
   useEffect(() => {
     void reload();
+    // A sync that completed or dropped changes may have added, renamed or taken rows away.
+    const unsubscribe = controller.onListsChanged(() => void reload());
     // A screen that is left must not take the answer of its last load.
     return () => {
+      unsubscribe();
       loadSeq.current++;
     };
-  }, [reload]);
+  }, [reload, controller]);
 
   const filter = config.designationFilter ? designationFilter : null;
   const shown = useMemo(
@@ -118,8 +130,20 @@ export function MasterDataScreen({ config, controller, requestSecurity }: Master
   function save() {
     if (!editing || editing.fields.name.trim() === '' || hasProblems(problems)) return;
     void saving.run(async () => {
-      // The controller tells the user when the change was not saved; the dialog then stays.
-      if (!(await controller.save(config.key, editing.id, config.values(editing.fields)))) return;
+      const failure = saveFailure(
+        config.saveFailureShown,
+        await controller.save(config.key, editing.id, config.values(editing.fields)),
+      );
+      // Not saved: the dialog stays open with what was typed.
+      if (failure?.shown === 'alert') {
+        setEditing((was) => (was ? { ...was, message: undefined } : was));
+        await controller.alert(failure.text);
+        return;
+      }
+      if (failure) {
+        setEditing((was) => (was ? { ...was, message: failure.text } : was));
+        return;
+      }
       setEditing(null);
       void reload();
     });
@@ -130,7 +154,12 @@ export function MasterDataScreen({ config, controller, requestSecurity }: Master
       config.gateLabels.delete,
       () =>
         endingRow.run(async () => {
-          if (!(await controller.end(config.key, row.id, endFrom))) return;
+          const failure = endFailureText(await controller.end(config.key, row.id, endFrom));
+          // Not ended: the row stays, and the dialog says why.
+          if (failure) {
+            setEnding((was) => (was && was.row.id === row.id ? { ...was, message: failure } : was));
+            return;
+          }
           setEnding(null);
           void reload();
         }),
@@ -208,7 +237,7 @@ export function MasterDataScreen({ config, controller, requestSecurity }: Master
                   className="master-card-delete"
                   aria-label={`Delete ${card.name}`}
                   title={`Delete ${card.name}`}
-                  onClick={() => setEnding(row)}
+                  onClick={() => setEnding({ row })}
                 >
                   <Trash2 size={18} aria-hidden="true" />
                 </button>
@@ -227,6 +256,7 @@ export function MasterDataScreen({ config, controller, requestSecurity }: Master
           designations={designationChoices(designations, editing.fields.designation || null)}
           saving={saving.busy}
           problems={problems}
+          message={editing.message}
           onChange={(fields) => setEditing((was) => (was ? { ...was, fields } : was))}
           onCancel={() => {
             if (!saving.busy) setEditing(null);
@@ -244,11 +274,16 @@ export function MasterDataScreen({ config, controller, requestSecurity }: Master
           closeOnOutsidePress
           className="master-dialog master-dialog--danger"
         >
-          <p className="master-end-name">{ending.name}</p>
+          <p className="master-end-name">{ending.row.name}</p>
           <fieldset className="master-field">
             <legend className="master-label">Effective From</legend>
             <BsDatePicker value={endFrom} onChange={setEndFrom} />
           </fieldset>
+          {ending.message ? (
+            <p className="message-error master-dialog-message" role="alert">
+              {ending.message}
+            </p>
+          ) : null}
           <div className="modal-actions">
             <button type="button" className="btn btn-secondary" onClick={() => setEnding(null)}>
               Cancel
@@ -257,7 +292,7 @@ export function MasterDataScreen({ config, controller, requestSecurity }: Master
               type="button"
               className="btn master-danger"
               disabled={endingRow.busy}
-              onClick={() => confirmEnd(ending)}
+              onClick={() => confirmEnd(ending.row)}
             >
               Delete
             </button>

@@ -15,6 +15,8 @@ export interface MasterEditDialogProps {
   saving: boolean;
   /** What keeps the dialog from saving, said under each field concerned. */
   problems: FormProblems;
+  /** Why the last save did not go through; absent when there is nothing to say. */
+  message?: string;
   onChange: (values: FormFields) => void;
   onCancel: () => void;
   onSave: () => void;
@@ -29,6 +31,7 @@ export function MasterEditDialog({
   designations,
   saving,
   problems,
+  message,
   onChange,
   onCancel,
   onSave,
@@ -100,6 +103,11 @@ export function MasterEditDialog({
             </div>
           );
         })}
+        {message ? (
+          <p className="message-error master-dialog-message" role="alert">
+            {message}
+          </p>
+        ) : null}
         <div className="modal-actions">
           <button type="button" className="btn btn-secondary" onClick={onCancel}>
             Cancel

@@ -68,6 +68,8 @@ export interface MasterConfig {
   fields: readonly MasterField[];
   values(fields: FormFields): SavedValues;
   deleteQuestion: string;
+  /** Where a save that did not go through is told: in a modal alert, or in the dialog's message line. */
+  saveFailureShown: 'alert' | 'dialog';
   /**
    * Said when a new row would bear the name of one already listed, but for letter case and outer
    * spaces; absent where such names may stand side by side (two people, or two sites, alike).
@@ -125,6 +127,7 @@ export const STAFF_CONFIG: MasterConfig = {
     designation: f.designation === '' ? null : f.designation,
   }),
   deleteQuestion: 'Delete this staff member?',
+  saveFailureShown: 'alert',
 };
 
 export const SITES_CONFIG: MasterConfig = {
@@ -142,6 +145,7 @@ export const SITES_CONFIG: MasterConfig = {
   fields: [NAME('Site / Client name'), ADDRESS, PHONE],
   values: (f) => ({ name: trimmed(f.name), address: trimmed(f.address), phone: trimmed(f.phone) }),
   deleteQuestion: 'Delete this site?',
+  saveFailureShown: 'alert',
 };
 
 export const DESIGNATIONS_CONFIG: MasterConfig = {
@@ -159,6 +163,7 @@ export const DESIGNATIONS_CONFIG: MasterConfig = {
   fields: [NAME('e.g. Supervisor')],
   values: (f) => ({ name: trimmed(f.name) }),
   deleteQuestion: 'Delete this designation?',
+  saveFailureShown: 'dialog',
   nameTaken: 'A designation with this name already exists.',
 };
 
@@ -181,6 +186,7 @@ export const WORK_CONFIG: MasterConfig = {
   fields: [NAME('e.g. Pipe Laying')],
   values: (f) => ({ name: trimmed(f.name) }),
   deleteQuestion: 'Delete this work description?',
+  saveFailureShown: 'dialog',
   nameTaken: 'A work description with this name already exists.',
 };
 

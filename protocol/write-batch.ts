@@ -1,0 +1,23 @@
+// Many writes in one request: each is a `mutate` request with its own
+// idempotency key, and each comes back with its own outcome, in order.
+import type { MutateRequest } from './tables';
+
+/** The most writes one request may carry. */
+export const MAX_BATCH_WRITES = 1000;
+
+/** One write of a batch: the body of a `mutate`, and the key it would carry as its Idempotency-Key. */
+export interface BatchWrite extends MutateRequest {
+  key: string;
+}
+
+export type BatchOutcome =
+  /** Written now, or earlier under the same key: `data` and `count` as `mutate` answers them. */
+  | { outcome: 'written'; data: unknown; count: number | null }
+  /** Refused for itself (its rights, its values): the writes beside it are not affected. */
+  | { outcome: 'refused'; status: number; error: string }
+  /** Not tried, because the server failed for a passing reason before reaching it: send it again later. */
+  | { outcome: 'not_tried' };
+
+export interface WriteBatchRequest {
+  writes: BatchWrite[];
+}

@@ -4,7 +4,7 @@
 import { createHmac } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
-import { queuedChangeText } from '../protocol';
+import { QUEUED_CHANGE_NOT_YOURS, queuedChangeText } from '../protocol';
 import { QUEUE_KEY_KEY } from '../src/api/session';
 import { QUEUE_KEY } from '../src/offline/store';
 import {
@@ -114,7 +114,9 @@ it("never sends a change a foreman wrote into the queue with the owner's rights"
 
   await signIn(page, run.app!, OWNER_USERNAME, OWNER_PASSWORD);
   await expect.poll(() => queuedChanges(page), { timeout: 20_000 }).toBe(0);
-  await banner(page).filter({ hasText: 'could not be synced' }).waitFor();
+  // Told, naming what was refused and why.
+  await page.getByRole('alert').filter({ hasText: QUEUED_CHANGE_NOT_YOURS }).waitFor();
+  expect(await page.getByRole('alert').textContent()).toContain('Not saved: app update');
   await screenshot(page, 'shared-phone-forged-change');
   expect(await tableRows(run.app!.apiUrl, token, 'app_updates')).toEqual([]);
 }, 60_000);

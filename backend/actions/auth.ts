@@ -2,7 +2,7 @@
 import { findAccountByUsername, sessionOf, usernameKey } from '../auth/accounts';
 import { beginAttempt, signInScope } from '../auth/lockout';
 import { decoyPasswordHash, verifyPassword } from '../auth/passwords';
-import { createSessionIfUnchanged, revokeSession } from '../auth/sessions';
+import { createSessionIfUnchanged, issueMissingQueueKey, revokeSession } from '../auth/sessions';
 import { ACCOUNT_DISABLED, ApiError } from '../errors';
 import { type ActionDef, type ActionHandlers, readPassword, readString, signedIn } from './context';
 
@@ -32,7 +32,11 @@ const login: ActionDef<'work_app_login'> = {
 
 export const authActions: ActionHandlers<'work_app_login' | 'verify_token' | 'work_app_logout'> = {
   work_app_login: login,
-  verify_token: signedIn(async (ctx) => ({ data: sessionOf(ctx.user) })),
+  verify_token: signedIn(async (ctx) => {
+    // A session from before there were queue keys gets one, so its changes can be queued in its name.
+    const queueKey = ctx.token ? await issueMissingQueueKey(ctx.handle.db, ctx.token) : null;
+    return { data: sessionOf(ctx.user), ...(queueKey ? { queueKey } : {}) };
+  }),
   work_app_logout: signedIn(async (ctx) => {
     // A signed-in request always has its token.
     if (ctx.token) await revokeSession(ctx.handle.db, ctx.token);

@@ -1,6 +1,7 @@
 import { createHmac } from 'node:crypto';
 import { expect, it } from 'vitest';
 import { QUEUED_CHANGE_NOT_YOURS, type QueueKey, queuedChangeText } from '../../protocol';
+import { hashToken } from '../auth/tokens';
 import { forEachDatabase, OWNER_PASSWORD, type TestContext } from '../test-support';
 
 interface Change {
@@ -136,5 +137,31 @@ forEachDatabase('changes replayed from a device queue', (ctx) => {
     };
     const answer = await replay(ctx, ctx.ownerToken, change, proof, uid);
     expect(answer.status).toBe(status);
+  });
+
+  it('gives a session from before there were queue keys one key, at its first token check', async () => {
+    const planner = await ctx.createUser({ planning: { edit: true } });
+    await ctx.db
+      .updateTable('sessions')
+      .set({ queue_key_id: null, queue_key: null })
+      .where('token_hash', '=', hashToken(planner.token))
+      .execute();
+    const first = await ctx.call('verify_token', {}, { token: planner.token });
+    expect(first.body.queue_key).toEqual({ id: expect.any(String), key: expect.any(String) });
+    const again = await ctx.call('verify_token', {}, { token: planner.token });
+    expect(again.body.queue_key).toBeUndefined();
+    const change: Change = {
+      uid: newUid(),
+      table: 'work_dispatches',
+      action: 'insert',
+      values: { dispatch_date: '2026-04-06' },
+      filters: [],
+    };
+    const sent = await replay(ctx, planner.token, change, {
+      key_id: first.body.queue_key.id,
+      signature: sign(first.body.queue_key, change),
+      ids: {},
+    });
+    expect(sent.status).toBe(200);
   });
 });

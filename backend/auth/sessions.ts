@@ -64,6 +64,21 @@ export async function createSession(db: Db | Trx, userId: number, now: number): 
 }
 
 /**
+ * Gives a session made before sessions had queue keys a key of its own, once;
+ * null when it has one already (a key is handed out only at sign-in, or here).
+ */
+export async function issueMissingQueueKey(db: Db, token: string): Promise<QueueKey | null> {
+  const queueKey: QueueKey = { id: randomBytes(16).toString('hex'), key: randomBytes(32).toString('hex') };
+  const updated = await db
+    .updateTable('sessions')
+    .set({ queue_key_id: queueKey.id, queue_key: queueKey.key })
+    .where('token_hash', '=', hashToken(token))
+    .where('queue_key_id', 'is', null)
+    .executeTakeFirst();
+  return Number(updated.numUpdatedRows) === 1 ? queueKey : null;
+}
+
+/**
  * The account whose session a queue key belongs to, and the key. A session
  * that ended still names its account: a change queued in it may be sent
  * later, in a newer session of the same account.

@@ -61,7 +61,13 @@ export interface NamedActions {
 export function createNamedActions(api: ApiClient): NamedActions {
   return {
     async verifyToken() {
-      return (await api.call('verify_token')).kind === 'answer';
+      const outcome = await api.call('verify_token');
+      if (outcome.kind !== 'answer') return false;
+      // A session from before sessions had queue keys is given one on its first check.
+      if (outcome.queueKey && !api.session.readQueueKey()) {
+        api.session.writeQueueKey({ ...outcome.queueKey, user_id: Number(outcome.data.id) });
+      }
+      return true;
     },
     async signOut() {
       return (await api.call('work_app_logout')).kind === 'answer';

@@ -1,9 +1,11 @@
 // A shared phone: the queue holds changes of several accounts, and each goes
 // out only with the rights of the account that made it.
 import { afterEach, expect, it } from 'vitest';
+import { hashToken } from '../../backend/auth/tokens';
 import { QUEUE_KEY_KEY, SESSION_KEY } from '../api/session';
 import type { TestAccount } from '../testing/in-process-server';
 import { type SyncWorld, syncWorld } from '../testing/sync-world';
+import { withServices } from '../testing/world';
 import { waitingForOthers } from './queue';
 
 let w: SyncWorld;
@@ -79,4 +81,21 @@ it.each([
   await signInAs(owner);
   expect(await w.sync.runSync()).toMatchObject({ count: 0, dropped: 1 });
   expect(await w.server.rows('app_updates')).toEqual([]);
+});
+
+it('a session from before there were queue keys gets one at its token check, and its changes then go out', async () => {
+  w = await syncWorld();
+  const token = w.platform.storedToken()!;
+  w.platform.kv.remove(QUEUE_KEY_KEY);
+  await w.server.db
+    .updateTable('sessions')
+    .set({ queue_key_id: null, queue_key: null })
+    .where('token_hash', '=', hashToken(token))
+    .execute();
+  w.insertStaffOffline('Before the check');
+  expect(w.store.readQueue()[0].proof).toBeNull();
+  expect(await withServices(w).named.verifyToken()).toBe(true);
+  w.insertStaffOffline('After the check');
+  expect(await w.sync.runSync()).toMatchObject({ count: 1, dropped: 1 });
+  expect(await staffNames()).toEqual(['After the check']);
 });

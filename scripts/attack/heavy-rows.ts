@@ -49,7 +49,11 @@ export async function attackHeavyRows(target: Target): Promise<void> {
         action: 'query',
         table: 'work_dispatches',
         query: {
-          filters: last === null ? [] : [{ op: 'gt', column: 'id', value: last }],
+          // Other attacks share the table: count only this one's rows.
+          filters: [
+            { op: 'eq', column: 'dispatch_date', value: DATE },
+            ...(last === null ? [] : [{ op: 'gt', column: 'id', value: last }]),
+          ],
           orders: [{ column: 'id', ascending: true }],
           limit: 200,
         },
@@ -68,7 +72,7 @@ export async function attackHeavyRows(target: Target): Promise<void> {
   const grew = (process.memoryUsage().rss - rssBefore) / 1e6;
   const held = huge.status === 400 && failed === null && rows === stored && day.status !== 500;
   console.log(
-    `  the whole table in pages, as a backup reads it: ${rows} rows in ${pages} pages, ${ms(performance.now() - started)}` +
+    `  the plannings in pages, as a backup reads a table: ${rows} rows in ${pages} pages, ${ms(performance.now() - started)}` +
       `${failed ? `, failed ${failed}` : ''}; the process grew ${grew.toFixed(0)} MB — ${held ? 'held' : 'BROKEN'}`,
   );
 }

@@ -13,9 +13,9 @@ export function installableApp() {
     injectRegister: false,
     manifest: false,
     workbox: {
-      // The fonts are the PDFs' (Devanagari names), so that a PDF can be made offline too; they are
-      // cut down to the glyphs the PDF writer can use (scripts/make-fonts.ts), about 50 KB each.
-      globPatterns: ['**/*.{js,css,html,png,webmanifest,ttf}'],
+      // The fonts and the text shaper (WebAssembly) are the PDFs', so that a PDF can be made offline
+      // too; the fonts are cut down to the scripts the documents meet (scripts/make-fonts.ts).
+      globPatterns: ['**/*.{js,css,html,png,webmanifest,ttf,wasm}'],
       // The browser fetches the manifest's icons itself when it installs the app; the screens use only logo.png.
       // The PDF writer's parts for HTML and SVG (vite.config.ts) are never used: about 390 KB kept for nothing.
       globIgnores: ['icons/**', 'assets/pdf-unused-*'],

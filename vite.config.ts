@@ -9,9 +9,26 @@ import { installableApp } from './pwa.config.ts';
 const OPTIONAL_PDF_PARTS =
   /[\\/]node_modules[\\/](html2canvas|dompurify|canvg|core-js|raf|rgbcolor|stackblur-canvas|svg-pathdata|performance-now|regenerator-runtime|@babel[\\/]runtime)[\\/]/;
 
+// The text shaper's module starts its WebAssembly with a top-level await. A module that awaits at
+// its top makes the bundler give every module that is both imported and loaded on demand a chunk
+// of its own in front of it, which the signed-in screens do not fetch: the register, for one, would
+// then need the network on first use. So the shaper's module hands out the start as a promise
+// (`ready`) instead, which its one user awaits.
+const SHAPER_START = 'init(await createHarfBuzz());';
+function shaperWithoutTopLevelAwait() {
+  return {
+    name: 'vorlen-shaper-start',
+    transform(code: string, id: string) {
+      if (!/[\\/]harfbuzzjs[\\/]dist[\\/]index\.mjs$/.test(id)) return null;
+      if (!code.includes(SHAPER_START)) throw new Error('harfbuzzjs no longer starts as this build expects');
+      return code.replace(SHAPER_START, 'export const ready = createHarfBuzz().then(init);');
+    },
+  };
+}
+
 export default defineConfig({
   // The service worker is generated first, so that it is precompressed with the rest.
-  plugins: [react(), installableApp(), precompressPlugin()],
+  plugins: [react(), shaperWithoutTopLevelAwait(), installableApp(), precompressPlugin()],
   build: {
     outDir: 'dist',
     sourcemap: false,

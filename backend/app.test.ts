@@ -131,7 +131,7 @@ describe('the served app', () => {
       const page = await fetch(`${ctx.url}${path}`, { headers: { accept: 'text/html' } });
       expect(page.status, path).toBe(200);
       expect(await page.text()).toContain('<title>Vorlen Planning</title>');
-      expect(page.headers.get('content-security-policy')).toContain("script-src 'self'");
+      expect(page.headers.get('content-security-policy')).toContain("script-src 'self' 'wasm-unsafe-eval';");
     }
     const script = await fetch(`${ctx.url}/assets/app-1.js`);
     expect(script.headers.get('content-type')).toContain('javascript');

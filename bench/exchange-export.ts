@@ -13,8 +13,14 @@ import { diskUnicodeFont } from '../src/testing/pdf-fonts';
 const ROWS = 10_000;
 const BUDGET_MS = { excel: 3000, pdf: 6000 };
 
-/** `team` names the second person of each block: a Devanagari name makes the PDF embed its font. */
-function plannings(n: number, team = 'Bina Gurung'): Planning[] {
+const DEVANAGARI_GIVEN = ['श्री कृष्ण', 'सीता', 'हर्ष', 'प्रदीप', 'द्वारिका', 'किरण', 'सँगीता', 'राम'];
+const DEVANAGARI_FAMILY = ['क्षेत्री', 'श्रेष्ठ', 'त्रिपाठी', 'पाण्डे', 'ठकुरी', 'राई', 'मगर'];
+/** A different Devanagari name for each of 56 people, so the shaper meets many texts. */
+const devanagariName = (i: number) =>
+  `${DEVANAGARI_GIVEN[i % DEVANAGARI_GIVEN.length]} ${DEVANAGARI_FAMILY[i % DEVANAGARI_FAMILY.length]}`;
+
+/** `team` names the second person of each block: a Devanagari name makes the PDF shape it and embed the fonts. */
+function plannings(n: number, team: (i: number) => string = () => 'Bina Gurung'): Planning[] {
   return Array.from({ length: n }, (_, i) => ({
     id: i + 1,
     dispatch_date: toBsDate(2082, (i % 12) + 1, (i % 28) + 1),
@@ -29,7 +35,7 @@ function plannings(n: number, team = 'Bina Gurung'): Planning[] {
         ],
         teams: [
           { id: 3, name: 'Asha Rai', targetOk: true, ot: '' },
-          { id: 4, name: team, targetOk: false, ot: '2' },
+          { id: 4, name: team(i), targetOk: false, ot: '2' },
         ],
         targetDetails: '',
         machineDetails: 'Drill',
@@ -63,6 +69,6 @@ export async function benchExchangeExport(): Promise<void> {
     categoryPdf(singleTable('plannings', flattenPlanningRows(rows)), pdfOptions),
   );
   await timed(`PDF, ${ROWS} plannings, Devanagari`, BUDGET_MS.pdf, () =>
-    categoryPdf(singleTable('plannings', flattenPlanningRows(plannings(ROWS, 'सीता राई'))), pdfOptions),
+    categoryPdf(singleTable('plannings', flattenPlanningRows(plannings(ROWS, devanagariName))), pdfOptions),
   );
 }

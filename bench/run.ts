@@ -8,6 +8,7 @@ import { benchExchangeImport } from './exchange-import';
 import { benchHistorySearch } from './history-search';
 import { benchOfflineStart } from './offline-start';
 import { benchOverviewExports } from './overview-exports';
+import { benchOverviewPdf } from './overview-pdf';
 import { benchPageSpeed } from './page-speed';
 import { benchServerQuery } from './server-query';
 import { benchStoreOps } from './store-ops';
@@ -21,6 +22,7 @@ const benches: Record<string, () => Promise<void>> = {
   'page-speed': benchPageSpeed,
   'history-search': benchHistorySearch,
   'overview-exports': benchOverviewExports,
+  'overview-pdf': benchOverviewPdf,
   'exchange-backup': benchExchangeBackup,
   'exchange-export': benchExchangeExport,
   'exchange-import': benchExchangeImport,

@@ -251,7 +251,7 @@ describe('the attendance register', () => {
     const { text } = pdf;
     expect(text).toContain(`Attendance Register - ${MONTH_NAME} ${MONTH.year}`);
     // The Devanagari name is drawn with the app's own font, fetched when the PDF is made.
-    expect(pdf.fonts).toContain('NotoSansDevanagari');
+    expect(pdf.fonts).toContainEqual(expect.stringContaining('NotoSansDevanagari'));
     expect(text).toMatch(new RegExp(`${CHANDRA}\\s+Accountant\\s+(A\\s+){${DAYS}}${DAYS}\\s+0\\s+${DAYS}\\s+0\\s+0`));
     const ashaLine = text.split('\n').find((line) => line.startsWith('Asha Rai'))!;
     expect(ashaLine.trim().split(/\s+/).slice(-6)).toEqual([

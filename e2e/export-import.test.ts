@@ -114,7 +114,7 @@ describe('the Export tab on a phone', () => {
     // The Devanagari name is drawn with the app's own font, fetched when the PDF is made.
     const pdfRead = await readPdf(new Blob([new Uint8Array(pdf.bytes)], { type: 'application/pdf' }));
     expect(pdfRead.pageSize).toBe(A4_PORTRAIT);
-    expect(pdfRead.fonts).toContain('NotoSansDevanagari');
+    expect(pdfRead.fonts).toContainEqual(expect.stringContaining('NotoSansDevanagari'));
     expect(pdfRead.pageTexts[0]).toMatch(new RegExp(`${DEVANAGARI}\\s+-\\s+-\\s+Accountant`));
     expect(pdfRead.pageTexts[0]).toMatch(/Asha <Rai>\s+9801000001\s+Patan\s+Helper/);
     const html = await download(page, 'HTML');

@@ -128,16 +128,17 @@ describe('the installable web app', () => {
       return urls;
     });
     expect(cached.some((path) => path.startsWith('/api'))).toBe(false);
-    // Everything the page itself loads is kept, the PDFs' fonts too; the worker's own script is the
+    // Everything the page itself loads is kept, the PDFs' fonts and text shaper too; the worker's own script is the
     // browser's to keep, and the PDF writer's parts that the app never uses are left out.
     const builtFiles = buildFiles(builtApp).map((file) => `/${file}`);
     const expected = builtFiles.filter(
       (file) =>
-        /\.(js|css|html|ttf)$/.test(file) &&
+        /\.(js|css|html|ttf|wasm)$/.test(file) &&
         !/^\/(sw|workbox-[\w-]+)\.js$/.test(file) &&
         !file.startsWith('/assets/pdf-unused-'),
     );
-    expect(expected.filter((file) => file.endsWith('.ttf'))).toHaveLength(2);
+    expect(expected.filter((file) => file.endsWith('.ttf'))).toHaveLength(4);
+    expect(expected.filter((file) => file.endsWith('.wasm'))).toHaveLength(1);
     expect(cached.filter((path) => path !== '/logo.png' && path !== '/manifest.webmanifest').sort()).toEqual(
       expected.sort(),
     );

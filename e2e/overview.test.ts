@@ -258,7 +258,7 @@ describe('the planning overview on a phone', () => {
     const pdf = await exportFrom(page, 'Export PDF');
     expect(pdf.name).toBe(`Vorlen_Overview_${SAFE_TODAY}.pdf`);
     const readBack = await readPdf(new Blob([new Uint8Array(pdf.bytes)]));
-    expect(readBack.fonts).toContain('NotoSansDevanagari');
+    expect(readBack.fonts).toContainEqual(expect.stringContaining('NotoSansDevanagari'));
     expect(readBack.pageTexts.join('\n').replace(/\s+/g, ' ')).toContain(DEVANAGARI);
   });
 });

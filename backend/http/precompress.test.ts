@@ -21,12 +21,20 @@ describe('precompressFolder', () => {
       'assets/NotoSansDevanagari-Regular-1a2b.ttf': readFileSync(
         new URL('../../src/sharing/fonts/NotoSansDevanagari-Regular.ttf', import.meta.url),
       ),
+      'assets/harfbuzz-1a2b.wasm': readFileSync(
+        new URL('../../node_modules/harfbuzzjs/dist/harfbuzz.wasm', import.meta.url),
+      ),
     };
     for (const [name, body] of Object.entries(files)) writeFileSync(join(dir, name), body);
 
     precompressFolder(dir);
 
-    for (const name of ['assets/app-1a2b.js', 'assets/app-1a2b.css', 'assets/NotoSansDevanagari-Regular-1a2b.ttf']) {
+    for (const name of [
+      'assets/app-1a2b.js',
+      'assets/app-1a2b.css',
+      'assets/NotoSansDevanagari-Regular-1a2b.ttf',
+      'assets/harfbuzz-1a2b.wasm',
+    ]) {
       const original = readFileSync(join(dir, name));
       expect(brotliDecompressSync(readFileSync(join(dir, `${name}.br`)))).toEqual(original);
       expect(gunzipSync(readFileSync(join(dir, `${name}.gz`)))).toEqual(original);

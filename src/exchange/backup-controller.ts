@@ -35,7 +35,7 @@ export type RestoreOutcome = { ok: true; lines: RestoreLine[]; queued: boolean }
 export interface BackupDeps {
   /** Whole tables as the server holds them (null when one could not be read); upserts that reject with the server's text. */
   entities: Pick<Entities, 'fetchAllRows' | 'upsertRows'>;
-  device: Pick<Platform, 'files' | 'download' | 'dialogs'>;
+  device: Pick<Platform, 'files' | 'download' | 'dialogs' | 'webShare' | 'shareSheet'>;
   /** Today's BS date by the app's clock. */
   today(): BsDate;
   now?(): Date;

@@ -29,7 +29,7 @@ import type { ImportCreators, KnownRecords } from './import-rows';
 export type NoticeKind = 'success' | 'info' | 'error';
 export type Notify = (kind: NoticeKind, text: string) => void;
 
-export type ExchangeDevice = Pick<Platform, 'files' | 'download' | 'dialogs'>;
+export type ExchangeDevice = Pick<Platform, 'files' | 'download' | 'dialogs' | 'webShare' | 'shareSheet'>;
 
 /** The reads of the Export tab: active master rows by name, and the plannings of a BS range dated in BS. */
 export type ExchangeReads = Pick<

@@ -134,7 +134,27 @@ describe('PDF exports', () => {
     const pdf = await readBack(blob);
     expect(pdf.text).toMatch(new RegExp(`${name}\\s+9800000001\\s+Patan\\s+Helper`));
     expect(pdf.text).toMatch(/Dipak Rai\s+-\s+-\s+Accountant/);
-    expect(pdf.fonts.includes('NotoSansDevanagari')).toBe(needed);
+    expect(pdf.fonts.some((font) => font.includes('NotoSansDevanagari'))).toBe(needed);
+    expect(pdf.complaints).toEqual([]);
     expect(fontLoads()).toBe(needed ? 1 : 0);
+  });
+
+  it.each([
+    ['a single category', 'landscape'],
+    ['All', 'portrait'],
+  ])('prints %s with every character, a box for those no font has, and says so on its first page', async (scope) => {
+    const staff = [
+      { id: 1, name: 'Ṛṣi Śrestha José', phone: '', address: '😀 王 Ω “q”', designation: 'Helper' },
+      { id: 2, name: 'श्री कृष्ण क्षेत्री', phone: '', address: 'प्रदेश', designation: 'Driver' },
+    ];
+    const { options } = pdfOptions();
+    const blob =
+      scope === 'All'
+        ? await allPdf(allTables({ ...emptyAllData(), staff }, false), options)
+        : await categoryPdf(singleTable('staff', previewRows('staff', staff)), options);
+    const pdf = await readBack(blob);
+    expect(pdf.pageTexts[0]).toContain('Some characters could not be printed.');
+    for (const text of ['Ṛṣi Śrestha José', '😀 王 Ω “q”', 'श्री कृष्ण क्षेत्री', 'प्रदेश']) expect(pdf.text).toContain(text);
+    expect(pdf.complaints).toEqual([]);
   });
 });

@@ -39,10 +39,11 @@ async function pdf(orientation: Orientation, tables: readonly ExportTable[], opt
     if (i > 0) doc.addPage();
     doc.setFontSize(14);
     doc.setTextColor(...BLUE);
-    doc.text(`${table.label} - Vorlen Planning`, centre, 15, { align: 'center' });
+    text.draw(`${table.label} - Vorlen Planning`, centre, 15, 'normal', { align: 'center' });
     doc.setFontSize(9);
     doc.setTextColor(...GREY);
     doc.text(generated, centre, 21, { align: 'center' });
+    if (i === 0) text.drawNotice(centre, 24.5, 'center');
     autoTable(doc, {
       startY: 26,
       head: [table.columns.map((c) => c.label)],
@@ -52,7 +53,8 @@ async function pdf(orientation: Orientation, tables: readonly ExportTable[], opt
       headStyles: { fillColor: BLUE, textColor: [255, 255, 255], fontStyle: 'bold', fontSize: 8 },
       bodyStyles: { fillColor: [255, 255, 255] },
       alternateRowStyles: { fillColor: STRIPE },
-      didParseCell: text.fitCell,
+      willDrawCell: text.willDrawCell,
+      didDrawCell: text.didDrawCell,
     });
   });
   return new Blob([doc.output('arraybuffer')], { type: FILE_TYPES.pdf });

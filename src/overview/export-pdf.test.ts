@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { needsUnicodeFont } from '../sharing/pdf-text';
 import { DEVANAGARI_NAME, largeInput, smallInput } from '../testing/overview-fixtures';
 import { diskUnicodeFont } from '../testing/pdf-fonts';
-import { A4_LANDSCAPE, readPdf } from '../testing/pdf-reader';
+import { A4_LANDSCAPE, type PdfWord, readPdf } from '../testing/pdf-reader';
 import type { OverviewExportInput } from './export-input';
 import { buildOverviewPdf, type PdfAssets } from './export-pdf';
 
@@ -73,6 +73,48 @@ describe('the overview PDF', () => {
       expect.stringContaining('NotoSansDevanagari'),
     );
     expect(devanagari.fontLoads()).toBe(1);
+  });
+
+  it('wraps a long name and long details inside their box, and the row of boxes grows', async () => {
+    const longName =
+      'Bishnu Prasad Khatiwada Upadhyaya Chhetri Bahadur Singh Thakuri Rana Magar Gurung Tamang Rai Limbu Sherpa Thapa';
+    const longDevanagari = 'श्री कृष्ण प्रसाद क्षेत्री बहादुर सिंह ठकुरी राणा मगर गुरुङ तामाङ राई लिम्बु शेर्पा';
+    expect(longName).toHaveLength(111);
+    const input = smallInput();
+    input.allStaff = input.allStaff.map((member) =>
+      member.id === 4 ? { ...member, name: longName } : member.id === 2 ? { ...member, name: longDevanagari } : member,
+    );
+    input.projects[0]!.teams[1]!.name = longDevanagari;
+    const read = await readPdf(await buildOverviewPdf(input, assets()));
+    const absentHeading = read.words.find((w) => w.text === 'ABSENT')!;
+    const inAbsentColumn = (w: PdfWord) => w.top > absentHeading.bottom && w.x > 95 && w.x < 190;
+    const nameWords = read.words.filter((w) => inAbsentColumn(w) && longName.split(' ').includes(w.text));
+    expect(nameWords.map((w) => w.text)).toEqual(longName.split(' '));
+    // The absent boxes stand from 100 mm, 87 mm wide, their text 4 mm inside; the sites' from 190 mm.
+    for (const word of nameWords) {
+      expect(word.x).toBeGreaterThanOrEqual(104 - 0.5);
+      expect(word.right).toBeLessThanOrEqual(183 + 0.5);
+    }
+    const lines = [...new Set(nameWords.map((w) => Math.round(w.top)))];
+    expect(lines.length).toBeGreaterThan(1);
+    const devanagariLines = read.words.filter((w) => w.top > absentHeading.bottom && longDevanagari.includes(w.text));
+    expect(devanagariLines.map((w) => w.text).join(' ')).toBe(longDevanagari);
+    for (const line of devanagariLines) expect(line.right).toBeLessThanOrEqual(10 + 87 - 4 + 0.5);
+    // The details line sits below the last line of the name, inside the same box.
+    const details = read.words.find((w) => w.text === 'Accountant' && w.top > absentHeading.bottom)!;
+    expect(details.top).toBeGreaterThan(Math.max(...nameWords.map((w) => w.bottom)));
+    expect(read.complaints).toEqual([]);
+  });
+
+  it('says on its first page that some characters could not be printed, and only then', async () => {
+    const awkward = await readPdf(await buildOverviewPdf(smallInput(), assets()));
+    expect(oneLine(awkward.pageTexts[0])).toContain('Some characters could not be printed.');
+    expect(awkward.text).toContain('😀');
+    const plain = smallInput();
+    plain.allStaff = plain.allStaff.filter((member) => member.id !== 3);
+    plain.repairs = [];
+    const read = await readPdf(await buildOverviewPdf(plain, assets()));
+    expect(read.text).not.toContain('Some characters could not be printed.');
   });
 
   it('is made without the logo when it could not be loaded', async () => {

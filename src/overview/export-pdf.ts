@@ -21,6 +21,11 @@ type Rgb = [number, number, number];
 const SLATE: Rgb = [30, 41, 59];
 const PAGE_WIDTH = 297;
 const BOX_WIDTH = (PAGE_WIDTH - 36) / 3;
+const BOX_TEXT_WIDTH = BOX_WIDTH - 8;
+const NAME_SIZE = 9;
+const NAME_LINE = 4;
+const DETAILS_SIZE = 7.5;
+const DETAILS_LINE = 3.5;
 
 interface SummaryEntry {
   name: string;
@@ -92,7 +97,8 @@ export async function buildOverviewPdf(input: OverviewExportInput, assets: PdfAs
   doc.text('Vorlen Planning', PAGE_WIDTH / 2, 15, { align: 'center' });
   doc.setFontSize(8);
   doc.setTextColor(3, 115, 110);
-  doc.text(text.use(input.date, 'normal'), PAGE_WIDTH / 2, 19, { align: 'center' });
+  text.draw(input.date, PAGE_WIDTH / 2, 19, 'normal', { align: 'center' });
+  text.drawNotice(PAGE_WIDTH - 10, 7, 'right');
 
   autoTable(doc, {
     startY: 20,
@@ -111,7 +117,8 @@ export async function buildOverviewPdf(input: OverviewExportInput, assets: PdfAs
     },
     headStyles: { fillColor: SLATE, textColor: [255, 255, 255], fontStyle: 'bold', fontSize: 8 },
     columnStyles: { 0: { cellWidth: 22, fontStyle: 'bold', textColor: [107, 114, 128] } },
-    didParseCell: text.fitCell,
+    willDrawCell: text.willDrawCell,
+    didDrawCell: text.didDrawCell,
   });
 
   let y = tableEnd(doc, 20) + 5;
@@ -128,34 +135,42 @@ export async function buildOverviewPdf(input: OverviewExportInput, assets: PdfAs
   }
   y += 8;
 
+  // Each box holds its name and details wrapped to its width; a row of boxes is as tall as its tallest.
+  const laidOut = columns.map((column) =>
+    column.entries.map((entry) => {
+      doc.setFontSize(NAME_SIZE);
+      const name = text.wrap(entry.name, 'bold', BOX_TEXT_WIDTH);
+      doc.setFontSize(DETAILS_SIZE);
+      const details = entry.details === '' ? [] : text.wrap(entry.details, 'normal', BOX_TEXT_WIDTH);
+      const height = 7.5 + name.length * NAME_LINE + (details.length > 0 ? 0.5 + details.length * DETAILS_LINE : 0);
+      return { name, details, height };
+    }),
+  );
   const rows = Math.max(...columns.map((column) => column.entries.length));
   for (let r = 0; r < rows; r++) {
-    const height = Math.max(
-      ...columns.map((column) => {
-        const entry = column.entries[r];
-        if (!entry) return 0;
-        return entry.details === '' ? 11.5 : 15.5;
-      }),
-    );
+    const height = Math.max(...laidOut.map((boxes) => boxes[r]?.height ?? 0));
     if (y + height > 190) {
       doc.addPage();
       y = 10;
     }
-    for (const column of columns) {
-      const entry = column.entries[r];
-      if (!entry) continue;
+    columns.forEach((column, c) => {
+      const box = laidOut[c]![r];
+      if (!box) return;
       doc.setLineWidth(0.3);
       doc.setDrawColor(...column.frame);
       doc.roundedRect(column.x, y - 5, BOX_WIDTH, height, 3, 3, 'S');
-      doc.setFontSize(9);
+      doc.setFontSize(NAME_SIZE);
       doc.setTextColor(17, 24, 39);
-      doc.text(text.use(entry.name, 'bold'), column.x + 4, y);
-      if (entry.details !== '') {
-        doc.setFontSize(7.5);
-        doc.setTextColor(107, 114, 128);
-        doc.text(text.use(entry.details, 'normal'), column.x + 4, y + 4.5);
-      }
-    }
+      box.name.forEach((line, i) => {
+        text.draw(line, column.x + 4, y + i * NAME_LINE, 'bold');
+      });
+      const detailsTop = y + box.name.length * NAME_LINE + 0.5;
+      doc.setFontSize(DETAILS_SIZE);
+      doc.setTextColor(107, 114, 128);
+      box.details.forEach((line, i) => {
+        text.draw(line, column.x + 4, detailsTop + i * DETAILS_LINE, 'normal');
+      });
+    });
     y += height + 2;
   }
   return new Blob([doc.output('arraybuffer')], { type: FILE_TYPES.pdf });

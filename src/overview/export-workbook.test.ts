@@ -95,3 +95,31 @@ describe('the overview workbook', () => {
     expect(widths.slice(columns).every((width) => width === undefined)).toBe(true);
   });
 });
+
+describe('multi-line cells of the overview workbook', () => {
+  /** The workbook's own parts, as a spreadsheet program reads them. */
+  async function parts(input: OverviewExportInput) {
+    const archive = XLSX.CFB.read(new Uint8Array(await (await buildOverviewWorkbook(input)).arrayBuffer()), {
+      type: 'array',
+    });
+    const part = (path: string) => new TextDecoder().decode(XLSX.CFB.find(archive, path)!.content as Uint8Array);
+    return { styles: part('/xl/styles.xml'), sheet: part('/xl/worksheets/sheet1.xml') };
+  }
+
+  it('wrap their text in rows tall enough for their lines; single-line cells keep the plain style', async () => {
+    const { styles, sheet } = await parts(smallInput());
+    const xfs = [...styles.matchAll(/<xf [^>]*?(?:\/>|>.*?<\/xf>)/g)].map((m) => m[0]);
+    const cellXfs = xfs.slice(-Number(/<cellXfs count="(\d+)"/.exec(styles)![1]));
+    const wrapping = cellXfs.flatMap((xf, i) => (xf.includes('wrapText="1"') ? [i] : []));
+    expect(wrapping).toHaveLength(1);
+    const styleOf = (ref: string) => Number(new RegExp(`<c r="${ref}"[^>]*? s="(\\d+)"`).exec(sheet)?.[1] ?? 0);
+    // Row 6: "Site A\nWork: Panel wiring" in B6, " Site A \nWork: Fix board" in C6; A6 is one line.
+    expect(styleOf('B6')).toBe(wrapping[0]);
+    expect(styleOf('C6')).toBe(wrapping[0]);
+    expect(styleOf('A6')).not.toBe(wrapping[0]);
+    expect(styleOf('B7')).not.toBe(wrapping[0]);
+    const height = (row: number) => Number(new RegExp(`<row r="${row}"[^>]*? ht="([\\d.]+)"`).exec(sheet)?.[1] ?? 0);
+    expect(height(6)).toBeGreaterThanOrEqual(30);
+    expect(height(7)).toBe(0);
+  });
+});

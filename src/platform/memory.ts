@@ -1,4 +1,4 @@
-import type { BiometricPromptOptions, KeyValueStore, Platform } from './types';
+import { type BiometricPromptOptions, type KeyValueStore, type Platform, storageRefused } from './types';
 
 // In-memory stand-ins for every device facility, so that the store, the
 // server client and the shell can be tested in Node with the device under the
@@ -56,8 +56,11 @@ export interface MemoryPlatformOptions {
   webShare?: (Partial<MemoryShareFacility> & { canShare?: boolean }) | null;
   /** A phone share sheet (default: none). */
   shareSheet?: Partial<MemoryShareFacility> | null;
-  /** A device file system (default: none, as in a browser); `failWith` makes its writes fail. */
-  files?: Partial<MemoryShareFacility> | null;
+  /**
+   * A device file system (default: none, as in a browser); `failWith` makes its writes fail, and
+   * `refuseStorage` plays a user who refuses the storage permission that writing Downloads asks for.
+   */
+  files?: (Partial<MemoryShareFacility> & { refuseStorage?: boolean }) | null;
 }
 
 export interface MemoryControls {
@@ -152,7 +155,9 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     ? { failWith: options.webShare.failWith ?? null, canShare: options.webShare.canShare ?? true }
     : null;
   const shareSheetState = options.shareSheet ? { failWith: options.shareSheet.failWith ?? null } : null;
-  const filesState = options.files ? { failWith: options.files.failWith ?? null } : null;
+  const filesState = options.files
+    ? { failWith: options.files.failWith ?? null, refuseStorage: options.files.refuseStorage ?? false }
+    : null;
   const writeFile = async (key: string, base64: string) => {
     if (filesState?.failWith) throw failure(filesState.failWith);
     storedFiles.set(key, base64);
@@ -286,7 +291,10 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     },
     files: filesState && {
       writeCache: (name, base64) => writeFile(`cache/${name}`, base64),
-      writeDownloads: (path, base64) => writeFile(`downloads/${path}`, base64),
+      async writeDownloads(path, base64) {
+        if (filesState.refuseStorage) throw storageRefused();
+        return writeFile(`downloads/${path}`, base64);
+      },
       async listDownloads(folder) {
         const prefix = `downloads/${folder}/`;
         return [...storedFiles.keys()]

@@ -9,6 +9,8 @@ const plugins = vi.hoisted(() => ({
   getInfo: vi.fn(async () => ({ name: 'Vorlen Planning', id: 'x', build: '17', version: '2.0.0' })),
   openBrowser: vi.fn(async (_options: { url: string }) => undefined),
   files: new Map<string, string>(),
+  /** The storage permission as the phone reports it, and what the user answers when asked. */
+  storage: { state: 'granted' as string, answer: 'granted' as string, asked: 0 },
   shared: [] as unknown[],
   backButton: new Set<() => void>(),
   exitApp: vi.fn(async () => undefined),
@@ -38,6 +40,14 @@ vi.mock('@capacitor/browser', () => ({ Browser: { open: plugins.openBrowser } })
 vi.mock('@capacitor/filesystem', () => ({
   Directory: { Cache: 'CACHE', ExternalStorage: 'EXTERNAL_STORAGE' },
   Filesystem: {
+    async checkPermissions() {
+      return { publicStorage: plugins.storage.state };
+    },
+    async requestPermissions() {
+      plugins.storage.asked += 1;
+      plugins.storage.state = plugins.storage.answer;
+      return { publicStorage: plugins.storage.state };
+    },
     async writeFile(options: { path: string; data: string; directory: string; recursive?: boolean }) {
       plugins.files.set(`${options.directory}:${options.path}`, options.data);
       return { uri: `file:///${options.directory}/${options.path}` };
@@ -184,5 +194,26 @@ describe('phone files and share sheet', () => {
     expect(await files.listDownloads('Nothing Here')).toEqual([]);
     await phone.shareSheet!.share({ title: 'P-1', files: ['file:///CACHE/P-1.png'], dialogTitle: 'Share via' });
     expect(plugins.shared).toEqual([{ title: 'P-1', files: ['file:///CACHE/P-1.png'], dialogTitle: 'Share via' }]);
+  });
+
+  it.each([
+    ['asks for the storage permission once and writes when it is given', 'granted', 1, true],
+    ['reports a refused permission by its name and writes nothing', 'denied', 1, false],
+  ])('%s', async (_, answer, asked, written) => {
+    plugins.storage.state = 'prompt';
+    plugins.storage.answer = answer;
+    plugins.storage.asked = 0;
+    const files = createPhonePlatform(fakeWindow() as unknown as Window).files!;
+    const write = files.writeDownloads(`Vorlen Planning/${answer}.pdf`, 'JVBE');
+    if (written) expect(await write).toBe(`file:///EXTERNAL_STORAGE/Download/Vorlen Planning/${answer}.pdf`);
+    else await expect(write).rejects.toMatchObject({ name: 'StorageRefused' });
+    expect(plugins.storage.asked).toBe(asked);
+    expect(plugins.files.has(`EXTERNAL_STORAGE:Download/Vorlen Planning/${answer}.pdf`)).toBe(written);
+    // Once given, it is not asked for again.
+    if (written) {
+      await files.writeDownloads('Vorlen Planning/c.pdf', 'JVBE');
+      expect(plugins.storage.asked).toBe(1);
+    }
+    plugins.storage.state = 'granted';
   });
 });

@@ -16,7 +16,7 @@ import {
   windowNetwork,
   windowShare,
 } from './browser';
-import type { BackNavigation, DeviceFiles, Platform } from './types';
+import { type BackNavigation, type DeviceFiles, type Platform, storageRefused } from './types';
 
 // The phone: the app runs in a Capacitor web view, so storage, the online flag
 // and dialogs are the web view's own; the token, biometrics, the build number
@@ -24,6 +24,15 @@ import type { BackNavigation, DeviceFiles, Platform } from './types';
 
 // Android keeps the shared Downloads folder at the root of external storage.
 const DOWNLOADS_ROOT = 'Download';
+
+/**
+ * Downloads lies in the phone's shared storage: before Android 11 reading and writing it needs the
+ * storage permission, which is asked for once; from Android 11 on the plugin answers "granted".
+ */
+async function storageAccess(): Promise<void> {
+  if ((await Filesystem.checkPermissions()).publicStorage === 'granted') return;
+  if ((await Filesystem.requestPermissions()).publicStorage !== 'granted') throw storageRefused();
+}
 
 function phoneFiles(): DeviceFiles {
   const below = (path: string) => `${DOWNLOADS_ROOT}/${path}`;
@@ -33,6 +42,7 @@ function phoneFiles(): DeviceFiles {
       return written.uri;
     },
     async writeDownloads(path, base64) {
+      await storageAccess();
       const written = await Filesystem.writeFile({
         path: below(path),
         data: base64,
@@ -43,14 +53,16 @@ function phoneFiles(): DeviceFiles {
     },
     async listDownloads(folder) {
       try {
+        await storageAccess();
         const listing = await Filesystem.readdir({ path: below(folder), directory: Directory.ExternalStorage });
         return listing.files.filter((entry) => entry.type === 'file').map((entry) => entry.name);
       } catch {
-        // No folder yet means nothing saved yet.
+        // No folder yet means nothing saved yet; without the permission nothing saved can be seen.
         return [];
       }
     },
     async readDownloads(path) {
+      await storageAccess();
       const read = await Filesystem.readFile({ path: below(path), directory: Directory.ExternalStorage });
       // Without an encoding the plugin answers Base64 text on a phone.
       return typeof read.data === 'string' ? read.data : await blobToBase64(read.data);

@@ -102,7 +102,11 @@ export interface ShareSheet {
 export interface DeviceFiles {
   /** Writes Base64 data under `name` in the app's cache directory; resolves to the written file's address. */
   writeCache(name: string, base64: string): Promise<string>;
-  /** Writes Base64 data at `path` below Downloads (folders made as needed); resolves to the file's address. */
+  /**
+   * Writes Base64 data at `path` below Downloads (folders made as needed); resolves to the file's
+   * address. Where writing there needs the user's permission it is asked for first; a refusal
+   * rejects with an error named STORAGE_REFUSED.
+   */
   writeDownloads(path: string, base64: string): Promise<string>;
   /** The file names in a folder below Downloads; empty when the folder does not exist. */
   listDownloads(folder: string): Promise<string[]>;
@@ -136,4 +140,11 @@ export interface Platform {
   openLink(url: string): Promise<void>;
   /** The HTTP client every server request goes through (the global fetch by default). */
   fetch: typeof fetch;
+}
+
+/** The name of the error a Downloads write rejects with when the user refused the storage permission. */
+export const STORAGE_REFUSED = 'StorageRefused';
+
+export function storageRefused(): Error {
+  return Object.assign(new Error('Saving to Downloads was not allowed.'), { name: STORAGE_REFUSED });
 }

@@ -175,10 +175,35 @@ describe('the register PDF', () => {
     );
     const { text, fonts, fontLoads } = await pdfOf(register);
     expect(fontLoads).toBe(1);
-    expect(fonts).toContain('NotoSansDevanagari');
+    expect(fonts).toContainEqual(expect.stringContaining('NotoSansDevanagari'));
     expect(text).toMatch(new RegExp(`${DEVANAGARI_NAME}\\s+Helper\\s+P\\s+A\\s+2\\s+1\\s+1\\s+0\\s*\\*\\s+1`));
     expect(text).toMatch(/सीता \(not in staff list\)\s+A\s+P\s+2\s+1\s+1\s+2\s+1/);
-    // A reader gives the glyphs in the order they are drawn: the vowel sign i before its consonant.
-    expect(text).toContain(`* Could not read OT: 'आधा िदन' (${DEVANAGARI_NAME}, 1 Jestha)`);
+    // A reader gives back the text as it was typed, though the vowel sign i is drawn before its consonant.
+    expect(text).toContain(`* Could not read OT: 'आधा दिन' (${DEVANAGARI_NAME}, 1 Jestha)`);
+  });
+
+  it('wraps a long name inside the name column, the row growing, and keeps its month on that row', async () => {
+    const long = 'श्री कृष्ण प्रसाद क्षेत्री बहादुर सिंह ठकुरी राणा मगर';
+    const register = registerOf(
+      [
+        { id: 1, name: long, designation: 'Helper' },
+        { id: 2, name: 'Asha Rai', designation: 'Helper' },
+      ],
+      [
+        on(1, [
+          [long, 1],
+          ['Asha Rai', 2],
+        ]),
+      ],
+    );
+    const { words, complaints } = await pdfOf(register);
+    const lines = words.filter((word) => long.includes(word.text) && /[\u0900-\u097F]/.test(word.text));
+    expect(lines.map((line) => line.text).join(' ')).toBe(long);
+    expect(lines.length).toBeGreaterThan(1);
+    // The name column starts at the 8 mm margin and is 40 mm wide.
+    for (const line of lines) expect(line.right).toBeLessThanOrEqual(8 + 40);
+    const next = words.find((word) => word.text === 'Asha')!;
+    expect(next.top).toBeGreaterThan(Math.max(...lines.map((line) => line.bottom)));
+    expect(complaints).toEqual([]);
   });
 });

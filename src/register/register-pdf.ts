@@ -65,6 +65,7 @@ export async function registerPdf(register: Register, options: RegisterPdfOption
   doc.setFontSize(8);
   doc.setTextColor(...MUTED);
   doc.text(`Vorlen Planning  |  ${generatedLine(options.generatedAt ?? new Date())}`, MARGIN, 17);
+  pdfText.drawNotice(PAGE_WIDTH - MARGIN, 12, 'right');
 
   const body = register.rows.map((row) => [
     rowName(row),
@@ -105,8 +106,9 @@ export async function registerPdf(register: Register, options: RegisterPdfOption
     headStyles: { fillColor: INK, textColor: [255, 255, 255], fontStyle: 'bold', halign: 'center' },
     alternateRowStyles: { fillColor: [246, 248, 251] },
     columnStyles,
+    willDrawCell: pdfText.willDrawCell,
+    didDrawCell: pdfText.didDrawCell,
     didParseCell: (data) => {
-      pdfText.fitCell(data);
       const column = data.column.index;
       if (data.section !== 'body' || column < 2 || column >= 2 + days) return;
       const text = data.cell.raw;
@@ -134,14 +136,12 @@ function writeNotes(doc: jsPDF, text: PdfText, lines: string[]): void {
   doc.setFontSize(8);
   doc.setTextColor(...INK);
   for (const line of lines) {
-    // The font is chosen before the line is measured for wrapping.
-    const drawn = text.use(line, 'normal');
-    for (const part of doc.splitTextToSize(drawn, PAGE_WIDTH - 2 * MARGIN) as string[]) {
+    for (const part of text.wrap(line, 'normal', PAGE_WIDTH - 2 * MARGIN)) {
       if (y > PAGE_HEIGHT - 14) {
         doc.addPage();
         y = 14;
       }
-      doc.text(part, MARGIN, y);
+      text.draw(part, MARGIN, y, 'normal');
       y += 4;
     }
   }

@@ -28,4 +28,25 @@ describe('saving a file', () => {
     const phone = createMemoryPlatform({ files: { failWith: 'QuotaExceededError' } });
     await expect(saveFile(phone, backup(), 'a.vlp')).rejects.toThrow('QuotaExceededError');
   });
+
+  it.each([
+    [
+      'the share sheet',
+      { shareSheet: {} },
+      'Saving to Downloads was not allowed, so a.pdf was shared instead',
+      'sheet',
+    ],
+    [
+      'a cancelled share',
+      { webShare: { failWith: 'AbortError' } },
+      'Saving to Downloads was not allowed; a.pdf was not shared',
+      null,
+    ],
+  ] as const)('offers the file through %s when the storage permission is refused', async (_, facilities, text, via) => {
+    const phone = createMemoryPlatform({ files: { refuseStorage: true }, ...facilities });
+    const pdf = new Blob(['%PDF-1.3'], { type: 'application/pdf' });
+    expect(await saveFile(phone, pdf, 'a.pdf')).toBe(text);
+    expect(phone.shares.map((share) => share.via)).toEqual(via ? [via] : []);
+    expect(await listSavedFiles(phone)).toEqual([]);
+  });
 });

@@ -4,6 +4,10 @@
 import type { jsPDF } from 'jspdf';
 import { FILE_TYPES } from './document-texts';
 import type { LoadUnicodeFont } from './pdf-text';
+import { rowHeight, WRAPPED_FORMAT, wrapTextFormat } from './workbook-wrap';
+
+/** A column's width in characters where the sheet names none. */
+const DEFAULT_COLUMN_WIDTH = 9;
 
 /** The PDF writer with its table layout. */
 export async function loadPdfWriter() {
@@ -31,12 +35,37 @@ export interface WorkbookSheet {
 export async function buildWorkbook(sheets: readonly WorkbookSheet[], { compress = false } = {}): Promise<Blob> {
   const XLSX = await import('@e965/xlsx');
   const book = XLSX.utils.book_new();
+  let wrapped = false;
   for (const { name, rows, widths } of sheets) {
     const sheet = XLSX.utils.aoa_to_sheet(rows as unknown[][]);
     if (widths) sheet['!cols'] = widths.map((wch) => ({ wch }));
+    const heights: ({ hpt: number } | undefined)[] = [];
+    rows.forEach((row, r) => {
+      const height = rowHeight(row, widths ?? [], DEFAULT_COLUMN_WIDTH);
+      if (height === null) return;
+      heights[r] = { hpt: height };
+      row.forEach((value, c) => {
+        if (typeof value !== 'string' || !value.includes('\n')) return;
+        sheet[XLSX.utils.encode_cell({ r, c })].z = WRAPPED_FORMAT;
+        wrapped = true;
+      });
+    });
+    if (heights.length > 0) sheet['!rows'] = heights as { hpt: number }[];
     XLSX.utils.book_append_sheet(book, sheet, name);
   }
-  const bytes = XLSX.write(book, { type: 'array', bookType: 'xlsx', compression: compress }) as ArrayBuffer;
+  let bytes = new Uint8Array(
+    XLSX.write(book, { type: 'array', bookType: 'xlsx', compression: compress }) as ArrayBuffer,
+  );
+  if (wrapped) {
+    // The workbook is a zip archive; its styles part is rewritten in place.
+    const archive = XLSX.CFB.read(bytes, { type: 'array' });
+    const styles = XLSX.CFB.find(archive, '/xl/styles.xml')!;
+    styles.content = new TextEncoder().encode(wrapTextFormat(new TextDecoder().decode(styles.content as Uint8Array)));
+    styles.size = styles.content.length;
+    bytes = new Uint8Array(
+      XLSX.CFB.write(archive, { fileType: 'zip', type: 'array', compression: compress }) as ArrayBuffer,
+    );
+  }
   return new Blob([bytes], { type: FILE_TYPES.xlsx });
 }
 

@@ -1,7 +1,7 @@
 // Reads a PDF back the way a person would see it, with poppler's command-line tools: how many
 // pages and of what size, the text of each page, and where each word sits (in millimetres from
 // the top left).
-import { execFileSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,6 +10,7 @@ export interface PdfWord {
   page: number;
   text: string;
   x: number;
+  right: number;
   top: number;
   bottom: number;
 }
@@ -25,6 +26,8 @@ export interface ReadPdf {
   words: PdfWord[];
   /** The names of the fonts the file embeds. */
   fonts: string[];
+  /** What poppler's tools complained of while reading the file (none for a sound file). */
+  complaints: string[];
 }
 
 export const A4_LANDSCAPE = '841.89 x 595.28';
@@ -32,10 +35,15 @@ export const A4_PORTRAIT = '595.28 x 841.89';
 
 const MM_PER_POINT = 25.4 / 72;
 
-// poppler's complaints go to the thrown error, not the test output: the PDF writer names its
-// fonts' character collection in a way poppler warns about, and reads them all the same.
-const run = (command: string, args: string[]) =>
-  execFileSync(command, args, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
+// poppler's complaints are kept for the tests to look at, not written to the test output.
+function runner(complaints: string[]) {
+  return (command: string, args: string[]) => {
+    const result = spawnSync(command, args, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
+    if (result.status !== 0) throw new Error(`${command} failed: ${result.stderr}`);
+    complaints.push(...result.stderr.split('\n').filter(Boolean));
+    return result.stdout;
+  };
+}
 
 const decodeEntities = (text: string) =>
   text
@@ -49,7 +57,7 @@ function wordsOf(html: string): PdfWord[] {
   const words: PdfWord[] = [];
   let page = 0;
   for (const match of html.matchAll(
-    /<page |<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="[\d.]+" yMax="([\d.]+)">([^<]*)<\/word>/g,
+    /<page |<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="([\d.]+)" yMax="([\d.]+)">([^<]*)<\/word>/g,
   )) {
     if (match[0] === '<page ') {
       page += 1;
@@ -57,10 +65,11 @@ function wordsOf(html: string): PdfWord[] {
     }
     words.push({
       page,
-      text: decodeEntities(match[4]),
+      text: decodeEntities(match[5]),
       x: Number(match[1]) * MM_PER_POINT,
+      right: Number(match[3]) * MM_PER_POINT,
       top: Number(match[2]) * MM_PER_POINT,
-      bottom: Number(match[3]) * MM_PER_POINT,
+      bottom: Number(match[4]) * MM_PER_POINT,
     });
   }
   return words;
@@ -71,6 +80,8 @@ export async function readPdf(pdf: Blob): Promise<ReadPdf> {
   try {
     const file = join(dir, 'file.pdf');
     writeFileSync(file, Buffer.from(await pdf.arrayBuffer()));
+    const complaints: string[] = [];
+    const run = runner(complaints);
     const info = run('pdfinfo', [file]);
     const pages = Number(/^Pages:\s+(\d+)/m.exec(info)?.[1]);
     const text = run('pdftotext', ['-layout', file, '-']);
@@ -88,6 +99,7 @@ export async function readPdf(pdf: Blob): Promise<ReadPdf> {
         .slice(2)
         .map((line) => line.split(/\s+/)[0])
         .filter(Boolean),
+      complaints,
     };
   } finally {
     rmSync(dir, { recursive: true, force: true });

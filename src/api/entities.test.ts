@@ -468,6 +468,24 @@ describe('generic operations', () => {
     ]);
   });
 
+  it('fetchAll ends at an answer that does not move past the page before, as a server that ignores pages gives', async () => {
+    world.server.plan = (request) =>
+      request.body.action === 'query'
+        ? {
+            status: 200,
+            json: {
+              data: [
+                { id: 3, name: 'A' },
+                { id: 4, name: 'B' },
+              ],
+            },
+          }
+        : 'pass';
+    const rows = await owner.entities.fetchAll('designations');
+    expect(rows.map((row) => row.id)).toEqual([3, 4]);
+    expect(world.server.requestsFor('query')).toHaveLength(2);
+  });
+
   it.each([
     ['a refusal', 'nobody' as const],
     ['no answer', 'refuse' as const],

@@ -45,12 +45,13 @@ export function createEntities(deps: EntityDeps): Entities {
    */
   async function fetchAllRows<T extends TableName>(table: T): Promise<TableRows[T][] | null> {
     const rows: TableRows[T][] = [];
+    let last: number | null = null;
     try {
       for (;;) {
-        const last = rows.length === 0 ? null : (rows[rows.length - 1] as { id: number }).id;
+        const after: number | null = last;
         const outcome = await api.query(table, {
           select: '*',
-          filters: last === null ? [] : [{ op: 'gt', column: 'id', value: last }],
+          filters: after === null ? [] : [{ op: 'gt', column: 'id', value: after }],
           orders: [{ column: 'id', ascending: true }],
           limit: TABLE_PAGE_ROWS,
         });
@@ -60,9 +61,13 @@ export function createEntities(deps: EntityDeps): Entities {
         }
         if (!Array.isArray(outcome.data)) return null;
         if (outcome.data.length === 0) return rows;
+        const lastId: unknown = (outcome.data[outcome.data.length - 1] as { id?: unknown } | null)?.id;
+        // An answer that does not move on past the page before it ends the table there: the
+        // server did not page as asked, and asking again would bring the same rows forever.
+        if (after !== null && (typeof lastId !== 'number' || lastId <= after)) return rows;
         for (const row of outcome.data) rows.push(row);
-        // A row without an id cannot say where the next page starts.
-        if (typeof (rows[rows.length - 1] as { id?: unknown }).id !== 'number') return null;
+        if (typeof lastId !== 'number') return rows;
+        last = lastId;
       }
     } catch (error) {
       console.warn(`fetchAll ${table} exception:`, error);

@@ -45,6 +45,8 @@ import {
   DEFAULT_HTTP_LIMITS,
   type HttpLimits,
 } from './http-limits';
+import { createChangeFeed } from './live/change-feed';
+import { registerChangeStream } from './live/change-stream';
 
 export const BODY_LIMIT = 5 * 1024 * 1024;
 
@@ -63,9 +65,21 @@ export interface AppOptions {
   https?: { cert: Buffer; key: Buffer } | null;
   limits?: HttpLimits;
   now?: () => number;
+  /** How often the live change stream looks at the database while apps listen. */
+  changePollMs?: number;
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8';
+
+/** The actions that change what the live change stream tells of: the tables, and accounts. */
+const WRITING_ACTIONS = new Set([
+  'mutate',
+  'mutate_batch',
+  'work_app_create_user',
+  'work_app_update_user',
+  'work_app_delete_user',
+  'work_app_change_credentials',
+]);
 
 // JSON answers never vary in their headers, so these are set from a fixed list
 // rather than by the page header middleware, which works them out per request.
@@ -87,10 +101,11 @@ function sendError(
   status: number,
   message: string,
   headers: Record<string, string>,
+  data: unknown = null,
 ): FastifyReply {
   // The rest of a body refused for its size is not worth reading to keep the connection.
   if (status === 413) reply.header('connection', 'close');
-  return reply.code(status).headers(headers).type(JSON_TYPE).send({ data: null, count: null, error: message });
+  return reply.code(status).headers(headers).type(JSON_TYPE).send({ data, count: null, error: message });
 }
 
 /** Errors raised before an action runs (body parsing and the like), in words a client can act on. */
@@ -178,7 +193,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   );
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof ApiError) return sendError(reply, error.status, error.message, apiHeaders);
+    if (error instanceof ApiError) return sendError(reply, error.status, error.message, apiHeaders, error.data);
     if (isDatabaseBusy(error)) return sendError(reply, 503, SERVER_BUSY, apiHeaders);
     const known = describeFrameworkError(error);
     if (known) return sendError(reply, known.status, known.message, apiHeaders);
@@ -186,6 +201,22 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     request.log.error({ err: { message: error.message, code: error.code } }, 'request failed');
     if (!options.logger) console.error('Request failed:', error.code ?? '', error.message);
     return sendError(reply, 500, INTERNAL_ERROR, apiHeaders);
+  });
+
+  const feed = createChangeFeed(handle.db, {
+    pollMs: options.changePollMs,
+    onError: (error) => console.error('Change stream check failed:', (error as Error).message),
+  });
+  // The streams never end by themselves; closing the server ends them first.
+  app.addHook('preClose', async () => feed.stop());
+  registerChangeStream(app, {
+    db: handle.db,
+    apiPath,
+    feed,
+    now,
+    headers: apiHeaders,
+    // Well inside the time after which the server itself closes a silent connection.
+    keepAliveMs: Math.min(25_000, Math.floor(limits.idleTimeoutMs / 2)),
   });
 
   const boundBody = installBoundedJson(app, {
@@ -228,6 +259,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       counterRead,
       now,
     });
+    // A write through this process reaches the listeners at once; others' writes at the next look.
+    if (WRITING_ACTIONS.has(body.action as string)) feed.poke();
     reply.code(result.status ?? 200).type(JSON_TYPE);
     if (result.token !== undefined) {
       return reply.send({ token: result.token, queue_key: result.queueKey, data: result.data ?? null, count: null });

@@ -7,6 +7,8 @@ import {
   LOGIN_REQUIRED,
   NO_MATCHING_ROW,
   NO_PERMISSION,
+  ROW_CHANGED,
+  ROW_GONE,
   SERVER_BUSY,
   SESSION_EXPIRED,
   TOO_MANY_ATTEMPTS,
@@ -24,13 +26,20 @@ export {
 
 export class ApiError extends Error {
   readonly status: number;
+  /** The answer's `data`, for the refusals that carry one (a version conflict's current row). */
+  readonly data: unknown;
 
-  constructor(status: number, message: string) {
+  constructor(status: number, message: string, data: unknown = null) {
     super(message);
     this.name = 'ApiError';
     this.status = status;
+    this.data = data;
   }
 }
+
+/** A write made from a version the row no longer has: the row as it is now, or that it is gone. */
+export const versionConflict = (current: unknown): ApiError =>
+  current == null ? new ApiError(409, ROW_GONE) : new ApiError(409, ROW_CHANGED, current);
 
 export const badRequest = (message: string): ApiError => new ApiError(400, message);
 

@@ -51,6 +51,8 @@ export interface RunningServer {
 export interface LaunchOptions extends StartOptions {
   now?: () => number;
   httpLimits?: Partial<HttpLimits>;
+  /** How often the live change stream looks at the database (500 ms). */
+  changePollMs?: number;
   database?: ConnectOptions;
 }
 
@@ -109,6 +111,7 @@ export async function launchServer(options: LaunchOptions = {}): Promise<Launche
       https: options.tls ?? null,
       limits: { ...DEFAULT_HTTP_LIMITS, ...options.httpLimits },
       now,
+      changePollMs: options.changePollMs,
     });
     const host = options.host ?? DEFAULT_HOST;
     await app.listen({ port: options.port ?? DEFAULT_PORT, host });

@@ -1,5 +1,6 @@
 // `npm run bench`: every benchmark in turn, or only those named on the command line.
 import { benchAttendanceRegister } from './attendance-register';
+import { benchChangeStream } from './change-stream';
 import { benchCompression } from './compression';
 import { benchDashboardReady } from './dashboard-ready';
 import { benchExchangeBackup } from './exchange-backup';
@@ -16,6 +17,7 @@ import { benchSyncReplay } from './sync-replay';
 
 const benches: Record<string, () => Promise<void>> = {
   'attendance-register': benchAttendanceRegister,
+  'change-stream': benchChangeStream,
   compression: benchCompression,
   'dashboard-ready': benchDashboardReady,
   'offline-start': benchOfflineStart,

@@ -8,6 +8,7 @@ import {
   appForFile,
   newPhone,
   ownerToken,
+  requestsSettled,
   screenshot,
   seedPlanning,
   seedRows,
@@ -78,7 +79,7 @@ describe('the dashboard of a seeded day', () => {
     const { context, page } = await newPhone(run.browser);
     await signIn(page, run.app);
     await expect.poll(() => page.getByRole('button', { name: /site/ }).count()).toBe(2);
-    await page.waitForLoadState('networkidle');
+    await requestsSettled(page);
 
     expect(await page.getByRole('button', { name: formatBsLong(bs) }).count()).toBe(1);
     expect(await Promise.all(['Projects', 'Repairs', 'Sites', 'Staff'].map((label) => counterOf(page, label)))).toEqual(
@@ -177,7 +178,7 @@ describe('the dashboard of a seeded day', () => {
     await day.selectOption(other);
     await page.getByRole('button', { name: 'Done' }).click();
     await page.getByText('No Dispatches Today').waitFor();
-    await page.waitForLoadState('networkidle');
+    await requestsSettled(page);
 
     expect(await Promise.all(['Projects', 'Repairs', 'Sites', 'Staff'].map((label) => counterOf(page, label)))).toEqual(
       ['0', '0', '0', '0'],

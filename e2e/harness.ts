@@ -9,11 +9,12 @@ import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { type RunningServer, startServer } from '../backend/server';
-import type { AdDate, PlanningRow, TableName } from '../protocol';
+import { type AdDate, CHANGES_PATH, type PlanningRow, type TableName } from '../protocol';
 import { type BsDate, bsToAd, parseBsDate, todayBs } from '../src/calendar/bs';
 import { QUEUE_KEY } from '../src/offline/store';
 import { toPlanningRow } from '../src/planning/planning-row';
 import { buildPlanningRow, type EditorBlock } from '../src/planning/record';
+import { EXPORT_PARTS_CACHE, EXPORT_PARTS_LIST } from '../src/platform/export-parts';
 import { browserClockScript } from '../src/testing/test-today';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -103,7 +104,7 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS });
 }
 
-const PHONE = { viewport: PHONE_VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
+export const PHONE = { viewport: PHONE_VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
 
 /**
  * A phone-sized browser with a profile of its own on disk, as a user's browser has: a new
@@ -181,12 +182,37 @@ export function appPerTest(): TestRun {
   return run;
 }
 
+/** The requests of each phone's page that are on their way, but for the change stream. */
+const inFlight = new WeakMap<Page, Set<unknown>>();
+
 /** A fresh phone-sized context: its own storage, touch, 390 × 844. */
 export async function newPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext(PHONE);
   await followTestClock(context);
   const page = await context.newPage();
+  const open = new Set<unknown>();
+  inFlight.set(page, open);
+  page.on('request', (request) => {
+    if (!request.url().endsWith(CHANGES_PATH)) open.add(request);
+  });
+  page.on('requestfinished', (request) => open.delete(request));
+  page.on('requestfailed', (request) => open.delete(request));
   return { context, page };
+}
+
+/**
+ * Waits until the phone's page has had no request on its way for `quietMs`: the network falling idle,
+ * but for the change stream, which stays open for as long as someone is signed in.
+ */
+export async function requestsSettled(page: Page, quietMs = 500): Promise<void> {
+  const open = inFlight.get(page);
+  if (!open) throw new Error('requestsSettled works on the pages of newPhone');
+  let quietSince = Date.now();
+  for (;;) {
+    await page.waitForTimeout(50);
+    if (open.size > 0) quietSince = Date.now();
+    else if (Date.now() - quietSince >= quietMs) return;
+  }
 }
 
 /** A run with the test clock moved (`VORLEN_TEST_TODAY`) moves the pages' clock with it. */
@@ -200,6 +226,28 @@ export async function waitForServiceWorker(page: Page): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker?.controller?.state === 'activated', undefined, {
     timeout: 30_000,
   });
+}
+
+/**
+ * Waits until the export parts of the build (the writers and fonts, fetched once the first screen has
+ * its data) are all in their cache on the device; they are there within a minute of the first visit.
+ */
+export async function waitForExportParts(page: Page): Promise<void> {
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    const missing = await page.evaluate(
+      async ({ list, cacheName }) => {
+        const files = (await (await fetch(`/${list}`)).json()) as string[];
+        const cache = await caches.open(cacheName);
+        const held = new Set((await cache.keys()).map((request) => new URL(request.url).pathname));
+        return files.length === 0 ? ['(no export parts listed)'] : files.filter((file) => !held.has(`/${file}`));
+      },
+      { list: EXPORT_PARTS_LIST, cacheName: EXPORT_PARTS_CACHE },
+    );
+    if (missing.length === 0) return;
+    if (Date.now() > deadline) throw new Error(`Export parts not kept on the device: ${missing.join(', ')}`);
+    await page.waitForTimeout(250);
+  }
 }
 
 export async function screenshot(page: Page, name: string): Promise<string> {
@@ -411,8 +459,8 @@ export async function createUser(apiUrl: string, token: string, user: SeedUser):
   );
 }
 
-// The server's health address goes with the API: a server out of reach answers neither.
-const SERVER_ROUTES = ['**/api', '**/healthz'];
+// The server's health address and its change stream go with the API: a server out of reach answers none.
+const SERVER_ROUTES = ['**/api', '**/api/changes', '**/healthz'];
 const abortApi = (route: import('playwright-core').Route) => route.abort();
 
 /** How many changes wait in the page's offline queue. */

@@ -2,6 +2,7 @@
 // and catching the files it hands over.
 import { readFile } from 'node:fs/promises';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { CHANGES_PATH } from '../protocol';
 import { newPhone, signIn, startApp, type TestRun, unprotectedOwnerToken } from './harness';
 
 /** The alerts and confirmations a page shows, and how the next confirmations are answered. */
@@ -44,12 +45,15 @@ export async function catchDownload(
 
 /**
  * The current test's own server, with protection off and filled by `seed`, and a phone of the test
- * signed in to it (as `user` when one is given, else as the owner) that accepts every dialog.
+ * signed in to it (as `user` when one is given, else as the owner) that accepts every dialog. With
+ * `withoutChangeStream` the phone never holds the server's change stream (as on a network that keeps
+ * dropping it), so it learns of changes made elsewhere only from its own requests.
  */
 export async function startSignedIn(
   run: TestRun,
   seed: (apiUrl: string, token: string) => Promise<unknown> = async () => {},
   user?: { username: string; password: string },
+  options: { withoutChangeStream?: boolean } = {},
 ): Promise<{ apiUrl: string; token: string; page: Page; dialogs: string[] }> {
   const app = await startApp();
   run.app = app;
@@ -57,6 +61,7 @@ export async function startSignedIn(
   await seed(app.apiUrl, token);
   const { context, page, dialogs } = await acceptingPhone(run.browser);
   run.context = context;
+  if (options.withoutChangeStream) await context.route(`**/api${CHANGES_PATH}`, (route) => route.abort());
   await signIn(page, app, user?.username, user?.password);
   return { apiUrl: app.apiUrl, token, page, dialogs };
 }

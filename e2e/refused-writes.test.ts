@@ -27,7 +27,10 @@ const run = appPerTest();
 const PLANNER = { username: 'hari', password: 'hari-pin' };
 const ALL_RIGHTS = { staff: true, sites: true, designations: true, work: true, planning: true };
 
-/** Hari signs in with every right; then the owner takes them all away, and the app does not know yet. */
+/**
+ * Hari signs in with every right; then the owner takes them all away, and the app does not know yet: its
+ * change stream, which would tell it within seconds, never gets through.
+ */
 async function plannerWithoutRights(seed: (apiUrl: string, token: string) => Promise<unknown> = async () => {}) {
   let userId = 0;
   const started = await startSignedIn(
@@ -40,6 +43,7 @@ async function plannerWithoutRights(seed: (apiUrl: string, token: string) => Pro
       await seed(apiUrl, token);
     },
     PLANNER,
+    { withoutChangeStream: true },
   );
   const taken = await api(
     started.apiUrl,

@@ -133,8 +133,7 @@ describe('users and permissions', () => {
     expect(await card.getByRole('button', { name: 'Disabled' }).getAttribute('title')).toBe('Enable this user');
     await screenshot(page, 'settings-user-disabled');
 
-    // Suman's next request ends the session there, with the owner's text.
-    await suman.page.getByRole('button', { name: 'Data' }).click();
+    // Suman's phone hears of it and is signed out there without a tap, with the owner's text.
     await suman.page.getByRole('heading', { name: 'Sign In' }).waitFor();
     await expect.poll(() => suman.page.getByRole('alert').textContent()).toBe(DISABLED_TEXT);
     await screenshot(suman.page, 'settings-signed-out-disabled');

@@ -2,6 +2,8 @@ import type { QueueKey } from './queued-change';
 
 // Every answer is one JSON object in this envelope, whatever the action.
 
+import type { ROW_CHANGED, ROW_GONE } from './errors';
+
 export interface AnswerEnvelope<D = unknown> {
   data?: D;
   count?: number | null;
@@ -23,7 +25,13 @@ export interface AnswerEnvelope<D = unknown> {
  */
 export type Outcome<D> =
   | { kind: 'answer'; status: number; data: D; count: number | null; token?: string; queueKey?: QueueKey }
-  | { kind: 'refused'; status: number; error: string | null }
+  | {
+      kind: 'refused';
+      status: number;
+      error: string | null;
+      /** The refusal's `data` where it carries one: a version conflict's row as it is now. */
+      data?: unknown;
+    }
   | { kind: 'unreachable'; error: string; timedOut: boolean }
   | { kind: 'not-json'; status: number; error: string; claimedJson: boolean };
 
@@ -34,3 +42,10 @@ export function failureText(failure: Failure, fallback?: string): string {
   if (failure.kind !== 'refused') return failure.error;
   return failure.error ?? fallback ?? `HTTP ${failure.status}`;
 }
+
+/**
+ * The answer to a write made from a version the row no longer has (status 409):
+ * the row as it is now, or null with `ROW_GONE` when it has been deleted.
+ */
+export type VersionConflict<Row> =
+  { status: 409; error: typeof ROW_CHANGED; data: Row } | { status: 409; error: typeof ROW_GONE; data: null };

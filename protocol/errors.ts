@@ -8,6 +8,13 @@ export const NO_PERMISSION = 'You do not have permission for this action.';
 export const NO_MATCHING_ROW = 'No matching row';
 export const TOO_MANY_ATTEMPTS = 'Too many failed attempts. Try again in 15 minutes.';
 export const INCORRECT_PASSWORD = 'Incorrect password.';
+/**
+ * Answered with 409 to a write whose `ifVersion` is not the row's version any
+ * more: `data` is the row as it is now.
+ */
+export const ROW_CHANGED = 'This record was changed on another device.';
+/** Answered with 409 to a write whose `ifVersion` names a row that is gone: `data` is null. */
+export const ROW_GONE = 'This record was deleted on another device.';
 /** Answered with 503: the write is kept and tried again later. */
 export const SERVER_BUSY = 'The server is busy. Try again.';
 

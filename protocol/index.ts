@@ -2,10 +2,12 @@
 // neither keeps a copy of anything in it.
 export * from './accounts';
 export * from './actions';
+export * from './changes';
 export * from './envelope';
 export * from './errors';
 export * from './json';
 export * from './permissions';
+export * from './planning-card';
 export * from './queued-change';
 export * from './rows';
 export * from './tables';

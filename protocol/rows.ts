@@ -22,8 +22,16 @@ export function parseAdDate(text: unknown): AdDate | null {
   return real ? (text as AdDate) : null;
 }
 
+/**
+ * The row's version: set by the server, moved on every write of the row. A
+ * write that names the version it was made from (`ifVersion`) is applied only
+ * to that version.
+ */
+export type RowVersion = number;
+
 export interface MasterRow {
   id: number;
+  version?: RowVersion;
   /** From this day on the row no longer counts; null while it is current. */
   effective_end?: AdDate | null;
 }
@@ -55,6 +63,7 @@ export interface WorkDescription extends MasterRow {
 /** One row of `work_dispatches`: the planning of one day, dated in AD. */
 export interface PlanningRow {
   id?: number;
+  version?: RowVersion;
   dispatch_date: AdDate;
   type?: string | null;
   site_name?: string | null;

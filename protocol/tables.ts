@@ -45,7 +45,18 @@ export interface QueryRequest {
 
 export interface MutationOptions {
   onConflict?: 'id';
+  /**
+   * An update or delete of one row (an "eq" filter on `id`) made from this
+   * version of it. The server applies it only while the row is at that version;
+   * otherwise it answers 409 (`VersionConflict`) and changes nothing. Without it
+   * the write is applied whatever the row's version.
+   */
+  ifVersion?: number;
 }
+
+/** The tables whose rows carry a `version`. */
+export const VERSIONED_TABLES = ['work_dispatches', 'staff', 'clients', 'designations', 'work_descriptions'] as const;
+export type VersionedTable = (typeof VERSIONED_TABLES)[number];
 
 /** The body of `mutate`, beside its `action`. */
 export interface MutateRequest {

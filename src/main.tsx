@@ -38,7 +38,7 @@ function start(platform: Platform): void {
     session,
     network: store,
   });
-  const shell = createShell({ platform, api, store });
+  const shell = createShell({ platform, api, store, live: true });
   // Someone is signed in: fetch their screens while React starts, not after it asks for them.
   if (shell.getState().screen !== 'login') void loadScreens();
 

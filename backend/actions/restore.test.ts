@@ -24,6 +24,12 @@ const everyRow = async (ctx: TestContext, table: string, ids: number[]) => {
   return answer.body.data as Row[];
 };
 
+/** The rows as the backup holds them, and apart the versions the server gave them. */
+const contentAndVersions = (rows: Row[]) => ({
+  content: rows.map(({ version: _version, ...row }) => row),
+  versions: [...new Set(rows.map((row) => row.version))],
+});
+
 const chunks = <T>(rows: T[], size: number): T[][] =>
   Array.from({ length: Math.ceil(rows.length / size) }, (_, i) => rows.slice(i * size, (i + 1) * size));
 
@@ -75,18 +81,25 @@ const PLANNINGS: Row[] = Array.from({ length: 450 }, (_, i) => ({
 forEachDatabase('restore', (ctx) => {
   it('writes rows under their own ids with every column, ended rows and timestamps included, twice alike', async () => {
     for (let round = 0; round < 2; round++) {
-      expect((await restore(ctx, 'staff', STAFF)).body).toEqual({ data: [{ id: 40 }, { id: 41 }], count: 2 });
+      // A backup made by this server holds each row's version too; the restore does not take it.
+      const sent = round === 0 ? STAFF : STAFF.map((row) => ({ ...row, version: 99 }));
+      expect((await restore(ctx, 'staff', sent)).body).toEqual({ data: [{ id: 40 }, { id: 41 }], count: 2 });
       for (const chunk of chunks(PLANNINGS, 200)) {
         const answer = await restore(ctx, 'work_dispatches', chunk);
         expect(answer.status).toBe(200);
         expect(answer.body.count).toBe(chunk.length);
       }
-      expect(await everyRow(ctx, 'staff', [40, 41])).toEqual(STAFF);
+      // The content is the backup's each time; the version is the server's, moved by every write.
+      expect(contentAndVersions(await everyRow(ctx, 'staff', [40, 41]))).toEqual({
+        content: STAFF,
+        versions: [round + 1],
+      });
       const ids = PLANNINGS.map((row) => row.id as number);
       for (const part of chunks(ids, 1000)) {
-        expect(await everyRow(ctx, 'work_dispatches', part)).toEqual(
-          PLANNINGS.filter((r) => part.includes(r.id as number)),
-        );
+        expect(contentAndVersions(await everyRow(ctx, 'work_dispatches', part))).toEqual({
+          content: PLANNINGS.filter((r) => part.includes(r.id as number)),
+          versions: [round + 1],
+        });
       }
     }
   });

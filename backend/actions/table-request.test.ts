@@ -12,7 +12,7 @@ const mutate = (table: unknown, mutation: Record<string, unknown>, q: Record<str
 describe('parseQueryRequest', () => {
   it('fills in the defaults: every column, no filter, no order, no limit', () => {
     const plan = parseQueryRequest(query('designations'));
-    expect(plan.columns).toEqual(['id', 'name', 'effective_end', 'created_at', 'updated_at']);
+    expect(plan.columns).toEqual(['id', 'name', 'effective_end', 'created_at', 'updated_at', 'version']);
     expect(plan).toMatchObject({ filters: [], orders: [], limit: null, single: false });
   });
 

@@ -53,6 +53,8 @@ export interface MutationPlan {
   filters: FilterPlan[];
   returning: string[];
   single: boolean;
+  /** An update or delete of one row made from this version of it; null: whatever its version. */
+  ifVersion: { id: number; version: number } | null;
 }
 
 const DATE_FORMAT = /^(\d{4})-(\d{2})-(\d{2})$/;
@@ -193,7 +195,8 @@ function parseSelect(table: TableDef, input: unknown): string[] {
   const names = input.split(',').map((name) => name.trim());
   if (names.some((name) => name === '')) throw badRequest('select must be "*" or a comma-separated list of columns');
   if (names.includes('*')) return all;
-  return [...new Set(names.map((name) => requireColumn(table, name).name))];
+  // A derived column (a planning's card) is read by name; it is never part of `*`.
+  return [...new Set(names.map((name) => (table.derived.get(name) ?? requireColumn(table, name)).name))];
 }
 
 function parseOrders(table: TableDef, input: unknown): OrderPlan[] {
@@ -260,7 +263,8 @@ function parseRow(table: TableDef, action: WriteAction, input: unknown): RowValu
   for (const [name, value] of Object.entries(input)) {
     const column = requireColumn(table, name);
     if (column.serverManaged) {
-      if (action === 'upsert' && value !== null && value !== undefined) {
+      // The version is the server's alone: a restored row's own is not kept.
+      if (column.type === 'timestamp' && action === 'upsert' && value !== null && value !== undefined) {
         row[name] = parseTimestamp(table, column, value);
       }
       continue;
@@ -313,13 +317,29 @@ function parseRows(table: TableDef, action: WriteAction, input: unknown): RowVal
   });
 }
 
-function parseMutationOptions(action: WriteAction, input: unknown): void {
+/** The version an update or delete was made from, with the one row it names by id. */
+function parseIfVersion(table: TableDef, action: WriteAction, value: unknown, filters: FilterPlan[]) {
+  if (action !== 'update' && action !== 'delete') throw badRequest('ifVersion applies to updates and deletes only');
+  if (!table.versioned) throw badRequest(`Rows of table ${table.name} have no version`);
+  if (!isIntegerIn(value, 1, MAX_INTEGER)) throw badRequest('ifVersion must be a whole number of at least 1');
+  const byId = filters.find((f) => f.op === 'eq' && f.column.name === 'id');
+  if (!byId || typeof byId.value !== 'number') throw badRequest('ifVersion needs an "eq" filter on id');
+  return { id: byId.value, version: value as number };
+}
+
+function parseMutationOptions(table: TableDef, action: WriteAction, input: unknown, filters: FilterPlan[]) {
   const options = optionalObject(input, 'mutation.options');
+  let ifVersion: MutationPlan['ifVersion'] = null;
   for (const [key, value] of Object.entries(options)) {
+    if (key === 'ifVersion') {
+      if (value !== null && value !== undefined) ifVersion = parseIfVersion(table, action, value, filters);
+      continue;
+    }
     if (key !== 'onConflict') throw badRequest(`Unknown mutation option ${quoteName(key)}`);
     if (action !== 'upsert') throw badRequest('onConflict applies to upserts only');
     if (value !== 'id') throw badRequest('onConflict must be "id"');
   }
+  return ifVersion;
 }
 
 export function parseMutateRequest(body: Json): MutationPlan {
@@ -327,9 +347,9 @@ export function parseMutateRequest(body: Json): MutationPlan {
   const mutation = optionalObject(body.mutation, 'mutation');
   const action = mutation.action as WriteAction;
   if (!WRITE_ACTIONS.includes(action)) throw badRequest(`Unknown write action ${quoteName(mutation.action)}`);
-  parseMutationOptions(action, mutation.options);
   const query = optionalObject(body.query, 'query');
   const filters = parseFilters(table, query.filters);
+  const ifVersion = parseMutationOptions(table, action, mutation.options, filters);
   if ((action === 'update' || action === 'delete') && filters.length === 0) {
     throw badRequest(`${withArticle(action)} needs at least one filter`);
   }
@@ -345,5 +365,6 @@ export function parseMutateRequest(body: Json): MutationPlan {
     filters,
     returning: returning === 'id' ? ['id'] : table.columns.map((c) => c.name),
     single: parseSingle(query.single),
+    ifVersion,
   };
 }

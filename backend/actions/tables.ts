@@ -6,9 +6,10 @@ import type { ActionAnswer, MutateRequest } from '../../protocol';
 import { mayReadTable, mayWriteTable } from '../auth/permissions';
 import { bumpCounter } from '../cache/change-counters';
 import type { DbHandle, Dialect } from '../db/connect';
+import { derivedValues, refreshDerived, refreshReadyForms, touchesDerived } from '../db/ready-forms';
 import type { Db, Trx } from '../db/schema';
 import type { TableDef } from '../db/tables';
-import { ApiError, badRequest, forbidden, NO_MATCHING_ROW, notFound } from '../errors';
+import { ApiError, badRequest, forbidden, NO_MATCHING_ROW, notFound, versionConflict } from '../errors';
 import { readyAnswer } from '../http/compression';
 import {
   type ActionHandlers,
@@ -40,35 +41,74 @@ async function movePastExplicitIds(trx: AnyDb, table: string, maxId: number): Pr
     from (select pg_get_serial_sequence(${table}, 'id')::regclass as seq) s`.execute(trx);
 }
 
+/** The next version of a row: every write moves it, so a write made from an older one can tell. */
+const nextVersion = (table: string) => sql`${sql.ref(`${table}.version`)} + 1`;
+
+/**
+ * An update or delete made from a version that matched nothing: a conflict when
+ * the row is gone or at another version, and otherwise (the version is right,
+ * another filter did not hold) no row, as without a version.
+ */
+async function checkVersion(trx: AnyDb, dialect: Dialect, plan: MutationPlan): Promise<void> {
+  const wanted = plan.ifVersion;
+  if (!wanted) return;
+  // The row as a reader sees it: its own columns, not the forms the server keeps beside them.
+  const current = (await trx
+    .selectFrom(plan.table.name)
+    .select(plan.table.columns.map((column) => column.name))
+    .where('id', '=', wanted.id)
+    .executeTakeFirst()) as RowValues | undefined;
+  if (current && Number(current.version) === wanted.version) return;
+  throw versionConflict(current ? rowFromDb(plan.table, current, dialect) : null);
+}
+
 async function writeRows(trx: AnyDb, dialect: Dialect, plan: MutationPlan, now: string): Promise<RowValues[]> {
   const table = plan.table.name;
   const written: RowValues[] = [];
   let maxExplicitId = 0;
+  const where = whereAll(plan.filters, dialect);
+  const wanted = plan.ifVersion;
+  // The version is compared in the write's own statement, so no other write can come in between.
+  const atVersion = wanted
+    ? (eb: Parameters<typeof where>[0]) => eb.and([where(eb), eb('version', '=', wanted.version)])
+    : where;
   if (plan.action === 'update') {
-    const set = { ...rowToDb(plan.rows[0], dialect), updated_at: now };
+    const set = {
+      ...rowToDb(plan.rows[0], dialect),
+      ...derivedValues(plan.table, plan.rows[0], false),
+      updated_at: now,
+    };
     const rows = await trx
       .updateTable(table)
-      .set(set)
-      .where(whereAll(plan.filters, dialect))
+      .set(plan.table.versioned ? { ...set, version: nextVersion(table) } : set)
+      .where(atVersion)
       .returning(plan.returning)
       .execute();
+    if (rows.length === 0) await checkVersion(trx, dialect, plan);
     return rows as RowValues[];
   }
   if (plan.action === 'delete') {
-    const rows = await trx.deleteFrom(table).where(whereAll(plan.filters, dialect)).returning(plan.returning).execute();
+    const rows = await trx.deleteFrom(table).where(atVersion).returning(plan.returning).execute();
+    if (rows.length === 0) await checkVersion(trx, dialect, plan);
     return rows as RowValues[];
   }
   // One statement per row keeps the answer in the order of the values.
   for (const row of plan.rows) {
     // An upsert's own timestamps (a restored row's) win over the server's.
-    const values: RowValues = { created_at: now, updated_at: now, ...rowToDb(row, dialect) };
+    const values: RowValues = {
+      created_at: now,
+      updated_at: now,
+      ...rowToDb(row, dialect),
+      ...derivedValues(plan.table, row, plan.action === 'insert'),
+    };
     let insert = trx.insertInto(table).values(values);
     if (typeof row.id === 'number') {
       maxExplicitId = Math.max(maxExplicitId, row.id);
       if (plan.action === 'upsert') {
         // A row that already exists keeps its creation time unless the upsert brings one.
         const { id: _id, created_at: created, ...update } = values;
-        const set = row.created_at === undefined ? update : { ...update, created_at: created };
+        const kept = row.created_at === undefined ? update : { ...update, created_at: created };
+        const set = plan.table.versioned ? { ...kept, version: nextVersion(table) } : kept;
         insert = insert.onConflict((oc) => oc.column('id').doUpdateSet(set));
       }
     }
@@ -122,8 +162,21 @@ export async function runMutation(
   }
   if (plan.single && rows.length === 0) throw notFound(NO_MATCHING_ROW);
   if (plan.single && rows.length > 1) throw badRequest(MORE_THAN_ONE);
-  // In the write's own transaction: every process sees the write and the new counter together, or neither.
-  if (rows.length > 0 && !options.counterRaisedByCaller) await bumpCounter(trx, plan.table.name);
+  // In the write's own transaction: every process sees the write, its rows' ready answers and the new
+  // counter together, or none of them.
+  if (rows.length > 0) {
+    if (plan.action !== 'delete') {
+      const ids = rows.map((row) => row.id);
+      // A write of only some of the columns a derived one is made from makes it from the stored row.
+      const inserting = plan.action === 'insert';
+      const partly = plan.rows.some(
+        (row) => touchesDerived(plan.table, row) && Object.keys(derivedValues(plan.table, row, inserting)).length === 0,
+      );
+      if (partly) await refreshDerived(trx, plan.table, ids);
+      await refreshReadyForms(trx, plan.table, handle.dialect, ids);
+    }
+    if (!options.counterRaisedByCaller) await bumpCounter(trx, plan.table.name);
+  }
   return rows.map((row) => rowFromDb(plan.table, row, handle.dialect));
 }
 

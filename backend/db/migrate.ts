@@ -6,8 +6,9 @@
 import { type ColumnDataType, type ColumnDefinitionBuilder, sql } from 'kysely';
 import { addMissingCounters, createChangeCounters } from '../cache/change-counters';
 import type { DbHandle, Dialect } from './connect';
+import { rebuildReadyForms } from './ready-forms';
 import type { Db } from './schema';
-import { type ColumnDef, TABLE_NAMES, TABLES, type TableDef } from './tables';
+import { type ColumnDef, internalColumns, TABLE_NAMES, TABLES, type TableDef } from './tables';
 
 type Step = (db: Db, dialect: Dialect) => Promise<void>;
 
@@ -177,7 +178,7 @@ async function addMissingColumns(db: Db, dialect: Dialect): Promise<void> {
   for (const name of TABLE_NAMES) {
     const table = TABLES[name];
     const present = await existingColumns(db, dialect, name);
-    for (const column of table.columns) {
+    for (const column of [...table.columns, ...internalColumns(table)]) {
       if (present.has(column.name)) continue;
       const value = defaultOf(column, dialect);
       if (column.notNull && value === undefined) {
@@ -213,6 +214,7 @@ async function runSteps(db: Db, dialect: Dialect): Promise<void> {
   }
   await addMissingColumns(db, dialect);
   await addMissingCounters(db);
+  await rebuildReadyForms(db, dialect);
 }
 
 export async function migrate(handle: DbHandle): Promise<void> {

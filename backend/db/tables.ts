@@ -4,13 +4,16 @@
 // columns are those of the contract's row types: a column missing here, or one
 // the contract does not know, fails to compile.
 import {
+  CARD_COLUMN,
   DETAIL_LENGTH,
   ITEMS_LENGTH,
   LIST_LENGTH,
   NAME_LENGTH,
+  PLANNING_CARD_COLUMNS,
   TABLE_NAMES,
   type TableName,
   type TableRows,
+  VERSIONED_TABLES,
 } from '../../protocol';
 
 export type ColumnType = 'id' | 'text' | 'integer' | 'boolean' | 'date' | 'timestamp';
@@ -30,6 +33,8 @@ export interface ColumnDef<N extends string = string> {
    * may be searched by pattern.
    */
   maxLength?: number;
+  /** A text holding JSON, which answers send as that JSON (a derived column). */
+  json?: boolean;
 }
 
 export interface TableDef {
@@ -38,6 +43,25 @@ export interface TableDef {
   byName: ReadonlyMap<string, ColumnDef>;
   /** Secondary indexes, each a list of columns. */
   indexes: string[][];
+  /** Its rows carry a `version` that every write moves. */
+  versioned: boolean;
+  /**
+   * Columns the server makes from the row at every write: they may be selected by name, but
+   * are not among `columns` (not in `*`, never written by a client, never filtered on).
+   */
+  derived: ReadonlyMap<string, ColumnDef>;
+  /**
+   * Answers kept ready in each row, made at every write: the row's JSON for a column list
+   * that reads often (every column, a planning's card), so a read sends the text as it is.
+   */
+  readyForms: readonly ReadyForm[];
+}
+
+export interface ReadyForm {
+  /** The internal column that holds the row's JSON in this form. */
+  column: string;
+  /** The columns the JSON holds, in this order. */
+  columns: readonly string[];
 }
 
 // The lengths are the contract's, so that the app's fields end where the columns do.
@@ -51,8 +75,9 @@ const text = <N extends string>(name: N, maxLength: number | undefined, notNull 
 });
 const date = <N extends string>(name: N, notNull = false): ColumnDef<N> => ({ name, type: 'date', notNull });
 
-/** The columns of a table that its definition lists; `id` and the two timestamps every table has. */
-type ListedColumn<T extends TableName> = Exclude<keyof TableRows[T], 'id' | 'created_at' | 'updated_at'> & string;
+/** The columns of a table that its definition lists; `id`, the two timestamps and the version are added. */
+type ListedColumn<T extends TableName> = Exclude<keyof TableRows[T], 'id' | 'created_at' | 'updated_at' | 'version'> &
+  string;
 /** Asks for the columns of the row type that the list leaves out, by name. */
 type EveryColumn<T extends TableName, C extends readonly ColumnDef[]> = [
   Exclude<ListedColumn<T>, C[number]['name']>,
@@ -60,18 +85,49 @@ type EveryColumn<T extends TableName, C extends readonly ColumnDef[]> = [
   ? unknown
   : { missingColumns: Exclude<ListedColumn<T>, C[number]['name']> };
 
+interface TableExtras {
+  indexes?: string[][];
+  derived?: ColumnDef[];
+  /** Column lists kept ready beside every column's, each under its internal column. */
+  forms?: ReadyForm[];
+}
+
+/** The internal column holding a row's JSON with every column. */
+export const ROW_JSON_COLUMN = 'row_json';
+
 function defineTable<T extends TableName, const C extends readonly ColumnDef<ListedColumn<T>>[]>(
   name: T,
   columns: C & EveryColumn<T, C>,
-  indexes: string[][] = [],
+  extras: TableExtras = {},
 ): TableDef {
+  const versioned = (VERSIONED_TABLES as readonly TableName[]).includes(name);
   const all: ColumnDef[] = [
     { name: 'id', type: 'id', notNull: true },
     ...columns,
     { name: 'created_at', type: 'timestamp', serverManaged: true },
     { name: 'updated_at', type: 'timestamp', serverManaged: true },
+    // Existing rows get version 1 when the column is added.
+    ...(versioned
+      ? [{ name: 'version', type: 'integer', notNull: true, defaultValue: 1, serverManaged: true } as const]
+      : []),
   ];
-  return { name, columns: all, byName: new Map(all.map((c) => [c.name, c])), indexes };
+  return {
+    name,
+    columns: all,
+    byName: new Map(all.map((c) => [c.name, c])),
+    indexes: extras.indexes ?? [],
+    versioned,
+    derived: new Map((extras.derived ?? []).map((c) => [c.name, c])),
+    readyForms: [{ column: ROW_JSON_COLUMN, columns: all.map((c) => c.name) }, ...(extras.forms ?? [])],
+  };
+}
+
+/** The internal columns of a table, beside those of its definition: its ready forms and derived columns. */
+export function internalColumns(table: TableDef): ColumnDef[] {
+  return [
+    ...table.derived.values(),
+    ...table.readyForms.map((form): ColumnDef => ({ name: form.column, type: 'text' })),
+  ];
 }
 
 export const TABLES: Readonly<Record<TableName, TableDef>> = {
@@ -94,7 +150,11 @@ export const TABLES: Readonly<Record<TableName, TableDef>> = {
       text('lead_technician_name', LIST_LENGTH),
       text('helpers', LIST_LENGTH),
     ],
-    [['dispatch_date']],
+    {
+      indexes: [['dispatch_date']],
+      derived: [{ name: CARD_COLUMN, type: 'text', json: true }],
+      forms: [{ column: 'card_json', columns: PLANNING_CARD_COLUMNS }],
+    },
   ),
   staff: defineTable('staff', [
     text('name', NAME_LENGTH, true),

@@ -60,9 +60,10 @@ export function spawnOn(
   command: string,
   args: string[],
   env: Record<string, string> = {},
+  stdin: 'ignore' | 'pipe' = 'ignore',
 ): ChildProcess {
   const [cmd, argv] = canPin ? ['taskset', ['-c', cores.join(','), command, ...args]] : [command, args];
-  return spawn(cmd, argv, { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  return spawn(cmd, argv, { env: { ...process.env, ...env }, stdio: [stdin, 'pipe', 'pipe'] });
 }
 
 export function loadLine(): string {

@@ -9,6 +9,9 @@ import {
   type ActionAnswer,
   type ActionName,
   type ActionRequest,
+  CHANGES_PATH,
+  type ChangeEvent,
+  createChangeEventReader,
   endsSession,
   type Filter,
   failureText,
@@ -40,6 +43,12 @@ export interface QueryOptions {
   orders?: Order[];
   limit?: number | null;
 }
+
+/** How a hold of the change stream ended: the server closed it, refused it, or could not be reached. */
+export type StreamEnd = { kind: 'ended' } | Exclude<Outcome<unknown>, { kind: 'answer' }>;
+
+/** The change stream is given up as silent (a network that dropped it unseen) after this long without a byte. */
+export const STREAM_SILENCE_MS = 60_000;
 
 /** The request of an action, which may be left out when the action takes no fields. */
 export type RequestArgument<A extends ActionName> =
@@ -90,6 +99,13 @@ export interface ApiClient {
    * Resolves true when the server answered.
    */
   probe(): Promise<boolean>;
+  /**
+   * Holds the server's change stream open with the stored token and hands on
+   * each event as it arrives, until the server ends it, `signal` aborts it, or
+   * it falls silent. A refusal that says the session is over signs the device
+   * out, as `call` does.
+   */
+  listenToChanges(onEvent: (event: ChangeEvent) => void, signal: AbortSignal): Promise<StreamEnd>;
   /** Registers the one handler told when the server ends the session; `null` removes it. */
   setSessionEndHandler(handler: ((message: string) => void) | null): void;
 }
@@ -141,7 +157,10 @@ function readAnswer(raw: RawAnswer): Outcome<unknown> {
   }
   const stated = parsed.error;
   const error = stated === undefined || stated === null || stated === '' ? null : String(stated);
-  if (!raw.ok || error !== null) return { kind: 'refused', status: raw.status, error };
+  if (!raw.ok || error !== null) {
+    const data = parsed.data;
+    return { kind: 'refused', status: raw.status, error, ...(data === undefined || data === null ? {} : { data }) };
+  }
   return {
     kind: 'answer',
     status: raw.status,
@@ -212,8 +231,52 @@ export function createApiClient({ fetch: doFetch, endpoint, session, network }: 
     return outcome;
   }
 
+  async function listenToChanges(onEvent: (event: ChangeEvent) => void, signal: AbortSignal): Promise<StreamEnd> {
+    const token = (await session.readToken()) ?? '';
+    const controller = new AbortController();
+    const abort = () => controller.abort();
+    signal.addEventListener('abort', abort);
+    let silence: ReturnType<typeof setTimeout> | null = null;
+    const heard = () => {
+      if (silence !== null) clearTimeout(silence);
+      silence = setTimeout(abort, STREAM_SILENCE_MS);
+    };
+    try {
+      heard();
+      const response = await doFetch(`${endpoint}${CHANGES_PATH}`, {
+        method: 'GET',
+        headers: { Accept: 'text/event-stream', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+        cache: 'no-store',
+        signal: controller.signal,
+      });
+      // The stream tells the device nothing of the network: its requests keep that count.
+      const contentType = response.headers.get('content-type') ?? '';
+      if (!response.ok || !contentType.includes('text/event-stream') || !response.body) {
+        const text = await response.text();
+        const outcome = readAnswer({ status: response.status, ok: false, contentType, text });
+        await checkSessionEnd(outcome);
+        return outcome.kind === 'answer' ? { kind: 'refused', status: response.status, error: null } : outcome;
+      }
+      const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
+      const read = createChangeEventReader();
+      for (;;) {
+        heard();
+        const { done, value } = await reader.read();
+        if (done) return { kind: 'ended' };
+        for (const event of read(value)) onEvent(event);
+      }
+    } catch {
+      // Aborted, cut off, or never reached: the caller tries again when it sees fit.
+      return { kind: 'unreachable', error: 'The change stream was cut off.', timedOut: false };
+    } finally {
+      if (silence !== null) clearTimeout(silence);
+      signal.removeEventListener('abort', abort);
+    }
+  }
+
   return {
     session,
+    listenToChanges,
     call(action, ...[request]) {
       return send(action, request ?? {}, STANDARD) as Promise<Outcome<ActionAnswer<typeof action>>>;
     },

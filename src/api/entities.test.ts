@@ -179,6 +179,60 @@ describe('planning reads', () => {
   });
 });
 
+describe('history cards and the planning a card opens', () => {
+  const day = bs('2081-05-09');
+  const items = JSON.stringify([
+    {
+      type: 'project',
+      siteEntries: [{ id: 4, name: 'Substation', workDesc: 'Panel wiring' }],
+      teams: [{ id: 9, name: 'Ram', targetOk: true, ot: '2' }],
+      machineDetails: 'Drill',
+      targetDetails: 'Both panels',
+    },
+  ]);
+  const whole: Planning = {
+    dispatch_date: day,
+    site_name: 'Substation',
+    teams: 'Ram',
+    items,
+    machine_details: 'Drill',
+  };
+
+  it("reads from the server only the cards' columns, and the whole planning when a card is opened", async () => {
+    const written = writtenRow(await owner.entities.createPlanning(whole));
+    const cards = await owner.entities.fetchPlanningCardsInRange(day, day);
+    expect(lastBody().query).toMatchObject({ select: 'id, dispatch_date, card' });
+    expect(cards).toEqual([
+      {
+        id: written.id,
+        dispatch_date: day,
+        site_name: null,
+        teams: null,
+        helpers: null,
+        items: '[{"siteEntries":[{"name":"Substation"}],"teams":[{"name":"Ram"}]}]',
+      },
+    ]);
+    expect(await owner.entities.fetchPlanning(cards[0])).toEqual(written);
+    expect(lastBody().query).toMatchObject({ filters: [{ op: 'eq', column: 'id', value: written.id }] });
+  });
+
+  it.each<[string, () => unknown, boolean]>([
+    ['offline', () => owner.store.setOnline(false), true],
+    ['on an error answer', () => (world.server.plan = () => ({ status: 503, json: { error: 'Busy' } })), true],
+    ['without an answer', () => (world.server.plan = () => 'refuse'), true],
+    ['online, for a planning only the device holds', () => undefined, false],
+  ])('%s, gives the whole planning from the cache of its day', async (_case, arrange, cardsFromDevice) => {
+    const cached: Planning = { ...whole, id: -3 };
+    owner.store.storeDay([cached], day);
+    arrange();
+    const cards = await owner.entities.fetchPlanningCardsInRange(day, day);
+    const cachedCard = { id: -3, dispatch_date: day, site_name: 'Substation', teams: 'Ram', helpers: null, items };
+    expect(cards).toEqual(cardsFromDevice ? [cachedCard] : []);
+    expect(await owner.entities.fetchPlanning(cachedCard)).toEqual(cached);
+    expect(await owner.entities.fetchPlanning({ ...cachedCard, id: 77 })).toBeNull();
+  });
+});
+
 describe('writes', () => {
   const single = (filters: unknown[] = []) => ({ returning: '*', single: 'single', filters });
   const byId = (id: number) => [{ op: 'eq', column: 'id', value: id }];

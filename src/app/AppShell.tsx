@@ -72,6 +72,7 @@ function CurrentScreen({ shell, state }: { shell: ShellController; state: ShellS
           onSave={shell.editor.onSave}
           onBack={shell.editor.onBack}
           overview={shell.overview}
+          changedElsewhere={state.screen === 'edit' && state.editorChangedElsewhere}
         />
       );
     case 'history':
@@ -82,6 +83,8 @@ function CurrentScreen({ shell, state }: { shell: ShellController; state: ShellS
             onEdit={shell.history.onEdit}
             onDelete={shell.history.onDelete}
             onSearch={shell.history.onSearch}
+            changeMark={state.remoteChanges.work_dispatches}
+            onOpenPlanning={shell.history.onOpenPlanning}
             allStaff={state.allStaff}
             sites={state.sites}
             overview={shell.overview}
@@ -144,6 +147,7 @@ function TabContent({ shell, state }: { shell: ShellController; state: ShellStat
           onLogout={shell.dashboard.onLogout}
           requestSecurity={shell.requestSecurity}
           masterData={shell.masterData}
+          remoteChanges={state.remoteChanges}
         />
       );
     case 'export':

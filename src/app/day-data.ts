@@ -130,7 +130,16 @@ export function createDayData({ state, entities, store, dialogs, now }: DayDataD
       state.setState({ plannings });
       store.storeDay(plannings, date);
       // The row keeps its id, or takes the server's that a sync has learned for its temporary one.
-      outcome = { ...written, data: { ...planning, id: written.data.id ?? planning.id } };
+      // It also takes the version the server gave it, which later saves are made from.
+      outcome = {
+        ...written,
+        data: {
+          ...planning,
+          id: written.data.id ?? planning.id,
+          ...(written.data.version != null ? { version: written.data.version } : {}),
+          ...(written.data.updated_at != null ? { updated_at: written.data.updated_at } : {}),
+        },
+      };
     } else {
       const entry: Planning = { ...written.data, ...planning, id: written.data.id ?? now() };
       if (planning.dispatch_date === date) {
@@ -170,7 +179,7 @@ export function createDayData({ state, entities, store, dialogs, now }: DayDataD
     const copies: Planning[] = [];
     const notCopied: NotWritten[] = [];
     for (const planning of source) {
-      const { id: _id, created_at: _created, updated_at: _updated, ...copy } = planning;
+      const { id: _id, created_at: _created, updated_at: _updated, version: _version, ...copy } = planning;
       // Offline each copy is queued; one the server refuses is counted, and the others go on.
       const written = await entities.createPlanning({ ...copy, dispatch_date: targetDate });
       if (!isWritten(written)) notCopied.push(written);

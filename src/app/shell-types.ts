@@ -3,14 +3,14 @@
 // into a per-feature controller the shell owns; they import nothing that
 // reaches the server, the device store or the platform.
 
-import type { Session, Site, StaffMember, WorkDescription } from '../../protocol';
+import type { Session, Site, StaffMember, TableName, WorkDescription } from '../../protocol';
 import type { Gate, SecurityRequest } from '../access/gate';
 import type { SecurityChecks } from '../access/SecurityPrompt';
 import type { BsDate } from '../calendar/bs';
 import type { ExchangeController } from '../exchange/exchange-controller';
 import type { OverviewActions } from '../overview/overview-controller';
 import type { EditorSave } from '../planning/editor/editor-save';
-import type { Planning } from '../planning/record';
+import type { Planning, PlanningCardFields } from '../planning/record';
 import type { RegisterController } from '../register/register-controller';
 import type { DataTabKey } from '../screens/master/configs';
 import type { MasterDataController } from '../screens/master/controller';
@@ -57,6 +57,13 @@ export interface ShellState {
   updateNotice: number;
   /** Why the server ended the session (shown on the sign-in screen); empty after a logout or sign-in. */
   signedOutBecause: string;
+  /**
+   * How often each table was heard to change on the server while signed in: a screen that shows
+   * a table's rows loads them again when its number moves.
+   */
+  remoteChanges: Record<TableName, number>;
+  /** The planning open in the editor has been saved or deleted elsewhere since the editor opened it. */
+  editorChangedElsewhere: boolean;
 }
 
 /** `requestSecurity` is the gate's own, passed through to the screens. */
@@ -116,8 +123,10 @@ export interface ShellController extends Pick<Gate, 'requestSecurity'> {
     onBack(): void;
     onEdit(planning: Planning, blockIndex?: number): void;
     onDelete(id: number): void;
-    /** The plannings of a BS span, dated in BS; never rejects. */
-    onSearch(from: BsDate, to: BsDate): Promise<Planning[]>;
+    /** The cards of the plannings of a BS span, dated in BS; never rejects. */
+    onSearch(from: BsDate, to: BsDate): Promise<PlanningCardFields[]>;
+    /** The whole planning a card stands for (from the server, else the device); null when neither has it. */
+    onOpenPlanning(card: PlanningCardFields): Promise<Planning | null>;
   };
   /** The attendance register's data and files. */
   register: RegisterController;

@@ -115,6 +115,28 @@ afterEach(async () => {
 });
 
 describe('start-up', () => {
+  it("has the app kept on the device only once the day's plannings are in", async () => {
+    await world_('owner');
+    faultOn('query', 'hang');
+    shell = shellOf(world);
+    stop = shell.start();
+    await settle();
+    expect(requestsFor('query').length).toBeGreaterThan(0);
+    expect(world.platform.firstScreensShown).toBe(0);
+    // The day's read gives up and the day is shown from the device: now they may come.
+    await vi.advanceTimersByTimeAsync(60_000);
+    await settle();
+    expect(world.platform.firstScreensShown).toBeGreaterThan(0);
+  });
+
+  it('has the app kept on the device at once when it opens on the sign-in screen', async () => {
+    await world_('nobody');
+    shell = shellOf(world);
+    stop = shell.start();
+    expect(state().screen).toBe('login');
+    expect(world.platform.firstScreensShown).toBe(1);
+  });
+
   it('with a stored Session opens the dashboard from the device alone', async () => {
     await world_('owner');
     world.server.plan = () => 'refuse';

@@ -5,7 +5,15 @@
 // dependencies alone, so every test makes its own world; the React shell only
 // subscribes and renders.
 
-import { failureMessage, type Session, type Site, type StaffMember, type WorkDescription } from '../../protocol';
+import {
+  failureMessage,
+  type Session,
+  type Site,
+  type StaffMember,
+  TABLE_NAMES,
+  type TableName,
+  type WorkDescription,
+} from '../../protocol';
 import { biometricPrompt, isBiometricAvailable } from '../access/biometric';
 import { createGate } from '../access/gate';
 import type { ApiClient } from '../api/api-client';
@@ -33,6 +41,7 @@ import { couldNotDeleteText, notCopiedText } from '../ui/write-texts';
 import { watchConnectivity } from './connectivity';
 import { createDayData, listOr } from './day-data';
 import { dropNoticeText, droppedChangeLine, type RowLookup } from './drop-notice';
+import { changedSince, createLiveChanges, type LiveChanges } from './live-changes';
 import { createServices } from './services';
 import type { Screen, ShellController, ShellState } from './shell-types';
 import { createStore } from './store';
@@ -50,7 +59,14 @@ export interface ShellDeps {
   api: ApiClient;
   store: DeviceStore;
   clock?: { now(): number };
+  /** Hold the server's change stream while signed in, so that others' changes show by themselves. */
+  live?: boolean;
 }
+
+const MASTER_TABLES: readonly TableName[] = ['staff', 'clients', 'designations', 'work_descriptions'];
+
+const noChanges = (): Record<TableName, number> =>
+  Object.fromEntries(TABLE_NAMES.map((table) => [table, 0])) as Record<TableName, number>;
 
 const EDITOR_SCREENS: readonly Screen[] = ['add', 'edit'];
 
@@ -59,6 +75,7 @@ export function createShell({
   api,
   store: device,
   clock = { now: () => Date.now() },
+  live = false,
 }: ShellDeps): ShellController {
   const session = api.session;
   const { named, entities, sync } = createServices(api, device);
@@ -112,6 +129,8 @@ export function createShell({
       wasOnline: !device.isOffline(),
       updateNotice: 0,
       signedOutBecause: '',
+      remoteChanges: noChanges(),
+      editorChangedElsewhere: false,
     };
   }
 
@@ -149,11 +168,51 @@ export function createShell({
     },
   });
 
+  // The planning the editor's work is based on: the one it opened, then each one it saved.
+  let editorBase: Planning | null = null;
+  let editorSaves = 0;
+
+  /** Whether the planning in the editor is still, on the server, the one the editor is based on. */
+  async function checkEditedPlanning(): Promise<void> {
+    const base = editorBase;
+    if (get().screen !== 'edit' || !base || typeof base.id !== 'number' || base.id < 0) return;
+    // The editor's own save moves the row too; it is looked at once the save has answered.
+    if (editorSaves > 0) return;
+    const rows = await entities.fetchPlanningsForDate(base.dispatch_date);
+    if (device.isOffline() || base !== editorBase || editorSaves > 0) return;
+    if (changedSince(base, rows.find((row) => row.id === base.id) ?? null)) set({ editorChangedElsewhere: true });
+  }
+
+  const changes: LiveChanges = !live
+    ? { start() {}, stop() {}, wake() {} }
+    : createLiveChanges({
+        listen: api.listenToChanges,
+        isOffline: device.isOffline,
+        onTables(tables) {
+          const remoteChanges = { ...get().remoteChanges };
+          for (const table of tables) remoteChanges[table] += 1;
+          set({ remoteChanges });
+          if (tables.includes('work_dispatches')) {
+            void day.loadPlannings();
+            void checkEditedPlanning().catch((error) => console.warn('Could not look at the edited planning:', error));
+          }
+          if (tables.some((table) => MASTER_TABLES.includes(table))) void day.loadMasterData();
+        },
+        onAccount() {
+          // A disabled account is told so by the server, which signs the device out; otherwise the rights are read again.
+          void named.verifyToken().then(() => {
+            if (get().user) void applySecurity();
+          });
+        },
+      });
+
   /** What follows from a change of state, wherever it came from. */
   function react(before: ShellState, after: ShellState): void {
     if (!before.user !== !after.user) {
       if (after.user) startJobs();
       else stopJobs();
+      if (after.user) changes.start();
+      else changes.stop();
     }
     const enteredTabView = after.screen === 'dashboard' && before.screen !== 'dashboard';
     if (enteredTabView || (after.screen === 'dashboard' && after.date !== before.date)) loadDay();
@@ -173,7 +232,8 @@ export function createShell({
 
   function loadDay(): void {
     void day.loadMasterData();
-    void day.loadPlannings();
+    // The app is kept on the device only once the day is shown, so that its download never holds it up.
+    void day.loadPlannings().finally(() => platform.webUpdate.firstScreenShown());
   }
 
   function startJobs(): void {
@@ -332,7 +392,8 @@ export function createShell({
   }
 
   function openEditor(planning: Planning, blockIndex?: number): void {
-    set({ editItem: planning, initialBlock: blockIndex ?? 0, screen: 'edit' });
+    editorBase = planning;
+    set({ editItem: planning, initialBlock: blockIndex ?? 0, screen: 'edit', editorChangedElsewhere: false });
   }
 
   function refresh(): void {
@@ -353,6 +414,7 @@ export function createShell({
     for (const unsubscribe of listeners) unsubscribe();
     listeners = [];
     api.setSessionEndHandler(null);
+    changes.stop();
   }
 
   function start(): () => void {
@@ -366,7 +428,10 @@ export function createShell({
         probe: api.probe,
         getState: get,
         setState: set,
-        onReturn: () => void syncNow(),
+        onReturn: () => {
+          void syncNow();
+          changes.wake();
+        },
       }),
       device.onPendingChange(onPending),
       appUpdates.start(),
@@ -379,10 +444,14 @@ export function createShell({
     if (state.user) {
       startJobs();
       void applySecurity();
+      changes.start();
     }
     if (state.screen === 'dashboard') {
       loadDay();
       if (noticeDueOnTabView) bumpUpdateNotice();
+    } else {
+      // The sign-in screen needs no data.
+      platform.webUpdate.firstScreenShown();
     }
     return stop;
   }
@@ -438,7 +507,15 @@ export function createShell({
         const [first] = get().plannings;
         if (first) void requestSecurity('edit this planning', () => openEditor(first, 0), 'planning', 'edit');
         else
-          void requestSecurity('add a new planning', () => set({ editItem: null, screen: 'add' }), 'planning', 'edit');
+          void requestSecurity(
+            'add a new planning',
+            () => {
+              editorBase = null;
+              set({ editItem: null, screen: 'add', editorChangedElsewhere: false });
+            },
+            'planning',
+            'edit',
+          );
       },
       onEdit(planning, blockIndex) {
         void requestSecurity('edit this planning', () => openEditor(planning, blockIndex), 'planning', 'edit');
@@ -465,12 +542,18 @@ export function createShell({
     },
     editor: {
       async onSave(planning) {
+        editorSaves += 1;
         try {
           const outcome = await day.savePlanning(planning);
-          if (isWritten(outcome)) return { planning: outcome.data, queued: outcome.kind === 'queued' };
+          if (isWritten(outcome)) {
+            editorBase = outcome.data;
+            return { planning: outcome.data, queued: outcome.kind === 'queued' };
+          }
           await alert(outcome.error);
         } catch (error) {
           await alert(failureMessage(error));
+        } finally {
+          editorSaves -= 1;
         }
         return null;
       },
@@ -488,7 +571,8 @@ export function createShell({
       onDelete(id) {
         void requestSecurity('delete this planning', () => deletePlanning(id), 'planning', 'history');
       },
-      onSearch: (from, to) => searchPlannings(entities.fetchPlanningsInRange, from, to),
+      onSearch: (from, to) => searchPlannings(entities.fetchPlanningCardsInRange, from, to),
+      onOpenPlanning: (card) => entities.fetchPlanning(card),
     },
     register,
     refresh,

@@ -27,7 +27,10 @@ async function write(ctx: TestContext, table: TableName, action: string, values:
   return answer.body.data as Row[];
 }
 
-/** Every row of every backed-up table, by id; `updated_at` is the server's own and says when the row was written. */
+/**
+ * Every row of every backed-up table, by id; `updated_at` and `version` are the server's own and say when
+ * and how often the row was written.
+ */
 async function tables(ctx: TestContext): Promise<Record<string, Row[]>> {
   const out: Record<string, Row[]> = {};
   for (const table of TABLES) {
@@ -35,7 +38,7 @@ async function tables(ctx: TestContext): Promise<Record<string, Row[]>> {
       table,
       query: { select: '*', orders: [{ column: 'id', ascending: true }] },
     });
-    out[table] = (answer.body.data as Row[]).map(({ updated_at: _updated, ...row }) => row);
+    out[table] = (answer.body.data as Row[]).map(({ updated_at: _updated, version: _version, ...row }) => row);
   }
   return out;
 }

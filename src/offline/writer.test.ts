@@ -50,6 +50,7 @@ describe('a write the server answers', () => {
         effective_end: null,
         created_at: expect.any(String),
         updated_at: expect.any(String),
+        version: 1,
       },
       count: 1,
     });

@@ -3,7 +3,8 @@ import type { Site, StaffMember } from '../../protocol';
 import { BsDatePicker } from '../calendar/BsDatePicker';
 import { type BsDate, daysAgoBs, todayBs } from '../calendar/bs';
 import { DeleteDialog } from '../planning/dashboard/DeleteDialog';
-import type { Planning } from '../planning/record';
+import type { Planning, PlanningCardFields } from '../planning/record';
+import { useChangeMark } from '../ui/use-change-mark';
 import '../ui/theme.css';
 import { SectionHeader } from '../ui/SectionHeader';
 import { useBackClose } from '../ui/use-back';
@@ -25,9 +26,13 @@ export interface HistoryScreenProps {
   onDelete: (id: number) => void;
   allStaff?: readonly StaffMember[];
   sites?: readonly Site[];
-  /** The plannings of a BS span, dated in BS; answers [] rather than failing. */
-  onSearch: (from: BsDate, to: BsDate) => Promise<Planning[]>;
+  /** The cards of the plannings of a BS span, dated in BS; answers [] rather than failing. */
+  onSearch: (from: BsDate, to: BsDate) => Promise<PlanningCardFields[]>;
+  /** The whole planning a card stands for; null when it is nowhere to be had. */
+  onOpenPlanning: (card: PlanningCardFields) => Promise<Planning | null>;
   overview?: OverviewActions;
+  /** Moves when plannings changed on the server: a search already made is made again. */
+  changeMark?: number;
 }
 
 const NONE: readonly never[] = [];
@@ -40,38 +45,62 @@ export function HistoryScreen({
   allStaff = NONE,
   sites = NONE,
   onSearch,
+  onOpenPlanning,
   overview,
+  changeMark,
 }: HistoryScreenProps) {
   const [from, setFrom] = useState<BsDate>(() => daysAgoBs(7));
   const [to, setTo] = useState<BsDate>(() => todayBs());
-  const [results, setResults] = useState<Planning[]>([]);
+  const [results, setResults] = useState<PlanningCardFields[]>([]);
   const [answers, setAnswers] = useState(0);
   const [loading, setLoading] = useState(false);
   const [searched, setSearched] = useState(false);
   const [openMenu, setOpenMenu] = useState<number | null>(null);
-  const [pendingDelete, setPendingDelete] = useState<Planning | null>(null);
+  const [pendingDelete, setPendingDelete] = useState<PlanningCardFields | null>(null);
   const [shown, setShown] = useState<Planning | null>(null);
   const latest = useRef(createLatestOnly()).current;
+  const latestOpen = useRef(createLatestOnly()).current;
   const host = useOverviewHost(overview);
   useViewportSwitch(shown !== null);
   const blocks = useMemo(() => (shown ? readSavedBlocks(shown) : null), [shown]);
   useBackClose(true, onBack, 'screen');
 
-  const search = async () => {
+  // The dates of the search shown, so that finding it again does not take dates changed since.
+  const shownSpan = useRef<{ from: BsDate; to: BsDate } | null>(null);
+  const search = async (span = { from, to }, quietly = false) => {
     const ticket = latest.begin();
-    setLoading(true);
+    if (!quietly) setLoading(true);
     setSearched(true);
-    let rows: Planning[] = [];
+    shownSpan.current = span;
+    let rows: PlanningCardFields[] = [];
     try {
-      rows = await onSearch(from, to);
+      rows = await onSearch(span.from, span.to);
     } catch (error) {
       console.warn('Failed to load data:', error);
     }
     if (!latest.isLatest(ticket)) return;
-    setOpenMenu(null);
+    // A list found again because it changed elsewhere keeps an open menu where it is.
+    if (!quietly) {
+      setOpenMenu(null);
+      setAnswers((count) => count + 1);
+    }
     setResults(rows);
-    setAnswers((count) => count + 1);
     setLoading(false);
+  };
+  useChangeMark(changeMark, () => {
+    if (shownSpan.current) void search(shownSpan.current, true);
+  });
+
+  // A card holds only what it shows; the overview needs the whole planning, read when the card is tapped.
+  const open = async (card: PlanningCardFields) => {
+    const ticket = latestOpen.begin();
+    let planning: Planning | null = null;
+    try {
+      planning = await onOpenPlanning(card);
+    } catch (error) {
+      console.warn('Failed to load data:', error);
+    }
+    if (planning && latestOpen.isLatest(ticket)) setShown(planning);
   };
 
   return (
@@ -109,7 +138,7 @@ export function HistoryScreen({
           results={results}
           openMenu={openMenu}
           onMenuChange={setOpenMenu}
-          onOpen={setShown}
+          onOpen={(card) => void open(card)}
           onDelete={setPendingDelete}
         />
       )}

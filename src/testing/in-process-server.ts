@@ -10,6 +10,7 @@ import { createSession, type NewSession } from '../../backend/auth/sessions';
 import { openDatabase } from '../../backend/db/connect';
 import { migrate } from '../../backend/db/migrate';
 import type { Db } from '../../backend/db/schema';
+import { TABLES } from '../../backend/db/tables';
 import type { Permissions, Session, TableName } from '../../protocol';
 import { type FaultPlan, withFaults } from './faults';
 
@@ -149,7 +150,9 @@ export async function startInProcessServer(options: { now?: () => number } = {})
     inFlight: () => handling,
     createUser: (permissions, name = 'Test User') => addAccount(handle.db, 'user', name, permissions),
     async rows<T>(table: TableName) {
-      return (await handle.db.selectFrom(table).selectAll().orderBy('id').execute()) as T[];
+      // The table's own columns: what a client can read, without the server's internal ones.
+      const columns = TABLES[table].columns.map((column) => column.name);
+      return (await handle.db.selectFrom(table).select(columns).orderBy('id').execute()) as T[];
     },
     async close() {
       await app.close();

@@ -54,6 +54,8 @@ export interface PlanningEditorProps {
   onBack: () => void;
   /** The overview's exports and block images; without them the overview only shows. */
   overview?: OverviewActions;
+  /** The planning was saved or deleted on another device since the editor opened it. */
+  changedElsewhere?: boolean;
 }
 
 interface PendingDelete {
@@ -79,6 +81,7 @@ export function PlanningEditor({
   onSave,
   onBack,
   overview,
+  changedElsewhere = false,
 }: PlanningEditorProps) {
   const [blocks, setBlocks] = useState<EditorBlocks>(() => blocksOf(editItem));
   const [loadedItem, setLoadedItem] = useState(editItem);
@@ -210,6 +213,12 @@ export function PlanningEditor({
           onExport={(kind) => overviewHost.exportAs(kind, exportInput())}
         />
       </header>
+
+      {changedElsewhere ? (
+        <p className="editor-changed-elsewhere" role="status">
+          Changed on another device since you opened it
+        </p>
+      ) : null}
 
       <TabStrip blocks={placed} current={current} onSelect={scrollToBlock} onAdd={add} />
 

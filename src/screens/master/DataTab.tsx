@@ -1,4 +1,5 @@
 import { LogOut } from 'lucide-react';
+import type { TableName } from '../../../protocol';
 import '../../ui/theme.css';
 import { DATA_TABS, type DataTabKey, MASTER_CONFIGS } from './configs';
 import type { MasterDataController } from './controller';
@@ -14,11 +15,29 @@ export interface DataTabProps {
   onLogout: () => void;
   requestSecurity: RequestSecurity;
   masterData: MasterDataController;
+  /** How often each table was heard to change on the server (the shell's count). */
+  remoteChanges?: Partial<Record<TableName, number>>;
 }
 
+/** The tables whose rows each list shows (the staff list offers the designations too). */
+const LIST_TABLES: Record<DataTabKey, TableName[]> = {
+  staff: ['staff', 'designations'],
+  sites: ['clients'],
+  designations: ['designations'],
+  work: ['work_descriptions'],
+};
+
 /** The Data tab: the four master lists behind sub-tab buttons. */
-export function DataTab({ dataTab, onDataTabChange, onLogout, requestSecurity, masterData }: DataTabProps) {
+export function DataTab({
+  dataTab,
+  onDataTabChange,
+  onLogout,
+  requestSecurity,
+  masterData,
+  remoteChanges = {},
+}: DataTabProps) {
   const config = MASTER_CONFIGS[dataTab] ?? MASTER_CONFIGS.staff;
+  const changeMark = LIST_TABLES[config.key].reduce((sum, table) => sum + (remoteChanges[table] ?? 0), 0);
   return (
     <div className="data-tab">
       <header className="data-tab-header">
@@ -46,7 +65,13 @@ export function DataTab({ dataTab, onDataTabChange, onLogout, requestSecurity, m
         </button>
       </header>
       {/* A new sub-tab is a new screen: its search, dialogs and date start afresh and its list loads again. */}
-      <MasterDataScreen key={config.key} config={config} controller={masterData} requestSecurity={requestSecurity} />
+      <MasterDataScreen
+        key={config.key}
+        config={config}
+        controller={masterData}
+        requestSecurity={requestSecurity}
+        changeMark={changeMark}
+      />
     </div>
   );
 }

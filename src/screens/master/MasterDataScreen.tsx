@@ -6,6 +6,7 @@ import { BsDatePicker } from '../../calendar/BsDatePicker';
 import { type BsDate, todayBs } from '../../calendar/bs';
 import { useBusyAction } from '../../ui/busy';
 import { Modal } from '../../ui/Modal';
+import { useChangeMark } from '../../ui/use-change-mark';
 import '../../ui/theme.css';
 import type { FormFields, MasterConfig, MasterItem } from './configs';
 import type { MasterDataController } from './controller';
@@ -28,6 +29,8 @@ export interface MasterDataScreenProps {
   /** Where the list's rows come from and its changes go. */
   controller: MasterDataController;
   requestSecurity: RequestSecurity;
+  /** Moves when the list's tables changed on the server: the rows are loaded again, an open dialog stays. */
+  changeMark?: number;
 }
 
 const EMPTY_FIELDS: FormFields = { name: '', phone: '', address: '', designation: '' };
@@ -62,7 +65,7 @@ interface Ending {
 }
 
 /** One master list with its search, add/edit dialog and end-from-a-date dialog, as its config describes. */
-export function MasterDataScreen({ config, controller, requestSecurity }: MasterDataScreenProps) {
+export function MasterDataScreen({ config, controller, requestSecurity, changeMark }: MasterDataScreenProps) {
   const [rows, setRows] = useState<MasterItem[]>([]);
   const [designations, setDesignations] = useState<Designation[]>([]);
   const [loading, setLoading] = useState(true);
@@ -79,18 +82,22 @@ export function MasterDataScreen({ config, controller, requestSecurity }: Master
   // Loads can overlap (a save right after opening); only the last one started may show its list.
   const loadSeq = useRef(0);
 
-  const reload = useCallback(async () => {
-    const seq = ++loadSeq.current;
-    setLoading(true);
-    try {
-      const loaded = await controller.load(config.key);
-      if (seq !== loadSeq.current) return;
-      setRows(orderMasterRows(loaded.rows, config.order));
-      setDesignations(loaded.designations);
-    } finally {
-      if (seq === loadSeq.current) setLoading(false);
-    }
-  }, [config, controller]);
+  const reload = useCallback(
+    async (quietly = false) => {
+      const seq = ++loadSeq.current;
+      // A list loaded again because it changed elsewhere stays in sight meanwhile.
+      if (!quietly) setLoading(true);
+      try {
+        const loaded = await controller.load(config.key);
+        if (seq !== loadSeq.current) return;
+        setRows(orderMasterRows(loaded.rows, config.order));
+        setDesignations(loaded.designations);
+      } finally {
+        if (seq === loadSeq.current) setLoading(false);
+      }
+    },
+    [config, controller],
+  );
 
   useEffect(() => {
     void reload();
@@ -102,6 +109,7 @@ export function MasterDataScreen({ config, controller, requestSecurity }: Master
       loadSeq.current++;
     };
   }, [reload, controller]);
+  useChangeMark(changeMark, () => void reload(true));
 
   const filter = config.designationFilter ? designationFilter : null;
   const shown = useMemo(

@@ -23,6 +23,8 @@ export interface ActionMap {
   /** The envelope also carries the bearer `token`. */
   work_app_login: { request: { username: string; password: string }; answer: Session };
   verify_token: { request: Nothing; answer: Session };
+  /** Ends the session of the token it is sent with, on the server. */
+  work_app_logout: { request: Nothing; answer: { signed_out: true } };
   work_app_get_security: { request: Nothing; answer: SecurityRecord };
   work_app_set_security: { request: { enabled: boolean }; answer: SecurityRecord };
   work_app_set_section_protection: { request: { section: Section; enabled: boolean }; answer: SecurityRecord };
@@ -60,6 +62,7 @@ export const ACTION_NAMES = [
   'mutate_batch',
   'work_app_login',
   'verify_token',
+  'work_app_logout',
   'work_app_get_security',
   'work_app_set_security',
   'work_app_set_section_protection',

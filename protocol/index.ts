@@ -9,6 +9,7 @@ export * from './errors';
 export * from './json';
 export * from './permissions';
 export * from './planning-card';
+export * from './queued-change';
 export * from './rows';
 export * from './tables';
 export * from './text-limits';

@@ -21,6 +21,7 @@ import {
   type Untrusted,
 } from './context';
 import { runIdempotent } from './idempotency';
+import { replayedWrite } from './queued-change';
 import {
   type MutationPlan,
   parseMutateRequest,
@@ -248,8 +249,33 @@ export async function runMutation(
   return rows.map((row) => answered(plan, rowFromDb(plan.table, row, handle.dialect)));
 }
 
+/**
+ * The most characters of rows one answer holds. Far below what one string can
+ * hold, and far above any day's plannings; a read of more (a whole table) must
+ * come in pages.
+ */
+export const MAX_ANSWER_LENGTH = 64 * 1024 * 1024;
+export const ANSWER_TOO_LARGE = 'The answer would be larger than 64 MB. Read the rows in pages (limit).';
+
+/**
+ * The rows an answer holds. A page (a read with a limit) may end early when its
+ * rows would pass the answer's size, holding at least one row: a reader of pages
+ * goes on until a page comes back empty. A read without a limit that passes it
+ * is refused, never cut short.
+ */
+function rowsWithinAnswer(rows: string[], plan: QueryPlan): string[] {
+  let length = 0;
+  for (let i = 0; i < rows.length; i++) {
+    length += rows[i].length + 1;
+    if (length <= MAX_ANSWER_LENGTH) continue;
+    if (plan.limit === null || plan.single) throw badRequest(ANSWER_TOO_LARGE);
+    return rows.slice(0, Math.max(1, i));
+  }
+  return rows;
+}
+
 async function readAnswer(handle: DbHandle, plan: QueryPlan): Promise<string> {
-  const rows = await readRowsAsJson(handle, plan);
+  const rows = rowsWithinAnswer(await readRowsAsJson(handle, plan), plan);
   if (!plan.single) return `{"data":[${rows.join(',')}],"count":${rows.length}}`;
   if (rows.length === 0) throw notFound(NO_MATCHING_ROW);
   if (rows.length > 1) throw badRequest(MORE_THAN_ONE);
@@ -289,6 +315,20 @@ export function authorOf(user: SignedInContext['user']): Author {
 }
 
 /**
+ * How many rows a write left stored: an upsert that names one id twice writes that row twice,
+ * and stores one. The answer still holds a row per value, in their order.
+ */
+function rowsStored(rows: RowValues[]): number {
+  const ids = new Set<unknown>();
+  let withoutId = 0;
+  for (const row of rows) {
+    if (row.id === undefined || row.id === null) withoutId += 1;
+    else ids.add(row.id);
+  }
+  return ids.size + withoutId;
+}
+
+/**
  * A `mutate` body checked into its plan, and the writer's right to it tested:
  * the one gate of every write, alone or in a batch.
  */
@@ -308,11 +348,13 @@ export async function writePlanned(
 ): Promise<ActionResult<ActionAnswer<'mutate'>>> {
   // The rows were checked against the table's definition on the way in and come straight from it.
   const rows = await runMutation(handle, plan, now, trx, options);
-  return { data: (plan.single ? rows[0] : rows) as unknown as ActionAnswer<'mutate'>, count: rows.length };
+  return { data: (plan.single ? rows[0] : rows) as unknown as ActionAnswer<'mutate'>, count: rowsStored(rows) };
 }
 
 async function mutate(ctx: SignedInContext<'mutate'>): Promise<ActionResult<ActionAnswer<'mutate'>>> {
-  const plan = planMutate(ctx.user, ctx.body);
+  // A change replayed from a device's queue is read as it was queued, once it proved to be the sender's.
+  const body = ctx.body.queued === undefined ? ctx.body : await replayedWrite(ctx, ctx.idempotencyKey);
+  const plan = planMutate(ctx.user, body);
   const now = isoTime(ctx);
   const write = (trx: AnyDb) => writePlanned(ctx.handle, plan, now, trx, { author: authorOf(ctx.user) });
   if (ctx.idempotencyKey !== null) {

@@ -42,7 +42,7 @@ describe.each(TEST_DATABASES.map((database) => ({ database, dialect: database.di
         expect(await columnsOf(handle, name)).toEqual([...table.columns, ...internalColumns(table)].map((c) => c.name));
       }
       const versions = await handle.db.selectFrom('schema_version').selectAll().orderBy('version').execute();
-      expect(versions).toEqual([{ version: 1 }, { version: 2 }, { version: 3 }]);
+      expect(versions).toEqual([1, 2, 3, 4, 5, 6].map((version) => ({ version })));
       const counters = await handle.db.selectFrom('change_counters').select('table_name').execute();
       expect(counters.map((c) => c.table_name).sort()).toEqual([...TABLE_NAMES].sort());
     });

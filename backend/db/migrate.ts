@@ -140,6 +140,29 @@ const STEPS: Step[] = [
   },
   (db) => createChangeCounters(db),
   (db, dialect) => createChangeLog(db, dialect),
+  // Each session's key for signing the changes a device queues in it.
+  async (db) => {
+    await db.schema.alterTable('sessions').addColumn('queue_key_id', 'text').execute();
+    await db.schema.alterTable('sessions').addColumn('queue_key', 'text').execute();
+    await db.schema.createIndex('sessions_queue_key_id_idx').on('sessions').column('queue_key_id').execute();
+  },
+  // Moves on every change of an account's PIN or of whether it is enabled: a sign-in checked before
+  // such a change makes no session after it.
+  async (db) => {
+    await db.schema
+      .alterTable('accounts')
+      .addColumn('credential_version', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+  },
+  // Sign-ins per address and minute, shared by every process on the database.
+  async (db) => {
+    await db.schema
+      .createTable('sign_in_counts')
+      .addColumn('bucket', 'text', (c) => c.primaryKey())
+      .addColumn('window_start', 'bigint', (c) => c.notNull())
+      .addColumn('count', 'integer', (c) => c.notNull())
+      .execute();
+  },
 ];
 
 async function existingColumns(db: Db, dialect: Dialect, table: string): Promise<Set<string>> {

@@ -19,6 +19,7 @@ export interface AccountsTable {
   active: Generated<number>;
   created_at: string;
   updated_at: string;
+  credential_version: Generated<number>;
 }
 
 export interface SessionsTable {
@@ -28,6 +29,15 @@ export interface SessionsTable {
   created_at: number | string;
   last_used_at: number | string;
   revoked: Generated<number>;
+  /** Names the session's key for queued changes; null for sessions made before there were such keys. */
+  queue_key_id: string | null;
+  queue_key: string | null;
+}
+
+export interface SignInCountsTable {
+  bucket: string;
+  window_start: number | string;
+  count: number;
 }
 
 export interface AppSettingsTable {
@@ -93,6 +103,7 @@ export type PublicRow = Record<string, unknown>;
 export type Database = {
   accounts: AccountsTable;
   sessions: SessionsTable;
+  sign_in_counts: SignInCountsTable;
   app_settings: AppSettingsTable;
   section_settings: SectionSettingsTable;
   auth_failures: AuthFailuresTable;

@@ -6,6 +6,7 @@
 import {
   CARD_COLUMN,
   DETAIL_LENGTH,
+  ITEMS_LENGTH,
   LIST_LENGTH,
   NAME_LENGTH,
   PLANNING_CARD_COLUMNS,
@@ -28,8 +29,7 @@ export interface ColumnDef<N extends string = string> {
   /** Set by the server itself (`created_at`, `updated_at`). */
   serverManaged?: boolean;
   /**
-   * Longest text accepted, in characters. A text column without one (`items`)
-   * is bounded by the body limit only. Only columns of up to 500 characters
+   * Longest text accepted, in characters. Only columns of up to 500 characters
    * may be searched by pattern.
    */
   maxLength?: number;
@@ -144,7 +144,7 @@ export const TABLES: Readonly<Record<TableName, TableDef>> = {
       text('target_ok', LIST_LENGTH),
       text('target_details', DETAIL_LENGTH),
       text('machine_details', DETAIL_LENGTH),
-      text('items', undefined),
+      text('items', ITEMS_LENGTH),
       text('status', NAME_LENGTH),
       text('supervisor_name', LIST_LENGTH),
       text('lead_technician_name', LIST_LENGTH),

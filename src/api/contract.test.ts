@@ -87,6 +87,7 @@ beforeAll(async () => {
     mutationOptions: { onConflict: 'id' },
   });
   await app.sync.runSync();
+  await n.signOut();
 });
 
 afterAll(async () => {

@@ -7,6 +7,7 @@ import type { Planning } from '../planning/record';
 import { ad, bs } from '../testing/dates';
 import { createWorld, type Device, newDevice, type World, withServices } from '../testing/world';
 import { writtenRow } from '../testing/written';
+import { TABLE_PAGE_ROWS } from './entities';
 
 // The entity operations against the real server: what each one asks for, what
 // it gives back, and how it reports failure by its own convention.
@@ -493,15 +494,50 @@ describe('writes', () => {
 });
 
 describe('generic operations', () => {
-  it('fetchAll asks for every column of every row', async () => {
-    await insert('designations', [{ name: 'A' }, { name: 'B' }]);
+  it('fetchAll reads every column of every row in pages of ids, until a page comes back empty', async () => {
+    const names = Array.from({ length: TABLE_PAGE_ROWS + 3 }, (_, i) => `D${String(i).padStart(4, '0')}`);
+    for (let i = 0; i < names.length; i += 200) {
+      await insert(
+        'designations',
+        names.slice(i, i + 200).map((name) => ({ name })),
+      );
+    }
+    const before = world.server.seen.length;
     const rows = await owner.entities.fetchAll('designations');
-    expect(rows.map((row) => row.name)).toEqual(['A', 'B']);
-    expect(lastBody()).toEqual({
-      action: 'query',
-      table: 'designations',
-      query: { select: '*', filters: [], orders: [], limit: null, single: null },
+    expect(rows.map((row) => row.name)).toEqual(names);
+    const pages = world.server.seen.slice(before).map((seen) => seen.body.query);
+    const page = (filters: unknown[]) => ({
+      select: '*',
+      filters,
+      orders: [{ column: 'id', ascending: true }],
+      limit: TABLE_PAGE_ROWS,
+      single: null,
     });
+    const lastOfFirst = rows[TABLE_PAGE_ROWS - 1].id;
+    const last = rows[rows.length - 1].id;
+    expect(pages).toEqual([
+      page([]),
+      page([{ op: 'gt', column: 'id', value: lastOfFirst }]),
+      page([{ op: 'gt', column: 'id', value: last }]),
+    ]);
+  });
+
+  it('fetchAll ends at an answer that does not move past the page before, as a server that ignores pages gives', async () => {
+    world.server.plan = (request) =>
+      request.body.action === 'query'
+        ? {
+            status: 200,
+            json: {
+              data: [
+                { id: 3, name: 'A' },
+                { id: 4, name: 'B' },
+              ],
+            },
+          }
+        : 'pass';
+    const rows = await owner.entities.fetchAll('designations');
+    expect(rows.map((row) => row.id)).toEqual([3, 4]);
+    expect(world.server.requestsFor('query')).toHaveLength(2);
   });
 
   it.each([

@@ -32,6 +32,8 @@ function dataOf<D>(outcome: Outcome<D>, unreachable?: string): D {
 export interface NamedActions {
   /** True when the server still accepts the stored token. A session-ending answer also signs the device out. */
   verifyToken(): Promise<boolean>;
+  /** Ends the session on the server; false when the server could not be told (it then ends by time). */
+  signOut(): Promise<boolean>;
   /** The protection settings; a missing record counts as protection on with no section passwords. */
   getSecurity(): Promise<Partial<SecurityRecord>>;
   setSecurityEnabled(enabled: boolean): Promise<SecurityRecord>;
@@ -71,7 +73,16 @@ export interface NamedActions {
 export function createNamedActions(api: ApiClient): NamedActions {
   return {
     async verifyToken() {
-      return (await api.call('verify_token')).kind === 'answer';
+      const outcome = await api.call('verify_token');
+      if (outcome.kind !== 'answer') return false;
+      // A session from before sessions had queue keys is given one on its first check.
+      if (outcome.queueKey && !api.session.readQueueKey()) {
+        api.session.writeQueueKey({ ...outcome.queueKey, user_id: Number(outcome.data.id) });
+      }
+      return true;
+    },
+    async signOut() {
+      return (await api.call('work_app_logout')).kind === 'answer';
     },
     async getSecurity() {
       const security = dataOf(await api.call('work_app_get_security'));

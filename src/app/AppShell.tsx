@@ -105,9 +105,12 @@ function CurrentScreen({ shell, state }: { shell: ShellController; state: ShellS
 }
 
 function Prompt({ shell, state }: { shell: ShellController; state: ShellState }) {
+  const section = state.securityRequest?.section;
   return (
     <SecurityPrompt
       request={state.securityRequest}
+      ownPassword={section !== undefined && state.sectionPasswords[section] === true}
+      owner={state.user?.role === 'owner'}
       onClose={shell.closeSecurityPrompt}
       onConfirmed={shell.confirmSecurity}
       checks={shell.securityChecks}
@@ -123,6 +126,7 @@ function TabView({ shell, state }: { shell: ShellController; state: ShellState }
       <SyncBanner
         online={state.online}
         pending={state.pending}
+        waiting={state.waiting}
         syncing={state.syncing}
         progress={state.progress}
         notice={state.notice}
@@ -163,6 +167,7 @@ function TabContent({ shell, state }: { shell: ShellController; state: ShellStat
           offline={!state.online}
           onSecurityChange={shell.setProtectionEnabled}
           onSectionProtectionChange={shell.setSectionProtection}
+          onSectionPasswordsChange={shell.setSectionPasswords}
           actions={shell.settings}
           registry={shell.appUpdates.registry}
           changes={shell.changes}

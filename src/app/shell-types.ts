@@ -36,8 +36,12 @@ export interface ShellState {
   securityRequest: SecurityRequest | null;
   protectionEnabled: boolean;
   sectionProtection: Record<string, boolean>;
+  /** Which sections have a password of their own (their prompt then refuses the user's PIN). */
+  sectionPasswords: Record<string, boolean>;
   online: boolean;
   pending: number;
+  /** Changes on this device that wait for their authors, other accounts, to sign in. */
+  waiting: { name: string; count: number }[];
   syncing: boolean;
   progress: { done: number; total: number } | null;
   /** What the syncs dropped since the user last closed it, one line each; empty when there is nothing. */
@@ -135,6 +139,7 @@ export interface ShellController extends Pick<Gate, 'requestSecurity'> {
   exchange: ExchangeController;
   setProtectionEnabled(enabled: boolean): void;
   setSectionProtection(sections: Record<string, boolean>): void;
+  setSectionPasswords(sections: Record<string, boolean>): void;
   /** What the Settings screen asks of the server and the device. */
   settings: SettingsActions;
   /** The update registry, the phone's update check and the web app's news of a newer deploy. */

@@ -20,7 +20,14 @@ import type { ApiClient } from '../api/api-client';
 import { type BsDate, todayBs } from '../calendar/bs';
 import { createChangesController } from '../changes/changes-controller';
 import { createAppExchange } from '../exchange/exchange-wiring';
-import { addedRowIds, type DeviceStore, isWritten, MASTER_LIST_TABLES, type SyncResult } from '../offline/store';
+import {
+  addedRowIds,
+  type DeviceStore,
+  isWritten,
+  MASTER_LIST_TABLES,
+  type SyncResult,
+  waitingForOthers,
+} from '../offline/store';
 import { searchPlannings } from '../overview/history-search';
 import { createOverviewController } from '../overview/overview-controller';
 import type { Planning } from '../planning/record';
@@ -82,6 +89,17 @@ export function createShell({
   // Set on sign-in (and at start-up); cleared once the tab view has shown its update notice.
   let noticeDueOnTabView = true;
 
+  /**
+   * The queue as the banner tells it: the changes the signed-in user's sync sends, and those that
+   * wait for another account to sign in on this device.
+   */
+  function queueFigures(): Pick<ShellState, 'pending' | 'waiting'> {
+    const queue = device.readQueue();
+    const waiting = waitingForOthers(queue, device.queueAuthor()?.id ?? null);
+    const others = waiting.reduce((sum, author) => sum + author.count, 0);
+    return { pending: queue.length - others, waiting };
+  }
+
   function initialState(): ShellState {
     const user = session.readSession();
     const date = todayBs(clock.now());
@@ -100,8 +118,9 @@ export function createShell({
       securityRequest: null,
       protectionEnabled: true,
       sectionProtection: {},
+      sectionPasswords: {},
       online: platform.network.isOnline(),
-      pending: device.pendingCount(),
+      ...queueFigures(),
       syncing: false,
       progress: null,
       notice: '',
@@ -224,7 +243,7 @@ export function createShell({
       setInterval(() => {
         if (!device.isOffline()) void named.verifyToken();
       }, VERIFY_EVERY_MS),
-      setInterval(() => set({ pending: device.pendingCount() }), PENDING_EVERY_MS),
+      setInterval(() => set(queueFigures()), PENDING_EVERY_MS),
       setInterval(() => {
         if (!device.isOffline()) void syncNow();
       }, SYNC_EVERY_MS),
@@ -243,6 +262,7 @@ export function createShell({
       const patch: Partial<ShellState> = {
         protectionEnabled: security.enabled !== false,
         sectionProtection: security.sectionProtection ?? {},
+        sectionPasswords: security.sections ?? {},
       };
       const stored = session.readSession();
       if (stored && security.role !== undefined && security.permissions !== undefined) {
@@ -270,6 +290,9 @@ export function createShell({
 
   async function logout(): Promise<void> {
     if (!(await platform.dialogs.confirm(LOGOUT_QUESTION))) return;
+    // A copied token must not outlive the sign-out. Offline the device only forgets it; the server's
+    // session then ends by time.
+    if (!device.isOffline()) await named.signOut().catch(() => false);
     await session.clearSession();
     endSession();
   }
@@ -326,8 +349,9 @@ export function createShell({
     if (sync.isRunning()) return;
     // Nobody signed in: the queue waits for the next sign-in.
     if (!get().user) return;
-    if (device.pendingCount() === 0) {
-      set({ pending: 0 });
+    const figures = queueFigures();
+    if (figures.pending === 0) {
+      set(figures);
       return;
     }
     set({ syncing: true, progress: null });
@@ -336,10 +360,10 @@ export function createShell({
       result = await sync.runSync((done, total) => set({ progress: { done, total } }));
     } catch (error) {
       console.error('Sync failed:', error);
-      set({ syncing: false, progress: null, pending: device.pendingCount() });
+      set({ syncing: false, progress: null, ...queueFigures() });
       return;
     }
-    set({ syncing: false, progress: null, pending: device.pendingCount() });
+    set({ syncing: false, progress: null, ...queueFigures() });
     // For the lines of a planning refused on the device's lookup, the rows are read before the reload.
     reportDropped(result);
     if (result.done || result.dropped > 0) {
@@ -378,9 +402,10 @@ export function createShell({
     void day.loadMasterData();
   }
 
-  function onPending(count: number): void {
-    set({ pending: count });
-    if (count > 0 && !device.isOffline()) void syncNow();
+  function onPending(): void {
+    const figures = queueFigures();
+    set(figures);
+    if (figures.pending > 0 && !device.isOffline()) void syncNow();
   }
 
   function stop(): void {
@@ -561,6 +586,7 @@ export function createShell({
     exchange: createAppExchange({ platform, entities, today: () => todayBs(clock.now()) }),
     setProtectionEnabled: (enabled) => set({ protectionEnabled: enabled }),
     setSectionProtection: (sections) => set({ sectionProtection: { ...sections } }),
+    setSectionPasswords: (sections) => set({ sectionPasswords: { ...sections } }),
     settings,
     appUpdates,
   };

@@ -2,7 +2,7 @@ import type { KeyValueStore } from '../platform/types';
 import { type Caches, createCaches, type MasterData } from './caches';
 import { effectiveMasterData } from './effective';
 import { createNetworkMonitor, type NetworkMonitor } from './network';
-import { createQueue, type Queue } from './queue';
+import { createQueue, type Queue, type QueueAuthor } from './queue';
 import { createJsonStorage } from './storage';
 
 // The device store: caches that reads fall back to, the queue of writes made
@@ -14,19 +14,28 @@ export interface DeviceStore extends Caches, Queue, NetworkMonitor {
   effectiveMasterData(): MasterData;
   /** Stores the effective view as the cache, so rows added offline are in the cache itself, under their temporary ids. */
   refreshMasterCache(): void;
+  /** Who is signed in as the author of queued changes; null when nobody (or nobody with a key) is. */
+  queueAuthor(): QueueAuthor | null;
 }
 
 export interface DeviceStoreDeps {
   kv: KeyValueStore;
   /** The platform's own online flag. */
   isSystemOnline(): boolean;
+  /** Who is signed in, with their session's key: changes queued now are theirs. */
+  author?: () => QueueAuthor | null;
   now?: () => number;
 }
 
-export function createDeviceStore({ kv, isSystemOnline, now = () => Date.now() }: DeviceStoreDeps): DeviceStore {
+export function createDeviceStore({
+  kv,
+  isSystemOnline,
+  now = () => Date.now(),
+  author,
+}: DeviceStoreDeps): DeviceStore {
   const storage = createJsonStorage(kv);
   const caches = createCaches(storage);
-  const queue = createQueue(storage, now);
+  const queue = createQueue(storage, now, author);
   const network = createNetworkMonitor({ isSystemOnline, now });
   const effective = () => effectiveMasterData(caches.readMasterCache(), queue.readQueue(), now());
   return {
@@ -35,5 +44,6 @@ export function createDeviceStore({ kv, isSystemOnline, now = () => Date.now() }
     ...network,
     effectiveMasterData: effective,
     refreshMasterCache: () => caches.writeMasterCache(effective()),
+    queueAuthor: () => author?.() ?? null,
   };
 }

@@ -1,8 +1,8 @@
-import { failureText, type Outcome } from '../../protocol';
+import { failureText, type MutateRequest, type Outcome, QUEUED_CHANGE_NOT_YOURS } from '../../protocol';
+import { remapFilters, remapValues } from '../../protocol/remap';
 import { type IdMap, MASTER_LIST_TABLES, type MasterListName, normaliseIdMap } from './caches';
 import type { DeviceStore } from './device-store';
 import type { QueuedMutation } from './queue';
-import { remapFilters, remapValues } from './remap';
 import type { WriteTransport } from './writer';
 
 // Replays the offline queue against the server, oldest entry first, each
@@ -40,6 +40,37 @@ export interface SyncEngine {
 }
 
 const NOTHING_DONE: SyncResult = { done: false, count: 0, dropped: 0, droppedChanges: [], aborted: false };
+
+/** How a change that nobody signed fares: as a refusal, since no server would take it as anyone's. */
+const UNSIGNED: Outcome<unknown> = { kind: 'refused', status: 403, error: QUEUED_CHANGE_NOT_YOURS };
+
+/**
+ * The request that replays an entry: the write as it was queued and signed, with the server ids
+ * learned for the temporary ids it names, which the server puts in place itself.
+ */
+export function replayOf(
+  entry: QueuedMutation,
+  proof: NonNullable<QueuedMutation['proof']>,
+  working: IdMap,
+): MutateRequest {
+  const ids: Record<string, number> = {};
+  // Records the learned ids the entry names, by asking the map as the rewriting does.
+  const asked = new Proxy(working, {
+    get(target, key) {
+      const value = Reflect.get(target, key);
+      if (typeof key === 'string' && typeof value === 'number') ids[key] = value;
+      return value;
+    },
+  });
+  remapValues(entry.table, entry.values ?? {}, asked);
+  remapFilters(entry.filters ?? [], asked);
+  return {
+    table: entry.table,
+    mutation: { action: entry.action, values: entry.values ?? {}, options: entry.options ?? {} },
+    query: { filters: entry.filters ?? [], returning: '*' },
+    queued: { key_id: proof.key_id, signature: proof.signature, ids },
+  };
+}
 
 type Fate = 'completed' | 'dropped' | 'stop';
 
@@ -130,7 +161,10 @@ export function createSyncEngine(store: DeviceStore, send: WriteTransport): Sync
   }
 
   async function replayQueue(onProgress?: SyncProgress): Promise<SyncResult> {
-    const queue = store.readQueue();
+    // Only the signed-in user's own changes go out, with their rights; the others wait for their authors.
+    // A change nobody signed could be anybody's, and is never sent.
+    const me = store.queueAuthor();
+    const queue = store.readQueue().filter((entry) => !entry.proof || !entry.author || entry.author.id === me?.id);
     const total = queue.length;
     if (total === 0) return { ...NOTHING_DONE, droppedChanges: [] };
     onProgress?.(0, total);
@@ -145,16 +179,7 @@ export function createSyncEngine(store: DeviceStore, send: WriteTransport): Sync
     try {
       for (const entry of queue) {
         onProgress?.(completed + dropped, total);
-        const values = remapValues(entry.table, entry.values ?? {}, working);
-        const filters = remapFilters(entry.filters ?? [], working);
-        const outcome = await send(
-          {
-            table: entry.table,
-            mutation: { action: entry.action, values: values as object, options: entry.options ?? {} },
-            query: { filters, returning: '*' },
-          },
-          entry.uid,
-        );
+        const outcome = entry.proof ? await send(replayOf(entry, entry.proof, working), entry.uid) : UNSIGNED;
         const fate = fateOf(outcome);
         if (fate === 'stop') {
           aborted = true;

@@ -9,9 +9,9 @@ import {
   type TableName,
   type WriteAction,
 } from '../../protocol';
+import { namesUnsyncedRow, remapFilters, remapValues } from '../../protocol/remap';
 import type { DeviceStore } from './device-store';
 import type { QueuedWrite } from './queue';
-import { namesUnsyncedRow, remapFilters, remapValues } from './remap';
 import { DeviceStorageFullError } from './storage';
 import { waitsBehindQueue } from './write-order';
 

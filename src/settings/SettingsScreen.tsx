@@ -38,6 +38,8 @@ export interface SettingsScreenProps {
   onSecurityChange: (enabled: boolean) => void;
   /** Told every section's prompt switch, once the server has taken a change or answered a read. */
   onSectionProtectionChange: (sections: Record<Section, boolean>) => void;
+  /** Which sections have a password of their own, as the screen learns it. */
+  onSectionPasswordsChange?: (sections: SectionFlags) => void;
   actions: SettingsActions;
   /** The owner's app update registry. */
   registry: AppUpdateRegistry;
@@ -63,6 +65,7 @@ export function SettingsScreen({
   offline,
   onSecurityChange,
   onSectionProtectionChange,
+  onSectionPasswordsChange,
   actions,
   registry,
   changes,
@@ -83,8 +86,9 @@ export function SettingsScreen({
   const owner = isOwner(user);
 
   // Read by callbacks that finish after newer values arrived.
-  const latest = useRef({ securitySections, owner, onSecurityChange, onSectionProtectionChange, load: admin.load });
-  latest.current = { securitySections, owner, onSecurityChange, onSectionProtectionChange, load: admin.load };
+  const callbacks = { onSecurityChange, onSectionProtectionChange, onSectionPasswordsChange };
+  const latest = useRef({ securitySections, owner, ...callbacks, load: admin.load });
+  latest.current = { securitySections, owner, ...callbacks, load: admin.load };
 
   const face = settingsFace(
     { protectionEnabled: securityEnabled, sectionProtection: securitySections, unlocked, offline },
@@ -112,6 +116,7 @@ export function SettingsScreen({
       if (!security) return;
       latest.current.onSecurityChange(security.enabled);
       latest.current.onSectionProtectionChange(security.sectionProtection);
+      latest.current.onSectionPasswordsChange?.(security.sections);
       if (current) setCustomPasswords(security.sections);
     });
     if (latest.current.owner) void latest.current.load();
@@ -151,6 +156,7 @@ export function SettingsScreen({
           biometricAvailable={biometricAvailable}
           onUnlock={unlock}
           onBiometric={() => void unlockWithBiometric()}
+          owner={owner}
         />
       </div>
     );
@@ -234,7 +240,11 @@ export function SettingsScreen({
           onToggleProtection={() => void toggleProtection()}
           actions={{ ...actions, setSectionPrompt }}
           onPromptChanged={promptChanged}
-          onOwnPasswordChanged={(section, hasOwn) => setCustomPasswords((was) => ({ ...was, [section]: hasOwn }))}
+          onOwnPasswordChanged={(section, hasOwn) => {
+            const next = { ...customPasswords, [section]: hasOwn };
+            setCustomPasswords(next);
+            latest.current.onSectionPasswordsChange?.(next);
+          }}
           onBack={back}
         />
       );

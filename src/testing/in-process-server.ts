@@ -6,7 +6,7 @@
 import { buildApp } from '../../backend/app';
 import { findAccountById, sessionOf, usernameKey } from '../../backend/auth/accounts';
 import { hashPassword } from '../../backend/auth/passwords';
-import { createSession } from '../../backend/auth/sessions';
+import { createSession, type NewSession } from '../../backend/auth/sessions';
 import { openDatabase } from '../../backend/db/connect';
 import { migrate } from '../../backend/db/migrate';
 import type { Db } from '../../backend/db/schema';
@@ -42,7 +42,8 @@ export interface InProcessServer extends FaultPlan {
   readonly db: Db;
   readonly owner: TestAccount;
   /** A token for the account, as a sign-in would have issued it. */
-  tokenFor(userId: number): Promise<string>;
+  /** A session of the user, as a sign-in would make it: its token and its key for queued changes. */
+  sessionFor(userId: number): Promise<NewSession>;
   /** An ordinary user with these permissions. */
   createUser(permissions: Permissions, name?: string): Promise<TestAccount>;
   /** Requests the server is handling right now. */
@@ -145,7 +146,7 @@ export async function startInProcessServer(options: { now?: () => number } = {})
     fetch: faults.fetch,
     db: handle.db,
     owner,
-    tokenFor: (userId) => createSession(handle.db, userId, now()),
+    sessionFor: (userId) => createSession(handle.db, userId, now()),
     inFlight: () => handling,
     createUser: (permissions, name = 'Test User') => addAccount(handle.db, 'user', name, permissions),
     async rows<T>(table: TableName) {

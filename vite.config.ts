@@ -2,12 +2,37 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { precompressPlugin } from './backend/http/precompress';
-import { installableApp } from './pwa.config.ts';
+import { exportPartsList, installableApp } from './pwa.config.ts';
+import { EXPORT_PART_PREFIX } from './src/platform/export-parts.ts';
 
 // Parts the PDF writer loads only for drawing HTML or SVG into a PDF, which the app never asks of
 // it. Their chunks are named apart so that the service worker can leave them out (pwa.config.ts).
 const OPTIONAL_PDF_PARTS =
   /[\\/]node_modules[\\/](html2canvas|dompurify|canvg|core-js|raf|rgbcolor|stackblur-canvas|svg-pathdata|performance-now|regenerator-runtime|@babel[\\/]runtime)[\\/]/;
+
+// The libraries only exports use: a chunk of libraries alone that holds one of them (with the
+// helpers it brings) is an export part, kept on the device after the first screen has its data
+// rather than when the service worker installs (pwa.config.ts).
+const EXPORT_LIBRARIES =
+  /[\\/]node_modules[\\/](jspdf|jspdf-autotable|@e965[\\/]xlsx|modern-screenshot|harfbuzzjs)[\\/]/;
+const LIBRARY = /[\\/]node_modules[\\/]/;
+
+const madeOf = (chunk: { moduleIds: readonly string[] }, modules: RegExp) =>
+  chunk.moduleIds.length > 0 && chunk.moduleIds.every((id) => modules.test(id));
+const isExportPart = (chunk: { moduleIds: readonly string[] }) =>
+  madeOf(chunk, LIBRARY) && chunk.moduleIds.some((id) => EXPORT_LIBRARIES.test(id));
+
+function chunkFileNames(chunk: { moduleIds: readonly string[] }): string {
+  if (madeOf(chunk, OPTIONAL_PDF_PARTS)) return 'assets/pdf-unused-[name]-[hash].js';
+  if (isExportPart(chunk)) return `${EXPORT_PART_PREFIX}[name]-[hash].js`;
+  return 'assets/[name]-[hash].js';
+}
+
+// The PDFs' fonts and their text shaper's WebAssembly are export parts too.
+const assetFileNames = (asset: { names: readonly string[] }) =>
+  asset.names.some((name) => /\.(ttf|wasm)$/.test(name))
+    ? `${EXPORT_PART_PREFIX}[name]-[hash][extname]`
+    : 'assets/[name]-[hash][extname]';
 
 // The text shaper's module starts its WebAssembly with a top-level await. A module that awaits at
 // its top makes the bundler give every module that is both imported and loaded on demand a chunk
@@ -28,21 +53,14 @@ function shaperWithoutTopLevelAwait() {
 
 export default defineConfig({
   // The service worker is generated first, so that it is precompressed with the rest.
-  plugins: [react(), shaperWithoutTopLevelAwait(), installableApp(), precompressPlugin()],
+  plugins: [react(), shaperWithoutTopLevelAwait(), exportPartsList(), installableApp(), precompressPlugin()],
   build: {
     outDir: 'dist',
     sourcemap: false,
-    rolldownOptions: {
-      output: {
-        chunkFileNames: (chunk) =>
-          chunk.moduleIds.length > 0 && chunk.moduleIds.every((id) => OPTIONAL_PDF_PARTS.test(id))
-            ? 'assets/pdf-unused-[name]-[hash].js'
-            : 'assets/[name]-[hash].js',
-      },
-    },
+    rolldownOptions: { output: { chunkFileNames, assetFileNames } },
   },
   // The import's worker loads the spreadsheet library on demand, which needs module workers.
-  worker: { format: 'es' },
+  worker: { format: 'es', rolldownOptions: { output: { chunkFileNames } } },
   server: { proxy: { '/api': 'http://127.0.0.1:8080' } },
   test: {
     reporters: ['default', './scripts/summary-reporter.ts'],

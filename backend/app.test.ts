@@ -53,9 +53,10 @@ forEachDatabase('the API endpoint', (ctx) => {
   });
 
   it('takes a body just under 5 MB', async () => {
+    const planning = { dispatch_date: '2026-01-01', items: 'x'.repeat(1_000_000) };
     const answer = await ctx.call('mutate', {
       table: 'work_dispatches',
-      mutation: { action: 'insert', values: { dispatch_date: '2026-01-01', items: 'x'.repeat(4 * 1024 * 1024) } },
+      mutation: { action: 'insert', values: [planning, planning, planning, planning, planning] },
       query: { returning: 'id' },
     });
     expect(answer.status).toBe(200);

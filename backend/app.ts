@@ -5,7 +5,6 @@ import type { Server } from 'node:http';
 import { join } from 'node:path';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
-import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
   type FastifyError,
@@ -17,7 +16,8 @@ import Fastify, {
 import { findAction } from './actions';
 import type { ActionResult } from './actions/context';
 import { readIdempotencyKey, serialiseAnswer } from './actions/idempotency';
-import { authenticateReading } from './auth/sessions';
+import { authenticate, authenticateReading } from './auth/sessions';
+import { admitSignIn } from './auth/sign-in-flood';
 import { bearerToken } from './auth/tokens';
 import { createAnswerCache } from './cache/answer-cache';
 import { readCounter } from './cache/change-counters';
@@ -34,6 +34,7 @@ import {
   TOO_MANY_SIGN_INS,
 } from './errors';
 import { chooseEncoding, encodeAnswer, readyAnswer } from './http/compression';
+import { installBoundedJson } from './http/json-body';
 import { type LogLevel, requestLogging } from './http/log-level';
 import { staticFileOptions } from './http/static-files';
 import {
@@ -78,6 +79,8 @@ const WRITING_ACTIONS = new Set([
   'work_app_update_user',
   'work_app_delete_user',
   'work_app_change_credentials',
+  'change_log_restore',
+  'change_log_undelete',
 ]);
 
 // JSON answers never vary in their headers, so these are set from a fixed list
@@ -102,6 +105,8 @@ function sendError(
   headers: Record<string, string>,
   data: unknown = null,
 ): FastifyReply {
+  // The rest of a body refused for its size is not worth reading to keep the connection.
+  if (status === 413) reply.header('connection', 'close');
   return reply.code(status).headers(headers).type(JSON_TYPE).send({ data, count: null, error: message });
 }
 
@@ -156,13 +161,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   ) as FastifyInstance;
   // Behind a proxy every connection comes from the proxy; it is the one to limit connections then.
   if (trustProxy === false) capConnectionsPerAddress(app.server, limits.connectionsPerAddress);
-
-  await app.register(rateLimit, { global: false });
-  const signInLimit = app.createRateLimit({
-    max: limits.signInsPerAddress,
-    timeWindow: limits.signInWindowMs,
-    keyGenerator: (request) => clientAddress(request.ip),
-  });
 
   await app.register(helmet, {
     contentSecurityPolicy: {
@@ -223,7 +221,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     keepAliveMs: Math.min(25_000, Math.floor(limits.idleTimeoutMs / 2)),
   });
 
-  app.post(apiPath, { helmet: false }, async (request, reply) => {
+  const boundBody = installBoundedJson(app, {
+    tokenOf: (request) => bearerToken(request.headers.authorization),
+    checkToken: async (token) => {
+      await authenticate(handle.db, token, now());
+    },
+  });
+
+  app.post(apiPath, { helmet: false, preParsing: boundBody }, async (request, reply) => {
     reply.headers(apiHeaders);
     const body = request.body;
     if (!isObject(body)) throw badRequest('The request body must be a JSON object.');
@@ -232,8 +237,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       throw badRequest(body.action === undefined ? 'action is required' : `Unknown action ${quoteName(body.action)}`);
     }
     if (action.limitedPerAddress) {
-      const limit = await signInLimit(request);
-      if (!limit.isAllowed && limit.isExceeded) throw new ApiError(429, TOO_MANY_SIGN_INS);
+      const flood = { max: limits.signInsPerAddress, windowMs: limits.signInWindowMs };
+      if (!(await admitSignIn(handle, clientAddress(request.ip), now(), flood))) {
+        throw new ApiError(429, TOO_MANY_SIGN_INS);
+      }
     }
     const token = bearerToken(request.headers.authorization);
     // A query's table counter comes with the token check, in the same read.
@@ -257,7 +264,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // A write through this process reaches the listeners at once; others' writes at the next look.
     if (WRITING_ACTIONS.has(body.action as string)) feed.poke();
     reply.code(result.status ?? 200).type(JSON_TYPE);
-    if (result.token !== undefined) return reply.send({ token: result.token, data: result.data ?? null, count: null });
+    if (result.token !== undefined) {
+      return reply.send({ token: result.token, queue_key: result.queueKey, data: result.data ?? null, count: null });
+    }
     const ready = result.ready ?? readyAnswer(result.raw ?? serialiseAnswer(result));
     const sent = await encodeAnswer(ready, chooseEncoding(request.headers['accept-encoding']));
     reply.header('vary', 'Accept-Encoding');

@@ -32,6 +32,7 @@ export function startOptionsOf(settings: Settings): StartOptions {
     logger: requestLogging(settings.logLevel),
     logLevel: settings.logLevel,
     answerCache: settings.answerCache,
+    changeLogDays: settings.changeLogDays,
   };
 }
 

@@ -18,6 +18,7 @@ describe('loadSettings', () => {
       logLevel: 'warn',
       workers: 1,
       answerCache: true,
+      changeLogDays: 400,
     });
   });
 
@@ -34,6 +35,7 @@ describe('loadSettings', () => {
       VORLEN_LOG_LEVEL: 'info',
       VORLEN_WORKERS: '4',
       VORLEN_ANSWER_CACHE: 'off',
+      VORLEN_CHANGE_LOG_DAYS: '30',
     });
     expect(settings).toMatchObject({
       port: 9000,
@@ -47,6 +49,7 @@ describe('loadSettings', () => {
       logLevel: 'info',
       workers: 4,
       answerCache: false,
+      changeLogDays: 30,
     });
   });
 
@@ -56,6 +59,10 @@ describe('loadSettings', () => {
 });
 
 describe('setting parsers', () => {
+  it.each(['0', '-5', '1.5', 'forever'])('refuses the change log days %j', (value) => {
+    expect(() => loadSettings({ VORLEN_CHANGE_LOG_DAYS: value })).toThrow('VORLEN_CHANGE_LOG_DAYS');
+  });
+
   it.each(['-1', '70000', 'abc', '80.5'])('refuses the port %j', (value) => {
     expect(() => parsePort(value)).toThrow('PORT');
   });

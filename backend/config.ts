@@ -1,6 +1,7 @@
 // The server's settings, read from the environment.
 import { readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
+import { CHANGE_LOG_DAYS } from '../protocol';
 import { type LogLevel, parseLogLevel } from './http/log-level';
 
 /** false, or the list of the trusted proxies' addresses. */
@@ -21,6 +22,8 @@ export interface Settings {
   /** Server processes sharing the port. */
   workers: number;
   answerCache: boolean;
+  /** Days the change log keeps its entries. */
+  changeLogDays: number;
 }
 
 export const DEFAULT_PORT = 8080;
@@ -97,6 +100,19 @@ export function parseSwitch(name: string, value: string | undefined, fallback: b
   throw new Error(`${name} must be on or off`);
 }
 
+const MAX_CHANGE_LOG_DAYS = 100_000;
+
+/** VORLEN_CHANGE_LOG_DAYS: how many days the change log keeps its entries. */
+export function parseChangeLogDays(value: string | undefined): number {
+  const text = nonEmpty(value)?.trim();
+  if (text === undefined) return CHANGE_LOG_DAYS;
+  const days = Number(text);
+  if (!Number.isInteger(days) || days < 1 || days > MAX_CHANGE_LOG_DAYS) {
+    throw new Error(`VORLEN_CHANGE_LOG_DAYS must be a number of days from 1 to ${MAX_CHANGE_LOG_DAYS}`);
+  }
+  return days;
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const certFile = nonEmpty(env.VORLEN_TLS_CERT);
   const keyFile = nonEmpty(env.VORLEN_TLS_KEY);
@@ -117,5 +133,6 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel: parseLogLevel(env.VORLEN_LOG_LEVEL),
     workers: parseWorkers(env.VORLEN_WORKERS),
     answerCache: parseSwitch('VORLEN_ANSWER_CACHE', env.VORLEN_ANSWER_CACHE, true),
+    changeLogDays: parseChangeLogDays(env.VORLEN_CHANGE_LOG_DAYS),
   };
 }

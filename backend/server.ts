@@ -2,11 +2,13 @@
 // command line entry, the browser tests and the benchmarks alike.
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { CHANGE_LOG_DAYS } from '../protocol';
 import { pruneIdempotencyRecords } from './actions/idempotency';
 import { buildApp } from './app';
 import { pruneFailures } from './auth/lockout';
 import { ensureFirstOwner, type OwnerOutcome } from './auth/owner';
 import { pruneExpiredSessions } from './auth/sessions';
+import { pruneChangeLog } from './change-log/log-writer';
 import {
   DEFAULT_API_PATH,
   DEFAULT_DATA_DIR,
@@ -38,6 +40,8 @@ export interface StartOptions {
   tls?: { cert: Buffer; key: Buffer } | null;
   /** Trust X-Forwarded-* entries appended by the listed proxy addresses. */
   trustProxy?: TrustProxy;
+  /** Days the change log keeps its entries (400). */
+  changeLogDays?: number;
 }
 
 export interface RunningServer {
@@ -65,10 +69,11 @@ export interface Launched {
 export const REPO_ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const MAINTENANCE_INTERVAL_MS = 60 * 60 * 1000;
 
-async function maintain(handle: DbHandle, now: number): Promise<void> {
+async function maintain(handle: DbHandle, now: number, changeLogDays: number): Promise<void> {
   await pruneExpiredSessions(handle.db, now);
   await pruneFailures(handle.db, now);
   await pruneIdempotencyRecords(handle.db, now);
+  await pruneChangeLog(handle.db, now, changeLogDays);
 }
 
 /** Migrations and the first owner: what must be done once before any server process answers. */
@@ -98,7 +103,8 @@ export async function launchServer(options: LaunchOptions = {}): Promise<Launche
   let timer: NodeJS.Timeout | null = null;
   try {
     const owner = await setUpDatabase(handle, options, now());
-    await maintain(handle, now());
+    const changeLogDays = options.changeLogDays ?? CHANGE_LOG_DAYS;
+    await maintain(handle, now(), changeLogDays);
     const app = await buildApp({
       handle,
       apiPath,
@@ -120,7 +126,7 @@ export async function launchServer(options: LaunchOptions = {}): Promise<Launche
     const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
     const url = `${options.tls ? 'https' : 'http'}://${shownHost}:${port}`;
     timer = setInterval(() => {
-      maintain(handle, now()).catch((error) => console.error('Maintenance failed:', error.message));
+      maintain(handle, now(), changeLogDays).catch((error) => console.error('Maintenance failed:', error.message));
     }, MAINTENANCE_INTERVAL_MS);
     timer.unref();
     let closing: Promise<void> | null = null;

@@ -21,6 +21,7 @@ import { fromPlanningRow } from '../src/planning/planning-row';
 import type { Planning } from '../src/planning/record';
 import { createMemoryPlatform } from '../src/platform/memory';
 import { wireDevice } from '../src/testing/world';
+import { benchHistoryServer } from './history-server';
 
 const DAYS = 360;
 /** The span searched: a whole year, 365 days, holding the 9 000 plannings. */
@@ -125,7 +126,7 @@ async function fromCache(): Promise<void> {
   let found = 0;
   for (let i = 0; i < RUNS; i++) {
     const started = performance.now();
-    const rows = await searchPlannings(entities.fetchPlanningsInRange, daysAgoBs(SPAN_DAYS - 1), todayBs());
+    const rows = await searchPlannings(entities.fetchPlanningCardsInRange, daysAgoBs(SPAN_DAYS - 1), todayBs());
     for (const row of rows.slice(0, FIRST_CARDS)) planningCardFigures(row);
     times.push(performance.now() - started);
     found = rows.length;
@@ -135,6 +136,7 @@ async function fromCache(): Promise<void> {
 }
 
 export async function benchHistorySearch(): Promise<void> {
+  await benchHistoryServer();
   await fromCache();
   await fromServer();
 }

@@ -1,11 +1,12 @@
 // A mobile page-speed audit (Lighthouse's default mobile mode: a mid-range
 // phone's screen, 4× slower CPU, a slow 4G link simulated) of the sign-in page
 // and of the signed-in dashboard, served by the real server from the built
-// app; and what the first load transfers, file by file.
+// app, each cold (no service worker, cache storage or HTTP cache) and warm
+// (after a visit); and what the first load transfers, file by file.
 
 import { launch } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { chromium } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 import {
   findChromium,
   ownerToken,
@@ -17,7 +18,7 @@ import {
   today,
 } from '../e2e/harness';
 
-export const PAGE_BUDGETS = { score: 0.9, layoutShift: 0.1, firstLoadKb: 100 };
+export const PAGE_BUDGETS = { score: 0.98, layoutShift: 0.1, firstLoadKb: 100 };
 const STAFF = 40;
 const PLANNINGS = 8;
 
@@ -109,8 +110,36 @@ export async function benchPageSpeed(): Promise<void> {
     const { bs } = today();
     for (let n = 0; n < PLANNINGS; n++) await seedPlanning(app.apiUrl, token, bs, blocksFor(n, staff));
 
+    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
+    const context = browser.contexts()[0];
+    const origin = new URL(app.url).origin;
+    /** A page of the audited browser, for what the audit itself cannot do (sign in, clear caches). */
+    const withPage = async (work: (page: Page) => Promise<void>) => {
+      const page = await context.newPage();
+      await work(page);
+      await page.close();
+    };
+    // Cold: no service worker, no cache storage, no HTTP cache; the stored session is kept.
+    const makeCold = () =>
+      withPage(async (page) => {
+        await page.goto(`${app.url}/healthz`);
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'service_workers,cache_storage' });
+        await cdp.send('Network.clearBrowserCache');
+      });
+    // Warm: a visit before, whose service worker holds the app and whose export parts are kept.
+    const makeWarm = () =>
+      withPage(async (page) => {
+        await page.goto(`${app.url}/`);
+        await page.waitForFunction(() => navigator.serviceWorker?.controller?.state === 'activated', undefined, {
+          timeout: 30_000,
+        });
+        await page.waitForTimeout(2000);
+      });
+
+    await makeCold();
     const signInPage = await audit(`${app.url}/`, chrome.port);
-    report('sign-in page, mobile', signInPage);
+    report('sign-in page, mobile, cold', signInPage);
     const logo = signInPage.transfers.find((t) => t.url.endsWith('logo.png'));
     const total = signInPage.transfers.reduce((sum, t) => sum + t.bytes, 0);
     const withoutLogo = total - (logo?.bytes ?? 0);
@@ -119,17 +148,21 @@ export async function benchPageSpeed(): Promise<void> {
       `    first-load transfer ${(total / 1024).toFixed(1)} KB (budget ≤ ${PAGE_BUDGETS.firstLoadKb} KB) ${ok(total / 1024)}` +
         `; without the logo ${(withoutLogo / 1024).toFixed(1)} KB ${ok(withoutLogo / 1024)}; the logo ${((logo?.bytes ?? 0) / 1024).toFixed(1)} KB`,
     );
+    await makeWarm();
+    report('sign-in page, mobile, warm', await audit(`${app.url}/`, chrome.port));
 
-    // Sign in once in the same browser, then audit the dashboard from a cold HTTP cache.
-    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
-    const context = browser.contexts()[0];
-    const page = await context.newPage();
-    await signIn(page, app);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.clearBrowserCache');
-    await page.close();
-    const dashboard = await audit(`${app.url}/`, chrome.port);
-    report(`signed-in dashboard (${PLANNINGS} plannings, ${STAFF} staff), mobile`, dashboard);
+    // Sign in once in the same browser, then audit the dashboard cold and warm.
+    await withPage((page) => signIn(page, app));
+    await makeCold();
+    report(
+      `signed-in dashboard (${PLANNINGS} plannings, ${STAFF} staff), mobile, cold`,
+      await audit(`${app.url}/`, chrome.port),
+    );
+    await makeWarm();
+    report(
+      `signed-in dashboard (${PLANNINGS} plannings, ${STAFF} staff), mobile, warm`,
+      await audit(`${app.url}/`, chrome.port),
+    );
     await browser.close().catch(() => {});
   } finally {
     chrome.kill();

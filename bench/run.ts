@@ -1,5 +1,6 @@
 // `npm run bench`: every benchmark in turn, or only those named on the command line.
 import { benchAttendanceRegister } from './attendance-register';
+import { benchChangeLog } from './change-log';
 import { benchChangeStream } from './change-stream';
 import { benchCompression } from './compression';
 import { benchDashboardReady } from './dashboard-ready';
@@ -17,6 +18,7 @@ import { benchSyncReplay } from './sync-replay';
 
 const benches: Record<string, () => Promise<void>> = {
   'attendance-register': benchAttendanceRegister,
+  'change-log': benchChangeLog,
   'change-stream': benchChangeStream,
   compression: benchCompression,
   'dashboard-ready': benchDashboardReady,

@@ -5,9 +5,13 @@
 // in its own process on other cores. Rounds go round-robin over the servers,
 // so a burst of load from elsewhere on the machine hits them all alike; the
 // median of the rounds is the figure and the spread is printed beside it.
+// Every server figure is measured twice: with plain headers, and with the
+// headers a phone's browser sends (its accept-encoding above all), against
+// bare node:http sending the same answer compressed as the browser gets it.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { compress } from '../backend/http/compression';
 import { canPin, idlestCores, loadLine } from './server/cores';
 import { dayQuery, planningTable, THE_DAY } from './server/day-fixture';
 import {
@@ -29,9 +33,34 @@ export const SERVER_BUDGETS = {
   sqliteCached: 0.4,
   sqliteUncached: 0.15,
   postgresUncached: 0.1,
+  /** With a browser's headers every uncached answer is compressed too. */
+  browserSqliteUncached: 0.08,
+  browserPostgresUncached: 0.05,
   p99Ms: 20,
   workersFactor: 3,
 };
+
+/** The headers Chromium on a phone sends with the app's requests, beside the token and its origin. */
+export function browserHeaders(url: string): Record<string, string> {
+  const origin = new URL(url).origin;
+  return {
+    accept: '*/*',
+    'accept-encoding': 'gzip, deflate, br, zstd',
+    'accept-language': 'en-IN,en-GB;q=0.9,en;q=0.8',
+    origin,
+    referer: `${origin}/`,
+    'sec-ch-ua': '"Chromium";v="138", "Not=A?Brand";v="24"',
+    'sec-ch-ua-mobile': '?1',
+    'sec-ch-ua-platform': '"Android"',
+    'sec-fetch-dest': 'empty',
+    'sec-fetch-mode': 'cors',
+    'sec-fetch-site': 'same-origin',
+    'user-agent':
+      'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/138.0.0.0 Mobile Safari/537.36',
+  };
+}
+
+const BROWSER = ', browser headers';
 
 interface Target {
   name: string;
@@ -140,16 +169,27 @@ export async function benchServerQuery(): Promise<void> {
     if ((await post(sqliteCached.url, query, sqliteToken)) !== answer) throw new Error('bench: cached answer differs');
     const answerFile = join(dataDir, 'answer.json');
     writeFileSync(answerFile, answer);
+    // A browser is sent the kept answer's brotli form; bare sends those bytes.
+    const packedFile = join(dataDir, 'answer.json.br');
+    writeFileSync(packedFile, await compress(Buffer.from(answer), 'br', 'strong'));
     const bare = await start(startFixedAnswer('bare', one, answerFile));
+    const barePacked = await start(startFixedAnswer('bare', one, packedFile, 'br'));
     const fastify = await start(startFixedAnswer('fastify', one, answerFile));
 
     const auth = (token: string) => ({ authorization: `Bearer ${token}` });
     const targets: Target[] = [
       { name: 'bare node:http', url: bare.url, headers: {} },
       { name: 'minimal Fastify', url: fastify.url, headers: {} },
+      { name: `bare node:http${BROWSER}`, url: barePacked.url, headers: browserHeaders(barePacked.url) },
       { name: 'SQLite, cached', url: sqliteCached.url, headers: auth(sqliteToken) },
       { name: 'SQLite, uncached', url: sqliteUncached.url, headers: auth(sqliteToken) },
     ];
+    /** The same server asked as a browser asks. */
+    const asBrowser = (target: Target): Target => ({
+      name: `${target.name}${BROWSER}`,
+      url: target.url,
+      headers: { ...browserHeaders(target.url), ...target.headers },
+    });
 
     if (!process.env.BENCH_DATABASE_URL) postgres = startPostgres(pgCores, 55_000 + Math.floor(Math.random() * 5000));
     const pgBase = process.env.BENCH_DATABASE_URL ?? postgres?.url;
@@ -169,6 +209,7 @@ export async function benchServerQuery(): Promise<void> {
         { name: 'PostgreSQL, uncached', url: pgUncached.url, headers: auth(pgToken) },
       );
     }
+    targets.push(...targets.slice(3).map(asBrowser));
     const workersTarget: Target = {
       name: `SQLite, cached, ${WORKERS} workers`,
       url: sqliteWorkers.url,
@@ -215,12 +256,14 @@ export async function benchServerQuery(): Promise<void> {
     };
     for (const connections of CONNECTIONS) {
       const bareFigure = figure('bare node:http', connections)!;
+      const bareBrowserFigure = figure(`bare node:http${BROWSER}`, connections)!;
       console.log(`\n  ${connections} connections`);
       for (const target of [...targets, ...(connections === 100 ? [workersTarget] : [])]) {
         const f = figure(target.name, connections)!;
-        const ratio = f.rps / bareFigure.rps;
+        // A browser's figures are set beside bare sending the compressed answer.
+        const ratio = f.rps / (target.name.endsWith(BROWSER) ? bareBrowserFigure : bareFigure).rps;
         console.log(
-          `    ${target.name.padEnd(30)} ${f.rps.toFixed(0).padStart(6)} req/s (${f.min.toFixed(0)}–${f.max.toFixed(0)})` +
+          `    ${target.name.padEnd(40)} ${f.rps.toFixed(0).padStart(6)} req/s (${f.min.toFixed(0)}–${f.max.toFixed(0)})` +
             `  p50 ${f.p50.toFixed(1)} ms  p99 ${f.p99.toFixed(1)} ms  ${(ratio * 100).toFixed(1).padStart(5)} % of bare`,
         );
       }
@@ -245,8 +288,23 @@ export async function benchServerQuery(): Promise<void> {
       check('SQLite, cached', SERVER_BUDGETS.sqliteCached);
       check('SQLite, uncached', SERVER_BUDGETS.sqliteUncached);
       check('PostgreSQL, uncached', SERVER_BUDGETS.postgresUncached);
+      const bareBrowser = figure(`bare node:http${BROWSER}`, connections)!.rps;
+      const browserCheck = (name: string, budget: number) => {
+        const value = (figure(`${name}${BROWSER}`, connections)?.rps ?? Number.NaN) / bareBrowser;
+        if (Number.isNaN(value)) {
+          console.log(`    ${name}${BROWSER} at ${connections}: not measured (no PostgreSQL here)`);
+          return;
+        }
+        line(
+          `${name}${BROWSER} at ${connections}: ${(value * 100).toFixed(1)} % of bare (budget ≥ ${budget * 100} %)`,
+          value >= budget,
+        );
+      };
+      browserCheck('SQLite, cached', SERVER_BUDGETS.sqliteCached);
+      browserCheck('SQLite, uncached', SERVER_BUDGETS.browserSqliteUncached);
+      browserCheck('PostgreSQL, uncached', SERVER_BUDGETS.browserPostgresUncached);
     }
-    for (const target of [...targets.slice(2), workersTarget]) {
+    for (const target of [...targets.slice(3), workersTarget]) {
       const p99 = figure(target.name, 100)!.p99;
       line(
         `${target.name} p99 at 100 connections: ${p99.toFixed(1)} ms (budget ≤ ${SERVER_BUDGETS.p99Ms} ms)`,

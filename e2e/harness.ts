@@ -14,6 +14,7 @@ import { type BsDate, bsToAd, parseBsDate, todayBs } from '../src/calendar/bs';
 import { QUEUE_KEY } from '../src/offline/store';
 import { toPlanningRow } from '../src/planning/planning-row';
 import { buildPlanningRow, type EditorBlock } from '../src/planning/record';
+import { EXPORT_PARTS_CACHE, EXPORT_PARTS_LIST } from '../src/platform/export-parts';
 import { browserClockScript } from '../src/testing/test-today';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -103,7 +104,7 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS });
 }
 
-const PHONE = { viewport: PHONE_VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
+export const PHONE = { viewport: PHONE_VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
 
 /**
  * A phone-sized browser with a profile of its own on disk, as a user's browser has: a new
@@ -225,6 +226,28 @@ export async function waitForServiceWorker(page: Page): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker?.controller?.state === 'activated', undefined, {
     timeout: 30_000,
   });
+}
+
+/**
+ * Waits until the export parts of the build (the writers and fonts, fetched once the first screen has
+ * its data) are all in their cache on the device; they are there within a minute of the first visit.
+ */
+export async function waitForExportParts(page: Page): Promise<void> {
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    const missing = await page.evaluate(
+      async ({ list, cacheName }) => {
+        const files = (await (await fetch(`/${list}`)).json()) as string[];
+        const cache = await caches.open(cacheName);
+        const held = new Set((await cache.keys()).map((request) => new URL(request.url).pathname));
+        return files.length === 0 ? ['(no export parts listed)'] : files.filter((file) => !held.has(`/${file}`));
+      },
+      { list: EXPORT_PARTS_LIST, cacheName: EXPORT_PARTS_CACHE },
+    );
+    if (missing.length === 0) return;
+    if (Date.now() > deadline) throw new Error(`Export parts not kept on the device: ${missing.join(', ')}`);
+    await page.waitForTimeout(250);
+  }
 }
 
 export async function screenshot(page: Page, name: string): Promise<string> {

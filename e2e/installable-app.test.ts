@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
+import { EXPORT_PART_PREFIX, EXPORT_PARTS_CACHE } from '../src/platform/export-parts';
 import {
   appForFile,
   buildFiles,
@@ -9,11 +10,13 @@ import {
   launchProfilePhone,
   newPhone,
   ownerToken,
+  PHONE,
   screenshot,
   seedPlanning,
   seedStaff,
   signIn,
   today,
+  waitForExportParts,
   waitForServiceWorker,
 } from './harness';
 
@@ -118,16 +121,19 @@ describe('the installable web app', () => {
     await signIn(page, run.app);
     await dayCard().waitFor();
 
+    await waitForExportParts(page);
+
     expect(apiAnswers.length).toBeGreaterThan(0);
     expect(apiAnswers.filter((answer) => answer.fromWorker)).toEqual([]);
     const cached = await page.evaluate(async () => {
-      const urls: string[] = [];
+      const byCache: Record<string, string[]> = {};
       for (const name of await caches.keys()) {
-        for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname);
+        byCache[name] = (await (await caches.open(name)).keys()).map((request) => new URL(request.url).pathname);
       }
-      return urls;
+      return byCache;
     });
-    expect(cached.some((path) => path.startsWith('/api'))).toBe(false);
+    const all = Object.values(cached).flat();
+    expect(all.some((path) => path.startsWith('/api'))).toBe(false);
     // Everything the page itself loads is kept, the PDFs' fonts and text shaper too; the worker's own script is the
     // browser's to keep, and the PDF writer's parts that the app never uses are left out.
     const builtFiles = buildFiles(builtApp).map((file) => `/${file}`);
@@ -139,9 +145,45 @@ describe('the installable web app', () => {
     );
     expect(expected.filter((file) => file.endsWith('.ttf'))).toHaveLength(4);
     expect(expected.filter((file) => file.endsWith('.wasm'))).toHaveLength(1);
-    expect(cached.filter((path) => path !== '/logo.png' && path !== '/manifest.webmanifest').sort()).toEqual(
+    expect(all.filter((path) => path !== '/logo.png' && path !== '/manifest.webmanifest').sort()).toEqual(
       expected.sort(),
     );
+    // The export parts (the writers, the fonts, the text shaper) are kept apart from the shell the worker installs with.
+    const parts = expected.filter((file) => file.startsWith(`/${EXPORT_PART_PREFIX}`));
+    expect(parts.filter((file) => /\.(ttf|wasm)$/.test(file))).toHaveLength(5);
+    expect(parts.some((file) => /xlsx/.test(file)) && parts.some((file) => /jspdf/.test(file))).toBe(true);
+    expect([...cached[EXPORT_PARTS_CACHE]].sort()).toEqual(parts.sort());
+    const shell = Object.entries(cached).filter(([name]) => name !== EXPORT_PARTS_CACHE);
+    expect(shell.flatMap(([, paths]) => paths).filter((path) => path.startsWith(`/${EXPORT_PART_PREFIX}`))).toEqual([]);
+  });
+
+  it('on a signed-in start from cold, downloads the shell and then the export parts only after the dashboard has its day', async () => {
+    ({ context, page } = await newPhone(run.browser));
+    await signIn(page, run.app);
+    await dayCard().waitFor();
+    const session = (await context.storageState()).origins;
+    await context.close();
+
+    // Cold: the stored session only, no service worker, caches or HTTP cache.
+    context = await run.browser.newContext({ ...PHONE, storageState: { cookies: [], origins: session } });
+    page = await context.newPage();
+    const events: string[] = [];
+    context.on('request', (request) => {
+      if (request.serviceWorker()) events.push('worker download');
+      else if (new URL(request.url()).pathname.startsWith(`/${EXPORT_PART_PREFIX}`)) events.push('export part asked');
+    });
+    page.on('requestfinished', (request) => {
+      const body = request.postData() ?? '';
+      if (body.includes('"work_dispatches"') && body.includes('"query"')) events.push('day answered');
+    });
+    await page.goto(run.app.url);
+    await dayCard().waitFor();
+    await waitForServiceWorker(page);
+    await waitForExportParts(page);
+    const first = (event: string) => events.indexOf(event);
+    expect(first('day answered')).toBeGreaterThanOrEqual(0);
+    expect(first('worker download')).toBeGreaterThan(first('day answered'));
+    expect(first('export part asked')).toBeGreaterThan(first('day answered'));
   });
 
   it('signs the user out cleanly when the site data is cleared', async () => {

@@ -14,6 +14,7 @@ import {
   signIn,
   today,
   unprotectedOwnerToken,
+  waitForExportParts,
   waitForServiceWorker,
 } from './harness';
 import { expectEditorOn, pngSize } from './overview-checks';
@@ -250,6 +251,7 @@ describe('the planning overview on a phone', () => {
     await signIn(page, run.app);
     await page.locator('.plan-card-main').waitFor();
     await waitForServiceWorker(page);
+    await waitForExportParts(page);
     await context.setOffline(true);
     await page.reload();
     await page.locator('.plan-card-main').click();

@@ -98,7 +98,11 @@ describe('password protection', () => {
     await other.page.locator('.plan-card').first().click();
     const prompt = other.page.getByRole('dialog', { name: 'Planning locked' });
     await prompt.waitFor();
-    // The section has its own password now: the planner's PIN no longer opens it.
+    // The section has its own password now: the prompt asks for it alone, and the planner's PIN no longer opens it.
+    expect(await prompt.getByText("Enter this section's password to confirm edit this planning.").isVisible()).toBe(
+      true,
+    );
+    expect(await prompt.getByText('As the owner, your own password always works here.').count()).toBe(0);
     await prompt.getByPlaceholder('Your PIN or password').fill('planner-pin');
     await prompt.getByRole('button', { name: 'Unlock' }).click();
     await expect.poll(() => prompt.getByRole('alert').textContent()).toBe('Incorrect password.');
@@ -126,6 +130,50 @@ describe('password protection', () => {
     await page.getByRole('heading', { name: 'Settings Locked' }).waitFor();
     await unlockSettings(page, OWNER_PASSWORD);
     // Back at the tiles, not the view it was locked in.
+    await page.getByRole('navigation', { name: 'All Settings' }).waitFor();
+  });
+});
+
+describe("the owner's password", () => {
+  it('opens every lock of the owner whatever passwords a Settings user set, and only the owner sets the Settings one', async () => {
+    await run.start([{ username: 'mira', password: 'mira-pin', name: 'Mira', permissions: { settings: true } }]);
+    await seedPlanning(run.apiUrl(), run.token(), today().bs, [{ sites: [{ name: 'Baneshwor Substation' }] }]);
+    const mira = await run.phone('mira', 'mira-pin');
+    await openSettings(mira.page);
+    await unlockSettings(mira.page, 'mira-pin');
+    await openTile(mira.page, 'Password Protection');
+    const planning = sectionRow(mira.page, 'Planning');
+    await planning.getByPlaceholder('Set password for Planning').fill('mira-only');
+    await planning.getByRole('button', { name: 'Set' }).click();
+    await expect.poll(() => planning.getByRole('status').textContent()).toBe('Password set for Planning.');
+    const settings = sectionRow(mira.page, 'Settings');
+    await settings.getByPlaceholder('Set password for Settings').fill('mira-only');
+    await settings.getByRole('button', { name: 'Set' }).click();
+    await expect
+      .poll(() => settings.getByRole('alert').textContent())
+      .toBe('Only the owner can set or remove the Settings password.');
+    expect((await security()).sections).toMatchObject({ planning: true, settings: false });
+    await screenshot(mira.page, 'settings-password-owner-only');
+
+    const { page } = await run.phone();
+    await page.locator('.plan-card').first().click();
+    const prompt = page.getByRole('dialog', { name: 'Planning locked' });
+    await prompt.waitFor();
+    expect(await prompt.getByText("Enter this section's password to confirm edit this planning.").isVisible()).toBe(
+      true,
+    );
+    expect(await prompt.getByText('As the owner, your own password always works here.').isVisible()).toBe(true);
+    await screenshot(page, 'security-prompt-owner');
+    await prompt.getByPlaceholder('Your PIN or password').fill(OWNER_PASSWORD);
+    await prompt.getByRole('button', { name: 'Unlock' }).click();
+    await page.getByRole('button', { name: 'Back' }).waitFor();
+    await page.getByRole('button', { name: 'Back' }).click();
+
+    await openSettings(page);
+    await page.getByRole('heading', { name: 'Settings Locked' }).waitFor();
+    expect(await page.getByText('As the owner, your own password always works here.').isVisible()).toBe(true);
+    await screenshot(page, 'settings-lock-owner');
+    await unlockSettings(page, OWNER_PASSWORD);
     await page.getByRole('navigation', { name: 'All Settings' }).waitFor();
   });
 });

@@ -2,7 +2,9 @@
 // `action` and what the `data` of its answer holds. The app's calls and the
 // server's handlers are both typed by this map, so neither side can change an
 // action without the other failing to compile.
+
 import type { NewUser, SecurityRecord, Session, UserAccount, UserChanges } from './accounts';
+import type { ChangeLogEntry, LoggedTable } from './change-log';
 import type { Section } from './permissions';
 import type { AppUpdateRow, TableRows } from './rows';
 import type { MutateRequest, QueryRequest, TableName } from './tables';
@@ -21,6 +23,8 @@ export interface ActionMap {
   /** The envelope also carries the bearer `token`. */
   work_app_login: { request: { username: string; password: string }; answer: Session };
   verify_token: { request: Nothing; answer: Session };
+  /** Ends the session of the token it is sent with, on the server. */
+  work_app_logout: { request: Nothing; answer: { signed_out: true } };
   work_app_get_security: { request: Nothing; answer: SecurityRecord };
   work_app_set_security: { request: { enabled: boolean }; answer: SecurityRecord };
   work_app_set_section_protection: { request: { section: Section; enabled: boolean }; answer: SecurityRecord };
@@ -36,6 +40,14 @@ export interface ActionMap {
     request: { user_id: number; current_password: string; new_username: string; new_password?: string };
     answer: Session;
   };
+  /** The change log of one row, newest first; `limit` keeps the newest few. */
+  change_log_list: { request: { table: LoggedTable; row_id: number; limit?: number | null }; answer: ChangeLogEntry[] };
+  /** The plannings deleted in the last days and not brought back yet, newest first. */
+  change_log_deleted: { request: Nothing; answer: ChangeLogEntry[] };
+  /** Saves the row of an older entry as the row's current one, made from version `if_version`. */
+  change_log_restore: { request: { entry_id: number; if_version: number }; answer: TableRows[LoggedTable] };
+  /** Brings a deleted planning back, under a new id. */
+  change_log_undelete: { request: { entry_id: number }; answer: TableRows['work_dispatches'] };
   /** The registry row of the app, or null when it has none. */
   app_update_check: { request: { app_id: string; version_code: number | null }; answer: AppUpdateRow | null };
 }
@@ -50,6 +62,7 @@ export const ACTION_NAMES = [
   'mutate_batch',
   'work_app_login',
   'verify_token',
+  'work_app_logout',
   'work_app_get_security',
   'work_app_set_security',
   'work_app_set_section_protection',
@@ -61,6 +74,10 @@ export const ACTION_NAMES = [
   'work_app_delete_user',
   'work_app_change_credentials',
   'app_update_check',
+  'change_log_list',
+  'change_log_deleted',
+  'change_log_restore',
+  'change_log_undelete',
 ] as const satisfies readonly ActionName[];
 
 // An action added to the map but not to the list fails here.

@@ -1,3 +1,5 @@
+import type { QueueKey } from './queued-change';
+
 // Every answer is one JSON object in this envelope, whatever the action.
 
 import type { ROW_CHANGED, ROW_GONE } from './errors';
@@ -9,6 +11,8 @@ export interface AnswerEnvelope<D = unknown> {
   error?: string;
   /** Only the sign-in answer carries it. */
   token?: string;
+  /** Only the sign-in answer carries it: the session's key for signing the changes the device queues. */
+  queue_key?: QueueKey;
 }
 
 /**
@@ -20,7 +24,7 @@ export interface AnswerEnvelope<D = unknown> {
  *   page), or a body that claims JSON and is not.
  */
 export type Outcome<D> =
-  | { kind: 'answer'; status: number; data: D; count: number | null; token?: string }
+  | { kind: 'answer'; status: number; data: D; count: number | null; token?: string; queueKey?: QueueKey }
   | {
       kind: 'refused';
       status: number;

@@ -1,3 +1,4 @@
+import type { QueueProof } from './queued-change';
 // The generic table actions: which tables they reach, how a read and a write
 // are asked for, and the rows that come back.
 
@@ -72,4 +73,6 @@ export interface MutateRequest {
     /** Which rows an update or delete touches. */
     filters: Filter[];
   };
+  /** On a change replayed from a device's queue: who made it (the write is then as it was queued). */
+  queued?: QueueProof;
 }

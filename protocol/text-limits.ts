@@ -11,6 +11,12 @@ export const DETAIL_LENGTH = 500;
  * ids, work descriptions): long enough for a block of a hundred and more entries.
  */
 export const LIST_LENGTH = 20_000;
+/**
+ * A planning's blocks as JSON text. The largest planning the editor makes (12 blocks of 30 sites
+ * and 30 people, every text at its longest) is about 217 000 characters; this is a few times that,
+ * so that no real planning meets it and no single row can weigh down a day's read or a backup.
+ */
+export const ITEMS_LENGTH = 1_000_000;
 
 /** The length of a text as the server counts it: characters, a pair of UTF-16 surrogates being one. */
 export function textLength(value: string): number {

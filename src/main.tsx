@@ -2,7 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createApiClient } from './api/api-client';
 import { pageEndpoint } from './api/endpoint';
-import { createSessionStore } from './api/session';
+import { createSessionStore, queueAuthorOf } from './api/session';
 import { AppShell } from './app/AppShell';
 import { loadScreens } from './app/screens';
 import { createShell } from './app/shell';
@@ -26,11 +26,16 @@ async function choosePlatform(): Promise<Platform> {
 }
 
 function start(platform: Platform): void {
-  const store = createDeviceStore({ kv: platform.kv, isSystemOnline: () => platform.network.isOnline() });
+  const session = createSessionStore(platform);
+  const store = createDeviceStore({
+    kv: platform.kv,
+    isSystemOnline: () => platform.network.isOnline(),
+    author: () => queueAuthorOf(session),
+  });
   const api = createApiClient({
     fetch: platform.fetch,
     endpoint: pageEndpoint(),
-    session: createSessionStore(platform),
+    session,
     network: store,
   });
   const shell = createShell({ platform, api, store, live: true });

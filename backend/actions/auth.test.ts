@@ -1,6 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import { expect, it } from 'vitest';
+import { findAccountById } from '../auth/accounts';
+import { createSessionIfUnchanged } from '../auth/sessions';
 import { hashToken } from '../auth/tokens';
+import type { DbHandle } from '../db/connect';
 import { EVERY_PERMISSION, forEachDatabase, OWNER_PASSWORD } from '../test-support';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -132,5 +135,59 @@ forEachDatabase('sign-in and sessions', (ctx) => {
     const answer = await ctx.call('verify_token', {}, { token: user.token });
     expect(answer.status).toBe(401);
     expect(answer.body.error).toBe('Login required');
+  });
+
+  it("ends on the server at sign-out: a copy of the token stops working, the user's other sessions do not", async () => {
+    const user = await ctx.createUser({});
+    const other = await ctx.signIn(user.username, user.password);
+    const out = await ctx.call('work_app_logout', {}, { token: user.token });
+    expect(out.status).toBe(200);
+    expect(out.body.data).toEqual({ signed_out: true });
+    const copied = await ctx.call('verify_token', {}, { token: user.token });
+    expect(copied.status).toBe(401);
+    expect(copied.body.error).toBe('Login required');
+    expect((await ctx.call('verify_token', {}, { token: other })).status).toBe(200);
+    expect((await ctx.call('work_app_logout', {}, { token: null })).status).toBe(401);
+  });
+
+  it.each([
+    ['a PIN change', { password: 'the-new-pin' }],
+    ['a disable, once the account is enabled again', { active: false }],
+  ])('makes no lasting session from a sign-in whose check overlapped %s', async (_case, change) => {
+    const user = await ctx.createUser({});
+    const signIns = Array.from({ length: 60 }, (_, i) =>
+      ctx.callFrom(
+        `127.0.0.${10 + (i % 40)}`,
+        'work_app_login',
+        { username: user.username, password: user.password },
+        { token: null },
+      ),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect((await ctx.call('work_app_update_user', { user_id: user.id, ...change })).status).toBe(200);
+    const tokens = (await Promise.all(signIns)).map((answer) => answer.body?.token).filter(Boolean) as string[];
+    if ('active' in change) await ctx.call('work_app_update_user', { user_id: user.id, active: true });
+    const living = [];
+    for (const token of tokens) {
+      if ((await ctx.call('verify_token', {}, { token })).status === 200) living.push(token);
+    }
+    expect(living).toEqual([]);
+  });
+
+  it('creates the session of a checked sign-in only while the account is as it was checked', async () => {
+    const handle = { db: ctx.db, dialect: ctx.dialect } as DbHandle;
+    const user = await ctx.createUser({});
+    const checked = async () => (await findAccountById(ctx.db, user.id))!;
+    const before = await checked();
+    expect(await createSessionIfUnchanged(handle, before, Date.now())).toMatchObject({ token: expect.any(String) });
+    await ctx.call('work_app_update_user', { user_id: user.id, name: 'Renamed' });
+    expect(await createSessionIfUnchanged(handle, before, Date.now())).toMatchObject({ token: expect.any(String) });
+    await ctx.call('work_app_update_user', { user_id: user.id, active: false });
+    expect(await createSessionIfUnchanged(handle, before, Date.now())).toBe('disabled');
+    await ctx.call('work_app_update_user', { user_id: user.id, active: true });
+    expect(await createSessionIfUnchanged(handle, before, Date.now())).toBe('changed');
+    const enabled = await checked();
+    await ctx.call('work_app_update_user', { user_id: user.id, password: 'a-new-pin' });
+    expect(await createSessionIfUnchanged(handle, enabled, Date.now())).toBe('changed');
   });
 });

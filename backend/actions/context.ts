@@ -3,7 +3,7 @@
 // handlers are typed by the wire contract: the body offers only the fields the
 // contract names for the action (their values unchecked until read), and the
 // answer must be the contract's.
-import type { ActionAnswer, ActionName, ActionRequest } from '../../protocol';
+import type { ActionAnswer, ActionName, ActionRequest, QueueKey } from '../../protocol';
 import type { Account } from '../auth/accounts';
 import { isOwner } from '../auth/permissions';
 import type { AnswerCache } from '../cache/answer-cache';
@@ -48,6 +48,8 @@ export interface ActionResult<D = unknown> {
   data?: D;
   count?: number | null;
   token?: string;
+  /** Given with the token at sign-in: the session's key for signing queued changes. */
+  queueKey?: QueueKey;
   /** An answer body already serialised (a replayed idempotent answer, rows written as JSON by the database). */
   raw?: string;
   /** An answer body as ready bytes (a query answer, perhaps kept in memory). */

@@ -23,7 +23,8 @@ export function readIdempotencyKey(header: string | string[] | undefined): strin
 }
 
 export function serialiseAnswer(result: ActionResult): string {
-  return JSON.stringify({ data: result.data ?? null, count: result.count ?? null });
+  const answer = { data: result.data ?? null, count: result.count ?? null };
+  return JSON.stringify(result.queueKey ? { ...answer, queue_key: result.queueKey } : answer);
 }
 
 async function storedAnswer(

@@ -1,6 +1,7 @@
 // Every action the API answers, by name: exactly the actions of the wire
 // contract, each handler typed by its entry.
 import { ACTION_NAMES, type ActionName } from '../../protocol';
+import { changeLogActions } from '../change-log/log-actions';
 import { authActions } from './auth';
 import type { ActionDef, ActionHandlers } from './context';
 import { securityActions } from './security';
@@ -16,6 +17,7 @@ export const ACTIONS: ActionHandlers<ActionName> = {
   ...securityActions,
   ...userActions,
   ...updateActions,
+  ...changeLogActions,
 };
 
 const KNOWN: ReadonlySet<string> = new Set(ACTION_NAMES);

@@ -38,6 +38,7 @@ const TEXT_LIMITS: [TableName, string, number][] = [
   ['work_dispatches', 'status', 120],
   ['work_dispatches', 'target_details', 500],
   ['work_dispatches', 'machine_details', 500],
+  ['work_dispatches', 'items', 1_000_000],
   ...(['site_name', 'site_id', 'work_description', 'teams', 'team_ids', 'target_ok'] as const).map(
     (column): [TableName, string, number] => ['work_dispatches', column, 20_000],
   ),
@@ -54,12 +55,12 @@ const TEXT_LIMITS: [TableName, string, number][] = [
   ['app_updates', 'message', 500],
 ];
 
-it('has a limit case for every text column but items, which only the body limit bounds', () => {
+it('has a limit case for every text column', () => {
   const textColumns = Object.values(TABLES).flatMap((table) =>
     table.columns.filter((column) => column.type === 'text').map((column) => `${table.name}.${column.name}`),
   );
   const covered = TEXT_LIMITS.map(([table, column]) => `${table}.${column}`);
-  expect(textColumns.filter((column) => !covered.includes(column))).toEqual(['work_dispatches.items']);
+  expect(textColumns.filter((column) => !covered.includes(column))).toEqual([]);
 });
 
 forEachDatabase('request limits', (ctx) => {

@@ -186,4 +186,16 @@ forEachDatabase('restore', (ctx) => {
     expect(answer.body.error).toBe('A row with this app_id already exists in table app_updates');
     expect(await everyRow(ctx, 'app_updates', [7001, 7002])).toEqual([]);
   });
+
+  it('counts the rows a chunk stored: an id named twice is one row, written last as it comes last', async () => {
+    const answer = await restore(ctx, 'designations', [
+      { id: 7101, name: 'First' },
+      { id: 7101, name: 'Second' },
+      { id: 7102, name: 'Other' },
+    ]);
+    expect(answer.status).toBe(200);
+    expect(answer.body.count).toBe(2);
+    expect(answer.body.data).toHaveLength(3);
+    expect((await everyRow(ctx, 'designations', [7101, 7102])).map((row) => row.name)).toEqual(['Second', 'Other']);
+  });
 });

@@ -86,4 +86,49 @@ forEachDatabase('password protection', (ctx) => {
     ctx.advanceClock(15 * 60 * 1000 + 1000);
     expect((await verify(user.password)).status).toBe(200);
   });
+
+  it("opens every prompt of the owner's sessions with the owner's own password, whatever section passwords are set", async () => {
+    const manager = await ctx.createUser({ settings: true, planning: true });
+    for (const section of ['planning', 'staff']) {
+      const set = await ctx.call(
+        'work_app_set_section_password',
+        { section, new_password: `pass-${section}` },
+        { token: manager.token },
+      );
+      expect(set.status).toBe(200);
+    }
+    const asOwner = (section: string, password: string) => ctx.call('work_app_verify_password', { section, password });
+    for (const section of SECTIONS) expect((await asOwner(section, OWNER_PASSWORD)).status).toBe(200);
+    expect((await asOwner('planning', 'pass-planning')).status).toBe(200);
+    expect((await asOwner('planning', 'wrong')).status).toBe(403);
+    // In someone else's session the owner's password is no key: a guess there is not the owner's to count.
+    const asManager = (password: string) =>
+      ctx.call('work_app_verify_password', { section: 'planning', password }, { token: manager.token });
+    expect((await asManager(OWNER_PASSWORD)).status).toBe(403);
+    expect((await asManager('pass-planning')).status).toBe(200);
+    for (const section of ['planning', 'staff']) {
+      await ctx.call('work_app_set_section_password', { section, new_password: '' });
+    }
+  });
+
+  it.each([
+    ['set', 'lock-them-out'],
+    ['remove', ''],
+  ])('lets only the owner %s the Settings password', async (_case, newPassword) => {
+    await ctx.call('work_app_set_section_password', { section: 'settings', new_password: 'owner-chosen' });
+    const manager = await ctx.createUser({ settings: true });
+    const refused = await ctx.call(
+      'work_app_set_section_password',
+      { section: 'settings', new_password: newPassword },
+      { token: manager.token },
+    );
+    expect(refused.status).toBe(403);
+    expect(refused.body.error).toBe('Only the owner can set or remove the Settings password.');
+    const verify = (password: string) =>
+      ctx.call('work_app_verify_password', { section: 'settings', password }, { token: manager.token });
+    expect((await verify('owner-chosen')).status).toBe(200);
+    expect((await ctx.call('work_app_set_section_password', { section: 'settings', new_password: '' })).status).toBe(
+      200,
+    );
+  });
 });

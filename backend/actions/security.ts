@@ -24,6 +24,8 @@ import {
 
 export { INCORRECT_PASSWORD };
 
+export const ONLY_OWNER_SETS_SETTINGS_PASSWORD = 'Only the owner can set or remove the Settings password.';
+
 interface SectionRow {
   section: string;
   protected: number | boolean;
@@ -93,19 +95,35 @@ function requireSectionManager(ctx: SignedInContext): void {
 }
 
 /**
- * Checks a typed password for a section: its own password when it has one,
- * else the user's own PIN. Shared with the credentials change, which checks the
- * user's own password under the same lock-out.
+ * Checks a typed password against the stored ones it may match, under one
+ * lock-out count. Shared with the credentials change, which checks the user's
+ * own password under the same lock-out.
  */
 export async function checkPasswordWithLockout(
   ctx: SignedInContext,
   password: string,
-  storedHash: string,
+  storedHashes: string | readonly string[],
 ): Promise<boolean> {
   const attempt = await beginAttempt(ctx.handle, passwordCheckScope(ctx.user.id, ctx.address), ctx.now());
-  if (!(await verifyPassword(password, storedHash))) return false;
+  const hashes = typeof storedHashes === 'string' ? [storedHashes] : storedHashes;
+  // Every hash is checked, so the time taken does not tell which one matched.
+  const matches = await Promise.all(hashes.map((hash) => verifyPassword(password, hash)));
+  if (!matches.includes(true)) return false;
   await attempt.succeeded();
   return true;
+}
+
+/**
+ * What opens a section's prompt: its own password when it has one, else the
+ * user's own PIN. The owner's own password opens every prompt of the owner's
+ * sessions as well, so that no section password set by someone else can shut
+ * the owner out. It opens nothing in another user's session: a guess there
+ * would not count against the owner's own lock-out.
+ */
+async function passwordsThatOpen(ctx: SignedInContext, section: Section): Promise<string[]> {
+  const own = (await sectionRows(ctx.handle.db)).get(section)?.password_hash;
+  if (!own) return [ctx.user.passwordHash];
+  return isOwner(ctx.user) ? [own, ctx.user.passwordHash] : [own];
 }
 
 export const securityActions: ActionHandlers<
@@ -139,6 +157,8 @@ export const securityActions: ActionHandlers<
   work_app_set_section_password: signedIn(async (ctx) => {
     requireSectionManager(ctx);
     const section = readSection(ctx.body);
+    // The Settings lock guards the users list: whoever set its password could keep everyone else out.
+    if (section === 'settings' && !isOwner(ctx.user)) throw forbidden(ONLY_OWNER_SETS_SETTINGS_PASSWORD);
     // The empty text takes the section's own password away.
     const password = readString(ctx.body, 'new_password', { allowEmpty: true });
     const passwordHash = password === '' ? null : await hashPassword(checkPassword(password, 'new_password'));
@@ -149,8 +169,7 @@ export const securityActions: ActionHandlers<
   work_app_verify_password: signedIn(async (ctx) => {
     const section = readSection(ctx.body);
     const password = readPassword(ctx.body, 'password');
-    const own = (await sectionRows(ctx.handle.db)).get(section)?.password_hash;
-    if (!(await checkPasswordWithLockout(ctx, password, own ?? ctx.user.passwordHash))) {
+    if (!(await checkPasswordWithLockout(ctx, password, await passwordsThatOpen(ctx, section)))) {
       throw new ApiError(403, INCORRECT_PASSWORD);
     }
     return { data: { verified: true } };

@@ -195,7 +195,8 @@ function parseSelect(table: TableDef, input: unknown): string[] {
   const names = input.split(',').map((name) => name.trim());
   if (names.some((name) => name === '')) throw badRequest('select must be "*" or a comma-separated list of columns');
   if (names.includes('*')) return all;
-  return [...new Set(names.map((name) => requireColumn(table, name).name))];
+  // A derived column (a planning's card) is read by name; it is never part of `*`.
+  return [...new Set(names.map((name) => (table.derived.get(name) ?? requireColumn(table, name)).name))];
 }
 
 function parseOrders(table: TableDef, input: unknown): OrderPlan[] {

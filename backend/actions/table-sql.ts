@@ -1,11 +1,12 @@
 // SQL for checked plans: filters, value conversion, and the read of `query`.
 // Every name comes from the table definitions; every value is a bound parameter.
-import { type Expression, type ExpressionBuilder, type RawBuilder, type SqlBool, sql } from 'kysely';
+import { type Expression, type ExpressionBuilder, type SqlBool, sql } from 'kysely';
 import type { TableName } from '../../protocol';
 import { executeShaped } from '../db/compiled';
 import type { DbHandle, Dialect } from '../db/connect';
+import { readyFormFor, rowJson } from '../db/ready-forms';
 import type { Database } from '../db/schema';
-import type { ColumnDef, TableDef } from '../db/tables';
+import type { TableDef } from '../db/tables';
 import type { FilterPlan, QueryPlan, RowValues } from './table-request';
 
 type Eb = ExpressionBuilder<Database, TableName>;
@@ -84,29 +85,21 @@ function filterShape(filter: FilterPlan): string {
   return `${filter.column.name}:${filter.op}:${variant}`;
 }
 
-/** A column's value as JSON inside the database; SQLite's 0/1 booleans become true/false. */
-function jsonValue(column: ColumnDef, dialect: Dialect): RawBuilder<unknown> {
-  const ref = sql.ref(column.name);
-  if (column.type === 'boolean' && dialect === 'sqlite') {
-    return sql`case when ${ref} is null then null when ${ref} then json('true') else json('false') end`;
-  }
-  return sql`${ref}`;
-}
-
 /**
  * Reads the rows of a query, each already written as JSON text by the database
- * itself. Turning wide rows into objects and back into JSON costs far more than
+ * itself (kept ready in the row when its columns are a ready form). Turning wide rows into objects and back into JSON costs far more than
  * the query; this way the answer is made of the database's own text.
  */
 export async function readRowsAsJson(handle: DbHandle, plan: QueryPlan): Promise<string[]> {
   const { dialect } = handle;
-  const pairs = sql.join(
-    plan.columns.map((name) => sql`${sql.lit(name)}, ${jsonValue(plan.table.byName.get(name)!, dialect)}`),
-  );
-  const rowJson =
-    dialect === 'postgres' ? sql<string>`json_build_object(${pairs})::text` : sql<string>`json_object(${pairs})`;
+  // Only a shape not seen before is built; a known one runs its kept text with the new values.
   const build = () => {
-    let query = handle.db.selectFrom(plan.table.name).select(rowJson.as('row_json'));
+    // A column list kept ready in every row is read as it is; a row written before its form was
+    // made (none should be) gets it built here.
+    const form = readyFormFor(plan.table, plan.columns);
+    const json = rowJson(plan.table, plan.columns, dialect);
+    const answer = form ? sql<string>`coalesce(${sql.ref(form.column)}, ${json})` : json;
+    let query = handle.db.selectFrom(plan.table.name).select(answer.as('row_json'));
     if (plan.filters.length > 0) query = query.where(whereAll(plan.filters, dialect));
     // Both databases put nulls last when ascending, so the two give rows in the same order.
     for (const order of plan.orders) {

@@ -349,3 +349,78 @@ forEachDatabase('query and mutate', (ctx) => {
     expect(after.body.data).toEqual(before.body.data);
   });
 });
+
+forEachDatabase("a planning's card and its ready answers", (ctx) => {
+  const items = (sites: string[], staff: string[]) =>
+    JSON.stringify([
+      {
+        type: 'project',
+        siteEntries: [...sites.map((name) => ({ id: 4, name, workDesc: 'Panel wiring' })), { id: null, name: ' ' }],
+        teams: staff.map((name) => ({ id: 9, name, targetOk: true, ot: '2' })),
+        machineDetails: 'Drill',
+        targetDetails: 'x'.repeat(500),
+      },
+    ]);
+  const cardQuery = (id: number) => ({
+    select: 'id, dispatch_date, card',
+    filters: [{ op: 'eq', column: 'id', value: id }],
+    orders: [],
+    limit: null,
+    single: 'single',
+  });
+  const update = (id: number, values: object) =>
+    ctx.call('mutate', {
+      table: 'work_dispatches',
+      mutation: { action: 'update', values, options: {} },
+      query: { returning: 'id', filters: [{ op: 'eq', column: 'id', value: id }] },
+    });
+
+  it('answers the card as JSON with only the named sites and staff, after every kind of write', async () => {
+    const written = await insert(
+      ctx,
+      'work_dispatches',
+      { dispatch_date: '2026-12-01', items: items(['Substation'], ['Ram']), teams: 'Ram' },
+      { single: 'single' },
+    );
+    const { id } = written.body.data;
+    expect(written.body.data).not.toHaveProperty('card');
+    const card = async () => (await select(ctx, 'work_dispatches', cardQuery(id))).body.data;
+    expect(await card()).toEqual({ id, dispatch_date: '2026-12-01', card: { blocks: [[['Substation'], ['Ram']]] } });
+
+    await update(id, { items: items(['A', 'B'], []) });
+    expect((await card()).card).toEqual({ blocks: [[['A', 'B'], []]] });
+    // A write of a column the card is made from, without the others, makes it from the stored row.
+    await update(id, { items: '[]', teams: 'Hari, Gita' });
+    expect((await card()).card).toEqual({ site_name: null, teams: 'Hari, Gita', helpers: null });
+    await update(id, { helpers: 'Asha' });
+    expect((await card()).card).toEqual({ site_name: null, teams: 'Hari, Gita', helpers: 'Asha' });
+    await upsert(ctx, 'work_dispatches', [{ id, dispatch_date: '2026-12-02', items: 'not json' }]);
+    expect(await card()).toEqual({
+      id,
+      dispatch_date: '2026-12-02',
+      card: { site_name: null, teams: 'Hari, Gita', helpers: 'Asha' },
+    });
+
+    const whole = await select(ctx, 'work_dispatches', { ...cardQuery(id), select: '*' });
+    expect(whole.body.data).toMatchObject({ id, dispatch_date: '2026-12-02', teams: 'Hari, Gita', items: 'not json' });
+    expect(whole.body.data).not.toHaveProperty('card');
+    expect(whole.body.data).not.toHaveProperty('row_json');
+  });
+
+  it('never takes the card or the ready answers from a client, nor filters on them', async () => {
+    for (const column of ['card', 'row_json', 'card_json']) {
+      const write = await insert(ctx, 'work_dispatches', { dispatch_date: '2026-12-01', [column]: '[]' });
+      expect(write.status).toBe(400);
+      expect(write.body.error).toBe(`Unknown column "${column}" in table work_dispatches`);
+    }
+    const filtered = await select(ctx, 'work_dispatches', {
+      ...cardQuery(1),
+      filters: [{ op: 'eq', column: 'card', value: '[]' }],
+    });
+    expect(filtered.status).toBe(400);
+    const internal = await select(ctx, 'work_dispatches', { ...cardQuery(1), select: 'row_json' });
+    expect(internal.body.error).toBe('Unknown column "row_json" in table work_dispatches');
+    const elsewhere = await select(ctx, 'staff', { select: 'card' });
+    expect(elsewhere.body.error).toBe('Unknown column "card" in table staff');
+  });
+});

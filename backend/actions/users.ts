@@ -1,6 +1,7 @@
 // The owner's user management, and every user's change of their own login.
 // Password hashes never leave the server: answers carry UserAccount or Session.
 
+import { sql } from 'kysely';
 import {
   ACCOUNT_COLUMNS,
   type Account,
@@ -166,6 +167,9 @@ export const userActions: ActionHandlers<
     if (password !== undefined) changes.password_hash = await hashPassword(password);
     const active = readActive(ctx.body);
     if (active !== undefined) changes.active = active ? 1 : 0;
+    if (password !== undefined || (active !== undefined && active !== target.active)) {
+      changes.credential_version = sql`credential_version + 1`;
+    }
     const account = await saveAccount(ctx.handle.db, target.id, changes);
     // A disabled user is signed out everywhere at once, and so is one whose PIN the owner reset.
     if (active === false || password !== undefined) await revokeSessionsOf(ctx.handle.db, target.id);
@@ -194,7 +198,10 @@ export const userActions: ActionHandlers<
       changes.username_key = usernameKey(username);
     }
     const password = readNewPassword(ctx.body, 'new_password');
-    if (password !== undefined) changes.password_hash = await hashPassword(password);
+    if (password !== undefined) {
+      changes.password_hash = await hashPassword(password);
+      changes.credential_version = sql`credential_version + 1`;
+    }
     const account = await saveAccount(ctx.handle.db, ctx.user.id, changes);
     // The user's other devices must sign in with the new PIN; this one carries on.
     if (password !== undefined) {

@@ -42,7 +42,7 @@ import {
   keepAnswers,
   storedAnswers,
 } from './idempotency';
-import { planMutate, writePlanned } from './tables';
+import { authorOf, planMutate, writePlanned } from './tables';
 
 /** Writes in one transaction: enough to spread its cost, few enough to keep other writers' waits short. */
 export const BATCH_CHUNK = 250;
@@ -107,7 +107,7 @@ async function runStep(ctx: Ctx, trx: Trx, step: Step, now: string): Promise<boo
   if (!plan) return true;
   await SAVEPOINT.execute(trx);
   try {
-    const result = await writePlanned(ctx.handle, plan, now, trx);
+    const result = await writePlanned(ctx.handle, plan, now, trx, { author: authorOf(ctx.user) });
     await keepAnswer(trx, ctx.user.id, key, ctx.now(), result);
     await RELEASE.execute(trx);
     step.outcome = { outcome: 'written', data: result.data ?? null, count: result.count ?? null };
@@ -171,7 +171,10 @@ async function writeStraight(ctx: Ctx, steps: Step[], now: string): Promise<bool
         if (!plan) continue;
         let result: ActionResult;
         try {
-          result = await writePlanned(ctx.handle, plan, now, trx, { counterRaisedByCaller: true });
+          result = await writePlanned(ctx.handle, plan, now, trx, {
+            author: authorOf(ctx.user),
+            counterRaisedByCaller: true,
+          });
         } catch {
           throw new ChunkFailed();
         }

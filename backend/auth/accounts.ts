@@ -14,6 +14,8 @@ export interface Account {
   permissions: Permissions;
   active: boolean;
   passwordHash: string;
+  /** Moves on every PIN change, disable and enable. */
+  credentialVersion: number;
 }
 
 export interface AccountRow {
@@ -24,9 +26,19 @@ export interface AccountRow {
   password_hash: string;
   permissions: string;
   active: number | boolean;
+  credential_version: number | string;
 }
 
-export const ACCOUNT_COLUMNS = ['id', 'username', 'name', 'role', 'password_hash', 'permissions', 'active'] as const;
+export const ACCOUNT_COLUMNS = [
+  'id',
+  'username',
+  'name',
+  'role',
+  'password_hash',
+  'permissions',
+  'active',
+  'credential_version',
+] as const;
 
 /** Usernames are matched without regard to case or surrounding spaces: phone keyboards capitalise. */
 export function usernameKey(username: string): string {
@@ -51,6 +63,7 @@ export function toAccount(row: AccountRow): Account {
     permissions: parseStoredPermissions(row.permissions),
     active: Boolean(Number(row.active)),
     passwordHash: row.password_hash,
+    credentialVersion: Number(row.credential_version),
   };
 }
 

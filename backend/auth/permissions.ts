@@ -4,6 +4,7 @@ import {
   holdsSection,
   isOwner,
   isSection,
+  MASTER_TABLE_SECTIONS,
   type Permissions,
   PLANNING_ACTIONS,
   type PlanningAction,
@@ -22,6 +23,8 @@ export {
   holdsSection,
   isOwner,
   isSection,
+  mayReadChanges,
+  mayUndeletePlannings,
   normalisePlanningPermission,
   PLANNING_ACTIONS,
   SECTIONS,
@@ -56,12 +59,7 @@ export function parsePermissions(input: unknown): Permissions {
 /** What the owner is shown as holding: everything. */
 export const OWNER_PERMISSIONS: Permissions = Object.fromEntries(SECTIONS.map((s) => [s, true]));
 
-const MASTER_SECTIONS: Partial<Record<TableName, Section>> = {
-  staff: 'staff',
-  clients: 'sites',
-  designations: 'designations',
-  work_descriptions: 'work',
-};
+const MASTER_SECTIONS: Partial<Record<TableName, Section>> = MASTER_TABLE_SECTIONS;
 
 export function mayReadTable(who: Principal, table: TableName): boolean {
   return table === 'app_updates' ? isOwner(who) : true;

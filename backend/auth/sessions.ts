@@ -1,9 +1,12 @@
 // Sessions live in the database (never in this process's memory), so several
 // server instances can share one PostgreSQL. A session stays valid for 30 days
 // from its last use.
+import { randomBytes } from 'node:crypto';
+import type { QueueKey } from '../../protocol';
 import { counterColumn } from '../cache/change-counters';
 import { executeShaped } from '../db/compiled';
-import type { Db } from '../db/schema';
+import type { DbHandle } from '../db/connect';
+import type { Db, Trx } from '../db/schema';
 import { ACCOUNT_DISABLED, ApiError, LOGIN_REQUIRED, SESSION_EXPIRED } from '../errors';
 import { ACCOUNT_COLUMNS, type Account, type AccountRow, toAccount } from './accounts';
 import { hashToken, isWellFormedToken, newToken } from './tokens';
@@ -13,13 +16,80 @@ export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
 // a minute's precision on a 30-day lifetime is plenty.
 const TOUCH_INTERVAL_MS = 60 * 1000;
 
-export async function createSession(db: Db, userId: number, now: number): Promise<string> {
+export interface NewSession {
+  token: string;
+  queueKey: QueueKey;
+}
+
+/**
+ * Creates a session for an account whose password was just checked, only if
+ * the account is still as it was checked: no PIN change, disable or enable since. The
+ * check and the insert are one transaction holding the account's row (SQLite's
+ * transactions take the write lock up front), so a PIN change or a disable
+ * either comes first and is seen here, or comes after and ends this session
+ * with the others.
+ */
+export async function createSessionIfUnchanged(
+  handle: DbHandle,
+  checked: Account,
+  now: number,
+): Promise<NewSession | 'changed' | 'disabled'> {
+  return handle.db.transaction().execute(async (trx) => {
+    let query = trx.selectFrom('accounts').select(['credential_version', 'active']).where('id', '=', checked.id);
+    if (handle.dialect === 'postgres') query = query.forUpdate();
+    const row = await query.executeTakeFirst();
+    if (!row) return 'changed';
+    if (!Number(row.active)) return 'disabled';
+    if (Number(row.credential_version) !== checked.credentialVersion) return 'changed';
+    return createSession(trx, checked.id, now);
+  });
+}
+
+export async function createSession(db: Db | Trx, userId: number, now: number): Promise<NewSession> {
   const token = newToken();
+  const queueKey: QueueKey = { id: randomBytes(16).toString('hex'), key: randomBytes(32).toString('hex') };
   await db
     .insertInto('sessions')
-    .values({ token_hash: hashToken(token), user_id: userId, created_at: now, last_used_at: now, revoked: 0 })
+    .values({
+      token_hash: hashToken(token),
+      user_id: userId,
+      created_at: now,
+      last_used_at: now,
+      revoked: 0,
+      queue_key_id: queueKey.id,
+      queue_key: queueKey.key,
+    })
     .execute();
-  return token;
+  return { token, queueKey };
+}
+
+/**
+ * Gives a session made before sessions had queue keys a key of its own, once;
+ * null when it has one already (a key is handed out only at sign-in, or here).
+ */
+export async function issueMissingQueueKey(db: Db, token: string): Promise<QueueKey | null> {
+  const queueKey: QueueKey = { id: randomBytes(16).toString('hex'), key: randomBytes(32).toString('hex') };
+  const updated = await db
+    .updateTable('sessions')
+    .set({ queue_key_id: queueKey.id, queue_key: queueKey.key })
+    .where('token_hash', '=', hashToken(token))
+    .where('queue_key_id', 'is', null)
+    .executeTakeFirst();
+  return Number(updated.numUpdatedRows) === 1 ? queueKey : null;
+}
+
+/**
+ * The account whose session a queue key belongs to, and the key. A session
+ * that ended still names its account: a change queued in it may be sent
+ * later, in a newer session of the same account.
+ */
+export async function findQueueKey(db: Db, keyId: string): Promise<{ userId: number; key: string } | null> {
+  const row = await db
+    .selectFrom('sessions')
+    .select(['user_id', 'queue_key'])
+    .where('queue_key_id', '=', keyId)
+    .executeTakeFirst();
+  return row?.queue_key ? { userId: Number(row.user_id), key: row.queue_key } : null;
 }
 
 /** The account behind a bearer token, or a 401 with the text the app signs out on. */
@@ -83,6 +153,11 @@ export async function revokeSessionsOf(db: Db, userId: number, keepTokenHash: st
   let query = db.updateTable('sessions').set({ revoked: 1 }).where('user_id', '=', userId);
   if (keepTokenHash !== null) query = query.where('token_hash', '<>', keepTokenHash);
   await query.execute();
+}
+
+/** Ends one session, as its sign-out does: its token is told "Login required" from now on. */
+export async function revokeSession(db: Db, token: string): Promise<void> {
+  await db.updateTable('sessions').set({ revoked: 1 }).where('token_hash', '=', hashToken(token)).execute();
 }
 
 export async function dropRevokedSessionsOf(db: Db, userId: number): Promise<void> {

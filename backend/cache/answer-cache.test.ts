@@ -1,5 +1,6 @@
+import { brotliDecompressSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { createAnswerCache } from './answer-cache';
+import { createAnswerCache, heldSize } from './answer-cache';
 
 function rig(maxBytes?: number) {
   const counters = new Map<string, string | null>([
@@ -13,7 +14,7 @@ function rig(maxBytes?: number) {
       made.push(`${table}:${key}`);
       return text;
     });
-    return answer.body.toString();
+    return (answer.body ?? brotliDecompressSync(answer.encoded.br!)).toString();
   };
   return { counters, made, cache, read };
 }
@@ -56,7 +57,7 @@ describe('the answer cache', () => {
     counters.set('staff', '2');
     expect(await read('staff', 'all', 'after the write')).toBe('after the write');
     release('before the write');
-    expect((await slow).body.toString()).toBe('before the write');
+    expect((await slow).body?.toString()).toBe('before the write');
     expect(await read('staff', 'all', 'made again')).toBe('after the write');
   });
 
@@ -72,10 +73,39 @@ describe('the answer cache', () => {
     expect(made).toEqual(['staff:b']);
   });
 
-  it('keeps no answer larger than an eighth of its room', async () => {
+  it('keeps no answer larger than an eighth of its room, even compressed', async () => {
     const { made, read } = rig(80);
-    await read('staff', 'big', 'x'.repeat(11));
-    await read('staff', 'big', 'x'.repeat(11));
+    // Random digits do not shrink below the room of 10 bytes.
+    const noise = '7305918264';
+    await read('staff', 'big', `${noise}x`);
+    await read('staff', 'big', `${noise}x`);
     expect(made).toEqual(['staff:big', 'staff:big']);
+  });
+
+  it('keeps a large answer that compresses well as brotli alone, counting the compressed bytes', async () => {
+    const room = 8 * 1024;
+    const { cache, made, read } = rig(room);
+    const text = JSON.stringify(Array.from({ length: 400 }, (_, i) => ({ id: i, name: 'Substation wiring' })));
+    expect(text.length).toBeGreaterThan(room / 8);
+    expect(await read('staff', 'year', text)).toBe(text);
+    expect(await read('staff', 'year', 'never made')).toBe(text);
+    expect(made).toEqual(['staff:year']);
+    const kept = await cache.answer('staff', 'year', async () => 'never made');
+    expect(kept.body).toBeNull();
+    expect(kept.kept).toBe(true);
+    expect(heldSize(kept)).toBe(kept.encoded.br?.length);
+    expect(heldSize(kept)).toBeLessThanOrEqual(room / 8);
+    // Eight such answers fit the room by their compressed size, where one of them would not fit as JSON.
+    for (let i = 0; i < 7; i++) await read('clients', `c${i}`, text);
+    made.length = 0;
+    await read('staff', 'year', text);
+    expect(made).toEqual([]);
+  });
+
+  it('marks what it keeps, so that it is compressed strongly, and not what it only passes on', async () => {
+    const { cache, counters } = rig();
+    expect((await cache.answer('staff', 'all', async () => 'rows')).kept).toBe(true);
+    counters.set('staff', null);
+    expect((await cache.answer('staff', 'all', async () => 'rows')).kept).toBe(false);
   });
 });

@@ -4,7 +4,7 @@ import { startServer } from '../server';
 import { TEST_DATABASES } from '../test-support';
 import { type DbHandle, openDatabase } from './connect';
 import { migrate } from './migrate';
-import { TABLE_NAMES, TABLES } from './tables';
+import { internalColumns, TABLE_NAMES, TABLES } from './tables';
 
 async function columnsOf(handle: DbHandle, table: string): Promise<string[]> {
   if (handle.dialect === 'sqlite') {
@@ -38,10 +38,11 @@ describe.each(TEST_DATABASES.map((database) => ({ database, dialect: database.di
       await migrate(handle);
       await migrate(handle);
       for (const name of TABLE_NAMES) {
-        expect(await columnsOf(handle, name)).toEqual(TABLES[name].columns.map((c) => c.name));
+        const table = TABLES[name];
+        expect(await columnsOf(handle, name)).toEqual([...table.columns, ...internalColumns(table)].map((c) => c.name));
       }
       const versions = await handle.db.selectFrom('schema_version').selectAll().orderBy('version').execute();
-      expect(versions).toEqual([{ version: 1 }, { version: 2 }]);
+      expect(versions).toEqual([1, 2, 3, 4, 5, 6].map((version) => ({ version })));
       const counters = await handle.db.selectFrom('change_counters').select('table_name').execute();
       expect(counters.map((c) => c.table_name).sort()).toEqual([...TABLE_NAMES].sort());
     });
@@ -86,6 +87,47 @@ describe.each(TEST_DATABASES.map((database) => ({ database, dialect: database.di
         { name: 'Ram', version: 1 },
         { name: 'Sita', version: 1 },
       ]);
+    });
+
+    it("makes the rows' ready answers and cards where an older database has none, or where the columns changed", async () => {
+      const { handle } = await open();
+      await migrate(handle);
+      const items = JSON.stringify([
+        { siteEntries: [{ name: 'Substation', workDesc: 'Wiring' }], teams: [{ name: '' }] },
+      ]);
+      const db = handle.db;
+      // A database from before the ready answers: the row has none, and no shape is recorded.
+      for (const column of ['card', 'row_json', 'card_json']) {
+        await db.schema.alterTable('work_dispatches').dropColumn(column).execute();
+      }
+      await db.deleteFrom('app_settings').where('key', 'like', 'ready_forms:%').execute();
+      await db
+        .insertInto('work_dispatches')
+        .values({ dispatch_date: '2026-12-01', items, teams: 'A, B', created_at: 't', updated_at: 't' })
+        .execute();
+      await migrate(handle);
+      const read = () =>
+        db.selectFrom('work_dispatches').select(['card', 'row_json', 'card_json']).executeTakeFirstOrThrow();
+      const made = (await read()) as { card: string; row_json: string; card_json: string };
+      expect(JSON.parse(made.card)).toEqual({ blocks: [[['Substation'], []]] });
+      expect(JSON.parse(made.row_json)).toMatchObject({ dispatch_date: '2026-12-01', items, teams: 'A, B' });
+      expect(Object.keys(JSON.parse(made.row_json))).toEqual(TABLES.work_dispatches.columns.map((c) => c.name));
+      expect(JSON.parse(made.card_json)).toMatchObject({
+        dispatch_date: '2026-12-01',
+        card: { blocks: [[['Substation'], []]] },
+      });
+
+      // A change of the columns since (a recorded shape that differs) makes them again; an unchanged one leaves them.
+      await db.updateTable('work_dispatches').set({ row_json: '{"stale":true}' }).execute();
+      await migrate(handle);
+      expect(((await read()) as { row_json: string }).row_json).toBe('{"stale":true}');
+      await db
+        .updateTable('app_settings')
+        .set({ value: 'older' })
+        .where('key', '=', 'ready_forms:work_dispatches')
+        .execute();
+      await migrate(handle);
+      expect(JSON.parse(((await read()) as { row_json: string }).row_json)).toMatchObject({ teams: 'A, B' });
     });
 
     // Two SQLite connections in one process would wait on each other's lock in the one thread;

@@ -5,9 +5,11 @@
 // databases by `addMissingColumns`, so the definitions stay the one source.
 import { type ColumnDataType, type ColumnDefinitionBuilder, sql } from 'kysely';
 import { addMissingCounters, createChangeCounters } from '../cache/change-counters';
+import { createChangeLog } from '../change-log/log-writer';
 import type { DbHandle, Dialect } from './connect';
+import { rebuildReadyForms } from './ready-forms';
 import type { Db } from './schema';
-import { type ColumnDef, TABLE_NAMES, TABLES, type TableDef } from './tables';
+import { type ColumnDef, internalColumns, TABLE_NAMES, TABLES, type TableDef } from './tables';
 
 type Step = (db: Db, dialect: Dialect) => Promise<void>;
 
@@ -137,6 +139,30 @@ const STEPS: Step[] = [
     await createInternalTables(db, dialect);
   },
   (db) => createChangeCounters(db),
+  (db, dialect) => createChangeLog(db, dialect),
+  // Each session's key for signing the changes a device queues in it.
+  async (db) => {
+    await db.schema.alterTable('sessions').addColumn('queue_key_id', 'text').execute();
+    await db.schema.alterTable('sessions').addColumn('queue_key', 'text').execute();
+    await db.schema.createIndex('sessions_queue_key_id_idx').on('sessions').column('queue_key_id').execute();
+  },
+  // Moves on every change of an account's PIN or of whether it is enabled: a sign-in checked before
+  // such a change makes no session after it.
+  async (db) => {
+    await db.schema
+      .alterTable('accounts')
+      .addColumn('credential_version', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+  },
+  // Sign-ins per address and minute, shared by every process on the database.
+  async (db) => {
+    await db.schema
+      .createTable('sign_in_counts')
+      .addColumn('bucket', 'text', (c) => c.primaryKey())
+      .addColumn('window_start', 'bigint', (c) => c.notNull())
+      .addColumn('count', 'integer', (c) => c.notNull())
+      .execute();
+  },
 ];
 
 async function existingColumns(db: Db, dialect: Dialect, table: string): Promise<Set<string>> {
@@ -154,7 +180,7 @@ async function addMissingColumns(db: Db, dialect: Dialect): Promise<void> {
   for (const name of TABLE_NAMES) {
     const table = TABLES[name];
     const present = await existingColumns(db, dialect, name);
-    for (const column of table.columns) {
+    for (const column of [...table.columns, ...internalColumns(table)]) {
       if (present.has(column.name)) continue;
       const value = defaultOf(column, dialect);
       if (column.notNull && value === undefined) {
@@ -190,6 +216,7 @@ async function runSteps(db: Db, dialect: Dialect): Promise<void> {
   }
   await addMissingColumns(db, dialect);
   await addMissingCounters(db);
+  await rebuildReadyForms(db, dialect);
 }
 
 export async function migrate(handle: DbHandle): Promise<void> {

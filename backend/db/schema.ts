@@ -19,6 +19,7 @@ export interface AccountsTable {
   active: Generated<number>;
   created_at: string;
   updated_at: string;
+  credential_version: Generated<number>;
 }
 
 export interface SessionsTable {
@@ -28,6 +29,15 @@ export interface SessionsTable {
   created_at: number | string;
   last_used_at: number | string;
   revoked: Generated<number>;
+  /** Names the session's key for queued changes; null for sessions made before there were such keys. */
+  queue_key_id: string | null;
+  queue_key: string | null;
+}
+
+export interface SignInCountsTable {
+  bucket: string;
+  window_start: number | string;
+  count: number;
 }
 
 export interface AppSettingsTable {
@@ -65,6 +75,24 @@ export interface ChangeCountersTable {
   version: Generated<number | string>;
 }
 
+/** One entry per write of a planning or master row; written by the server only. */
+export interface ChangeLogTable {
+  id: Generated<number>;
+  table_name: string;
+  row_id: number;
+  version: number;
+  kind: string;
+  account_id: number | null;
+  account_name: string;
+  changed_at: string;
+  /** The rows as JSON text. */
+  before_row: string | null;
+  after_row: string | null;
+  source_at: string | null;
+  /** An undelete's entry names the delete it undid. */
+  undoes: number | null;
+}
+
 export interface SchemaVersionTable {
   version: number;
 }
@@ -75,12 +103,14 @@ export type PublicRow = Record<string, unknown>;
 export type Database = {
   accounts: AccountsTable;
   sessions: SessionsTable;
+  sign_in_counts: SignInCountsTable;
   app_settings: AppSettingsTable;
   section_settings: SectionSettingsTable;
   auth_failures: AuthFailuresTable;
   idempotency_records: IdempotencyRecordsTable;
   schema_version: SchemaVersionTable;
   change_counters: ChangeCountersTable;
+  change_log: ChangeLogTable;
 } & { [T in TableName]: PublicRow };
 
 export type Db = Kysely<Database>;

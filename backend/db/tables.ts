@@ -4,9 +4,12 @@
 // columns are those of the contract's row types: a column missing here, or one
 // the contract does not know, fails to compile.
 import {
+  CARD_COLUMN,
   DETAIL_LENGTH,
+  ITEMS_LENGTH,
   LIST_LENGTH,
   NAME_LENGTH,
+  PLANNING_CARD_COLUMNS,
   TABLE_NAMES,
   type TableName,
   type TableRows,
@@ -26,11 +29,12 @@ export interface ColumnDef<N extends string = string> {
   /** Set by the server itself (`created_at`, `updated_at`). */
   serverManaged?: boolean;
   /**
-   * Longest text accepted, in characters. A text column without one (`items`)
-   * is bounded by the body limit only. Only columns of up to 500 characters
+   * Longest text accepted, in characters. Only columns of up to 500 characters
    * may be searched by pattern.
    */
   maxLength?: number;
+  /** A text holding JSON, which answers send as that JSON (a derived column). */
+  json?: boolean;
 }
 
 export interface TableDef {
@@ -41,6 +45,23 @@ export interface TableDef {
   indexes: string[][];
   /** Its rows carry a `version` that every write moves. */
   versioned: boolean;
+  /**
+   * Columns the server makes from the row at every write: they may be selected by name, but
+   * are not among `columns` (not in `*`, never written by a client, never filtered on).
+   */
+  derived: ReadonlyMap<string, ColumnDef>;
+  /**
+   * Answers kept ready in each row, made at every write: the row's JSON for a column list
+   * that reads often (every column, a planning's card), so a read sends the text as it is.
+   */
+  readyForms: readonly ReadyForm[];
+}
+
+export interface ReadyForm {
+  /** The internal column that holds the row's JSON in this form. */
+  column: string;
+  /** The columns the JSON holds, in this order. */
+  columns: readonly string[];
 }
 
 // The lengths are the contract's, so that the app's fields end where the columns do.
@@ -64,10 +85,20 @@ type EveryColumn<T extends TableName, C extends readonly ColumnDef[]> = [
   ? unknown
   : { missingColumns: Exclude<ListedColumn<T>, C[number]['name']> };
 
+interface TableExtras {
+  indexes?: string[][];
+  derived?: ColumnDef[];
+  /** Column lists kept ready beside every column's, each under its internal column. */
+  forms?: ReadyForm[];
+}
+
+/** The internal column holding a row's JSON with every column. */
+export const ROW_JSON_COLUMN = 'row_json';
+
 function defineTable<T extends TableName, const C extends readonly ColumnDef<ListedColumn<T>>[]>(
   name: T,
   columns: C & EveryColumn<T, C>,
-  indexes: string[][] = [],
+  extras: TableExtras = {},
 ): TableDef {
   const versioned = (VERSIONED_TABLES as readonly TableName[]).includes(name);
   const all: ColumnDef[] = [
@@ -80,7 +111,23 @@ function defineTable<T extends TableName, const C extends readonly ColumnDef<Lis
       ? [{ name: 'version', type: 'integer', notNull: true, defaultValue: 1, serverManaged: true } as const]
       : []),
   ];
-  return { name, columns: all, byName: new Map(all.map((c) => [c.name, c])), indexes, versioned };
+  return {
+    name,
+    columns: all,
+    byName: new Map(all.map((c) => [c.name, c])),
+    indexes: extras.indexes ?? [],
+    versioned,
+    derived: new Map((extras.derived ?? []).map((c) => [c.name, c])),
+    readyForms: [{ column: ROW_JSON_COLUMN, columns: all.map((c) => c.name) }, ...(extras.forms ?? [])],
+  };
+}
+
+/** The internal columns of a table, beside those of its definition: its ready forms and derived columns. */
+export function internalColumns(table: TableDef): ColumnDef[] {
+  return [
+    ...table.derived.values(),
+    ...table.readyForms.map((form): ColumnDef => ({ name: form.column, type: 'text' })),
+  ];
 }
 
 export const TABLES: Readonly<Record<TableName, TableDef>> = {
@@ -97,13 +144,17 @@ export const TABLES: Readonly<Record<TableName, TableDef>> = {
       text('target_ok', LIST_LENGTH),
       text('target_details', DETAIL_LENGTH),
       text('machine_details', DETAIL_LENGTH),
-      text('items', undefined),
+      text('items', ITEMS_LENGTH),
       text('status', NAME_LENGTH),
       text('supervisor_name', LIST_LENGTH),
       text('lead_technician_name', LIST_LENGTH),
       text('helpers', LIST_LENGTH),
     ],
-    [['dispatch_date']],
+    {
+      indexes: [['dispatch_date']],
+      derived: [{ name: CARD_COLUMN, type: 'text', json: true }],
+      forms: [{ column: 'card_json', columns: PLANNING_CARD_COLUMNS }],
+    },
   ),
   staff: defineTable('staff', [
     text('name', NAME_LENGTH, true),

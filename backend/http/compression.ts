@@ -2,27 +2,55 @@
 // threshold an answer fits in one or two packets and compressing saves the
 // client nothing it would notice; above it the bytes saved on a phone's link
 // cost far more time than the compression costs here (`npm run bench --
-// compression` measures both). An answer kept in the answer cache is
-// compressed once per encoding and then sent as it is.
-import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from 'node:zlib';
+// compression` measures both).
+//
+// Two settings: an answer made for one request is compressed fast (brotli 1
+// takes a quarter of the time of brotli 4 and is still six to seven times
+// smaller than the JSON), because compressing it strongly would cost more than
+// the rest of the request. An answer kept in the answer cache is compressed
+// once, strongly, and then sent as it is to everyone who asks again.
+import { brotliCompress, brotliCompressSync, brotliDecompress, constants, gzip, gzipSync } from 'node:zlib';
 
 export type Encoding = 'br' | 'gzip';
 
 export const COMPRESS_MIN_BYTES = 1400;
 // Larger answers are compressed off the main thread, so one big export does not stall every other request.
 const SYNC_MAX_BYTES = 256 * 1024;
-const BROTLI_QUALITY = 4;
-const GZIP_LEVEL = 6;
+
+export type Strength = 'fast' | 'strong';
+
+export const COMPRESSION_SETTINGS: Readonly<Record<Strength, { brotliQuality: number; gzipLevel: number }>> = {
+  fast: { brotliQuality: 1, gzipLevel: 1 },
+  strong: { brotliQuality: 4, gzipLevel: 6 },
+};
 
 export interface ReadyAnswer {
-  body: Buffer;
+  /**
+   * The answer's JSON; null when the answer cache holds only its brotli form
+   * (an answer too large to keep as it is), which is then decompressed for a
+   * client that does not take brotli.
+   */
+  body: Buffer | null;
+  /** Length of the JSON in bytes. */
+  length: number;
   /** Compressed forms, made on first use. */
   encoded: Partial<Record<Encoding, Buffer>>;
+  /** Kept in the answer cache: compressed once, with the strong setting. */
+  kept: boolean;
 }
 
 export function readyAnswer(text: string | Buffer): ReadyAnswer {
-  return { body: typeof text === 'string' ? Buffer.from(text) : text, encoded: {} };
+  const body = typeof text === 'string' ? Buffer.from(text) : text;
+  return { body, length: body.length, encoded: {}, kept: false };
 }
+
+/** The strength an answer is compressed with: strong for one kept and sent many times, fast otherwise. */
+export function strengthFor(answer: ReadyAnswer): Strength {
+  return keepsEncodings(answer) ? 'strong' : 'fast';
+}
+
+/** A kept answer held whole keeps the forms it is compressed to; one held only as brotli makes the others per request. */
+const keepsEncodings = (answer: ReadyAnswer) => answer.kept && answer.body !== null;
 
 /** The encoding to answer in for this Accept-Encoding header: brotli before gzip, none unless asked for. */
 export function chooseEncoding(header: string | string[] | undefined): Encoding | null {
@@ -47,25 +75,36 @@ export function chooseEncoding(header: string | string[] | undefined): Encoding 
   return null;
 }
 
-const brotliOptions = (size: number) => ({
+const brotliOptions = (size: number, strength: Strength) => ({
   params: {
-    [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
+    [constants.BROTLI_PARAM_QUALITY]: COMPRESSION_SETTINGS[strength].brotliQuality,
     [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
     [constants.BROTLI_PARAM_SIZE_HINT]: size,
   },
 });
 
-function compress(body: Buffer, encoding: Encoding): Buffer | Promise<Buffer> {
+export function compress(body: Buffer, encoding: Encoding, strength: Strength): Buffer | Promise<Buffer> {
+  const level = COMPRESSION_SETTINGS[strength].gzipLevel;
   if (body.length <= SYNC_MAX_BYTES) {
     return encoding === 'br'
-      ? brotliCompressSync(body, brotliOptions(body.length))
-      : gzipSync(body, { level: GZIP_LEVEL });
+      ? brotliCompressSync(body, brotliOptions(body.length, strength))
+      : gzipSync(body, { level });
   }
   return new Promise((resolve, reject) => {
     const done = (error: Error | null, result: Buffer) => (error ? reject(error) : resolve(result));
-    if (encoding === 'br') brotliCompress(body, brotliOptions(body.length), done);
-    else gzip(body, { level: GZIP_LEVEL }, done);
+    if (encoding === 'br') brotliCompress(body, brotliOptions(body.length, strength), done);
+    else gzip(body, { level }, done);
   });
+}
+
+/** The answer's JSON, from its brotli form when only that is held. */
+function jsonOf(answer: ReadyAnswer): Promise<Buffer> | Buffer {
+  if (answer.body !== null) return answer.body;
+  const packed = answer.encoded.br;
+  if (packed === undefined) throw new Error('An answer holds neither its JSON nor its brotli form.');
+  return new Promise((resolve, reject) =>
+    brotliDecompress(packed, (error, result) => (error ? reject(error) : resolve(result))),
+  );
 }
 
 /**
@@ -76,11 +115,12 @@ export async function encodeAnswer(
   answer: ReadyAnswer,
   encoding: Encoding | null,
 ): Promise<{ bytes: Buffer; encoding: Encoding | null }> {
-  if (encoding === null || answer.body.length < COMPRESS_MIN_BYTES) return { bytes: answer.body, encoding: null };
+  if (encoding === null || answer.length < COMPRESS_MIN_BYTES) return { bytes: await jsonOf(answer), encoding: null };
   let bytes = answer.encoded[encoding];
   if (bytes === undefined) {
-    bytes = await compress(answer.body, encoding);
-    answer.encoded[encoding] = bytes;
+    bytes = await compress(await jsonOf(answer), encoding, strengthFor(answer));
+    // An answer made for one request is not asked for again; only a kept one keeps its compressed forms.
+    if (keepsEncodings(answer)) answer.encoded[encoding] = bytes;
   }
   return { bytes, encoding };
 }

@@ -45,16 +45,18 @@ function stopper(child: ChildProcess): () => Promise<void> {
     });
 }
 
-/** bare node:http or the minimal Fastify route, answering the bytes of this file. */
+/** bare node:http or the minimal Fastify route, answering the bytes of this file (in `encoding`, for bare). */
 export async function startFixedAnswer(
   kind: 'bare' | 'fastify',
   cores: number[],
   answerFile: string,
+  encoding?: string,
 ): Promise<Started> {
   const child = spawnOn(cores, process.execPath, [
     ...TSX,
     join(REPO, 'bench', 'server', `${kind}-server.ts`),
     answerFile,
+    ...(encoding ? [encoding] : []),
   ]);
   const url = await listening(child, /listening on (http:\/\/\S+)/, kind);
   return { url: `${url.replace(/\/$/, '')}/`, child, stop: stopper(child) };

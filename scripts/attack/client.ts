@@ -33,16 +33,22 @@ export interface SendOptions {
   from?: string;
   /** Connections shared by the requests sent from this address. */
   sockets?: number;
+  headers?: Record<string, string>;
 }
 
 export function send(url: string, body: unknown, options: SendOptions = {}): Promise<Reply> {
+  return sendText(url, JSON.stringify(body), options);
+}
+
+/** Sends a body as it stands, JSON or not. */
+export function sendText(url: string, text: string | Buffer, options: SendOptions = {}): Promise<Reply> {
   const started = performance.now();
-  const text = JSON.stringify(body);
   const headers: Record<string, string> = {
     'content-type': 'application/json',
     'content-length': String(Buffer.byteLength(text)),
   };
   if (options.token) headers.authorization = `Bearer ${options.token}`;
+  Object.assign(headers, options.headers);
   return new Promise((resolve) => {
     const sent = request(
       url,

@@ -1,11 +1,19 @@
 // `npm run attack`: repeats the attacks the server must withstand against
 // servers of its own on 127.0.0.1 and prints what happened. It runs on SQLite,
 // and on PostgreSQL as well when TEST_DATABASE_URL names one. Name scenarios on
-// the command line to run only those: lockout, slow-clients, heavy-like.
+// the command line to run only those: lockout, slow-clients, heavy-like, deep-json, …
+// (the names below).
 // Each scenario is bounded: a few thousand requests, the slow clients 45 s at most.
 import { closeAgents } from './client';
+import { attackDeepJson } from './deep-json';
+import { attackFloodWorkers } from './flood-workers';
 import { attackHeavyLike } from './heavy-like';
+import { attackHeavyRows } from './heavy-rows';
 import { attackLockout } from './lockout';
+import { attackOwnerLockout } from './owner-lockout';
+import { attackQueuedRights } from './queued-rights';
+import { attackRestoreTruth } from './restore-truth';
+import { attackSessions } from './sessions';
 import { attackSlowClients } from './slow-clients';
 import { openTarget, type Target } from './target';
 
@@ -13,6 +21,13 @@ const SCENARIOS: Record<string, (target: Target) => Promise<void>> = {
   lockout: attackLockout,
   'slow-clients': attackSlowClients,
   'heavy-like': attackHeavyLike,
+  'deep-json': attackDeepJson,
+  'owner-lockout': attackOwnerLockout,
+  'heavy-rows': attackHeavyRows,
+  'queued-rights': attackQueuedRights,
+  sessions: attackSessions,
+  'restore-truth': attackRestoreTruth,
+  'flood-workers': attackFloodWorkers,
 };
 
 const wanted = process.argv.slice(2);

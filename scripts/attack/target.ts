@@ -27,6 +27,8 @@ export interface AttackUser {
 
 export interface Target {
   database: string;
+  /** The PostgreSQL the servers run on, null for SQLite. */
+  postgresUrl: string | null;
   /** The sign-in flood limit set out of the way, so that only the lock-out stands between a burst and the checks. */
   lockoutOnly: AttackServer;
   /** Every limit as it ships. */
@@ -35,7 +37,12 @@ export interface Target {
   close(): Promise<void>;
 }
 
-async function startOne(postgresUrl: string | null, options: LaunchOptions): Promise<AttackServer> {
+/** A database of its own for one attack: a temporary SQLite file, or a schema of its own in the PostgreSQL given. */
+export function attackDatabase(postgresUrl: string | null): {
+  dataDir: string;
+  databaseUrl: string;
+  remove(): Promise<void>;
+} {
   const dataDir = mkdtempSync(join(tmpdir(), 'vorlen-attack-'));
   const schema = `attack_${randomBytes(5).toString('hex')}`;
   let databaseUrl = `sqlite:${join(dataDir, 'attack.sqlite')}`;
@@ -44,6 +51,23 @@ async function startOne(postgresUrl: string | null, options: LaunchOptions): Pro
     url.searchParams.set('schema', schema);
     databaseUrl = url.toString();
   }
+  return {
+    dataDir,
+    databaseUrl,
+    async remove() {
+      rmSync(dataDir, { recursive: true, force: true });
+      if (!postgresUrl) return;
+      const client = new pg.Client({ connectionString: postgresUrl });
+      await client.connect();
+      await client.query(`drop schema if exists ${schema} cascade`);
+      await client.end();
+    },
+  };
+}
+
+async function startOne(postgresUrl: string | null, options: LaunchOptions): Promise<AttackServer> {
+  const database = attackDatabase(postgresUrl);
+  const { dataDir, databaseUrl } = database;
   const { server } = await launchServer({
     port: 0,
     host: '127.0.0.1',
@@ -63,13 +87,7 @@ async function startOne(postgresUrl: string | null, options: LaunchOptions): Pro
     ownerLogin,
     async close() {
       await server.close();
-      rmSync(dataDir, { recursive: true, force: true });
-      if (postgresUrl) {
-        const client = new pg.Client({ connectionString: postgresUrl });
-        await client.connect();
-        await client.query(`drop schema if exists ${schema} cascade`);
-        await client.end();
-      }
+      await database.remove();
     },
   };
 }
@@ -83,6 +101,7 @@ export async function openTarget(postgresUrl: string | null): Promise<Target> {
   const deployed = await startOne(postgresUrl, {});
   return {
     database: postgresUrl ? 'PostgreSQL' : 'SQLite',
+    postgresUrl,
     lockoutOnly,
     deployed,
     async createUser(server, pin) {

@@ -111,6 +111,30 @@ describe('SecurityPrompt', () => {
     );
   });
 
+  it.each([
+    [false, false, "Enter this section's password (or your PIN) to confirm delete staff.", false],
+    [true, false, "Enter this section's password to confirm delete staff.", false],
+    [true, true, "Enter this section's password to confirm delete staff.", true],
+    [false, true, "Enter this section's password (or your PIN) to confirm delete staff.", true],
+  ])(
+    'with a section password of its own %s and the owner signed in %s, asks for the right secret',
+    (ownPassword, owner, text, ownerNote) => {
+      render(
+        <SecurityPrompt
+          request={request('staff', 'delete staff')}
+          ownPassword={ownPassword}
+          owner={owner}
+          onClose={vi.fn()}
+          onConfirmed={vi.fn()}
+          checks={checksOf(vi.fn())}
+        />,
+      );
+      const dialog = screen.getByRole('dialog', { name: 'Staff locked' });
+      expect(screen.getByText(text)).toBeTruthy();
+      expect(dialog.textContent?.includes('As the owner, your own password always works here.')).toBe(ownerNote);
+    },
+  );
+
   it('focuses the empty field, keeps Unlock disabled until something is typed, and offers no fingerprint', async () => {
     showPrompt(request());
     await screen.findByRole('dialog');

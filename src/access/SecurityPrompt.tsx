@@ -27,12 +27,19 @@ export interface SecurityPromptProps {
   /** Called, after onClose, once the user is confirmed; the caller then runs the request's action. */
   onConfirmed: (request: SecurityRequest) => void;
   checks: SecurityChecks;
+  /** The section has a password of its own, which the server asks for instead of the user's PIN. */
+  ownPassword?: boolean;
+  /** The owner is signed in, whose own password opens every prompt. */
+  owner?: boolean;
 }
+
+/** Told to the owner at every lock, so that no section password set by someone else looks like a lock-out. */
+export const OWNER_PASSWORD_WORKS = 'As the owner, your own password always works here.';
 
 const BIOMETRIC_FAILED = 'Biometric authentication failed. Use your password.';
 
 /** The gate's dialog: confirms a protected action with the section password, the user's PIN or biometrics. */
-export function SecurityPrompt({ request, onClose, onConfirmed, checks }: SecurityPromptProps) {
+export function SecurityPrompt({ request, onClose, onConfirmed, checks, ownPassword, owner }: SecurityPromptProps) {
   // Every request gets a fresh dialog, so that nothing typed for one request carries over to the next.
   const keys = useRef(new WeakMap<SecurityRequest, number>());
   const lastKey = useRef(0);
@@ -43,17 +50,22 @@ export function SecurityPrompt({ request, onClose, onConfirmed, checks }: Securi
     key = lastKey.current;
     keys.current.set(request, key);
   }
-  return <PromptDialog key={key} request={request} onClose={onClose} onConfirmed={onConfirmed} checks={checks} />;
+  return (
+    <PromptDialog
+      key={key}
+      request={request}
+      onClose={onClose}
+      onConfirmed={onConfirmed}
+      checks={checks}
+      ownPassword={ownPassword}
+      owner={owner}
+    />
+  );
 }
 
-interface PromptDialogProps {
-  request: SecurityRequest;
-  onClose: () => void;
-  onConfirmed: (request: SecurityRequest) => void;
-  checks: SecurityChecks;
-}
+type PromptDialogProps = Omit<SecurityPromptProps, 'request'> & { request: SecurityRequest };
 
-function PromptDialog({ request, onClose, onConfirmed, checks }: PromptDialogProps) {
+function PromptDialog({ request, onClose, onConfirmed, checks, ownPassword, owner }: PromptDialogProps) {
   const [password, setPassword] = useState('');
   const [error, setError] = useState('');
   const [biometricOffered, setBiometricOffered] = useState(false);
@@ -112,7 +124,12 @@ function PromptDialog({ request, onClose, onConfirmed, checks }: PromptDialogPro
       closeOnOutsidePress
       className="security-prompt"
     >
-      <p className="security-prompt-text">Enter this section's password (or your PIN) to confirm {request.label}.</p>
+      <p className="security-prompt-text">
+        {ownPassword
+          ? `Enter this section's password to confirm ${request.label}.`
+          : `Enter this section's password (or your PIN) to confirm ${request.label}.`}
+      </p>
+      {owner ? <p className="security-prompt-note">{OWNER_PASSWORD_WORKS}</p> : null}
       {error ? (
         <p className="message-error security-prompt-error" role="alert">
           {error}

@@ -20,6 +20,7 @@ import {
   type Order,
   type Outcome,
   type QueryRequest,
+  type QueueKey,
   type Session,
   type TableName,
   type TableRows,
@@ -166,7 +167,12 @@ function readAnswer(raw: RawAnswer): Outcome<unknown> {
     data: parsed.data,
     count: typeof parsed.count === 'number' ? parsed.count : null,
     ...(typeof parsed.token === 'string' ? { token: parsed.token } : {}),
+    ...(isQueueKey(parsed.queue_key) ? { queueKey: parsed.queue_key } : {}),
   };
+}
+
+function isQueueKey(value: unknown): value is QueueKey {
+  return isPlainObject(value) && typeof value.id === 'string' && typeof value.key === 'string';
 }
 
 export function createApiClient({ fetch: doFetch, endpoint, session, network }: ApiClientDeps): ApiClient {
@@ -315,6 +321,9 @@ export function createApiClient({ fetch: doFetch, endpoint, session, network }: 
       if (!outcome.token || !isPlainObject(signedIn)) throw new Error(LOGIN_FAILED);
       await session.writeToken(outcome.token);
       session.writeSession(signedIn);
+      // Changes queued from here on are signed with this session's key, and belong to this user.
+      if (outcome.queueKey) session.writeQueueKey({ ...outcome.queueKey, user_id: Number(signedIn.id) });
+      else session.forgetQueueKey();
       return signedIn;
     },
     async probe() {

@@ -44,7 +44,11 @@ beforeAll(async () => {
   await e.updatePlanning(written.id!, { ...planning, site_name: 'Depot 2' });
   await e.fetchPlanningsForDate(planning.dispatch_date);
   await e.fetchPlanningsInRange(bs('2081-05-01'), bs('2081-05-31'));
+  const [, edited] = await app.named.listChanges('work_dispatches', written.id!);
+  await app.named.restoreVersion(edited.id, 2);
   await e.deletePlanning(written.id!);
+  const [deleted] = await app.named.listDeletedPlannings();
+  await app.named.undeletePlanning(deleted.id);
   await e.insertEach('work_descriptions', [{ name: 'Cabling' }, { name: 'Earthing' }]);
   await e.createPlannings([planning, { ...planning, site_name: 'Hall' }]);
   await e.upsertRows('app_updates', [{ app_id: 'vorlen-planning', version_code: 3, enabled: true }]);
@@ -83,6 +87,7 @@ beforeAll(async () => {
     mutationOptions: { onConflict: 'id' },
   });
   await app.sync.runSync();
+  await n.signOut();
 });
 
 afterAll(async () => {

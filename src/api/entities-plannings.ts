@@ -3,12 +3,19 @@
 // per-date cache in BS, so reads that fall back to the cache need no
 // conversion and the server's rows are converted in one place.
 
-import type { AdDate, PlanningRow, RowVersion } from '../../protocol';
+import {
+  type AdDate,
+  cardFieldsOf,
+  PLANNING_CARD_COLUMNS,
+  type PlanningCardRow,
+  type PlanningRow,
+  type RowVersion,
+} from '../../protocol';
 import type { BsDate } from '../calendar/bs';
 import { bsToAd } from '../calendar/bs';
 import { isWritten, type NotWritten, type WriteResult, withData } from '../offline/store';
 import { fromPlanningRow, toPlanningChanges, toPlanningRow } from '../planning/planning-row';
-import type { Planning } from '../planning/record';
+import type { Planning, PlanningCardFields } from '../planning/record';
 import type { QueryOptions } from './api-client';
 import { createRowWrite, type EntityDeps, idFilter } from './entities-master';
 
@@ -27,6 +34,17 @@ export interface PlanningEntities {
    * asked, and then `onDeviceAnswer` is told, for screens that say so.
    */
   fetchPlanningsInRange(from: BsDate, to: BsDate, onDeviceAnswer?: () => void): Promise<Planning[]>;
+  /**
+   * The cards of the plannings from `from` to `to` (both included), by date: from the server only
+   * what the cards show; from the cache, when the server cannot be asked, the cached plannings.
+   */
+  fetchPlanningCardsInRange(from: BsDate, to: BsDate): Promise<PlanningCardFields[]>;
+  /**
+   * The whole planning a card stands for: read from the server by its id, else (offline, on a
+   * failure, or for a planning the server does not hold) from the cache of its day; null when
+   * neither has it.
+   */
+  fetchPlanning(card: PlanningCardFields): Promise<Planning | null>;
   /**
    * What became of the insert; when written, the planning as the server (or the queue, with a
    * temporary id) answered it. A date that has no AD day `failed` unsent: the server would
@@ -83,6 +101,22 @@ function inBs<T>(result: WriteResult<T>): WriteResult<T> {
   };
 }
 
+/**
+ * A card as the history list draws it. From the server it holds the card's own blocks (named
+ * sites and staff only) as its `items`; a cached planning is a card as it is.
+ */
+function cardOf(row: Planning & Pick<PlanningCardRow, 'card'>): PlanningCardFields {
+  const fields = 'card' in row ? cardFieldsOf(row.card) : row;
+  return {
+    id: row.id,
+    dispatch_date: row.dispatch_date,
+    site_name: fields.site_name ?? null,
+    teams: fields.teams ?? null,
+    helpers: fields.helpers ?? null,
+    items: fields.items ?? null,
+  };
+}
+
 export function createPlanningEntities({ api, store, writer }: EntityDeps): PlanningEntities {
   const writeRow = createRowWrite({ writer });
 
@@ -103,12 +137,13 @@ export function createPlanningEntities({ api, store, writer }: EntityDeps): Plan
     bounds: (AdDate | null)[],
     options: (ad: AdDate[]) => QueryOptions,
     fromDevice: () => Planning[],
+    select = '*',
   ): Promise<Planning[]> {
     if (store.isOffline()) return fromDevice();
     // A date the calendar cannot convert has nothing on the server.
     if (bounds.some((ad) => ad === null)) return fromDevice();
     try {
-      const outcome = await api.query('work_dispatches', { select: '*', ...options(bounds as AdDate[]) });
+      const outcome = await api.query('work_dispatches', { select, ...options(bounds as AdDate[]) });
       if (outcome.kind !== 'answer' || !Array.isArray(outcome.data)) {
         console.warn('Failed to load data:', outcome.kind === 'answer' ? 'no list in the answer' : outcome.error);
         return fromDevice();
@@ -118,6 +153,18 @@ export function createPlanningEntities({ api, store, writer }: EntityDeps): Plan
       console.warn('Failed to load data:', error);
       return fromDevice();
     }
+  }
+
+  const rangeOptions = ([fromAd, toAd]: AdDate[]): QueryOptions => ({
+    filters: [
+      { op: 'gte', column: 'dispatch_date', value: fromAd },
+      { op: 'lte', column: 'dispatch_date', value: toAd },
+    ],
+    orders: [{ column: 'dispatch_date', ascending: true }],
+  });
+
+  function cachedPlanning(card: PlanningCardFields): Planning | null {
+    return cachedPlanningsForDate(card.dispatch_date).find((planning) => planning.id === card.id) ?? null;
   }
 
   const asPlanning = (row: PlanningRow | null): Planning | null => (row ? fromPlanningRow(row) : null);
@@ -135,20 +182,26 @@ export function createPlanningEntities({ api, store, writer }: EntityDeps): Plan
         () => cachedPlanningsForDate(date),
       ),
     fetchPlanningsInRange: (from, to, onDeviceAnswer) =>
+      readPlannings([bsToAd(from), bsToAd(to)], rangeOptions, () => {
+        onDeviceAnswer?.();
+        return cachedPlanningsInRange(from, to);
+      }),
+    fetchPlanningCardsInRange: (from, to) =>
       readPlannings(
         [bsToAd(from), bsToAd(to)],
-        ([fromAd, toAd]) => ({
-          filters: [
-            { op: 'gte', column: 'dispatch_date', value: fromAd },
-            { op: 'lte', column: 'dispatch_date', value: toAd },
-          ],
-          orders: [{ column: 'dispatch_date', ascending: true }],
-        }),
-        () => {
-          onDeviceAnswer?.();
-          return cachedPlanningsInRange(from, to);
-        },
-      ),
+        rangeOptions,
+        () => cachedPlanningsInRange(from, to),
+        PLANNING_CARD_COLUMNS.join(', '),
+      ).then((rows) => rows.map((row) => cardOf(row))),
+    async fetchPlanning(card) {
+      if (card.id === undefined) return null;
+      const [found] = await readPlannings(
+        [bsToAd(card.dispatch_date)],
+        () => ({ filters: idFilter(card.id as number), orders: [] }),
+        () => [],
+      );
+      return found ?? cachedPlanning(card);
+    },
     async createPlanning(planning) {
       const row = toPlanningRow(planning);
       if (!row) return unsendable(planning.dispatch_date);

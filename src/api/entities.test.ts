@@ -7,6 +7,7 @@ import type { Planning } from '../planning/record';
 import { ad, bs } from '../testing/dates';
 import { createWorld, type Device, newDevice, type World, withServices } from '../testing/world';
 import { writtenRow } from '../testing/written';
+import { TABLE_PAGE_ROWS } from './entities';
 
 // The entity operations against the real server: what each one asks for, what
 // it gives back, and how it reports failure by its own convention.
@@ -175,6 +176,60 @@ describe('planning reads', () => {
     expect(rows.map((row) => row.id)).toEqual([20, 1]);
     expect(rows.map((row) => row.dispatch_date)).toEqual(['2081-05-20', '2081-05-01']);
     expect(owner.entities.cachedPlanningsInRange(bs('2081-05-01'), bs('2081-05-01')).map((row) => row.id)).toEqual([1]);
+  });
+});
+
+describe('history cards and the planning a card opens', () => {
+  const day = bs('2081-05-09');
+  const items = JSON.stringify([
+    {
+      type: 'project',
+      siteEntries: [{ id: 4, name: 'Substation', workDesc: 'Panel wiring' }],
+      teams: [{ id: 9, name: 'Ram', targetOk: true, ot: '2' }],
+      machineDetails: 'Drill',
+      targetDetails: 'Both panels',
+    },
+  ]);
+  const whole: Planning = {
+    dispatch_date: day,
+    site_name: 'Substation',
+    teams: 'Ram',
+    items,
+    machine_details: 'Drill',
+  };
+
+  it("reads from the server only the cards' columns, and the whole planning when a card is opened", async () => {
+    const written = writtenRow(await owner.entities.createPlanning(whole));
+    const cards = await owner.entities.fetchPlanningCardsInRange(day, day);
+    expect(lastBody().query).toMatchObject({ select: 'id, dispatch_date, card' });
+    expect(cards).toEqual([
+      {
+        id: written.id,
+        dispatch_date: day,
+        site_name: null,
+        teams: null,
+        helpers: null,
+        items: '[{"siteEntries":[{"name":"Substation"}],"teams":[{"name":"Ram"}]}]',
+      },
+    ]);
+    expect(await owner.entities.fetchPlanning(cards[0])).toEqual(written);
+    expect(lastBody().query).toMatchObject({ filters: [{ op: 'eq', column: 'id', value: written.id }] });
+  });
+
+  it.each<[string, () => unknown, boolean]>([
+    ['offline', () => owner.store.setOnline(false), true],
+    ['on an error answer', () => (world.server.plan = () => ({ status: 503, json: { error: 'Busy' } })), true],
+    ['without an answer', () => (world.server.plan = () => 'refuse'), true],
+    ['online, for a planning only the device holds', () => undefined, false],
+  ])('%s, gives the whole planning from the cache of its day', async (_case, arrange, cardsFromDevice) => {
+    const cached: Planning = { ...whole, id: -3 };
+    owner.store.storeDay([cached], day);
+    arrange();
+    const cards = await owner.entities.fetchPlanningCardsInRange(day, day);
+    const cachedCard = { id: -3, dispatch_date: day, site_name: 'Substation', teams: 'Ram', helpers: null, items };
+    expect(cards).toEqual(cardsFromDevice ? [cachedCard] : []);
+    expect(await owner.entities.fetchPlanning(cachedCard)).toEqual(cached);
+    expect(await owner.entities.fetchPlanning({ ...cachedCard, id: 77 })).toBeNull();
   });
 });
 
@@ -439,15 +494,50 @@ describe('writes', () => {
 });
 
 describe('generic operations', () => {
-  it('fetchAll asks for every column of every row', async () => {
-    await insert('designations', [{ name: 'A' }, { name: 'B' }]);
+  it('fetchAll reads every column of every row in pages of ids, until a page comes back empty', async () => {
+    const names = Array.from({ length: TABLE_PAGE_ROWS + 3 }, (_, i) => `D${String(i).padStart(4, '0')}`);
+    for (let i = 0; i < names.length; i += 200) {
+      await insert(
+        'designations',
+        names.slice(i, i + 200).map((name) => ({ name })),
+      );
+    }
+    const before = world.server.seen.length;
     const rows = await owner.entities.fetchAll('designations');
-    expect(rows.map((row) => row.name)).toEqual(['A', 'B']);
-    expect(lastBody()).toEqual({
-      action: 'query',
-      table: 'designations',
-      query: { select: '*', filters: [], orders: [], limit: null, single: null },
+    expect(rows.map((row) => row.name)).toEqual(names);
+    const pages = world.server.seen.slice(before).map((seen) => seen.body.query);
+    const page = (filters: unknown[]) => ({
+      select: '*',
+      filters,
+      orders: [{ column: 'id', ascending: true }],
+      limit: TABLE_PAGE_ROWS,
+      single: null,
     });
+    const lastOfFirst = rows[TABLE_PAGE_ROWS - 1].id;
+    const last = rows[rows.length - 1].id;
+    expect(pages).toEqual([
+      page([]),
+      page([{ op: 'gt', column: 'id', value: lastOfFirst }]),
+      page([{ op: 'gt', column: 'id', value: last }]),
+    ]);
+  });
+
+  it('fetchAll ends at an answer that does not move past the page before, as a server that ignores pages gives', async () => {
+    world.server.plan = (request) =>
+      request.body.action === 'query'
+        ? {
+            status: 200,
+            json: {
+              data: [
+                { id: 3, name: 'A' },
+                { id: 4, name: 'B' },
+              ],
+            },
+          }
+        : 'pass';
+    const rows = await owner.entities.fetchAll('designations');
+    expect(rows.map((row) => row.id)).toEqual([3, 4]);
+    expect(world.server.requestsFor('query')).toHaveLength(2);
   });
 
   it.each([

@@ -33,16 +33,42 @@ export interface Entities extends MasterEntities, PlanningEntities {
 
 export type Inserted = { row: unknown } | { error: string };
 
+/** Rows asked for in one page of a whole-table read. */
+export const TABLE_PAGE_ROWS = 200;
+
 export function createEntities(deps: EntityDeps): Entities {
   const { api, writer } = deps;
+  /**
+   * A whole table comes in pages in the order of its ids, each page after the rows of the one before,
+   * so that no answer has to hold a table of any size. The server may end a page early when its rows
+   * are large, so only an empty page ends the table.
+   */
   async function fetchAllRows<T extends TableName>(table: T): Promise<TableRows[T][] | null> {
+    const rows: TableRows[T][] = [];
+    let last: number | null = null;
     try {
-      const outcome = await api.query(table, { select: '*' });
-      if (outcome.kind !== 'answer') {
-        console.warn(`fetchAll ${table} error:`, outcome.error);
-        return null;
+      for (;;) {
+        const after: number | null = last;
+        const outcome = await api.query(table, {
+          select: '*',
+          filters: after === null ? [] : [{ op: 'gt', column: 'id', value: after }],
+          orders: [{ column: 'id', ascending: true }],
+          limit: TABLE_PAGE_ROWS,
+        });
+        if (outcome.kind !== 'answer') {
+          console.warn(`fetchAll ${table} error:`, outcome.error);
+          return null;
+        }
+        if (!Array.isArray(outcome.data)) return null;
+        if (outcome.data.length === 0) return rows;
+        const lastId: unknown = (outcome.data[outcome.data.length - 1] as { id?: unknown } | null)?.id;
+        // An answer that does not move on past the page before it ends the table there: the
+        // server did not page as asked, and asking again would bring the same rows forever.
+        if (after !== null && (typeof lastId !== 'number' || lastId <= after)) return rows;
+        for (const row of outcome.data) rows.push(row);
+        if (typeof lastId !== 'number') return rows;
+        last = lastId;
       }
-      return Array.isArray(outcome.data) ? outcome.data : null;
     } catch (error) {
       console.warn(`fetchAll ${table} exception:`, error);
       return null;

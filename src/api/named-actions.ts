@@ -5,7 +5,9 @@
 
 import {
   type ActionAnswer,
+  type ChangeLogEntry,
   failureText,
+  type LoggedTable,
   type NewUser,
   type Outcome,
   type Section,
@@ -17,6 +19,8 @@ import {
 import type { ApiClient } from './api-client';
 
 export const NO_CONNECTION = 'No internet connection.';
+/** The change log lives on the server alone. */
+export const CHANGES_OFFLINE = 'Changes can be seen when online.';
 
 /** The answer's data, or a rejection with the failure's text (`unreachable` when given for no answer at all). */
 function dataOf<D>(outcome: Outcome<D>, unreachable?: string): D {
@@ -28,6 +32,8 @@ function dataOf<D>(outcome: Outcome<D>, unreachable?: string): D {
 export interface NamedActions {
   /** True when the server still accepts the stored token. A session-ending answer also signs the device out. */
   verifyToken(): Promise<boolean>;
+  /** Ends the session on the server; false when the server could not be told (it then ends by time). */
+  signOut(): Promise<boolean>;
   /** The protection settings; a missing record counts as protection on with no section passwords. */
   getSecurity(): Promise<Partial<SecurityRecord>>;
   setSecurityEnabled(enabled: boolean): Promise<SecurityRecord>;
@@ -54,12 +60,29 @@ export interface NamedActions {
   ): Promise<Session>;
   /** The update registry's row for the app, or null when there is none. Needs no sign-in. */
   checkAppUpdate(appId: string, versionCode: number): Promise<ActionAnswer<'app_update_check'>>;
+  /** A row's changes, newest first; rejects with `CHANGES_OFFLINE` without a connection. */
+  listChanges(table: LoggedTable, rowId: number, limit?: number): Promise<ChangeLogEntry[]>;
+  /** The plannings deleted lately and not brought back yet, newest first. */
+  listDeletedPlannings(): Promise<ChangeLogEntry[]>;
+  /** Saves the entry's version as the row's current one, made from `currentVersion`; the row as saved. */
+  restoreVersion(entryId: number, currentVersion: number): Promise<ActionAnswer<'change_log_restore'>>;
+  /** Brings a deleted planning back under a new id; the row as saved. */
+  undeletePlanning(entryId: number): Promise<ActionAnswer<'change_log_undelete'>>;
 }
 
 export function createNamedActions(api: ApiClient): NamedActions {
   return {
     async verifyToken() {
-      return (await api.call('verify_token')).kind === 'answer';
+      const outcome = await api.call('verify_token');
+      if (outcome.kind !== 'answer') return false;
+      // A session from before sessions had queue keys is given one on its first check.
+      if (outcome.queueKey && !api.session.readQueueKey()) {
+        api.session.writeQueueKey({ ...outcome.queueKey, user_id: Number(outcome.data.id) });
+      }
+      return true;
+    },
+    async signOut() {
+      return (await api.call('work_app_logout')).kind === 'answer';
     },
     async getSecurity() {
       const security = dataOf(await api.call('work_app_get_security'));
@@ -110,6 +133,20 @@ export function createNamedActions(api: ApiClient): NamedActions {
       const outcome = await api.callOwn('app_update_check', request, { auth: 'none', report: true });
       if (outcome.kind !== 'answer') throw new Error(failureText(outcome, 'Update check failed'));
       return outcome.data ?? null;
+    },
+    async listChanges(table, rowId, limit) {
+      const request = { table, row_id: rowId, ...(limit ? { limit } : {}) };
+      return dataOf(await api.call('change_log_list', request), CHANGES_OFFLINE);
+    },
+    async listDeletedPlannings() {
+      return dataOf(await api.call('change_log_deleted'), CHANGES_OFFLINE);
+    },
+    async restoreVersion(entryId, currentVersion) {
+      const request = { entry_id: entryId, if_version: currentVersion };
+      return dataOf(await api.call('change_log_restore', request), NO_CONNECTION);
+    },
+    async undeletePlanning(entryId) {
+      return dataOf(await api.call('change_log_undelete', { entry_id: entryId }), NO_CONNECTION);
     },
   };
 }

@@ -61,21 +61,25 @@ function CurrentScreen({ shell, state }: { shell: ShellController; state: ShellS
     case 'add':
     case 'edit':
       return (
-        <PlanningEditor
-          // "add" and "edit" are separate editors: switching between them starts afresh.
-          key={state.screen}
-          editItem={state.screen === 'edit' ? state.editItem : null}
-          initialBlock={state.screen === 'edit' ? state.initialBlock : undefined}
-          defaultDate={state.screen === 'add' ? state.date : undefined}
-          sites={state.sites}
-          allStaff={state.allStaff}
-          workDescList={state.workDesc}
-          onSave={shell.editor.onSave}
-          onTakeTheirs={shell.editor.onTakeTheirs}
-          onBack={shell.editor.onBack}
-          overview={shell.overview}
-          changedElsewhere={state.screen === 'edit' && state.editorChangedElsewhere}
-        />
+        <>
+          <PlanningEditor
+            // "add" and "edit" are separate editors: switching between them starts afresh.
+            key={state.screen}
+            editItem={state.screen === 'edit' ? state.editItem : null}
+            initialBlock={state.screen === 'edit' ? state.initialBlock : undefined}
+            defaultDate={state.screen === 'add' ? state.date : undefined}
+            sites={state.sites}
+            allStaff={state.allStaff}
+            workDescList={state.workDesc}
+            onSave={shell.editor.onSave}
+            onTakeTheirs={shell.editor.onTakeTheirs}
+            onBack={shell.editor.onBack}
+            overview={shell.overview}
+            changes={shell.changes}
+            changedElsewhere={state.screen === 'edit' && state.editorChangedElsewhere}
+          />
+          <Prompt shell={shell} state={state} />
+        </>
       );
     case 'history':
       return (
@@ -86,9 +90,11 @@ function CurrentScreen({ shell, state }: { shell: ShellController; state: ShellS
             onDelete={shell.history.onDelete}
             onSearch={shell.history.onSearch}
             changeMark={state.remoteChanges.work_dispatches}
+            onOpenPlanning={shell.history.onOpenPlanning}
             allStaff={state.allStaff}
             sites={state.sites}
             overview={shell.overview}
+            changes={shell.changes}
           />
           <Prompt shell={shell} state={state} />
         </div>
@@ -101,9 +107,12 @@ function CurrentScreen({ shell, state }: { shell: ShellController; state: ShellS
 }
 
 function Prompt({ shell, state }: { shell: ShellController; state: ShellState }) {
+  const section = state.securityRequest?.section;
   return (
     <SecurityPrompt
       request={state.securityRequest}
+      ownPassword={section !== undefined && state.sectionPasswords[section] === true}
+      owner={state.user?.role === 'owner'}
       onClose={shell.closeSecurityPrompt}
       onConfirmed={shell.confirmSecurity}
       checks={shell.securityChecks}
@@ -119,6 +128,7 @@ function TabView({ shell, state }: { shell: ShellController; state: ShellState }
       <SyncBanner
         online={state.online}
         pending={state.pending}
+        waiting={state.waiting}
         syncing={state.syncing}
         progress={state.progress}
         notice={state.notice}
@@ -146,6 +156,7 @@ function TabContent({ shell, state }: { shell: ShellController; state: ShellStat
           requestSecurity={shell.requestSecurity}
           masterData={shell.masterData}
           remoteChanges={state.remoteChanges}
+          changes={shell.changes}
         />
       );
     case 'export':
@@ -159,8 +170,10 @@ function TabContent({ shell, state }: { shell: ShellController; state: ShellStat
           offline={!state.online}
           onSecurityChange={shell.setProtectionEnabled}
           onSectionProtectionChange={shell.setSectionProtection}
+          onSectionPasswordsChange={shell.setSectionPasswords}
           actions={shell.settings}
           registry={shell.appUpdates.registry}
+          changes={shell.changes}
         />
       ) : null;
     default:

@@ -60,7 +60,7 @@ export interface DayData {
    * Asks first; null when the user said no. Only a written (or queued) delete takes the planning off
    * the list. One changed on another device since it was shown is asked about again.
    */
-  deletePlanning(id: number, version?: number): Promise<WriteResult | null>;
+  deletePlanning(id: number): Promise<WriteResult | null>;
   /** Rejects with "No records found for source date" when the source day has no planning. */
   clonePlanningDay(sourceDate: BsDate, targetDate: BsDate): Promise<CloneOutcome>;
 }
@@ -161,11 +161,11 @@ export function createDayData({ state, entities, store, dialogs, now }: DayDataD
     return outcome;
   }
 
-  async function deletePlanning(id: number, version?: number): Promise<WriteResult | null> {
+  async function deletePlanning(id: number): Promise<WriteResult | null> {
     if (!(await dialogs.confirm(DELETE_QUESTION))) return null;
-    // The version it was read at: given by the screen that showed it, else the one of the day's list.
-    const shown = version ?? state.getState().plannings.find((entry) => entry.id === id)?.version;
-    let result = await entities.deletePlanning(id, shown ?? null);
+    // Made from the version the day's list read; a planning not in it (history's cards) is deleted as before.
+    const shown = state.getState().plannings.find((entry) => entry.id === id);
+    let result = await entities.deletePlanning(id, shown?.version ?? null);
     if (result.kind === 'conflict' && result.current !== null) {
       // Changed since it was shown: deleted only when the user says so, seeing that it changed.
       const question = conflictQuestion('planning', 'delete', result.current, now());

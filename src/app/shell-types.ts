@@ -7,11 +7,12 @@ import type { Session, Site, StaffMember, TableName, WorkDescription } from '../
 import type { Gate, SecurityRequest } from '../access/gate';
 import type { SecurityChecks } from '../access/SecurityPrompt';
 import type { BsDate } from '../calendar/bs';
+import type { ChangesController } from '../changes/changes-controller';
 import type { ConflictsController } from '../conflicts/conflicts-controller';
 import type { ExchangeController } from '../exchange/exchange-controller';
 import type { OverviewActions } from '../overview/overview-controller';
 import type { EditorSaveAnswer } from '../planning/editor/editor-save';
-import type { Planning } from '../planning/record';
+import type { Planning, PlanningCardFields } from '../planning/record';
 import type { RegisterController } from '../register/register-controller';
 import type { DataTabKey } from '../screens/master/configs';
 import type { MasterDataController } from '../screens/master/controller';
@@ -36,8 +37,12 @@ export interface ShellState {
   securityRequest: SecurityRequest | null;
   protectionEnabled: boolean;
   sectionProtection: Record<string, boolean>;
+  /** Which sections have a password of their own (their prompt then refuses the user's PIN). */
+  sectionPasswords: Record<string, boolean>;
   online: boolean;
   pending: number;
+  /** Changes on this device that wait for their authors, other accounts, to sign in. */
+  waiting: { name: string; count: number }[];
   syncing: boolean;
   progress: { done: number; total: number } | null;
   /** What the syncs dropped since the user last closed it, one line each; empty when there is nothing. */
@@ -123,13 +128,16 @@ export interface ShellController extends Pick<Gate, 'requestSecurity'> {
   };
   /** Exports and block images of the overview, for the editor and history. */
   overview: OverviewActions;
+  /** The change log of plannings and master records, and the deleted plannings. */
+  changes: ChangesController;
   history: {
     onBack(): void;
     onEdit(planning: Planning, blockIndex?: number): void;
-    /** `version`: the one the planning was read at (the dashboard knows it of its own list). */
-    onDelete(id: number, version?: number): void;
-    /** The plannings of a BS span, dated in BS; never rejects. */
-    onSearch(from: BsDate, to: BsDate): Promise<Planning[]>;
+    onDelete(id: number): void;
+    /** The cards of the plannings of a BS span, dated in BS; never rejects. */
+    onSearch(from: BsDate, to: BsDate): Promise<PlanningCardFields[]>;
+    /** The whole planning a card stands for (from the server, else the device); null when neither has it. */
+    onOpenPlanning(card: PlanningCardFields): Promise<Planning | null>;
   };
   /** The attendance register's data and files. */
   register: RegisterController;
@@ -139,6 +147,7 @@ export interface ShellController extends Pick<Gate, 'requestSecurity'> {
   exchange: ExchangeController;
   setProtectionEnabled(enabled: boolean): void;
   setSectionProtection(sections: Record<string, boolean>): void;
+  setSectionPasswords(sections: Record<string, boolean>): void;
   /** What the Settings screen asks of the server and the device. */
   settings: SettingsActions;
   /** The update registry, the phone's update check and the web app's news of a newer deploy. */

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SESSION_EXPIRED, type Session } from '../../protocol';
 import { PERMISSION_REFUSED } from '../access/gate';
-import { SESSION_KEY } from '../api/session';
+import { QUEUE_KEY_KEY, SESSION_KEY } from '../api/session';
 import { bsToAd, todayBs } from '../calendar/bs';
-import { UNREACHABLE_BACKOFF_MS } from '../offline/store';
+import { type QueuedMutation, signedEntry, UNREACHABLE_BACKOFF_MS } from '../offline/store';
 import type { Planning } from '../planning/record';
 import { bs } from '../testing/dates';
 import type { Fault } from '../testing/faults';
-import type { InProcessServer, TestAccount } from '../testing/in-process-server';
+import { API_URL, type InProcessServer, type TestAccount } from '../testing/in-process-server';
 import { createWorld, type DeviceOptions, shellOf, type World } from '../testing/world';
 import { LOGOUT_QUESTION, PENDING_EVERY_MS, type ShellController, SYNC_EVERY_MS, VERIFY_EVERY_MS } from './shell';
 
@@ -59,8 +59,11 @@ async function settle(): Promise<void> {
 const state = () => shell.getState();
 const requestsFor = (action: string) => world.server.requestsFor(action);
 
-/** Puts changes in the queue without telling anyone, as a previous run of the app would have left them. */
-function storeQueue(n = 1) {
+/**
+ * Puts changes in the queue without telling anyone, as a previous run of the app would have left
+ * them: made by whoever is signed in on the device (`author`), and signed by their session.
+ */
+function storeQueue(n = 1, author = world.store.queueAuthor()) {
   const entries = Array.from({ length: n }, (_, i) => ({
     uid: `off_${i}_abcdef`,
     table: 'staff',
@@ -72,7 +75,8 @@ function storeQueue(n = 1) {
     tempIds: null,
     at: i,
   }));
-  world.platform.kv.set('vorlen_work_app_offline_queue', JSON.stringify(entries));
+  const signed = entries.map((entry) => signedEntry(entry as QueuedMutation, author));
+  world.platform.kv.set('vorlen_work_app_offline_queue', JSON.stringify(signed));
 }
 
 /** The server refuses the first `refused` queued writes and takes the rest. */
@@ -111,6 +115,28 @@ afterEach(async () => {
 });
 
 describe('start-up', () => {
+  it("has the app kept on the device only once the day's plannings are in", async () => {
+    await world_('owner');
+    faultOn('query', 'hang');
+    shell = shellOf(world);
+    stop = shell.start();
+    await settle();
+    expect(requestsFor('query').length).toBeGreaterThan(0);
+    expect(world.platform.firstScreensShown).toBe(0);
+    // The day's read gives up and the day is shown from the device: now they may come.
+    await vi.advanceTimersByTimeAsync(60_000);
+    await settle();
+    expect(world.platform.firstScreensShown).toBeGreaterThan(0);
+  });
+
+  it('has the app kept on the device at once when it opens on the sign-in screen', async () => {
+    await world_('nobody');
+    shell = shellOf(world);
+    stop = shell.start();
+    expect(state().screen).toBe('login');
+    expect(world.platform.firstScreensShown).toBe(1);
+  });
+
   it('with a stored Session opens the dashboard from the device alone', async () => {
     await world_('owner');
     world.server.plan = () => 'refuse';
@@ -221,6 +247,26 @@ describe('periodic jobs', () => {
     expect(state()).toMatchObject({ screen: 'dashboard', signedOutBecause: '' });
   });
 
+  it.each([
+    ['online: the server ends the session, so a copy of the token stops working', true],
+    ['offline: the device only forgets the token', false],
+  ])('logout %s', async (_case, online) => {
+    await boot('owner', { online });
+    await settle();
+    const token = world.platform.storedToken()!;
+    world.platform.answerConfirms(true);
+    await shell.logout();
+    expect(state()).toMatchObject({ screen: 'login', user: null });
+    expect(world.platform.kv.get(QUEUE_KEY_KEY)).toBeNull();
+    expect(requestsFor('work_app_logout')).toHaveLength(online ? 1 : 0);
+    const copy = await world.server.fetch(API_URL, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: JSON.stringify({ action: 'verify_token' }),
+    });
+    expect(copy.status).toBe(online ? 401 : 200);
+  });
+
   it('a declined logout keeps the user signed in', async () => {
     await boot();
     world.platform.answerConfirms(false);
@@ -265,16 +311,27 @@ describe('sync triggers', () => {
     expect(state().syncing).toBe(true);
   });
 
-  it('sign-in syncs the queue left by the previous user', async () => {
+  it('sign-in sends the changes the user left on the device, and leaves those of another account waiting', async () => {
     await boot('nobody');
+    const foreman = await world.server.createUser({ staff: true }, 'Hari');
+    const signIn = async (account: TestAccount) => {
+      const issued = await world.server.sessionFor(account.id);
+      world.platform.kv.set(SESSION_KEY, JSON.stringify(account.session));
+      world.platform.kv.set(QUEUE_KEY_KEY, JSON.stringify({ ...issued.queueKey, user_id: account.id }));
+      await world.platform.secrets.setToken(issued.token);
+    };
+    await signIn(owner);
     storeQueue(2);
-    world.platform.kv.set(SESSION_KEY, JSON.stringify(owner.session));
-    await world.platform.secrets.setToken(await world.server.tokenFor(owner.id));
+    await signIn(foreman);
     await shell.completeLogin();
     await settle();
-    expect(state()).toMatchObject({ screen: 'dashboard', user: owner.session, pending: 0, updateNotice: 1 });
+    expect(state()).toMatchObject({ screen: 'dashboard', pending: 0, waiting: [{ name: 'Owner', count: 2 }] });
+    expect(requestsFor('mutate')).toHaveLength(0);
+    await signIn(owner);
+    await shell.completeLogin();
+    await settle();
+    expect(state()).toMatchObject({ pending: 0, waiting: [] });
     expect(requestsFor('mutate')).toHaveLength(2);
-    expect(requestsFor('work_app_get_security')).toHaveLength(1);
     expect(await world.server.rows('staff')).toHaveLength(2);
   });
 

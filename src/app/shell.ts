@@ -18,6 +18,7 @@ import { biometricPrompt, isBiometricAvailable } from '../access/biometric';
 import { createGate } from '../access/gate';
 import type { ApiClient } from '../api/api-client';
 import { type BsDate, todayBs } from '../calendar/bs';
+import { createChangesController } from '../changes/changes-controller';
 import { createConflictsController } from '../conflicts/conflicts-controller';
 import { createAppExchange } from '../exchange/exchange-wiring';
 import {
@@ -27,6 +28,7 @@ import {
   isWritten,
   MASTER_LIST_TABLES,
   type SyncResult,
+  waitingForOthers,
 } from '../offline/store';
 import { searchPlannings } from '../overview/history-search';
 import { createOverviewController } from '../overview/overview-controller';
@@ -89,6 +91,17 @@ export function createShell({
   // Set on sign-in (and at start-up); cleared once the tab view has shown its update notice.
   let noticeDueOnTabView = true;
 
+  /**
+   * The queue as the banner tells it: the changes the signed-in user's sync sends, and those that
+   * wait for another account to sign in on this device.
+   */
+  function queueFigures(): Pick<ShellState, 'pending' | 'waiting'> {
+    const queue = device.readQueue();
+    const waiting = waitingForOthers(queue, device.queueAuthor()?.id ?? null);
+    const others = waiting.reduce((sum, author) => sum + author.count, 0);
+    return { pending: queue.length - others, waiting };
+  }
+
   function initialState(): ShellState {
     const user = session.readSession();
     const date = todayBs(clock.now());
@@ -107,8 +120,9 @@ export function createShell({
       securityRequest: null,
       protectionEnabled: true,
       sectionProtection: {},
+      sectionPasswords: {},
       online: platform.network.isOnline(),
-      pending: device.pendingCount(),
+      ...queueFigures(),
       syncing: false,
       progress: null,
       notice: '',
@@ -222,7 +236,8 @@ export function createShell({
 
   function loadDay(): void {
     void day.loadMasterData();
-    void day.loadPlannings();
+    // The app is kept on the device only once the day is shown, so that its download never holds it up.
+    void day.loadPlannings().finally(() => platform.webUpdate.firstScreenShown());
   }
 
   function startJobs(): void {
@@ -231,7 +246,7 @@ export function createShell({
       setInterval(() => {
         if (!device.isOffline()) void named.verifyToken();
       }, VERIFY_EVERY_MS),
-      setInterval(() => set({ pending: device.pendingCount() }), PENDING_EVERY_MS),
+      setInterval(() => set(queueFigures()), PENDING_EVERY_MS),
       setInterval(() => {
         if (!device.isOffline()) void syncNow();
       }, SYNC_EVERY_MS),
@@ -250,6 +265,7 @@ export function createShell({
       const patch: Partial<ShellState> = {
         protectionEnabled: security.enabled !== false,
         sectionProtection: security.sectionProtection ?? {},
+        sectionPasswords: security.sections ?? {},
       };
       const stored = session.readSession();
       if (stored && security.role !== undefined && security.permissions !== undefined) {
@@ -277,6 +293,9 @@ export function createShell({
 
   async function logout(): Promise<void> {
     if (!(await platform.dialogs.confirm(LOGOUT_QUESTION))) return;
+    // A copied token must not outlive the sign-out. Offline the device only forgets it; the server's
+    // session then ends by time.
+    if (!device.isOffline()) await named.signOut().catch(() => false);
     await session.clearSession();
     endSession();
   }
@@ -333,8 +352,9 @@ export function createShell({
     if (sync.isRunning()) return;
     // Nobody signed in: the queue waits for the next sign-in.
     if (!get().user) return;
-    if (device.pendingCount() === 0) {
-      set({ pending: 0 });
+    const figures = queueFigures();
+    if (figures.pending === 0) {
+      set(figures);
       return;
     }
     set({ syncing: true, progress: null });
@@ -343,10 +363,10 @@ export function createShell({
       result = await sync.runSync((done, total) => set({ progress: { done, total } }));
     } catch (error) {
       console.error('Sync failed:', error);
-      set({ syncing: false, progress: null, pending: device.pendingCount() });
+      set({ syncing: false, progress: null, ...queueFigures() });
       return;
     }
-    set({ syncing: false, progress: null, pending: device.pendingCount() });
+    set({ syncing: false, progress: null, ...queueFigures() });
     // For the lines of a planning refused on the device's lookup, the rows are read before the reload.
     reportDropped(result);
     if (result.done || result.dropped > 0 || result.conflicts > 0) {
@@ -365,8 +385,8 @@ export function createShell({
   });
 
   // The gate alerts what these reject with: a refusal is told, never passed over.
-  async function deletePlanning(id: number, version?: number): Promise<void> {
-    const result = await day.deletePlanning(id, version);
+  async function deletePlanning(id: number): Promise<void> {
+    const result = await day.deletePlanning(id);
     if (result && !isWritten(result) && !goneMeanwhile(result)) throw new Error(couldNotDeleteText(result.error));
   }
 
@@ -385,9 +405,10 @@ export function createShell({
     void day.loadMasterData();
   }
 
-  function onPending(count: number): void {
-    set({ pending: count });
-    if (count > 0 && !device.isOffline()) void syncNow();
+  function onPending(): void {
+    const figures = queueFigures();
+    set(figures);
+    if (figures.pending > 0 && !device.isOffline()) void syncNow();
   }
 
   function stop(): void {
@@ -433,6 +454,9 @@ export function createShell({
     if (state.screen === 'dashboard') {
       loadDay();
       if (noticeDueOnTabView) bumpUpdateNotice();
+    } else {
+      // The sign-in screen needs no data.
+      platform.webUpdate.firstScreenShown();
     }
     return stop;
   }
@@ -562,21 +586,29 @@ export function createShell({
       },
     },
     overview: createOverviewController({ device: () => platform }),
+    changes: createChangesController({
+      named,
+      requestSecurity,
+      getUser: () => get().user,
+      isOffline: device.isOffline,
+    }),
     history: {
       onBack: () => set({ screen: 'dashboard' }),
       onEdit(planning, blockIndex) {
         void requestSecurity('edit this planning', () => openEditor(planning, blockIndex), 'planning', 'history');
       },
-      onDelete(id, version) {
-        void requestSecurity('delete this planning', () => deletePlanning(id, version), 'planning', 'history');
+      onDelete(id) {
+        void requestSecurity('delete this planning', () => deletePlanning(id), 'planning', 'history');
       },
-      onSearch: (from, to) => searchPlannings(entities.fetchPlanningsInRange, from, to),
+      onSearch: (from, to) => searchPlannings(entities.fetchPlanningCardsInRange, from, to),
+      onOpenPlanning: (card) => entities.fetchPlanning(card),
     },
     register,
     refresh,
     exchange: createAppExchange({ platform, entities, today: () => todayBs(clock.now()) }),
     setProtectionEnabled: (enabled) => set({ protectionEnabled: enabled }),
     setSectionProtection: (sections) => set({ sectionProtection: { ...sections } }),
+    setSectionPasswords: (sections) => set({ sectionPasswords: { ...sections } }),
     settings,
     appUpdates,
   };

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { TableName } from '../../protocol';
-import { restoreBackup } from './restore';
+import { createWorld, withServices } from '../testing/world';
+import { NOTHING_TO_RESTORE, restoreBackup } from './restore';
 
 const rows = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ id: from + i }));
 
@@ -55,5 +56,41 @@ describe('restoreBackup', () => {
       ['staff', 200],
       ['staff', 200],
     ]);
+  });
+
+  it.each([
+    ['no data at all', {}],
+    ['data that is no list', { staff: 'broken', clients: { id: 1 } }],
+    ['only empty lists', { staff: [], work_dispatches: [] }],
+  ])('refuses a file with nothing to restore (%s), sending nothing', async (_case, data) => {
+    const { sent, upsert } = recorder();
+    await expect(restoreBackup(data, upsert)).rejects.toThrow(NOTHING_TO_RESTORE);
+    expect(sent).toEqual([]);
+  });
+});
+
+describe('restoreBackup against the server', () => {
+  it('counts the rows the server stored, not the rows sent: an id twice in a chunk is one record', async () => {
+    const world = await createWorld((server) => ({ signedIn: server.owner }));
+    try {
+      const { entities } = withServices(world);
+      const lines = await restoreBackup(
+        {
+          designations: [
+            { id: 5, name: 'First' },
+            { id: 5, name: 'Second' },
+            { id: 6, name: 'Other' },
+          ],
+        },
+        entities.upsertRows,
+      );
+      expect(lines.find((line) => line.label === 'Designations')).toEqual({ label: 'Designations', count: 2 });
+      expect(await world.server.rows('designations')).toEqual([
+        expect.objectContaining({ id: 5, name: 'Second' }),
+        expect.objectContaining({ id: 6, name: 'Other' }),
+      ]);
+    } finally {
+      await world.server.close();
+    }
   });
 });

@@ -8,7 +8,17 @@ import { BACKUP_TABLES } from './backup';
 
 export const RESTORE_CHUNK = 200;
 
+/** Writes a chunk; what it resolves with may say how many rows are stored (`count`). */
 export type Upsert = (table: TableName, rows: object[]) => Promise<unknown>;
+
+export const NOTHING_TO_RESTORE = 'This backup holds no records.';
+
+/** The rows a chunk left stored: the server's count when it gives one, else the rows sent (kept on the device). */
+function storedRows(result: unknown, sent: number): number {
+  const count = (result as { count?: unknown } | null)?.count;
+  const queued = (result as { queued?: unknown } | null)?.queued === true;
+  return typeof count === 'number' && !queued ? count : sent;
+}
 
 export interface RestoreLine {
   label: string;
@@ -23,24 +33,27 @@ export interface RestoreOptions {
 const listAt = (data: Record<string, unknown>, key: string): unknown[] =>
   Array.isArray(data[key]) ? (data[key] as unknown[]) : [];
 
-/** Rejects with the first failure; resolves with the rows sent per table. */
+/** Rejects with the first failure, or when there is nothing to restore; resolves with the rows stored per table. */
 export async function restoreBackup(
   data: Record<string, unknown>,
   upsert: Upsert,
   options: RestoreOptions = {},
 ): Promise<RestoreLine[]> {
   const total = BACKUP_TABLES.reduce((sum, entry) => sum + listAt(data, entry.key).length, 0);
+  // A file whose lists are all missing or empty would otherwise report a restore of nothing as done.
+  if (total === 0) throw new Error(NOTHING_TO_RESTORE);
   let done = 0;
   const lines: RestoreLine[] = [];
   for (const entry of BACKUP_TABLES) {
     const rows = listAt(data, entry.key);
+    let stored = 0;
     for (let start = 0; start < rows.length; start += RESTORE_CHUNK) {
       const chunk = rows.slice(start, start + RESTORE_CHUNK);
-      await upsert(entry.table, chunk as object[]);
+      stored += storedRows(await upsert(entry.table, chunk as object[]), chunk.length);
       done += chunk.length;
       options.onProgress?.(done, total);
     }
-    lines.push({ label: entry.label, count: rows.length });
+    lines.push({ label: entry.label, count: stored });
   }
   return lines;
 }

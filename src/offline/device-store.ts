@@ -4,7 +4,7 @@ import { type Conflicts, createConflicts } from './conflicts';
 import { effectiveMasterData } from './effective';
 import { createNetworkMonitor, type NetworkMonitor } from './network';
 import { type OwnVersions, readOwnVersions, withOwnChange, writeOwnVersions } from './own-versions';
-import { createQueue, type Queue } from './queue';
+import { createQueue, type Queue, type QueueAuthor } from './queue';
 import { createJsonStorage } from './storage';
 
 // The device store: caches that reads fall back to, the queue of writes made
@@ -20,19 +20,28 @@ export interface DeviceStore extends Caches, Queue, Conflicts, NetworkMonitor {
   readOwnVersions(): OwnVersions;
   /** A change of this device moved the row from version `from` to `to`. */
   noteOwnChange(table: string, id: unknown, from: number, to: number): void;
+  /** Who is signed in as the author of queued changes; null when nobody (or nobody with a key) is. */
+  queueAuthor(): QueueAuthor | null;
 }
 
 export interface DeviceStoreDeps {
   kv: KeyValueStore;
   /** The platform's own online flag. */
   isSystemOnline(): boolean;
+  /** Who is signed in, with their session's key: changes queued now are theirs. */
+  author?: () => QueueAuthor | null;
   now?: () => number;
 }
 
-export function createDeviceStore({ kv, isSystemOnline, now = () => Date.now() }: DeviceStoreDeps): DeviceStore {
+export function createDeviceStore({
+  kv,
+  isSystemOnline,
+  now = () => Date.now(),
+  author,
+}: DeviceStoreDeps): DeviceStore {
   const storage = createJsonStorage(kv);
   const caches = createCaches(storage);
-  const queue = createQueue(storage, now);
+  const queue = createQueue(storage, now, author);
   const network = createNetworkMonitor({ isSystemOnline, now });
   const effective = () => effectiveMasterData(caches.readMasterCache(), queue.readQueue(), now());
   return {
@@ -45,5 +54,6 @@ export function createDeviceStore({ kv, isSystemOnline, now = () => Date.now() }
     readOwnVersions: () => readOwnVersions(storage),
     noteOwnChange: (table, id, from, to) =>
       writeOwnVersions(storage, withOwnChange(readOwnVersions(storage), table, id, from, to)),
+    queueAuthor: () => author?.() ?? null,
   };
 }

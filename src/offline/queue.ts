@@ -4,10 +4,13 @@ import {
   isPlainObject,
   type JsonObject,
   type MutationOptions,
+  type QueueKey,
+  queuedChangeText,
   type TableName,
   toNumber,
   type WriteAction,
 } from '../../protocol';
+import { signText } from './hmac';
 import { LAST_TEMP_ID_KEY, QUEUE_KEY } from './keys';
 import { DeviceStorageFullError, type JsonStorage } from './storage';
 
@@ -29,6 +32,28 @@ export interface QueuedMutation {
   tempIds: (number | null)[] | null;
   /** When it was queued, in milliseconds. */
   at: number;
+  /** Who made it: it is sent only while they are signed in on this device. Null when nobody could sign it. */
+  author?: { id: number; name: string } | null;
+  /** Its signature with the key of the session it was made in, which the server checks on replay. */
+  proof?: { key_id: string; signature: string } | null;
+}
+
+/** The signed-in user, and their session's key, as changes are queued. */
+export interface QueueAuthor {
+  id: number;
+  name: string;
+  key: QueueKey;
+}
+
+/** The entry signed by its author, so that a hand-edited queue cannot borrow their rights. */
+export function signedEntry(entry: QueuedMutation, author: QueueAuthor | null): QueuedMutation {
+  if (!author) return { ...entry, author: null, proof: null };
+  const text = queuedChangeText(entry);
+  return {
+    ...entry,
+    author: { id: author.id, name: author.name },
+    proof: { key_id: author.key.id, signature: signText(author.key.key, text) },
+  };
 }
 
 /** One write to be kept on the device. */
@@ -115,6 +140,21 @@ export function localAnswer(
   }
 }
 
+/** The changes in the queue that wait for another account to sign in, by author, oldest author first. */
+export function waitingForOthers(
+  queue: readonly QueuedMutation[],
+  signedInId: number | null,
+): { name: string; count: number }[] {
+  const byAuthor = new Map<number, { name: string; count: number }>();
+  for (const entry of queue) {
+    if (!entry.author || !entry.proof || entry.author.id === signedInId) continue;
+    const seen = byAuthor.get(entry.author.id);
+    if (seen) seen.count += 1;
+    else byAuthor.set(entry.author.id, { name: entry.author.name, count: 1 });
+  }
+  return [...byAuthor.values()];
+}
+
 const UID_ALPHABET = '0123456789abcdefghijklmnopqrstuvwxyz';
 
 /** "off_{time}_{random6}". */
@@ -164,7 +204,11 @@ export interface Queue {
   queueMutations(writes: readonly QueuedWrite[]): AnswerEnvelope[];
 }
 
-export function createQueue(storage: JsonStorage, now: () => number): Queue {
+export function createQueue(
+  storage: JsonStorage,
+  now: () => number,
+  author: () => QueueAuthor | null = () => null,
+): Queue {
   const pendingListeners = new Set<(count: number) => void>();
   let lastTempId = 0;
 
@@ -218,7 +262,8 @@ export function createQueue(storage: JsonStorage, now: () => number): Queue {
 
   function queueMutations(writes: readonly QueuedWrite[]): AnswerEnvelope[] {
     const built = writes.map((write) => queuedEntry(write, ids));
-    enqueueMany(built.map((b) => b.entry));
+    const by = author();
+    enqueueMany(built.map((b) => signedEntry(b.entry, by)));
     return built.map((b) => b.answer);
   }
 

@@ -18,7 +18,16 @@ export { createDeviceStore, type DeviceStore, type DeviceStoreDeps } from './dev
 export { effectiveMasterData } from './effective';
 export { CONFLICTS_KEY, DAY_CACHE_KEY, ID_MAP_KEY, LAST_TEMP_ID_KEY, MASTER_CACHE_KEY, QUEUE_KEY } from './keys';
 export { type NetworkMonitor, UNREACHABLE_BACKOFF_MS } from './network';
-export { localAnswer, newUid, type QueuedMutation, type QueuedWrite, queuedEntry } from './queue';
+export {
+  localAnswer,
+  newUid,
+  type QueueAuthor,
+  type QueuedMutation,
+  type QueuedWrite,
+  queuedEntry,
+  signedEntry,
+  waitingForOthers,
+} from './queue';
 export { DeviceStorageFullError } from './storage';
 export {
   addedRowIds,

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { MutationOptions, StaffMember, WriteAction } from '../../protocol';
 import { idFilter, type SyncWorld, syncWorld } from '../testing/sync-world';
-import { createDeviceStore, newUid } from './store';
+import { createDeviceStore, createWriter, newUid } from './store';
 
 // A queued change whose row moved on at the server meanwhile: the sync neither
 // applies nor drops it, but keeps it on the device for the user to decide.
@@ -78,18 +78,44 @@ describe('a queued change whose row changed on the server', () => {
     ]);
   });
 
-  it('follows its own changes: updates queued one after another from the same read are all applied', async () => {
+  /** Writes made on this device while the server cannot be reached: each is queued, as the screens make them. */
+  const offlineWriter = () =>
+    createWriter(w.store, async () => ({ kind: 'unreachable', error: 'offline', timedOut: false }));
+  const updateFrom = (id: number, values: object, ifVersion: number) => ({
+    table: 'staff' as const,
+    action: 'update' as const,
+    values,
+    options: { filters: idFilter(id), single: 'single' as const, mutationOptions: { ifVersion } },
+  });
+
+  it('applies changes queued one after another from the same read: each builds on the one before', async () => {
     w = await syncWorld();
     const row = await newStaff('Ram');
-    queueFrom(row.id, 'update', { phone: '1' }, row.version!);
-    queueFrom(row.id, 'update', { address: 'Patan' }, row.version!);
+    const writer = offlineWriter();
+    await writer.write(updateFrom(row.id, { phone: '1' }, row.version!));
+    await writer.write(updateFrom(row.id, { address: 'Patan' }, row.version!));
 
     expect(await w.sync.runSync()).toMatchObject({ count: 2, conflicts: 0 });
     expect(await staffRow(row.id)).toMatchObject({ phone: '1', address: 'Patan', version: row.version! + 2 });
-    // A write made later from the version read before is made from the one this device's changes gave it.
-    queueFrom(row.id, 'update', { phone: '2' }, row.version!);
+    // A change made later from the version read before is made from the one this device's own changes gave it.
+    await writer.write(updateFrom(row.id, { phone: '2' }, row.version!));
     expect(await w.sync.runSync()).toMatchObject({ count: 1, conflicts: 0 });
     expect(await staffRow(row.id)).toMatchObject({ phone: '2' });
+  });
+
+  it('holds the changes queued behind one that met another change, unsent, with it', async () => {
+    w = await syncWorld();
+    const row = await newStaff('Ram');
+    const writer = offlineWriter();
+    await writer.write(updateFrom(row.id, { phone: '1' }, row.version!));
+    await writer.write(updateFrom(row.id, { address: 'Patan' }, row.version!));
+    await writeNow('update', { phone: 'theirs' }, {}, row.id);
+    const sentBefore = w.sent().length;
+
+    expect(await w.sync.runSync()).toMatchObject({ count: 0, conflicts: 2 });
+    expect(w.sent()).toHaveLength(sentBefore + 1);
+    expect(await staffRow(row.id)).toMatchObject({ phone: 'theirs', address: null });
+    expect(w.store.readConflicts().map((kept) => kept.entry.values)).toEqual([{ phone: '1' }, { address: 'Patan' }]);
   });
 
   it('keeps a conflict answered twice (the app stopped before the entry left the queue) once', async () => {

@@ -149,14 +149,15 @@ describe('sending', () => {
     );
   });
 
-  it('fills in values, filters and options that an older stored entry lacks', async () => {
+  it('never sends an entry nobody signed (an older one, or one written by hand), and counts it as refused', async () => {
     w = await syncWorld();
-    w.platform.kv.set(
-      'vorlen_work_app_offline_queue',
-      JSON.stringify([{ uid: 'off_1_aaaaaa', table: 'staff', action: 'delete' }]),
-    );
-    await w.sync.runSync();
-    expect(w.sent()[0]).toMatchObject({ values: {}, filters: [], options: {}, key: 'off_1_aaaaaa' });
+    w.insertStaffOffline('Signed');
+    const [signed] = w.store.readQueue();
+    const unsigned = { uid: 'off_1_aaaaaa', table: 'staff', action: 'delete', filters: idFilter(1) };
+    w.platform.kv.set('vorlen_work_app_offline_queue', JSON.stringify([unsigned, signed]));
+    expect(await w.sync.runSync()).toMatchObject({ count: 1, dropped: 1 });
+    expect(w.sent().map((sent) => sent.key)).toEqual([signed.uid]);
+    expect(w.store.readQueue()).toEqual([]);
   });
 
   it('works on the queue as it was when the run began', async () => {

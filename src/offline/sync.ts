@@ -1,9 +1,10 @@
-import { failureText, type Outcome, ROW_GONE } from '../../protocol';
+import { failureText, type MutateRequest, type Outcome, QUEUED_CHANGE_NOT_YOURS, ROW_GONE } from '../../protocol';
+import { remapFilters, remapValues } from '../../protocol/remap';
 import { type IdMap, MASTER_LIST_TABLES, type MasterListName, normaliseIdMap } from './caches';
+import type { KeptConflict } from './conflicts';
 import type { DeviceStore } from './device-store';
-import { answeredVersion, filteredId, ownVersionOptions } from './own-versions';
+import { answeredVersion, filteredId } from './own-versions';
 import type { QueuedMutation } from './queue';
-import { remapFilters, remapValues } from './remap';
 import { versionConflictOf, type WriteTransport } from './writer';
 
 // Replays the offline queue against the server, oldest entry first, each
@@ -54,7 +55,45 @@ const NOTHING_DONE: SyncResult = {
   aborted: false,
 };
 
+/** How a change that nobody signed fares: as a refusal, since no server would take it as anyone's. */
+const UNSIGNED: Outcome<unknown> = { kind: 'refused', status: 403, error: QUEUED_CHANGE_NOT_YOURS };
+
+/**
+ * The request that replays an entry: the write as it was queued and signed, with the server ids
+ * learned for the temporary ids it names, which the server puts in place itself.
+ */
+export function replayOf(
+  entry: QueuedMutation,
+  proof: NonNullable<QueuedMutation['proof']>,
+  working: IdMap,
+): MutateRequest {
+  const ids: Record<string, number> = {};
+  // Records the learned ids the entry names, by asking the map as the rewriting does.
+  const asked = new Proxy(working, {
+    get(target, key) {
+      const value = Reflect.get(target, key);
+      if (typeof key === 'string' && typeof value === 'number') ids[key] = value;
+      return value;
+    },
+  });
+  remapValues(entry.table, entry.values ?? {}, asked);
+  remapFilters(entry.filters ?? [], asked);
+  return {
+    table: entry.table,
+    mutation: { action: entry.action, values: entry.values ?? {}, options: entry.options ?? {} },
+    query: { filters: entry.filters ?? [], returning: '*' },
+    queued: { key_id: proof.key_id, signature: proof.signature, ids },
+  };
+}
+
 type Fate = 'completed' | 'dropped' | 'conflict' | 'stop';
+
+/** The row an update or delete of one row names ("table:id", the id as the server knows it), or null. */
+function rowOf(entry: QueuedMutation, working: IdMap): string | null {
+  if (entry.action !== 'update' && entry.action !== 'delete') return null;
+  const id = filteredId(remapFilters(entry.filters ?? [], working));
+  return id === undefined ? null : `${entry.table}:${String(id)}`;
+}
 
 function fateOf(entry: QueuedMutation, outcome: Outcome<unknown>): Fate {
   if (outcome.kind === 'answer') return 'completed';
@@ -147,7 +186,10 @@ export function createSyncEngine(store: DeviceStore, send: WriteTransport): Sync
   }
 
   async function replayQueue(onProgress?: SyncProgress): Promise<SyncResult> {
-    const queue = store.readQueue();
+    // Only the signed-in user's own changes go out, with their rights; the others wait for their authors.
+    // A change nobody signed could be anybody's, and is never sent.
+    const me = store.queueAuthor();
+    const queue = store.readQueue().filter((entry) => !entry.proof || !entry.author || entry.author.id === me?.id);
     const total = queue.length;
     if (total === 0) return { ...NOTHING_DONE, droppedChanges: [] };
     onProgress?.(0, total);
@@ -158,28 +200,30 @@ export function createSyncEngine(store: DeviceStore, send: WriteTransport): Sync
     let completed = 0;
     let dropped = 0;
     let conflicts = 0;
+    // The rows with a change that waits for the user's decision, and each one's row as the server answered it.
+    const heldRows = new Map<string, KeptConflict['current']>();
+    // The version each row has after this run's own changes of it.
+    const ownTo = new Map<string, number>();
+    for (const kept of store.readConflicts()) {
+      const row = rowOf(kept.entry, working);
+      if (row !== null) heldRows.set(row, kept.current);
+    }
     const droppedChanges: DroppedChange[] = [];
     let aborted = false;
     try {
       for (const entry of queue) {
         onProgress?.(completed + dropped + conflicts, total);
-        const values = remapValues(entry.table, entry.values ?? {}, working);
-        const filters = remapFilters(entry.filters ?? [], working);
-        // An entry queued behind an own change of the same row is made from the version that change gave it.
-        const options = ownVersionOptions(
-          store.readOwnVersions(),
-          entry.table,
-          filteredId(filters),
-          entry.options ?? {},
-        );
-        const outcome = await send(
-          {
-            table: entry.table,
-            mutation: { action: entry.action, values: values as object, options },
-            query: { filters, returning: '*' },
-          },
-          entry.uid,
-        );
+        const row = rowOf(entry, working);
+        // A change queued behind one of the same row that waits for the user's decision was made on
+        // top of it, without a version of its own: it waits with it, unsent.
+        const behind = row !== null && entry.options?.ifVersion === undefined ? heldRows.get(row) : undefined;
+        if (behind !== undefined) {
+          store.keepConflicts([{ entry, current: behind, at: Date.now() }]);
+          conflicts += 1;
+          finished.add(entry.uid, {});
+          continue;
+        }
+        const outcome = entry.proof ? await send(replayOf(entry, entry.proof, working), entry.uid) : UNSIGNED;
         const fate = fateOf(entry, outcome);
         if (fate === 'stop') {
           aborted = true;
@@ -191,9 +235,13 @@ export function createSyncEngine(store: DeviceStore, send: WriteTransport): Sync
           // Used at once: a later entry of this run may name the new row.
           Object.assign(working, pairs);
           Object.assign(newPairs, pairs);
+          // The version this change gave its row: later changes of this device are made from it. One
+          // queued behind an own change of the row carries no version; it moves on from that change's.
           const to = answeredVersion(outcome.data);
-          if (entry.action === 'update' && typeof options.ifVersion === 'number' && to !== null) {
-            store.noteOwnChange(entry.table, filteredId(filters), options.ifVersion, to);
+          const from = entry.options?.ifVersion ?? (row !== null ? ownTo.get(row) : undefined);
+          if (entry.action === 'update' && row !== null && typeof from === 'number' && to !== null) {
+            store.noteOwnChange(entry.table, filteredId(remapFilters(entry.filters ?? [], working)), from, to);
+            ownTo.set(row, to);
           }
           completed += 1;
         } else if (fate === 'completed') {
@@ -203,9 +251,9 @@ export function createSyncEngine(store: DeviceStore, send: WriteTransport): Sync
           // sent again under its key and its conflict kept once more in the place of this one.
           const conflict =
             outcome.kind === 'refused' ? versionConflictOf(outcome.status, outcome.error, outcome.data) : null;
-          store.keepConflicts([
-            { entry: { ...entry, values, filters, options }, current: conflict?.current ?? null, at: Date.now() },
-          ]);
+          const current = conflict?.current ?? null;
+          store.keepConflicts([{ entry, current, at: Date.now() }]);
+          if (row !== null) heldRows.set(row, current);
           conflicts += 1;
         } else {
           dropped += 1;

@@ -1,6 +1,6 @@
 import { type Filter, type TableName, toNumber, type WriteAction } from '../../protocol';
+import { type IdLookup, remapFilters, remapValues } from '../../protocol/remap';
 import type { QueuedMutation } from './queue';
-import { type IdLookup, remapFilters, remapValues } from './remap';
 
 // A write sent straight to the server while an older change to the same row
 // still waits in the queue would be undone when the queue is replayed: the

@@ -11,10 +11,10 @@ import {
   type TableName,
   type WriteAction,
 } from '../../protocol';
+import { namesUnsyncedRow, remapFilters, remapValues } from '../../protocol/remap';
 import type { DeviceStore } from './device-store';
 import { answeredVersion, filteredId, ownVersionOptions } from './own-versions';
 import type { QueuedWrite } from './queue';
-import { namesUnsyncedRow, remapFilters, remapValues } from './remap';
 import { DeviceStorageFullError } from './storage';
 import { waitsBehindQueue } from './write-order';
 
@@ -148,16 +148,11 @@ export function createWriter(store: DeviceStore, send: WriteTransport, sendBatch
     const idMap = device.idMap;
     const sentValues = remapValues(table, values, idMap);
     const filters = remapFilters(options.filters ?? [], idMap);
-    const mutationOptions = ownVersionOptions(
-      store.readOwnVersions(),
-      table,
-      filteredId(filters),
-      options.mutationOptions ?? {},
-    );
     const waits =
       keeping ||
       namesUnsyncedRow(table, sentValues, filters) ||
       waitsBehindQueue(table, action, sentValues, filters, device.queue(), idMap);
+    const mutationOptions = madeFrom(table, filters, options.mutationOptions ?? {}, waits, device);
     return {
       request: {
         table,
@@ -167,6 +162,37 @@ export function createWriter(store: DeviceStore, send: WriteTransport, sendBatch
       write: { table, action, values: sentValues, filters, mutationOptions, single: options.single === 'single', uid },
       waits,
     };
+  }
+
+  /**
+   * The version a change is made from. One made after this device's own change of the row is made
+   * from the version that change gave it; one queued behind a change of the same row still in the
+   * queue builds on that change, whose version is not known until it is sent, so it carries none:
+   * the change before it is the one the server checks, and the sync holds this one with it when
+   * that one meets another's change.
+   */
+  function madeFrom(
+    table: TableName,
+    filters: Filter[],
+    options: MutationOptions,
+    waits: boolean,
+    device: DeviceView,
+  ): MutationOptions {
+    if (typeof options.ifVersion !== 'number') return options;
+    const id = filteredId(filters);
+    if (waits && id !== undefined) {
+      const sameRow = device
+        .queue()
+        .some(
+          (entry) =>
+            entry.table === table && String(filteredId(remapFilters(entry.filters ?? [], device.idMap))) === String(id),
+        );
+      if (sameRow) {
+        const { ifVersion: _builtOnOwnChange, ...rest } = options;
+        return rest;
+      }
+    }
+    return ownVersionOptions(store.readOwnVersions(), table, id, options);
   }
 
   /** An update made from a version moved the row on: later changes of this device are made from the new one. */

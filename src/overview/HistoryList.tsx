@@ -1,14 +1,14 @@
 import { useEffect, useRef, useState } from 'react';
 import { PlanningCard } from '../planning/dashboard/PlanningCard';
-import type { Planning } from '../planning/record';
+import type { PlanningCardFields } from '../planning/record';
 import { HISTORY_ROW_HEIGHT, visibleRows } from './history-search';
 
 export interface HistoryListProps {
-  results: readonly Planning[];
+  results: readonly PlanningCardFields[];
   openMenu: number | null;
   onMenuChange: (row: number | null) => void;
-  onOpen: (planning: Planning) => void;
-  onDelete: (planning: Planning) => void;
+  onOpen: (card: PlanningCardFields) => void;
+  onDelete: (card: PlanningCardFields) => void;
 }
 
 /** The found plannings as cards; only those near the view are drawn. A new answer gets a new list. */

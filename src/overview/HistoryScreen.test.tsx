@@ -1,8 +1,9 @@
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { cardFieldsOf, planningCardOf } from '../../protocol';
 import { daysAgoBs, formatBsLong, todayBs } from '../calendar/bs';
-import type { Planning } from '../planning/record';
+import type { Planning, PlanningCardFields } from '../planning/record';
 import { bs } from '../testing/dates';
 import { HistoryScreen, type HistoryScreenProps } from './HistoryScreen';
 import { HISTORY_ROW_HEIGHT } from './history-search';
@@ -27,8 +28,17 @@ const twoBlocks = planning(1, [
   block('project', ['A', 'B', ''], ['X', 'Y', 'Z']),
   block('project', ['C'], ['U', 'V', '']),
 ]);
-const repairsOnly = planning(2, [block('repair', ['R site'], ['Hari']), block('repair', ['R2'], [])], { version: 4 });
+const repairsOnly = planning(2, [block('repair', ['R site'], ['Hari']), block('repair', ['R2'], [])]);
 const older = planning(3, [], { items: null, teams: 'Asha, Bina' });
+
+const whole = [twoBlocks, repairsOnly, older];
+// What the server sends for a card: its blocks cut down to the named sites and staff.
+const cardOf = (planning: Planning): PlanningCardFields => ({
+  id: planning.id,
+  dispatch_date: planning.dispatch_date,
+  ...cardFieldsOf(planningCardOf(planning)),
+});
+const wholeOf = (card: PlanningCardFields) => whole.find((p) => p.id === card.id) ?? null;
 
 function deferred<T>() {
   let resolve: (value: T) => void = () => {};
@@ -43,7 +53,8 @@ function show(props: Partial<HistoryScreenProps> = {}) {
     onBack: vi.fn(),
     onEdit: vi.fn(),
     onDelete: vi.fn(),
-    onSearch: vi.fn(async () => [twoBlocks, repairsOnly, older]),
+    onSearch: vi.fn(async () => whole.map(cardOf)),
+    onOpenPlanning: vi.fn(async (card: PlanningCardFields) => wholeOf(card)),
   };
   render(<HistoryScreen {...handlers} {...props} />);
   return { ...(handlers as typeof handlers & Partial<HistoryScreenProps>), ...props, user: userEvent.setup() };
@@ -105,8 +116,7 @@ describe('HistoryScreen', () => {
     await user.click(
       within(screen.getByRole('dialog', { name: 'Delete this record?' })).getByRole('button', { name: 'Delete' }),
     );
-    // With the version it was read at, so that a planning changed since is asked about again.
-    expect(onDelete).toHaveBeenCalledWith(2, 4);
+    expect(onDelete).toHaveBeenCalledWith(2);
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
@@ -124,6 +134,24 @@ describe('HistoryScreen', () => {
     expect(screen.queryByRole('dialog', { name: /^Overview/ })).toBeNull();
     // The editor puts an empty project block first, so the first repair is its second block.
     expect(onEdit).toHaveBeenCalledWith(repairsOnly, 1);
+  });
+
+  it('opens the overview only once the whole planning of a card is read, and not at all when none is found', async () => {
+    const reading = deferred<Planning | null>();
+    const onOpenPlanning = vi.fn(() => reading.promise);
+    const { user } = show({ onOpenPlanning });
+    await user.click(searchButton());
+    await user.click(screen.getByText('2081-05-11'));
+    expect(onOpenPlanning).toHaveBeenCalledWith(cardOf(twoBlocks));
+    expect(screen.queryByRole('dialog', { name: /^Overview/ })).toBeNull();
+    await act(async () => reading.resolve(twoBlocks));
+    expect(screen.getByRole('dialog', { name: 'Overview 2081-05-11' })).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: 'Close' }));
+
+    onOpenPlanning.mockResolvedValueOnce(null);
+    await user.click(screen.getByText('2081-05-12'));
+    expect(screen.queryByRole('dialog', { name: /^Overview/ })).toBeNull();
+    expect(cards()).toHaveLength(3);
   });
 
   it('keeps its zoom from one overview to the next', async () => {

@@ -1,9 +1,11 @@
 import { useMemo, useRef, useState } from 'react';
-import type { Site, StaffMember } from '../../protocol';
+import type { PlanningRow, Site, StaffMember } from '../../protocol';
 import { BsDatePicker } from '../calendar/BsDatePicker';
 import { type BsDate, daysAgoBs, todayBs } from '../calendar/bs';
+import type { ChangesController } from '../changes/changes-controller';
 import { DeleteDialog } from '../planning/dashboard/DeleteDialog';
-import type { Planning } from '../planning/record';
+import { fromPlanningRow } from '../planning/planning-row';
+import type { Planning, PlanningCardFields } from '../planning/record';
 import { useChangeMark } from '../ui/use-change-mark';
 import '../ui/theme.css';
 import { SectionHeader } from '../ui/SectionHeader';
@@ -23,13 +25,16 @@ export interface HistoryScreenProps {
   /** Opens the editor on the planning at that block (gated by the shell). */
   onEdit: (planning: Planning, blockIndex: number) => void;
   /** Deletes the planning (gated and confirmed by the shell). */
-  /** `version`: the one the planning was read at; a planning changed since is asked about again. */
-  onDelete: (id: number, version?: number) => void;
+  onDelete: (id: number) => void;
   allStaff?: readonly StaffMember[];
   sites?: readonly Site[];
-  /** The plannings of a BS span, dated in BS; answers [] rather than failing. */
-  onSearch: (from: BsDate, to: BsDate) => Promise<Planning[]>;
+  /** The cards of the plannings of a BS span, dated in BS; answers [] rather than failing. */
+  onSearch: (from: BsDate, to: BsDate) => Promise<PlanningCardFields[]>;
+  /** The whole planning a card stands for; null when it is nowhere to be had. */
+  onOpenPlanning: (card: PlanningCardFields) => Promise<Planning | null>;
   overview?: OverviewActions;
+  /** The planning's change log, shown from the overview. */
+  changes?: ChangesController;
   /** Moves when plannings changed on the server: a search already made is made again. */
   changeMark?: number;
 }
@@ -44,19 +49,22 @@ export function HistoryScreen({
   allStaff = NONE,
   sites = NONE,
   onSearch,
+  onOpenPlanning,
   overview,
+  changes,
   changeMark,
 }: HistoryScreenProps) {
   const [from, setFrom] = useState<BsDate>(() => daysAgoBs(7));
   const [to, setTo] = useState<BsDate>(() => todayBs());
-  const [results, setResults] = useState<Planning[]>([]);
+  const [results, setResults] = useState<PlanningCardFields[]>([]);
   const [answers, setAnswers] = useState(0);
   const [loading, setLoading] = useState(false);
   const [searched, setSearched] = useState(false);
   const [openMenu, setOpenMenu] = useState<number | null>(null);
-  const [pendingDelete, setPendingDelete] = useState<Planning | null>(null);
+  const [pendingDelete, setPendingDelete] = useState<PlanningCardFields | null>(null);
   const [shown, setShown] = useState<Planning | null>(null);
   const latest = useRef(createLatestOnly()).current;
+  const latestOpen = useRef(createLatestOnly()).current;
   const host = useOverviewHost(overview);
   useViewportSwitch(shown !== null);
   const blocks = useMemo(() => (shown ? readSavedBlocks(shown) : null), [shown]);
@@ -69,7 +77,7 @@ export function HistoryScreen({
     if (!quietly) setLoading(true);
     setSearched(true);
     shownSpan.current = span;
-    let rows: Planning[] = [];
+    let rows: PlanningCardFields[] = [];
     try {
       rows = await onSearch(span.from, span.to);
     } catch (error) {
@@ -87,6 +95,18 @@ export function HistoryScreen({
   useChangeMark(changeMark, () => {
     if (shownSpan.current) void search(shownSpan.current, true);
   });
+
+  // A card holds only what it shows; the overview needs the whole planning, read when the card is tapped.
+  const open = async (card: PlanningCardFields) => {
+    const ticket = latestOpen.begin();
+    let planning: Planning | null = null;
+    try {
+      planning = await onOpenPlanning(card);
+    } catch (error) {
+      console.warn('Failed to load data:', error);
+    }
+    if (planning && latestOpen.isLatest(ticket)) setShown(planning);
+  };
 
   return (
     <div className="history fill-screen">
@@ -123,7 +143,7 @@ export function HistoryScreen({
           results={results}
           openMenu={openMenu}
           onMenuChange={setOpenMenu}
-          onOpen={setShown}
+          onOpen={(card) => void open(card)}
           onDelete={setPendingDelete}
         />
       )}
@@ -139,6 +159,11 @@ export function HistoryScreen({
           sites={sites}
           imageDate={shown.dispatch_date ?? ''}
           exportInput={() => historyExportInput(shown, allStaff, sites)}
+          changes={changes}
+          onRestored={(row) => {
+            const planning = fromPlanningRow(row as PlanningRow);
+            if (planning) setShown(planning);
+          }}
           onClose={() => setShown(null)}
           onEditBlock={(column) => {
             setShown(null);
@@ -153,7 +178,7 @@ export function HistoryScreen({
           onConfirm={() => {
             const { id } = pendingDelete;
             setPendingDelete(null);
-            if (id !== undefined) onDelete(id, pendingDelete.version);
+            if (id !== undefined) onDelete(id);
           }}
         />
       ) : null}

@@ -1,4 +1,5 @@
-import type { Site, StaffMember } from '../../protocol';
+import type { LoggedTable, Site, StaffMember, TableRows } from '../../protocol';
+import type { ChangesController } from '../changes/changes-controller';
 import type { Planning } from '../planning/record';
 import type { OverviewExportInput } from './export-input';
 import type { OverviewHost } from './overview-host';
@@ -19,6 +20,8 @@ export interface HostedOverviewProps {
   exportInput: () => OverviewExportInput;
   onClose: () => void;
   onEditBlock: (column: number) => void;
+  changes?: ChangesController;
+  onRestored?: (row: TableRows[LoggedTable]) => void;
 }
 
 /** The overview over its host's screen, with the host's zoom, generating flag and menu. */

@@ -1,6 +1,8 @@
-import { Download, FileDown, Minus, Plus, X } from 'lucide-react';
+import { Download, FileDown, History, Minus, Plus, X } from 'lucide-react';
 import { useMemo, useRef, useState } from 'react';
-import type { Site, StaffMember } from '../../protocol';
+import type { LoggedTable, Site, StaffMember, TableRows } from '../../protocol';
+import { ChangesList } from '../changes/ChangesList';
+import type { ChangesController } from '../changes/changes-controller';
 import { collectOverviewSites, collectPresentIds, splitStaffByAttendance } from '../planning/attendance';
 import type { Planning } from '../planning/record';
 import '../ui/theme.css';
@@ -34,6 +36,10 @@ export interface PlanningOverviewProps {
   onEditBlock: (column: number) => void;
   onExport: (kind: ExportKind) => void;
   onShareSlide: (slide: OverviewSlide) => void;
+  /** The planning's change log; without it (or the right to read it) there is no "Changes" button. */
+  changes?: ChangesController;
+  /** A version restored from the change log, as now saved. */
+  onRestored?: (row: TableRows[LoggedTable]) => void;
 }
 
 const MENU: Record<OverviewForm, { kind: ExportKind; label: string }[]> = {
@@ -56,6 +62,11 @@ export function PlanningOverview(props: PlanningOverviewProps) {
   const { form, planning, projects, repairs, allStaff, sites, zoom, onZoomChange, generating, menuOpen } = props;
   const root = useRef<HTMLDivElement>(null);
   const [downloadButton, setDownloadButton] = useState<HTMLButtonElement | null>(null);
+  const [changesOpen, setChangesOpen] = useState(false);
+  const changes = props.changes;
+  // Only a planning the server holds has changes; one still waiting in the queue has none yet.
+  const changesOf =
+    planning?.id !== undefined && planning.id > 0 && changes?.mayRead('work_dispatches') ? planning.id : null;
   usePinchZoom(root, zoom, onZoomChange);
   useBackClose(true, props.onClose);
 
@@ -122,6 +133,17 @@ export function PlanningOverview(props: PlanningOverviewProps) {
           >
             <Plus size={18} aria-hidden="true" />
           </button>
+          {changesOf !== null ? (
+            <button
+              type="button"
+              className="icon-button ov-tool"
+              title="Changes"
+              aria-label="Changes"
+              onClick={() => setChangesOpen(true)}
+            >
+              <History size={20} aria-hidden="true" />
+            </button>
+          ) : null}
           <button
             ref={setDownloadButton}
             type="button"
@@ -169,6 +191,16 @@ export function PlanningOverview(props: PlanningOverviewProps) {
           entries={MENU[form]}
           onChoose={props.onExport}
           onClose={() => props.onMenuOpenChange(false)}
+        />
+      ) : null}
+
+      {changesOpen && changes && changesOf !== null ? (
+        <ChangesList
+          table="work_dispatches"
+          rowId={changesOf}
+          changes={changes}
+          onClose={() => setChangesOpen(false)}
+          onRestored={props.onRestored}
         />
       ) : null}
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Site, StaffMember } from '../../protocol';
+import { cardFieldsOf, planningCardOf, type Site, type StaffMember } from '../../protocol';
 import { bs } from '../testing/dates';
 import {
   cardFiguresText,
@@ -361,5 +361,66 @@ describe('search filters', () => {
       sitesList,
     );
     expect(names(filterSitesBySearch(sites, search))).toEqual(expected);
+  });
+});
+
+describe('a card read on its own', () => {
+  const site = (name: unknown) => ({ id: 4, name, workDesc: 'Panel wiring' });
+  const person = (name: unknown) => ({ id: 9, name, targetOk: true, ot: '2' });
+  const day = bs('2081-05-10');
+  it.each([
+    [
+      'blocks with named and unnamed entries',
+      [
+        { siteEntries: [site('A'), site(''), site(' B ')], teams: [person('X'), person('  ')] },
+        { siteEntries: [site('C'), site('A')], teams: [person('Y')] },
+      ],
+    ],
+    [
+      'entries that are no objects, names that are no texts',
+      [{ siteEntries: ['A', null, site(7)], teams: [person(null), 3] }, 'not a block'],
+    ],
+    [
+      'blocks whose lists are missing or no lists',
+      [{ machineDetails: 'Drill' }, { siteEntries: { name: 'A' }, teams: 'X' }],
+    ],
+    ['an empty list', []],
+    ['a list of no blocks', ['a', 1]],
+    ['a text that is no list', { siteEntries: [site('A')] }],
+  ])('shows what the whole planning shows: %s', (_, blocks) => {
+    const planning: Planning = {
+      id: 1,
+      dispatch_date: day,
+      items: JSON.stringify(blocks),
+      teams: 'Asha, Bina',
+      site_name: 'Old site',
+    };
+    const card = { id: 1, dispatch_date: day, ...cardFieldsOf(planningCardOf(planning)) };
+    expect(planningCardFigures(card)).toEqual(planningCardFigures(planning));
+    expect(planningCardSites(card)).toEqual(planningCardSites(planning));
+  });
+
+  it.each([null, '', 'not json', '[]', '[1]'])(
+    'reads the flattened columns when items are %j, as the whole planning does',
+    (items) => {
+      const planning: Planning = { id: 1, dispatch_date: day, items, helpers: 'A,B, ', site_name: 'X, Y' };
+      expect(planningCardOf(planning)).toEqual({ site_name: 'X, Y', teams: null, helpers: 'A,B, ' });
+      const card = { id: 1, dispatch_date: day, ...cardFieldsOf(planningCardOf(planning)) };
+      expect(planningCardFigures(card)).toEqual(planningCardFigures(planning));
+      expect(planningCardSites(card)).toEqual(planningCardSites(planning));
+    },
+  );
+
+  it('is far smaller than the blocks it is cut from', () => {
+    const blocks = [
+      {
+        siteEntries: [site('Substation')],
+        teams: [person('Ram'), person('Hari')],
+        machineDetails: 'Drill '.repeat(40),
+        targetDetails: 'Done '.repeat(40),
+      },
+    ];
+    const card = planningCardOf({ items: JSON.stringify(blocks), site_name: 'Substation', teams: 'Ram, Hari' });
+    expect(JSON.stringify(card)).toBe('{"blocks":[[["Substation"],["Ram","Hari"]]]}');
   });
 });

@@ -1,7 +1,7 @@
 // Attendance and the day's figures, derived from the plannings alone: a staff member is present
 // when a team entry of the day names it by id. Typed-in names make nobody present.
 import type { Site, StaffMember } from '../../protocol';
-import { hasId, type Planning, type PlanningItem, parseItems } from './record';
+import { hasId, type Planning, type PlanningCardFields, type PlanningItem, parseItems } from './record';
 import { compareByDesignation } from './staff-order';
 
 /** Anything with team entries: a stored block or an editor block. */
@@ -117,7 +117,7 @@ export interface CardFigures {
 }
 
 /** The site and staff figures of one planning's card. */
-export function planningCardFigures(planning: Planning): CardFigures {
+export function planningCardFigures(planning: PlanningCardFields): CardFigures {
   const items = parseItems(planning);
   if (items.length === 0) {
     const teams = planning.teams ?? '';
@@ -141,7 +141,7 @@ export function cardFiguresText(figures: CardFigures): string {
  * The distinct site names a card names, trimmed, each once: the first block's first, then those
  * the later blocks add. A row without blocks names the sites of its `site_name`.
  */
-export function planningCardSites(planning: Planning): string[] {
+export function planningCardSites(planning: PlanningCardFields): string[] {
   const items = parseItems(planning);
   if (items.length === 0) return [...new Set(parts(planning.site_name))];
   const namesOf = (item: PlanningItem) =>

@@ -218,6 +218,7 @@ export const noWebUpdate: WebUpdate = {
   start() {},
   subscribe: () => () => {},
   reloadIntoUpdate() {},
+  firstScreenShown() {},
 };
 
 export function createBrowserPlatform(win: Window = window) {

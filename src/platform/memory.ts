@@ -98,6 +98,8 @@ export interface MemoryControls {
   deployNewBuild(): void;
   /** How often the page was handed to a newer build. */
   readonly webUpdateReloads: number;
+  /** How often the app said its first screen has its data (the built app may be kept on the device from then). */
+  readonly firstScreensShown: number;
   /** The token as the secret store holds it right now. */
   storedToken(): string | null;
 }
@@ -183,6 +185,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
   const buildListeners = new Set<() => void>();
   let newBuildWaiting = false;
   let webUpdateReloads = 0;
+  let firstScreensShown = 0;
 
   const setOnline = (next: boolean) => {
     if (next === online) return;
@@ -268,6 +271,9 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       reloadIntoUpdate() {
         webUpdateReloads += 1;
       },
+      firstScreenShown() {
+        firstScreensShown += 1;
+      },
     },
     async openLink(url) {
       openedLinks.push(url);
@@ -318,6 +324,9 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     },
     get webUpdateReloads() {
       return webUpdateReloads;
+    },
+    get firstScreensShown() {
+      return firstScreensShown;
     },
     goOnline: () => setOnline(true),
     goOffline: () => setOnline(false),

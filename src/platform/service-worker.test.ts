@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { serviceWorkerUpdates } from './service-worker';
+import { EXPORT_PARTS_CACHE } from './export-parts';
+import { keepExportPartsIn, serviceWorkerUpdates } from './service-worker';
 
 // The browser's service worker container, registration and workers, as far as
 // the app uses them, driven by the test through the same events a browser fires.
@@ -62,7 +63,9 @@ class FakeContainer extends EventTarget {
   }
 }
 
-function fakePage(options: { controller?: FakeWorker | null; active?: FakeWorker | null; loaded?: boolean } = {}) {
+function fakePage(
+  options: { controller?: FakeWorker | null; active?: FakeWorker | null; loaded?: boolean; shown?: boolean } = {},
+) {
   const registration = new FakeRegistration();
   registration.active = options.active ?? null;
   const container = new FakeContainer(options.controller ?? null, registration);
@@ -87,6 +90,8 @@ function fakePage(options: { controller?: FakeWorker | null; active?: FakeWorker
   });
   const announced = vi.fn();
   updates.subscribe(announced);
+  // Most cases begin with the first screen shown; the page has no cache storage to keep parts in.
+  if (options.shown !== false) updates.firstScreenShown();
   return { win, document, container, registration, updates, announced, reload, timers, intervals };
 }
 
@@ -197,6 +202,17 @@ describe('serviceWorkerUpdates', () => {
     expect(page.container.registered).toEqual(['/sw.js']);
   });
 
+  it('registers only once the first screen has its data, so the download never competes with it', async () => {
+    const page = fakePage({ shown: false });
+    page.updates.start();
+    await settle();
+    expect(page.container.registered).toEqual([]);
+    page.updates.firstScreenShown();
+    page.updates.firstScreenShown();
+    await settle();
+    expect(page.container.registered).toEqual(['/sw.js']);
+  });
+
   it('registers nothing where it is switched off', async () => {
     const registration = new FakeRegistration();
     const container = new FakeContainer(null, registration);
@@ -204,5 +220,74 @@ describe('serviceWorkerUpdates', () => {
     serviceWorkerUpdates(win as unknown as Window, { enabled: false, scriptUrl: '/sw.js' }).start();
     await settle();
     expect(container.registered).toEqual([]);
+  });
+});
+
+describe('keepExportPartsIn', () => {
+  function fakeCaches(held: string[]) {
+    const entries = new Set(held);
+    const cache = {
+      added: [] as string[],
+      match: async (url: string) => (entries.has(url) ? new Response('') : undefined),
+      add: async (url: string) => {
+        cache.added.push(url);
+        entries.add(url);
+      },
+      keys: async () => [...entries].map((url) => new Request(url)),
+      delete: async (request: Request) => entries.delete(request.url),
+    };
+    const opened: string[] = [];
+    const open = async (name: string) => {
+      opened.push(name);
+      return cache;
+    };
+    return { cache, entries, opened, caches: { open } };
+  }
+
+  it("fetches the build's missing parts after the worker is active, and drops those of earlier builds", async () => {
+    const store = fakeCaches(['https://app.test/app/assets/later-old.js', 'https://app.test/app/assets/later-kept.js']);
+    let active = false;
+    const ready = new Promise<void>((resolve) =>
+      setTimeout(() => {
+        active = true;
+        resolve();
+      }, 0),
+    );
+    const asked: string[] = [];
+    const win = {
+      location: { href: 'https://app.test/app/' },
+      caches: store.caches,
+      fetch: async (url: URL) => {
+        asked.push(`${url.href} ${active ? 'after' : 'before'} the worker was active`);
+        return Response.json(['assets/later-kept.js', 'assets/later-pdf.js', 'assets/later-font.ttf']);
+      },
+    };
+    await keepExportPartsIn(win as unknown as Window, { ready } as unknown as ServiceWorkerContainer, '/app/sw.js');
+    expect(asked).toEqual(['https://app.test/app/export-parts.json after the worker was active']);
+    expect(store.opened).toEqual([EXPORT_PARTS_CACHE]);
+    expect(store.cache.added).toEqual([
+      'https://app.test/app/assets/later-pdf.js',
+      'https://app.test/app/assets/later-font.ttf',
+    ]);
+    expect([...store.entries].sort()).toEqual([
+      'https://app.test/app/assets/later-font.ttf',
+      'https://app.test/app/assets/later-kept.js',
+      'https://app.test/app/assets/later-pdf.js',
+    ]);
+  });
+
+  it('keeps what it holds when the list cannot be had', async () => {
+    const store = fakeCaches(['https://app.test/assets/later-old.js']);
+    const win = {
+      location: { href: 'https://app.test/' },
+      caches: store.caches,
+      fetch: async () => new Response('Not found', { status: 404 }),
+    };
+    await keepExportPartsIn(
+      win as unknown as Window,
+      { ready: Promise.resolve() } as unknown as ServiceWorkerContainer,
+      '/sw.js',
+    );
+    expect([...store.entries]).toEqual(['https://app.test/assets/later-old.js']);
   });
 });

@@ -1,3 +1,4 @@
+import { EXPORT_PARTS_CACHE, EXPORT_PARTS_LIST } from './export-parts';
 import type { WebUpdate } from './types';
 
 // The browser's service worker: it keeps the built app on the device (so the
@@ -18,12 +19,37 @@ export interface ServiceWorkerOptions {
 
 const HOUR_MS = 60 * 60 * 1000;
 
+/**
+ * Fetches the build's export parts into their cache, one at a time, and drops those of earlier
+ * builds. Waits for an active worker, whose route serves them from that cache from then on.
+ */
+export async function keepExportPartsIn(win: Window, container: ServiceWorkerContainer, scriptUrl: string) {
+  await container.ready;
+  const base = new URL(scriptUrl, win.location.href);
+  const answer = await win.fetch(new URL(EXPORT_PARTS_LIST, base), { cache: 'no-cache' });
+  if (!answer.ok) return;
+  const files = (await answer.json()) as unknown;
+  if (!Array.isArray(files)) return;
+  const wanted = new Set(files.filter((file) => typeof file === 'string').map((file) => new URL(file, base).href));
+  const cache = await win.caches.open(EXPORT_PARTS_CACHE);
+  for (const url of wanted) {
+    if (!(await cache.match(url))) await cache.add(url);
+  }
+  for (const request of await cache.keys()) {
+    if (!wanted.has(request.url)) await cache.delete(request);
+  }
+}
+
 export function serviceWorkerUpdates(win: Window, options: ServiceWorkerOptions): WebUpdate {
   const listeners = new Set<() => void>();
   let started = false;
   let ready = false;
   let reloadAsked = false;
   let registration: ServiceWorkerRegistration | null = null;
+  let keepingParts = false;
+  let loaded = false;
+  let shown = false;
+  let registering = false;
 
   const announce = () => {
     if (ready) return;
@@ -59,6 +85,14 @@ export function serviceWorkerUpdates(win: Window, options: ServiceWorkerOptions)
     win.setInterval(check, options.checkEveryMs ?? HOUR_MS);
   }
 
+  // Once the page has loaded and its first screen has its data: the shell then downloads while the
+  // user reads the screen, instead of beside the answers the screen waits for.
+  function registerWhenDue(container: ServiceWorkerContainer): void {
+    if (!started || !loaded || !shown || registering) return;
+    registering = true;
+    register(container);
+  }
+
   function register(container: ServiceWorkerContainer): void {
     let controller = container.controller;
     container.addEventListener('controllerchange', () => {
@@ -81,8 +115,18 @@ export function serviceWorkerUpdates(win: Window, options: ServiceWorkerOptions)
       const container = win.navigator.serviceWorker;
       if (!container) return;
       // After the page has loaded, so that caching the app never competes with showing it.
-      if (win.document.readyState === 'complete') register(container);
-      else win.addEventListener('load', () => register(container), { once: true });
+      if (win.document.readyState === 'complete') loaded = true;
+      else {
+        win.addEventListener(
+          'load',
+          () => {
+            loaded = true;
+            registerWhenDue(container);
+          },
+          { once: true },
+        );
+      }
+      registerWhenDue(container);
     },
     subscribe(listener) {
       listeners.add(listener);
@@ -90,6 +134,19 @@ export function serviceWorkerUpdates(win: Window, options: ServiceWorkerOptions)
       return () => {
         listeners.delete(listener);
       };
+    },
+    firstScreenShown() {
+      const container = win.navigator.serviceWorker;
+      if (!options.enabled || !container) return;
+      shown = true;
+      registerWhenDue(container);
+      if (keepingParts || !('caches' in win)) return;
+      keepingParts = true;
+      // After the worker is active: it installs with the shell, and these follow.
+      keepExportPartsIn(win, container, options.scriptUrl).catch(() => {
+        // Offline, or the server is down: the next start fetches what is missing.
+        keepingParts = false;
+      });
     },
     reloadIntoUpdate() {
       reloadAsked = true;

@@ -77,12 +77,19 @@ export interface AppInfo {
  * learns of new builds from the update registry instead.
  */
 export interface WebUpdate {
-  /** Starts keeping the built app on the device and watching for a newer deploy. */
+  /** Starts watching for a newer deploy; the app is kept on the device once `firstScreenShown` is called too. */
   start(): void;
   /** Calls the listener (at once, when it already is) as soon as a newer build waits to take over. Returns an unsubscribe function. */
   subscribe(listener: () => void): () => void;
   /** Hands the page to the waiting build: the page loads again, wholly from that build. */
   reloadIntoUpdate(): void;
+  /**
+   * The first screen has its data (the sign-in screen at once, the dashboard once its day is shown):
+   * from now on the built app is kept on the device, its shell first (the worker installs), then
+   * the parts only exports use (the PDF and spreadsheet writers, the fonts), so that neither
+   * download competes with the first screen.
+   */
+  firstScreenShown(): void;
 }
 
 /** The web view's own share facility for files (the browser's share API). */

@@ -9,6 +9,8 @@ export interface SyncBannerProps {
   syncing: boolean;
   progress?: SyncProgress | null;
   notice?: string | null;
+  /** Changes that wait for other accounts to sign in on this device. */
+  waiting?: { name: string; count: number }[];
   onSyncNow: () => void;
   /** Closes the notice of dropped changes, which stays until then. */
   onCloseNotice?: () => void;
@@ -22,8 +24,17 @@ const ICONS: Record<SyncBannerTone, typeof WifiOff> = {
 };
 
 /** The one-line strip that tells whether the app is offline and what waits to be synced. */
-export function SyncBanner({ online, pending, syncing, progress, notice, onSyncNow, onCloseNotice }: SyncBannerProps) {
-  const view = syncBannerView({ online, pending, syncing, progress, notice });
+export function SyncBanner({
+  online,
+  pending,
+  syncing,
+  progress,
+  notice,
+  waiting,
+  onSyncNow,
+  onCloseNotice,
+}: SyncBannerProps) {
+  const view = syncBannerView({ online, pending, syncing, progress, notice, waiting });
   if (!view) return null;
   const Icon = ICONS[view.tone];
   if (view.tone === 'red') {

@@ -30,6 +30,27 @@ describe('syncBannerView', () => {
       false,
     ],
     [
+      'online, changes of other accounts waiting',
+      {
+        waiting: [
+          { name: 'Owner', count: 1 },
+          { name: 'Hari', count: 3 },
+        ],
+      },
+      '1 change by Owner waits for them to sign in; 3 changes by Hari wait for them to sign in.',
+      'amber',
+      null,
+      null,
+    ],
+    [
+      'online, own changes pending and others waiting',
+      { pending: 2, waiting: [{ name: 'Hari', count: 3 }] },
+      '2 changes pending — syncs automatically, or tap Sync Now.',
+      'amber',
+      'Sync Now',
+      false,
+    ],
+    [
       'offline, three pending',
       { online: false, pending: 3 },
       "You're offline — 3 changes saved on this device. Will sync automatically when online.",

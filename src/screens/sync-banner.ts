@@ -14,6 +14,8 @@ export interface SyncBannerState {
   progress?: SyncProgress | null;
   /** The drop notice of the last sync; empty when there is none. */
   notice?: string | null;
+  /** Changes that wait for other accounts to sign in on this device, by author. */
+  waiting?: { name: string; count: number }[];
 }
 
 export type SyncBannerTone = 'red' | 'blue' | 'amber' | 'grey';
@@ -35,11 +37,22 @@ export interface SyncBannerView {
 
 const plural = (count: number) => (count === 1 ? '' : 's');
 
+/** "2 changes by Ram wait for them to sign in", for each author whose changes wait. */
+export function waitingText(waiting: readonly { name: string; count: number }[]): string {
+  return waiting
+    .map(
+      ({ name, count }) =>
+        `${count} change${plural(count)} by ${name} ${count === 1 ? 'waits' : 'wait'} for them to sign in`,
+    )
+    .join('; ');
+}
+
 /** The banner for the given state, or null when there is nothing to tell (online, idle, nothing waiting). */
 export function syncBannerView(state: SyncBannerState): SyncBannerView | null {
   const notice = state.notice ?? '';
   const pending = Math.max(state.pending || 0, 0);
-  if (state.online && pending === 0 && !state.syncing && !notice) return null;
+  const waiting = waitingText(state.waiting ?? []);
+  if (state.online && pending === 0 && !state.syncing && !notice && !waiting) return null;
 
   let text: string;
   let short: string;
@@ -62,6 +75,10 @@ export function syncBannerView(state: SyncBannerState): SyncBannerView | null {
       ? `${changes} pending — syncs automatically, or tap Sync Now.`
       : `You're offline — ${changes} saved on this device. Will sync automatically when online.`;
     short = state.online ? `${changes} pending` : `Offline — ${changes} saved`;
+    tone = 'amber';
+  } else if (waiting) {
+    text = `${waiting}.`;
+    short = waiting;
     tone = 'amber';
   } else {
     text = "You're offline — new changes save on this device and sync automatically when online.";

@@ -135,7 +135,7 @@ describe('who sees what', () => {
     [
       OWNER,
       'Signed in as Ram Owner (owner) · Owner',
-      ['Password Protection', 'Users & Permissions', 'App Update', 'My Login'],
+      ['Password Protection', 'Users & Permissions', 'App Update', 'Recently deleted', 'My Login'],
     ],
     [MANAGER, 'Signed in as Mira (mira) · User', ['Password Protection', 'My Login']],
   ])('$username sees the header line and their tiles', async (user, line, tiles) => {

@@ -4,11 +4,13 @@ import { isOwner, type Section, type Session } from '../../protocol';
 import { useBusyAction } from '../ui/busy';
 import { useBackClose } from '../ui/use-back';
 import '../ui/theme.css';
+import type { ChangesController } from '../changes/changes-controller';
 import { MessageLines, SettingsTile } from './controls';
 import { LockCard } from './LockCard';
 import { MyLoginView } from './MyLoginView';
 import { emptyOwnLogin, type OwnLoginFields } from './my-login';
 import { ProtectionView } from './ProtectionView';
+import { RecentlyDeletedView } from './RecentlyDeletedView';
 import type { SettingsActions } from './settings-controller';
 import {
   everySection,
@@ -36,9 +38,13 @@ export interface SettingsScreenProps {
   onSecurityChange: (enabled: boolean) => void;
   /** Told every section's prompt switch, once the server has taken a change or answered a read. */
   onSectionProtectionChange: (sections: Record<Section, boolean>) => void;
+  /** Which sections have a password of their own, as the screen learns it. */
+  onSectionPasswordsChange?: (sections: SectionFlags) => void;
   actions: SettingsActions;
   /** The owner's app update registry. */
   registry: AppUpdateRegistry;
+  /** The deleted plannings, to bring back. */
+  changes?: ChangesController;
 }
 
 // Only the owner opens the registry, so it is loaded when first shown (and kept on the device for offline use).
@@ -59,8 +65,10 @@ export function SettingsScreen({
   offline,
   onSecurityChange,
   onSectionProtectionChange,
+  onSectionPasswordsChange,
   actions,
   registry,
+  changes,
 }: SettingsScreenProps) {
   const [unlocked, setUnlocked] = useState(false);
   const [lockText, setLockText] = useState('');
@@ -78,8 +86,9 @@ export function SettingsScreen({
   const owner = isOwner(user);
 
   // Read by callbacks that finish after newer values arrived.
-  const latest = useRef({ securitySections, owner, onSecurityChange, onSectionProtectionChange, load: admin.load });
-  latest.current = { securitySections, owner, onSecurityChange, onSectionProtectionChange, load: admin.load };
+  const callbacks = { onSecurityChange, onSectionProtectionChange, onSectionPasswordsChange };
+  const latest = useRef({ securitySections, owner, ...callbacks, load: admin.load });
+  latest.current = { securitySections, owner, ...callbacks, load: admin.load };
 
   const face = settingsFace(
     { protectionEnabled: securityEnabled, sectionProtection: securitySections, unlocked, offline },
@@ -107,6 +116,7 @@ export function SettingsScreen({
       if (!security) return;
       latest.current.onSecurityChange(security.enabled);
       latest.current.onSectionProtectionChange(security.sectionProtection);
+      latest.current.onSectionPasswordsChange?.(security.sections);
       if (current) setCustomPasswords(security.sections);
     });
     if (latest.current.owner) void latest.current.load();
@@ -146,6 +156,7 @@ export function SettingsScreen({
           biometricAvailable={biometricAvailable}
           onUnlock={unlock}
           onBiometric={() => void unlockWithBiometric()}
+          owner={owner}
         />
       </div>
     );
@@ -229,7 +240,11 @@ export function SettingsScreen({
           onToggleProtection={() => void toggleProtection()}
           actions={{ ...actions, setSectionPrompt }}
           onPromptChanged={promptChanged}
-          onOwnPasswordChanged={(section, hasOwn) => setCustomPasswords((was) => ({ ...was, [section]: hasOwn }))}
+          onOwnPasswordChanged={(section, hasOwn) => {
+            const next = { ...customPasswords, [section]: hasOwn };
+            setCustomPasswords(next);
+            latest.current.onSectionPasswordsChange?.(next);
+          }}
           onBack={back}
         />
       );
@@ -243,6 +258,9 @@ export function SettingsScreen({
           <AppUpdatesView registry={registry} onBack={back} />
         </Suspense>
       );
+      break;
+    case 'deleted':
+      content = changes ? <RecentlyDeletedView changes={changes} onBack={back} /> : null;
       break;
     case 'login':
       content = (

@@ -68,8 +68,13 @@ describe('the lock', () => {
 
 describe('owner-only views and tiles', () => {
   it.each<[string, Session, string[]]>([
-    ['the owner', OWNER, ['Password Protection', 'Users & Permissions', 'App Update', 'My Login']],
+    ['the owner', OWNER, ['Password Protection', 'Users & Permissions', 'App Update', 'Recently deleted', 'My Login']],
     ['a user given Settings', MANAGER, ['Password Protection', 'My Login']],
+    [
+      'a user given Settings who may delete plannings',
+      { ...MANAGER, permissions: { settings: true, planning: { delete: true } } },
+      ['Password Protection', 'Recently deleted', 'My Login'],
+    ],
   ])('%s is offered these tiles', (_case, who, titles) => {
     expect(visibleTiles(SETTINGS_TILES, who).map((tile) => tile.title)).toEqual(titles);
   });

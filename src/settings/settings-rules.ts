@@ -2,9 +2,9 @@
 // it at all, the owner-only views and tiles, and the header's line. The server
 // checks every change again; these rules only decide what the app offers.
 
-import { holdsSection, isOwner, SECTIONS, type Section, type Session } from '../../protocol';
+import { holdsSection, isOwner, mayUndeletePlannings, SECTIONS, type Section, type Session } from '../../protocol';
 
-export type SettingsView = 'menu' | 'protection' | 'users' | 'appupdates' | 'login';
+export type SettingsView = 'menu' | 'protection' | 'users' | 'appupdates' | 'login' | 'deleted';
 
 type SettingsUser = Pick<Session, 'role' | 'permissions'> | null | undefined;
 
@@ -66,7 +66,10 @@ export function visibleTiles<T extends TileRule>(tiles: readonly T[], user: Sett
 
 /** The view to show: an owner-only view asked for by anyone else (a stale state, say) is the menu. */
 export function viewFor(view: SettingsView, user: SettingsUser): SettingsView {
-  return OWNER_ONLY_VIEWS.includes(view) && !ownerOf(user) ? 'menu' : view;
+  if (OWNER_ONLY_VIEWS.includes(view) && !ownerOf(user)) return 'menu';
+  // Deleted plannings are brought back by those who may delete them.
+  if (view === 'deleted' && !(user && mayUndeletePlannings(user))) return 'menu';
+  return view;
 }
 
 /** "Signed in as Asha (asha) · User"; only the username when there is no name. */

@@ -1,7 +1,7 @@
 // The tiles of the settings menu, in their order. A new view joins the menu
 // with one entry here and its case in SettingsContent's view switch.
 
-import { KeyRound, type LucideIcon, ShieldCheck, Smartphone, Users } from 'lucide-react';
+import { KeyRound, type LucideIcon, ShieldCheck, Smartphone, Trash2, Users } from 'lucide-react';
 import type { TileRule } from './settings-rules';
 
 export interface SettingsTileDef extends TileRule {
@@ -32,6 +32,13 @@ export const SETTINGS_TILES: readonly SettingsTileDef[] = [
     subtitle: () => 'Publish a new version and write the update message',
     ownerOnly: true,
     icon: Smartphone,
+  },
+  {
+    view: 'deleted',
+    title: 'Recently deleted',
+    subtitle: () => 'Bring back a planning deleted in the last 90 days',
+    ownerOnly: false,
+    icon: Trash2,
   },
   {
     view: 'login',

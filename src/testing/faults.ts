@@ -2,6 +2,9 @@
 // never arrives, an answer that is lost, a server that never answers, or an
 // answer given in the server's place.
 
+import type { Filter } from '../../protocol';
+import { remapFilters, remapValues } from '../../protocol/remap';
+
 /**
  * What happens to one request:
  * - pass: it reaches the server and its answer comes back;
@@ -85,17 +88,23 @@ export interface SentWrite {
   key: string;
 }
 
+/**
+ * What the server reads: a change replayed from the queue is sent as it was
+ * queued, with the server ids it names beside it, which the server puts in place.
+ */
 export function sentWrite(request: SeenRequest): SentWrite {
   const body = request.body as {
     table: string;
     mutation: { action: string; values: unknown; options: unknown };
-    query: { filters: unknown[] };
+    query: { filters: Filter[] };
+    queued?: { ids: Record<string, number> };
   };
+  const ids = body.queued?.ids ?? {};
   return {
     table: body.table,
     action: body.mutation.action,
-    values: body.mutation.values,
-    filters: body.query.filters,
+    values: remapValues(body.table, body.mutation.values, ids),
+    filters: remapFilters(body.query.filters, ids),
     options: body.mutation.options,
     key: request.headers['idempotency-key'],
   };

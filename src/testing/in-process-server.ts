@@ -6,10 +6,11 @@
 import { buildApp } from '../../backend/app';
 import { findAccountById, sessionOf, usernameKey } from '../../backend/auth/accounts';
 import { hashPassword } from '../../backend/auth/passwords';
-import { createSession } from '../../backend/auth/sessions';
+import { createSession, type NewSession } from '../../backend/auth/sessions';
 import { openDatabase } from '../../backend/db/connect';
 import { migrate } from '../../backend/db/migrate';
 import type { Db } from '../../backend/db/schema';
+import { TABLES } from '../../backend/db/tables';
 import type { Permissions, Session, TableName } from '../../protocol';
 import { type FaultPlan, withFaults } from './faults';
 
@@ -41,7 +42,8 @@ export interface InProcessServer extends FaultPlan {
   readonly db: Db;
   readonly owner: TestAccount;
   /** A token for the account, as a sign-in would have issued it. */
-  tokenFor(userId: number): Promise<string>;
+  /** A session of the user, as a sign-in would make it: its token and its key for queued changes. */
+  sessionFor(userId: number): Promise<NewSession>;
   /** An ordinary user with these permissions. */
   createUser(permissions: Permissions, name?: string): Promise<TestAccount>;
   /** Requests the server is handling right now. */
@@ -144,11 +146,13 @@ export async function startInProcessServer(options: { now?: () => number } = {})
     fetch: faults.fetch,
     db: handle.db,
     owner,
-    tokenFor: (userId) => createSession(handle.db, userId, now()),
+    sessionFor: (userId) => createSession(handle.db, userId, now()),
     inFlight: () => handling,
     createUser: (permissions, name = 'Test User') => addAccount(handle.db, 'user', name, permissions),
     async rows<T>(table: TableName) {
-      return (await handle.db.selectFrom(table).selectAll().orderBy('id').execute()) as T[];
+      // The table's own columns: what a client can read, without the server's internal ones.
+      const columns = TABLES[table].columns.map((column) => column.name);
+      return (await handle.db.selectFrom(table).select(columns).orderBy('id').execute()) as T[];
     },
     async close() {
       await app.close();

@@ -4,7 +4,7 @@
 
 import type { Session } from '../../protocol';
 import { type ApiClient, createApiClient } from '../api/api-client';
-import { createSessionStore, SESSION_KEY } from '../api/session';
+import { createSessionStore, QUEUE_KEY_KEY, queueAuthorOf, SESSION_KEY } from '../api/session';
 import { createServices, type Services } from '../app/services';
 import { createShell } from '../app/shell';
 import type { ShellController } from '../app/shell-types';
@@ -31,11 +31,12 @@ export interface DeviceOptions extends MemoryPlatformOptions {
 
 /** The pieces of the app on one device, as main.tsx puts them together. */
 export function wireDevice(platform: MemoryPlatform, endpoint = API_URL): Device {
-  const store = createDeviceStore({ kv: platform.kv, isSystemOnline: () => platform.network.isOnline() });
+  const session = createSessionStore(platform);
+  const store = storeOn(platform);
   const api = createApiClient({
     fetch: (input, init) => platform.fetch(input, init),
     endpoint,
-    session: createSessionStore(platform),
+    session,
     network: store,
   });
   return { platform, store, api };
@@ -47,7 +48,9 @@ export async function newDevice(server: InProcessServer, options: DeviceOptions 
   const stored = { ...platformOptions.stored };
   const session = signedIn?.session ?? storedSession;
   if (session) stored[SESSION_KEY] = JSON.stringify(session);
-  const token = signedIn ? await server.tokenFor(signedIn.id) : storedSession ? 'a-token-never-issued' : null;
+  const issued = signedIn ? await server.sessionFor(signedIn.id) : null;
+  if (issued && signedIn) stored[QUEUE_KEY_KEY] = JSON.stringify({ ...issued.queueKey, user_id: signedIn.id });
+  const token = issued ? issued.token : storedSession ? 'a-token-never-issued' : null;
   const platform = createMemoryPlatform({ token, fetch: server.fetch, ...platformOptions, stored });
   // A device without a network reaches no server either.
   if (options.online === false) {
@@ -80,7 +83,12 @@ export function shellOf(device: Device): ShellController {
 
 /** The device store of a platform, as the app makes it. */
 export function storeOn(platform: MemoryPlatform): DeviceStore {
-  return createDeviceStore({ kv: platform.kv, isSystemOnline: () => platform.network.isOnline() });
+  const session = createSessionStore(platform);
+  return createDeviceStore({
+    kv: platform.kv,
+    isSystemOnline: () => platform.network.isOnline(),
+    author: () => queueAuthorOf(session),
+  });
 }
 
 /** A device with the services the shell would build on it. */

@@ -2,11 +2,11 @@ import { ClipboardList, EllipsisVertical, Trash } from 'lucide-react';
 import { useId, useRef } from 'react';
 import { usePressOutside } from '../../ui/press-outside';
 import { cardFiguresText, planningCardFigures, planningCardSites } from '../attendance';
-import type { Planning } from '../record';
+import type { PlanningCardFields } from '../record';
 import { SitesLine } from './SitesLine';
 
 export interface PlanningCardProps {
-  planning: Planning;
+  planning: PlanningCardFields;
   /** Position in the day's list, from 1: it tells the cards' menu buttons apart. */
   position: number;
   menuOpen: boolean;

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import '../../ui/theme.css';
 import type { Site, StaffMember, WorkDescription } from '../../../protocol';
 import type { BsDate } from '../../calendar/bs';
+import type { ChangesController } from '../../changes/changes-controller';
 import { ConflictDialog } from '../../conflicts/ConflictDialog';
 import { type ConflictChoice, conflictQuestion } from '../../conflicts/conflict-question';
 import { editorExportInput } from '../../overview/export-input';
@@ -66,6 +67,8 @@ export interface PlanningEditorProps {
   onBack: () => void;
   /** The overview's exports and block images; without them the overview only shows. */
   overview?: OverviewActions;
+  /** The planning's change log, shown from the overview. */
+  changes?: ChangesController;
   /** The planning was saved or deleted on another device since the editor opened it. */
   changedElsewhere?: boolean;
 }
@@ -93,6 +96,7 @@ export function PlanningEditor({
   onSave,
   onBack,
   overview,
+  changes,
   changedElsewhere = false,
   onTakeTheirs,
 }: PlanningEditorProps) {
@@ -313,6 +317,7 @@ export function PlanningEditor({
           sites={sites}
           imageDate={written?.dispatch_date ?? ''}
           exportInput={exportInput}
+          changes={changes}
           onClose={() => setOverviewOpen(false)}
           onEditBlock={(column) => {
             setBlockAfterOverview(column);

@@ -1,5 +1,6 @@
 import { LogOut } from 'lucide-react';
 import type { TableName } from '../../../protocol';
+import type { ChangesController } from '../../changes/changes-controller';
 import '../../ui/theme.css';
 import { DATA_TABS, type DataTabKey, MASTER_CONFIGS } from './configs';
 import type { MasterDataController } from './controller';
@@ -17,6 +18,8 @@ export interface DataTabProps {
   masterData: MasterDataController;
   /** How often each table was heard to change on the server (the shell's count). */
   remoteChanges?: Partial<Record<TableName, number>>;
+  /** The records' change log, from their edit dialogs. */
+  changes?: ChangesController;
 }
 
 /** The tables whose rows each list shows (the staff list offers the designations too). */
@@ -35,6 +38,7 @@ export function DataTab({
   requestSecurity,
   masterData,
   remoteChanges = {},
+  changes,
 }: DataTabProps) {
   const config = MASTER_CONFIGS[dataTab] ?? MASTER_CONFIGS.staff;
   const changeMark = LIST_TABLES[config.key].reduce((sum, table) => sum + (remoteChanges[table] ?? 0), 0);
@@ -71,6 +75,7 @@ export function DataTab({
         controller={masterData}
         requestSecurity={requestSecurity}
         changeMark={changeMark}
+        changes={changes}
       />
     </div>
   );

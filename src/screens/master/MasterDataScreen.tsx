@@ -1,9 +1,12 @@
 import { MapPin, Phone, Plus, Search, Trash2 } from 'lucide-react';
 import { useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
-import type { Designation, PlanningAction, Section } from '../../../protocol';
+import type { Designation, LoggedTable, PlanningAction, Section } from '../../../protocol';
 import type { GatedAction } from '../../access/gate';
 import { BsDatePicker } from '../../calendar/BsDatePicker';
 import { type BsDate, todayBs } from '../../calendar/bs';
+import { ChangesList } from '../../changes/ChangesList';
+import type { ChangesController } from '../../changes/changes-controller';
+import { LastChanged } from '../../changes/LastChanged';
 import { ConflictDialog } from '../../conflicts/ConflictDialog';
 import { CHOICE_LABELS, type ConflictChoice, conflictQuestion } from '../../conflicts/conflict-question';
 import { useBusyAction } from '../../ui/busy';
@@ -33,7 +36,17 @@ export interface MasterDataScreenProps {
   requestSecurity: RequestSecurity;
   /** Moves when the list's tables changed on the server: the rows are loaded again, an open dialog stays. */
   changeMark?: number;
+  /** The records' change log; without it the edit dialog has no "Changes". */
+  changes?: ChangesController;
 }
+
+/** The table each list keeps its records in. */
+const RECORD_TABLES: Record<MasterConfig['key'], LoggedTable> = {
+  staff: 'staff',
+  sites: 'clients',
+  designations: 'designations',
+  work: 'work_descriptions',
+};
 
 const EMPTY_FIELDS: FormFields = { name: '', phone: '', address: '', designation: '' };
 
@@ -73,13 +86,16 @@ interface Ending {
 }
 
 /** One master list with its search, add/edit dialog and end-from-a-date dialog, as its config describes. */
-export function MasterDataScreen({ config, controller, requestSecurity, changeMark }: MasterDataScreenProps) {
+export function MasterDataScreen({ config, controller, requestSecurity, changeMark, changes }: MasterDataScreenProps) {
   const [rows, setRows] = useState<MasterItem[]>([]);
   const [designations, setDesignations] = useState<Designation[]>([]);
   const [loading, setLoading] = useState(true);
   const [search, setSearch] = useState('');
   const [designationFilter, setDesignationFilter] = useState<string | null>(null);
   const [editing, setEditing] = useState<Editing | null>(null);
+  const [changesOpen, setChangesOpen] = useState(false);
+  const recordTable = RECORD_TABLES[config.key];
+  const changesOf = editing?.id && changes?.mayRead(recordTable) ? editing.id : null;
   const saving = useBusyAction();
   const [ending, setEnding] = useState<Ending | null>(null);
   // A second tap while the first end is on its way must not send it twice.
@@ -296,7 +312,19 @@ export function MasterDataScreen({ config, controller, requestSecurity, changeMa
         </ul>
       )}
 
-      {editing ? (
+      {changesOpen && changes && changesOf !== null ? (
+        <ChangesList
+          table={recordTable}
+          rowId={changesOf}
+          changes={changes}
+          onClose={() => setChangesOpen(false)}
+          onRestored={() => {
+            // The dialog's fields are of the version replaced: it closes, and the list shows the record as restored.
+            setChangesOpen(false);
+            setEditing(null);
+          }}
+        />
+      ) : editing ? (
         <MasterEditDialog
           title={editing.id === null ? config.dialogTitles.add : config.dialogTitles.edit}
           adding={editing.id === null}
@@ -311,6 +339,16 @@ export function MasterDataScreen({ config, controller, requestSecurity, changeMa
             if (!saving.busy) setEditing(null);
           }}
           onSave={() => save()}
+          footer={
+            changes && changesOf !== null ? (
+              <LastChanged
+                table={recordTable}
+                rowId={changesOf}
+                changes={changes}
+                onOpen={() => setChangesOpen(true)}
+              />
+            ) : null
+          }
         />
       ) : null}
 

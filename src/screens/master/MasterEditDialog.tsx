@@ -1,5 +1,5 @@
 import { Pencil, UserPlus } from 'lucide-react';
-import { useId } from 'react';
+import { type ReactNode, useId } from 'react';
 import { Modal } from '../../ui/Modal';
 import type { FieldKey, FormFields, MasterField } from './configs';
 import type { FormProblems } from './master-checks';
@@ -20,6 +20,8 @@ export interface MasterEditDialogProps {
   onChange: (values: FormFields) => void;
   onCancel: () => void;
   onSave: () => void;
+  /** Shown under the fields: when the record was last changed, and by whom. */
+  footer?: ReactNode;
 }
 
 /** The add/edit dialog of a master row. The screen owns the values and decides what a save does. */
@@ -35,6 +37,7 @@ export function MasterEditDialog({
   onChange,
   onCancel,
   onSave,
+  footer,
 }: MasterEditDialogProps) {
   const blocked = Object.keys(problems).length > 0;
   const baseId = useId();
@@ -108,6 +111,7 @@ export function MasterEditDialog({
             {message}
           </p>
         ) : null}
+        {footer}
         <div className="modal-actions">
           <button type="button" className="btn btn-secondary" onClick={onCancel}>
             Cancel

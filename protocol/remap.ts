@@ -1,4 +1,5 @@
-import { type Filter, isPlainObject, type TableName, toNumber } from '../../protocol';
+import { isPlainObject, toNumber } from './json';
+import type { Filter, TableName } from './tables';
 
 // Rewrites temporary ids (negative, made on this device for rows created
 // offline) into the server ids the sync has learned, so that a queued write

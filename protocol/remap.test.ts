@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Filter } from '../../protocol';
 import { namesUnsyncedRow, remapFilters, remapValues, serverIdFor } from './remap';
+import type { Filter } from './tables';
 
 // −5 and −6 were learned; −7 is still waiting for its insert.
 const learned = { [-5]: 105, [-6]: 106 };

@@ -62,7 +62,10 @@ describe('SAVE ALL of a planning saved on another device since it was opened', (
     await b.getByRole('button', { name: 'SAVE ALL' }).click();
     const dialog = question(b, 'This planning was changed on another device');
     await dialog.waitFor();
-    expect(await dialog.textContent()).toMatch(/Someone saved it at \d\d:\d\d\. Your changes are not saved yet\./);
+    // Who saved it, from the change log: A is the owner.
+    await expect
+      .poll(() => dialog.textContent())
+      .toMatch(/Owner saved it at \d\d:\d\d\. Your changes are not saved yet\./);
     // Nothing of B's is written before B decides.
     expect(machines(await rows())).toEqual(['From A']);
     if (choice === 'Keep mine') await screenshot(b, 'conflict-planning-changed');
@@ -173,6 +176,7 @@ describe('a master record saved on another device since its dialog was opened', 
     await b.getByRole('button', { name: 'Save' }).click();
     const dialog = question(b, 'This record was changed on another device');
     await dialog.waitFor();
+    await expect.poll(() => dialog.textContent()).toMatch(/Owner saved it at \d\d:\d\d\./);
     if (choice === 'Keep mine') await screenshot(b, 'conflict-record-changed');
     await dialog.getByRole('button', { name: choice }).click();
     await expect.poll(async () => (await staff())[0].phone).toBe(phone);

@@ -58,6 +58,12 @@ describe('the question a change meets', () => {
     expect(conflictQuestion(subject, action, current, NOW)).toEqual(expected);
   });
 
+  it('names who saved it where that is known', () => {
+    expect(conflictQuestion('planning', 'update', { updated_at: savedAt(9, 5) }, NOW, 'Sita').line).toBe(
+      'Sita saved it at 09:05. Your changes are not saved yet.',
+    );
+  });
+
   it('names the day as well when the other save was not today', () => {
     expect(savedAtText(savedAt(16, 40, 29), NOW)).toMatch(/^\S.* 16:40$/);
     expect(savedAtText(savedAt(16, 40, 29), NOW)).not.toBe('16:40');

@@ -24,7 +24,7 @@ export interface ConflictQuestion {
   choices: ConflictChoice[];
 }
 
-/** Rows carry no author: the server keeps only when each was saved. */
+/** Who saved a row, where the change log cannot say (no right to read it, or it is out of reach). */
 export const SOMEONE = 'Someone';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
@@ -40,13 +40,14 @@ export function savedAtText(updatedAt: unknown, now: number): string | null {
 
 /**
  * The question for a change (`update`, or `delete`) of a planning or a master record, given the
- * row as it is now (null when it is gone).
+ * row as it is now (null when it is gone) and who saved it, where that is known.
  */
 export function conflictQuestion(
   subject: ConflictSubject,
   action: 'update' | 'delete',
   current: Record<string, unknown> | null,
   now: number,
+  who: string | null = null,
 ): ConflictQuestion {
   const noun = subject === 'planning' ? 'planning' : 'record';
   if (current === null) {
@@ -54,7 +55,7 @@ export function conflictQuestion(
   }
   const when = savedAtText(current.updated_at, now);
   const notYet = action === 'delete' ? 'It is not deleted yet.' : 'Your changes are not saved yet.';
-  const line = when ? `${SOMEONE} saved it at ${when}. ${notYet}` : notYet;
+  const line = when ? `${who || SOMEONE} saved it at ${when}. ${notYet}` : notYet;
   const title = `This ${noun} was changed on another device`;
   if (action === 'delete') return { title, line, choices: ['delete-anyway', 'take-theirs'] };
   const choices: ConflictChoice[] =

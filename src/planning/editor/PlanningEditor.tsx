@@ -6,6 +6,7 @@ import type { BsDate } from '../../calendar/bs';
 import type { ChangesController } from '../../changes/changes-controller';
 import { ConflictDialog } from '../../conflicts/ConflictDialog';
 import { type ConflictChoice, conflictQuestion } from '../../conflicts/conflict-question';
+import { savedBy } from '../../conflicts/saved-by';
 import { editorExportInput } from '../../overview/export-input';
 import { HostedOverview } from '../../overview/HostedOverview';
 import type { OverviewActions } from '../../overview/overview-controller';
@@ -112,9 +113,13 @@ export function PlanningEditor({
   const saving = useBusyAction();
   const [pendingDelete, setPendingDelete] = useState<PendingDelete | null>(null);
   // A save that met a change made on another device: what was to be saved, and the planning as it is now.
-  const [conflict, setConflict] = useState<{ row: Planning; snapshot: EditorBlocks; current: Planning | null } | null>(
-    null,
-  );
+  const [conflict, setConflict] = useState<{
+    row: Planning;
+    snapshot: EditorBlocks;
+    current: Planning | null;
+    /** Who saved it, once the change log has said. */
+    who?: string | null;
+  } | null>(null);
   const pagerRef = useRef<HTMLDivElement>(null);
   const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
   const overviewHost = useOverviewHost(overview);
@@ -213,7 +218,11 @@ export function PlanningEditor({
     const stored = await onSave(row);
     if (!stored || !saving.mounted()) return;
     if (isEditorConflict(stored)) {
-      setConflict({ row, snapshot, current: stored.conflict.current });
+      const { current } = stored.conflict;
+      setConflict({ row, snapshot, current });
+      void savedBy(changes, 'work_dispatches', current).then((who) => {
+        if (who && saving.mounted()) setConflict((was) => (was && was.current === current ? { ...was, who } : was));
+      });
       return;
     }
     setConflict(null);
@@ -341,7 +350,7 @@ export function PlanningEditor({
 
       {conflict ? (
         <ConflictDialog
-          question={conflictQuestion('planning', 'update', conflict.current, Date.now())}
+          question={conflictQuestion('planning', 'update', conflict.current, Date.now(), conflict.who)}
           busy={saving.busy}
           onChoose={(choice) => void resolve(choice)}
           onClose={() => setConflict(null)}

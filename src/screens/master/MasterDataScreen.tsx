@@ -9,6 +9,7 @@ import type { ChangesController } from '../../changes/changes-controller';
 import { LastChanged } from '../../changes/LastChanged';
 import { ConflictDialog } from '../../conflicts/ConflictDialog';
 import { CHOICE_LABELS, type ConflictChoice, conflictQuestion } from '../../conflicts/conflict-question';
+import { savedBy } from '../../conflicts/saved-by';
 import { useBusyAction } from '../../ui/busy';
 import { Modal } from '../../ui/Modal';
 import { useChangeMark } from '../../ui/use-change-mark';
@@ -74,7 +75,7 @@ interface Editing {
   /** Why the last save did not go through, in the dialog's message line. */
   message?: string;
   /** The save met a change made on another device: the row as it is now, null when it is gone. */
-  conflict?: { current: Record<string, unknown> | null };
+  conflict?: { current: Record<string, unknown> | null; who?: string | null };
 }
 
 interface Ending {
@@ -165,7 +166,12 @@ export function MasterDataScreen({ config, controller, requestSecurity, changeMa
     void saving.run(async () => {
       const result = await controller.save(config.key, target.id, config.values(editing.fields), target.version);
       if (result.kind === 'conflict') {
-        setEditing((was) => (was ? { ...was, conflict: { current: result.current } } : was));
+        const { current } = result;
+        setEditing((was) => (was ? { ...was, conflict: { current } } : was));
+        void savedBy(changes, recordTable, current).then((who) => {
+          if (!who) return;
+          setEditing((was) => (was?.conflict?.current === current ? { ...was, conflict: { current, who } } : was));
+        });
         return;
       }
       const failure = saveFailure(config.saveFailureShown, result);
@@ -354,7 +360,7 @@ export function MasterDataScreen({ config, controller, requestSecurity, changeMa
 
       {editing?.conflict ? (
         <ConflictDialog
-          question={conflictQuestion('record', 'update', editing.conflict.current, Date.now())}
+          question={conflictQuestion('record', 'update', editing.conflict.current, Date.now(), editing.conflict.who)}
           busy={saving.busy}
           onChoose={resolveConflict}
           onClose={() => setEditing((was) => (was ? { ...was, conflict: undefined } : was))}

@@ -1,0 +1,20 @@
+import type { LoggedTable } from '../../protocol';
+import type { ChangesController } from '../changes/changes-controller';
+
+/**
+ * Who saved the row as it is now, from the change log: the account of the entry that gave it its
+ * version. Null where the log cannot say (no right to read it, out of reach, or another version).
+ */
+export async function savedBy(
+  changes: Pick<ChangesController, 'mayRead' | 'list'> | undefined,
+  table: LoggedTable,
+  current: Record<string, unknown> | null,
+): Promise<string | null> {
+  if (!changes || !current || typeof current.id !== 'number' || !changes.mayRead(table)) return null;
+  try {
+    const [last] = await changes.list(table, current.id, 1);
+    return last && last.version === current.version && last.account_name ? last.account_name : null;
+  } catch {
+    return null;
+  }
+}

@@ -1,6 +1,6 @@
-// Sessions live in the database (never in this process's memory), so several
-// server instances can share one PostgreSQL. A session stays valid for 30 days
-// from its last use.
+// Sessions live in the database, so several server instances can share one
+// PostgreSQL; a process keeps at most a copy that its session view confirms
+// within a second. A session stays valid for 30 days from its last use.
 import { randomBytes } from 'node:crypto';
 import type { QueueKey } from '../../protocol';
 import { counterColumn } from '../cache/change-counters';

@@ -10,7 +10,6 @@ import {
   launchProfilePhone,
   newPhone,
   ownerToken,
-  PHONE,
   screenshot,
   seedPlanning,
   seedStaff,
@@ -165,8 +164,7 @@ describe('the installable web app', () => {
     await context.close();
 
     // Cold: the stored session only, no service worker, caches or HTTP cache.
-    context = await run.browser.newContext({ ...PHONE, storageState: { cookies: [], origins: session } });
-    page = await context.newPage();
+    ({ context, page } = await newPhone(run.browser, { storageState: { cookies: [], origins: session } }));
     const events: string[] = [];
     context.on('request', (request) => {
       if (request.serviceWorker()) events.push('worker download');

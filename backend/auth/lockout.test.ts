@@ -65,9 +65,16 @@ forEachDatabase(
         ...Array.from({ length: 50 }, (_, i) => send(`guess-${i}`, user)),
       ]);
       const counts = statusCounts(answers);
-      // The right one may come before or after the first five wrong ones; at most 5 wrong ones are checked either way.
-      expect(counts[401]).toBeLessThanOrEqual(5);
       expect((counts[200] ?? 0) + (counts[401] ?? 0) + (counts[429] ?? 0)).toBe(51);
+      if (answers[0].status === 200) {
+        // The right one gives the address a fresh start: five wrong ones may be checked before it
+        // and five after it, and never more.
+        expect(counts[401]).toBeLessThanOrEqual(2 * 5);
+      } else {
+        // It came after five wrong ones and was locked out with the rest.
+        expect(answers[0].status).toBe(429);
+        expect(counts[401]).toBe(5);
+      }
     });
   },
   { httpLimits: { signInsPerAddress: 10_000, connectionsPerAddress: 10_000 } },

@@ -16,11 +16,12 @@ import Fastify, {
 import { findAction } from './actions';
 import type { ActionResult } from './actions/context';
 import { readIdempotencyKey, serialiseAnswer } from './actions/idempotency';
-import { authenticate, authenticateReading } from './auth/sessions';
+import { authenticate, authenticateReading, readSessionStates } from './auth/sessions';
 import { admitSignIn } from './auth/sign-in-flood';
 import { bearerToken } from './auth/tokens';
 import { createAnswerCache } from './cache/answer-cache';
-import { readCounter } from './cache/change-counters';
+import { readAllCounters, readCounter } from './cache/change-counters';
+import { createSessionView } from './cache/session-view';
 import type { TrustProxy } from './config';
 import { databaseReachable, isDatabaseBusy } from './db/availability';
 import type { DbHandle } from './db/connect';
@@ -81,6 +82,15 @@ const WRITING_ACTIONS = new Set([
   'work_app_change_credentials',
   'change_log_restore',
   'change_log_undelete',
+]);
+
+/** The actions that may end sessions or change what an account may do. */
+const ACCOUNT_ACTIONS = new Set([
+  'work_app_logout',
+  'work_app_create_user',
+  'work_app_update_user',
+  'work_app_delete_user',
+  'work_app_change_credentials',
 ]);
 
 // JSON answers never vary in their headers, so these are set from a fixed list
@@ -153,6 +163,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   };
   const answers =
     options.answerCache === false ? null : createAnswerCache({ readCounter: (t) => readCounter(handle.db, t) });
+  // PostgreSQL is a round trip away; SQLite answers these reads in this process, as cheaply as memory would.
+  const sessionView =
+    handle.dialect === 'postgres'
+      ? createSessionView({
+          readSessions: (hashes) => readSessionStates(handle.db, hashes),
+          readCounters: () => readAllCounters(handle.db),
+        })
+      : null;
   // An HTTPS server is an HTTP/1 server to everything below; only the listener differs.
   const app = Fastify(
     options.https
@@ -210,7 +228,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     onError: (error) => console.error('Change stream check failed:', (error as Error).message),
   });
   // The streams never end by themselves; closing the server ends them first.
-  app.addHook('preClose', async () => feed.stop());
+  app.addHook('preClose', async () => {
+    feed.stop();
+    sessionView?.stop();
+  });
   registerChangeStream(app, {
     db: handle.db,
     apiPath,
@@ -224,7 +245,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const boundBody = installBoundedJson(app, {
     tokenOf: (request) => bearerToken(request.headers.authorization),
     checkToken: async (token) => {
-      await authenticate(handle.db, token, now());
+      await authenticate(handle.db, token, now(), sessionView);
     },
   });
 
@@ -245,22 +266,20 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const token = bearerToken(request.headers.authorization);
     // A query's table counter comes with the token check, in the same read.
     const counterOf = answers && body.action === 'query' && typeof body.table === 'string' ? body.table : null;
-    const signedIn = action.public ? null : await authenticateReading(handle.db, token, now(), counterOf);
+    const signedIn = action.public ? null : await authenticateReading(handle.db, token, now(), counterOf, sessionView);
     const user = signedIn?.account ?? null;
     const counterRead = signedIn && counterOf !== null ? { table: counterOf, counter: signedIn.counter } : undefined;
     const idempotencyKey = body.action === 'mutate' ? readIdempotencyKey(request.headers['idempotency-key']) : null;
     const address = clientAddress(request.ip);
-    const result: ActionResult = await action.run({
-      handle,
-      body,
-      user,
-      address,
-      token,
-      idempotencyKey,
-      answers,
-      counterRead,
-      now,
-    });
+    let result: ActionResult;
+    try {
+      result = await action.run({ handle, body, user, address, token, idempotencyKey, answers, counterRead, now });
+    } finally {
+      // Even a write that failed may have changed something before it did; this process's next read asks.
+      const name = body.action as string;
+      if (WRITING_ACTIONS.has(name) || ACCOUNT_ACTIONS.has(name))
+        sessionView?.forget({ sessions: ACCOUNT_ACTIONS.has(name) });
+    }
     // A write through this process reaches the listeners at once; others' writes at the next look.
     if (WRITING_ACTIONS.has(body.action as string)) feed.poke();
     reply.code(result.status ?? 200).type(JSON_TYPE);

@@ -36,6 +36,8 @@ export const SERVER_BUDGETS = {
   /** With a browser's headers every uncached answer is compressed too. */
   browserSqliteUncached: 0.08,
   browserPostgresUncached: 0.05,
+  /** PostgreSQL's cached answers beside SQLite's, with either kind of headers. */
+  postgresCachedOfSqlite: 0.6,
   p99Ms: 20,
   workersFactor: 3,
 };
@@ -303,6 +305,16 @@ export async function benchServerQuery(): Promise<void> {
       browserCheck('SQLite, cached', SERVER_BUDGETS.sqliteCached);
       browserCheck('SQLite, uncached', SERVER_BUDGETS.browserSqliteUncached);
       browserCheck('PostgreSQL, uncached', SERVER_BUDGETS.browserPostgresUncached);
+      for (const headers of ['', BROWSER]) {
+        const pg = figure(`PostgreSQL, cached${headers}`, connections);
+        if (!pg) continue;
+        const value = pg.rps / figure(`SQLite, cached${headers}`, connections)!.rps;
+        const budget = SERVER_BUDGETS.postgresCachedOfSqlite;
+        line(
+          `PostgreSQL, cached${headers} at ${connections}: ${(value * 100).toFixed(1)} % of SQLite cached (budget ≥ ${budget * 100} %)`,
+          value >= budget,
+        );
+      }
     }
     for (const target of [...targets.slice(3), workersTarget]) {
       const p99 = figure(target.name, 100)!.p99;

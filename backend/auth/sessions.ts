@@ -1,9 +1,10 @@
-// Sessions live in the database (never in this process's memory), so several
-// server instances can share one PostgreSQL. A session stays valid for 30 days
-// from its last use.
+// Sessions live in the database, so several server instances can share one
+// PostgreSQL; a process keeps at most a copy that its session view confirms
+// within a second. A session stays valid for 30 days from its last use.
 import { randomBytes } from 'node:crypto';
 import type { QueueKey } from '../../protocol';
 import { counterColumn } from '../cache/change-counters';
+import type { SessionState, SessionView } from '../cache/session-view';
 import { executeShaped } from '../db/compiled';
 import type { DbHandle } from '../db/connect';
 import type { Db, Trx } from '../db/schema';
@@ -93,23 +94,37 @@ export async function findQueueKey(db: Db, keyId: string): Promise<{ userId: num
 }
 
 /** The account behind a bearer token, or a 401 with the text the app signs out on. */
-export async function authenticate(db: Db, token: string | null, now: number): Promise<Account> {
-  return (await authenticateReading(db, token, now, null)).account;
+export async function authenticate(
+  db: Db,
+  token: string | null,
+  now: number,
+  view: SessionView | null = null,
+): Promise<Account> {
+  return (await authenticateReading(db, token, now, null, view)).account;
 }
 
 /**
  * As `authenticate`, reading in the same statement the change counter of the
  * table a query names, for the answer cache: one read of the database where
  * there would be two. The counter is only read here; rights are checked later.
+ * With a view, a session it has confirmed lately is taken from memory, and a
+ * session read here is given to it to look after.
  */
 export async function authenticateReading(
   db: Db,
   token: string | null,
   now: number,
   counterOf: string | null,
+  view: SessionView | null = null,
 ): Promise<{ account: Account; counter: string | null }> {
   if (!token || !isWellFormedToken(token)) throw new ApiError(401, LOGIN_REQUIRED);
   const tokenHash = hashToken(token);
+  const known = view?.lookup(tokenHash, counterOf);
+  // Its last use is written down once a minute, and that takes the database.
+  if (known && now - known.state.lastUsedAt <= TOUCH_INTERVAL_MS) {
+    return { account: known.state.account, counter: known.counter };
+  }
+  const mark = view?.mark();
   const [row] = await executeShaped(
     db,
     counterOf === null ? 'authenticate' : 'authenticate+counter',
@@ -137,11 +152,33 @@ export async function authenticateReading(
     await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
     throw new ApiError(401, SESSION_EXPIRED);
   }
-  if (now - lastUsed > TOUCH_INTERVAL_MS) {
+  const touched = now - lastUsed > TOUCH_INTERVAL_MS;
+  if (touched) {
     await db.updateTable('sessions').set({ last_used_at: now }).where('token_hash', '=', tokenHash).execute();
   }
+  if (view && mark) view.remember(tokenHash, { account, lastUsedAt: touched ? now : lastUsed }, mark);
   const counter = (row as { counter?: unknown }).counter;
   return { account, counter: counter === undefined || counter === null ? null : String(counter) };
+}
+
+/** The sessions in force among these (not ended, their account active), for a session view. */
+export async function readSessionStates(db: Db, tokenHashes: string[]): Promise<Map<string, SessionState>> {
+  const states = new Map<string, SessionState>();
+  for (let at = 0; at < tokenHashes.length; at += 500) {
+    const rows = await db
+      .selectFrom('sessions')
+      .innerJoin('accounts', 'accounts.id', 'sessions.user_id')
+      .select(ACCOUNT_COLUMNS.map((c) => `accounts.${c}` as const))
+      .select(['sessions.token_hash', 'sessions.last_used_at', 'sessions.revoked'])
+      .where('sessions.token_hash', 'in', tokenHashes.slice(at, at + 500))
+      .execute();
+    for (const row of rows) {
+      const account = toAccount(row as unknown as AccountRow);
+      if (Number(row.revoked) || !account.active) continue;
+      states.set(row.token_hash, { account, lastUsedAt: Number(row.last_used_at) });
+    }
+  }
+  return states;
 }
 
 /**

@@ -50,3 +50,9 @@ export async function readCounter(db: Db, table: string): Promise<string | null>
   // PostgreSQL gives a bigint as text, SQLite as a number; both compare as text.
   return row ? String((row as { version: unknown }).version) : null;
 }
+
+/** Every table's counter as it stands now. */
+export async function readAllCounters(db: Db): Promise<Map<string, string>> {
+  const rows = await db.selectFrom(COUNTER_TABLE).select(['table_name', 'version']).execute();
+  return new Map(rows.map((row) => [String(row.table_name), String(row.version)]));
+}

@@ -6,7 +6,7 @@
 // way, by a summary of the accounts table, and only then are the listeners'
 // own accounts read.
 import { type ChangeCounters, type ChangeEvent, TABLE_NAMES, type TableName } from '../../protocol';
-import { COUNTER_TABLE } from '../cache/change-counters';
+import { readAllCounters } from '../cache/change-counters';
 import type { Db } from '../db/schema';
 
 export interface Listener {
@@ -35,9 +35,9 @@ export interface ChangeFeedOptions {
 const PUBLIC = new Set<string>(TABLE_NAMES);
 
 async function readCounters(db: Db): Promise<ChangeCounters> {
-  const rows = await db.selectFrom(COUNTER_TABLE).select(['table_name', 'version']).execute();
   const counters: ChangeCounters = {};
-  for (const row of rows) if (PUBLIC.has(row.table_name)) counters[row.table_name as TableName] = String(row.version);
+  for (const [table, version] of await readAllCounters(db))
+    if (PUBLIC.has(table)) counters[table as TableName] = version;
   return counters;
 }
 

@@ -108,7 +108,13 @@ describe('a new deploy', () => {
       // A reload of the browser's own keeps the old build, whole, and the offer stands.
       await page.reload();
       await dashboard(page).waitFor();
-      expect(await runningBuild(page)).toEqual(first);
+      // Every file it runs is the old build's (parts loaded on demand may come in any order).
+      const reloaded = await runningBuild(page);
+      expect(reloaded.mark).toEqual(first.mark);
+      expect(reloaded.files).toEqual(
+        expect.arrayContaining(first.files.filter((file) => /^assets\/index-/.test(file))),
+      );
+      for (const file of reloaded.files) expect(firstFiles).toContain(file);
       await notice(page).waitFor();
 
       await page.getByRole('button', { name: 'Reload' }).click();

@@ -6,7 +6,7 @@ import { isPlainObject } from './json';
 import type { PlanningRow } from './rows';
 
 /** The columns of `work_dispatches` a card is drawn from. */
-export const PLANNING_CARD_COLUMNS = ['id', 'dispatch_date', 'card'] as const;
+export const PLANNING_CARD_COLUMNS = ['id', 'dispatch_date', 'version', 'card'] as const;
 
 /** Made by the server at every write; it can be read, never written, and `*` does not include it. */
 export const CARD_COLUMN = 'card';

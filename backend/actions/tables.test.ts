@@ -362,7 +362,7 @@ forEachDatabase("a planning's card and its ready answers", (ctx) => {
       },
     ]);
   const cardQuery = (id: number) => ({
-    select: 'id, dispatch_date, card',
+    select: 'id, dispatch_date, version, card',
     filters: [{ op: 'eq', column: 'id', value: id }],
     orders: [],
     limit: null,
@@ -385,7 +385,12 @@ forEachDatabase("a planning's card and its ready answers", (ctx) => {
     const { id } = written.body.data;
     expect(written.body.data).not.toHaveProperty('card');
     const card = async () => (await select(ctx, 'work_dispatches', cardQuery(id))).body.data;
-    expect(await card()).toEqual({ id, dispatch_date: '2026-12-01', card: { blocks: [[['Substation'], ['Ram']]] } });
+    expect(await card()).toEqual({
+      id,
+      dispatch_date: '2026-12-01',
+      version: 1,
+      card: { blocks: [[['Substation'], ['Ram']]] },
+    });
 
     await update(id, { items: items(['A', 'B'], []) });
     expect((await card()).card).toEqual({ blocks: [[['A', 'B'], []]] });
@@ -398,6 +403,8 @@ forEachDatabase("a planning's card and its ready answers", (ctx) => {
     expect(await card()).toEqual({
       id,
       dispatch_date: '2026-12-02',
+      // Made by the same write that moved the version, so it names the version it stands for.
+      version: 5,
       card: { site_name: null, teams: 'Hari, Gita', helpers: 'Asha' },
     });
 

@@ -110,6 +110,7 @@ function cardOf(row: Planning & Pick<PlanningCardRow, 'card'>): PlanningCardFiel
   return {
     id: row.id,
     dispatch_date: row.dispatch_date,
+    version: row.version,
     site_name: fields.site_name ?? null,
     teams: fields.teams ?? null,
     helpers: fields.helpers ?? null,

@@ -201,11 +201,12 @@ describe('history cards and the planning a card opens', () => {
   it("reads from the server only the cards' columns, and the whole planning when a card is opened", async () => {
     const written = writtenRow(await owner.entities.createPlanning(whole));
     const cards = await owner.entities.fetchPlanningCardsInRange(day, day);
-    expect(lastBody().query).toMatchObject({ select: 'id, dispatch_date, card' });
+    expect(lastBody().query).toMatchObject({ select: 'id, dispatch_date, version, card' });
     expect(cards).toEqual([
       {
         id: written.id,
         dispatch_date: day,
+        version: 1,
         site_name: null,
         teams: null,
         helpers: null,

@@ -338,6 +338,15 @@ describe('deletePlanning of a planning changed or deleted on another device sinc
     } else expect(result).toBeNull();
   });
 
+  it("asks again for one deleted from history's card, made from the version the card was read at", async () => {
+    await serverPlanning(5, DAY, { version: 2 } as Partial<PlanningRow>);
+    world.platform.answerConfirms(true, false);
+    const { day } = dayStore({ plannings: [], screen: 'history' });
+    await expect(day.deletePlanning(5, 1)).resolves.toBeNull();
+    expect(world.platform.confirms[1]).toMatch(/^This planning was changed on another device\. /);
+    expect(await serverPlannings()).toHaveLength(1);
+  });
+
   it('takes one deleted meanwhile off the list: it is gone, as asked', async () => {
     world.platform.answerConfirms(true);
     const { store, day } = dayStore({ plannings: [{ id: 5, version: 1, dispatch_date: DAY }] });

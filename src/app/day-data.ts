@@ -60,7 +60,8 @@ export interface DayData {
    * Asks first; null when the user said no. Only a written (or queued) delete takes the planning off
    * the list. One changed on another device since it was shown is asked about again.
    */
-  deletePlanning(id: number): Promise<WriteResult | null>;
+  /** `version`: the one it was read at, where the day's list does not hold it (history's cards). */
+  deletePlanning(id: number, version?: number | null): Promise<WriteResult | null>;
   /** Rejects with "No records found for source date" when the source day has no planning. */
   clonePlanningDay(sourceDate: BsDate, targetDate: BsDate): Promise<CloneOutcome>;
 }
@@ -161,11 +162,11 @@ export function createDayData({ state, entities, store, dialogs, now }: DayDataD
     return outcome;
   }
 
-  async function deletePlanning(id: number): Promise<WriteResult | null> {
+  async function deletePlanning(id: number, version?: number | null): Promise<WriteResult | null> {
     if (!(await dialogs.confirm(DELETE_QUESTION))) return null;
-    // Made from the version the day's list read; a planning not in it (history's cards) is deleted as before.
+    // Made from the version it was read at: the caller's, or the one the day's list holds.
     const shown = state.getState().plannings.find((entry) => entry.id === id);
-    let result = await entities.deletePlanning(id, shown?.version ?? null);
+    let result = await entities.deletePlanning(id, version ?? shown?.version ?? null);
     if (result.kind === 'conflict' && result.current !== null) {
       // Changed since it was shown: deleted only when the user says so, seeing that it changed.
       const question = conflictQuestion('planning', 'delete', result.current, now());

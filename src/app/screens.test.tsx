@@ -21,7 +21,9 @@ describe('the signed-in screens on demand', () => {
     world = await createWorld((server) => ({ signedIn: server.owner, online: false }));
     render(<AppShell shell={shellOf(world)} />);
     expect(screen.queryByRole('navigation', { name: 'Sections' })).toBeNull();
-    expect((await screen.findByRole('heading', { name: "Today's Planning" })).textContent).toBe("Today's Planning");
+    // The chunk's first import in a fresh test worker compiles the whole signed-in graph: give it time.
+    const heading = await screen.findByRole('heading', { name: "Today's Planning" }, { timeout: 20_000 });
+    expect(heading.textContent).toBe("Today's Planning");
     expect(screen.getByRole('navigation', { name: 'Sections' }).tagName).toBe('NAV');
-  });
+  }, 30_000);
 });

@@ -133,7 +133,8 @@ export interface ShellController extends Pick<Gate, 'requestSecurity'> {
   history: {
     onBack(): void;
     onEdit(planning: Planning, blockIndex?: number): void;
-    onDelete(id: number): void;
+    /** Made from the version the card was read at. */
+    onDelete(id: number, version?: number | null): void;
     /** The cards of the plannings of a BS span, dated in BS; never rejects. */
     onSearch(from: BsDate, to: BsDate): Promise<PlanningCardFields[]>;
     /** The whole planning a card stands for (from the server, else the device); null when neither has it. */

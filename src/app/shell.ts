@@ -385,8 +385,8 @@ export function createShell({
   });
 
   // The gate alerts what these reject with: a refusal is told, never passed over.
-  async function deletePlanning(id: number): Promise<void> {
-    const result = await day.deletePlanning(id);
+  async function deletePlanning(id: number, version?: number | null): Promise<void> {
+    const result = await day.deletePlanning(id, version);
     if (result && !isWritten(result) && !goneMeanwhile(result)) throw new Error(couldNotDeleteText(result.error));
   }
 
@@ -597,8 +597,8 @@ export function createShell({
       onEdit(planning, blockIndex) {
         void requestSecurity('edit this planning', () => openEditor(planning, blockIndex), 'planning', 'history');
       },
-      onDelete(id) {
-        void requestSecurity('delete this planning', () => deletePlanning(id), 'planning', 'history');
+      onDelete(id, version) {
+        void requestSecurity('delete this planning', () => deletePlanning(id, version), 'planning', 'history');
       },
       onSearch: (from, to) => searchPlannings(entities.fetchPlanningCardsInRange, from, to),
       onOpenPlanning: (card) => entities.fetchPlanning(card),

@@ -28,7 +28,7 @@ const twoBlocks = planning(1, [
   block('project', ['A', 'B', ''], ['X', 'Y', 'Z']),
   block('project', ['C'], ['U', 'V', '']),
 ]);
-const repairsOnly = planning(2, [block('repair', ['R site'], ['Hari']), block('repair', ['R2'], [])]);
+const repairsOnly = planning(2, [block('repair', ['R site'], ['Hari']), block('repair', ['R2'], [])], { version: 4 });
 const older = planning(3, [], { items: null, teams: 'Asha, Bina' });
 
 const whole = [twoBlocks, repairsOnly, older];
@@ -36,6 +36,7 @@ const whole = [twoBlocks, repairsOnly, older];
 const cardOf = (planning: Planning): PlanningCardFields => ({
   id: planning.id,
   dispatch_date: planning.dispatch_date,
+  version: planning.version,
   ...cardFieldsOf(planningCardOf(planning)),
 });
 const wholeOf = (card: PlanningCardFields) => whole.find((p) => p.id === card.id) ?? null;
@@ -116,7 +117,8 @@ describe('HistoryScreen', () => {
     await user.click(
       within(screen.getByRole('dialog', { name: 'Delete this record?' })).getByRole('button', { name: 'Delete' }),
     );
-    expect(onDelete).toHaveBeenCalledWith(2);
+    // Made from the version its card was read at.
+    expect(onDelete).toHaveBeenCalledWith(2, 4);
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 

@@ -25,7 +25,8 @@ export interface HistoryScreenProps {
   /** Opens the editor on the planning at that block (gated by the shell). */
   onEdit: (planning: Planning, blockIndex: number) => void;
   /** Deletes the planning (gated and confirmed by the shell). */
-  onDelete: (id: number) => void;
+  /** Deletes a planning, made from the version its card was read at. */
+  onDelete: (id: number, version?: number | null) => void;
   allStaff?: readonly StaffMember[];
   sites?: readonly Site[];
   /** The cards of the plannings of a BS span, dated in BS; answers [] rather than failing. */
@@ -176,9 +177,9 @@ export function HistoryScreen({
         <DeleteDialog
           onCancel={() => setPendingDelete(null)}
           onConfirm={() => {
-            const { id } = pendingDelete;
+            const { id, version } = pendingDelete;
             setPendingDelete(null);
-            if (id !== undefined) onDelete(id);
+            if (id !== undefined) onDelete(id, version);
           }}
         />
       ) : null}

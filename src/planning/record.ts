@@ -53,7 +53,10 @@ export type Planning = Omit<PlanningRow, 'dispatch_date'> & { dispatch_date: BsD
  * holding at least every named site and staff entry of its blocks (a card read on its own holds
  * only those). A card is no planning: the planning it stands for is read whole when it is opened.
  */
-export type PlanningCardFields = Pick<Planning, 'id' | 'dispatch_date' | 'site_name' | 'teams' | 'helpers' | 'items'>;
+export type PlanningCardFields = Pick<
+  Planning,
+  'id' | 'dispatch_date' | 'version' | 'site_name' | 'teams' | 'helpers' | 'items'
+>;
 
 /** The blocks of one planning as the editor holds them. */
 export interface EditorBlocks {

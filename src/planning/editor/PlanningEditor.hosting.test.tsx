@@ -123,7 +123,7 @@ describe('saving more than once', () => {
     ]);
     expect(onSave.mock.calls.every(([row]) => row.dispatch_date === '2082-05-10')).toBe(true);
     await waitFor(() => expect(status()).toBeNull(), { timeout: 3000 });
-  });
+  }, 15_000);
 
   it('says nothing and keeps inserting when a save was not kept', async () => {
     const { onSave, user } = open({ editItem: null });

@@ -1,17 +1,15 @@
 // The change log of one planning in a busy company's year: 25 plannings a day, each created and
 // then saved five times, every save logged with the row before and after. Timed as the app asks
 // for it (`change_log_list` over HTTP, the token checked), on SQLite and on PostgreSQL.
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import pg from 'pg';
 import { type LoggedWrite, writeChangeLog } from '../backend/change-log/log-writer';
 import { launchServer } from '../backend/server';
 import { api, planningRow } from '../e2e/harness';
 import { daysAgoBs } from '../src/calendar/bs';
-import { startPostgres } from './server/processes';
+import { onBenchPostgres } from './server/processes';
 
 const DAYS = 365;
 const PER_DAY = 25;
@@ -109,24 +107,11 @@ async function onSqlite(): Promise<void> {
 }
 
 async function onPostgres(): Promise<void> {
-  const started = process.env.BENCH_DATABASE_URL ? null : startPostgres([], 55_000 + Math.floor(Math.random() * 5000));
-  const base = process.env.BENCH_DATABASE_URL ?? started?.url;
-  if (!base) {
-    console.log('  PostgreSQL: not measured (no PostgreSQL here)');
-    return;
-  }
-  const schema = `bench_log_${randomBytes(4).toString('hex')}`;
-  const url = new URL(base);
-  url.searchParams.set('schema', schema);
   const dir = mkdtempSync(join(tmpdir(), 'vorlen-bench-log-'));
   try {
-    await measure('PostgreSQL', url.toString(), dir);
+    const measured = await onBenchPostgres('bench_log', (url) => measure('PostgreSQL', url, dir));
+    if (!measured) console.log('  PostgreSQL: not measured (no PostgreSQL here)');
   } finally {
-    const client = new pg.Client({ connectionString: base });
-    await client.connect();
-    await client.query(`drop schema if exists ${schema} cascade`);
-    await client.end();
-    started?.stop();
     rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -4,14 +4,12 @@
 // device's queue. The time per row must not grow with the rows, nor with the
 // queue.
 
-import { randomBytes } from 'node:crypto';
-import pg from 'pg';
 import { toBsDate } from '../src/calendar/bs';
 import { createAppExchange } from '../src/exchange/exchange-wiring';
 import { QUEUE_KEY } from '../src/offline/keys';
 import { type Phone, signedInPhone, startFaultProxy } from '../src/testing/fault-proxy';
 import { OWNER_PASSWORD, startTestServer } from '../src/testing/http-server';
-import { startPostgres } from './server/processes';
+import { onBenchPostgres } from './server/processes';
 
 const ONLINE_SIZES = [1000, 5000, 10_000];
 const OFFLINE_SIZES = [500, 1000, 2000, 4000];
@@ -77,24 +75,8 @@ async function online(label: string, databaseUrl?: string): Promise<void> {
 }
 
 async function onPostgres(): Promise<void> {
-  const started = process.env.BENCH_DATABASE_URL ? null : startPostgres([], 55_000 + Math.floor(Math.random() * 5000));
-  const base = process.env.BENCH_DATABASE_URL ?? started?.url;
-  if (!base) {
-    console.log('  PostgreSQL: not measured (no PostgreSQL here)');
-    return;
-  }
-  const schema = `bench_import_${randomBytes(4).toString('hex')}`;
-  const url = new URL(base);
-  url.searchParams.set('schema', schema);
-  try {
-    await online('PostgreSQL', url.toString());
-  } finally {
-    const client = new pg.Client({ connectionString: base });
-    await client.connect();
-    await client.query(`drop schema if exists ${schema} cascade`);
-    await client.end();
-    started?.stop();
-  }
+  const measured = await onBenchPostgres('bench_import', (url) => online('PostgreSQL', url));
+  if (!measured) console.log('  PostgreSQL: not measured (no PostgreSQL here)');
 }
 
 async function offline(): Promise<void> {

@@ -2,8 +2,10 @@
 // generator, each in a process of its own.
 import type { ChildProcess } from 'node:child_process';
 import { spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import pg from 'pg';
 import { spawnOn } from './cores';
 
 export const REPO = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -125,4 +127,28 @@ export function startPostgres(cores: number[], port: number): { url: string; sto
       if (dir) spawnSync(script, ['stop', dir]);
     },
   };
+}
+
+/**
+ * Runs `measure` against a schema of its own on BENCH_DATABASE_URL, or on a throw-away PostgreSQL
+ * when none is named; the schema (and that server) are gone afterwards. False when there is no
+ * PostgreSQL here.
+ */
+export async function onBenchPostgres(prefix: string, measure: (url: string) => Promise<void>): Promise<boolean> {
+  const started = process.env.BENCH_DATABASE_URL ? null : startPostgres([], 55_000 + Math.floor(Math.random() * 5000));
+  const base = process.env.BENCH_DATABASE_URL ?? started?.url;
+  if (!base) return false;
+  const schema = `${prefix}_${randomBytes(4).toString('hex')}`;
+  const url = new URL(base);
+  url.searchParams.set('schema', schema);
+  try {
+    await measure(url.toString());
+  } finally {
+    const client = new pg.Client({ connectionString: base });
+    await client.connect();
+    await client.query(`drop schema if exists ${schema} cascade`);
+    await client.end();
+    started?.stop();
+  }
+  return true;
 }

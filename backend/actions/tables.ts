@@ -212,6 +212,26 @@ export interface RunOptions {
   counterRaisedByCaller?: boolean;
   /** A write that brings back an older row: how the log names it, and whose row it was. */
   logAs?: { kind: ChangeKind; sourceAt: string; undoes?: number };
+  /**
+   * Many writes in one transaction: their log entries and ready answers are gathered here and
+   * written once for all of them by `finishWrites`, before the transaction ends.
+   */
+  gathered?: GatheredWrites;
+}
+
+/** What the writes of one transaction leave to be written after them, for all of them at once. */
+export interface GatheredWrites {
+  author: Author;
+  log: Parameters<typeof writeChangeLog>[3];
+  readyIds: Map<TableDef, unknown[]>;
+}
+
+export const gatherWrites = (author: Author): GatheredWrites => ({ author, log: [], readyIds: new Map() });
+
+/** Writes the log entries and ready answers gathered from many writes, in their transaction. */
+export async function finishWrites(trx: AnyDb, dialect: Dialect, gathered: GatheredWrites, now: string): Promise<void> {
+  await writeChangeLog(trx, gathered.author, now, gathered.log);
+  for (const [table, ids] of gathered.readyIds) await refreshReadyForms(trx, table, dialect, ids);
 }
 
 export async function runMutation(
@@ -232,7 +252,12 @@ export async function runMutation(
   if (plan.single && rows.length > 1) throw badRequest(MORE_THAN_ONE);
   // In the write's own transaction: every process sees the write, its log entries, its rows' ready answers
   // and the new counter together, or none of them.
-  if (written.before) await writeChangeLog(trx, options.author, now, changesOf(plan, written, handle.dialect, options));
+  const gathered = options.gathered;
+  if (written.before) {
+    const changes = changesOf(plan, written, handle.dialect, options);
+    if (gathered) gathered.log.push(...changes);
+    else await writeChangeLog(trx, options.author, now, changes);
+  }
   if (rows.length > 0) {
     if (plan.action !== 'delete') {
       const ids = rows.map((row) => row.id);
@@ -242,7 +267,8 @@ export async function runMutation(
         (row) => touchesDerived(plan.table, row) && Object.keys(derivedValues(plan.table, row, inserting)).length === 0,
       );
       if (partly) await refreshDerived(trx, plan.table, ids);
-      await refreshReadyForms(trx, plan.table, handle.dialect, ids);
+      if (gathered) gathered.readyIds.set(plan.table, [...(gathered.readyIds.get(plan.table) ?? []), ...ids]);
+      else await refreshReadyForms(trx, plan.table, handle.dialect, ids);
     }
     if (!options.counterRaisedByCaller) await bumpCounter(trx, plan.table.name);
   }

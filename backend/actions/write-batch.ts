@@ -42,7 +42,7 @@ import {
   keepAnswers,
   storedAnswers,
 } from './idempotency';
-import { authorOf, planMutate, writePlanned } from './tables';
+import { authorOf, finishWrites, gatherWrites, planMutate, writePlanned } from './tables';
 
 /** Writes in one transaction: enough to spread its cost, few enough to keep other writers' waits short. */
 export const BATCH_CHUNK = 250;
@@ -166,14 +166,17 @@ async function writeStraight(ctx: Ctx, steps: Step[], now: string): Promise<bool
       const todo = await replayKept(ctx, trx, steps);
       const written: { key: string; result: ActionResult }[] = [];
       const tables = new Set<string>();
+      // The chunk's log entries and ready answers go in a few statements after its writes, not one each.
+      const gathered = gatherWrites(authorOf(ctx.user));
       for (const step of todo) {
         const plan = planOf(ctx, step);
         if (!plan) continue;
         let result: ActionResult;
         try {
           result = await writePlanned(ctx.handle, plan, now, trx, {
-            author: authorOf(ctx.user),
+            author: gathered.author,
             counterRaisedByCaller: true,
+            gathered,
           });
         } catch {
           throw new ChunkFailed();
@@ -182,6 +185,7 @@ async function writeStraight(ctx: Ctx, steps: Step[], now: string): Promise<bool
         written.push({ key: keyOf(step), result });
         step.outcome = { outcome: 'written', data: result.data ?? null, count: result.count ?? null };
       }
+      await finishWrites(trx, ctx.handle.dialect, gathered, now);
       for (const table of tables) await bumpCounter(trx, table);
       await keepAnswers(trx, ctx.user.id, written, ctx.now());
     });

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { forEachDatabase, OWNER_PASSWORD, TEST_DATABASES, useTestServer } from './test-support';
+import { forEachDatabase, OWNER_PASSWORD, TEST_DATABASES, useTestServer } from './testing/test-support';
 
 const JSON_HEADERS = { 'content-type': 'application/json' };
 

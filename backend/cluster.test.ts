@@ -4,8 +4,8 @@ import { execFileSync } from 'node:child_process';
 import { request } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import { checkSharedDatabase } from './cluster';
-import { startServerProcess } from './process-support';
-import { TEST_DATABASES } from './test-support';
+import { startServerProcess } from './testing/process-support';
+import { TEST_DATABASES } from './testing/test-support';
 
 const PASSWORD = 'workers-owner-password';
 

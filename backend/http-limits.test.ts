@@ -2,7 +2,7 @@
 // short limits so that each case shows within a second or two.
 import { connect, type Socket } from 'node:net';
 import { expect, it } from 'vitest';
-import { forEachDatabase, OWNER_PASSWORD } from './test-support';
+import { forEachDatabase, OWNER_PASSWORD } from './testing/test-support';
 
 const SLOW = 'The request took too long to arrive.';
 const FLOOD = 'Too many sign-in attempts from this address. Try again in a minute.';

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startServer } from './server';
-import { TEST_DATABASES } from './test-support';
+import { TEST_DATABASES } from './testing/test-support';
 
 async function signIn(apiUrl: string, username: string, password: string) {
   const response = await fetch(apiUrl, {

@@ -19,7 +19,7 @@ import { HISTORY_ROW_HEIGHT, searchPlannings } from '../src/overview/history-sea
 import { planningCardFigures } from '../src/planning/attendance';
 import { fromPlanningRow } from '../src/planning/planning-row';
 import type { Planning } from '../src/planning/record';
-import { createMemoryPlatform } from '../src/platform/memory';
+import { createMemoryPlatform } from '../src/testing/memory-platform';
 import { wireDevice } from '../src/testing/world';
 import { benchHistoryServer } from './history-server';
 

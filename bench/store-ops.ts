@@ -3,7 +3,7 @@
 // against how much is already stored. Both rewrite one JSON text, so their cost
 // is expected to grow linearly with the stored size.
 import { performance } from 'node:perf_hooks';
-import { createMemoryPlatform } from '../src/platform/memory';
+import { createMemoryPlatform } from '../src/testing/memory-platform';
 import { storeOn } from '../src/testing/world';
 
 const SIZES = [100, 1000, 5000];

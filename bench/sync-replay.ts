@@ -4,7 +4,7 @@
 // filtered on their temporary ids, and plannings that name them.
 
 import { toBsDate } from '../src/calendar/bs';
-import type { QueuedMutation } from '../src/offline/store';
+import type { QueuedMutation } from '../src/offline/public';
 import { toPlanningRow } from '../src/planning/planning-row';
 import { deviceSnapshot, type Phone, signedInPhone } from '../src/testing/fault-proxy';
 import { planningOf } from '../src/testing/fixtures';

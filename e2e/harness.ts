@@ -11,7 +11,7 @@ import { afterAll, afterEach, beforeAll } from 'vitest';
 import { type RunningServer, startServer } from '../backend/server';
 import { type AdDate, CHANGES_PATH, type PlanningRow, type TableName } from '../protocol';
 import { type BsDate, bsToAd, parseBsDate, todayBs } from '../src/calendar/bs';
-import { QUEUE_KEY } from '../src/offline/store';
+import { QUEUE_KEY } from '../src/offline/public';
 import { toPlanningRow } from '../src/planning/planning-row';
 import { buildPlanningRow, type EditorBlock } from '../src/planning/record';
 import { EXPORT_PARTS_CACHE, EXPORT_PARTS_LIST } from '../src/platform/export-parts';

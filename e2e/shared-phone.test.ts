@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { QUEUED_CHANGE_NOT_YOURS, queuedChangeText } from '../protocol';
 import { QUEUE_KEY_KEY } from '../src/api/session';
-import { QUEUE_KEY } from '../src/offline/store';
+import { QUEUE_KEY } from '../src/offline/public';
 import {
   api,
   appPerTest,

@@ -13,20 +13,21 @@ const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const CASES: [string, string, boolean][] = [
   ['src/planning/Screen.tsx', '../api/entities', false],
   ['src/planning/editor/Screen.tsx', '../../api/api-client', false],
-  ['src/screens/Screen.tsx', '../offline/store', false],
+  ['src/screens/Screen.tsx', '../offline/public', false],
   ['src/access/Screen.tsx', '../platform/types', false],
   ['src/planning/Screen2.tsx', '../../protocol', true],
   ['src/planning/Screen3.tsx', './record', true],
   ['src/screens/master/controller2.ts', '../../api/entities', true],
   ['src/main.tsx', './platform/browser', true],
   ['src/app/rule.ts', '../testing/world', false],
-  ['src/app/rule2.ts', '../platform/memory', false],
+  ['src/app/rule2.ts', '../testing/memory-platform', false],
+  ['backend/rule2.ts', './testing/test-support', false],
   ['backend/rule.ts', '../src/testing/in-process-server', false],
   ['src/app/rule.test.ts', '../testing/world', true],
-  ['src/testing/rig.ts', '../platform/memory', true],
+  ['src/testing/rig.ts', './memory-platform', true],
   ['src/offline/rule.ts', '../api/api-client', false],
   ['src/offline/rule2.ts', '../../protocol', true],
-  ['src/api/rule.ts', '../offline/store', true],
+  ['src/api/rule.ts', '../offline/public', true],
 ];
 
 let dir: string;

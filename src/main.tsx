@@ -6,7 +6,7 @@ import { createSessionStore, queueAuthorOf } from './api/session';
 import { AppShell } from './app/AppShell';
 import { loadScreens } from './app/screens';
 import { createShell } from './app/shell';
-import { createDeviceStore } from './offline/store';
+import { createDeviceStore } from './offline/public';
 import { createBrowserPlatform } from './platform/browser';
 import { inPhoneApp } from './platform/phone-app';
 import { createPhoneTestPlatform } from './platform/phone-test';

@@ -1,7 +1,7 @@
 // Every row of the access-rights table, allowed and refused, through the API.
 import { describe, expect, it } from 'vitest';
 import type { Permissions } from '../auth/permissions';
-import { EVERY_PERMISSION, forEachDatabase, type TestContext } from '../test-support';
+import { EVERY_PERMISSION, forEachDatabase, type TestContext } from '../testing/test-support';
 
 type Who = 'owner' | Permissions;
 type Send = (ctx: TestContext, token: string, self: number) => Promise<{ status: number; body: { error?: string } }>;

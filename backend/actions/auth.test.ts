@@ -4,7 +4,7 @@ import { findAccountById } from '../auth/accounts';
 import { createSessionIfUnchanged } from '../auth/sessions';
 import { hashToken } from '../auth/tokens';
 import type { DbHandle } from '../db/connect';
-import { EVERY_PERMISSION, forEachDatabase, OWNER_PASSWORD } from '../test-support';
+import { EVERY_PERMISSION, forEachDatabase, OWNER_PASSWORD } from '../testing/test-support';
 
 const DAY = 24 * 60 * 60 * 1000;
 const MINUTE = 60 * 1000;

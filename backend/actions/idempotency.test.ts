@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { forEachDatabase, type TestContext } from '../test-support';
+import { forEachDatabase, type TestContext } from '../testing/test-support';
 
 const DAY = 24 * 60 * 60 * 1000;
 

@@ -1,7 +1,7 @@
 // Reads whose answer would be larger than one answer may hold: refused whole,
 // or, read in pages, cut to pages that fit.
 import { expect, it } from 'vitest';
-import { forEachDatabase } from '../test-support';
+import { forEachDatabase } from '../testing/test-support';
 import { ANSWER_TOO_LARGE, MAX_ANSWER_LENGTH } from './tables';
 
 const ITEMS = 'x'.repeat(1_000_000);

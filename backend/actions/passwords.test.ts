@@ -1,7 +1,7 @@
 // A PIN is the same text wherever it is set or checked, and changing it ends
 // the sessions that were opened with the old one.
 import { expect, it } from 'vitest';
-import { forEachDatabase, type TestContext, type TestUser } from '../test-support';
+import { forEachDatabase, type TestContext, type TestUser } from '../testing/test-support';
 
 const SPACED_PIN = ' 12 34 ';
 

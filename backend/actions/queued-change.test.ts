@@ -2,7 +2,7 @@ import { createHmac } from 'node:crypto';
 import { expect, it } from 'vitest';
 import { QUEUED_CHANGE_NOT_YOURS, type QueueKey, queuedChangeText } from '../../protocol';
 import { hashToken } from '../auth/tokens';
-import { forEachDatabase, OWNER_PASSWORD, type TestContext } from '../test-support';
+import { forEachDatabase, OWNER_PASSWORD, type TestContext } from '../testing/test-support';
 
 interface Change {
   uid: string;

@@ -3,7 +3,7 @@
 import { expect, it } from 'vitest';
 import type { TableName } from '../../protocol';
 import { TABLES } from '../db/tables';
-import { forEachDatabase, type TestContext } from '../test-support';
+import { forEachDatabase, type TestContext } from '../testing/test-support';
 
 const write = (ctx: TestContext, table: string, action: string, values: unknown, query: object = {}) =>
   ctx.call('mutate', {

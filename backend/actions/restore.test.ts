@@ -1,7 +1,7 @@
 // A restore sends a backup's rows back in chunks of upserts, each row under its
 // own id and with all its columns as the server once answered them.
 import { expect, it } from 'vitest';
-import { forEachDatabase, type TestContext } from '../test-support';
+import { forEachDatabase, type TestContext } from '../testing/test-support';
 
 type Row = Record<string, unknown>;
 

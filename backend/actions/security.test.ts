@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { forEachDatabase, OWNER_PASSWORD } from '../test-support';
+import { forEachDatabase, OWNER_PASSWORD } from '../testing/test-support';
 
 const SECTIONS = ['planning', 'staff', 'sites', 'designations', 'work', 'export', 'settings'];
 const all = (value: boolean) => Object.fromEntries(SECTIONS.map((s) => [s, value]));

@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { forEachDatabase, type TestContext } from '../test-support';
+import { forEachDatabase, type TestContext } from '../testing/test-support';
 
 const insert = (ctx: TestContext, table: string, values: unknown, query: Record<string, unknown> = {}) =>
   ctx.call('mutate', {

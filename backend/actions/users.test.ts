@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { forEachDatabase, OWNER_PASSWORD } from '../test-support';
+import { forEachDatabase, OWNER_PASSWORD } from '../testing/test-support';
 
 forEachDatabase('users and own credentials', (ctx) => {
   const login = (username: string, password: string) =>

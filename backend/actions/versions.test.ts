@@ -2,7 +2,7 @@
 // write made from an older version changes nothing and is told the row as it is.
 import { expect, it } from 'vitest';
 import { ROW_CHANGED, ROW_GONE } from '../../protocol';
-import { forEachDatabase, type TestContext } from '../test-support';
+import { forEachDatabase, type TestContext } from '../testing/test-support';
 
 type Row = Record<string, unknown>;
 

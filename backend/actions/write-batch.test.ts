@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { afterEach, expect, it, vi } from 'vitest';
-import { forEachDatabase, type TestContext } from '../test-support';
+import { forEachDatabase, type TestContext } from '../testing/test-support';
 
 let serial = 0;
 const unique = (prefix: string) => `${prefix}-${++serial}-${Math.random().toString(36).slice(2, 8)}`;

@@ -2,7 +2,7 @@
 // per-address sign-in limit is set high here, so that only the lock-out itself
 // stands between the guesses and the password check.
 import { expect, it } from 'vitest';
-import { forEachDatabase, OWNER_PASSWORD, type TestContext, type TestUser } from '../test-support';
+import { forEachDatabase, OWNER_PASSWORD, type TestContext, type TestUser } from '../testing/test-support';
 
 const BURST = 300;
 const TOO_MANY = 'Too many failed attempts. Try again in 15 minutes.';

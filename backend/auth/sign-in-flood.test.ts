@@ -1,8 +1,8 @@
 // The sign-in flood limit holds across server processes on one database, as
 // with VORLEN_WORKERS or several hosts: one address gets 60 sign-ins a minute in all.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type ServerProcess, startServerProcess } from '../process-support';
-import { TEST_DATABASES } from '../test-support';
+import { type ServerProcess, startServerProcess } from '../testing/process-support';
+import { TEST_DATABASES } from '../testing/test-support';
 
 const signIn = (apiUrl: string, i: number) =>
   fetch(apiUrl, {

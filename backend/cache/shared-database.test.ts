@@ -6,8 +6,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type DbHandle, openDatabase } from '../db/connect';
 import { ACCOUNT_DISABLED, LOGIN_REQUIRED } from '../errors';
-import { type ServerProcess, startServerProcess } from '../process-support';
-import { TEST_DATABASES } from '../test-support';
+import { type ServerProcess, startServerProcess } from '../testing/process-support';
+import { TEST_DATABASES } from '../testing/test-support';
 import { VIEW_STALE_AFTER_MS } from './session-view';
 
 const PASSWORD = 'shared-owner-password';

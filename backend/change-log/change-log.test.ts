@@ -3,7 +3,7 @@
 // actions, each with its own rights.
 import { sql } from 'kysely';
 import { expect, it } from 'vitest';
-import { forEachDatabase, type TestContext } from '../test-support';
+import { forEachDatabase, type TestContext } from '../testing/test-support';
 import { pruneChangeLog } from './log-writer';
 
 type Row = Record<string, unknown>;

@@ -3,8 +3,8 @@
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/connect';
-import { type ServerProcess, startServerProcess } from '../process-support';
-import { TEST_DATABASES } from '../test-support';
+import { type ServerProcess, startServerProcess } from '../testing/process-support';
+import { TEST_DATABASES } from '../testing/test-support';
 
 const PASSWORD = 'killed-owner-password';
 const WRITERS = 8;

@@ -5,7 +5,7 @@ import SqliteDatabase from 'better-sqlite3';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Launched, launchServer } from '../server';
-import { forEachDatabase, OWNER_PASSWORD, TEST_DATABASES } from '../test-support';
+import { forEachDatabase, OWNER_PASSWORD, TEST_DATABASES } from '../testing/test-support';
 import { sqliteFileOf } from './connect';
 
 const BUSY = { data: null, count: null, error: 'The server is busy. Try again.' };

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startServer } from '../server';
-import { TEST_DATABASES } from '../test-support';
+import { TEST_DATABASES } from '../testing/test-support';
 import { type DbHandle, openDatabase } from './connect';
 import { migrate } from './migrate';
 import { internalColumns, TABLE_NAMES, TABLES } from './tables';

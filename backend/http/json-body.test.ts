@@ -1,6 +1,6 @@
 import { request as httpRequest } from 'node:http';
 import { describe, expect, it } from 'vitest';
-import { forEachDatabase } from '../test-support';
+import { forEachDatabase } from '../testing/test-support';
 import { MAX_JSON_DEPTH, NESTED_TOO_DEEPLY, NOT_UTF8, nestsDeeperThan, SMALL_BODY_TOO_LARGE } from './json-body';
 
 const bytes = (text: string) => new TextEncoder().encode(text);

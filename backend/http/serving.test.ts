@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
-import { TEST_DATABASES, useTestServer } from '../test-support';
+import { TEST_DATABASES, useTestServer } from '../testing/test-support';
 import { precompressFolder } from './precompress';
 
 interface Raw {

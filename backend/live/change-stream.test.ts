@@ -3,7 +3,7 @@ import { afterEach, expect, it } from 'vitest';
 import { ACCOUNT_DISABLED, type ChangeEvent, LOGIN_REQUIRED } from '../../protocol';
 import { listenToChanges, type StreamListener } from '../change-stream-client';
 import { launchServer } from '../server';
-import { forEachDatabase, OWNER_PASSWORD, TEST_DATABASES, type TestContext } from '../test-support';
+import { forEachDatabase, OWNER_PASSWORD, TEST_DATABASES, type TestContext } from '../testing/test-support';
 
 const isChangeOf =
   (table: string) =>

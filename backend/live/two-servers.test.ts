@@ -3,8 +3,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChangeEvent } from '../../protocol';
 import { listenToChanges } from '../change-stream-client';
-import { type ServerProcess, startServerProcess } from '../process-support';
-import { TEST_DATABASES } from '../test-support';
+import { type ServerProcess, startServerProcess } from '../testing/process-support';
+import { TEST_DATABASES } from '../testing/test-support';
 
 const PASSWORD = 'shared-owner-password';
 

@@ -1,7 +1,7 @@
 // The sign-in flood limit with several server processes on one database, as
 // VORLEN_WORKERS or several hosts run it: 240 sign-ins from one address, spread
 // over four processes, of which only 60 may be checked in a minute.
-import { type ServerProcess, startServerProcess } from '../../backend/process-support';
+import { type ServerProcess, startServerProcess } from '../../backend/testing/process-support';
 import { send, tally } from './client';
 import { attackDatabase, type Target } from './target';
 

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Section } from '../../protocol';
-import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
+import { createMemoryPlatform, type MemoryPlatform } from '../testing/memory-platform';
 import { biometricPrompt, isBiometricAvailable } from './biometric';
 import type { SecurityRequest } from './gate';
 import { type SecurityChecks, SecurityPrompt } from './SecurityPrompt';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createMemoryPlatform } from '../platform/memory';
+import { createMemoryPlatform } from '../testing/memory-platform';
 import { BiometricError, biometricPrompt, isBiometricAvailable, isBiometricCancel } from './biometric';
 
 describe('isBiometricAvailable', () => {

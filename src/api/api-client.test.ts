@@ -7,8 +7,8 @@ import {
   SESSION_EXPIRED,
   type Session,
 } from '../../protocol';
-import { createMemoryPlatform } from '../platform/memory';
 import { createFakeServer, type FakeServer, type Reply } from '../testing/fake-server';
+import { createMemoryPlatform } from '../testing/memory-platform';
 import { type Device, wireDevice } from '../testing/world';
 import { REQUEST_TIMEOUT_MS } from './api-client';
 import { SESSION_KEY } from './session';

@@ -17,8 +17,8 @@ import {
   type TableName,
   type WorkDescription,
 } from '../../protocol';
-import type { DeviceStore, MasterData, MasterListName, WriteOptions, WriteResult, Writer } from '../offline/store';
-import { isWritten, withData } from '../offline/store';
+import type { DeviceStore, MasterData, MasterListName, WriteOptions, WriteResult, Writer } from '../offline/public';
+import { isWritten, withData } from '../offline/public';
 import type { ApiClient } from './api-client';
 
 const CURRENT_ONLY: Filter[] = [{ op: 'is', column: 'effective_end', value: null }];

@@ -13,7 +13,7 @@ import {
 } from '../../protocol';
 import type { BsDate } from '../calendar/bs';
 import { bsToAd } from '../calendar/bs';
-import { isWritten, type NotWritten, type WriteResult, withData } from '../offline/store';
+import { isWritten, type NotWritten, type WriteResult, withData } from '../offline/public';
 import { fromPlanningRow, toPlanningChanges, toPlanningRow } from '../planning/planning-row';
 import type { Planning, PlanningCardFields } from '../planning/record';
 import type { QueryOptions } from './api-client';

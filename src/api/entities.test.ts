@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NO_PERMISSION, type PlanningRow } from '../../protocol';
 import type { Services } from '../app/services';
 import { type BsDate, bsToAd } from '../calendar/bs';
-import { DeviceStorageFullError } from '../offline/store';
+import { DeviceStorageFullError } from '../offline/public';
 import type { Planning } from '../planning/record';
 import { ad, bs } from '../testing/dates';
 import { createWorld, type Device, newDevice, type World, withServices } from '../testing/world';

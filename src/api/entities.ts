@@ -3,7 +3,7 @@
 // by backup, restore and the update registry are here.
 
 import type { TableName, TableRows } from '../../protocol';
-import { isWritten } from '../offline/store';
+import { isWritten } from '../offline/public';
 import type { MasterEntities } from './entities-master';
 import { createMasterEntities, type EntityDeps, idFilter } from './entities-master';
 import type { PlanningEntities } from './entities-plannings';

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Session } from '../../protocol';
-import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
+import { createMemoryPlatform, type MemoryPlatform } from '../testing/memory-platform';
 import { createSessionStore, SESSION_KEY, type SessionStore } from './session';
 
 const SESSION: Session = { id: 3, name: 'Owner', username: 'owner', role: 'owner', permissions: {} };

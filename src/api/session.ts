@@ -3,7 +3,7 @@
 // protected credential store, never beside it.
 
 import { isPlainObject, type QueueKey, type Session } from '../../protocol';
-import type { QueueAuthor } from '../offline/store';
+import type { QueueAuthor } from '../offline/public';
 import type { Platform } from '../platform/types';
 
 export const SESSION_KEY = 'vorlen_work_app_session';

@@ -4,7 +4,7 @@
 // few seconds, so that the queue starts soon after the server is back rather
 // than when the wait runs out.
 
-import type { NetworkMonitor } from '../offline/store';
+import type { NetworkMonitor } from '../offline/public';
 import type { NetworkStatus } from '../platform/types';
 
 /** How often the server is looked at while it counts as out of reach. */

@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NO_PERMISSION, type PlanningRow } from '../../protocol';
 import { type BsDate, bsToAd } from '../calendar/bs';
-import { DeviceStorageFullError } from '../offline/store';
+import { DeviceStorageFullError } from '../offline/public';
 import type { Planning } from '../planning/record';
 import { bs } from '../testing/dates';
 import type { Fault } from '../testing/faults';
 import { createWorld, type World } from '../testing/world';
 import { writtenRow } from '../testing/written';
+import { createObservableState } from '../ui/observable-state';
 import { createDayData, type DayDataState, DELETE_QUESTION, NO_SOURCE_RECORDS, type SaveOutcome } from './day-data';
 import { createServices } from './services';
-import { createStore } from './store';
 
 // The shell's day operations on a device signed in at the real server.
 
@@ -20,7 +20,7 @@ const ad = (date: BsDate) => bsToAd(date)!;
 let world: World;
 
 function dayStore(patch: Partial<DayDataState> = {}) {
-  const store = createStore<DayDataState>({
+  const store = createObservableState<DayDataState>({
     screen: 'dashboard',
     date: DAY,
     plannings: [],

@@ -6,7 +6,7 @@ import type { Site, StaffMember, WorkDescription } from '../../protocol';
 import type { Entities } from '../api/entities';
 import { type BsDate, bsToAd } from '../calendar/bs';
 import { conflictQuestion, deleteAnywayText } from '../conflicts/conflict-question';
-import { type DeviceStore, goneMeanwhile, isWritten, type NotWritten, type WriteResult } from '../offline/store';
+import { type DeviceStore, goneMeanwhile, isWritten, type NotWritten, type WriteResult } from '../offline/public';
 import type { Planning } from '../planning/record';
 import type { Dialogs } from '../platform/types';
 

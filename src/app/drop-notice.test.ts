@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { NO_PERMISSION, type TableName } from '../../protocol';
-import type { DroppedChange, QueuedMutation } from '../offline/store';
+import type { DroppedChange, QueuedMutation } from '../offline/public';
 import { dropNoticeText, droppedChangeLine, type RowLookup } from './drop-notice';
 
 const dropped = (entry: Partial<QueuedMutation>, error = NO_PERMISSION): DroppedChange => ({

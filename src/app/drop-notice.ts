@@ -4,7 +4,7 @@
 
 import { isPlainObject, type TableName } from '../../protocol';
 import { adToBs, formatBsShort } from '../calendar/bs';
-import type { DroppedChange } from '../offline/store';
+import type { DroppedChange } from '../offline/public';
 
 /** Lines shown before the rest are counted. */
 export const DROP_NOTICE_LINES = 3;

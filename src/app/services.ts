@@ -6,7 +6,7 @@
 import type { ApiClient } from '../api/api-client';
 import { createEntities, type Entities } from '../api/entities';
 import { createNamedActions, type NamedActions } from '../api/named-actions';
-import { createSyncEngine, createWriter, type DeviceStore, type SyncEngine, type Writer } from '../offline/store';
+import { createSyncEngine, createWriter, type DeviceStore, type SyncEngine, type Writer } from '../offline/public';
 
 export interface Services {
   writer: Writer;

@@ -3,7 +3,7 @@ import { SESSION_EXPIRED, type Session } from '../../protocol';
 import { PERMISSION_REFUSED } from '../access/gate';
 import { QUEUE_KEY_KEY, SESSION_KEY } from '../api/session';
 import { bsToAd, todayBs } from '../calendar/bs';
-import { type QueuedMutation, signedEntry, UNREACHABLE_BACKOFF_MS } from '../offline/store';
+import { type QueuedMutation, signedEntry, UNREACHABLE_BACKOFF_MS } from '../offline/public';
 import type { Planning } from '../planning/record';
 import { bs } from '../testing/dates';
 import type { Fault } from '../testing/faults';

@@ -29,7 +29,7 @@ import {
   MASTER_LIST_TABLES,
   type SyncResult,
   waitingForOthers,
-} from '../offline/store';
+} from '../offline/public';
 import { searchPlannings } from '../overview/history-search';
 import { createOverviewController } from '../overview/overview-controller';
 import type { Planning } from '../planning/record';
@@ -40,6 +40,7 @@ import { createAppSettings } from '../settings/settings-wiring';
 import { deviceAppUpdatesDeps } from '../settings/updates/device-deps';
 import { createAppUpdates } from '../settings/updates/update-controller';
 import { createBackStack } from '../ui/back-stack';
+import { createObservableState } from '../ui/observable-state';
 import { couldNotDeleteText, notCopiedText } from '../ui/write-texts';
 import { watchConnectivity } from './connectivity';
 import { createDayData, listOr } from './day-data';
@@ -47,7 +48,6 @@ import { dropNoticeText, droppedChangeLine, type RowLookup } from './drop-notice
 import { changedSince, createLiveChanges, type LiveChanges } from './live-changes';
 import { createServices } from './services';
 import type { Screen, ShellController, ShellState } from './shell-types';
-import { createStore } from './store';
 
 export type { DataTabKey, Screen, ShellController, ShellState, Tab } from './shell-types';
 
@@ -138,7 +138,7 @@ export function createShell({
     };
   }
 
-  const store = createStore<ShellState>(initialState(), (before, after) => {
+  const store = createObservableState<ShellState>(initialState(), (before, after) => {
     if (started) react(before, after);
   });
   const get = store.getState;

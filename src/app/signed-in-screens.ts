@@ -20,4 +20,4 @@ import '../overview/overview-model';
 import '../register/register';
 import '../register/register-table';
 import '../sharing/hand-over';
-import '../sharing/slide-image';
+import '../overview/slide-image';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { KeptConflict } from '../offline/store';
+import type { KeptConflict } from '../offline/public';
 import type { ConflictChoice } from './conflict-question';
 import { resolutionWrite } from './conflict-resolution';
 

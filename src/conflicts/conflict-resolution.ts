@@ -4,7 +4,7 @@
 // not at all ("Take theirs", "Discard").
 
 import { isPlainObject } from '../../protocol';
-import type { KeptConflict, WriteRequest } from '../offline/store';
+import type { KeptConflict, WriteRequest } from '../offline/public';
 import type { ConflictChoice } from './conflict-question';
 
 /** What the server sets on every row; a copy gets its own. */

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type PlanningRow, ROW_CHANGED } from '../../protocol';
-import { createSyncEngine, createWriter, type KeptConflict, newUid } from '../offline/store';
+import { createSyncEngine, createWriter, type KeptConflict, newUid } from '../offline/public';
 import { createWorld, type World } from '../testing/world';
 import { conflictLabel, createConflictsController } from './conflicts-controller';
 

@@ -5,7 +5,7 @@
 
 import { isPlainObject } from '../../protocol';
 import { adToBs, formatBsShort } from '../calendar/bs';
-import { type DeviceStore, isWritten, type KeptConflict, type Writer } from '../offline/store';
+import { type DeviceStore, isWritten, type KeptConflict, type Writer } from '../offline/public';
 import { type ConflictChoice, type ConflictQuestion, conflictQuestion } from './conflict-question';
 import { resolutionWrite } from './conflict-resolution';
 

@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { blobToBase64 } from '../platform/base64';
-import { createMemoryPlatform } from '../platform/memory';
 import { bs } from '../testing/dates';
+import { createMemoryPlatform } from '../testing/memory-platform';
 import { BackupPanel, RESTORE_QUEUED } from './BackupPanel';
 import { type BackupDeps, createBackupController } from './backup-controller';
 

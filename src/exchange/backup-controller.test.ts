@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { TableName, TableRows } from '../../protocol';
 import { blobToBase64 } from '../platform/base64';
-import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { ad, bs } from '../testing/dates';
+import { createMemoryPlatform, type MemoryPlatform } from '../testing/memory-platform';
 import {
   BACKUP_NOT_SAVED,
   type BackupDeps,

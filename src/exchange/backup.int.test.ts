@@ -3,7 +3,7 @@
 // harm, in chunks of 200, with ids that later inserts never collide with; a
 // restore cut off part-way completes when run again.
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { OWNER_PASSWORD, TEST_DATABASES, type TestContext, useTestServer } from '../../backend/test-support';
+import { OWNER_PASSWORD, TEST_DATABASES, type TestContext, useTestServer } from '../../backend/testing/test-support';
 import type { TableName } from '../../protocol';
 import { bs } from '../testing/dates';
 import { type FaultProxy, type Phone, signedInPhone, startFaultProxy } from '../testing/fault-proxy';

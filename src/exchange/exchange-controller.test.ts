@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { type BsDate, bsToAd, daysAgoBs } from '../calendar/bs';
 import type { Planning } from '../planning/record';
-import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { bs } from '../testing/dates';
+import { createMemoryPlatform, type MemoryPlatform } from '../testing/memory-platform';
 import { createBackupController } from './backup-controller';
 import { emptyAllData } from './categories';
 import { createExchangeController, type ExchangeDeps, type NoticeKind } from './exchange-controller';

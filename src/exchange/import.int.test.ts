@@ -6,7 +6,7 @@
 import { randomBytes } from 'node:crypto';
 import * as XLSX from '@e965/xlsx';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { forEachDatabase, OWNER_PASSWORD, type TestContext } from '../../backend/test-support';
+import { forEachDatabase, OWNER_PASSWORD, type TestContext } from '../../backend/testing/test-support';
 import type { TableName } from '../../protocol';
 import { bsToAd } from '../calendar/bs';
 import { bs } from '../testing/dates';

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Filter, TableName, WriteAction } from '../../protocol';
-import { createMemoryPlatform } from '../platform/memory';
 import { ad } from '../testing/dates';
+import { createMemoryPlatform } from '../testing/memory-platform';
 import { storeOn } from '../testing/world';
 import type { MasterData } from './caches';
 import type { DeviceStore } from './device-store';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryPlatform } from '../platform/memory';
+import { createMemoryPlatform } from '../testing/memory-platform';
 import { createNetworkMonitor, type NetworkMonitor, UNREACHABLE_BACKOFF_MS } from './network';
 
 let network: NetworkMonitor;

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Filter, WriteAction } from '../../protocol';
-import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
+import { createMemoryPlatform, type MemoryPlatform } from '../testing/memory-platform';
 import { storeOn } from '../testing/world';
 import type { DeviceStore } from './device-store';
 import { LAST_TEMP_ID_KEY, QUEUE_KEY } from './keys';

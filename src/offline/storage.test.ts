@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
+import { createMemoryPlatform, type MemoryPlatform } from '../testing/memory-platform';
 import { storeOn } from '../testing/world';
 import type { DeviceStore } from './device-store';
 import { DAY_CACHE_KEY } from './keys';

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { MemoryPlatform } from '../platform/memory';
-import { createMemoryPlatform } from '../platform/memory';
+import type { MemoryPlatform } from '../testing/memory-platform';
+import { createMemoryPlatform } from '../testing/memory-platform';
 import { type SyncWorld, syncWorld } from '../testing/sync-world';
 import { storeOn } from '../testing/world';
-import { applyIdMapToCaches, DeviceStorageFullError, type DeviceStore, ID_MAP_KEY, QUEUE_KEY } from './store';
+import { applyIdMapToCaches, DeviceStorageFullError, type DeviceStore, ID_MAP_KEY, QUEUE_KEY } from './public';
 
 let w: SyncWorld;
 

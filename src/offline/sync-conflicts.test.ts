@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { MutationOptions, StaffMember, WriteAction } from '../../protocol';
 import { idFilter, type SyncWorld, syncWorld } from '../testing/sync-world';
-import { createDeviceStore, createWriter, newUid } from './store';
+import { createDeviceStore, createWriter, newUid } from './public';
 
 // A queued change whose row moved on at the server meanwhile: the sync neither
 // applies nor drops it, but keeps it on the device for the user to decide.

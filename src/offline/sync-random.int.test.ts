@@ -4,13 +4,13 @@
 // a run. Afterwards the server must hold exactly what the same operations give
 // when applied straight to a second server. Replay one case with SYNC_SEED=n.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { OWNER_PASSWORD, TEST_DATABASES, type TestContext, useTestServer } from '../../backend/test-support';
+import { OWNER_PASSWORD, TEST_DATABASES, type TestContext, useTestServer } from '../../backend/testing/test-support';
 import type { Filter, TableName, WriteAction } from '../../protocol';
 import { type BsDate, toBsDate } from '../calendar/bs';
 import { toPlanningRow } from '../planning/planning-row';
 import { deviceSnapshot, type FaultProxy, type Phone, signedInPhone, startFaultProxy } from '../testing/fault-proxy';
 import { type Named, planningOf } from '../testing/fixtures';
-import { isWritten, type WriteOptions } from './store';
+import { isWritten, type WriteOptions } from './public';
 
 const SEEDS = process.env.SYNC_SEED ? [Number(process.env.SYNC_SEED)] : [20260301, 7, 42, 1234];
 const MASTER_TABLES: TableName[] = ['staff', 'clients', 'designations', 'work_descriptions'];

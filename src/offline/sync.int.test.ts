@@ -3,7 +3,7 @@
 // a time-out, and an app that stops half-way through a run.
 import { randomBytes } from 'node:crypto';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { forEachDatabase, OWNER_PASSWORD, type TestContext } from '../../backend/test-support';
+import { forEachDatabase, OWNER_PASSWORD, type TestContext } from '../../backend/testing/test-support';
 import type { Filter, TableName } from '../../protocol';
 import { bs } from '../testing/dates';
 import { deviceSnapshot, type FaultProxy, type Phone, signedInPhone, startFaultProxy } from '../testing/fault-proxy';

@@ -3,7 +3,7 @@ import { NO_MATCHING_ROW, NO_PERMISSION, SESSION_EXPIRED } from '../../protocol'
 import type { Fault } from '../testing/faults';
 import { idFilter, refusal, type SyncWorld, syncWorld } from '../testing/sync-world';
 import { newDevice } from '../testing/world';
-import { createSyncEngine, ID_MAP_KEY } from './store';
+import { createSyncEngine, ID_MAP_KEY } from './public';
 
 let w: SyncWorld;
 

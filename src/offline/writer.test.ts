@@ -3,7 +3,7 @@ import { NO_PERMISSION, ROW_CHANGED, ROW_GONE, SESSION_EXPIRED } from '../../pro
 import { REQUEST_TIMEOUT_MS } from '../api/api-client';
 import type { Fault } from '../testing/faults';
 import { createWorld, newDevice, type World } from '../testing/world';
-import { createWriter, DeviceStorageFullError, QUEUE_KEY, type WriteRequest, type Writer } from './store';
+import { createWriter, DeviceStorageFullError, QUEUE_KEY, type WriteRequest, type Writer } from './public';
 import { WRITES_PER_REQUEST } from './writer';
 
 // Whether a write goes to the server now or waits on the device, against the

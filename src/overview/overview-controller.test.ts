@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { createMemoryPlatform, type MemoryPlatformOptions } from '../platform/memory';
+import { createMemoryPlatform, type MemoryPlatformOptions } from '../testing/memory-platform';
 import { smallInput } from '../testing/overview-fixtures';
 import type { OverviewExportInput } from './export-input';
 import { createOverviewController, type OverviewControllerDeps } from './overview-controller';

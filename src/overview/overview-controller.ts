@@ -4,10 +4,10 @@
 import { failureMessage } from '../../protocol';
 import type { Dialogs } from '../platform/types';
 import type { HandOverPlatform } from '../sharing/hand-over';
-import type { RenderPng, SlideImageRequest } from '../sharing/slide-image';
 import { loadAppUnicodeFont } from '../sharing/writers';
 import type { OverviewExportInput } from './export-input';
 import type { PdfAssets } from './export-pdf';
+import type { RenderPng, SlideImageRequest } from './slide-image';
 
 export const NO_DATA = 'No data to export';
 export const HTML_FAILED = 'Could not generate spreadsheet';
@@ -45,7 +45,7 @@ export interface OverviewControllerDeps {
 const model = () => import('./overview-model');
 const fileNames = () => import('./file-names');
 const handOver = () => import('../sharing/hand-over');
-const slideImage = () => import('../sharing/slide-image');
+const slideImage = () => import('./slide-image');
 
 async function defaultPdfAssets(): Promise<PdfAssets> {
   const { loadLogoPng } = await import('./export-assets');

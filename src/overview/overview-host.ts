@@ -1,9 +1,9 @@
 // What a host of the overview keeps for it (zoom, generating flag, download menu) and the page's
 // viewport while it is open. Both hosts, the editor and history, use these, so the two behave alike.
 import { type RefObject, useCallback, useEffect, useRef, useState } from 'react';
-import type { SlideImageRequest } from '../sharing/slide-image';
 import type { OverviewExportInput } from './export-input';
 import type { OverviewActions } from './overview-controller';
+import type { SlideImageRequest } from './slide-image';
 import { fingerDistance, type PinchStart, pinchZoom, VIEWPORT_FIXED, VIEWPORT_ZOOMABLE } from './zoom';
 
 export type ExportKind = 'pdf' | 'excel' | 'html';

@@ -3,9 +3,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { StaffMember } from '../../protocol';
 import type { BsDate } from '../calendar/bs';
 import type { Planning } from '../planning/record';
-import { createMemoryPlatform, type MemoryPlatformOptions } from '../platform/memory';
 import { bs } from '../testing/dates';
 import { planningOf } from '../testing/fixtures';
+import { createMemoryPlatform, type MemoryPlatformOptions } from '../testing/memory-platform';
 import { createWorld, type World, withServices } from '../testing/world';
 import { createRegisterController, type RegisterDeps } from './register-controller';
 

@@ -9,7 +9,7 @@ import type { Planning } from '../planning/record';
 import type { HandOverPlatform } from '../sharing/hand-over';
 import type { LoadUnicodeFont } from '../sharing/pdf-text';
 import { loadAppUnicodeFont } from '../sharing/writers';
-import { createStore } from '../ui/store';
+import { createObservableState } from '../ui/observable-state';
 import { type BsMonth, isChoosableMonth, monthOf, monthSpan, monthTitle } from './month';
 import type { Register } from './register';
 
@@ -72,7 +72,7 @@ async function makeFile(kind: RegisterExport, register: Register, unicodeFont: L
 export function createRegisterController(deps: RegisterDeps): RegisterController {
   // Today's month, or the last one the calendar knows when today lies past it.
   const todaysMonth = () => monthOf(deps.today()) ?? LAST_MONTH;
-  const store = createStore<RegisterState>({
+  const store = createObservableState<RegisterState>({
     chosen: todaysMonth(),
     loading: false,
     register: null,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { base64ToBytes } from '../platform/base64';
-import { createMemoryPlatform, type MemoryPlatformOptions } from '../platform/memory';
+import { createMemoryPlatform, type MemoryPlatformOptions } from '../testing/memory-platform';
 import { handOverFile, shareFile } from './hand-over';
 
 const TEXTS = { webTitle: 'Web title', webText: 'Web text', sheetTitle: 'Sheet title', stopWhenCancelled: true };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { base64ToBytes } from '../platform/base64';
-import { createMemoryPlatform } from '../platform/memory';
+import { createMemoryPlatform } from '../testing/memory-platform';
 import { listSavedFiles, readSavedFile, saveFile } from './save-file';
 
 const backup = () => new Blob(['{"type":"vorlen-vlp-backup"}'], { type: 'application/json' });

@@ -4,7 +4,7 @@
 import { createServer, request as forward, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Services } from '../app/services';
-import { createMemoryPlatform } from '../platform/memory';
+import { createMemoryPlatform } from '../testing/memory-platform';
 import type { Fault } from './faults';
 import { type Device, wireDevice, withServices } from './world';
 

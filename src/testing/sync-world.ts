@@ -2,7 +2,7 @@
 // engine's tests: the writes the engine sent, and faults put on chosen ones.
 
 import type { Filter, MutationOptions, TableName, WriteAction } from '../../protocol';
-import { createSyncEngine, type SyncEngine, type WriteTransport } from '../offline/store';
+import { createSyncEngine, type SyncEngine, type WriteTransport } from '../offline/public';
 import { type Fault, type SeenRequest, sentWrite } from './faults';
 import { createWorld, type World } from './world';
 

@@ -8,8 +8,8 @@ import { createSessionStore, QUEUE_KEY_KEY, queueAuthorOf, SESSION_KEY } from '.
 import { createServices, type Services } from '../app/services';
 import { createShell } from '../app/shell';
 import type { ShellController } from '../app/shell-types';
-import { createDeviceStore, type DeviceStore } from '../offline/store';
-import { createMemoryPlatform, type MemoryPlatform, type MemoryPlatformOptions } from '../platform/memory';
+import { createDeviceStore, type DeviceStore } from '../offline/public';
+import { createMemoryPlatform, type MemoryPlatform, type MemoryPlatformOptions } from '../testing/memory-platform';
 import { API_URL, type InProcessServer, startInProcessServer, type TestAccount } from './in-process-server';
 
 export interface Device {

@@ -1,4 +1,4 @@
-import type { WriteResult } from '../offline/store';
+import type { WriteResult } from '../offline/public';
 
 /** The row of a write that must have gone through (saved or queued); fails the test otherwise. */
 export function writtenRow<T>(result: WriteResult<T>): NonNullable<T> {

@@ -6,7 +6,7 @@
 import type { AdDate, Designation, RowVersion } from '../../../protocol';
 import type { MasterEntities } from '../../api/entities';
 import { type BsDate, bsToAd } from '../../calendar/bs';
-import { type DeviceStore, isWritten, type MasterData, type WriteResult } from '../../offline/store';
+import { type DeviceStore, isWritten, type MasterData, type WriteResult } from '../../offline/public';
 import type { DataTabKey, MasterItem, SavedValues } from './configs';
 
 export interface MasterDataController {

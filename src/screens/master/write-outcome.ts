@@ -2,7 +2,7 @@
 // not go through. The controller says what became of the write; these rules
 // turn that into the screens' texts, so no refusal can pass for a save.
 
-import type { WriteResult } from '../../offline/store';
+import type { WriteResult } from '../../offline/public';
 import { couldNotDeleteText } from '../../ui/write-texts';
 import type { MasterConfig } from './configs';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppUpdateRow } from '../../../protocol';
-import type { MemoryBuild } from '../../platform/memory';
 import { type Fault, sentWrite } from '../../testing/faults';
+import type { MemoryBuild } from '../../testing/memory-platform';
 import { appUpdateRow } from '../../testing/settings-fixtures';
 import { createWorld, type World, withServices } from '../../testing/world';
 import { deviceAppUpdatesDeps } from './device-deps';

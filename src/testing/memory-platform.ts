@@ -1,4 +1,4 @@
-import { type BiometricPromptOptions, type KeyValueStore, type Platform, storageRefused } from './types';
+import { type BiometricPromptOptions, type KeyValueStore, type Platform, storageRefused } from '../platform/types';
 
 // In-memory stand-ins for every device facility, so that the store, the
 // server client and the shell can be tested in Node with the device under the

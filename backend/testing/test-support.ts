@@ -10,10 +10,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, afterEach, beforeAll, describe } from 'vitest';
-import type { Permissions } from './auth/permissions';
-import type { Dialect } from './db/connect';
-import type { Db } from './db/schema';
-import { type LaunchOptions, launchServer } from './server';
+import type { Permissions } from '../auth/permissions';
+import type { Dialect } from '../db/connect';
+import type { Db } from '../db/schema';
+import { type LaunchOptions, launchServer } from '../server';
 
 export const OWNER_PASSWORD = 'owner-test-password';
 

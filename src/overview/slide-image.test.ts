@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import type { Site, StaffMember } from '../../protocol';
-import { createMemoryPlatform, type MemoryPlatformOptions } from '../platform/memory';
+import { createMemoryPlatform, type MemoryPlatformOptions } from '../testing/memory-platform';
 import { IMAGE_FAILED, type RenderPng, SHARE_FAILED, shareSlideImage } from './slide-image';
 
 const staff: StaffMember[] = [{ id: 1, name: 'Asha <script>x</script>', designation: 'Helper', phone: '98' }];

@@ -2,7 +2,7 @@
 // in production (`backend/main.ts` configured by the environment).
 import { type ChildProcess, spawn } from 'node:child_process';
 import { join } from 'node:path';
-import { REPO_ROOT } from './server';
+import { REPO_ROOT } from '../server';
 
 export interface ServerProcess {
   url: string;

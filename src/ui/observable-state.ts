@@ -3,14 +3,17 @@
 // useSyncExternalStore. Every change makes a new state object, so a snapshot
 // taken by a screen never changes under it.
 
-export interface Store<T extends object> {
+export interface ObservableState<T extends object> {
   getState(): T;
   /** Applies the patch; listeners are told once the new state is in place. */
   setState(patch: Partial<T>): void;
   subscribe(listener: () => void): () => void;
 }
 
-export function createStore<T extends object>(initial: T, onChange?: (before: T, after: T) => void): Store<T> {
+export function createObservableState<T extends object>(
+  initial: T,
+  onChange?: (before: T, after: T) => void,
+): ObservableState<T> {
   let state = initial;
   const listeners = new Set<() => void>();
   return {

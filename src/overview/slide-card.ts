@@ -2,9 +2,9 @@
 // the sites it visits. Kept apart from the drawing so that the rules read as a table.
 
 import type { Site, StaffMember } from '../../protocol';
-import { type OverviewBlock, siteEntriesOf, siteOfEntry, teamsOf, textOf } from '../overview/overview-model';
 import { hasId } from '../planning/record';
 import { compareByDesignation } from '../planning/staff-order';
+import { type OverviewBlock, siteEntriesOf, siteOfEntry, teamsOf, textOf } from './overview-model';
 
 export interface CardField {
   field: string;

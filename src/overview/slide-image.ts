@@ -3,10 +3,10 @@
 // as markup; it is drawn outside the visible page and removed again whatever happens.
 
 import type { Site, StaffMember } from '../../protocol';
-import { slideImageName } from '../overview/file-names';
-import type { OverviewBlock } from '../overview/overview-model';
-import { LOGO_URL } from './document-texts';
-import { type HandOverPlatform, handOverFile } from './hand-over';
+import { LOGO_URL } from '../sharing/document-texts';
+import { type HandOverPlatform, handOverFile } from '../sharing/hand-over';
+import { slideImageName } from './file-names';
+import type { OverviewBlock } from './overview-model';
 import { type SlideCardContent, slideCardContent } from './slide-card';
 
 export const IMAGE_FAILED = 'Could not generate image';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createMemoryPlatform } from './memory';
+import { createMemoryPlatform } from './memory-platform';
 
 describe('memory key-value store', () => {
   it('refuses a write past its quota and keeps the old value', () => {

@@ -4,8 +4,8 @@ import { createApiClient } from './api/api-client';
 import { pageEndpoint } from './api/endpoint';
 import { createSessionStore, queueAuthorOf } from './api/session';
 import { AppShell } from './app/AppShell';
+import { composeApp } from './app/compose';
 import { loadScreens } from './app/screens';
-import { createShell } from './app/shell';
 import { createDeviceStore } from './offline/public';
 import { createBrowserPlatform } from './platform/browser';
 import { inPhoneApp } from './platform/phone-app';
@@ -14,8 +14,8 @@ import type { Platform } from './platform/types';
 import './ui/theme.css';
 
 // The app is put together here, once: the platform first, since everything
-// else reads the device through it, then the store, the server client and
-// the shell that owns them. Only a build made for the browser tests
+// else reads the device through it, then the device store, the server client
+// and the app composed of them. Only a build made for the browser tests
 // (`--mode phone-test`) plays an installed phone; every other build folds the
 // test branch away, and the test platform with it. The phone's platform and
 // its plugins load only inside the phone app.
@@ -27,7 +27,7 @@ async function choosePlatform(): Promise<Platform> {
 
 function start(platform: Platform): void {
   const session = createSessionStore(platform);
-  const store = createDeviceStore({
+  const device = createDeviceStore({
     kv: platform.kv,
     isSystemOnline: () => platform.network.isOnline(),
     author: () => queueAuthorOf(session),
@@ -36,9 +36,9 @@ function start(platform: Platform): void {
     fetch: platform.fetch,
     endpoint: pageEndpoint(),
     session,
-    network: store,
+    network: device,
   });
-  const shell = createShell({ platform, api, store, live: true });
+  const shell = composeApp({ platform, api, device, live: true });
   // Someone is signed in: fetch their screens while React starts, not after it asks for them.
   if (shell.getState().screen !== 'login') void loadScreens();
 

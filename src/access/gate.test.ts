@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { PlanningAction, Principal, Section } from '../../protocol';
 import { ACTION_FAILED, createGate, type GateDeps, PERMISSION_REFUSED, type SecurityRequest } from './gate';
+import { guards, readProtection } from './protection';
 
 type User = Principal | null;
 
@@ -22,8 +23,8 @@ function setUp({ user = null, protection = true, sections = {}, offline = false 
   const prompts: SecurityRequest[] = [];
   const deps: GateDeps = {
     getUser: () => user,
-    isProtectionEnabled: () => protection,
-    getSectionProtection: () => sections,
+    // The settings as the server's record gives them, read at each call.
+    guards: (section) => guards(readProtection({ enabled: protection, sectionProtection: sections }), section),
     isOffline: () => offline,
     alert: (message) => {
       alerts.push(message);

@@ -23,10 +23,8 @@ export interface SecurityRequest {
 
 export interface GateDeps {
   getUser(): Principal | null | undefined;
-  /** The app-wide protection switch. */
-  isProtectionEnabled(): boolean;
-  /** Section key to whether its prompt is on, as the server reports it. */
-  getSectionProtection(): Readonly<Record<string, boolean>> | null | undefined;
+  /** Whether the section asks for a password now (the protection settings' own rule). */
+  guards(section: Section): boolean;
   isOffline(): boolean;
   alert(message: string): unknown;
   /** Shows the security prompt for the request; the prompt runs the action once the user is confirmed. */
@@ -75,10 +73,9 @@ export function createGate(deps: GateDeps): Gate {
       await tell(PERMISSION_REFUSED);
       return;
     }
-    // A section missing from the map counts as protected. Offline the server cannot check a password,
-    // so only the permission applies; the server still checks every queued change when it is sent.
-    const sectionOff = deps.getSectionProtection()?.[section] === false;
-    if (!deps.isProtectionEnabled() || sectionOff || deps.isOffline()) {
+    // Offline the server cannot check a password, so only the permission applies; the server still
+    // checks every queued change when it is sent.
+    if (!deps.guards(section) || deps.isOffline()) {
       await runAction(action);
       return;
     }

@@ -17,7 +17,7 @@ import {
   SettingsScreen,
   UpdatePrompt,
 } from './screens';
-import type { ShellController, ShellState } from './shell';
+import { isEditorScreen, type ShellController, type ShellState } from './shell-types';
 import { TabBar } from './TabBar';
 
 export interface AppShellProps {
@@ -32,7 +32,7 @@ export function AppShell({ shell }: AppShellProps) {
   const updates = useSyncExternalStore(shell.appUpdates.subscribe, shell.appUpdates.getState);
   useEffect(() => shell.start(), [shell]);
   // A reload would throw away the editor's unsaved blocks: the news waits until the editor is closed.
-  const offerNewBuild = updates.newBuildWaiting && state.screen !== 'add' && state.screen !== 'edit';
+  const offerNewBuild = updates.newBuildWaiting && !isEditorScreen(state.screen);
   return (
     <BackStackContext.Provider value={shell.backStack}>
       {/* A signed-in screen whose chunk is still on the way shows nothing at all, rather than a tab bar round an
@@ -106,12 +106,17 @@ function CurrentScreen({ shell, state }: { shell: ShellController; state: ShellS
   }
 }
 
+/** The protection settings as they stand; they change only through their own actions. */
+const useProtection = (shell: ShellController) =>
+  useSyncExternalStore(shell.protection.subscribe, shell.protection.getState);
+
 function Prompt({ shell, state }: { shell: ShellController; state: ShellState }) {
+  const { sectionPasswords } = useProtection(shell);
   const section = state.securityRequest?.section;
   return (
     <SecurityPrompt
       request={state.securityRequest}
-      ownPassword={section !== undefined && state.sectionPasswords[section] === true}
+      ownPassword={section !== undefined && sectionPasswords[section]}
       owner={state.user?.role === 'owner'}
       onClose={shell.closeSecurityPrompt}
       onConfirmed={shell.confirmSecurity}
@@ -146,6 +151,7 @@ function TabView({ shell, state }: { shell: ShellController; state: ShellState }
 }
 
 function TabContent({ shell, state }: { shell: ShellController; state: ShellState }) {
+  const protection = useProtection(shell);
   switch (state.tab) {
     case 'data':
       return (
@@ -165,12 +171,8 @@ function TabContent({ shell, state }: { shell: ShellController; state: ShellStat
       return state.user ? (
         <SettingsScreen
           user={state.user}
-          securityEnabled={state.protectionEnabled}
-          securitySections={state.sectionProtection}
+          protection={protection}
           offline={!state.online}
-          onSecurityChange={shell.setProtectionEnabled}
-          onSectionProtectionChange={shell.setSectionProtection}
-          onSectionPasswordsChange={shell.setSectionPasswords}
           actions={shell.settings}
           registry={shell.appUpdates.registry}
           changes={shell.changes}

@@ -1,5 +1,5 @@
 import { Database, FileDown, LayoutDashboard, Settings } from 'lucide-react';
-import type { Tab } from './shell';
+import type { Tab } from './shell-types';
 
 export interface TabBarProps {
   tab: Tab;

@@ -21,21 +21,19 @@ let world: World;
 
 function dayStore(patch: Partial<DayDataState> = {}) {
   const store = createObservableState<DayDataState>({
-    screen: 'dashboard',
     date: DAY,
     plannings: [],
     loading: false,
     sites: [],
     allStaff: [],
     workDesc: [],
-    pending: 0,
     ...patch,
   });
   const { entities } = createServices(world.api, world.store);
   const day = createDayData({
     state: store,
     entities,
-    store: world.store,
+    device: world.store,
     dialogs: world.platform.dialogs,
     now: () => Date.now(),
   });
@@ -220,7 +218,7 @@ describe('savePlanning', () => {
     const [entry] = store.getState().plannings;
     expect(entry.id).toBeLessThan(0);
     expect(entry).toMatchObject({ dispatch_date: DAY, site_name: 'Offline' });
-    expect(store.getState().pending).toBe(1);
+    expect(world.store.pendingCount()).toBe(1);
     await vi.waitFor(() => expect(store.getState().loading).toBe(false));
     expect(store.getState().plannings.map((row) => row.id)).toEqual([entry.id]);
   });
@@ -269,14 +267,14 @@ describe('savePlanning', () => {
 
 describe('deletePlanning', () => {
   it('asks first and sends nothing when the answer is no', async () => {
-    const { store, day } = dayStore({ plannings: [{ id: 5, dispatch_date: DAY }], screen: 'history' });
-    await day.deletePlanning(5);
+    const { store, day } = dayStore({ plannings: [{ id: 5, dispatch_date: DAY }] });
+    await expect(day.deletePlanning(5)).resolves.toBeNull();
     expect(world.platform.confirms).toEqual([DELETE_QUESTION]);
     expect(world.server.seen).toEqual([]);
-    expect(store.getState()).toMatchObject({ screen: 'history', plannings: [{ id: 5 }] });
+    expect(store.getState()).toMatchObject({ plannings: [{ id: 5 }] });
   });
 
-  it('on yes deletes the row, drops it from the list and the cache, and shows the dashboard', async () => {
+  it('on yes deletes the row and drops it from the list and the cache', async () => {
     await serverPlanning(5, DAY);
     world.platform.answerConfirms(true);
     const { store, day } = dayStore({
@@ -284,24 +282,23 @@ describe('deletePlanning', () => {
         { id: 5, dispatch_date: DAY },
         { id: 6, dispatch_date: DAY },
       ],
-      screen: 'history',
     });
-    await day.deletePlanning(5);
+    await expect(day.deletePlanning(5)).resolves.toMatchObject({ kind: 'saved' });
     expect(await serverPlannings()).toEqual([]);
-    expect(store.getState()).toMatchObject({ screen: 'dashboard', plannings: [{ id: 6 }] });
+    expect(store.getState()).toMatchObject({ plannings: [{ id: 6 }] });
     expect(world.store.dayFromCache(DAY)).toEqual([{ id: 6, dispatch_date: DAY }]);
   });
 
-  it('keeps a planning the server refused to delete, in the list and in the cache, on the screen it was', async () => {
+  it('keeps a planning the server refused to delete, in the list and in the cache', async () => {
     await serverPlanning(5, DAY);
     world.platform.answerConfirms(true);
     world.server.plan = (request) =>
       request.body.action === 'mutate' ? { status: 403, json: { error: NO_PERMISSION } } : 'pass';
     const shown = [{ id: 5, dispatch_date: DAY }];
     world.store.storeDay(shown, DAY);
-    const { store, day } = dayStore({ plannings: shown, screen: 'history' });
+    const { store, day } = dayStore({ plannings: shown });
     await expect(day.deletePlanning(5)).resolves.toEqual({ kind: 'refused', status: 403, error: NO_PERMISSION });
-    expect(store.getState()).toMatchObject({ screen: 'history', plannings: shown });
+    expect(store.getState()).toMatchObject({ plannings: shown });
     expect(world.store.dayFromCache(DAY)).toEqual(shown);
   });
 
@@ -311,7 +308,7 @@ describe('deletePlanning', () => {
     const { store, day } = dayStore({ plannings: [{ id: 5, dispatch_date: DAY }] });
     await expect(day.deletePlanning(5)).resolves.toMatchObject({ kind: 'queued' });
     expect(store.getState().plannings).toEqual([]);
-    expect(store.getState().pending).toBe(1);
+    expect(world.store.pendingCount()).toBe(1);
   });
 });
 
@@ -341,7 +338,7 @@ describe('deletePlanning of a planning changed or deleted on another device sinc
   it("asks again for one deleted from history's card, made from the version the card was read at", async () => {
     await serverPlanning(5, DAY, { version: 2 } as Partial<PlanningRow>);
     world.platform.answerConfirms(true, false);
-    const { day } = dayStore({ plannings: [], screen: 'history' });
+    const { day } = dayStore({ plannings: [] });
     await expect(day.deletePlanning(5, 1)).resolves.toBeNull();
     expect(world.platform.confirms[1]).toMatch(/^This planning was changed on another device\. /);
     expect(await serverPlannings()).toHaveLength(1);
@@ -401,7 +398,7 @@ describe('clonePlanningDay', () => {
     expect(shown.map((row) => row.site_name)).toEqual(['First', 'Second', 'Third']);
     expect(shown.every((row) => (row.id ?? 0) < 0)).toBe(true);
     expect(world.store.dayFromCache<Planning>(DAY).map((row) => row.id)).toEqual(shown.map((row) => row.id));
-    expect(store.getState().pending).toBe(3);
+    expect(world.store.pendingCount()).toBe(3);
 
     world.server.plan = () => 'pass';
     world.store.setOnline(true);

@@ -27,14 +27,12 @@ export interface CloneOutcome {
 
 /** The part of the shell's state these operations read and write. */
 export interface DayDataState {
-  screen: string;
   date: BsDate;
   plannings: Planning[];
   loading: boolean;
   sites: Site[];
   allStaff: StaffMember[];
   workDesc: WorkDescription[];
-  pending: number;
 }
 
 export interface DayDataDeps {
@@ -43,7 +41,7 @@ export interface DayDataDeps {
     setState(patch: Partial<DayDataState>): void;
   };
   entities: Entities;
-  store: DeviceStore;
+  device: DeviceStore;
   dialogs: Pick<Dialogs, 'confirm'>;
   now(): number;
 }
@@ -69,7 +67,7 @@ export interface DayData {
 /** A cached or answered list, or none when what is there is not a list. */
 export const listOr = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
 
-export function createDayData({ state, entities, store, dialogs, now }: DayDataDeps): DayData {
+export function createDayData({ state, entities, device, dialogs, now }: DayDataDeps): DayData {
   // Loads of the day can overlap (the user flips dates quickly); only the one
   // started last may show its answer, or an older day could land on the new date.
   let planningsLoad = 0;
@@ -82,7 +80,7 @@ export function createDayData({ state, entities, store, dialogs, now }: DayDataD
   }
 
   async function loadMasterData(): Promise<void> {
-    const cached = store.readMasterCache();
+    const cached = device.readMasterCache();
     state.setState({
       sites: listOr<Site>(cached.sites),
       allStaff: listOr<StaffMember>(cached.allStaff),
@@ -105,13 +103,13 @@ export function createDayData({ state, entities, store, dialogs, now }: DayDataD
     const date = state.getState().date;
     state.setState({ loading: true });
     try {
-      const cached = store.dayFromCache<Planning>(date);
+      const cached = device.dayFromCache<Planning>(date);
       if (cached.length > 0 || listDate !== date) showPlannings(cached, date);
       // A date the calendar cannot convert has nothing on the server; the cached day stays.
       if (bsToAd(date) === null) return;
       // The read answers from the cache itself when the server cannot be asked.
       const rows = await entities.fetchPlanningsForDate(date);
-      store.storeDay(rows, date);
+      device.storeDay(rows, date);
       if (load === planningsLoad && state.getState().date === date) showPlannings(rows, date);
     } catch (error) {
       console.warn('Failed to load data:', error);
@@ -133,7 +131,7 @@ export function createDayData({ state, entities, store, dialogs, now }: DayDataD
         .getState()
         .plannings.map((entry) => (entry.id === id ? { ...entry, ...planning } : entry));
       state.setState({ plannings });
-      store.storeDay(plannings, date);
+      device.storeDay(plannings, date);
       // The row keeps its id, or takes the server's that a sync has learned for its temporary one.
       // It also takes the version the server gave it, which later saves are made from.
       outcome = {
@@ -150,14 +148,13 @@ export function createDayData({ state, entities, store, dialogs, now }: DayDataD
       if (planning.dispatch_date === date) {
         const plannings = [entry, ...state.getState().plannings];
         showPlannings(plannings, date);
-        store.storeDay(plannings, date);
+        device.storeDay(plannings, date);
       } else {
         // Another day's planning must not take the dashboard day's list into that day's cache.
-        store.storeDay([entry, ...store.dayFromCache<Planning>(planning.dispatch_date)], planning.dispatch_date);
+        device.storeDay([entry, ...device.dayFromCache<Planning>(planning.dispatch_date)], planning.dispatch_date);
       }
       outcome = { ...written, data: entry };
     }
-    state.setState({ pending: store.pendingCount() });
     void loadPlannings();
     return outcome;
   }
@@ -182,8 +179,7 @@ export function createDayData({ state, entities, store, dialogs, now }: DayDataD
     const { date } = state.getState();
     const plannings = state.getState().plannings.filter((entry) => entry.id !== id);
     state.setState({ plannings });
-    store.storeDay(plannings, date);
-    state.setState({ pending: store.pendingCount(), screen: 'dashboard' });
+    device.storeDay(plannings, date);
     return result;
   }
 
@@ -205,8 +201,7 @@ export function createDayData({ state, entities, store, dialogs, now }: DayDataD
     }
     // The copies join the target day on the device as a save does, under their temporary ids when
     // queued: the day shows them at once, offline too, and the sync gives them their server ids.
-    if (copies.length > 0) store.storeDay([...store.dayFromCache<Planning>(targetDate), ...copies], targetDate);
-    state.setState({ pending: store.pendingCount() });
+    if (copies.length > 0) device.storeDay([...device.dayFromCache<Planning>(targetDate), ...copies], targetDate);
     if (targetDate === state.getState().date) await loadPlannings();
     return { total: source.length, notCopied };
   }

@@ -15,16 +15,16 @@ export interface Services {
   named: NamedActions;
 }
 
-export function createServices(api: ApiClient, store: DeviceStore): Services {
+export function createServices(api: ApiClient, device: DeviceStore): Services {
   const writer = createWriter(
-    store,
+    device,
     (request, key) => api.mutate(request, key),
     (writes) => api.call('mutate_batch', { writes }),
   );
   return {
     writer,
-    entities: createEntities({ api, store, writer }),
-    sync: createSyncEngine(store, (request, key) => api.replay(request, key)),
+    entities: createEntities({ api, store: device, writer }),
+    sync: createSyncEngine(device, (request, key) => api.replay(request, key)),
     named: createNamedActions(api),
   };
 }

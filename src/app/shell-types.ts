@@ -5,6 +5,7 @@
 
 import type { Session, Site, StaffMember, TableName, WorkDescription } from '../../protocol';
 import type { Gate, SecurityRequest } from '../access/gate';
+import type { ProtectionSlice } from '../access/protection';
 import type { SecurityChecks } from '../access/SecurityPrompt';
 import type { BsDate } from '../calendar/bs';
 import type { ChangesController } from '../changes/changes-controller';
@@ -24,6 +25,9 @@ export type { DataTabKey };
 export type Screen = 'login' | 'dashboard' | 'add' | 'edit' | 'history' | 'register';
 export type Tab = 'dashboard' | 'data' | 'export' | 'settings';
 
+/** The planning editor is open: for a new planning ("add") or for one that exists ("edit"). */
+export const isEditorScreen = (screen: Screen): boolean => screen === 'add' || screen === 'edit';
+
 export interface ShellState {
   screen: Screen;
   tab: Tab;
@@ -35,10 +39,6 @@ export interface ShellState {
   loading: boolean;
   user: Session | null;
   securityRequest: SecurityRequest | null;
-  protectionEnabled: boolean;
-  sectionProtection: Record<string, boolean>;
-  /** Which sections have a password of their own (their prompt then refuses the user's PIN). */
-  sectionPasswords: Record<string, boolean>;
   online: boolean;
   pending: number;
   /** Changes on this device that wait for their authors, other accounts, to sign in. */
@@ -146,9 +146,8 @@ export interface ShellController extends Pick<Gate, 'requestSecurity'> {
   refresh(): void;
   /** The Export tab's loads, exports, imports and backups. */
   exchange: ExchangeController;
-  setProtectionEnabled(enabled: boolean): void;
-  setSectionProtection(sections: Record<string, boolean>): void;
-  setSectionPasswords(sections: Record<string, boolean>): void;
+  /** The protection settings the gate and the Settings screen read; changed only through its actions. */
+  protection: ProtectionSlice;
   /** What the Settings screen asks of the server and the device. */
   settings: SettingsActions;
   /** The update registry, the phone's update check and the web app's news of a newer deploy. */

@@ -3,13 +3,14 @@ import { SESSION_EXPIRED, type Session } from '../../protocol';
 import { PERMISSION_REFUSED } from '../access/gate';
 import { QUEUE_KEY_KEY, SESSION_KEY } from '../api/session';
 import { bsToAd, todayBs } from '../calendar/bs';
-import { type QueuedMutation, signedEntry, UNREACHABLE_BACKOFF_MS } from '../offline/public';
+import { QUEUE_KEY, type QueuedMutation, signedEntry, UNREACHABLE_BACKOFF_MS } from '../offline/public';
 import type { Planning } from '../planning/record';
 import { bs } from '../testing/dates';
 import type { Fault } from '../testing/faults';
 import { API_URL, type InProcessServer, type TestAccount } from '../testing/in-process-server';
 import { createWorld, type DeviceOptions, shellOf, type World } from '../testing/world';
-import { LOGOUT_QUESTION, PENDING_EVERY_MS, type ShellController, SYNC_EVERY_MS, VERIFY_EVERY_MS } from './shell';
+import { LOGOUT_QUESTION, type ShellController } from './shell';
+import { SYNC_EVERY_MS, VERIFY_EVERY_MS } from './signed-in-jobs';
 
 // The shell on a device of its own, against the real server, with the time in the test's hands.
 
@@ -64,6 +65,11 @@ const requestsFor = (action: string) => world.server.requestsFor(action);
  * them: made by whoever is signed in on the device (`author`), and signed by their session.
  */
 function storeQueue(n = 1, author = world.store.queueAuthor()) {
+  world.platform.kv.set(QUEUE_KEY, queueText(n, author));
+}
+
+/** The stored text of a queue of `n` new staff members made by `author`. */
+function queueText(n: number, author = world.store.queueAuthor()): string {
   const entries = Array.from({ length: n }, (_, i) => ({
     uid: `off_${i}_abcdef`,
     table: 'staff',
@@ -75,8 +81,7 @@ function storeQueue(n = 1, author = world.store.queueAuthor()) {
     tempIds: null,
     at: i,
   }));
-  const signed = entries.map((entry) => signedEntry(entry as QueuedMutation, author));
-  world.platform.kv.set('vorlen_work_app_offline_queue', JSON.stringify(signed));
+  return JSON.stringify(entries.map((entry) => signedEntry(entry as QueuedMutation, author)));
 }
 
 /** The server refuses the first `refused` queued writes and takes the rest. */
@@ -147,7 +152,7 @@ describe('start-up', () => {
     stop = shell.start();
     await settle();
     expect(state()).toMatchObject({ plannings: [{ id: 4 }], allStaff: [{ id: 9 }], loading: false });
-    expect(state().protectionEnabled).toBe(true);
+    expect(shell.protection.getState().enabled).toBe(true);
   });
 
   it('merges the role and permissions of the security answer into the stored Session', async () => {
@@ -167,7 +172,8 @@ describe('start-up', () => {
     stop = shell.start();
     await settle();
     const merged = { ...planner.session, permissions: { staff: true } };
-    expect(state()).toMatchObject({ user: merged, protectionEnabled: false, sectionProtection: { staff: false } });
+    expect(state().user).toEqual(merged);
+    expect(shell.protection.getState()).toMatchObject({ enabled: false, sectionProtection: { staff: false } });
     expect(JSON.parse(world.platform.kv.get(SESSION_KEY)!)).toEqual(merged);
   });
 
@@ -208,18 +214,30 @@ describe('periodic jobs', () => {
     expect(world.store.readQueue()).toHaveLength(1);
   });
 
-  it('the pending count follows the queue every 4 seconds', async () => {
+  it('the pending count follows the queue as it changes here and in another page of the app', async () => {
     await boot('owner', { online: false });
     await settle();
-    storeQueue(2);
+    world.store.queueMutation('staff', 'insert', { name: 'Here' });
+    expect(state().pending).toBe(1);
+    // A second tab of the app keeps three changes; no timer needs to run for the banner to know.
+    world.platform.kv.changeFromAnotherPage(QUEUE_KEY, queueText(3));
+    expect(state().pending).toBe(3);
+    // And its sync empties the queue.
+    world.platform.kv.changeFromAnotherPage(QUEUE_KEY, null);
     expect(state().pending).toBe(0);
-    await vi.advanceTimersByTimeAsync(PENDING_EVERY_MS);
-    expect(state().pending).toBe(2);
+    // A stopped shell hears nothing more.
+    stop?.();
+    stop = null;
+    world.platform.kv.changeFromAnotherPage(QUEUE_KEY, queueText(2));
+    expect(state().pending).toBe(0);
   });
 
   it('skip the token check and the sync while offline', async () => {
-    await boot('owner', { online: false });
+    await world_('owner', { online: false });
+    // Left by an earlier run of the app: counted from the start.
     storeQueue();
+    shell = shellOf(world);
+    stop = shell.start();
     await vi.advanceTimersByTimeAsync(SYNC_EVERY_MS * 2);
     expect(requestsFor('verify_token')).toEqual([]);
     expect(requestsFor('mutate')).toEqual([]);

@@ -202,6 +202,22 @@ describe('the queue and its listeners', () => {
     expect(store.pendingCount()).toBe(0);
   });
 
+  it('tells what another page of the app did to the queue, and nothing of its other keys', () => {
+    const heard: [number, boolean][] = [];
+    const stop = store.onPendingChange((count, elsewhere) => heard.push([count, elsewhere]));
+    store.writeQueue([entry('a')]);
+    device.kv.changeFromAnotherPage(QUEUE_KEY, JSON.stringify([entry('a'), entry('b')]));
+    device.kv.changeFromAnotherPage('vorlen_work_app_session', '{}');
+    device.kv.changeFromAnotherPage(QUEUE_KEY, null);
+    stop();
+    device.kv.changeFromAnotherPage(QUEUE_KEY, JSON.stringify([entry('c')]));
+    expect(heard).toEqual([
+      [1, false],
+      [2, true],
+      [0, true],
+    ]);
+  });
+
   it('still stores the change and tells the others when one subscriber throws', () => {
     const heard: number[] = [];
     const stopBad = store.onPendingChange(() => {

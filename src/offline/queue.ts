@@ -171,8 +171,11 @@ export interface Queue {
   /** Throws DeviceStorageFullError when even freeing cached days leaves no room: queued work is never dropped silently. */
   writeQueue(queue: QueuedMutation[]): void;
   pendingCount(): number;
-  /** The listener gets the pending count after each change of the queue; returns a function that ends the subscription. */
-  onPendingChange(listener: (count: number) => void): () => void;
+  /**
+   * The listener gets the pending count after each change of the queue: written here, or by another
+   * page of the app (`elsewhere`). Returns a function that ends the subscription.
+   */
+  onPendingChange(listener: (count: number, elsewhere: boolean) => void): () => void;
   notifyPendingListeners(): void;
   /** Appends the entry; throws DeviceStorageFullError, storing nothing, when the queue cannot be kept. */
   enqueue(entry: QueuedMutation): void;
@@ -209,7 +212,9 @@ export function createQueue(
   now: () => number,
   author: () => QueueAuthor | null = () => null,
 ): Queue {
-  const pendingListeners = new Set<(count: number) => void>();
+  const pendingListeners = new Set<(count: number, elsewhere: boolean) => void>();
+  // Heard only while someone listens to the count.
+  let stopHearingOthers: (() => void) | null = null;
   let lastTempId = 0;
 
   function readQueue(): QueuedMutation[] {
@@ -217,19 +222,19 @@ export function createQueue(
     return Array.isArray(stored) ? (stored.filter(isPlainObject) as unknown as QueuedMutation[]) : [];
   }
 
-  function writeQueue(queue: QueuedMutation[]): void {
+  function storeQueue(queue: QueuedMutation[]): void {
     if (!storage.storeWithRoom(QUEUE_KEY, JSON.stringify(queue))) throw new DeviceStorageFullError();
   }
 
   const pendingCount = () => readQueue().length;
 
-  function notifyPendingListeners(): void {
+  function notifyPendingListeners(elsewhere = false): void {
     const count = pendingCount();
     for (const listener of [...pendingListeners]) {
       // A failing subscriber must not make a stored change look unsaved to the
       // code that queued it, nor keep the others from hearing of it.
       try {
-        listener(count);
+        listener(count, elsewhere);
       } catch (error) {
         console.error('Pending-change listener failed:', error);
       }
@@ -238,7 +243,7 @@ export function createQueue(
 
   function enqueueMany(entries: readonly QueuedMutation[]): void {
     if (entries.length === 0) return;
-    writeQueue([...readQueue(), ...entries]);
+    storeQueue([...readQueue(), ...entries]);
     notifyPendingListeners();
   }
 
@@ -246,7 +251,7 @@ export function createQueue(
     const gone = new Set(uids);
     const queue = readQueue();
     const rest = queue.filter((entry) => !gone.has(entry.uid));
-    if (rest.length !== queue.length) writeQueue(rest);
+    if (rest.length !== queue.length) storeQueue(rest);
     notifyPendingListeners();
   }
 
@@ -269,15 +274,24 @@ export function createQueue(
 
   return {
     readQueue,
-    writeQueue,
+    writeQueue(queue) {
+      storeQueue(queue);
+      notifyPendingListeners();
+    },
     pendingCount,
     onPendingChange(listener) {
       pendingListeners.add(listener);
+      stopHearingOthers ??= storage.kv.onChangedElsewhere((key) => {
+        if (key === QUEUE_KEY || key === null) notifyPendingListeners(true);
+      });
       return () => {
         pendingListeners.delete(listener);
+        if (pendingListeners.size > 0) return;
+        stopHearingOthers?.();
+        stopHearingOthers = null;
       };
     },
-    notifyPendingListeners,
+    notifyPendingListeners: () => notifyPendingListeners(),
     enqueue: (entry) => enqueueMany([entry]),
     enqueueMany,
     removeQueued: (uid) => removeManyQueued([uid]),

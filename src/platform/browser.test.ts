@@ -49,6 +49,22 @@ describe('localStorageKv', () => {
     kv.remove('a');
     expect(kv.get('a')).toBeNull();
   });
+
+  it('tells the keys another page changed in its own storage, until unsubscribed', () => {
+    win = fakeWindow();
+    const other = fakeStorage(100);
+    const kv = createBrowserPlatform(win as unknown as Window).kv;
+    const heard: (string | null)[] = [];
+    const stop = kv.onChangedElsewhere((key) => heard.push(key));
+    const storageEvent = (key: string | null, storageArea: Storage) =>
+      Object.assign(new Event('storage'), { key, storageArea });
+    win.dispatchEvent(storageEvent('vorlen_work_app_offline_queue', win.localStorage));
+    win.dispatchEvent(storageEvent('elsewhere', other));
+    win.dispatchEvent(storageEvent(null, win.localStorage));
+    stop();
+    win.dispatchEvent(storageEvent('late', win.localStorage));
+    expect(heard).toEqual(['vorlen_work_app_offline_queue', null]);
+  });
 });
 
 describe('browser platform', () => {

@@ -20,10 +20,21 @@ export const TOKEN_KEY = 'vorlen_work_app_token';
 /**
  * localStorage as the app's key-value store. localStorage throws when it is
  * full (or disabled); the store reports that as `false` so that callers can
- * free room and retry instead of losing the write to an exception.
+ * free room and retry instead of losing the write to an exception. The page's
+ * storage events tell what other pages of the app wrote.
  */
-export function localStorageKv(storage: Storage): KeyValueStore {
+export function localStorageKv(
+  storage: Storage,
+  page?: Pick<Window, 'addEventListener' | 'removeEventListener'>,
+): KeyValueStore {
   return {
+    onChangedElsewhere(listener) {
+      const onStorage = (event: StorageEvent) => {
+        if (event.storageArea === storage) listener(event.key);
+      };
+      page?.addEventListener('storage', onStorage);
+      return () => page?.removeEventListener('storage', onStorage);
+    },
     get(key) {
       try {
         return storage.getItem(key);
@@ -226,7 +237,7 @@ export function createBrowserPlatform(win: Window = window) {
   const storage = win.localStorage;
   return {
     kind: 'browser',
-    kv: localStorageKv(storage),
+    kv: localStorageKv(storage, win),
     secrets: {
       async getToken() {
         return storage.getItem(TOKEN_KEY);

@@ -105,7 +105,7 @@ export function createPhonePlatform(win: Window = window) {
   requestPersistentStorage(win);
   return {
     kind: 'phone',
-    kv: localStorageKv(win.localStorage),
+    kv: localStorageKv(win.localStorage, win),
     secrets: {
       // Keychain / Keystore: the token never sits in the web view's plain storage.
       async getToken() {

@@ -10,6 +10,11 @@ export interface KeyValueStore {
   remove(key: string): void;
   /** Keys currently stored (used to free room and in tests). */
   keys(): string[];
+  /**
+   * Calls the listener with each key another page of the app (a second tab) changed in this store,
+   * null when that page cleared it all. This page's own writes are not told. Returns an unsubscribe function.
+   */
+  onChangedElsewhere(listener: (key: string | null) => void): () => void;
 }
 
 /** The bearer token's home: the phone's secure storage, or a localStorage key in a browser. */

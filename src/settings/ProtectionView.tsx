@@ -1,38 +1,29 @@
-import type { Section } from '../../protocol';
 import { SECTION_LABELS } from '../access/permissions';
+import type { Protection } from '../access/protection';
 import { BackToSettingsLink, SettingsCard, ToggleSwitch } from './controls';
 import { SectionLockRow } from './SectionLockRow';
 import type { SettingsActions } from './settings-controller';
-import type { SectionFlags } from './settings-rules';
 
 export interface ProtectionViewProps {
   isOwner: boolean;
-  protectionEnabled: boolean;
-  sectionProtection: SectionFlags;
-  /** Section to whether it has its own password. */
-  customPasswords: SectionFlags;
+  protection: Protection;
   /** The app-wide switch's request is under way. */
   busy: boolean;
   onToggleProtection: () => void;
   actions: Pick<SettingsActions, 'setSectionPrompt' | 'saveSectionPassword' | 'removeSectionPassword'>;
-  onPromptChanged: (section: Section, enabled: boolean) => void;
-  onOwnPasswordChanged: (section: Section, hasOwn: boolean) => void;
   onBack: () => void;
 }
 
 /** The app-wide protection switch and one lock row per section. */
 export function ProtectionView({
   isOwner,
-  protectionEnabled,
-  sectionProtection,
-  customPasswords,
+  protection,
   busy,
   onToggleProtection,
   actions,
-  onPromptChanged,
-  onOwnPasswordChanged,
   onBack,
 }: ProtectionViewProps) {
+  const protectionEnabled = protection.enabled;
   return (
     <div className="settings-view">
       <BackToSettingsLink onBack={onBack} />
@@ -68,13 +59,11 @@ export function ProtectionView({
               key={key}
               section={key}
               label={label}
-              promptOn={sectionProtection[key] !== false}
-              hasOwnPassword={customPasswords[key] === true}
+              promptOn={protection.sectionProtection[key]}
+              hasOwnPassword={protection.sectionPasswords[key]}
               setPrompt={actions.setSectionPrompt}
               savePassword={actions.saveSectionPassword}
               removePassword={actions.removeSectionPassword}
-              onPromptChanged={onPromptChanged}
-              onOwnPasswordChanged={onOwnPasswordChanged}
             />
           ))}
         </ul>

@@ -8,15 +8,13 @@ import type { Outcome } from './settings-controller';
 export interface SectionLockRowProps {
   section: Section;
   label: string;
-  /** Whether the section asks for a password at all (a missing entry counts as on). */
+  /** Whether the section asks for a password at all. */
   promptOn: boolean;
   hasOwnPassword: boolean;
+  /** Each change shows in the row once the server has taken it. */
   setPrompt: (section: Section, enabled: boolean) => Promise<Outcome>;
   savePassword: (section: Section, password: string) => Promise<Outcome>;
   removePassword: (section: Section) => Promise<Outcome>;
-  /** Told once the server has taken the change. */
-  onPromptChanged: (section: Section, enabled: boolean) => void;
-  onOwnPasswordChanged: (section: Section, hasOwn: boolean) => void;
 }
 
 /** One section's prompt switch and its own password. */
@@ -28,8 +26,6 @@ export function SectionLockRow({
   setPrompt,
   savePassword,
   removePassword,
-  onPromptChanged,
-  onOwnPasswordChanged,
 }: SectionLockRowProps) {
   const [password, setPassword] = useState('');
   const [success, setSuccess] = useState('');
@@ -47,8 +43,7 @@ export function SectionLockRow({
       start();
       const outcome = await setPrompt(section, enabled);
       // A refused change leaves the switch where it was; the row says why.
-      if (outcome.status === 'done') onPromptChanged(section, enabled);
-      else if (outcome.status === 'failed') setError(outcome.error);
+      if (outcome.status === 'failed') setError(outcome.error);
     });
 
   const save = () => {
@@ -58,7 +53,6 @@ export function SectionLockRow({
       start();
       const outcome = await savePassword(section, password);
       if (outcome.status === 'done') {
-        onOwnPasswordChanged(section, true);
         setPassword('');
         setSuccess(hadOwn ? 'Password changed.' : `Password set for ${label}.`);
       } else if (outcome.status === 'failed') setError(outcome.error);
@@ -69,10 +63,8 @@ export function SectionLockRow({
     run(async () => {
       start();
       const outcome = await removePassword(section);
-      if (outcome.status === 'done') {
-        onOwnPasswordChanged(section, false);
-        setSuccess('Uses your own PIN now.');
-      } else if (outcome.status === 'failed') setError(outcome.error);
+      if (outcome.status === 'done') setSuccess('Uses your own PIN now.');
+      else if (outcome.status === 'failed') setError(outcome.error);
     });
 
   return (

@@ -169,12 +169,12 @@ describe('password protection', () => {
   const appWide = () => screen.getByRole('switch', { name: 'Password protection' });
   const row = (label: string) => within(screen.getByRole('listitem', { name: label }));
 
-  it('takes the server’s protection values into the shell and the rows when it loads', async () => {
-    const { shell } = await openProtection({
+  it('takes the server’s protection values into the app’s settings and the rows when it loads', async () => {
+    const { protection } = await openProtection({
       shell: { enabled: true, sectionProtection: {} },
       server: { security: { sectionProtection: { staff: false }, sections: { planning: true } } },
     });
-    expect(shell.sectionProtection).toEqual(sectionsAll(true, { staff: false }));
+    expect(protection.getState().sectionProtection).toEqual(sectionsAll(true, { staff: false }));
     expect(row('Staff').getByText('No password prompt')).toBeTruthy();
     expect(row('Planning').getByText('Custom password set')).toBeTruthy();
     expect(row('Planning').getByPlaceholderText('New password for Planning')).toBeTruthy();
@@ -183,10 +183,10 @@ describe('password protection', () => {
   });
 
   it('switches protection off and on again without locking the owner out', async () => {
-    const { shell, server } = await openProtection();
+    const { protection, server } = await openProtection();
     await userEvent.click(appWide());
     expect(messages()).toEqual(['Password protection is OFF.']);
-    expect(shell.enabled).toBe(false);
+    expect(protection.getState().enabled).toBe(false);
     expect(screen.queryByRole('button', { name: 'Lock' })).toBeNull();
     await userEvent.click(appWide());
     expect(messages()).toEqual(['Password protection is ON (for the sections kept on below).']);
@@ -196,11 +196,11 @@ describe('password protection', () => {
   });
 
   it('keeps the switch and shows the failure when the server refuses', async () => {
-    const { deps, shell } = await openProtection();
+    const { deps, protection } = await openProtection();
     vi.mocked(deps.setSecurityEnabled).mockRejectedValueOnce(new Error(''));
     await userEvent.click(appWide());
     expect(messages()).toEqual(['Could not update setting.']);
-    expect(shell.enabled).toBe(true);
+    expect(protection.getState().enabled).toBe(true);
     expect(appWide().getAttribute('aria-checked')).toBe('true');
   });
 
@@ -238,18 +238,18 @@ describe('password protection', () => {
     expect(exportRow.getByRole('alert').textContent).toBe(text);
   });
 
-  it('a section prompt switch sets the shell’s map, and stays put when refused', async () => {
-    const { deps, shell } = await openProtection({
+  it('a section prompt switch sets the app’s map, and stays put when refused', async () => {
+    const { deps, protection } = await openProtection({
       server: { security: { sectionProtection: { sites: false } } },
     });
     await userEvent.click(row('Staff').getByRole('switch', { name: 'Password prompt for Staff' }));
-    expect(shell.sectionProtection).toEqual(sectionsAll(true, { sites: false, staff: false }));
+    expect(protection.getState().sectionProtection).toEqual(sectionsAll(true, { sites: false, staff: false }));
     vi.mocked(deps.setSectionProtection).mockRejectedValueOnce(new Error('No internet connection.'));
     const exportSwitch = row('Export').getByRole('switch', { name: 'Password prompt for Export' });
     await userEvent.click(exportSwitch);
     expect(exportSwitch.getAttribute('aria-checked')).toBe('true');
     expect(row('Export').getByRole('alert').textContent).toBe('No internet connection.');
-    expect(shell.sectionProtection).toEqual(sectionsAll(true, { sites: false, staff: false }));
+    expect(protection.getState().sectionProtection).toEqual(sectionsAll(true, { sites: false, staff: false }));
   });
 
   it('switching the Settings prompt on from inside does not lock the screen', async () => {

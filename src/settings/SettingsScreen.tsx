@@ -1,6 +1,7 @@
 import { Lock } from 'lucide-react';
 import { lazy, type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
-import { isOwner, type Section, type Session } from '../../protocol';
+import { isOwner, type Session } from '../../protocol';
+import { guards, type Protection } from '../access/protection';
 import { useBusyAction } from '../ui/busy';
 import { useBackClose } from '../ui/use-back';
 import '../ui/theme.css';
@@ -12,16 +13,7 @@ import { emptyOwnLogin, type OwnLoginFields } from './my-login';
 import { ProtectionView } from './ProtectionView';
 import { RecentlyDeletedView } from './RecentlyDeletedView';
 import type { SettingsActions } from './settings-controller';
-import {
-  everySection,
-  type SectionFlags,
-  type SettingsView,
-  settingsFace,
-  settingsGuarded,
-  signedInLine,
-  viewFor,
-  visibleTiles,
-} from './settings-rules';
+import { type SettingsView, settingsFace, signedInLine, viewFor, visibleTiles } from './settings-rules';
 import { SETTINGS_TILES } from './settings-tiles';
 import type { AppUpdateRegistry } from './updates/update-controller';
 import './settings.css';
@@ -30,16 +22,10 @@ import { useUserAdmin } from './users/use-user-admin';
 
 export interface SettingsScreenProps {
   user: Session;
-  securityEnabled: boolean;
-  /** Section to whether its prompt is on; a section missing counts as on. */
-  securitySections: SectionFlags;
+  /** The protection settings as they stand; the actions change them. */
+  protection: Protection;
   /** Offline there is no lock: the server could not check a PIN. */
   offline: boolean;
-  onSecurityChange: (enabled: boolean) => void;
-  /** Told every section's prompt switch, once the server has taken a change or answered a read. */
-  onSectionProtectionChange: (sections: Record<Section, boolean>) => void;
-  /** Which sections have a password of their own, as the screen learns it. */
-  onSectionPasswordsChange?: (sections: SectionFlags) => void;
   actions: SettingsActions;
   /** The owner's app update registry. */
   registry: AppUpdateRegistry;
@@ -58,25 +44,13 @@ export const REFUSAL_TEXT =
 export const OFFLINE_NOTE = 'Offline: settings can be looked at, but a change needs the server and is not kept.';
 
 /** The Settings tab: its own lock, then the tiles and the views behind them. */
-export function SettingsScreen({
-  user,
-  securityEnabled,
-  securitySections,
-  offline,
-  onSecurityChange,
-  onSectionProtectionChange,
-  onSectionPasswordsChange,
-  actions,
-  registry,
-  changes,
-}: SettingsScreenProps) {
+export function SettingsScreen({ user, protection, offline, actions, registry, changes }: SettingsScreenProps) {
   const [unlocked, setUnlocked] = useState(false);
   const [lockText, setLockText] = useState('');
   const [lockError, setLockError] = useState('');
   const { busy: lockBusy, run: runLock } = useBusyAction();
   const [biometricAvailable, setBiometricAvailable] = useState(false);
   const [view, setView] = useState<SettingsView>('menu');
-  const [customPasswords, setCustomPasswords] = useState<SectionFlags>({});
   const [success, setSuccess] = useState('');
   const [error, setError] = useState('');
   const { busy: protectionBusy, run: runProtection } = useBusyAction();
@@ -85,15 +59,12 @@ export function SettingsScreen({
   const admin = useUserAdmin(actions);
   const owner = isOwner(user);
 
-  // Read by callbacks that finish after newer values arrived.
-  const callbacks = { onSecurityChange, onSectionProtectionChange, onSectionPasswordsChange };
-  const latest = useRef({ securitySections, owner, ...callbacks, load: admin.load });
-  latest.current = { securitySections, owner, ...callbacks, load: admin.load };
+  // Read by the load that runs when the content comes into view, whatever changed since.
+  const latest = useRef({ owner, load: admin.load });
+  latest.current = { owner, load: admin.load };
 
-  const face = settingsFace(
-    { protectionEnabled: securityEnabled, sectionProtection: securitySections, unlocked, offline },
-    user,
-  );
+  const securityEnabled = protection.enabled;
+  const face = settingsFace({ protection, unlocked, offline }, user);
   const contentShown = face === 'content';
   // A view opened from the tiles goes back to them first.
   useBackClose(contentShown && view !== 'menu', () => setView('menu'));
@@ -111,18 +82,8 @@ export function SettingsScreen({
   // Each time the content comes into view (opened without a lock, or just unlocked) it is read afresh.
   useEffect(() => {
     if (!contentShown) return;
-    let current = true;
-    void actions.loadSecurity().then((security) => {
-      if (!security) return;
-      latest.current.onSecurityChange(security.enabled);
-      latest.current.onSectionProtectionChange(security.sectionProtection);
-      latest.current.onSectionPasswordsChange?.(security.sections);
-      if (current) setCustomPasswords(security.sections);
-    });
+    void actions.loadProtection();
     if (latest.current.owner) void latest.current.load();
-    return () => {
-      current = false;
-    };
   }, [contentShown, actions]);
 
   const unlock = () => {
@@ -195,18 +156,11 @@ export function SettingsScreen({
       if (next) setUnlocked(true);
       const outcome = await actions.setProtection(next);
       if (outcome.status === 'done') {
-        latest.current.onSecurityChange(next);
         setSuccess(
           next ? 'Password protection is ON (for the sections kept on below).' : 'Password protection is OFF.',
         );
       } else if (outcome.status === 'failed') setError(outcome.error);
     });
-
-  const promptChanged = (section: Section, enabled: boolean) => {
-    latest.current.onSectionProtectionChange(
-      everySection({ ...latest.current.securitySections, [section]: enabled }, true),
-    );
-  };
 
   const setSectionPrompt: SettingsActions['setSectionPrompt'] = (section, enabled) => {
     // Switching the Settings prompt on from inside must not lock the screen under the user's finger.
@@ -233,18 +187,10 @@ export function SettingsScreen({
       content = (
         <ProtectionView
           isOwner={owner}
-          protectionEnabled={securityEnabled}
-          sectionProtection={securitySections}
-          customPasswords={customPasswords}
+          protection={protection}
           busy={protectionBusy}
           onToggleProtection={() => void toggleProtection()}
           actions={{ ...actions, setSectionPrompt }}
-          onPromptChanged={promptChanged}
-          onOwnPasswordChanged={(section, hasOwn) => {
-            const next = { ...customPasswords, [section]: hasOwn };
-            setCustomPasswords(next);
-            latest.current.onSectionPasswordsChange?.(next);
-          }}
           onBack={back}
         />
       );
@@ -296,7 +242,7 @@ export function SettingsScreen({
           <h1 className="settings-title">Settings</h1>
           <p className="settings-signed-in">{signedInLine(user)}</p>
         </div>
-        {settingsGuarded(securityEnabled, securitySections) ? (
+        {guards(protection, 'settings') ? (
           <button type="button" className="btn settings-lock-button" onClick={lock}>
             <Lock size={16} aria-hidden="true" />
             Lock

@@ -1,19 +1,27 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Session, UserAccount } from '../../protocol';
-import { sectionsAll } from '../testing/settings-fixtures';
+import { createProtection, type ProtectionServer } from '../access/protection';
 import { createSettingsController, type SettingsActions, type SettingsDeps } from './settings-controller';
 import { newUserForm } from './users/user-form';
 
 const SESSION: Session = { id: 4, name: 'Mira', username: 'mira2', role: 'user', permissions: { settings: true } };
 const MIRA: UserAccount = { id: 4, name: 'Mira', username: 'mira', role: 'user', active: true, permissions: {} };
 
-function rig(change: Partial<SettingsDeps> = {}) {
-  const deps: SettingsDeps = {
-    verifyPassword: vi.fn(async () => ({ verified: true })),
+/** The controller over stand-ins for the server's actions, the security ones behind the protection settings. */
+type Dep = keyof Omit<SettingsDeps, 'protection'> | keyof ProtectionServer;
+
+function rig(change: Partial<Omit<SettingsDeps, 'protection'> & ProtectionServer> = {}) {
+  const server: ProtectionServer = {
     getSecurity: vi.fn(async () => ({ enabled: true })),
     setSecurityEnabled: vi.fn(async () => ({})),
     setSectionProtection: vi.fn(async () => ({})),
     setSectionPassword: vi.fn(async () => ({})),
+    ...change,
+  };
+  const deps: SettingsDeps & ProtectionServer = {
+    verifyPassword: vi.fn(async () => ({ verified: true })),
+    ...server,
+    protection: createProtection(server),
     listUsers: vi.fn(async () => [MIRA]),
     createUser: vi.fn(async () => ({})),
     updateUser: vi.fn(async () => ({})),
@@ -33,7 +41,7 @@ const refused = (text: string) => vi.fn(async () => Promise.reject(new Error(tex
 const silent = () => vi.fn(async () => Promise.reject(new Error('')));
 
 describe('failures reach the user as the server said, or as the fixed text of each operation', () => {
-  const calls: [string, keyof SettingsDeps, (a: SettingsActions) => Promise<unknown>, string][] = [
+  const calls: [string, Dep, (a: SettingsActions) => Promise<unknown>, string][] = [
     ['unlocking', 'verifyPassword', (a) => a.unlock('1234'), 'Incorrect PIN or password.'],
     ['the app-wide switch', 'setSecurityEnabled', (a) => a.setProtection(false), 'Could not update setting.'],
     [
@@ -203,41 +211,5 @@ describe('one’s own login', () => {
     const { deps, actions } = rig({ changeCredentials });
     await actions.updateOwnLogin(4, { username: 'mira', currentPin: '1234', newPin: '', confirmPin: '' });
     expect(deps.replaceSession).not.toHaveBeenCalled();
-  });
-});
-
-describe('reading the protection settings', () => {
-  it.each<[string, Awaited<ReturnType<SettingsDeps['getSecurity']>>, unknown]>([
-    [
-      'a missing record counts as protection on, every prompt on and no own passwords',
-      {},
-      {
-        enabled: true,
-        sectionProtection: sectionsAll(true),
-        sections: sectionsAll(false),
-      },
-    ],
-    [
-      'the server’s values stand',
-      {
-        enabled: false,
-        sectionProtection: sectionsAll(true, { staff: false }),
-        sections: sectionsAll(false, { export: true }),
-      },
-      {
-        enabled: false,
-        sectionProtection: sectionsAll(true, { staff: false }),
-        sections: sectionsAll(false, { export: true }),
-      },
-    ],
-  ])('%s', async (_case, security, expected) => {
-    const { actions } = rig({ getSecurity: vi.fn(async () => security) });
-    expect(await actions.loadSecurity()).toEqual(expected);
-  });
-
-  it('gives null when they cannot be read, so the screen keeps what it has', async () => {
-    vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const { actions } = rig({ getSecurity: refused('Login required') });
-    expect(await actions.loadSecurity()).toBeNull();
   });
 });

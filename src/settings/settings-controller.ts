@@ -8,13 +8,12 @@ import {
   failureMessage,
   type NewUser,
   type Section,
-  type SecurityRecord,
   type Session,
   type UserAccount,
   type UserChanges,
 } from '../../protocol';
+import type { ProtectionSlice } from '../access/protection';
 import { checkOwnLogin, type OwnLoginFields, ownLoginRequest } from './my-login';
-import { everySection } from './settings-rules';
 import {
   checkUserForm,
   deleteQuestion,
@@ -26,12 +25,8 @@ import {
 
 export interface SettingsDeps {
   verifyPassword(section: Section, password: string): Promise<unknown>;
-  /** The server's record; a part it leaves out counts as protection on with no section passwords. */
-  getSecurity(): Promise<Partial<SecurityRecord>>;
-  setSecurityEnabled(enabled: boolean): Promise<unknown>;
-  setSectionProtection(section: Section, enabled: boolean): Promise<unknown>;
-  /** An empty password removes the section's own password. */
-  setSectionPassword(section: Section, newPassword: string): Promise<unknown>;
+  /** The protection settings the screen shows and changes. */
+  protection: Pick<ProtectionSlice, 'load' | 'setEnabled' | 'setSectionPrompt' | 'setSectionPassword'>;
   listUsers(): Promise<UserAccount[]>;
   createUser(user: NewUser): Promise<unknown>;
   updateUser(userId: number, changes: UserChanges): Promise<unknown>;
@@ -57,15 +52,12 @@ export type Outcome<T = undefined> =
   /** The user said no, or cancelled a prompt: nothing to report. */
   | { status: 'cancelled' };
 
-/** The protection settings as the screen shows them, every section named. */
-export type ProtectionSettings = Pick<SecurityRecord, 'enabled' | 'sectionProtection' | 'sections'>;
-
 export interface SettingsActions {
   biometricAvailable(): Promise<boolean>;
   unlock(password: string): Promise<Outcome>;
   unlockWithBiometric(): Promise<Outcome>;
-  /** The protection settings, or null when they could not be read. */
-  loadSecurity(): Promise<ProtectionSettings | null>;
+  /** Reads the protection settings afresh; what cannot be read stays as it was. */
+  loadProtection(): Promise<void>;
   setProtection(enabled: boolean): Promise<Outcome>;
   setSectionPrompt(section: Section, enabled: boolean): Promise<Outcome>;
   saveSectionPassword(section: Section, password: string): Promise<Outcome>;
@@ -113,33 +105,26 @@ export function createSettingsController(deps: SettingsDeps): SettingsActions {
       }
     },
 
-    async loadSecurity() {
-      try {
-        const security = await deps.getSecurity();
-        return {
-          enabled: security.enabled !== false,
-          sectionProtection: everySection(security.sectionProtection, true),
-          sections: everySection(security.sections, false),
-        };
-      } catch (error) {
-        console.warn('Could not read the security settings:', error);
-        return null;
-      }
+    async loadProtection() {
+      await deps.protection.load();
     },
 
     setProtection: (enabled) =>
-      attempt(() => nothing(() => deps.setSecurityEnabled(enabled)), 'Could not update setting.'),
+      attempt(() => nothing(() => deps.protection.setEnabled(enabled)), 'Could not update setting.'),
 
     setSectionPrompt: (section, enabled) =>
-      attempt(() => nothing(() => deps.setSectionProtection(section, enabled)), 'Could not update setting.'),
+      attempt(() => nothing(() => deps.protection.setSectionPrompt(section, enabled)), 'Could not update setting.'),
 
     async saveSectionPassword(section, password) {
       if (password === '') return cancelled;
-      return attempt(() => nothing(() => deps.setSectionPassword(section, password)), 'Could not save password.');
+      return attempt(
+        () => nothing(() => deps.protection.setSectionPassword(section, password)),
+        'Could not save password.',
+      );
     },
 
     removeSectionPassword: (section) =>
-      attempt(() => nothing(() => deps.setSectionPassword(section, '')), 'Could not reset.'),
+      attempt(() => nothing(() => deps.protection.setSectionPassword(section, '')), 'Could not reset.'),
 
     loadUsers: () => attempt(() => deps.listUsers(), 'Could not load users.'),
 

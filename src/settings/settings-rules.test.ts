@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Role, Session } from '../../protocol';
-import { sectionsAll } from '../testing/settings-fixtures';
+import { readProtection, type SecurityFields } from '../access/protection';
 import {
   canManage,
-  everySection,
   isLocked,
   type LockState,
   type SettingsView,
@@ -40,29 +39,35 @@ describe('canManage', () => {
 });
 
 describe('the lock', () => {
-  const base: LockState = { protectionEnabled: true, sectionProtection: {}, unlocked: false, offline: false };
-  it.each<[string, Partial<LockState>, boolean]>([
-    ['protection on and the Settings entry missing', {}, true],
-    ['the Settings entry explicitly on', { sectionProtection: { settings: true } }, true],
-    ['another section switched off', { sectionProtection: { staff: false } }, true],
-    ['protection off', { protectionEnabled: false }, false],
-    ['the Settings prompt switched off', { sectionProtection: { settings: false } }, false],
-    ['already unlocked', { unlocked: true }, false],
-    ['offline: the server could not check a PIN', { offline: true }, false],
-  ])('%s: locked is %s', (_case, change, locked) => {
-    expect(isLocked({ ...base, ...change })).toBe(locked);
+  /** The lock as it stands with the server's record `record`, unlocked or offline as `change` says. */
+  const lock = (record: SecurityFields, change: Partial<LockState> = {}): LockState => ({
+    protection: readProtection(record),
+    unlocked: false,
+    offline: false,
+    ...change,
+  });
+  it.each<[string, LockState, boolean]>([
+    ['protection on and the Settings entry missing', lock({}), true],
+    ['the Settings entry explicitly on', lock({ sectionProtection: { settings: true } }), true],
+    ['another section switched off', lock({ sectionProtection: { staff: false } }), true],
+    ['protection off', lock({ enabled: false }), false],
+    ['the Settings prompt switched off', lock({ sectionProtection: { settings: false } }), false],
+    ['already unlocked', lock({}, { unlocked: true }), false],
+    ['offline: the server could not check a PIN', lock({}, { offline: true }), false],
+  ])('%s: locked is %s', (_case, state, locked) => {
+    expect(isLocked(state)).toBe(locked);
   });
 
-  it.each<[string, Partial<LockState>, Session, ReturnType<typeof settingsFace>]>([
-    ['a user without Settings meets the lock first', {}, PLANNER, 'lock'],
-    ['and the refusal once unlocked', { unlocked: true }, PLANNER, 'refusal'],
-    ['and the refusal straight away with protection off', { protectionEnabled: false }, PLANNER, 'refusal'],
-    ['and the refusal offline', { offline: true }, PLANNER, 'refusal'],
-    ['the owner meets the lock', {}, OWNER, 'lock'],
-    ['and the content once unlocked', { unlocked: true }, OWNER, 'content'],
-    ['a user given Settings sees the content offline', { offline: true }, MANAGER, 'content'],
-  ])('%s', (_case, change, who, face) => {
-    expect(settingsFace({ ...base, ...change }, who)).toBe(face);
+  it.each<[string, LockState, Session, ReturnType<typeof settingsFace>]>([
+    ['a user without Settings meets the lock first', lock({}), PLANNER, 'lock'],
+    ['and the refusal once unlocked', lock({}, { unlocked: true }), PLANNER, 'refusal'],
+    ['and the refusal straight away with protection off', lock({ enabled: false }), PLANNER, 'refusal'],
+    ['and the refusal offline', lock({}, { offline: true }), PLANNER, 'refusal'],
+    ['the owner meets the lock', lock({}), OWNER, 'lock'],
+    ['and the content once unlocked', lock({}, { unlocked: true }), OWNER, 'content'],
+    ['a user given Settings sees the content offline', lock({}, { offline: true }), MANAGER, 'content'],
+  ])('%s', (_case, state, who, face) => {
+    expect(settingsFace(state, who)).toBe(face);
   });
 });
 
@@ -119,30 +124,5 @@ describe('signedInLine', () => {
     ['a name of spaces as no name', { name: '  ', username: 'mira', role: 'user' }, 'Signed in as mira · User'],
   ])('%s', (_case, who, line) => {
     expect(signedInLine(who)).toBe(line);
-  });
-});
-
-describe('everySection', () => {
-  it.each<[string, Parameters<typeof everySection>[0], boolean, Record<string, boolean>]>([
-    [
-      'a missing map: every section takes the default',
-      undefined,
-      true,
-      { planning: true, staff: true, sites: true, designations: true, work: true, export: true, settings: true },
-    ],
-    [
-      'the given flags stand, the rest take the default',
-      { staff: false, export: true },
-      false,
-      sectionsAll(false, { export: true }),
-    ],
-    [
-      'a flag that is not a boolean counts as missing, and a key that is no section is left out',
-      { settings: 'no', garden: false } as unknown as Parameters<typeof everySection>[0],
-      true,
-      sectionsAll(true),
-    ],
-  ])('%s', (_case, flags, missing, expected) => {
-    expect(everySection(flags, missing)).toEqual(expected);
   });
 });

@@ -2,7 +2,8 @@
 // it at all, the owner-only views and tiles, and the header's line. The server
 // checks every change again; these rules only decide what the app offers.
 
-import { holdsSection, isOwner, mayUndeletePlannings, SECTIONS, type Section, type Session } from '../../protocol';
+import { holdsSection, isOwner, mayUndeletePlannings, type Session } from '../../protocol';
+import { guards, type Protection } from '../access/protection';
 
 export type SettingsView = 'menu' | 'protection' | 'users' | 'appupdates' | 'login' | 'deleted';
 
@@ -15,35 +16,16 @@ export function canManage(user: SettingsUser): boolean {
   return !!user && holdsSection(user, 'settings');
 }
 
-/** Section to a flag, as the shell keeps the prompt switches: a section missing from it counts as on. */
-export type SectionFlags = Readonly<Partial<Record<Section, boolean>>>;
-
-/** Every section's flag: the given one where it is a boolean, else `missing`. */
-export function everySection(flags: SectionFlags | null | undefined, missing: boolean): Record<Section, boolean> {
-  const given: Partial<Record<string, unknown>> = flags ?? {};
-  return Object.fromEntries(
-    SECTIONS.map((section) => {
-      const flag = given[section];
-      return [section, typeof flag === 'boolean' ? flag : missing];
-    }),
-  ) as Record<Section, boolean>;
-}
-
-/** Whether protection applies to Settings itself: then the screen has a lock and a "Lock" button. */
-export function settingsGuarded(protectionEnabled: boolean, sectionProtection: SectionFlags) {
-  return protectionEnabled && sectionProtection.settings !== false;
-}
-
 export interface LockState {
-  protectionEnabled: boolean;
-  sectionProtection: SectionFlags;
+  protection: Protection;
   unlocked: boolean;
   /** Offline the server cannot check a PIN, so there is no lock to pass. */
   offline: boolean;
 }
 
-export function isLocked({ protectionEnabled, sectionProtection, unlocked, offline }: LockState): boolean {
-  return settingsGuarded(protectionEnabled, sectionProtection) && !unlocked && !offline;
+/** The lock stands while protection applies to Settings itself, until the screen is unlocked, and only online. */
+export function isLocked({ protection, unlocked, offline }: LockState): boolean {
+  return guards(protection, 'settings') && !unlocked && !offline;
 }
 
 /** What the screen shows: the lock first, then the content to those who may manage it, else the refusal. */

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Session } from '../../protocol';
+import { createProtection, type ProtectionSlice, readProtection } from '../access/protection';
 import { createServices } from '../app/services';
 import { OWNER_PASSWORD } from '../testing/in-process-server';
 import { sectionsAll } from '../testing/settings-fixtures';
@@ -12,6 +13,7 @@ import { createAppSettings } from './settings-wiring';
 
 let world: World;
 let settings: SettingsActions;
+let protection: ProtectionSlice;
 let replaced: Session[];
 
 beforeEach(async () => {
@@ -19,9 +21,10 @@ beforeEach(async () => {
   world = await createWorld((server) => ({ signedIn: server.owner }));
   const { named } = createServices(world.api, world.store);
   replaced = [];
-  settings = createAppSettings({ platform: world.platform, named, session: world.api.session }, (session) =>
-    replaced.push(session),
-  );
+  // What the app held before: every read below must come from the server.
+  protection = createProtection(named, readProtection({ enabled: false, sectionProtection: { sites: false } }));
+  const deps = { platform: world.platform, named, session: world.api.session, protection };
+  settings = createAppSettings(deps, (session) => replaced.push(session));
 });
 
 afterEach(async () => {
@@ -43,34 +46,46 @@ describe('unlocking', () => {
 });
 
 describe('protection', () => {
+  /** The protection settings as a fresh read from the server leaves them. */
+  const read = async () => {
+    await settings.loadProtection();
+    return protection.getState();
+  };
+
   it('reads what a fresh server holds: protection on, every prompt on, no section password', async () => {
-    expect(await settings.loadSecurity()).toEqual({
+    expect(await read()).toEqual({
       enabled: true,
       sectionProtection: sectionsAll(true),
-      sections: sectionsAll(false),
+      sectionPasswords: sectionsAll(false),
     });
   });
 
   it('keeps each change on the server, as the next read shows', async () => {
+    await read();
     expect((await settings.setSectionPrompt('staff', false)).status).toBe('done');
     expect((await settings.saveSectionPassword('planning', 'site-1')).status).toBe('done');
     expect((await settings.setProtection(false)).status).toBe('done');
-    expect(await settings.loadSecurity()).toEqual({
+    const expected = {
       enabled: false,
       sectionProtection: sectionsAll(true, { staff: false }),
-      sections: sectionsAll(false, { planning: true }),
-    });
+      sectionPasswords: sectionsAll(false, { planning: true }),
+    };
+    // Kept by the app as the server took each change, and so the next read shows.
+    expect(protection.getState()).toEqual(expected);
+    expect(await read()).toEqual(expected);
 
     expect((await settings.removeSectionPassword('planning')).status).toBe('done');
-    expect((await settings.loadSecurity())?.sections.planning).toBe(false);
+    expect((await read()).sectionPasswords.planning).toBe(false);
   });
 
   it('says there is no connection when the server cannot be reached, and keeps nothing for later', async () => {
     world.server.plan = () => 'refuse';
-    expect(await settings.setProtection(false)).toEqual({ status: 'failed', error: 'No internet connection.' });
+    const before = protection.getState();
+    expect(await settings.setProtection(true)).toEqual({ status: 'failed', error: 'No internet connection.' });
     expect(world.store.pendingCount()).toBe(0);
+    expect(protection.getState()).toBe(before);
     world.server.plan = () => 'pass';
-    expect((await settings.loadSecurity())?.enabled).toBe(true);
+    expect((await read()).enabled).toBe(true);
   });
 });
 

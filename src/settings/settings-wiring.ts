@@ -1,9 +1,10 @@
 // The Settings controller joined to the server's named actions, the device's
-// dialogs and biometric prompt, and the stored Session. The shell owns the
+// dialogs and biometric prompt, the protection settings and the stored Session. The shell owns the
 // result and says what else follows when the Session is replaced.
 
 import type { Session } from '../../protocol';
 import { biometricPrompt, isBiometricAvailable, isBiometricCancel } from '../access/biometric';
+import type { ProtectionSlice } from '../access/protection';
 import type { NamedActions } from '../api/named-actions';
 import type { SessionStore } from '../api/session';
 import type { Platform } from '../platform/types';
@@ -13,18 +14,16 @@ export interface AppSettingsDeps {
   platform: Pick<Platform, 'dialogs' | 'biometric'>;
   named: NamedActions;
   session: Pick<SessionStore, 'writeSession'>;
+  protection: ProtectionSlice;
 }
 
 export function createAppSettings(
-  { platform, named, session }: AppSettingsDeps,
+  { platform, named, session, protection }: AppSettingsDeps,
   onSessionReplaced: (session: Session) => void,
 ): SettingsActions {
   return createSettingsController({
     verifyPassword: named.verifyPassword,
-    getSecurity: named.getSecurity,
-    setSecurityEnabled: named.setSecurityEnabled,
-    setSectionProtection: named.setSectionProtection,
-    setSectionPassword: named.setSectionPassword,
+    protection,
     listUsers: named.listUsers,
     createUser: named.createUser,
     updateUser: named.updateUser,

@@ -56,8 +56,8 @@ export async function createMasterRig(
   const gateCalls: [string, Section][] = [];
   const gate = createGate({
     getUser: () => user,
-    isProtectionEnabled: () => false,
-    getSectionProtection: () => ({}),
+    // Protection is off: no section asks for a password.
+    guards: () => false,
     isOffline: () => false,
     alert: (message) => world.platform.dialogs.alert(message),
     showPrompt: () => {

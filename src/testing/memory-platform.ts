@@ -10,6 +10,8 @@ export interface MemoryKeyValueStore extends KeyValueStore {
   usedBytes(): number;
   /** The store refuses a write that would take it past this many bytes; null for no limit. */
   quotaBytes: number | null;
+  /** Another page of the app (a second tab) writes the key, or removes it when `value` is null. */
+  changeFromAnotherPage(key: string, value: string | null): void;
 }
 
 export interface MemoryBiometric {
@@ -111,8 +113,20 @@ function createMemoryKv(stored: Record<string, string>, quotaBytes: number | nul
   const sizeOf = (key: string, value: string) => (key.length + value.length) * 2;
   let used = 0;
   for (const [key, value] of items) used += sizeOf(key, value);
+  const elsewhere = new Set<(key: string | null) => void>();
   return {
     quotaBytes,
+    onChangedElsewhere(listener) {
+      elsewhere.add(listener);
+      return () => {
+        elsewhere.delete(listener);
+      };
+    },
+    changeFromAnotherPage(key, value) {
+      if (value === null) this.remove(key);
+      else if (!this.set(key, value)) throw new Error(`The store has no room for ${key}.`);
+      for (const listener of [...elsewhere]) listener(key);
+    },
     get(key) {
       return items.get(key) ?? null;
     },

@@ -1,20 +1,21 @@
-// The Settings screen for component tests: the real controller over a small
-// in-memory stand-in for the server's security and user actions, and a shell
-// stand-in that keeps the protection values the screen hands back, so that a
-// test sees the screen re-render as the app would.
+// The Settings screen for component tests: the real controller and protection
+// settings over a small in-memory stand-in for the server's security and user
+// actions, the screen drawn from the protection settings as the shell draws it,
+// so that a test sees the screen re-render as the app would.
 
 import { render } from '@testing-library/react';
-import { useState } from 'react';
+import { useSyncExternalStore } from 'react';
 import { vi } from 'vitest';
-import type { NewUser, Section, Session, UserAccount, UserChanges } from '../../protocol';
-import { SettingsScreen } from '../settings/SettingsScreen';
+import type { NewUser, Section, SecurityRecord, Session, UserAccount, UserChanges } from '../../protocol';
 import {
-  createSettingsController,
-  type ProtectionSettings,
-  type SettingsActions,
-  type SettingsDeps,
-} from '../settings/settings-controller';
-import { everySection, type SectionFlags } from '../settings/settings-rules';
+  createProtection,
+  everySection,
+  type ProtectionServer,
+  type ProtectionSlice,
+  readProtection,
+} from '../access/protection';
+import { SettingsScreen } from '../settings/SettingsScreen';
+import { createSettingsController, type SettingsActions, type SettingsDeps } from '../settings/settings-controller';
 import type { AppUpdateRegistry } from '../settings/updates/update-controller';
 
 export const OWNER: Session = { id: 1, name: 'Ram Owner', username: 'owner', role: 'owner', permissions: {} };
@@ -29,20 +30,22 @@ export const PLANNER: Session = { id: 3, name: '', username: 'ravi', role: 'user
 
 /** What the stand-in server holds. */
 export interface SettingsServer {
-  security: ProtectionSettings;
+  security: Pick<SecurityRecord, 'enabled' | 'sectionProtection' | 'sections'>;
   users: UserAccount[];
   /** What unlocks Settings. */
   pin: string;
 }
 
 /** The server's protection settings by what differs from a fresh server's (protection on, no own passwords). */
+type SectionFlags = Partial<Record<Section, boolean>>;
+
 export interface SecurityChange {
   enabled?: boolean;
   sectionProtection?: SectionFlags;
   sections?: SectionFlags;
 }
 
-export function securityOf(change: SecurityChange = {}): ProtectionSettings {
+export function securityOf(change: SecurityChange = {}): SettingsServer['security'] {
   return {
     enabled: change.enabled ?? true,
     sectionProtection: everySection(change.sectionProtection, true),
@@ -53,7 +56,7 @@ export function securityOf(change: SecurityChange = {}): ProtectionSettings {
 export interface SettingsRigOptions {
   user?: Session;
   offline?: boolean;
-  /** The shell's values when the screen opens (the server's by default). */
+  /** The protection settings the app holds when the screen opens (the server's by default). */
   shell?: { enabled: boolean; sectionProtection: SectionFlags };
   server?: { security?: SecurityChange; users?: UserAccount[]; pin?: string };
   biometric?: { available: boolean; failWith?: string | null };
@@ -62,7 +65,9 @@ export interface SettingsRigOptions {
 
 const refusal = (text: string) => Promise.reject(new Error(text));
 
-function fakeDeps(server: SettingsServer, options: SettingsRigOptions): SettingsDeps {
+type FakeDeps = Omit<SettingsDeps, 'protection'> & ProtectionServer;
+
+function fakeDeps(server: SettingsServer, options: SettingsRigOptions): FakeDeps {
   let nextId = 100;
   const answers = [...(options.confirmAnswers ?? [])];
   const me = options.user ?? OWNER;
@@ -114,11 +119,6 @@ function fakeDeps(server: SettingsServer, options: SettingsRigOptions): Settings
   };
 }
 
-interface ShellValues {
-  enabled: boolean;
-  sectionProtection: SectionFlags;
-}
-
 // The registry view has tests of its own; here it only has to open.
 const EMPTY_REGISTRY: AppUpdateRegistry = {
   loadRows: async () => [],
@@ -127,37 +127,21 @@ const EMPTY_REGISTRY: AppUpdateRegistry = {
   confirm: async () => false,
 };
 
-/** Holds the protection values as the shell would, and records the latest for the test to read. */
+/** The screen drawn from the protection settings, as the app shell draws it. */
 function ShellStandIn({
-  shell,
+  protection,
   user,
   offline,
   actions,
 }: {
-  shell: ShellValues;
+  protection: ProtectionSlice;
   user: Session;
   offline: boolean;
   actions: SettingsActions;
 }) {
-  const [enabled, setEnabled] = useState(shell.enabled);
-  const [sections, setSections] = useState(shell.sectionProtection);
+  const shown = useSyncExternalStore(protection.subscribe, protection.getState);
   return (
-    <SettingsScreen
-      user={user}
-      registry={EMPTY_REGISTRY}
-      securityEnabled={enabled}
-      securitySections={sections}
-      offline={offline}
-      onSecurityChange={(value) => {
-        shell.enabled = value;
-        setEnabled(value);
-      }}
-      onSectionProtectionChange={(value) => {
-        shell.sectionProtection = value;
-        setSections(value);
-      }}
-      actions={actions}
-    />
+    <SettingsScreen user={user} registry={EMPTY_REGISTRY} protection={shown} offline={offline} actions={actions} />
   );
 }
 
@@ -176,14 +160,16 @@ export function renderSettings(options: SettingsRigOptions = {}) {
     pin: options.server?.pin ?? '1234',
   };
   const deps = fakeDeps(server, options);
-  const actions = createSettingsController(deps);
-  const shell: ShellValues = {
-    enabled: options.shell?.enabled ?? server.security.enabled,
-    sectionProtection: { ...(options.shell?.sectionProtection ?? server.security.sectionProtection) },
-  };
+  const protection = createProtection(deps, readProtection(options.shell ?? server.security));
+  const actions = createSettingsController({ ...deps, protection });
 
   const view = render(
-    <ShellStandIn shell={shell} user={options.user ?? OWNER} offline={options.offline ?? false} actions={actions} />,
+    <ShellStandIn
+      protection={protection}
+      user={options.user ?? OWNER}
+      offline={options.offline ?? false}
+      actions={actions}
+    />,
   );
-  return { ...view, server, deps, shell };
+  return { ...view, server, deps, protection };
 }

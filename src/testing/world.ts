@@ -5,8 +5,8 @@
 import type { Session } from '../../protocol';
 import { type ApiClient, createApiClient } from '../api/api-client';
 import { createSessionStore, QUEUE_KEY_KEY, queueAuthorOf, SESSION_KEY } from '../api/session';
+import { composeApp } from '../app/compose';
 import { createServices, type Services } from '../app/services';
-import { createShell } from '../app/shell';
 import type { ShellController } from '../app/shell-types';
 import { createDeviceStore, type DeviceStore } from '../offline/public';
 import { createMemoryPlatform, type MemoryPlatform, type MemoryPlatformOptions } from '../testing/memory-platform';
@@ -78,7 +78,7 @@ export async function createWorld(
 
 /** The shell on a world's device. */
 export function shellOf(device: Device): ShellController {
-  return createShell({ platform: device.platform, api: device.api, store: device.store });
+  return composeApp({ platform: device.platform, api: device.api, device: device.store });
 }
 
 /** The device store of a platform, as the app makes it. */

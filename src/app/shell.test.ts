@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SESSION_EXPIRED, type Session } from '../../protocol';
+import { NO_PERMISSION, SESSION_EXPIRED, type Session } from '../../protocol';
 import { PERMISSION_REFUSED } from '../access/gate';
 import { QUEUE_KEY_KEY, SESSION_KEY } from '../api/session';
 import { bsToAd, todayBs } from '../calendar/bs';
 import { QUEUE_KEY, type QueuedMutation, signedEntry, UNREACHABLE_BACKOFF_MS } from '../offline/public';
 import type { Planning } from '../planning/record';
+import { couldNotDeleteText } from '../ui/write-texts';
 import { bs } from '../testing/dates';
 import type { Fault } from '../testing/faults';
 import { API_URL, type InProcessServer, type TestAccount } from '../testing/in-process-server';
@@ -230,6 +231,15 @@ describe('periodic jobs', () => {
     stop = null;
     world.platform.kv.changeFromAnotherPage(QUEUE_KEY, queueText(2));
     expect(state().pending).toBe(0);
+  });
+
+  it('leave what another page of the app queued to that page to send', async () => {
+    await boot();
+    await settle();
+    world.platform.kv.changeFromAnotherPage(QUEUE_KEY, queueText(1));
+    await settle();
+    expect(state().pending).toBe(1);
+    expect(requestsFor('mutate')).toEqual([]);
   });
 
   it('skip the token check and the sync while offline', async () => {
@@ -518,6 +528,24 @@ describe('navigation and the gate', () => {
     // Going to history and back keeps the update notice that the tab view first showed.
     expect(state()).toMatchObject({ screen: 'dashboard', updateNotice: 1 });
     expect(world.store.readQueue()).toEqual([expect.objectContaining({ action: 'delete', table: 'work_dispatches' })]);
+  });
+
+  it('a delete from history that the server refuses stays on history and says why', async () => {
+    await world_();
+    await insertPlanning(5, TODAY);
+    await world.server.db.insertInto('app_settings').values({ key: 'protection_enabled', value: 'false' }).execute();
+    shell = shellOf(world);
+    stop = shell.start();
+    await settle();
+    shell.dashboard.onHistory();
+    await settle();
+    world.platform.answerConfirms(true);
+    faultOn('mutate', { status: 403, json: { error: NO_PERMISSION } });
+    shell.history.onDelete(5);
+    await settle();
+    expect(world.platform.alerts).toEqual([couldNotDeleteText(NO_PERMISSION)]);
+    expect(state().screen).toBe('history');
+    expect(await world.server.rows('work_dispatches')).toHaveLength(1);
   });
 
   it('searches history on the server in AD and answers in BS, by date', async () => {

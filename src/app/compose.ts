@@ -154,6 +154,7 @@ export function composeApp({
   }
 
   const runs = createSyncRuns({ state, device, sync, reload: reloadAll });
+  // The banner counts the queue from the first frame; from then on the queue tells each change.
   set(runs.queueFigures());
   const changes: LiveChanges = !live
     ? { start() {}, stop() {}, wake() {} }

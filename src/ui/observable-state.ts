@@ -1,7 +1,8 @@
 // A minimal observable store: the shell's long-lived state and each feature
 // controller's live in one of these, and React reads it through
 // useSyncExternalStore. Every change makes a new state object, so a snapshot
-// taken by a screen never changes under it.
+// taken by a screen never changes under it. Nothing follows from a change by
+// itself: whoever changes the state calls what the change needs.
 
 export interface ObservableState<T extends object> {
   getState(): T;
@@ -10,18 +11,13 @@ export interface ObservableState<T extends object> {
   subscribe(listener: () => void): () => void;
 }
 
-export function createObservableState<T extends object>(
-  initial: T,
-  onChange?: (before: T, after: T) => void,
-): ObservableState<T> {
+export function createObservableState<T extends object>(initial: T): ObservableState<T> {
   let state = initial;
   const listeners = new Set<() => void>();
   return {
     getState: () => state,
     setState(patch) {
-      const before = state;
       state = { ...state, ...patch };
-      onChange?.(before, state);
       for (const listener of [...listeners]) listener();
     },
     subscribe(listener) {

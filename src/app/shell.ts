@@ -20,6 +20,7 @@ import type { ApiClient } from '../api/api-client';
 import { type BsDate, todayBs } from '../calendar/bs';
 import { createChangesController } from '../changes/changes-controller';
 import { createConflictsController } from '../conflicts/conflicts-controller';
+import { whoSavedThrough } from '../conflicts/saved-by';
 import { createAppExchange } from '../exchange/exchange-wiring';
 import {
   addedRowIds,
@@ -150,6 +151,14 @@ export function createShell({
       console.error('Could not show an alert:', error);
     }
   };
+  const changeLog = createChangesController({
+    named,
+    requestSecurity: (...request) => gate.requestSecurity(...request),
+    getUser: () => get().user,
+    isOffline: device.isOffline,
+  });
+  // The questions about a row changed on another device name who saved it, where the log can tell.
+  const whoSaved = whoSavedThrough(changeLog);
   // The day operations set only their own fields, whose values are always ones the shell allows.
   const day = createDayData({
     state: { getState: get, setState: (patch) => set(patch as Partial<ShellState>) },
@@ -157,6 +166,7 @@ export function createShell({
     store: device,
     dialogs: platform.dialogs,
     now: clock.now,
+    whoSaved,
   });
   const appUpdates = createAppUpdates(deviceAppUpdatesDeps({ platform, entities, named }));
   const masterData = createMasterDataController({
@@ -499,6 +509,7 @@ export function createShell({
       store: device,
       writer,
       now: () => clock.now(),
+      whoSaved,
       changed() {
         set({ pending: device.pendingCount() });
         loadDay();
@@ -586,12 +597,7 @@ export function createShell({
       },
     },
     overview: createOverviewController({ device: () => platform }),
-    changes: createChangesController({
-      named,
-      requestSecurity,
-      getUser: () => get().user,
-      isOffline: device.isOffline,
-    }),
+    changes: changeLog,
     history: {
       onBack: () => set({ screen: 'dashboard' }),
       onEdit(planning, blockIndex) {

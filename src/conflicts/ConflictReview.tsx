@@ -8,17 +8,17 @@ import type { ConflictsController } from './conflicts-controller';
 import './conflicts.css';
 
 export interface ConflictReviewProps {
-  /** How many changes wait; nothing is shown while none does. */
-  count: number;
+  /** The changes that wait, one item per row; nothing is shown while none does. */
   controller: ConflictsController;
 }
 
 /** The banner of changes that wait for the user's decision, and the list it opens. */
-export function ConflictReview({ count, controller }: ConflictReviewProps) {
+export function ConflictReview({ controller }: ConflictReviewProps) {
   const [reviewing, setReviewing] = useState(false);
   const [open, setOpen] = useState<{ uid: string; message: string | null } | null>(null);
   const deciding = useBusyAction();
   const { items } = useSyncExternalStore(controller.subscribe, controller.getState);
+  const count = items.length;
   if (count === 0 && !reviewing) return null;
   const item = reviewing && open ? items.find((one) => one.uid === open.uid) : undefined;
   const review = () => {

@@ -97,18 +97,23 @@ describe('the changes kept for a decision', () => {
     const { controller } = await keptConflict();
     const told = vi.fn();
     const stop = controller.subscribe(told);
+    // A subscriber sees the kept changes at once, before Review opens.
+    expect(controller.getState().items).toHaveLength(1);
     expect(listed(controller)[0].question.line).toMatch(/^Someone saved it at /);
     await vi.waitFor(() => expect(controller.getState().items[0].question.line).toMatch(/^Owner saved it at /));
     expect(told).toHaveBeenCalled();
     stop();
   });
 
-  it('say "Someone" where the log cannot tell: the device is offline', async () => {
+  it('say "Someone" where the log cannot tell (offline), and ask it again when Review opens once more', async () => {
     const { controller } = await keptConflict();
     world.platform.goOffline();
     listed(controller);
     expect(await Promise.all(lookups)).toEqual([null]);
     expect(controller.getState().items[0].question.line).toMatch(/^Someone saved it at /);
+    world.platform.goOnline();
+    listed(controller);
+    await vi.waitFor(() => expect(controller.getState().items[0].question.line).toMatch(/^Owner saved it at /));
   });
 
   it.each([

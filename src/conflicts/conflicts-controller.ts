@@ -22,6 +22,7 @@ export interface ConflictItem {
 }
 
 export interface ConflictsState {
+  /** One per row with kept changes: what the banner counts and Review lists. */
   items: ConflictItem[];
 }
 
@@ -32,8 +33,8 @@ export interface ConflictsController {
   getState(): ConflictsState;
   subscribe(listener: () => void): () => void;
   /**
-   * Reads the kept changes again (Review opens), and looks up who saved each row; while anyone
-   * subscribes, that happens whenever the kept changes change, too.
+   * Reads the kept changes again and looks up who saved each row (Review opens). While anyone
+   * subscribes, the items follow the kept changes by themselves.
    */
   refresh(): void;
   choose(uid: string, choice: ConflictChoice): Promise<ChoiceOutcome>;
@@ -81,8 +82,9 @@ export function createConflictsController({
   changed,
 }: ConflictsDeps): ConflictsController {
   const state = createObservableState<ConflictsState>({ items: [] });
-  // Who saved each row, by `savedKey`: a name, null where the log cannot tell, or not asked yet.
-  const savers = new Map<string, string | null>();
+  // Who saved each row, by `savedKey`, where the log told; and the rows being asked about now.
+  const savers = new Map<string, string>();
+  const asking = new Set<string>();
 
   function groups(): ConflictGroup[] {
     const all = groupConflicts(store.readConflicts(), store.readIdMap());
@@ -107,11 +109,14 @@ export function createConflictsController({
     for (const { conflict } of groups()) {
       const key = savedKey(conflict);
       const table = loggedTable(conflict.entry.table);
-      if (key === null || table === null || savers.has(key)) continue;
-      savers.set(key, null);
+      if (key === null || table === null || savers.has(key) || asking.has(key)) continue;
+      // Where the log cannot tell now (offline, say), it is asked again the next time Review opens.
+      asking.add(key);
       void whoSaved(table, conflict.current).then((who) => {
+        asking.delete(key);
+        if (!who) return;
         savers.set(key, who);
-        if (who) show();
+        show();
       });
     }
   }
@@ -127,7 +132,10 @@ export function createConflictsController({
   function subscribe(listener: () => void): () => void {
     const unsubscribe = state.subscribe(listener);
     subscribers += 1;
-    watching ??= store.onConflictsChange(refresh);
+    if (!watching) {
+      watching = store.onConflictsChange(show);
+      show();
+    }
     let subscribed = true;
     return () => {
       if (!subscribed) return;

@@ -135,7 +135,6 @@ export function createShell({
       signedOutBecause: '',
       remoteChanges: noChanges(),
       editorChangedElsewhere: false,
-      conflicts: device.readConflicts().length,
     };
   }
 
@@ -448,7 +447,6 @@ export function createShell({
         },
       }),
       device.onPendingChange(onPending),
-      device.onConflictsChange((count) => set({ conflicts: count })),
       appUpdates.start(),
       // Back closes what is open, in the order the back stack keeps; with nothing open it leaves the app.
       platform.back.subscribe(() => backStack.back()),

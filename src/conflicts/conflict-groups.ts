@@ -43,7 +43,11 @@ export function groupConflicts(conflicts: readonly KeptConflict[], idMap: IdMap)
     const row = rowOf(kept, idMap) ?? `change:${at}`;
     byRow.set(row, [...(byRow.get(row) ?? []), kept]);
   });
-  return [...byRow.values()].map((kept) => ({ uids: kept.map((one) => one.entry.uid), conflict: together(kept) }));
+  return [...byRow.values()].map((kept) => {
+    // In the order the user made them, however they were kept (a change answered again is kept anew).
+    const made = [...kept].sort((a, b) => a.entry.at - b.entry.at);
+    return { uids: made.map((one) => one.entry.uid), conflict: together(made) };
+  });
 }
 
 /** A row the user's changes delete, and another device deleted too: there is nothing left to decide. */

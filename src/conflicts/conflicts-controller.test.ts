@@ -258,7 +258,11 @@ describe('the changes of one row kept together', () => {
 
   it('a change, then a delete, of a planning deleted on the other device too: nothing is left to decide', async () => {
     const controller = await heldBehind({ action: 'delete' }, 'deletes');
-    expect(listed(controller)).toEqual([]);
+    // Seen so by a subscriber (the banner) as soon as it looks, before Review opens.
+    const stop = controller.subscribe(() => {});
+    expect(controller.getState().items).toEqual([]);
     expect(world.store.readConflicts()).toEqual([]);
+    expect(listed(controller)).toEqual([]);
+    stop();
   });
 });

@@ -86,10 +86,21 @@ export function createConflictsController({
   const savers = new Map<string, string>();
   const asking = new Set<string>();
 
+  // Set while settled rows leave the device, whose every step tells the subscribers again.
+  let settling = false;
+
   function groups(): ConflictGroup[] {
     const all = groupConflicts(store.readConflicts(), store.readIdMap());
-    // Deleted here and on the other device: what the user asked for is so.
-    for (const settled of all.filter(settledByBoth)) for (const uid of settled.uids) store.resolveConflict(uid);
+    const settled = all.filter(settledByBoth);
+    if (settled.length > 0 && !settling) {
+      // Deleted here and on the other device: what the user asked for is so.
+      settling = true;
+      try {
+        for (const group of settled) for (const uid of group.uids) store.resolveConflict(uid);
+      } finally {
+        settling = false;
+      }
+    }
     return all.filter((group) => !settledByBoth(group));
   }
 

@@ -152,6 +152,7 @@ export function createShell({
   };
   const changeLog = createChangesController({
     named,
+    // The gate is made further down; the change log's ways back only pass it once a screen asks.
     requestSecurity: (...request) => gate.requestSecurity(...request),
     getUser: () => get().user,
     isOffline: device.isOffline,

@@ -18,6 +18,7 @@ import type { ApiClient } from '../api/api-client';
 import { todayBs } from '../calendar/bs';
 import { createChangesController } from '../changes/changes-controller';
 import { createConflictsController } from '../conflicts/conflicts-controller';
+import { whoSavedThrough } from '../conflicts/saved-by';
 import { createAppExchange } from '../exchange/exchange-wiring';
 import type { DeviceStore } from '../offline/public';
 import { createOverviewController } from '../overview/overview-controller';
@@ -96,7 +97,6 @@ export function composeApp({
     signedOutBecause: '',
     remoteChanges: noChanges(),
     editorChangedElsewhere: false,
-    conflicts: device.readConflicts().length,
   });
   const { getState: get, setState: set } = state;
   const alert = async (message: string) => {
@@ -126,8 +126,16 @@ export function composeApp({
     alert,
     showPrompt: (request) => set({ securityRequest: request }),
   });
+  const changeLog = createChangesController({
+    named,
+    requestSecurity: gate.requestSecurity,
+    getUser: () => get().user,
+    isOffline: device.isOffline,
+  });
+  // The questions about a row changed on another device name who saved it, where the log can tell.
+  const whoSaved = whoSavedThrough(changeLog);
   // The day operations set only their own fields, whose values are always ones the shell allows.
-  const day = createDayData({ state, entities, device, dialogs: platform.dialogs, now: clock.now });
+  const day = createDayData({ state, entities, device, dialogs: platform.dialogs, now: clock.now, whoSaved });
   const masterData = createMasterDataController({
     entities,
     store: device,
@@ -212,8 +220,7 @@ export function composeApp({
           },
         }),
       runs.followQueue,
-      () => device.onConflictsChange((count) => set({ conflicts: count })),
-      appUpdates.start,
+      () => appUpdates.start(),
       // Back closes what is open, in the order the back stack keeps; with nothing open it leaves the app.
       () => platform.back.subscribe(() => backStack.back()),
       () => {
@@ -257,7 +264,7 @@ export function composeApp({
     logout: shell.logout,
     syncNow: runs.syncNow,
     closeNotice: runs.closeNotice,
-    conflicts: createConflictsController({ store: device, writer, now: clock.now, changed: reloadAll }),
+    conflicts: createConflictsController({ store: device, writer, now: clock.now, whoSaved, changed: reloadAll }),
     requestSecurity: gate.requestSecurity,
     closeSecurityPrompt: () => set({ securityRequest: null }),
     confirmSecurity: (request) => {
@@ -272,12 +279,7 @@ export function composeApp({
     masterData,
     ...gatedScreens({ state, gate, shell, day, editor, register, entities, refresh }),
     overview: createOverviewController({ device: () => platform }),
-    changes: createChangesController({
-      named,
-      requestSecurity: gate.requestSecurity,
-      getUser: () => get().user,
-      isOffline: device.isOffline,
-    }),
+    changes: changeLog,
     register,
     refresh,
     exchange: createAppExchange({ platform, entities, today }),

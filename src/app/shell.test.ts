@@ -5,11 +5,11 @@ import { QUEUE_KEY_KEY, SESSION_KEY } from '../api/session';
 import { bsToAd, todayBs } from '../calendar/bs';
 import { QUEUE_KEY, type QueuedMutation, signedEntry, UNREACHABLE_BACKOFF_MS } from '../offline/public';
 import type { Planning } from '../planning/record';
-import { couldNotDeleteText } from '../ui/write-texts';
 import { bs } from '../testing/dates';
 import type { Fault } from '../testing/faults';
 import { API_URL, type InProcessServer, type TestAccount } from '../testing/in-process-server';
 import { createWorld, type DeviceOptions, shellOf, type World } from '../testing/world';
+import { couldNotDeleteText } from '../ui/write-texts';
 import { LOGOUT_QUESTION, type ShellController } from './shell';
 import { SYNC_EVERY_MS, VERIFY_EVERY_MS } from './signed-in-jobs';
 

@@ -1,9 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type AdDate, type MasterRow, NO_PERMISSION } from '../../protocol';
 import type { Services } from '../app/services';
+import { allowConsole, DATA_PATH_LOG } from '../testing/console-guard';
 import { ad, bs } from '../testing/dates';
 import { createWorld, type Device, newDevice, type World, withServices } from '../testing/world';
 import { writtenRow } from '../testing/written';
+
+// The data paths this file drives fall back to the device or are refused on purpose; each says so on the console.
+allowConsole('warn', DATA_PATH_LOG);
 
 // Whole lives of rows through the entity operations, on the real server.
 
@@ -13,8 +17,6 @@ let app: Device & Services;
 beforeEach(async () => {
   world = await createWorld((server) => ({ signedIn: server.owner }));
   app = withServices(world);
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-  vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 
 afterEach(async () => {

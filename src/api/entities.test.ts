@@ -4,10 +4,14 @@ import type { Services } from '../app/services';
 import { type BsDate, bsToAd } from '../calendar/bs';
 import { DeviceStorageFullError } from '../offline/public';
 import type { Planning } from '../planning/record';
+import { allowConsole, DATA_PATH_LOG } from '../testing/console-guard';
 import { ad, bs } from '../testing/dates';
 import { createWorld, type Device, newDevice, type World, withServices } from '../testing/world';
 import { writtenRow } from '../testing/written';
 import { TABLE_PAGE_ROWS } from './entities';
+
+// The data paths this file drives fall back to the device or are refused on purpose; each says so on the console.
+allowConsole('warn', DATA_PATH_LOG);
 
 // The entity operations against the real server: what each one asks for, what
 // it gives back, and how it reports failure by its own convention.
@@ -22,8 +26,6 @@ let owner: Device & Services;
 beforeEach(async () => {
   world = await createWorld((server) => ({ signedIn: server.owner }));
   owner = withServices(world);
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-  vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 
 afterEach(async () => {

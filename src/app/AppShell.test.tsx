@@ -1,10 +1,15 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { allowConsole, DATA_PATH_LOG, expectConsole } from '../testing/console-guard';
 import { type InProcessServer, OWNER_PASSWORD } from '../testing/in-process-server';
 import { createWorld, type DeviceOptions, shellOf, type World } from '../testing/world';
 import { AppShell } from './AppShell';
 import { loadScreens } from './screens';
+
+// The data paths this file drives fall back to the device or are refused on purpose; each says so on the console.
+allowConsole('warn', DATA_PATH_LOG);
+allowConsole('warn', 'Could not read the security settings: ');
 
 // The whole app on a device of its own, in jsdom, against the real server.
 
@@ -31,11 +36,6 @@ beforeAll(() => loadScreens());
 
 // As in the app with a stored session, the signed-in screens are loaded before the first render.
 beforeAll(() => loadScreens());
-
-beforeEach(() => {
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-  vi.spyOn(console, 'error').mockImplementation(() => {});
-});
 
 afterEach(async () => {
   cleanup();
@@ -161,6 +161,7 @@ describe('AppShell update notices', () => {
     ['a check that never answers', { versionCode: 1 }, 'hang'],
     ['a check that fails', { versionCode: 1 }, 'fail'],
   ])('shows no prompt and leaves the app usable for %s', async (_case, build, fault) => {
+    if (fault === 'fail') expectConsole('warn', 'Update check failed: Error: down');
     await mount(true, { build }, async (server) => {
       await announce(server);
       if (fault) {

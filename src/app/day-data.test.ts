@@ -3,6 +3,7 @@ import { NO_PERMISSION, type PlanningRow } from '../../protocol';
 import { type BsDate, bsToAd } from '../calendar/bs';
 import { DeviceStorageFullError } from '../offline/public';
 import type { Planning } from '../planning/record';
+import { allowConsole, DATA_PATH_LOG } from '../testing/console-guard';
 import { bs } from '../testing/dates';
 import type { Fault } from '../testing/faults';
 import { createWorld, type World } from '../testing/world';
@@ -10,6 +11,9 @@ import { writtenRow } from '../testing/written';
 import { createObservableState } from '../ui/observable-state';
 import { createDayData, type DayDataState, DELETE_QUESTION, NO_SOURCE_RECORDS, type SaveOutcome } from './day-data';
 import { createServices } from './services';
+
+// The data paths this file drives fall back to the device or are refused on purpose; each says so on the console.
+allowConsole('warn', DATA_PATH_LOG);
 
 // The shell's day operations on a device signed in at the real server.
 
@@ -55,8 +59,6 @@ const requestsFor = (action: string) => world.server.requestsFor(action);
 
 beforeEach(async () => {
   world = await createWorld((server) => ({ signedIn: server.owner }));
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-  vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 
 afterEach(async () => {

@@ -1,14 +1,13 @@
 import { cleanup, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { allowConsole } from '../testing/console-guard';
 import { createWorld, shellOf, type World } from '../testing/world';
 import { AppShell } from './AppShell';
 
-let world: World;
+// Offline, the shell cannot read the security settings, and says so.
+allowConsole('warn', 'Could not read the security settings: ');
 
-beforeEach(() => {
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-  vi.spyOn(console, 'error').mockImplementation(() => {});
-});
+let world: World;
 
 afterEach(async () => {
   cleanup();

@@ -1,15 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SESSION_EXPIRED, type Session } from '../../protocol';
 import { PERMISSION_REFUSED } from '../access/gate';
 import { QUEUE_KEY_KEY, SESSION_KEY } from '../api/session';
 import { bsToAd, todayBs } from '../calendar/bs';
 import { type QueuedMutation, signedEntry, UNREACHABLE_BACKOFF_MS } from '../offline/public';
 import type { Planning } from '../planning/record';
+import { allowConsole, DATA_PATH_LOG } from '../testing/console-guard';
 import { bs } from '../testing/dates';
 import type { Fault } from '../testing/faults';
 import { API_URL, type InProcessServer, type TestAccount } from '../testing/in-process-server';
 import { createWorld, type DeviceOptions, shellOf, type World } from '../testing/world';
 import { LOGOUT_QUESTION, PENDING_EVERY_MS, type ShellController, SYNC_EVERY_MS, VERIFY_EVERY_MS } from './shell';
+
+// The data paths this file drives fall back to the device or are refused on purpose; each says so on the console.
+allowConsole('warn', DATA_PATH_LOG);
+allowConsole('warn', 'Could not read the security settings: ');
 
 // The shell on a device of its own, against the real server, with the time in the test's hands.
 
@@ -99,11 +104,6 @@ const insertPlanning = (id: number, bs: string, fields: Record<string, unknown> 
     .insertInto('work_dispatches')
     .values({ id, dispatch_date: bsToAd(bs)!, site_name: `Site ${id}`, ...fields })
     .execute();
-
-beforeEach(() => {
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-  vi.spyOn(console, 'error').mockImplementation(() => {});
-});
 
 afterEach(async () => {
   stop?.();

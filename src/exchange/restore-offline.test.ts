@@ -2,9 +2,13 @@
 // the device's storage runs out part-way, the restore says so instead of
 // reporting rows as restored that exist nowhere.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { allowConsole, DATA_PATH_LOG } from '../testing/console-guard';
 import { bs } from '../testing/dates';
 import { createWorld, newDevice, type World, withServices } from '../testing/world';
 import { createAppExchange } from './exchange-wiring';
+
+// The data paths this file drives fall back to the device or are refused on purpose; each says so on the console.
+allowConsole('warn', DATA_PATH_LOG);
 
 const staff = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1, name: `Staff member ${i + 1}` }));
 
@@ -12,7 +16,6 @@ let world: World;
 
 beforeEach(async () => {
   world = await createWorld((server) => ({ signedIn: server.owner }));
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
 
 afterEach(async () => {

@@ -1,7 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { MutationOptions, StaffMember, WriteAction } from '../../protocol';
+import { allowConsole, DATA_PATH_LOG } from '../testing/console-guard';
 import { idFilter, type SyncWorld, syncWorld } from '../testing/sync-world';
 import { createDeviceStore, createWriter, newUid } from './public';
+
+// The data paths this file drives fall back to the device or are refused on purpose; each says so on the console.
+allowConsole('warn', DATA_PATH_LOG);
 
 // A queued change whose row moved on at the server meanwhile: the sync neither
 // applies nor drops it, but keeps it on the device for the user to decide.

@@ -1,10 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NO_PERMISSION, ROW_CHANGED, ROW_GONE, SESSION_EXPIRED } from '../../protocol';
 import { REQUEST_TIMEOUT_MS } from '../api/api-client';
+import { allowConsole, DATA_PATH_LOG } from '../testing/console-guard';
 import type { Fault } from '../testing/faults';
 import { createWorld, newDevice, type World } from '../testing/world';
 import { createWriter, DeviceStorageFullError, QUEUE_KEY, type WriteRequest, type Writer } from './public';
 import { WRITES_PER_REQUEST } from './writer';
+
+// The data paths this file drives fall back to the device or are refused on purpose; each says so on the console.
+allowConsole('warn', DATA_PATH_LOG);
 
 // Whether a write goes to the server now or waits on the device, against the
 // real server and the faults of a network in between.
@@ -19,7 +23,6 @@ let writer: Writer;
 async function begin(options: Omit<NonNullable<Parameters<typeof newDevice>[1]>, 'signedIn'> = {}) {
   world = await createWorld((server) => ({ signedIn: server.owner, ...options }));
   writer = createWriter(world.store, (request, key) => world.api.mutate(request, key));
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
 }
 
 afterEach(async () => {

@@ -1,22 +1,21 @@
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NO_PERMISSION } from '../../../protocol';
 import { bsToAd, formatBsLong, todayBs } from '../../calendar/bs';
+import { allowConsole, DATA_PATH_LOG } from '../../testing/console-guard';
 import { createMasterRig, type MasterRig, type Row } from '../../testing/master-rig';
 import { DESIGNATIONS_CONFIG, type MasterConfig, SITES_CONFIG, STAFF_CONFIG, WORK_CONFIG } from './configs';
 import { MasterDataScreen } from './MasterDataScreen';
 import { NO_ANSWER_TEXT } from './write-outcome';
 
+// The data paths this file drives fall back to the device or are refused on purpose; each says so on the console.
+allowConsole('warn', DATA_PATH_LOG);
+
 // The screens against the real server, through the controller the shell hands them.
 
 let rig: MasterRig | null = null;
 
-// Writes kept on the device and refused saves are written to the diagnostic log; it is not what is tested.
-beforeEach(() => {
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-  vi.spyOn(console, 'error').mockImplementation(() => {});
-});
 afterEach(async () => {
   cleanup();
   vi.restoreAllMocks();

@@ -1,13 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type AdDate, type MasterRow, NO_PERMISSION } from '../../protocol';
 import type { Services } from '../app/services';
-import { allowConsole, DATA_PATH_LOG } from '../testing/console-guard';
+import { DATA_PATH_LOG, expectConsole } from '../testing/console-guard';
 import { ad, bs } from '../testing/dates';
 import { createWorld, type Device, newDevice, type World, withServices } from '../testing/world';
 import { writtenRow } from '../testing/written';
-
-// The data paths this file drives fall back to the device or are refused on purpose; each says so on the console.
-allowConsole('warn', DATA_PATH_LOG);
 
 // Whole lives of rows through the entity operations, on the real server.
 
@@ -114,6 +111,7 @@ describe('plannings through the entity operations', () => {
   });
 
   it("gives the server's reason for a planning it refuses", async () => {
+    expectConsole('warn', 'Write to work_dispatches not saved: Unknown column "machine" in table work_dispatches');
     await expect(app.entities.createPlanning({ dispatch_date: '2081-05-09', machine: 'x' } as never)).resolves.toEqual({
       kind: 'refused',
       status: 400,
@@ -142,6 +140,7 @@ describe('generic operations', () => {
 
 describe('an ordinary user', () => {
   it('reads the tables, is told of every refused write, and a refused whole-table read is empty', async () => {
+    expectConsole('warn', DATA_PATH_LOG);
     const member = writtenRow(await app.entities.createStaff({ name: 'Seen by all' })) as Row;
     const field = withServices(await newDevice(world.server, { signedIn: await world.server.createUser({}) }));
 

@@ -1,11 +1,8 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { allowConsole } from '../testing/console-guard';
+import { expectConsole } from '../testing/console-guard';
 import { createWorld, shellOf, type World } from '../testing/world';
 import { AppShell } from './AppShell';
-
-// Offline, the shell cannot read the security settings, and says so.
-allowConsole('warn', 'Could not read the security settings: ');
 
 let world: World;
 
@@ -17,6 +14,7 @@ afterEach(async () => {
 
 describe('the signed-in screens on demand', () => {
   it('shows nothing of the tab view until its chunk is there, then the whole of it at once', async () => {
+    expectConsole('warn', 'Could not read the security settings: Error: Could not reach the server.');
     world = await createWorld((server) => ({ signedIn: server.owner, online: false }));
     render(<AppShell shell={shellOf(world)} />);
     expect(screen.queryByRole('navigation', { name: 'Sections' })).toBeNull();

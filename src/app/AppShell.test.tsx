@@ -1,15 +1,11 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { allowConsole, DATA_PATH_LOG, expectConsole } from '../testing/console-guard';
+import { expectConsole } from '../testing/console-guard';
 import { type InProcessServer, OWNER_PASSWORD } from '../testing/in-process-server';
 import { createWorld, type DeviceOptions, shellOf, type World } from '../testing/world';
 import { AppShell } from './AppShell';
 import { loadScreens } from './screens';
-
-// The data paths this file drives fall back to the device or are refused on purpose; each says so on the console.
-allowConsole('warn', DATA_PATH_LOG);
-allowConsole('warn', 'Could not read the security settings: ');
 
 // The whole app on a device of its own, in jsdom, against the real server.
 
@@ -56,6 +52,8 @@ describe('AppShell', () => {
   });
 
   it('opens on the dashboard with the four tabs in order, the current one marked, and switches tabs', async () => {
+    expectConsole('warn', 'Could not read the security settings: ');
+    expectConsole('warn', /^fetchAll \w+ error: /);
     await mount(true, { online: false });
     const bar = screen.getByRole('navigation', { name: 'Sections' });
     const names = [...bar.querySelectorAll('button')].map((button) => button.textContent);
@@ -76,6 +74,7 @@ describe('AppShell', () => {
     ['online, with protection on, asks for the section password first', true, 'Export locked'],
     ['offline goes straight in: the server could not check a password', false, null],
   ])('the Export tab %s', async (_case, online, prompt) => {
+    if (!online) expectConsole('warn', 'Could not read the security settings: ');
     await mount(true, { online });
     await act(async () => {});
     await userEvent.click(tabButton('Export'));
@@ -89,6 +88,8 @@ describe('AppShell', () => {
   });
 
   it('signs out at the next request of a disabled user, and tells them why', async () => {
+    expectConsole('warn', 'Could not read the security settings: ');
+    expectConsole('warn', 'Failed to load data: ');
     await mount(true, {}, (server) =>
       server.db.insertInto('app_settings').values({ key: 'protection_enabled', value: 'false' }).execute(),
     );
@@ -100,6 +101,7 @@ describe('AppShell', () => {
   });
 
   it('shows the offline banner in the tab view while the device is offline', async () => {
+    expectConsole('warn', 'Could not read the security settings: ');
     await mount(true, { online: false });
     expect(screen.getByRole('status').textContent).toContain("You're offline");
   });
@@ -205,6 +207,7 @@ describe('AppShell update notices', () => {
 
 describe('the back button', () => {
   it('closes an open dialog, then comes back to the dashboard tab, and leaves only from there', async () => {
+    expectConsole('warn', 'Could not read the security settings: ');
     await mount(true, { online: false });
     await userEvent.click(tabButton('Data'));
     await userEvent.click(await screen.findByRole('button', { name: 'ADD' }));

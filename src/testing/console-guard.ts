@@ -17,7 +17,6 @@ interface Logged {
 }
 
 const expected: Expected[] = [];
-const allowed: Omit<Expected, 'seen'>[] = [];
 const unexpected: Logged[] = [];
 
 /**
@@ -27,7 +26,7 @@ const unexpected: Logged[] = [];
 export const DATA_PATH_LOG =
   /^(Write to \w+ (kept on the device|not saved)|Writes kept on the device|Failed to load data|fetchAll \w+ error): /;
 
-const matches = (entry: Omit<Expected, 'seen'>, logged: Logged) =>
+const matches = (entry: Expected, logged: Logged) =>
   entry.level === logged.level &&
   (typeof entry.match === 'string' ? logged.text.includes(entry.match) : entry.match.test(logged.text));
 
@@ -35,7 +34,7 @@ function record(level: ConsoleLevel, args: unknown[]): void {
   const logged = { level, text: format(...args) };
   const entry = expected.find((candidate) => matches(candidate, logged));
   if (entry) entry.seen++;
-  else if (!allowed.some((candidate) => matches(candidate, logged))) unexpected.push(logged);
+  else unexpected.push(logged);
 }
 
 /**
@@ -45,14 +44,6 @@ function record(level: ConsoleLevel, args: unknown[]): void {
  */
 export function expectConsole(level: ConsoleLevel, match: string | RegExp): void {
   expected.push({ level, match, seen: 0 });
-}
-
-/**
- * For every test of the file that calls it (at its top): a warning matching `match` may come, as the
- * diagnostic line of a path the file drives over and over; unlike `expectConsole`, none is required.
- */
-export function allowConsole(level: ConsoleLevel, match: string | RegExp): void {
-  allowed.push({ level, match });
 }
 
 /** Replaces console.warn and console.error with the recorder; done once per test file. */

@@ -357,6 +357,7 @@ describe('deletePlanning of a planning changed or deleted on another device sinc
   });
 
   it('names who saved it, from the change log', async () => {
+    expectConsole('warn', 'Write to work_dispatches not saved: This record was changed on another device.');
     await serverPlanning(5, DAY);
     const sita = await newDevice(world.server, {
       signedIn: await world.server.createUser({ planning: { edit: true } }, 'Sita'),

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Section } from '../../protocol';
+import { expectConsole } from '../testing/console-guard';
 import { sectionsAll } from '../testing/settings-fixtures';
 import { createProtection, guards, type ProtectionServer, readProtection, type SecurityFields } from './protection';
 
@@ -76,11 +77,10 @@ describe('the protection slice', () => {
   });
 
   it('keeps what it has when the record cannot be read', async () => {
-    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    expectConsole('warn', 'Could not read the security settings: Error: Login required');
     const slice = createProtection(server({ getSecurity: () => Promise.reject(new Error('Login required')) }));
     expect(await slice.load()).toBeNull();
     expect(slice.getState()).toEqual(readProtection(null));
-    vi.restoreAllMocks();
   });
 
   it('keeps each change once the server took it', async () => {

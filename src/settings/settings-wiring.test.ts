@@ -17,7 +17,6 @@ let protection: ProtectionSlice;
 let replaced: Session[];
 
 beforeEach(async () => {
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
   world = await createWorld((server) => ({ signedIn: server.owner }));
   const { named } = createServices(world.api, world.store);
   replaced = [];

@@ -1,7 +1,8 @@
 // The column model of one planning: a column (slide) per block, projects first, and the depth of
 // the longest site and team lists. The overview, its exports and the block image all read blocks
 // through here, so a malformed saved block fails in one place instead of half-drawing a table.
-import { hasId, type Planning, parseItems } from '../planning/record';
+import { isPlainObject } from '../../protocol';
+import { type Planning, type PlanningItem, parseItems, readChosenId } from '../planning/record';
 
 /** A site entry as a block may hold it: saved, typed in the editor, or damaged in storage. */
 export interface BlockSiteEntry {
@@ -56,26 +57,21 @@ function listField(block: OverviewBlock, field: 'siteEntries' | 'teams'): unknow
   return value;
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null;
-
 /** The block's site entries; an entry that is not an object reads as an empty one. */
 export function siteEntriesOf(block: OverviewBlock): BlockSiteEntry[] {
-  return listField(block, 'siteEntries').map((entry) => (isRecord(entry) ? entry : {}));
+  return listField(block, 'siteEntries').map((entry) => (isPlainObject(entry) ? entry : {}));
 }
 
 export function teamsOf(block: OverviewBlock): BlockTeamEntry[] {
-  return listField(block, 'teams').map((entry) => (isRecord(entry) ? entry : {}));
+  return listField(block, 'teams').map((entry) => (isPlainObject(entry) ? entry : {}));
 }
 
-/** A stored text field: missing and null read as "", anything else as its text. */
-export function textOf(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
+export { textOf } from '../../protocol';
 
 /** The Site an entry chose from the master list, found by id; none for typed entries. */
 export function siteOfEntry<S extends { id: number }>(entry: BlockSiteEntry, sites: readonly S[]): S | undefined {
-  if (!hasId(entry.id)) return undefined;
-  const id = Number(entry.id);
+  const id = readChosenId(entry.id);
+  if (id === null) return undefined;
   return sites.find((site) => site.id === id);
 }
 
@@ -104,7 +100,7 @@ export function buildOverviewModel(
  * The saved blocks of a planning, by kind, in the order of `items`. Unlike the editor's read rule
  * no empty block is made up for a kind that has none: the overview shows what was saved.
  */
-export function readSavedBlocks(planning: Planning): ProjectAndRepairBlocks {
+export function readSavedBlocks(planning: Planning): ProjectAndRepairBlocks<PlanningItem> {
   const items = parseItems(planning);
   return {
     projects: items.filter((item) => item.type !== 'repair'),

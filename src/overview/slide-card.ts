@@ -2,7 +2,7 @@
 // the sites it visits. Kept apart from the drawing so that the rules read as a table.
 
 import type { Site, StaffMember } from '../../protocol';
-import { hasId } from '../planning/record';
+import { readChosenId } from '../planning/record';
 import { compareByDesignation } from '../planning/staff-order';
 import { type OverviewBlock, siteEntriesOf, siteOfEntry, teamsOf, textOf } from './overview-model';
 
@@ -69,8 +69,8 @@ export function slideCardContent(
   const otById = new Map<number, string>();
   const named = new Set<number>();
   for (const entry of teams) {
-    if (!hasId(entry.id)) continue;
-    const id = Number(entry.id);
+    const id = readChosenId(entry.id);
+    if (id === null) continue;
     named.add(id);
     const ot = textOf(entry.ot);
     if (ot !== '') otById.set(id, ot);

@@ -30,17 +30,16 @@ export function effectiveMasterData(
     const name = cacheListOf(entry.table);
     if (!name) continue;
     const list = lists[name];
-    const target = Array.isArray(entry.filters) ? entry.filters[0]?.value : undefined;
+    const target = entry.filters[0]?.value;
     if (entry.action === 'insert') {
       const values = Array.isArray(entry.values) ? entry.values : [entry.values];
-      const ids = Array.isArray(entry.tempIds) ? entry.tempIds : [entry.tempId];
+      const ids = entry.tempIds ?? [entry.tempId];
       values.forEach((value, i) => {
-        if (!isPlainObject(value)) return;
         const row = { id: ids[i] ?? -now, ...value };
         if (!list.some((existing) => sameId(existing.id, row.id))) list.push(row);
       });
     } else if (entry.action === 'update') {
-      if (target == null || !isPlainObject(entry.values)) continue;
+      if (target == null || Array.isArray(entry.values)) continue;
       const values = entry.values;
       lists[name] = list.map((row) => (sameId(row.id, target) ? { ...row, ...values } : row));
     } else if (entry.action === 'delete') {

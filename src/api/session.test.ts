@@ -34,11 +34,7 @@ describe('the stored Session', () => {
     ['no object', 'owner', null],
     ['no id', { name: 'Ram', role: 'owner' }, null],
     ['an id that is no number', { id: 'three', name: 'Ram' }, null],
-    [
-      'an id kept as a text',
-      { id: '3', name: 'Owner', username: 'owner', role: 'owner', permissions: {} },
-      SESSION,
-    ],
+    ['an id kept as a text', { id: '3', name: 'Owner', username: 'owner', role: 'owner', permissions: {} }, SESSION],
     [
       'names that are no texts, and an unknown role',
       { id: 4, name: null, username: 7, role: 'admin', permissions: { staff: true } },

@@ -5,8 +5,8 @@
 import {
   isPlainObject,
   isSection,
-  PLANNING_ACTIONS,
   type Permissions,
+  PLANNING_ACTIONS,
   type PlanningFlags,
   type QueueKey,
   type Session,

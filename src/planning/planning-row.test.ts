@@ -90,7 +90,7 @@ describe('the plannings of answers and of the day cache', () => {
       { id: -5, dispatch_date: '2081-05-09', teams: 'Asha' },
       { id: -5, dispatch_date: '2081-05-09', teams: 'Asha' },
     ],
-    ['a row whose date is no BS day', { id: 1, dispatch_date: '2081-13-01' }, null],
+    ['a row whose date is no date', { id: 1, dispatch_date: '9 Bhadra 2081' }, null],
     ['a row without a date', { id: 1 }, null],
     ['no object', 7, null],
   ])('restores %s from the day cache', (_label, cached, restored) => {

@@ -110,29 +110,28 @@ export function parts(value: string | null | undefined, separator = ','): string
     .filter((part) => part !== '');
 }
 
-const text = textOf;
 const orNull = (value: string): string | null => (value === '' ? null : value);
 
 function storedItem(kind: BlockKind, block: EditorBlock): Required<PlanningItem> | null {
-  const sites = block.siteEntries.filter((entry) => text(entry.name).trim() !== '');
+  const sites = block.siteEntries.filter((entry) => textOf(entry.name).trim() !== '');
   if (sites.length === 0) return null;
   return {
     type: kind,
     siteEntries: sites.map((entry) => ({
       id: readChosenId(entry.id),
-      name: text(entry.name).trim(),
-      workDesc: text(entry.workDesc),
+      name: textOf(entry.name).trim(),
+      workDesc: textOf(entry.workDesc),
     })),
     teams: block.teams
-      .filter((entry) => text(entry.name).trim() !== '')
+      .filter((entry) => textOf(entry.name).trim() !== '')
       .map((entry) => ({
         id: readChosenId(entry.id),
-        name: text(entry.name).trim(),
+        name: textOf(entry.name).trim(),
         targetOk: !!entry.targetOk,
-        ot: text(entry.ot),
+        ot: textOf(entry.ot),
       })),
-    targetDetails: text(block.targetDetails).trim(),
-    machineDetails: text(block.machineDetails).trim(),
+    targetDetails: textOf(block.targetDetails).trim(),
+    machineDetails: textOf(block.machineDetails).trim(),
   };
 }
 
@@ -163,7 +162,7 @@ export function buildPlanningRow(
   // these columns have always found them.
   const sites = first.item.siteEntries;
   const staff = first.block.teams;
-  const namedStaff = staff.map((entry) => text(entry.name).trim()).filter((name) => name !== '');
+  const namedStaff = staff.map((entry) => textOf(entry.name).trim()).filter((name) => name !== '');
   const row: Planning = {
     dispatch_date: editing?.dispatch_date || defaultDate || todayBs(),
     type: first.kind,
@@ -190,7 +189,7 @@ export function buildPlanningRow(
     target_ok: orNull(
       staff
         .filter((entry) => entry.targetOk)
-        .map((entry) => text(entry.name).trim())
+        .map((entry) => textOf(entry.name).trim())
         .filter((name) => name !== '')
         .join(', '),
     ),
@@ -284,8 +283,8 @@ function blockFromColumns(row: Planning): EditorBlock {
   return {
     siteEntries: siteEntries.length > 0 ? siteEntries : [newSiteEntry()],
     teams: teams.length > 0 ? teams : [newTeamEntry()],
-    targetDetails: text(row.target_details),
-    machineDetails: text(row.machine_details),
+    targetDetails: textOf(row.target_details),
+    machineDetails: textOf(row.machine_details),
   };
 }
 

@@ -1,6 +1,6 @@
 // What each cell of the overview grid says: the screen's cells (and the HTML page's, which draws
 // them the same way) as small records, and the plain texts that the PDF and the workbook write.
-import type { Site } from '../../protocol';
+import { type Site, textOf } from '../../protocol';
 import {
   type BlockSiteEntry,
   type BlockTeamEntry,
@@ -9,7 +9,6 @@ import {
   siteEntriesOf,
   siteOfEntry,
   teamsOf,
-  textOf,
 } from './overview-model';
 
 /** The empty marker of the screen and the HTML page. */

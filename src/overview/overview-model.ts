@@ -66,8 +66,6 @@ export function teamsOf(block: OverviewBlock): BlockTeamEntry[] {
   return listField(block, 'teams').map((entry) => (isPlainObject(entry) ? entry : {}));
 }
 
-export { textOf } from '../../protocol';
-
 /** The Site an entry chose from the master list, found by id; none for typed entries. */
 export function siteOfEntry<S extends { id: number }>(entry: BlockSiteEntry, sites: readonly S[]): S | undefined {
   const id = readChosenId(entry.id);

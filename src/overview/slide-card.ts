@@ -1,10 +1,10 @@
 // What the picture of one block says: its field rows, the staff it names from the master list and
 // the sites it visits. Kept apart from the drawing so that the rules read as a table.
 
-import type { Site, StaffMember } from '../../protocol';
+import { type Site, type StaffMember, textOf } from '../../protocol';
 import { readChosenId } from '../planning/record';
 import { compareByDesignation } from '../planning/staff-order';
-import { type OverviewBlock, siteEntriesOf, siteOfEntry, teamsOf, textOf } from './overview-model';
+import { type OverviewBlock, siteEntriesOf, siteOfEntry, teamsOf } from './overview-model';
 
 export interface CardField {
   field: string;

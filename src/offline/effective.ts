@@ -1,5 +1,6 @@
 import { isPlainObject, type JsonObject, toNumber } from '../../protocol';
 import { cacheListOf, MASTER_LISTS, type MasterData, type MasterListName } from './caches';
+import { restoreMasterList } from './master-rows';
 import type { QueuedMutation } from './queue';
 
 // The master data as the user last left it: the cache with every queued
@@ -50,6 +51,16 @@ export function effectiveMasterData(
     // laid over the cache, which the next server read replaces anyway.
   }
 
-  for (const name of MASTER_LISTS) lists[name] = lists[name].filter((row) => !isEnded(row));
-  return lists as unknown as MasterData;
+  // Queued values are laid over the rows as they were sent; each row is read back as its table holds it.
+  const current = <K extends MasterListName>(name: K) =>
+    restoreMasterList(
+      name,
+      lists[name].filter((row) => !isEnded(row)),
+    );
+  return {
+    sites: current('sites'),
+    allStaff: current('allStaff'),
+    workDesc: current('workDesc'),
+    designations: current('designations'),
+  };
 }

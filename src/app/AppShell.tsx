@@ -160,7 +160,7 @@ function TabContent({ shell, state }: { shell: ShellController; state: ShellStat
         />
       );
     case 'export':
-      return <ExportImportScreen exchange={shell.exchange} onRefresh={shell.refresh} />;
+      return <ExportImportScreen exchange={shell.exchange} />;
     case 'settings':
       return state.user ? (
         <SettingsScreen

@@ -171,7 +171,7 @@ function TabContent({ shell, state }: { shell: ShellController; state: ShellStat
           onSecurityChange={shell.setProtectionEnabled}
           onSectionProtectionChange={shell.setSectionProtection}
           onSectionPasswordsChange={shell.setSectionPasswords}
-          actions={shell.settings}
+          settings={shell.settings}
           registry={shell.appUpdates.registry}
           changes={shell.changes}
         />

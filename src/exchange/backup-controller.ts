@@ -107,6 +107,7 @@ export function createBackupController({ operations, refresh }: BackupController
     leave() {
       visits.cancel();
       reads.cancel();
+      set(fresh());
     },
 
     chooseMode: (mode) => set({ mode }),

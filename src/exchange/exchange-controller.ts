@@ -164,6 +164,8 @@ export function createExchangeController({ operations, backup, refresh }: Exchan
       loads.cancel();
       fileReads.cancel();
       stopNotice();
+      // The next opening starts from nothing, even in the moment before its load begins.
+      set(fresh());
     },
 
     async chooseCategory(category) {

@@ -122,6 +122,17 @@ describe('the lock', () => {
     expect(settings.getState()).toMatchObject({ unlocked: false, lockText: '', form: null, view: 'menu' });
   });
 
+  it('leaves nothing unlocked for the next opening, not even before it opens', async () => {
+    const { settings } = setUp();
+    settings.setLockText('1234');
+    await settings.unlock();
+    settings.openView('login');
+    settings.leave();
+    expect(settings.getState()).toMatchObject({ unlocked: false, view: 'menu', lockText: '' });
+    settings.open(MANAGER, shellStandIn().protection);
+    expect(settings.getState()).toMatchObject({ unlocked: false, login: { username: 'mira' } });
+  });
+
   it('asks once per opening whether a fingerprint can be used, and drops an answer after the tab was left', async () => {
     const available = deferred<boolean>();
     const actions = fakeActions({ biometricAvailable: vi.fn(() => available.promise) });

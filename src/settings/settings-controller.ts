@@ -194,6 +194,9 @@ export function createSettingsController({ actions }: { actions: SettingsActions
       visits.cancel();
       userLoads.cancel();
       shell = NO_SHELL;
+      // The next opening must not draw, even once, what this visit had unlocked.
+      user = null;
+      set(fresh(null));
     },
 
     setLockText: (lockText) => set({ lockText }),

@@ -2,7 +2,7 @@
 // range, the category exports handed to saveFile, reading and importing
 // spreadsheets, and the alerts and questions of the screen. It takes the
 // entity operations and the device as parameters, so it is tested against a
-// fake device and a real server alike; the screen only calls it.
+// fake device and a real server alike; the tab's controller calls it.
 
 import { failureMessage } from '../../protocol';
 import type { Entities } from '../api/entities';

@@ -1,8 +1,8 @@
-// What the Settings screen asks of the server and the device: unlocking,
+// What the Settings tab asks of the server and the device: unlocking,
 // protection, section passwords, users and the user's own login. Each
 // operation answers with an outcome whose error is already the text the user
-// is shown (the server's, or the operation's fixed one), so the screen only
-// puts it in the right place. Checks that fail send nothing.
+// is shown (the server's, or the operation's fixed one), so the tab's
+// controller only puts it in the right place. Checks that fail send nothing.
 
 import {
   failureMessage,

@@ -48,9 +48,12 @@ export function guards(protection: Protection, section: Section): boolean {
   return protection.enabled && protection.sectionProtection[section];
 }
 
+/** A security record as it arrived: the protection settings and, maybe, the user's current rights. */
+export type ArrivedSecurity = SecurityFields & Partial<Pick<SecurityRecord, 'role' | 'permissions'>>;
+
 /** The server's security actions the slice is read and changed through. */
 export interface ProtectionServer {
-  getSecurity(): Promise<Partial<SecurityRecord>>;
+  getSecurity(): Promise<ArrivedSecurity>;
   setSecurityEnabled(enabled: boolean): Promise<unknown>;
   setSectionProtection(section: Section, enabled: boolean): Promise<unknown>;
   /** An empty password removes the section's own password. */
@@ -66,7 +69,7 @@ export interface ProtectionSlice {
    * Reads the server's record and takes its protection settings. Resolves with the whole record,
    * for what else it tells; null when it could not be read, and the settings stay as they were.
    */
-  load(): Promise<Partial<SecurityRecord> | null>;
+  load(): Promise<ArrivedSecurity | null>;
   /** Each change is kept once the server has taken it; a refusal rejects and changes nothing. */
   setEnabled(enabled: boolean): Promise<void>;
   setSectionPrompt(section: Section, enabled: boolean): Promise<void>;

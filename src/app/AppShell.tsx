@@ -166,14 +166,14 @@ function TabContent({ shell, state }: { shell: ShellController; state: ShellStat
         />
       );
     case 'export':
-      return <ExportImportScreen exchange={shell.exchange} onRefresh={shell.refresh} />;
+      return <ExportImportScreen exchange={shell.exchange} />;
     case 'settings':
       return state.user ? (
         <SettingsScreen
           user={state.user}
           protection={protection}
           offline={!state.online}
-          actions={shell.settings}
+          settings={shell.settings}
           registry={shell.appUpdates.registry}
           changes={shell.changes}
         />

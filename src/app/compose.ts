@@ -282,7 +282,7 @@ export function composeApp({
     changes: changeLog,
     register,
     refresh,
-    exchange: createAppExchange({ platform, entities, today }),
+    exchange: createAppExchange({ platform, entities, today, refresh }),
     protection,
     // The header and the next visit's fields show the login the server now holds.
     settings: createAppSettings({ platform, named, session, protection }, (changed) => {

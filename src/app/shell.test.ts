@@ -675,13 +675,12 @@ describe('settings', () => {
   it('a changed own login replaces the stored Session and the signed-in user with the server’s record', async () => {
     await boot();
     await settle();
-    const outcome = await shell.settings.updateOwnLogin(owner.id, {
-      username: 'owner.k',
-      currentPin: owner.password,
-      newPin: '',
-      confirmPin: '',
-    });
-    expect(outcome.status).toBe('done');
+    const user = state().user;
+    if (!user) throw new Error('not signed in');
+    shell.settings.open(user);
+    shell.settings.setLogin({ username: 'owner.k', currentPin: owner.password, newPin: '', confirmPin: '' });
+    await shell.settings.updateLogin();
+    expect(shell.settings.getState()).toMatchObject({ success: 'Login credentials updated successfully.', error: '' });
     const changed = { ...owner.session, username: 'owner.k' };
     expect(JSON.parse(world.platform.kv.get(SESSION_KEY)!)).toEqual(changed);
     expect(state().user).toEqual(changed);

@@ -1,16 +1,22 @@
+import type { Section } from '../../protocol';
 import { SECTION_LABELS } from '../access/permissions';
 import type { Protection } from '../access/protection';
 import { BackToSettingsLink, SettingsCard, ToggleSwitch } from './controls';
 import { SectionLockRow } from './SectionLockRow';
-import type { SettingsActions } from './settings-controller';
+import type { SectionRowState } from './settings-controller';
 
 export interface ProtectionViewProps {
   isOwner: boolean;
   protection: Protection;
   /** The app-wide switch's request is under way. */
   busy: boolean;
+  /** Each section row's request and messages. */
+  rows: Partial<Record<Section, SectionRowState>>;
   onToggleProtection: () => void;
-  actions: Pick<SettingsActions, 'setSectionPrompt' | 'saveSectionPassword' | 'removeSectionPassword'>;
+  onSetPrompt: (section: Section, enabled: boolean) => void;
+  /** Resolves true once the password was taken. */
+  onSavePassword: (section: Section, label: string, password: string) => Promise<boolean>;
+  onRemovePassword: (section: Section) => void;
   onBack: () => void;
 }
 
@@ -19,8 +25,11 @@ export function ProtectionView({
   isOwner,
   protection,
   busy,
+  rows,
   onToggleProtection,
-  actions,
+  onSetPrompt,
+  onSavePassword,
+  onRemovePassword,
   onBack,
 }: ProtectionViewProps) {
   const protectionEnabled = protection.enabled;
@@ -61,9 +70,10 @@ export function ProtectionView({
               label={label}
               promptOn={protection.sectionProtection[key]}
               hasOwnPassword={protection.sectionPasswords[key]}
-              setPrompt={actions.setSectionPrompt}
-              savePassword={actions.saveSectionPassword}
-              removePassword={actions.removeSectionPassword}
+              row={rows[key]}
+              onSetPrompt={onSetPrompt}
+              onSavePassword={onSavePassword}
+              onRemovePassword={onRemovePassword}
             />
           ))}
         </ul>

@@ -1,32 +1,29 @@
 import { Lock } from 'lucide-react';
-import { lazy, type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
+import { lazy, type ReactNode, Suspense, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { isOwner, type Session } from '../../protocol';
 import { guards, type Protection } from '../access/protection';
-import { useBusyAction } from '../ui/busy';
 import { useBackClose } from '../ui/use-back';
 import '../ui/theme.css';
 import type { ChangesController } from '../changes/changes-controller';
 import { MessageLines, SettingsTile } from './controls';
 import { LockCard } from './LockCard';
 import { MyLoginView } from './MyLoginView';
-import { emptyOwnLogin, type OwnLoginFields } from './my-login';
 import { ProtectionView } from './ProtectionView';
 import { RecentlyDeletedView } from './RecentlyDeletedView';
-import type { SettingsActions } from './settings-controller';
-import { type SettingsView, settingsFace, signedInLine, viewFor, visibleTiles } from './settings-rules';
+import type { SettingsController } from './settings-controller';
+import { settingsFace, signedInLine, viewFor, visibleTiles } from './settings-rules';
 import { SETTINGS_TILES } from './settings-tiles';
 import type { AppUpdateRegistry } from './updates/update-controller';
 import './settings.css';
 import { UsersView } from './users/UsersView';
-import { useUserAdmin } from './users/use-user-admin';
 
 export interface SettingsScreenProps {
   user: Session;
-  /** The protection settings as they stand; the actions change them. */
+  /** The protection settings as they stand; the tab's actions change them. */
   protection: Protection;
   /** Offline there is no lock: the server could not check a PIN. */
   offline: boolean;
-  actions: SettingsActions;
+  settings: SettingsController;
   /** The owner's app update registry. */
   registry: AppUpdateRegistry;
   /** The deleted plannings, to bring back. */
@@ -44,79 +41,42 @@ export const REFUSAL_TEXT =
 export const OFFLINE_NOTE = 'Offline: settings can be looked at, but a change needs the server and is not kept.';
 
 /** The Settings tab: its own lock, then the tiles and the views behind them. */
-export function SettingsScreen({ user, protection, offline, actions, registry, changes }: SettingsScreenProps) {
-  const [unlocked, setUnlocked] = useState(false);
-  const [lockText, setLockText] = useState('');
-  const [lockError, setLockError] = useState('');
-  const { busy: lockBusy, run: runLock } = useBusyAction();
-  const [biometricAvailable, setBiometricAvailable] = useState(false);
-  const [view, setView] = useState<SettingsView>('menu');
-  const [success, setSuccess] = useState('');
-  const [error, setError] = useState('');
-  const { busy: protectionBusy, run: runProtection } = useBusyAction();
-  const [loginFields, setLoginFields] = useState<OwnLoginFields>(() => emptyOwnLogin(user.username));
-  const { busy: loginSaving, run: runLogin } = useBusyAction();
-  const admin = useUserAdmin(actions);
+export function SettingsScreen({ user, protection, offline, settings, registry, changes }: SettingsScreenProps) {
+  const state = useSyncExternalStore(settings.subscribe, settings.getState);
   const owner = isOwner(user);
 
-  // Read by the load that runs when the content comes into view, whatever changed since.
-  const latest = useRef({ owner, load: admin.load });
-  latest.current = { owner, load: admin.load };
-
   const securityEnabled = protection.enabled;
-  const face = settingsFace({ protection, unlocked, offline }, user);
-  const contentShown = face === 'content';
-  // A view opened from the tiles goes back to them first.
-  useBackClose(contentShown && view !== 'menu', () => setView('menu'));
+  const userRef = useRef(user);
+  userRef.current = user;
 
-  useEffect(() => {
-    let current = true;
-    void actions.biometricAvailable().then((available) => {
-      if (current) setBiometricAvailable(available);
-    });
-    return () => {
-      current = false;
-    };
-  }, [actions]);
+  // Each opening of the tab starts locked on the tiles; before the first paint, so the last visit never shows.
+  useLayoutEffect(() => {
+    settings.open(userRef.current);
+    return () => settings.leave();
+  }, [settings]);
+
+  const face = settingsFace({ protection, unlocked: state.unlocked, offline }, user);
+  const contentShown = face === 'content';
+  const { view } = state;
+  // A view opened from the tiles goes back to them first.
+  useBackClose(contentShown && view !== 'menu', settings.back);
 
   // Each time the content comes into view (opened without a lock, or just unlocked) it is read afresh.
   useEffect(() => {
-    if (!contentShown) return;
-    void actions.loadProtection();
-    if (latest.current.owner) void latest.current.load();
-  }, [contentShown, actions]);
-
-  const unlock = () => {
-    if (!lockText) return;
-    void runLock(async () => {
-      setLockError('');
-      const outcome = await actions.unlock(lockText);
-      if (outcome.status === 'done') {
-        setLockText('');
-        setUnlocked(true);
-      } else if (outcome.status === 'failed') setLockError(outcome.error);
-    });
-  };
-
-  const unlockWithBiometric = () =>
-    runLock(async () => {
-      setLockError('');
-      const outcome = await actions.unlockWithBiometric();
-      if (outcome.status === 'done') setUnlocked(true);
-      else if (outcome.status === 'failed') setLockError(outcome.error);
-    });
+    if (contentShown) void settings.contentShown();
+  }, [contentShown, settings]);
 
   if (face === 'lock') {
     return (
       <div className="settings-screen">
         <LockCard
-          value={lockText}
-          onChange={setLockText}
-          error={lockError}
-          busy={lockBusy}
-          biometricAvailable={biometricAvailable}
-          onUnlock={unlock}
-          onBiometric={() => void unlockWithBiometric()}
+          value={state.lockText}
+          onChange={settings.setLockText}
+          error={state.lockError}
+          busy={state.lockBusy}
+          biometricAvailable={state.biometricAvailable}
+          onUnlock={() => void settings.unlock()}
+          onBiometric={() => void settings.unlockWithBiometric()}
           owner={owner}
         />
       </div>
@@ -134,53 +94,6 @@ export function SettingsScreen({ user, protection, offline, actions, registry, c
     );
   }
 
-  const lock = () => {
-    setUnlocked(false);
-    setLockText('');
-    admin.closeForm();
-    setView('menu');
-  };
-
-  const open = (next: SettingsView) => {
-    setSuccess('');
-    setError('');
-    setView(next);
-  };
-
-  const toggleProtection = () =>
-    runProtection(async () => {
-      const next = !securityEnabled;
-      setSuccess('');
-      setError('');
-      // Marked before the answer, so that switching protection on cannot lock the screen in between.
-      if (next) setUnlocked(true);
-      const outcome = await actions.setProtection(next);
-      if (outcome.status === 'done') {
-        setSuccess(
-          next ? 'Password protection is ON (for the sections kept on below).' : 'Password protection is OFF.',
-        );
-      } else if (outcome.status === 'failed') setError(outcome.error);
-    });
-
-  const setSectionPrompt: SettingsActions['setSectionPrompt'] = (section, enabled) => {
-    // Switching the Settings prompt on from inside must not lock the screen under the user's finger.
-    if (section === 'settings' && enabled) setUnlocked(true);
-    return actions.setSectionPrompt(section, enabled);
-  };
-
-  const updateLogin = () =>
-    runLogin(async () => {
-      setSuccess('');
-      setError('');
-      const outcome = await actions.updateOwnLogin(user.id, loginFields);
-      if (outcome.status === 'done') {
-        setLoginFields((fields) => ({ ...emptyOwnLogin(fields.username) }));
-        setSuccess('Login credentials updated successfully.');
-      } else if (outcome.status === 'failed') setError(outcome.error);
-    });
-
-  const back = () => setView('menu');
-
   let content: ReactNode;
   switch (viewFor(view, user)) {
     case 'protection':
@@ -188,34 +101,37 @@ export function SettingsScreen({ user, protection, offline, actions, registry, c
         <ProtectionView
           isOwner={owner}
           protection={protection}
-          busy={protectionBusy}
-          onToggleProtection={() => void toggleProtection()}
-          actions={{ ...actions, setSectionPrompt }}
-          onBack={back}
+          busy={state.protectionBusy}
+          rows={state.rows}
+          onToggleProtection={() => void settings.toggleProtection()}
+          onSetPrompt={(section, enabled) => void settings.setSectionPrompt(section, enabled)}
+          onSavePassword={settings.saveSectionPassword}
+          onRemovePassword={(section) => void settings.removeSectionPassword(section)}
+          onBack={settings.back}
         />
       );
       break;
     case 'users':
-      content = <UsersView admin={admin} onBack={back} />;
+      content = <UsersView state={state} settings={settings} onBack={settings.back} />;
       break;
     case 'appupdates':
       content = (
         <Suspense fallback={null}>
-          <AppUpdatesView registry={registry} onBack={back} />
+          <AppUpdatesView registry={registry} onBack={settings.back} />
         </Suspense>
       );
       break;
     case 'deleted':
-      content = changes ? <RecentlyDeletedView changes={changes} onBack={back} /> : null;
+      content = changes ? <RecentlyDeletedView changes={changes} onBack={settings.back} /> : null;
       break;
     case 'login':
       content = (
         <MyLoginView
-          fields={loginFields}
-          saving={loginSaving}
-          onChange={setLoginFields}
-          onSubmit={() => void updateLogin()}
-          onBack={back}
+          fields={state.login}
+          saving={state.loginSaving}
+          onChange={settings.setLogin}
+          onSubmit={() => void settings.updateLogin()}
+          onBack={settings.back}
         />
       );
       break;
@@ -228,7 +144,7 @@ export function SettingsScreen({ user, protection, offline, actions, registry, c
               icon={tile.icon}
               title={tile.title}
               subtitle={tile.subtitle({ protectionEnabled: securityEnabled })}
-              onOpen={() => open(tile.view)}
+              onOpen={() => settings.openView(tile.view)}
             />
           ))}
         </nav>
@@ -243,7 +159,7 @@ export function SettingsScreen({ user, protection, offline, actions, registry, c
           <p className="settings-signed-in">{signedInLine(user)}</p>
         </div>
         {guards(protection, 'settings') ? (
-          <button type="button" className="btn settings-lock-button" onClick={lock}>
+          <button type="button" className="btn settings-lock-button" onClick={settings.lock}>
             <Lock size={16} aria-hidden="true" />
             Lock
           </button>
@@ -252,7 +168,7 @@ export function SettingsScreen({ user, protection, offline, actions, registry, c
       <div className="settings-body">
         {/* The banner says offline changes wait on the device; these do not, so the screen says so. */}
         {offline ? <p className="settings-offline-note">{OFFLINE_NOTE}</p> : null}
-        <MessageLines success={success} errors={[error, admin.listError]} />
+        <MessageLines success={state.success} errors={[state.error, state.listError]} />
         {content}
       </div>
     </div>

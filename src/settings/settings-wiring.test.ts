@@ -5,8 +5,8 @@ import { createServices } from '../app/services';
 import { OWNER_PASSWORD } from '../testing/in-process-server';
 import { sectionsAll } from '../testing/settings-fixtures';
 import { createWorld, type World } from '../testing/world';
-import type { SettingsActions } from './settings-controller';
-import { createAppSettings } from './settings-wiring';
+import type { SettingsActions } from './settings-actions';
+import { createAppSettingsActions } from './settings-wiring';
 
 // The Settings controller as the shell builds it, on a device signed in as the
 // owner, against the real server.
@@ -23,7 +23,7 @@ beforeEach(async () => {
   // What the app held before: every read below must come from the server.
   protection = createProtection(named, readProtection({ enabled: false, sectionProtection: { sites: false } }));
   const deps = { platform: world.platform, named, session: world.api.session, protection };
-  settings = createAppSettings(deps, (session) => replaced.push(session));
+  settings = createAppSettingsActions(deps, (session) => replaced.push(session));
 });
 
 afterEach(async () => {

@@ -1,6 +1,6 @@
-// The Settings controller joined to the server's named actions, the device's
-// dialogs and biometric prompt, the protection settings and the stored Session. The shell owns the
-// result and says what else follows when the Session is replaced.
+// The Settings tab joined to the server's named actions, the device's dialogs
+// and biometric prompt, the protection settings and the stored Session. The shell owns the result and
+// says what else follows when the Session is replaced.
 
 import type { Session } from '../../protocol';
 import { biometricPrompt, isBiometricAvailable, isBiometricCancel } from '../access/biometric';
@@ -8,7 +8,8 @@ import type { ProtectionSlice } from '../access/protection';
 import type { NamedActions } from '../api/named-actions';
 import type { SessionStore } from '../api/session';
 import type { Platform } from '../platform/types';
-import { createSettingsController, type SettingsActions } from './settings-controller';
+import { createSettingsActions, type SettingsActions } from './settings-actions';
+import { createSettingsController, type SettingsController } from './settings-controller';
 
 export interface AppSettingsDeps {
   platform: Pick<Platform, 'dialogs' | 'biometric'>;
@@ -17,11 +18,12 @@ export interface AppSettingsDeps {
   protection: ProtectionSlice;
 }
 
-export function createAppSettings(
+/** What the tab asks of the server and the device, each answered with an outcome. */
+export function createAppSettingsActions(
   { platform, named, session, protection }: AppSettingsDeps,
   onSessionReplaced: (session: Session) => void,
 ): SettingsActions {
-  return createSettingsController({
+  return createSettingsActions({
     verifyPassword: named.verifyPassword,
     protection,
     listUsers: named.listUsers,
@@ -38,4 +40,12 @@ export function createAppSettings(
       onSessionReplaced(changed);
     },
   });
+}
+
+export function createAppSettings(
+  deps: AppSettingsDeps,
+  onSessionReplaced: (session: Session) => void,
+): SettingsController {
+  const actions = createAppSettingsActions(deps, onSessionReplaced);
+  return createSettingsController({ actions, protection: deps.protection });
 }

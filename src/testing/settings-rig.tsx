@@ -15,7 +15,8 @@ import {
   readProtection,
 } from '../access/protection';
 import { SettingsScreen } from '../settings/SettingsScreen';
-import { createSettingsController, type SettingsActions, type SettingsDeps } from '../settings/settings-controller';
+import { createSettingsActions, type SettingsDeps } from '../settings/settings-actions';
+import { createSettingsController, type SettingsController } from '../settings/settings-controller';
 import type { AppUpdateRegistry } from '../settings/updates/update-controller';
 
 export const OWNER: Session = { id: 1, name: 'Ram Owner', username: 'owner', role: 'owner', permissions: {} };
@@ -132,16 +133,16 @@ function ShellStandIn({
   protection,
   user,
   offline,
-  actions,
+  settings,
 }: {
   protection: ProtectionSlice;
   user: Session;
   offline: boolean;
-  actions: SettingsActions;
+  settings: SettingsController;
 }) {
   const shown = useSyncExternalStore(protection.subscribe, protection.getState);
   return (
-    <SettingsScreen user={user} registry={EMPTY_REGISTRY} protection={shown} offline={offline} actions={actions} />
+    <SettingsScreen user={user} registry={EMPTY_REGISTRY} protection={shown} offline={offline} settings={settings} />
   );
 }
 
@@ -161,15 +162,15 @@ export function renderSettings(options: SettingsRigOptions = {}) {
   };
   const deps = fakeDeps(server, options);
   const protection = createProtection(deps, readProtection(options.shell ?? server.security));
-  const actions = createSettingsController({ ...deps, protection });
+  const settings = createSettingsController({ actions: createSettingsActions({ ...deps, protection }), protection });
 
   const view = render(
     <ShellStandIn
       protection={protection}
       user={options.user ?? OWNER}
       offline={options.offline ?? false}
-      actions={actions}
+      settings={settings}
     />,
   );
-  return { ...view, server, deps, protection };
+  return { ...view, server, deps, protection, settings };
 }

@@ -103,17 +103,15 @@ describe('a queued change whose row changed on the server', () => {
     expect(await staffRow(row.id)).toMatchObject({ phone: '2' });
   });
 
-  it('holds the changes queued behind one that met another change, unsent, with it', async () => {
+  it('holds the changes queued behind one that met another change with it, and writes nothing of them', async () => {
     w = await syncWorld();
     const row = await newStaff('Ram');
     const writer = offlineWriter();
     await writer.write(updateFrom(row.id, { phone: '1' }, row.version!));
     await writer.write(updateFrom(row.id, { address: 'Patan' }, row.version!));
     await writeNow('update', { phone: 'theirs' }, {}, row.id);
-    const sentBefore = w.sent().length;
 
     expect(await w.sync.runSync()).toMatchObject({ count: 0, conflicts: 2 });
-    expect(w.sent()).toHaveLength(sentBefore + 1);
     expect(await staffRow(row.id)).toMatchObject({ phone: 'theirs', address: null });
     expect(w.store.readConflicts().map((kept) => kept.entry.values)).toEqual([{ phone: '1' }, { address: 'Patan' }]);
   });

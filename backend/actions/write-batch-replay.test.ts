@@ -62,6 +62,26 @@ forEachDatabase('a queue replayed in one request', (ctx) => {
   const session = () => signIn(ctx, 'owner', OWNER_PASSWORD);
   const send = (token: string, writes: unknown[]) => ctx.call('mutate_batch', { writes }, { token });
 
+  /** A staff row written now, as another device would. */
+  async function newRow() {
+    const made = await ctx.call('mutate', {
+      table: 'staff',
+      mutation: { action: 'insert', values: { name: `Row ${uid()}` }, options: {} },
+      query: { returning: '*', single: 'single' },
+    });
+    return made.body.data as { id: number; version: number };
+  }
+
+  /** A change of a staff row's fields, made from what the device read. */
+  const staffUpdate = (id: number, values: Record<string, unknown>, more: Partial<Change> = {}): Change => ({
+    uid: uid(),
+    table: 'staff',
+    action: 'update',
+    values,
+    filters: idIs(id),
+    ...more,
+  });
+
   async function staffRow(id: number) {
     const answer = await ctx.call('query', { table: 'staff', query: { filters: idIs(id) } });
     return answer.body.data[0] as Record<string, unknown> | undefined;
@@ -73,7 +93,7 @@ forEachDatabase('a queue replayed in one request', (ctx) => {
     const items = JSON.stringify([{ type: 'project', siteEntries: [], teams: [{ id: -41, name, targetOk: false }] }]);
     const changes: Change[] = [
       { uid: uid(), table: 'staff', action: 'insert', values: { name }, newIds: [-41] },
-      { uid: uid(), table: 'staff', action: 'update', values: { id: -41, phone: '98' }, filters: idIs(-41) },
+      staffUpdate(-41, { id: -41, phone: '98' }),
       {
         uid: uid(),
         table: 'work_dispatches',
@@ -125,10 +145,7 @@ forEachDatabase('a queue replayed in one request', (ctx) => {
     const first = await send(token, [signed(queueKey, insert)]);
     const [rowA, rowB] = first.body.data[0].data as { id: number }[];
     // The insert's answer is kept under its key; the changes after it still find its rows.
-    const answer = await send(token, [
-      signed(queueKey, insert),
-      signed(queueKey, { uid: uid(), table: 'staff', action: 'update', values: { phone: '2' }, filters: idIs(-52) }),
-    ]);
+    const answer = await send(token, [signed(queueKey, insert), signed(queueKey, staffUpdate(-52, { phone: '2' }))]);
     expect(kinds(answer)).toEqual(['written', 'written']);
     expect(await staffRow(rowA.id)).toMatchObject({ name: a, phone: null });
     expect(await staffRow(rowB.id)).toMatchObject({ name: b, phone: '2' });
@@ -179,12 +196,7 @@ forEachDatabase('a queue replayed in one request', (ctx) => {
     ['a delete of a deleted row has what it asked for', 'delete', 'delete', ['refused 409', 'written', 'written']],
   ])('%s', async (_label, queuedAction, theirChange, expected) => {
     const { token, queueKey } = await session();
-    const made = await ctx.call('mutate', {
-      table: 'staff',
-      mutation: { action: 'insert', values: { name: `Row ${uid()}` }, options: {} },
-      query: { returning: '*', single: 'single' },
-    });
-    const row = made.body.data as { id: number; version: number };
+    const row = await newRow();
     // Another device changes the row first.
     await ctx.call('mutate', {
       table: 'staff',
@@ -199,14 +211,7 @@ forEachDatabase('a queue replayed in one request', (ctx) => {
       filters: idIs(row.id),
       options: { ifVersion: row.version },
     };
-    const onTop: Change = {
-      uid: uid(),
-      table: 'staff',
-      action: 'update',
-      values: { phone: 'mine too' },
-      filters: idIs(row.id),
-      after: first.uid,
-    };
+    const onTop = staffUpdate(row.id, { phone: 'mine too' }, { after: first.uid });
     const last: Change = { ...onTop, uid: uid(), values: { address: 'mine' }, after: onTop.uid };
     const answer = await send(
       token,
@@ -225,28 +230,9 @@ forEachDatabase('a queue replayed in one request', (ctx) => {
 
   it('tries a change made on top of one refused for another reason, as a single replay would', async () => {
     const { token, queueKey } = await session();
-    const made = await ctx.call('mutate', {
-      table: 'staff',
-      mutation: { action: 'insert', values: { name: `Row ${uid()}` }, options: {} },
-      query: { returning: '*', single: 'single' },
-    });
-    const row = made.body.data as { id: number; version: number };
-    const refused: Change = {
-      uid: uid(),
-      table: 'staff',
-      action: 'update',
-      values: { nickname: 'x' },
-      filters: idIs(row.id),
-      options: { ifVersion: row.version },
-    };
-    const onTop: Change = {
-      uid: uid(),
-      table: 'staff',
-      action: 'update',
-      values: { phone: '1' },
-      filters: idIs(row.id),
-      after: refused.uid,
-    };
+    const row = await newRow();
+    const refused = staffUpdate(row.id, { nickname: 'x' }, { options: { ifVersion: row.version } });
+    const onTop = staffUpdate(row.id, { phone: '1' }, { after: refused.uid });
     const answer = await send(token, [signed(queueKey, refused), signed(queueKey, onTop)]);
     expect(kinds(answer)).toEqual(['refused 400', 'written']);
     expect(await staffRow(row.id)).toMatchObject({ phone: '1' });

@@ -116,6 +116,19 @@ describe('a queued change whose row changed on the server', () => {
     expect(w.store.readConflicts().map((kept) => kept.entry.values)).toEqual([{ phone: '1' }, { address: 'Patan' }]);
   });
 
+  it('sends a change of the row that carries a version of its own, after one that met another change', async () => {
+    w = await syncWorld();
+    const row = await newStaff('Ram');
+    const theirs = (await writeNow('update', { phone: 'theirs' }, {}, row.id)) as StaffMember[];
+    // Made from the version read before the other device's change, then from the one after it.
+    queueFrom(row.id, 'update', { phone: 'mine' }, row.version!);
+    queueFrom(row.id, 'update', { address: 'Patan' }, theirs[0].version!);
+
+    expect(await w.sync.runSync()).toMatchObject({ count: 1, conflicts: 1, aborted: false });
+    expect(await staffRow(row.id)).toMatchObject({ phone: 'theirs', address: 'Patan' });
+    expect(w.store.readConflicts().map((kept) => kept.entry.values)).toEqual([{ phone: 'mine' }]);
+  });
+
   it('keeps a conflict answered twice (the app stopped before the entry left the queue) once', async () => {
     w = await syncWorld();
     const row = await newStaff('Ram');

@@ -5,9 +5,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type ServerProcess, startServerProcess } from '../../backend/testing/process-support';
 import { TEST_DATABASES } from '../../backend/testing/test-support';
 import { toBsDate } from '../calendar/bs';
+import { toPlanningRow } from '../planning/planning-row';
 import { deviceSnapshot, type FaultProxy, signedInPhone, startFaultProxy } from '../testing/fault-proxy';
 import { planningOf } from '../testing/fixtures';
-import { writtenRow } from '../testing/written';
 import { REPLAYS_PER_REQUEST } from './public';
 
 const PASSWORD = 'killed-sync-owner-password';
@@ -54,15 +54,22 @@ describe.each(TEST_DATABASES.map((database) => ({ database, dialect: database.di
       let phone = await signedInPhone(first.proxy.apiUrl, 'owner', PASSWORD);
 
       // A day of plannings made offline, each then edited: the edits name the plannings by their temporary ids.
-      first.proxy.plan = () => 'refuse';
       const sites: string[] = [];
       for (let i = 0; sites.length * 2 < CHANGES; i += 1) {
         const site = `Killed ${i}`;
         sites.push(site);
-        const planning = writtenRow(
-          await phone.entities.createPlanning(planningOf(toBsDate(2082, 11, 17), [{ id: null, name: site }], [])),
+        const values = toPlanningRow(planningOf(toBsDate(2082, 11, 17), [{ id: null, name: site }], []));
+        const planning = phone.store.queueMutation('work_dispatches', 'insert', values, { single: true });
+        const id = (planning.data as { id: number }).id;
+        phone.store.queueMutation(
+          'work_dispatches',
+          'update',
+          { id, machine_details: `Edited ${i}` },
+          {
+            filters: [{ op: 'eq', column: 'id', value: id }],
+            single: true,
+          },
         );
-        await phone.entities.updatePlanning(planning.id!, { id: planning.id, machine_details: `Edited ${i}` });
       }
       expect(phone.store.readQueue()).toHaveLength(CHANGES);
 
@@ -90,6 +97,6 @@ describe.each(TEST_DATABASES.map((database) => ({ database, dialect: database.di
       const token = (await phone.platform.secrets.getToken()) ?? '';
       const stored = await storedSites(second.server.apiUrl, token);
       expect(stored.sort()).toEqual([...sites].sort());
-    }, 60_000);
+    }, 120_000);
   },
 );

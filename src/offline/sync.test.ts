@@ -188,6 +188,23 @@ describe('sending', () => {
     );
   });
 
+  it('keeps a request of many small enough to arrive over a slow network, and sends a large entry alone', async () => {
+    w = await syncWorld();
+    const large = (text: string) =>
+      planningValues('', JSON.stringify([{ type: 'project', siteEntries: [], teams: [], machineDetails: text }]));
+    for (const letter of ['a', 'b', 'c']) {
+      w.store.queueMutation('work_dispatches', 'insert', large(letter.repeat(100_000)), { single: true });
+    }
+    w.store.queueMutation('work_dispatches', 'insert', large('d'.repeat(300_000)), { single: true });
+    w.insertStaffOffline('After');
+    expect(await w.sync.runSync()).toMatchObject({ count: 5, dropped: 0, aborted: false });
+    expect(
+      w
+        .writeRequests()
+        .map((request) => (request.body.action === 'mutate' ? 1 : (request.body.writes as unknown[]).length)),
+    ).toEqual([2, 1, 1, 1]);
+  });
+
   it('never sends an entry nobody signed (an older one, or one written by hand), and counts it as refused', async () => {
     w = await syncWorld();
     w.insertStaffOffline('Signed');

@@ -201,10 +201,12 @@ const BATCH_SHARE = 16;
 export const REPLAYS_PER_REQUEST = 250;
 
 /**
- * The request size a batch stays under (in characters of its JSON), far below the server's
- * body limit: a day's plannings may be large. A larger entry still goes, alone.
+ * The size a request of many entries stays under, in characters of its JSON. A request must
+ * arrive within the time-out even over a slow phone network (256 KB take about 8 s at 256 kbit/s):
+ * one that cannot is sent again and again, answered from the server's record each time, and the
+ * queue would never move on. A larger entry still goes, alone.
  */
-const REPLAY_REQUEST_CHARS = 1_000_000;
+const REPLAY_REQUEST_CHARS = 256_000;
 
 /**
  * Replays the queue. With `sendBatch`, entries go many in one request; a

@@ -6,6 +6,7 @@ import { sql } from 'kysely';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { forEachDatabase, OWNER_PASSWORD, type TestContext } from '../../backend/testing/test-support';
 import type { Filter, TableName } from '../../protocol';
+import { DATA_PATH_LOG, expectConsole } from '../testing/console-guard';
 import { bs } from '../testing/dates';
 import { deviceSnapshot, type FaultProxy, type Phone, signedInPhone, startFaultProxy } from '../testing/fault-proxy';
 import { planningOf } from '../testing/fixtures';
@@ -31,7 +32,8 @@ forEachDatabase('sync against the real server', (ctx) => {
   let tag: string;
 
   beforeEach(async () => {
-    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    // Every test here keeps writes on the device while the network fails, and the app says so.
+    expectConsole('warn', DATA_PATH_LOG);
     proxy = await startFaultProxy(ctx.apiUrl);
     phone = await signedInPhone(proxy.apiUrl, 'owner', OWNER_PASSWORD);
     tag = randomBytes(4).toString('hex');

@@ -1,7 +1,7 @@
 // A server killed outright while it writes a request of many queued changes:
 // what it had committed stays once, what it had not is written by the next run
 // against the restarted server, and nothing is written twice.
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { type ServerProcess, startServerProcess } from '../../backend/testing/process-support';
 import { TEST_DATABASES } from '../../backend/testing/test-support';
 import { toBsDate } from '../calendar/bs';
@@ -34,7 +34,6 @@ describe.each(TEST_DATABASES.map((database) => ({ database, dialect: database.di
   ({ database }) => {
     const cleanUps: Array<() => Promise<unknown>> = [];
     afterEach(async () => {
-      vi.restoreAllMocks();
       while (cleanUps.length > 0) await cleanUps.pop()?.();
     });
 
@@ -47,7 +46,6 @@ describe.each(TEST_DATABASES.map((database) => ({ database, dialect: database.di
     }
 
     it('leaves every queued planning on the server exactly once after the restart and the next run', async () => {
-      vi.spyOn(console, 'warn').mockImplementation(() => {});
       const prepared = await database.prepare();
       cleanUps.push(prepared.cleanUp);
       const first = await serverOn(prepared.databaseUrl);

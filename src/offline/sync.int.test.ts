@@ -160,7 +160,7 @@ forEachDatabase('sync against the real server', (ctx) => {
     const names = ['A', 'B', 'C'].map((n) => `${n} ${tag}`);
     for (const name of names) await staffOffline(name);
     const waiting = phone.store.readQueue().slice(1);
-    vi.spyOn(console, 'error').mockImplementation(() => {});
+    expectConsole('error', 'A write of a batch failed; the rest are not tried:');
     await failInsertsOf(names[1]);
     const before = proxy.seen.length;
     try {

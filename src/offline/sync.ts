@@ -349,8 +349,10 @@ export function createSyncEngine(store: DeviceStore, send: WriteTransport, sendB
         const earlier = row !== null ? lastOfRow.get(row) : undefined;
         if (earlier !== undefined && entry.options?.ifVersion !== undefined) break;
         // Settled here without the server: unsigned, or held behind a change that waits for the user.
-        const local = !entry.proof || heldWith(entry, row) !== undefined;
-        const write = local || !entry.proof ? null : batchWriteOf(entry, entry.proof, working, earlier);
+        const write =
+          !entry.proof || heldWith(entry, row) !== undefined
+            ? null
+            : batchWriteOf(entry, entry.proof, working, earlier);
         const size = write ? JSON.stringify(write).length : 0;
         if (entries.length > 0 && chars + size > REPLAY_REQUEST_CHARS) break;
         chars += size;
@@ -385,12 +387,9 @@ export function createSyncEngine(store: DeviceStore, send: WriteTransport, sendB
           settle(entry, UNSIGNED);
           continue;
         }
-        const one = outcomes[next++];
         // A change the server held behind a conflict of this request waits with it (`settle` knows it);
         // any other write it did not try stays queued with those after it.
-        const outcome =
-          one.outcome === 'held' && heldWith(entry, rowOf(entry, working)) === undefined ? NOT_TRIED : outcomeOf(one);
-        if (!settle(entry, outcome)) return null;
+        if (!settle(entry, outcomeOf(outcomes[next++]))) return null;
       }
       return entries.length;
     }

@@ -24,7 +24,11 @@ export function createServices(api: ApiClient, device: DeviceStore): Services {
   return {
     writer,
     entities: createEntities({ api, store: device, writer }),
-    sync: createSyncEngine(device, (request, key) => api.replay(request, key)),
+    sync: createSyncEngine(
+      device,
+      (request, key) => api.replay(request, key),
+      (writes) => api.replayMany(writes),
+    ),
     named: createNamedActions(api),
   };
 }

@@ -7,7 +7,7 @@ import { QUEUE_KEY, type QueuedMutation, signedEntry, UNREACHABLE_BACKOFF_MS } f
 import type { Planning } from '../planning/record';
 import { expectConsole } from '../testing/console-guard';
 import { bs } from '../testing/dates';
-import type { Fault } from '../testing/faults';
+import type { Fault, SeenRequest } from '../testing/faults';
 import { API_URL, type InProcessServer, type TestAccount } from '../testing/in-process-server';
 import { createWorld, type DeviceOptions, shellOf, type World } from '../testing/world';
 import { couldNotDeleteText } from '../ui/write-texts';
@@ -61,6 +61,12 @@ async function settle(): Promise<void> {
 }
 const state = () => shell.getState();
 const requestsFor = (action: string) => world.server.requestsFor(action);
+const isWrite = (request: SeenRequest) => request.body.action === 'mutate' || request.body.action === 'mutate_batch';
+/** The writes the server was sent, one to a request or many. */
+const writesSent = () =>
+  world.server.seen
+    .filter(isWrite)
+    .flatMap((request) => (request.body.action === 'mutate' ? [request.body] : (request.body.writes as unknown[])));
 
 /**
  * Puts changes in the queue without telling anyone, as a previous run of the app would have left
@@ -86,10 +92,14 @@ function queueText(n: number, author = world.store.queueAuthor()): string {
   return JSON.stringify(entries.map((entry) => signedEntry(entry as QueuedMutation, author)));
 }
 
-/** The server refuses the first `refused` queued writes and takes the rest. */
+/**
+ * The server refuses the first `refused` queued writes and takes the rest. A request of many is
+ * refused whole, so that the writes come again one to a request.
+ */
 function refuseWrites(refused: number) {
   let seen = 0;
   world.server.plan = (request) => {
+    if (request.body.action === 'mutate_batch') return { status: 409, json: { error: 'Conflict' } };
     if (request.body.action !== 'mutate') return 'pass';
     seen += 1;
     return seen <= refused ? { status: 409, json: { error: 'Conflict' } } : 'pass';
@@ -99,6 +109,11 @@ function refuseWrites(refused: number) {
 /** Only this action's requests get the fault. */
 function faultOn(action: string, fault: Fault) {
   world.server.plan = (request) => (request.body.action === action ? fault : 'pass');
+}
+
+/** Only requests that carry writes get the fault. */
+function faultOnWrites(fault: Fault) {
+  world.server.plan = (request) => (isWrite(request) ? fault : 'pass');
 }
 
 const insertPlanning = (id: number, bs: string, fields: Record<string, unknown> = {}) =>
@@ -251,7 +266,7 @@ describe('periodic jobs', () => {
     stop = shell.start();
     await vi.advanceTimersByTimeAsync(SYNC_EVERY_MS * 2);
     expect(requestsFor('verify_token')).toEqual([]);
-    expect(requestsFor('mutate')).toEqual([]);
+    expect(writesSent()).toEqual([]);
     expect(state()).toMatchObject({ online: false, pending: 1 });
   });
 
@@ -331,13 +346,13 @@ describe('sync triggers', () => {
   it.each(triggers)('%s sends the queue', async (_name, trigger) => {
     await boot();
     await settle();
-    faultOn('mutate', 'hang');
+    faultOnWrites('hang');
     // Stored directly, so that queueing itself does not start the sync under test.
     storeQueue();
-    expect(requestsFor('mutate')).toEqual([]);
+    expect(writesSent()).toEqual([]);
     await trigger();
     await settle();
-    expect(requestsFor('mutate').length).toBeGreaterThan(0);
+    expect(writesSent().length).toBeGreaterThan(0);
     expect(state().syncing).toBe(true);
   });
 
@@ -356,19 +371,19 @@ describe('sync triggers', () => {
     await shell.completeLogin();
     await settle();
     expect(state()).toMatchObject({ screen: 'dashboard', pending: 0, waiting: [{ name: 'Owner', count: 2 }] });
-    expect(requestsFor('mutate')).toHaveLength(0);
+    expect(writesSent()).toHaveLength(0);
     await signIn(owner);
     await shell.completeLogin();
     await settle();
     expect(state()).toMatchObject({ pending: 0, waiting: [] });
-    expect(requestsFor('mutate')).toHaveLength(2);
+    expect(writesSent()).toHaveLength(2);
     expect(await world.server.rows('staff')).toHaveLength(2);
   });
 
   it('a second start while a run goes on leaves the banner syncing and its progress intact', async () => {
     await boot();
     await settle();
-    faultOn('mutate', 'hang');
+    faultOnWrites('hang');
     storeQueue(2);
     void shell.syncNow();
     await settle();

@@ -2,6 +2,7 @@
 // loads only what it shows.
 export { SecurityPrompt } from '../access/SecurityPrompt';
 export { ExportImportScreen } from '../exchange/ExportImportScreen';
+export { EditorOverview } from '../overview/EditorOverview';
 export { HistoryScreen } from '../overview/HistoryScreen';
 export { Dashboard } from '../planning/Dashboard';
 export { PlanningEditor } from '../planning/editor/PlanningEditor';

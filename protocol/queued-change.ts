@@ -14,19 +14,6 @@ export interface QueueKey {
   key: string;
 }
 
-/** What a replayed change carries beside the write as it was queued. */
-export interface QueueProof {
-  key_id: string;
-  /** HMAC-SHA-256, hex, of `queuedChangeText` with the session's key. */
-  signature: string;
-  /**
-   * The server ids learned for the temporary ids the change names; the server
-   * puts them in place itself (by `remapValues` and `remapFilters`), so that
-   * what was signed is what it reads.
-   */
-  ids: Record<string, number>;
-}
-
 /** The text a queued change is signed as: everything that decides what it writes. */
 export function queuedChangeText(change: {
   uid: string;

@@ -1,4 +1,3 @@
-import type { QueueProof } from './queued-change';
 // The generic table actions: which tables they reach, how a read and a write
 // are asked for, and the rows that come back.
 
@@ -57,6 +56,19 @@ export interface MutationOptions {
 /** The tables whose rows carry a `version`. */
 export const VERSIONED_TABLES = ['work_dispatches', 'staff', 'clients', 'designations', 'work_descriptions'] as const;
 export type VersionedTable = (typeof VERSIONED_TABLES)[number];
+
+/** What a change replayed from a device's queue carries beside the write as it was queued (`queued-change.ts`). */
+export interface QueueProof {
+  key_id: string;
+  /** HMAC-SHA-256, hex, of `queuedChangeText` with the session's key. */
+  signature: string;
+  /**
+   * The server ids learned for the temporary ids the change names; the server
+   * puts them in place itself (by `remapValues` and `remapFilters`), so that
+   * what was signed is what it reads.
+   */
+  ids: Record<string, number>;
+}
 
 /** The body of `mutate`, beside its `action`. */
 export interface MutateRequest {

@@ -17,7 +17,7 @@ import {
   type AllData,
   type CategoryKey,
   type CategoryRecord,
-  type ExportRow,
+  type ExportScope,
   LIST_KEYS,
   type ListKey,
 } from './categories';
@@ -59,9 +59,6 @@ export interface LoadResult {
 }
 
 /** What an export takes its rows from: the preview of one category, or the lists of the latest All load. */
-export type ExportScope =
-  { kind: 'single'; category: CategoryKey; rows: readonly ExportRow[] } | { kind: 'all'; all: AllData };
-
 export interface ExchangeController {
   /** Today's BS date, where the date fields start. */
   today(): BsDate;

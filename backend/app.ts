@@ -21,7 +21,7 @@ import { admitSignIn } from './auth/sign-in-flood';
 import { bearerToken } from './auth/tokens';
 import { createAnswerCache } from './cache/answer-cache';
 import { readAllCounters, readCounter } from './cache/change-counters';
-import { createSessionView } from './cache/session-view';
+import { createSessionView } from './auth/session-view';
 import type { TrustProxy } from './config';
 import { databaseReachable, isDatabaseBusy } from './db/availability';
 import type { DbHandle } from './db/connect';
@@ -33,7 +33,7 @@ import {
   quoteName,
   SERVER_BUSY,
   TOO_MANY_SIGN_INS,
-} from './errors';
+} from './http/errors';
 import { chooseEncoding, encodeAnswer, readyAnswer } from './http/compression';
 import { installBoundedJson } from './http/json-body';
 import { type LogLevel, requestLogging } from './http/log-level';

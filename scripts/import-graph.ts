@@ -112,14 +112,19 @@ export function cyclesOf(graph: Map<string, Set<string>>): string[][] {
   return parts.sort((a, b) => a[0].localeCompare(b[0]));
 }
 
-/**
- * The folder a file belongs to for the folder rules: its first two path parts (`src/planning`,
- * `backend/db`), or its top folder for a file that sits directly in one (`src`, `protocol`).
- * A deeper folder counts as part of its subsystem (`src/planning/editor` is `src/planning`).
- */
+/** The folder a file sits in (`src/planning/editor`, `backend`): the unit of the folder rules. */
 export function folderOf(path: string): string {
-  const parts = path.split('/');
-  return parts.length > 2 ? `${parts[0]}/${parts[1]}` : parts[0];
+  const slash = path.lastIndexOf('/');
+  return slash === -1 ? '.' : path.slice(0, slash);
+}
+
+/**
+ * Whether an arrow between two folders counts for the folder rules. A folder's subfolders are parts
+ * of it (`src/settings/users` of `src/settings`): arrows between them are the subsystem's own
+ * business, and the file rule alone keeps them acyclic.
+ */
+function betweenFolders(from: string, to: string): boolean {
+  return from !== to && !from.startsWith(`${to}/`) && !to.startsWith(`${from}/`);
 }
 
 /** The graph of folders: an arrow wherever a file of one imports a file of another. */
@@ -129,37 +134,47 @@ export function folderGraph(graph: ImportGraph): Map<string, Set<string>> {
     const from = folderOf(file);
     const arrows = folders.get(from) ?? new Set<string>();
     folders.set(from, arrows);
-    for (const target of targets) if (folderOf(target) !== from) arrows.add(folderOf(target));
+    for (const target of targets) if (betweenFolders(from, folderOf(target))) arrows.add(folderOf(target));
   }
   return folders;
 }
 
 /**
- * The imports that go against a layer order, listed from the top layer down: a folder may import a
- * folder of a lower layer or of its own layer (folders side by side in one layer may not form a
- * cycle, which `cyclesOf` finds), never one above it. A folder of the graph that the order leaves
- * out is reported too, so a new folder has to be given its place.
+ * The imports of files under `tree` that go against a layer order, given from the top layer down: a
+ * folder may import a folder of its own layer or of a lower one, never one above it (folders side by
+ * side in one layer may still not form a cycle, which `cyclesOf` finds). A subfolder the order does
+ * not name sits in its parent's layer. A folder without a place, or one outside the order that the
+ * tree's files import, is reported too: a new folder has to be given its place.
  */
-export function importsUpward(graph: ImportGraph, layers: string[][]): string[] {
+export function importsUpward(graph: ImportGraph, tree: string, layers: string[][]): string[] {
   const layerOf = new Map<string, number>();
   layers.forEach((layer, position) => {
     for (const folder of layer) layerOf.set(folder, position);
   });
-  const faults: string[] = [];
-  const unplaced = new Set<string>();
+  // A folder the order does not name sits where its nearest named parent sits.
+  const placeOf = (folder: string): number | undefined => {
+    for (let at = folder; at !== '.'; at = folderOf(at)) {
+      const place = layerOf.get(at);
+      if (place !== undefined) return place;
+    }
+    return undefined;
+  };
+  const inTree = (folder: string) => folder === tree || folder.startsWith(`${tree}/`);
+  const faults = new Set<string>();
   for (const [file, targets] of graph) {
     const from = folderOf(file);
-    const fromLayer = layerOf.get(from);
-    if (fromLayer === undefined) unplaced.add(from);
+    if (!inTree(from)) continue;
+    const fromLayer = placeOf(from);
+    if (fromLayer === undefined) faults.add(`${from} has no place in the layer order`);
     for (const target of targets) {
       const to = folderOf(target);
-      const toLayer = layerOf.get(to);
-      if (toLayer === undefined) unplaced.add(to);
-      if (fromLayer !== undefined && toLayer !== undefined && toLayer < fromLayer) {
-        faults.push(`${file} imports ${target} (${to} is above ${from})`);
+      if (!betweenFolders(from, to)) continue;
+      const toLayer = placeOf(to);
+      if (toLayer === undefined) faults.add(`${file} imports ${target}, and ${to} has no place in the layer order`);
+      else if (fromLayer !== undefined && toLayer < fromLayer) {
+        faults.add(`${file} imports ${target}: ${to} is above ${from}`);
       }
     }
   }
-  for (const folder of unplaced) faults.push(`${folder} has no place in the layer order`);
-  return faults.sort();
+  return [...faults].sort();
 }

@@ -12,7 +12,7 @@ import {
 } from '../../protocol';
 import { remapFilters, remapValues } from '../../protocol/remap';
 import { findQueueKey } from '../auth/sessions';
-import { badRequest, forbidden } from '../errors';
+import { badRequest, forbidden } from '../http/errors';
 import type { SignedInContext } from './context';
 import { MAX_IN_VALUES } from './limits';
 

@@ -10,7 +10,7 @@ import type { DbHandle, Dialect } from '../db/connect';
 import { derivedValues, refreshDerived, refreshReadyForms, touchesDerived } from '../db/ready-forms';
 import type { Db, Trx } from '../db/schema';
 import type { TableDef } from '../db/tables';
-import { ApiError, badRequest, forbidden, NO_MATCHING_ROW, notFound, versionConflict } from '../errors';
+import { ApiError, badRequest, forbidden, NO_MATCHING_ROW, notFound, versionConflict } from '../http/errors';
 import { readyAnswer } from '../http/compression';
 import {
   type ActionHandlers,

@@ -24,7 +24,7 @@ import {
 } from '../../protocol';
 import { bumpCounter } from '../cache/change-counters';
 import type { Trx } from '../db/schema';
-import { ApiError, badRequest } from '../errors';
+import { ApiError, badRequest } from '../http/errors';
 import {
   type ActionHandlers,
   type ActionResult,

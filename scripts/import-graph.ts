@@ -2,7 +2,7 @@
 // imports, no folder reaches itself through its files' imports, and the app's folders import only
 // folders below them in one layer order.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
-import { dirname, join, relative, sep } from 'node:path';
+import { dirname, join, sep } from 'node:path';
 import ts from 'typescript';
 
 /** File (relative to the root, with `/`) → the files it imports, static, dynamic and type-only alike. */
@@ -35,7 +35,7 @@ function resolveSpecifier(root: string, from: string, specifier: string): string
   for (const ending of CANDIDATES) {
     const path = base + ending;
     if (SOURCE.test(path) && existsSync(join(root, path)) && statSync(join(root, path)).isFile()) {
-      return relative('', path).split(sep).join('/');
+      return path.split(sep).join('/');
     }
   }
   return null;

@@ -1,11 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NO_PERMISSION, type PlanningRow } from '../../protocol';
 import { type BsDate, bsToAd } from '../calendar/bs';
-import { DeviceStorageFullError } from '../offline/public';
+import { createChangesController } from '../changes/changes-controller';
+import { whoSavedThrough } from '../conflicts/saved-by';
+import { DeviceStorageFullError, newUid } from '../offline/public';
 import type { Planning } from '../planning/record';
 import { bs } from '../testing/dates';
 import type { Fault } from '../testing/faults';
-import { createWorld, type World } from '../testing/world';
+import { createWorld, newDevice, type World } from '../testing/world';
 import { writtenRow } from '../testing/written';
 import { createObservableState } from '../ui/observable-state';
 import { createDayData, type DayDataState, DELETE_QUESTION, NO_SOURCE_RECORDS, type SaveOutcome } from './day-data';
@@ -31,13 +33,20 @@ function dayStore(patch: Partial<DayDataState> = {}) {
     pending: 0,
     ...patch,
   });
-  const { entities } = createServices(world.api, world.store);
+  const { entities, named } = createServices(world.api, world.store);
+  const changeLog = createChangesController({
+    named,
+    requestSecurity: async () => {},
+    getUser: () => world.api.session.readSession(),
+    isOffline: world.store.isOffline,
+  });
   const day = createDayData({
     state: store,
     entities,
     store: world.store,
     dialogs: world.platform.dialogs,
     now: () => Date.now(),
+    whoSaved: whoSavedThrough(changeLog),
   });
   return { store, day };
 }
@@ -336,6 +345,28 @@ describe('deletePlanning of a planning changed or deleted on another device sinc
       expect(result).toMatchObject({ kind: 'saved' });
       expect(store.getState().plannings).toEqual([]);
     } else expect(result).toBeNull();
+  });
+
+  it('names who saved it, from the change log', async () => {
+    await serverPlanning(5, DAY);
+    const sita = await newDevice(world.server, {
+      signedIn: await world.server.createUser({ planning: { edit: true } }, 'Sita'),
+    });
+    const saved = await sita.api.mutate(
+      {
+        table: 'work_dispatches',
+        mutation: { action: 'update', values: { teams: 'Sita' }, options: {} },
+        query: { returning: '*', single: 'single', filters: [{ op: 'eq', column: 'id', value: 5 }] },
+      },
+      newUid(),
+    );
+    expect(saved.kind).toBe('answer');
+    world.platform.answerConfirms(true, false);
+    const { day } = dayStore({ plannings: [{ id: 5, version: 1, dispatch_date: DAY }] });
+    await expect(day.deletePlanning(5)).resolves.toBeNull();
+    expect(world.platform.confirms[1]).toMatch(
+      /\. Sita saved it at \d\d:\d\d\. It is not deleted yet\. Delete it anyway\?$/,
+    );
   });
 
   it("asks again for one deleted from history's card, made from the version the card was read at", async () => {

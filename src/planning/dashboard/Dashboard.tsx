@@ -4,7 +4,7 @@ import type { Site, StaffMember } from '../../../protocol';
 import { BsDatePicker } from '../../calendar/BsDatePicker';
 import { type BsDate, daysAgoBs } from '../../calendar/bs';
 import '../../ui/theme.css';
-import { countPlannings, type DayCounters, dayAttendance, visitedSites } from '../attendance';
+import { countPlannings, type DayCounters, visitedSites } from '../attendance';
 import { AttendancePanel } from './AttendancePanel';
 import { CloneDialog } from './CloneDialog';
 import { DashboardHeader } from './DashboardHeader';
@@ -12,6 +12,7 @@ import { DeleteDialog } from './DeleteDialog';
 import { EmptyDay } from './EmptyDay';
 import { PlanningCard } from './PlanningCard';
 import '../dashboard.css';
+import { dayPresence } from '../presence';
 import type { Planning } from '../record';
 
 export interface DashboardProps {
@@ -69,7 +70,7 @@ export function Dashboard({
   const planningHeading = useId();
 
   const counters = useMemo(() => countPlannings(plannings), [plannings]);
-  const attendance = useMemo(() => dayAttendance(plannings, allStaff), [plannings, allStaff]);
+  const attendance = useMemo(() => dayPresence(plannings, allStaff), [plannings, allStaff]);
   const visited = useMemo(() => visitedSites(plannings, sites), [plannings, sites]);
   // Until the day's first answer there is nothing to show: cards arriving above an attendance panel
   // (or in place of an empty-day note) would push it down the screen.

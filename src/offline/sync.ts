@@ -1,8 +1,9 @@
 import { failureText, type MutateRequest, type Outcome, QUEUED_CHANGE_NOT_YOURS, ROW_GONE } from '../../protocol';
 import { remapFilters, remapValues } from '../../protocol/remap';
-import { type IdMap, MASTER_LIST_TABLES, type MasterListName, normaliseIdMap } from './caches';
+import { type IdMap, MASTER_LIST_TABLES, normaliseIdMap } from './caches';
 import type { KeptConflict } from './conflicts';
 import type { DeviceStore } from './device-store';
+import type { MasterListName } from './master-rows';
 import { answeredVersion, filteredId } from './own-versions';
 import type { QueuedMutation } from './queue';
 import { versionConflictOf, type WriteTransport } from './writer';

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { type RunningServer, startServer } from '../backend/server';
 import type { TableName } from '../protocol';
 import { toBsDate } from '../src/calendar/bs';
-import { createAppExchange } from '../src/exchange/exchange-wiring';
+import { createAppExchangeOperations } from '../src/exchange/exchange-wiring';
 import { QUEUE_KEY } from '../src/offline/keys';
 import { type Phone, signedInPhone, startFaultProxy } from '../src/testing/fault-proxy';
 
@@ -33,7 +33,11 @@ async function server(dir: string, name: string): Promise<RunningServer> {
 }
 
 const backupOn = (phone: Phone) =>
-  createAppExchange({ platform: phone.platform, entities: phone.entities, today: () => toBsDate(2082, 5, 17) }).backup;
+  createAppExchangeOperations({
+    platform: phone.platform,
+    entities: phone.entities,
+    today: () => toBsDate(2082, 5, 17),
+  }).backup;
 
 async function insert(phone: Phone, table: TableName, rows: object[]): Promise<void> {
   const result = await phone.writer.write({ table, action: 'insert', values: rows, options: { returning: 'id' } });

@@ -5,7 +5,7 @@
 // queue.
 
 import { toBsDate } from '../src/calendar/bs';
-import { createAppExchange } from '../src/exchange/exchange-wiring';
+import { createAppExchangeOperations } from '../src/exchange/exchange-wiring';
 import { QUEUE_KEY } from '../src/offline/keys';
 import { type Phone, signedInPhone, startFaultProxy } from '../src/testing/fault-proxy';
 import { OWNER_PASSWORD, startTestServer } from '../src/testing/http-server';
@@ -23,7 +23,7 @@ function staffCsv(n: number, run: string): Uint8Array {
 }
 
 async function importCsv(phone: Phone, n: number, run: string): Promise<number> {
-  const exchange = createAppExchange({
+  const exchange = createAppExchangeOperations({
     platform: phone.platform,
     entities: phone.entities,
     today: () => toBsDate(2082, 1, 7),

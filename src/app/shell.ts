@@ -610,7 +610,7 @@ export function createShell({
     },
     register,
     refresh,
-    exchange: createAppExchange({ platform, entities, today: () => todayBs(clock.now()) }),
+    exchange: createAppExchange({ platform, entities, today: () => todayBs(clock.now()), refresh }),
     setProtectionEnabled: (enabled) => set({ protectionEnabled: enabled }),
     setSectionProtection: (sections) => set({ sectionProtection: { ...sections } }),
     setSectionPasswords: (sections) => set({ sectionPasswords: { ...sections } }),

@@ -1,5 +1,5 @@
 // History's search: the plannings of a span of BS dates (from the server, or from the device when
-// it cannot be asked), and the rule that only the search started last may show.
+// it cannot be asked), and the window of cards a long list draws.
 import { type BsDate, bsToAd } from '../calendar/bs';
 import type { Planning } from '../planning/record';
 
@@ -22,15 +22,6 @@ export async function searchPlannings<T>(read: PlanningsInRange<T>, from: BsDate
     console.warn('Failed to load data:', error);
     return [];
   }
-}
-
-/** Hands out a ticket per search; only the newest ticket's answer may become the results. */
-export function createLatestOnly() {
-  let newest = 0;
-  return {
-    begin: () => ++newest,
-    isLatest: (ticket: number) => ticket === newest,
-  };
 }
 
 export interface ListWindow {

@@ -3,9 +3,9 @@
 // trips in the same run. The queue is a day's mix: new staff, edits of them
 // filtered on their temporary ids, and plannings that name them.
 
-import { toBsDate } from '../src/calendar/bs';
 import type { QueuedMutation } from '../src/offline/public';
 import { toPlanningRow } from '../src/planning/planning-row';
+import { bsOf } from '../src/testing/dates';
 import { deviceSnapshot, type Phone, signedInPhone } from '../src/testing/fault-proxy';
 import { planningOf } from '../src/testing/fixtures';
 import { OWNER_PASSWORD, startTestServer } from '../src/testing/http-server';
@@ -13,7 +13,7 @@ import { OWNER_PASSWORD, startTestServer } from '../src/testing/http-server';
 const SIZES = [100, 1000, 5000];
 const BUDGET_AT_1000 = 2;
 
-const BENCH_DAY = toBsDate(2082, 11, 17);
+const BENCH_DAY = bsOf(2082, 11, 17);
 
 function entry(
   phone: Phone,

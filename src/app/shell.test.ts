@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SESSION_EXPIRED, type Session } from '../../protocol';
 import { PERMISSION_REFUSED } from '../access/gate';
 import { QUEUE_KEY_KEY, SESSION_KEY } from '../api/session';
-import { bsToAd, todayBs } from '../calendar/bs';
+import { bsToAd } from '../calendar/bs';
 import { type QueuedMutation, signedEntry, UNREACHABLE_BACKOFF_MS } from '../offline/public';
 import type { Planning } from '../planning/record';
-import { bs } from '../testing/dates';
+import { bs, testToday } from '../testing/dates';
 import type { Fault } from '../testing/faults';
 import { API_URL, type InProcessServer, type TestAccount } from '../testing/in-process-server';
 import { createWorld, type DeviceOptions, shellOf, type World } from '../testing/world';
@@ -13,7 +13,7 @@ import { LOGOUT_QUESTION, PENDING_EVERY_MS, type ShellController, SYNC_EVERY_MS,
 
 // The shell on a device of its own, against the real server, with the time in the test's hands.
 
-const TODAY = todayBs();
+const TODAY = testToday();
 
 let world: World;
 let shell: ShellController;
@@ -94,10 +94,10 @@ function faultOn(action: string, fault: Fault) {
   world.server.plan = (request) => (request.body.action === action ? fault : 'pass');
 }
 
-const insertPlanning = (id: number, bs: string, fields: Record<string, unknown> = {}) =>
+const insertPlanning = (id: number, date: string, fields: Record<string, unknown> = {}) =>
   world.server.db
     .insertInto('work_dispatches')
-    .values({ id, dispatch_date: bsToAd(bs)!, site_name: `Site ${id}`, ...fields })
+    .values({ id, dispatch_date: bsToAd(bs(date))!, site_name: `Site ${id}`, ...fields })
     .execute();
 
 beforeEach(() => {
@@ -510,8 +510,8 @@ describe('navigation and the gate', () => {
     expect(rows.map((row) => [row.id, row.dispatch_date])).toEqual([[1, '2081-05-13']]);
     expect(requestsFor('query').at(-1)?.body.query).toMatchObject({
       filters: [
-        { op: 'gte', column: 'dispatch_date', value: bsToAd('2081-05-12') },
-        { op: 'lte', column: 'dispatch_date', value: bsToAd('2081-05-13') },
+        { op: 'gte', column: 'dispatch_date', value: bsToAd(bs('2081-05-12')) },
+        { op: 'lte', column: 'dispatch_date', value: bsToAd(bs('2081-05-13')) },
       ],
     });
   });

@@ -33,6 +33,7 @@ import {
 import { searchPlannings } from '../overview/history-search';
 import { createOverviewController } from '../overview/overview-controller';
 import type { Planning } from '../planning/record';
+import type { Clock } from '../platform/clock';
 import type { Platform } from '../platform/types';
 import { createRegisterController } from '../register/register-controller';
 import { createMasterDataController } from '../screens/master/controller';
@@ -48,6 +49,7 @@ import { dropNoticeText, droppedChangeLine, type RowLookup } from './drop-notice
 import { changedSince, createLiveChanges, type LiveChanges } from './live-changes';
 import { createServices } from './services';
 import type { Screen, ShellController, ShellState } from './shell-types';
+import { watchToday } from './today';
 
 export type { DataTabKey, Screen, ShellController, ShellState, Tab } from './shell-types';
 
@@ -61,7 +63,8 @@ export interface ShellDeps {
   platform: Platform;
   api: ApiClient;
   store: DeviceStore;
-  clock?: { now(): number };
+  /** Where today and every timestamp of the app come from. */
+  clock: Clock;
   /** Hold the server's change stream while signed in, so that others' changes show by themselves. */
   live?: boolean;
 }
@@ -73,13 +76,7 @@ const noChanges = (): Record<TableName, number> =>
 
 const EDITOR_SCREENS: readonly Screen[] = ['add', 'edit'];
 
-export function createShell({
-  platform,
-  api,
-  store: device,
-  clock = { now: () => Date.now() },
-  live = false,
-}: ShellDeps): ShellController {
+export function createShell({ platform, api, store: device, clock, live = false }: ShellDeps): ShellController {
   const session = api.session;
   const { named, entities, sync, writer } = createServices(api, device);
 
@@ -112,6 +109,7 @@ export function createShell({
       tab: 'dashboard',
       dataTab: 'staff',
       date,
+      today: date,
       plannings: user ? device.dayFromCache<Planning>(date) : [],
       editItem: null,
       initialBlock: 0,
@@ -437,6 +435,11 @@ export function createShell({
           changes.wake();
         },
       }),
+      watchToday(
+        clock,
+        () => get().today,
+        (today) => set({ today }),
+      ),
       device.onPendingChange(onPending),
       device.onConflictsChange((count) => set({ conflicts: count })),
       appUpdates.start(),
@@ -468,7 +471,8 @@ export function createShell({
     getStaff: () => get().allStaff,
     device: () => platform,
     alert,
-    today: () => todayBs(clock.now()),
+    today: () => get().today,
+    now: () => new Date(clock.now()),
     leave: () => set({ screen: 'dashboard' }),
   });
 
@@ -585,7 +589,7 @@ export function createShell({
         set({ editItem: null, ...(wasEditing ? { initialBlock: 0 } : {}), screen: 'dashboard' });
       },
     },
-    overview: createOverviewController({ device: () => platform }),
+    overview: createOverviewController({ device: () => platform, now: () => new Date(clock.now()) }),
     changes: createChangesController({
       named,
       requestSecurity,
@@ -605,7 +609,7 @@ export function createShell({
     },
     register,
     refresh,
-    exchange: createAppExchange({ platform, entities, today: () => todayBs(clock.now()) }),
+    exchange: createAppExchange({ platform, entities, today: () => get().today, now: () => new Date(clock.now()) }),
     setProtectionEnabled: (enabled) => set({ protectionEnabled: enabled }),
     setSectionProtection: (sections) => set({ sectionProtection: { ...sections } }),
     setSectionPasswords: (sections) => set({ sectionPasswords: { ...sections } }),

@@ -3,8 +3,8 @@
 // the user's choices does. A conflict leaves the device only once its choice
 // went through (written, or kept in the queue to be).
 
-import { isPlainObject } from '../../protocol';
-import { adToBs, formatBsShort } from '../calendar/bs';
+import { isPlainObject, parseAdDate } from '../../protocol';
+import { adToBs, type BsDate, formatBsShort, todayBs } from '../calendar/bs';
 import { type DeviceStore, isWritten, type KeptConflict, type Writer } from '../offline/public';
 import { type ConflictChoice, type ConflictQuestion, conflictQuestion } from './conflict-question';
 import { resolutionWrite } from './conflict-resolution';
@@ -36,17 +36,17 @@ export interface ConflictsDeps {
 export function conflictLabel({ entry, current }: KeptConflict): string {
   const row = { ...(current ?? {}), ...(isPlainObject(entry.values) ? entry.values : {}) };
   if (entry.table === 'work_dispatches') {
-    const date = typeof row.dispatch_date === 'string' ? formatBsShort(adToBs(row.dispatch_date)) : '';
+    const date = formatBsShort(adToBs(parseAdDate(row.dispatch_date)));
     const site = typeof row.site_name === 'string' ? row.site_name.split(',')[0].trim() : '';
     return [date || 'A planning', site].filter(Boolean).join(' — ');
   }
   return typeof row.name === 'string' && row.name !== '' ? row.name : 'A record';
 }
 
-export function conflictQuestionOf(conflict: KeptConflict, now: number): ConflictQuestion {
+export function conflictQuestionOf(conflict: KeptConflict, today: BsDate): ConflictQuestion {
   const subject = conflict.entry.table === 'work_dispatches' ? 'planning' : 'record';
   const action = conflict.entry.action === 'delete' ? 'delete' : 'update';
-  return conflictQuestion(subject, action, conflict.current, now);
+  return conflictQuestion(subject, action, conflict.current, today);
 }
 
 export function createConflictsController({ store, writer, now, changed }: ConflictsDeps): ConflictsController {
@@ -55,7 +55,7 @@ export function createConflictsController({ store, writer, now, changed }: Confl
       store.readConflicts().map((conflict) => ({
         uid: conflict.entry.uid,
         label: conflictLabel(conflict),
-        question: conflictQuestionOf(conflict, now()),
+        question: conflictQuestionOf(conflict, todayBs(now())),
       })),
     async choose(uid, choice) {
       const conflict = store.readConflicts().find((kept) => kept.entry.uid === uid);

@@ -13,14 +13,17 @@ export interface AppExchangeDeps {
   entities: Entities;
   /** Today's BS date by the shell's clock. */
   today(): BsDate;
+  /** The moment by the shell's clock. */
+  now(): Date;
 }
 
-export function createAppExchange({ platform, entities, today }: AppExchangeDeps): ExchangeController {
+export function createAppExchange({ platform, entities, today, now }: AppExchangeDeps): ExchangeController {
   return createExchangeController({
     entities,
     device: platform,
     today,
+    now,
     readSpreadsheet: readSpreadsheetOffThread,
-    backup: createBackupController({ entities, device: platform, today }),
+    backup: createBackupController({ entities, device: platform, today, now }),
   });
 }

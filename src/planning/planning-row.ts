@@ -13,7 +13,7 @@ export function toPlanningRow(planning: Planning): PlanningRow | null {
 /** The app's planning of a server row, dated in BS; null when the row's date has no BS day. */
 export function fromPlanningRow(row: PlanningRow): Planning | null {
   const bs = adToBs(row.dispatch_date);
-  return bs === '' ? null : { ...row, dispatch_date: bs };
+  return bs === null ? null : { ...row, dispatch_date: bs };
 }
 
 /** Changes to a planning as the server takes them: its date, when it has one, in AD; null when that date has no AD day. */

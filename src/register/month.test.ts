@@ -16,13 +16,13 @@ describe('monthSpan', () => {
     // The span's days are the month's whole run of AD days: none missing, none of the next month.
     const fromAd = bsToAd(span.firstBs)!;
     const toAd = bsToAd(span.lastBs)!;
-    expect(addDaysAd(toAd, 1)).toBe(bsToAd(nextFirst));
+    expect(addDaysAd(toAd, 1)).toBe(bsToAd(bs(nextFirst)));
     expect(addDaysAd(fromAd, span.days - 1)).toBe(toAd);
   });
 
   it('covers the first and the last month the converter knows', () => {
-    expect(bsToAd(monthSpan({ year: 2000, month: 1 })?.firstBs)).toBe(ad('1943-04-14'));
-    expect(bsToAd(monthSpan({ year: 2090, month: 12 })?.lastBs)).toBe(ad('2034-04-13'));
+    expect(bsToAd(monthSpan({ year: 2000, month: 1 })!.firstBs)).toBe(ad('1943-04-14'));
+    expect(bsToAd(monthSpan({ year: 2090, month: 12 })!.lastBs)).toBe(ad('2034-04-13'));
   });
 
   it.each([

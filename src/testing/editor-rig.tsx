@@ -7,7 +7,7 @@ import type { Site, StaffMember, WorkDescription } from '../../protocol';
 import type { EditorSave } from '../planning/editor/editor-save';
 import { PlanningEditor, type PlanningEditorProps } from '../planning/editor/PlanningEditor';
 import type { Planning } from '../planning/record';
-import { bs } from './dates';
+import { bs, testToday } from './dates';
 
 export const sites: Site[] = [
   { id: 12, name: 'Site A', address: 'Pokhara' },
@@ -33,6 +33,7 @@ export function openEditor(props: Partial<PlanningEditorProps> = {}) {
       allStaff={allStaff}
       workDescList={workDescList}
       defaultDate={bs('2082-05-10')}
+      today={testToday()}
       onSave={onSave}
       onBack={onBack}
       {...props}

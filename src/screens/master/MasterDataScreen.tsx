@@ -3,7 +3,7 @@ import { useCallback, useEffect, useId, useMemo, useRef, useState } from 'react'
 import type { Designation, LoggedTable, PlanningAction, Section } from '../../../protocol';
 import type { GatedAction } from '../../access/gate';
 import { BsDatePicker } from '../../calendar/BsDatePicker';
-import { type BsDate, todayBs } from '../../calendar/bs';
+import type { BsDate } from '../../calendar/bs';
 import { ChangesList } from '../../changes/ChangesList';
 import type { ChangesController } from '../../changes/changes-controller';
 import { LastChanged } from '../../changes/LastChanged';
@@ -39,6 +39,8 @@ export interface MasterDataScreenProps {
   changeMark?: number;
   /** The records' change log; without it the edit dialog has no "Changes". */
   changes?: ChangesController;
+  /** Today, by the shell's clock: where an end date starts. */
+  today: BsDate;
 }
 
 /** The table each list keeps its records in. */
@@ -87,7 +89,14 @@ interface Ending {
 }
 
 /** One master list with its search, add/edit dialog and end-from-a-date dialog, as its config describes. */
-export function MasterDataScreen({ config, controller, requestSecurity, changeMark, changes }: MasterDataScreenProps) {
+export function MasterDataScreen({
+  config,
+  controller,
+  requestSecurity,
+  changeMark,
+  changes,
+  today,
+}: MasterDataScreenProps) {
   const [rows, setRows] = useState<MasterItem[]>([]);
   const [designations, setDesignations] = useState<Designation[]>([]);
   const [loading, setLoading] = useState(true);
@@ -102,7 +111,7 @@ export function MasterDataScreen({ config, controller, requestSecurity, changeMa
   // A second tap while the first end is on its way must not send it twice.
   const endingRow = useBusyAction();
   // Kept for as long as the screen is open, so ending several rows from one date needs one choice.
-  const [endFrom, setEndFrom] = useState<BsDate>(() => todayBs());
+  const [endFrom, setEndFrom] = useState<BsDate>(today);
   const headingId = useId();
   // Loads can overlap (a save right after opening); only the last one started may show its list.
   const loadSeq = useRef(0);
@@ -215,7 +224,7 @@ export function MasterDataScreen({ config, controller, requestSecurity, changeMa
           const result = await controller.end(config.key, row.id, endFrom, version);
           if (result.kind === 'conflict' && result.current !== null) {
             // Changed since it was shown: the user sees so, and a second tap deletes it from the version it has now.
-            const question = conflictQuestion('record', 'delete', result.current, Date.now());
+            const question = conflictQuestion('record', 'delete', result.current, today);
             const changedTo = typeof result.current.version === 'number' ? result.current.version : null;
             setEnding((was) =>
               was && was.row.id === row.id
@@ -360,7 +369,7 @@ export function MasterDataScreen({ config, controller, requestSecurity, changeMa
 
       {editing?.conflict ? (
         <ConflictDialog
-          question={conflictQuestion('record', 'update', editing.conflict.current, Date.now(), editing.conflict.who)}
+          question={conflictQuestion('record', 'update', editing.conflict.current, today, editing.conflict.who)}
           busy={saving.busy}
           onChoose={resolveConflict}
           onClose={() => setEditing((was) => (was ? { ...was, conflict: undefined } : was))}
@@ -379,7 +388,7 @@ export function MasterDataScreen({ config, controller, requestSecurity, changeMa
           <p className="master-end-name">{ending.row.name}</p>
           <fieldset className="master-field">
             <legend className="master-label">Effective From</legend>
-            <BsDatePicker value={endFrom} onChange={setEndFrom} />
+            <BsDatePicker value={endFrom} onChange={setEndFrom} today={today} />
           </fieldset>
           {ending.message ? (
             <p className="message-error master-dialog-message" role="alert">

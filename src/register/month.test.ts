@@ -47,8 +47,8 @@ describe('month choices', () => {
     [bs('2083-09-08'), { year: 2083, month: 9 }],
     [bs('2081-12-31'), { year: 2081, month: 12 }],
     [bs('2095-01-01'), null],
-    // What today is on a device whose clock lies past the calendar.
-    [todayBs(new Date(2040, 0, 1).getTime()), null],
+    // Today on a device whose clock lies past the calendar is its last day, in its last month.
+    [todayBs(new Date(2040, 0, 1).getTime()), { year: 2090, month: 12 }],
   ])('takes the month of %j', (date, month) => {
     expect(monthOf(date)).toEqual(month);
   });

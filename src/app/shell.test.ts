@@ -10,6 +10,7 @@ import type { Fault } from '../testing/faults';
 import { API_URL, type InProcessServer, type TestAccount } from '../testing/in-process-server';
 import { createWorld, type DeviceOptions, shellOf, type World } from '../testing/world';
 import { LOGOUT_QUESTION, PENDING_EVERY_MS, type ShellController, SYNC_EVERY_MS, VERIFY_EVERY_MS } from './shell';
+import { TODAY_RECHECK_MS } from './today';
 
 // The shell on a device of its own, against the real server, with the time in the test's hands.
 
@@ -178,6 +179,22 @@ describe('start-up', () => {
     expect(state()).toMatchObject({ screen: 'login', user: null });
     expect(world.server.seen).toEqual([]);
     expect(world.store.readQueue()).toHaveLength(1);
+  });
+});
+
+describe('today', () => {
+  it("moves on with the clock after midnight, and leaves the dashboard's day where it was", async () => {
+    await boot('nobody');
+    const first = state().today;
+    expect(first).toBe(testToday());
+    expect(state().date).toBe(first);
+    // Half a minute before the next local midnight, then past it.
+    const now = new Date();
+    vi.setSystemTime(new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1, 0, 0, -30));
+    await vi.advanceTimersByTimeAsync(TODAY_RECHECK_MS);
+    expect(state().today).toBe(testToday());
+    expect(state().today).not.toBe(first);
+    expect(state().date).toBe(first);
   });
 });
 

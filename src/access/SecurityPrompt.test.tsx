@@ -130,7 +130,7 @@ describe('SecurityPrompt', () => {
         />,
       );
       const dialog = screen.getByRole('dialog', { name: 'Staff locked' });
-      expect(screen.getByText(text)).toBeTruthy();
+      screen.getByText(text);
       expect(dialog.textContent?.includes('As the owner, your own password always works here.')).toBe(ownerNote);
     },
   );

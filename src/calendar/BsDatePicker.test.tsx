@@ -117,7 +117,7 @@ describe('BsDatePicker', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Today' }));
     expect(onChange).toHaveBeenCalledExactlyOnceWith('2081-06-09');
     expect(screen.queryByRole('combobox')).toBeNull();
-    expect(screen.getByRole('button', { name: 'Ashwin 9, 2081' })).toBeTruthy();
+    screen.getByRole('button', { name: 'Ashwin 9, 2081' });
   });
 
   it('"Done" closes the panel and passes nothing', async () => {

@@ -90,7 +90,7 @@ describe('BackupPanel', () => {
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'vorlen-backup-2026-12-19.vlp' })));
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Restore Now' })));
     expect(lines('Restore complete:')).toContain('Staff1 records');
-    expect(screen.getByText(RESTORE_QUEUED)).toBeTruthy();
+    screen.getByText(RESTORE_QUEUED);
   });
 
   it('shows the range fields only for a date range, and says when the dates are not valid', async () => {

@@ -69,7 +69,7 @@ describe('ExportImportScreen', () => {
   it('opens on All for today and shows one count per category', async () => {
     const { exchange, loads } = fakeExchange();
     render(<ExportImportScreen exchange={exchange} onRefresh={() => {}} />);
-    expect(screen.getByText('Loading...')).toBeTruthy();
+    screen.getByText('Loading...');
     expect(loads.map((l) => [l.category, l.from, l.to])).toEqual([['all', TODAY, TODAY]]);
     await answer(loads[0], { list: [], all: ALL });
     expect(bodyRows()).toEqual([
@@ -80,7 +80,7 @@ describe('ExportImportScreen', () => {
       ['5', 'Plannings', '0'],
     ]);
     expect(screen.getByRole('button', { name: 'All' }).getAttribute('aria-pressed')).toBe('true');
-    expect(screen.getByRole('button', { name: 'Excel' })).toBeTruthy();
+    screen.getByRole('button', { name: 'Excel' });
   });
 
   it('shows only the answer of the load started last', async () => {
@@ -107,7 +107,7 @@ describe('ExportImportScreen', () => {
     fireEvent.click(chip('Plannings'));
     expect(loads.map((l) => [l.category, l.from, l.to])[1]).toEqual(['plannings', '2082-09-01', TODAY]);
     await answer(loads[1], { list: [] });
-    expect(screen.getByText('No records found')).toBeTruthy();
+    screen.getByText('No records found');
     expect(screen.queryByRole('button', { name: 'Excel' })).toBeNull();
     fireEvent.change(screen.getByLabelText('To (BS)'), { target: { value: '' } });
     fireEvent.click(screen.getByRole('button', { name: 'Load' }));
@@ -178,22 +178,22 @@ describe('ExportImportScreen', () => {
     await act(async () =>
       fireEvent.change(container.querySelector('input[type=file]')!, { target: { files: [file] } }),
     );
-    expect(screen.getByRole('button', { name: /people\.csv/ })).toBeTruthy();
-    expect(screen.getByText('Unrecognized')).toBeTruthy();
-    expect(screen.getByText('Header found on row 3.')).toBeTruthy();
+    screen.getByRole('button', { name: /people\.csv/ });
+    screen.getByText('Unrecognized');
+    screen.getByText('Header found on row 3.');
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Import All (3 Records)' })));
     const known = (importAll.mock.calls[0] as unknown[])[2] as (c: string) => unknown[];
     expect(known('staff')).toEqual(ALL.staff);
     await answer(loads[1], { list: [], all: ALL });
     expect(onRefresh).toHaveBeenCalledTimes(1);
     expect(screen.getByText('1 added, 1 skipped, 1 failed').className).toContain('--warn');
-    expect(screen.getByText('Staff(staff): +1 ~1 ✗0')).toBeTruthy();
+    screen.getByText('Staff(staff): +1 ~1 ✗0');
     const failed = screen.getByRole('list', { name: 'Failed rows' });
     expect([...failed.querySelectorAll('li')].map((li) => li.textContent)).toEqual([
       'Sheet1, row 2: the name is missing.',
       'and 1\u00a0234 more',
     ]);
-    expect(screen.getByRole('button', { name: /Choose Excel \/ CSV file/ })).toBeTruthy();
+    screen.getByRole('button', { name: /Choose Excel \/ CSV file/ });
     expect(screen.queryByText('Unrecognized')).toBeNull();
     fireEvent.click(chip('Staff'));
     expect(screen.queryByText('1 added, 1 skipped, 1 failed')).toBeNull();
@@ -212,7 +212,7 @@ describe('ExportImportScreen', () => {
         }),
       );
     await choose('header-only.csv');
-    expect(screen.getByText('This file has no rows to import.')).toBeTruthy();
+    screen.getByText('This file has no rows to import.');
     expect(screen.queryByRole('button', { name: /Import All/ })).toBeNull();
     read = [{ sheetName: 'Sheet1', category: 'designations', columns: ['name'], rows: [{ name: 'Helper' }] }];
     await choose('one.csv');
@@ -246,7 +246,7 @@ describe('ExportImportScreen', () => {
     const dialog = () => screen.queryByRole('dialog', { name: 'VLP Backup & Restore' });
     open();
     fireEvent.pointerDown(screen.getByText('Restore from .vlp'));
-    expect(dialog()).toBeTruthy();
+    expect(dialog()).not.toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Close' }));
     expect(dialog()).toBeNull();
     open();

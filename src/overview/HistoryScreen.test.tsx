@@ -67,10 +67,10 @@ const cards = () => screen.queryAllByRole('listitem').map((card) => card.querySe
 describe('HistoryScreen', () => {
   it('opens on the last seven days, asking for a search', async () => {
     const { onBack, user } = show();
-    expect(screen.getByRole('heading', { name: 'History' })).toBeTruthy();
-    expect(screen.getByRole('button', { name: formatBsLong(testDaysAgo(7)) })).toBeTruthy();
-    expect(screen.getByRole('button', { name: formatBsLong(testToday()) })).toBeTruthy();
-    expect(screen.getByText('Select dates and tap Search')).toBeTruthy();
+    screen.getByRole('heading', { name: 'History' });
+    screen.getByRole('button', { name: formatBsLong(testDaysAgo(7)) });
+    screen.getByRole('button', { name: formatBsLong(testToday()) });
+    screen.getByText('Select dates and tap Search');
     await user.click(screen.getByRole('button', { name: 'Back' }));
     expect(onBack).toHaveBeenCalledOnce();
   });
@@ -83,7 +83,7 @@ describe('HistoryScreen', () => {
     expect(onSearch).toHaveBeenCalledWith(testDaysAgo(7), testToday());
     expect(searchButton().textContent).toBe('...');
     expect(searchButton().hasAttribute('disabled')).toBe(false);
-    expect(screen.getByText('No records found')).toBeTruthy();
+    screen.getByText('No records found');
     await act(async () => answer.resolve([twoBlocks, repairsOnly, older]));
     expect(searchButton().textContent).toBe('Search');
     expect(cards()).toEqual(['2081-05-113 sites, 5 staff', '2081-05-122 sites, 1 staff', '2081-05-131 site, 2 staff']);
@@ -147,7 +147,7 @@ describe('HistoryScreen', () => {
     expect(onOpenPlanning).toHaveBeenCalledWith(cardOf(twoBlocks));
     expect(screen.queryByRole('dialog', { name: /^Overview/ })).toBeNull();
     await act(async () => reading.resolve(twoBlocks));
-    expect(screen.getByRole('dialog', { name: 'Overview 2081-05-11' })).toBeTruthy();
+    screen.getByRole('dialog', { name: 'Overview 2081-05-11' });
     await user.click(screen.getByRole('button', { name: 'Close' }));
 
     onOpenPlanning.mockResolvedValueOnce(null);
@@ -163,7 +163,7 @@ describe('HistoryScreen', () => {
     await user.click(screen.getByRole('button', { name: 'Zoom out' }));
     await user.click(screen.getByRole('button', { name: 'Close' }));
     await user.click(screen.getByText('2081-05-13'));
-    expect(screen.getByText('No items data')).toBeTruthy();
+    screen.getByText('No items data');
     expect(screen.getByRole('status', { name: 'Zoom' }).textContent).toBe('90%');
   });
 

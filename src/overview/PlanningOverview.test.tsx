@@ -84,8 +84,8 @@ describe('PlanningOverview', () => {
       cells.every((cell) => /^(—|—\s*Work:\s*—|—\s*✕)$/.test((cell.textContent ?? '').replace(/\s+/g, ' ').trim())),
     ).toBe(true);
     expect(panelNames(/^Absent/)).toEqual(['Bina', 'Asha', 'Dipak', 'Chandra']);
-    expect(within(panel(/^Present/)).getByText('No staff assigned')).toBeTruthy();
-    expect(within(panel(/^Sites/)).getByText('No sites')).toBeTruthy();
+    within(panel(/^Present/)).getByText('No staff assigned');
+    within(panel(/^Sites/)).getByText('No sites');
   });
 
   it('shows a saved planning in the history form: its date, team_ids present, sites once by trimmed name', () => {
@@ -93,12 +93,12 @@ describe('PlanningOverview', () => {
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('2081-05-12');
     expect(columnHeads()).toEqual(['Field', 'R-1']);
     expect(screen.getByRole('button', { name: 'Edit this record R-1' }).getAttribute('title')).toBe('Edit this record');
-    expect(screen.getByRole('button', { name: 'Download / Share' })).toBeTruthy();
+    screen.getByRole('button', { name: 'Download / Share' });
     const firstSite = screen.getAllByRole('cell')[0];
     expect(firstSite.textContent).toBe('Site APokharaWork: Fix <board>');
     expect(panelNames(/^Present/)).toEqual(['Asha', 'Chandra']);
     expect(panelNames(/^Sites/)).toEqual(['Site A']);
-    expect(within(panel(/^Sites/)).getByText('Pokhara · 061')).toBeTruthy();
+    within(panel(/^Sites/)).getByText('Pokhara · 061');
   });
 
   it('says "No items data" for a planning without blocks and still lists the staff of team_ids', () => {
@@ -108,7 +108,7 @@ describe('PlanningOverview', () => {
       projects: [],
       repairs: [],
     });
-    expect(screen.getByText('No items data')).toBeTruthy();
+    screen.getByText('No items data');
     expect(screen.queryByRole('table')).toBeNull();
     expect(panelNames(/^Present/)).toEqual(['Bina']);
   });
@@ -116,7 +116,7 @@ describe('PlanningOverview', () => {
   it('says "Could not load overview" for a damaged block', () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     show({ projects: [{ teams: 'Asha' }] });
-    expect(screen.getByText('Could not load overview')).toBeTruthy();
+    screen.getByText('Could not load overview');
     expect(error).toHaveBeenCalled();
     error.mockRestore();
   });
@@ -154,7 +154,7 @@ describe('PlanningOverview', () => {
 
   it('covers the overview while a file is being made', () => {
     show({ generating: true, zoom: 1.5 });
-    expect(screen.getByText('Generating...')).toBeTruthy();
+    screen.getByText('Generating...');
     expect(screen.getByRole('status', { name: 'Zoom' }).textContent).toBe('150%');
   });
 });

@@ -121,11 +121,11 @@ const menuItems = () => screen.queryAllByRole('menuitem').map((item) => item.tex
 describe('Dashboard: the day', () => {
   it('shows the counters, one card per planning and opens a pressed card at its first page', async () => {
     const { props, user } = showDashboard();
-    expect(screen.getByRole('heading', { level: 1, name: 'Vorlen Planning' })).toBeTruthy();
-    expect(screen.getByRole('button', { name: formatBsLong(DATE) })).toBeTruthy();
+    screen.getByRole('heading', { level: 1, name: 'Vorlen Planning' });
+    screen.getByRole('button', { name: formatBsLong(DATE) });
     // Nothing de-duplicated; the row without items counts as a project and names its people in the role columns.
     expect(counters()).toEqual(['3', '1', '6', '8']);
-    expect(screen.getByRole('heading', { name: "Today's Planning" })).toBeTruthy();
+    screen.getByRole('heading', { name: "Today's Planning" });
 
     const shown = within(screen.getAllByRole('list')[0]).getAllByRole('listitem');
     // Without a layout to fit them into, every site is named; the browser tests fit them to the width.
@@ -174,21 +174,21 @@ describe('Dashboard: the day', () => {
   it('shows an empty day: zero counters, everyone absent, no sites, the picture and the "+" button', async () => {
     const { props, user } = showDashboard({ plannings: [] });
     expect(counters()).toEqual(['0', '0', '0', '0']);
-    expect(screen.getByText('No Dispatches Today')).toBeTruthy();
-    expect(screen.getByText('Tap + to add your first record')).toBeTruthy();
+    screen.getByText('No Dispatches Today');
+    screen.getByText('Tap + to add your first record');
     expect(tabs()).toEqual(['All (5)', 'Present (0)', 'Absent (5)', 'Sites (0)']);
-    expect(screen.getByText('No staff assigned')).toBeTruthy();
+    screen.getByText('No staff assigned');
     expect(itemsOf('Absent (5)')).toHaveLength(5);
 
     await user.click(screen.getByRole('button', { name: 'Add planning' }));
     expect(props.onAdd).toHaveBeenCalledTimes(1);
     await user.click(screen.getByRole('tab', { name: 'Sites (0)' }));
-    expect(screen.getByText('No sites found')).toBeTruthy();
+    screen.getByText('No sites found');
   });
 
   it('says "All staff present" when nobody is absent', () => {
     showDashboard({ allStaff: staff.filter((member) => member.id !== 4) });
-    expect(screen.getByText('All staff present')).toBeTruthy();
+    screen.getByText('All staff present');
     expect(screen.queryByText('No staff assigned')).toBeNull();
   });
 
@@ -353,10 +353,10 @@ describe('Dashboard: clone dialog', () => {
     await openClone(user);
     expect(field('From Date').textContent).toBe(formatBsLong(yesterday));
     expect(field('To Date').textContent).toBe(formatBsLong(DATE));
-    expect(screen.getByRole('button', { name: `Clone → ${formatBsShort(DATE)}` })).toBeTruthy();
+    screen.getByRole('button', { name: `Clone → ${formatBsShort(DATE)}` });
 
     await pickDay(user, 'To Date', '7');
-    expect(screen.getByRole('button', { name: `Clone → ${formatBsShort('2082-05-07')}` })).toBeTruthy();
+    screen.getByRole('button', { name: `Clone → ${formatBsShort('2082-05-07')}` });
     await pickDay(user, 'From Date', '2');
     await user.click(screen.getByRole('button', { name: 'Cancel' }));
     expect(screen.queryByRole('dialog')).toBeNull();
@@ -414,7 +414,7 @@ describe('Dashboard: clone dialog', () => {
     const { user } = showDashboard({ onClone });
     await openClone(user);
     await user.click(screen.getByRole('button', { name: `Clone → ${formatBsShort(DATE)}` }));
-    expect(screen.getByRole('alert')).toBeTruthy();
+    expect(screen.getByRole('alert').textContent).toBe('No records found for source date');
     await user.pointer({ keys: '[MouseLeft]', target: screen.getByRole('dialog').parentElement as HTMLElement });
     expect(screen.queryByRole('dialog')).toBeNull();
 
@@ -435,17 +435,17 @@ describe('Dashboard: attendance searches', () => {
     await user.type(search, 'HELPER');
     expect(itemsOf('Present (4)').map((text) => text?.split('Helper')[0])).toEqual(['Asha Gurung', 'Esha Karki']);
     // Counts stay those of the whole list.
-    expect(screen.getByRole('tab', { name: 'Present (4)' })).toBeTruthy();
+    screen.getByRole('tab', { name: 'Present (4)' });
 
     await user.click(screen.getByRole('tab', { name: 'Absent (1)' }));
-    expect(screen.getByRole('button', { name: 'Search absent' })).toBeTruthy();
+    screen.getByRole('button', { name: 'Search absent' });
     await user.click(screen.getByRole('tab', { name: 'Present (4)' }));
     const kept = screen.getByRole<HTMLInputElement>('searchbox', { name: 'Search present...' });
     expect(kept.value).toBe('HELPER');
     expect(itemsOf('Present (4)')).toHaveLength(2);
 
     await user.type(kept, 'x');
-    expect(screen.getByText('No staff found')).toBeTruthy();
+    screen.getByText('No staff found');
     await user.type(kept, '{Escape}');
     expect(screen.queryByRole('searchbox')).toBeNull();
     expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Search present' }));
@@ -467,7 +467,7 @@ describe('Dashboard: attendance searches', () => {
 
     await user.clear(screen.getByRole('searchbox', { name: 'Search sites...' }));
     await user.type(screen.getByRole('searchbox', { name: 'Search sites...' }), 'nowhere');
-    expect(screen.getByText('No sites found')).toBeTruthy();
+    screen.getByText('No sites found');
   });
 
   it('searches the absent staff with their own hint', async () => {

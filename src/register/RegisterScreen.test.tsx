@@ -82,7 +82,7 @@ describe('RegisterScreen', () => {
     ['the first load', { register: null, loading: true }, ['Loading...'], [DEVICE_NOTE]],
   ])('says what it shows: %s', (_case, overrides, shown, notShown) => {
     showScreen(overrides);
-    for (const text of shown) expect(screen.getByText(text)).toBeTruthy();
+    for (const text of shown) screen.getByText(text);
     for (const text of notShown) expect(screen.queryByText(text)).toBeNull();
   });
 
@@ -90,13 +90,13 @@ describe('RegisterScreen', () => {
     const { user } = showScreen();
     await user.click(screen.getByRole('button', { name: 'Asha Rai, 4 Bhadra: present' }));
     const dialog = screen.getByRole('dialog', { name: 'Asha Rai' });
-    expect(within(dialog).getByText('4 Bhadra 2081')).toBeTruthy();
+    within(dialog).getByText('4 Bhadra 2081');
     expect(
       within(dialog)
         .getAllByRole('listitem')
         .map((item) => item.textContent),
     ).toEqual(['Kalimati MarketOT: half day (could not be read)', 'Thapathali WorkshopOT: 1:30']);
-    expect(within(dialog).getByText('OT that day: 1.5 h')).toBeTruthy();
+    within(dialog).getByText('OT that day: 1.5 h');
     await user.click(within(dialog).getByRole('button', { name: 'Close' }));
     expect(screen.queryByRole('dialog')).toBeNull();
   });

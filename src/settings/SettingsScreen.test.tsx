@@ -31,8 +31,8 @@ const settle = () => act(async () => {});
 describe('the lock', () => {
   it('stands in front of everything until the PIN is accepted, then loads the settings', async () => {
     const { deps } = renderSettings();
-    expect(screen.getByRole('heading', { name: 'Settings Locked' })).toBeTruthy();
-    expect(screen.getByText('Enter your PIN to continue.')).toBeTruthy();
+    screen.getByRole('heading', { name: 'Settings Locked' });
+    screen.getByText('Enter your PIN to continue.');
     expect(document.activeElement).toBe(lockField());
     expect(button('Unlock').disabled).toBe(true);
     await userEvent.keyboard('{Enter}');
@@ -41,7 +41,7 @@ describe('the lock', () => {
 
     await userEvent.type(lockField(), '9999{Enter}');
     expect((await screen.findByRole('alert')).textContent).toBe('Incorrect password.');
-    expect(screen.getByRole('heading', { name: 'Settings Locked' })).toBeTruthy();
+    screen.getByRole('heading', { name: 'Settings Locked' });
 
     await userEvent.clear(lockField());
     await unlock();
@@ -69,7 +69,7 @@ describe('the lock', () => {
       await screen.findByRole('navigation', { name: 'All Settings' });
       return;
     }
-    expect(screen.getByRole('heading', { name: 'Settings Locked' })).toBeTruthy();
+    screen.getByRole('heading', { name: 'Settings Locked' });
     expect(screen.queryByRole('alert')?.textContent ?? '').toBe(error);
   });
 
@@ -94,16 +94,16 @@ describe('the lock', () => {
     ['the Settings prompt is off', { server: { security: { sectionProtection: { settings: false } } } }],
   ])('is not there, nor is "Lock", when %s', async (_case, options) => {
     renderSettings(options);
-    expect(screen.getByRole('navigation', { name: 'All Settings' })).toBeTruthy();
+    screen.getByRole('navigation', { name: 'All Settings' });
     expect(screen.queryByRole('button', { name: 'Lock' })).toBeNull();
     await settle();
   });
 
   it('is not there offline, not even after "Lock", and the screen says changes need the server', async () => {
     renderSettings({ offline: true });
-    expect(screen.getByText(OFFLINE_NOTE)).toBeTruthy();
+    screen.getByText(OFFLINE_NOTE);
     await userEvent.click(button('Lock'));
-    expect(screen.getByRole('navigation', { name: 'All Settings' })).toBeTruthy();
+    screen.getByRole('navigation', { name: 'All Settings' });
     await settle();
   });
 
@@ -114,7 +114,7 @@ describe('the lock', () => {
     await userEvent.click(button('+ Add User'));
     await userEvent.type(screen.getByPlaceholderText('Full name'), 'Half typed');
     await userEvent.click(button('Lock'));
-    expect(screen.getByRole('heading', { name: 'Settings Locked' })).toBeTruthy();
+    screen.getByRole('heading', { name: 'Settings Locked' });
     expect((lockField() as HTMLInputElement).value).toBe('');
     await unlock();
     await userEvent.click(button('Users & Permissions'));
@@ -126,8 +126,8 @@ describe('who sees what', () => {
   it('a user without Settings meets the lock and, past it, the refusal', async () => {
     const { deps } = renderSettings({ user: PLANNER });
     await userEvent.type(lockField(), '1234{Enter}');
-    expect(await screen.findByText(REFUSAL_TEXT)).toBeTruthy();
-    expect(screen.getByRole('heading', { name: 'Settings' })).toBeTruthy();
+    await screen.findByText(REFUSAL_TEXT);
+    screen.getByRole('heading', { name: 'Settings' });
     expect(deps.getSecurity).not.toHaveBeenCalled();
   });
 
@@ -143,7 +143,7 @@ describe('who sees what', () => {
       user,
       server: { security: { enabled: false } },
     });
-    expect(screen.getByText(line)).toBeTruthy();
+    screen.getByText(line);
     expect(tileTitles()).toEqual(tiles);
     await settle();
     // Only the owner's settings load asks for the users.
@@ -153,7 +153,7 @@ describe('who sees what', () => {
   it('a user given Settings sees "Owner only" instead of the app-wide switch', async () => {
     renderSettings({ user: MANAGER, offline: true });
     await userEvent.click(button('Password Protection'));
-    expect(screen.getByText('Owner only')).toBeTruthy();
+    screen.getByText('Owner only');
     expect(screen.queryByRole('switch', { name: 'Password protection' })).toBeNull();
   });
 });
@@ -175,11 +175,11 @@ describe('password protection', () => {
       server: { security: { sectionProtection: { staff: false }, sections: { planning: true } } },
     });
     expect(shell.sectionProtection).toEqual(sectionsAll(true, { staff: false }));
-    expect(row('Staff').getByText('No password prompt')).toBeTruthy();
-    expect(row('Planning').getByText('Custom password set')).toBeTruthy();
-    expect(row('Planning').getByPlaceholderText('New password for Planning')).toBeTruthy();
-    expect(row('Sites').getByText('Uses your own PIN')).toBeTruthy();
-    expect(row('Sites').getByPlaceholderText('Set password for Sites')).toBeTruthy();
+    row('Staff').getByText('No password prompt');
+    row('Planning').getByText('Custom password set');
+    row('Planning').getByPlaceholderText('New password for Planning');
+    row('Sites').getByText('Uses your own PIN');
+    row('Sites').getByPlaceholderText('Set password for Sites');
   });
 
   it('switches protection off and on again without locking the owner out', async () => {
@@ -192,7 +192,7 @@ describe('password protection', () => {
     expect(messages()).toEqual(['Password protection is ON (for the sections kept on below).']);
     expect(server.security.enabled).toBe(true);
     expect(appWide().getAttribute('aria-checked')).toBe('true');
-    expect(screen.getByRole('heading', { name: 'Section Locks' })).toBeTruthy();
+    screen.getByRole('heading', { name: 'Section Locks' });
   });
 
   it('keeps the switch and shows the failure when the server refuses', async () => {
@@ -210,7 +210,7 @@ describe('password protection', () => {
     expect(planning.getByRole<HTMLButtonElement>('button', { name: 'Set' }).disabled).toBe(true);
     await userEvent.type(planning.getByPlaceholderText('Set password for Planning'), 'site-1{Enter}');
     expect(planning.getByRole('status').textContent).toBe('Password set for Planning.');
-    expect(planning.getByText('Custom password set')).toBeTruthy();
+    planning.getByText('Custom password set');
     await userEvent.type(planning.getByPlaceholderText('New password for Planning'), 'site-2');
     await userEvent.click(planning.getByRole('button', { name: 'Change' }));
     expect(planning.getByRole('status').textContent).toBe('Password changed.');
@@ -256,8 +256,8 @@ describe('password protection', () => {
     renderSettings({ server: { security: { sectionProtection: { settings: false } } } });
     await userEvent.click(button('Password Protection'));
     await userEvent.click(row('Settings').getByRole('switch', { name: 'Password prompt for Settings' }));
-    expect(row('Settings').getByText('Password prompt ON')).toBeTruthy();
-    expect(button('Lock')).toBeTruthy();
+    row('Settings').getByText('Password prompt ON');
+    button('Lock');
     expect(screen.queryByRole('heading', { name: 'Settings Locked' })).toBeNull();
   });
 

@@ -80,7 +80,7 @@ describe('the overview from the editor', () => {
       ]);
       await user.click(screen.getByRole('menuitem', { name: 'Export PDF' }));
       expect(screen.queryByRole('menu')).toBeNull();
-      expect(screen.getByText('Generating…')).toBeTruthy();
+      screen.getByText('Generating…');
       expect(screen.getByRole('button', { name: 'Menu' }).hasAttribute('disabled')).toBe(true);
       await finish();
       expect(screen.queryByText('Generating…')).toBeNull();
@@ -143,11 +143,11 @@ describe('leaving', () => {
     const { onBack, user } = open();
     await chooseFrom(user, blockOf('Project 1'), 'Select site...', 'Site A');
     await user.click(screen.getByRole('button', { name: 'Back' }));
-    expect(question()).toBeTruthy();
+    expect(question()).not.toBeNull();
     await user.click(screen.getByRole('button', { name: 'Keep editing' }));
     expect(question()).toBeNull();
     expect(onBack).not.toHaveBeenCalled();
-    expect(within(blockOf('Project 1')).getByRole('button', { name: 'Select site... Site A' })).toBeTruthy();
+    within(blockOf('Project 1')).getByRole('button', { name: 'Select site... Site A' });
     await user.click(screen.getByRole('button', { name: 'Back' }));
     await user.click(screen.getByRole('button', { name: 'Discard' }));
     expect(onBack).toHaveBeenCalledOnce();
@@ -195,12 +195,12 @@ describe('leaving', () => {
     );
     await chooseFrom(user, blockOf('Project 1'), 'Select site...', 'Site A');
     await user.click(within(blockOf('Project 2')).getByRole('button', { name: 'Delete Project 2' }));
-    expect(screen.getByRole('dialog', { name: 'Delete Project 2?' })).toBeTruthy();
+    screen.getByRole('dialog', { name: 'Delete Project 2?' });
     await act(async () => void stack.back());
     expect(screen.queryByRole('dialog', { name: 'Delete Project 2?' })).toBeNull();
     expect(tabs()).toContain('P-2');
     await act(async () => void stack.back());
-    expect(question()).toBeTruthy();
+    expect(question()).not.toBeNull();
     await act(async () => void stack.back());
     expect(question()).toBeNull();
     expect(onBack).not.toHaveBeenCalled();

@@ -106,16 +106,16 @@ const dialog = () => screen.getByRole('dialog');
 
 async function openAdd(noun: string) {
   await userEvent.click(screen.getByRole('button', { name: 'ADD' }));
-  expect(screen.getByRole('heading', { name: `Add ${noun}` })).toBeTruthy();
+  screen.getByRole('heading', { name: `Add ${noun}` });
 }
 
 describe.each(CASES)('the $config.title screen', (c) => {
   it('lists the rows, adds one with trimmed values through the gate, and keeps it in the cache', async () => {
     const rig = await rigFor(c);
     await show(c.config, rig);
-    expect(screen.getByRole('heading', { name: c.config.title })).toBeTruthy();
-    expect(screen.getByPlaceholderText(c.config.searchPlaceholder)).toBeTruthy();
-    expect(card('Asha')).toBeTruthy();
+    screen.getByRole('heading', { name: c.config.title });
+    screen.getByPlaceholderText(c.config.searchPlaceholder);
+    card('Asha');
 
     await openAdd(c.noun);
     const save = within(dialog()).getByRole<HTMLButtonElement>('button', { name: 'Save' });
@@ -128,7 +128,7 @@ describe.each(CASES)('the $config.title screen', (c) => {
     await userEvent.click(save);
 
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(await screen.findByRole('button', { name: /^Ravi/ })).toBeTruthy();
+    await screen.findByRole('button', { name: /^Ravi/ });
     expect(rig.writes()).toEqual([{ table: c.table, action: 'insert', values: c.sent, filters: [] }]);
     expect(rig.gateCalls).toEqual([[c.config.gateLabels.add, c.config.section]]);
     expect(rig.store.readMasterCache()[c.cacheList]?.map((row) => row.name)).toEqual(['Asha', 'Ravi']);
@@ -138,13 +138,13 @@ describe.each(CASES)('the $config.title screen', (c) => {
     const rig = await rigFor(c);
     await show(c.config, rig);
     await userEvent.click(card('Asha'));
-    expect(screen.getByRole('heading', { name: `Edit ${c.noun}` })).toBeTruthy();
+    screen.getByRole('heading', { name: `Edit ${c.noun}` });
     const name = screen.getByLabelText<HTMLInputElement>('Name *');
     expect(name.value).toBe('Asha');
     await userEvent.type(name, ' Devi');
     await userEvent.click(screen.getByRole('button', { name: 'Save' }));
 
-    expect(await screen.findByRole('button', { name: /^Asha Devi/ })).toBeTruthy();
+    await screen.findByRole('button', { name: /^Asha Devi/ });
     const [write] = rig.writes();
     expect(write).toMatchObject({ table: c.table, action: 'update', values: { name: 'Asha Devi' } });
     expect(write.filters).toEqual([{ op: 'eq', column: 'id', value: 1 }]);
@@ -155,10 +155,10 @@ describe.each(CASES)('the $config.title screen', (c) => {
     const rig = await rigFor(c, [{ ...c.stored }, { id: 2, name: 'Bimal' }]);
     await show(c.config, rig);
     await userEvent.click(screen.getByRole('button', { name: 'Delete Asha' }));
-    expect(screen.getByRole('heading', { name: c.config.deleteQuestion })).toBeTruthy();
+    screen.getByRole('heading', { name: c.config.deleteQuestion });
     expect(screen.queryByLabelText('Name *')).toBeNull();
-    expect(within(dialog()).getByText('Effective From')).toBeTruthy();
-    expect(within(dialog()).getByRole('button', { name: formatBsLong(testToday()) })).toBeTruthy();
+    within(dialog()).getByText('Effective From');
+    within(dialog()).getByRole('button', { name: formatBsLong(testToday()) });
     await userEvent.click(within(dialog()).getByRole('button', { name: 'Delete' }));
 
     // The list loads again; once it shows Bimal, the ended row is gone from it.
@@ -181,17 +181,17 @@ describe.each(CASES)('the $config.title screen', (c) => {
     await userEvent.click(within(dialog()).getByRole('button', { name: 'Delete' }));
 
     expect(await within(dialog()).findByRole('alert')).toHaveProperty('textContent', `Could not delete: ${reason}`);
-    expect(screen.getByRole('heading', { name: c.config.deleteQuestion })).toBeTruthy();
-    expect(screen.getByRole('button', { name: /^Asha/ })).toBeTruthy();
+    screen.getByRole('heading', { name: c.config.deleteQuestion });
+    screen.getByRole('button', { name: /^Asha/ });
     expect(rig.platform.alerts).toEqual([]);
   });
 
   it('says the list is empty, or that a search matches nothing', async () => {
     const rig = await rigFor(c, []);
     await show(c.config, rig);
-    expect(screen.getByText(c.config.emptyText)).toBeTruthy();
+    screen.getByText(c.config.emptyText);
     await userEvent.type(screen.getByPlaceholderText(c.config.searchPlaceholder), 'zz');
-    expect(screen.getByText('No matches')).toBeTruthy();
+    screen.getByText('No matches');
   });
 
   it('keeps the dialogs and the list as they were when the gate refuses', async () => {
@@ -203,7 +203,7 @@ describe.each(CASES)('the $config.title screen', (c) => {
     await userEvent.click(screen.getByRole('button', { name: 'Delete Asha' }));
     await userEvent.click(within(dialog()).getByRole('button', { name: 'Delete' }));
     expect(rig.platform.alerts).toEqual(Array(3).fill(NO_PERMISSION));
-    expect(dialog()).toBeTruthy();
+    within(dialog()).getByRole('heading', { name: c.config.deleteQuestion });
     expect(rig.writes()).toEqual([]);
   });
 });
@@ -247,7 +247,7 @@ describe('save failures', () => {
     expect(screen.getByLabelText<HTMLInputElement>('Name *').value).toBe('Ravi');
     expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Save' }).disabled).toBe(false);
     expect(rig.platform.alerts).toEqual([]);
-    expect(screen.getByText(config.emptyText)).toBeTruthy();
+    screen.getByText(config.emptyText);
   });
 
   it('reads "Saving..." and cannot be pressed again while the save runs', async () => {
@@ -261,7 +261,7 @@ describe('save failures', () => {
     expect(saving.disabled).toBe(true);
     await userEvent.type(screen.getByLabelText('Name *'), '{Enter}');
     hold.release();
-    expect(await screen.findByRole('button', { name: /^Ravi/ })).toBeTruthy();
+    await screen.findByRole('button', { name: /^Ravi/ });
     expect(rig.writes()).toHaveLength(1);
   });
 });
@@ -276,7 +276,7 @@ describe('offline', () => {
     await userEvent.type(screen.getByLabelText('Name *'), 'Hilltop');
     await userEvent.click(screen.getByRole('button', { name: 'Save' }));
 
-    expect(await screen.findByRole('button', { name: /^Hilltop/ })).toBeTruthy();
+    await screen.findByRole('button', { name: /^Hilltop/ });
     const cached = rig.store.readMasterCache().sites ?? [];
     expect(cached.map((site) => site.name)).toEqual(['Asha', 'Hilltop']);
     expect(cached[1].id).toBeLessThan(0);
@@ -319,7 +319,7 @@ describe('the end date', () => {
 
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(rig.writes()[0].values).toEqual({ effective_end: null });
-    expect(await screen.findByRole('button', { name: /^Asha/ })).toBeTruthy();
+    await screen.findByRole('button', { name: /^Asha/ });
   });
 
   it('keeps the last chosen date for the next row while the screen is open', async () => {
@@ -386,7 +386,7 @@ describe('the staff screen', () => {
     await userEvent.type(search, '98');
     expect(shownNames()).toEqual(['Anil']);
     await userEvent.selectOptions(filter, 'Driver');
-    expect(screen.getByText('No matches')).toBeTruthy();
+    screen.getByText('No matches');
     await userEvent.clear(search);
     expect(shownNames()).toEqual(['Chandra']);
     await userEvent.selectOptions(filter, 'All');
@@ -423,9 +423,9 @@ describe('the staff screen', () => {
     const name = '<img src=x onerror="alert(1)"><b>Bold</b>';
     const rig = await rigWith({ staff: [{ id: 1, name }], designations });
     await show(STAFF_CONFIG, rig);
-    expect(screen.getByText(name)).toBeTruthy();
+    screen.getByText(name);
     expect(document.querySelector('img, b')).toBeNull();
-    expect(screen.getByRole('button', { name: `Delete ${name}` })).toBeTruthy();
+    screen.getByRole('button', { name: `Delete ${name}` });
   });
 });
 

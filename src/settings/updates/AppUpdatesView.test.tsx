@@ -65,13 +65,13 @@ describe('AppUpdatesView', () => {
     await open(memoryRegistry([saved({ title: '', enabled: false })]));
     const row = editor('Vorlen Planning');
     expect(field(row, 'App ID').disabled).toBe(true);
-    expect(row.getByText('Locked after creation — delete and re-add to rename.')).toBeTruthy();
+    row.getByText('Locked after creation — delete and re-add to rename.');
     expect(field(row, 'Version code').value).toBe('6');
     expect(field(row, 'Title').value).toBe('New Update Available');
-    expect(row.getByText('Update popup OFF')).toBeTruthy();
+    row.getByText('Update popup OFF');
     await userEvent.click(row.getByRole('switch', { name: 'Update popup' }));
     expect(row.getByRole('switch', { name: 'Update popup' }).getAttribute('aria-checked')).toBe('true');
-    expect(row.getByText('Update popup ON')).toBeTruthy();
+    row.getByText('Update popup ON');
   });
 
   it('adds a row from the defaults, and "Add a new app instead" closes the new editor again', async () => {
@@ -86,7 +86,7 @@ describe('AppUpdatesView', () => {
     expect(screen.queryByRole('button', { name: '+ Add App' })).toBeNull();
     await userEvent.click(row.getByRole('button', { name: 'Add a new app instead' }));
     expect(screen.queryByRole('region', { name: 'New App' })).toBeNull();
-    expect(screen.getByRole('button', { name: '+ Add App' })).toBeTruthy();
+    screen.getByRole('button', { name: '+ Add App' });
   });
 
   it.each([

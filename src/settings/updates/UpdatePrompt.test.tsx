@@ -43,9 +43,9 @@ describe('UpdatePrompt', () => {
     const { rerender } = render(<UpdatePrompt check={check} />);
     expect(dialog()).toBeNull();
     await answer(row());
-    expect(screen.getByRole('dialog', { name: 'Field app 2.1' })).toBeTruthy();
-    expect(screen.getByText('Faster sync on sites.')).toBeTruthy();
-    expect(screen.getByText('Version 2.1.0')).toBeTruthy();
+    screen.getByRole('dialog', { name: 'Field app 2.1' });
+    screen.getByText('Faster sync on sites.');
+    screen.getByText('Version 2.1.0');
     rerender(<UpdatePrompt check={check} />);
     expect(check.checkForUpdate).toHaveBeenCalledTimes(1);
   });
@@ -74,8 +74,8 @@ describe('UpdatePrompt', () => {
     const { check, answer } = pendingCheck();
     render(<UpdatePrompt check={check} />);
     await answer(row({ update_url: 'market://details?id=vorlen', version_name: '', title: '', message: '' }));
-    expect(screen.getByRole('dialog', { name: 'New Update Available' })).toBeTruthy();
-    expect(screen.getByText('A new version of this app is ready.')).toBeTruthy();
+    screen.getByRole('dialog', { name: 'New Update Available' });
+    screen.getByText('A new version of this app is ready.');
     expect(screen.queryByText(/^Version/)).toBeNull();
     const updateNow = screen.getByRole('button', { name: 'Update Now' }) as HTMLButtonElement;
     expect(updateNow.disabled).toBe(true);
@@ -96,6 +96,6 @@ describe('UpdatePrompt', () => {
     await first.answer(row());
     expect(dialog()).toBeNull();
     await second.answer(row({ title: 'The second check' }));
-    expect(screen.getByRole('dialog', { name: 'The second check' })).toBeTruthy();
+    screen.getByRole('dialog', { name: 'The second check' });
   });
 });

@@ -44,7 +44,7 @@ describe('the list', () => {
   it('shows each user with avatar, login line and badges; the owner without buttons', async () => {
     await openUsers({ server: { users: [...defaultUsers(), KIRAN] } });
     const owner = card('Ram Owner');
-    expect(owner.getByText('Owner', { selector: '.user-owner-badge' })).toBeTruthy();
+    owner.getByText('Owner', { selector: '.user-owner-badge' });
     expect(owner.queryAllByRole('button')).toEqual([]);
     expect(badges('Ram Owner')).toEqual([
       'Planning',
@@ -56,7 +56,7 @@ describe('the list', () => {
       'Settings',
     ]);
 
-    expect(card('Asha').getByText('A', { selector: '.user-avatar' })).toBeTruthy();
+    card('Asha').getByText('A', { selector: '.user-avatar' });
     expect(badges('Asha').slice(0, 6)).toEqual([
       'Planning',
       'Edit',
@@ -67,7 +67,7 @@ describe('the list', () => {
     ]);
 
     const kiran = card('Kiran');
-    expect(kiran.getByText('@kiran · Disabled')).toBeTruthy();
+    kiran.getByText('@kiran · Disabled');
     expect(kiran.getByRole('button', { name: 'Disabled' }).title).toBe('Enable this user');
     expect(badges('Kiran')).toEqual([
       'Planning',
@@ -89,7 +89,7 @@ describe('the list', () => {
     vi.mocked(deps.listUsers).mockRejectedValueOnce(new Error(''));
     await userEvent.click(screen.getByRole('button', { name: 'Refresh' }));
     expect(messages()).toEqual(['Could not load users.']);
-    expect(screen.getByRole('listitem', { name: 'Kiran' })).toBeTruthy();
+    screen.getByRole('listitem', { name: 'Kiran' });
   });
 });
 
@@ -98,7 +98,7 @@ describe('adding a user', () => {
     const { deps } = await openUsers();
     await userEvent.click(screen.getByRole('button', { name: '+ Add User' }));
     expect(screen.queryByRole('button', { name: '+ Add User' })).toBeNull();
-    expect(form().getByRole('heading', { name: 'Add User' })).toBeTruthy();
+    form().getByRole('heading', { name: 'Add User' });
     expect(form().getByPlaceholderText<HTMLInputElement>('Username').autocomplete).toBe('off');
     expect(form().getByPlaceholderText<HTMLInputElement>('Initial PIN / password').autocomplete).toBe('new-password');
 
@@ -132,7 +132,7 @@ describe('adding a user', () => {
         settings: false,
       },
     });
-    expect(await screen.findByRole('listitem', { name: 'Bina Gurung' })).toBeTruthy();
+    await screen.findByRole('listitem', { name: 'Bina Gurung' });
     expect(screen.queryByRole('form')).toBeNull();
   });
 
@@ -146,7 +146,7 @@ describe('adding a user', () => {
     expect(form().getByRole('alert').textContent).toBe('This username is already taken.');
     await userEvent.click(form().getByRole('button', { name: 'Cancel' }));
     expect(screen.queryByRole('form')).toBeNull();
-    expect(screen.getByRole('button', { name: '+ Add User' })).toBeTruthy();
+    screen.getByRole('button', { name: '+ Add User' });
   });
 });
 
@@ -154,9 +154,9 @@ describe('the Planning row', () => {
   it('shows four actions only while one is granted; a row tap grants or takes all four, each switch flips its own', async () => {
     await openUsers({ server: { users: [...defaultUsers(), { ...KIRAN, active: true }] } });
     await userEvent.click(card('Kiran').getByRole('button', { name: 'Edit' }));
-    expect(form().getByRole('heading', { name: 'Edit User' })).toBeTruthy();
+    form().getByRole('heading', { name: 'Edit User' });
     expect(['Edit', 'Delete', 'Clone', 'History'].map(checked)).toEqual([false, false, true, false]);
-    expect(form().getByText(/^Edit = add or change a planning/)).toBeTruthy();
+    form().getByText(/^Edit = add or change a planning/);
 
     // Only Clone: a tap on the row takes all four away, and the four rows go.
     await userEvent.click(form().getByText('Planning'));
@@ -197,9 +197,9 @@ describe('status and deleting', () => {
     );
     expect(deps.updateUser).not.toHaveBeenCalled();
     await userEvent.click(asha().getByRole('button', { name: 'Active' }));
-    expect(await asha().findByText('@asha · Disabled')).toBeTruthy();
+    await asha().findByText('@asha · Disabled');
     await userEvent.click(asha().getByRole('button', { name: 'Disabled' }));
-    expect(await asha().findByRole('button', { name: 'Active' })).toBeTruthy();
+    await asha().findByRole('button', { name: 'Active' });
     expect(deps.confirm).toHaveBeenCalledTimes(2);
     expect(vi.mocked(deps.updateUser).mock.calls).toEqual([
       [5, { active: false }],
@@ -215,7 +215,7 @@ describe('status and deleting', () => {
     vi.mocked(deps[dep]).mockRejectedValueOnce(new Error(''));
     await userEvent.click(card('Asha').getByRole('button', { name }));
     expect(messages()).toEqual([text]);
-    expect(screen.getByRole('listitem', { name: 'Asha' })).toBeTruthy();
+    screen.getByRole('listitem', { name: 'Asha' });
   });
 
   it('deletes after a yes', async () => {

@@ -76,7 +76,8 @@ export function toDateText(year: number, month: number, day: number): string {
 // The calendar's first year and the picker's last: the years a BS date may have.
 const BS_FIRST_YEAR = 2000;
 const BS_LAST_YEAR = BS_YEARS[BS_YEARS.length - 1];
-const BS_DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
+// yyyy-mm-dd, the form of a day in either calendar.
+const DAY_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 // What the converter answers always names a day of the calendar.
 const fromParts = (p: BsParts): BsDate => toDateText(p.year, p.month, p.day) as BsDate;
@@ -89,7 +90,7 @@ const fromParts = (p: BsParts): BsDate => toDateText(p.year, p.month, p.day) as 
  * answer.
  */
 export function readBsDate(text: unknown): BsDate | null {
-  const match = typeof text === 'string' ? BS_DAY.exec(text) : null;
+  const match = typeof text === 'string' ? DAY_TEXT.exec(text) : null;
   if (!match) return null;
   const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
   if (year < BS_FIRST_YEAR || year > BS_LAST_YEAR || month < 1 || month > 12 || day < 1) return null;
@@ -192,11 +193,9 @@ export function hasAdDay(date: BsDate): boolean {
   return bsToAd(date) !== null;
 }
 
-const AD_DAY_PATTERN = /^(\d{4})-(\d{2})-(\d{2})$/;
-
 /** Reads yyyy-mm-dd as a real calendar day (no rolling over of impossible days), or null. */
 function readAdDay(text: string): BsParts | null {
-  const match = AD_DAY_PATTERN.exec(text);
+  const match = DAY_TEXT.exec(text);
   if (!match) return null;
   const parts = { year: Number(match[1]), month: Number(match[2]), day: Number(match[3]) };
   const check = new Date(Date.UTC(parts.year, parts.month - 1, parts.day));

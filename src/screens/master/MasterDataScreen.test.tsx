@@ -182,7 +182,8 @@ describe.each(CASES)('the $config.title screen', (c) => {
 
     expect(await within(dialog()).findByRole('alert')).toHaveProperty('textContent', `Could not delete: ${reason}`);
     screen.getByRole('heading', { name: c.config.deleteQuestion });
-    screen.getByRole('button', { name: /^Asha/ });
+    // In the list: the dialog's date reads "Ashadh …" in the third month.
+    within(screen.getByRole('list', { name: c.config.title })).getByRole('button', { name: /^Asha/ });
     expect(rig.platform.alerts).toEqual([]);
   });
 

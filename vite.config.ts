@@ -16,6 +16,8 @@ const OPTIONAL_PDF_PARTS =
 const EXPORT_LIBRARIES =
   /[\\/]node_modules[\\/](jspdf|jspdf-autotable|@e965[\\/]xlsx|modern-screenshot|harfbuzzjs)[\\/]/;
 const LIBRARY = /[\\/]node_modules[\\/]/;
+// Fails a test on a console warning or error it did not expect (src/testing/console-guard.ts).
+const CONSOLE_GUARD = './src/testing/setup-console-guard.ts';
 
 const madeOf = (chunk: { moduleIds: readonly string[] }, modules: RegExp) =>
   chunk.moduleIds.length > 0 && chunk.moduleIds.every((id) => modules.test(id));
@@ -74,11 +76,17 @@ export default defineConfig({
           include: ['protocol/**/*.test.ts', 'src/**/*.test.ts', 'scripts/**/*.test.ts'],
           exclude: ['src/**/*.int.test.ts'],
           environment: 'node',
+          setupFiles: [CONSOLE_GUARD],
         },
       },
       {
         extends: true,
-        test: { name: 'components', include: ['src/**/*.test.tsx'], environment: 'jsdom' },
+        test: {
+          name: 'components',
+          include: ['src/**/*.test.tsx'],
+          environment: 'jsdom',
+          setupFiles: [CONSOLE_GUARD],
+        },
       },
       {
         extends: true,
@@ -86,6 +94,7 @@ export default defineConfig({
           name: 'server',
           include: ['backend/**/*.test.ts', 'src/**/*.int.test.ts'],
           environment: 'node',
+          setupFiles: [CONSOLE_GUARD],
           testTimeout: 30_000,
           hookTimeout: 60_000,
         },

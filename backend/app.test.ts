@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { forEachDatabase, OWNER_PASSWORD, TEST_DATABASES, useTestServer } from './testing/test-support';
 
 const JSON_HEADERS = { 'content-type': 'application/json' };
@@ -109,11 +109,15 @@ forEachDatabase('the API endpoint', (ctx) => {
 
 forEachDatabase('failures inside the server', (ctx) => {
   it('answers 500 with a fixed text and no SQL, stack or table names', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
     await ctx.db.schema.dropTable('clients').execute();
     const answer = await ctx.call('query', { table: 'clients', query: { select: 'id, name' } });
     expect(answer.status).toBe(500);
     expect(answer.body).toEqual({ data: null, count: null, error: 'Internal server error' });
     expect(answer.text).not.toMatch(/select|clients|at .*\.ts/i);
+    // The cause stays in the server's own log.
+    expect(logged.mock.calls).toEqual([['Request failed:', expect.any(String), expect.stringMatching(/clients/)]]);
+    logged.mockRestore();
   });
 });
 

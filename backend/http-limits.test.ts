@@ -80,6 +80,8 @@ forEachDatabase(
       const held = await Promise.all(Array.from({ length: 4 }, () => open(port())));
       const extra = await open(port());
       expect(await within(extra.closed, 1000)).toBe('');
+      // It is the fifth that was turned away: the four before it are all still held.
+      expect(await Promise.all(held.map((h) => within(h.closed, 0)))).toEqual(Array(4).fill('still open'));
       const other = await ctx.callFrom('127.0.0.2', 'verify_token');
       expect(other.status).toBe(200);
       for (const { socket } of held) socket.destroy();

@@ -94,12 +94,23 @@ async function signInAt(page: Page, versionCode: number | null): Promise<void> {
   await signIn(page, app);
 }
 
-/** The update check's answer has reached the page (and had a moment to show); nothing was asked without one. */
+/**
+ * Resolves once the page has nothing left to do: every task queued so far, the render a handled answer
+ * starts among them, has run (an idle callback comes only when no task waits), twice over for the
+ * render's own follow-ups.
+ */
+async function pageIdle(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise<void>((resolve) => requestIdleCallback(() => requestIdleCallback(() => resolve()))),
+  );
+}
+
+/** The update check's whole answer has reached the page and the page has handled it; nothing was asked without one. */
 async function afterCheck(page: Page, run: () => Promise<void>): Promise<void> {
   const answered = page.waitForResponse((response) => response.request().postDataJSON()?.action === 'app_update_check');
   await run();
-  await answered;
-  await page.waitForTimeout(300);
+  await (await answered).finished();
+  await pageIdle(page);
 }
 
 const updatePrompt = (page: Page) => page.getByRole('dialog', { name: TITLE });
@@ -213,7 +224,10 @@ describe('the update registry and the update prompt', () => {
     });
     await browserPage.goto(app.url);
     await browserPage.getByRole('navigation', { name: 'Sections' }).waitFor();
-    await browserPage.waitForTimeout(300);
+    // The dashboard comes with the screens loaded on demand, the prompt among them; once it shows and the
+    // page is idle, the prompt has made its choice whether to ask.
+    await browserPage.getByRole('heading', { name: 'Vorlen Planning', level: 1 }).waitFor();
+    await pageIdle(browserPage);
     expect(checks).toEqual([]);
     expect(await browserPage.getByRole('dialog').count()).toBe(0);
   });

@@ -136,9 +136,44 @@ describe('a change saved offline on a planning another device saved meanwhile', 
     if (choice === 'Keep mine') await screenshot(b, 'conflict-review');
     await item.click();
     const dialog = question(b, 'This planning was changed on another device');
+    // Who saved it, from the change log, as at the save: A is the owner.
+    await expect
+      .poll(() => dialog.textContent())
+      .toMatch(/Owner saved it at \d\d:\d\d\. Your changes are not saved yet\./);
     await dialog.getByRole('button', { name: choice }).click();
 
     await expect.poll(async () => machines(await rows())).toEqual(expected);
+    await expect.poll(() => banner.count()).toBe(0);
+    expect(await b.evaluate(() => localStorage.getItem('vorlen_work_app_conflicts'))).toBe('[]');
+  });
+});
+
+describe('two changes saved offline on one planning another device saved meanwhile', () => {
+  it('are one decision, listed once, and "Keep mine" keeps the later of them', async () => {
+    const { a, b, rows } = await bothEditing();
+    await failApiRequests(b);
+    for (const text of ['From B', 'From B, later']) {
+      await machineDetails(b).fill(text);
+      await b.getByRole('button', { name: 'SAVE ALL' }).click();
+      await expect.poll(() => queuedChanges(b)).toBe(text === 'From B' ? 1 : 2);
+    }
+    await b.getByRole('button', { name: 'Back' }).click();
+
+    await aSaves(a, 'From A');
+    await restoreApiRequests(b);
+    const banner = b.getByRole('status').filter({ hasText: '1 change needs your decision' });
+    await banner.waitFor({ timeout: 30_000 });
+    expect(machines(await rows())).toEqual(['From A']);
+
+    await banner.getByRole('button', { name: 'Review' }).click();
+    const list = b.getByRole('dialog', { name: '1 change needs your decision' });
+    await list.getByRole('button', { name: /Baneshwor Substation/ }).click();
+    const dialog = question(b, 'This planning was changed on another device');
+    await expect.poll(() => dialog.textContent()).toMatch(/Owner saved it at \d\d:\d\d\./);
+    await screenshot(b, 'conflict-review-question');
+    await dialog.getByRole('button', { name: 'Keep mine' }).click();
+
+    await expect.poll(async () => machines(await rows())).toEqual(['From B, later']);
     await expect.poll(() => banner.count()).toBe(0);
     expect(await b.evaluate(() => localStorage.getItem('vorlen_work_app_conflicts'))).toBe('[]');
   });
@@ -193,9 +228,49 @@ describe('a master record saved on another device since its dialog was opened', 
     const dialog = b.getByRole('dialog');
     await dialog.getByRole('button', { name: 'Delete' }).click();
     await dialog.getByText('This record was changed on another device.').waitFor();
+    await dialog.getByText(/Owner saved it at \d\d:\d\d\. It is not deleted yet\./).waitFor();
     await screenshot(b, 'conflict-record-delete');
     expect((await staff())[0]).toMatchObject({ effective_end: null });
     await dialog.getByRole('button', { name: 'Delete anyway' }).click();
     await expect.poll(async () => (await staff())[0]).toMatchObject({ effective_end: expect.any(String) });
+  });
+});
+
+describe('a delete from History of a planning another device saved since History showed it', () => {
+  it.each([
+    ['yes', true, []],
+    ['no', false, ['From A']],
+  ])('asks again, naming who saved it, and "%s" gives the plannings it says', async (_answer, anyway, left) => {
+    const { app, token, a, b, dialogs, answerB, bContext } = await twoSignedInPhones(run, {
+      username: 'sita',
+      password: 'sita-pass-1',
+    });
+    await seedPlanning(app.apiUrl, token, today().bs, [{ sites: [{ name: 'Baneshwor Substation' }] }]);
+    // B hears nothing of A's save (a network that drops the change stream): its card stays as read.
+    await bContext.route('**/api/changes', (route) => route.abort());
+    await b.reload();
+    await b.getByRole('button', { name: 'Menu', exact: true }).click();
+    await b.getByRole('menuitem', { name: 'History' }).click();
+    await b.getByRole('button', { name: 'Search' }).click();
+    await b.locator('.history-list .plan-card-main').first().waitFor();
+
+    await a.locator('.plan-card-main').first().click();
+    await editorHeading(a).waitFor();
+    await aSaves(a, 'From A');
+
+    answerB(true, anyway);
+    await b.getByRole('button', { name: 'Planning 1 menu' }).click();
+    await b.getByRole('menuitem', { name: 'Delete' }).click();
+    await b.getByRole('dialog', { name: 'Delete this record?' }).getByRole('button', { name: 'Delete' }).click();
+    await expect.poll(() => dialogs.length).toBe(2);
+    expect(dialogs).toEqual([
+      'Delete this record?',
+      expect.stringMatching(
+        /^This planning was changed on another device\. Owner saved it at \d\d:\d\d\. It is not deleted yet\. Delete it anyway\?$/,
+      ),
+    ]);
+    await expect.poll(async () => machines(await dayPlannings(app.apiUrl, token))).toEqual(left);
+    if (anyway) await b.getByRole('navigation', { name: 'Sections' }).waitFor();
+    else await b.getByRole('heading', { name: 'History' }).waitFor();
   });
 });

@@ -25,12 +25,16 @@ export function watchDialogs(page: Page, unscripted: 'accept' | 'dismiss' = 'dis
   return { messages, answer: (...more) => answers.push(...more) };
 }
 
-/** A fresh phone that accepts every alert and confirmation; `dialogs` holds their messages in order. */
+/**
+ * A fresh phone that accepts every alert and confirmation unless `answer` scripts otherwise; `dialogs`
+ * holds their messages in order.
+ */
 export async function acceptingPhone(
   browser: Browser,
-): Promise<{ context: BrowserContext; page: Page; dialogs: string[] }> {
+): Promise<{ context: BrowserContext; page: Page; dialogs: string[]; answer: DialogLog['answer'] }> {
   const { context, page } = await newPhone(browser);
-  return { context, page, dialogs: watchDialogs(page, 'accept').messages };
+  const log = watchDialogs(page, 'accept');
+  return { context, page, dialogs: log.messages, answer: log.answer };
 }
 
 /** Runs `act` and gives the download it starts, with its name, where it was saved and its bytes. */
@@ -93,5 +97,14 @@ export async function twoSignedInPhones(
     await createUser(app.apiUrl, token, { permissions: { planning: true, staff: true }, ...user });
   }
   await signIn(b.page, app, user?.username, user?.password);
-  return { app, token, a: a.page, b: b.page, dialogs: b.dialogs, aContext: a.context, bContext: b.context };
+  return {
+    app,
+    token,
+    a: a.page,
+    b: b.page,
+    dialogs: b.dialogs,
+    answerB: b.answer,
+    aContext: a.context,
+    bContext: b.context,
+  };
 }

@@ -67,6 +67,17 @@ async function pressBack(page: Page) {
   await page.goBack({ waitUntil: 'commit' }).catch(() => undefined);
 }
 
+/**
+ * Presses SAVE ALL again and waits for this save's own confirmation: the one an earlier save left on the
+ * screen goes first (each save lays down a new one), so a lingering "Saved" does not count for this one.
+ */
+async function saveAgain(page: Page, confirmation: string) {
+  const earlier = await page.$('.editor-saved');
+  await saveButton(page).click();
+  await earlier?.waitForElementState('hidden');
+  await saved(page).getByText(confirmation, { exact: true }).waitFor();
+}
+
 /** Writes the machine details of the first block anew. */
 async function machineDetails(page: Page, text: string) {
   await block(page, 'Project 1').getByRole('textbox', { name: 'Machine Details' }).fill(text);
@@ -92,10 +103,8 @@ describe('SAVE ALL twice', () => {
     expect(under).toBe(true);
     await expect.poll(() => serverPlannings(token).then((rows) => rows.length)).toBe(1);
 
-    await page.waitForTimeout(1000);
     await machineDetails(page, 'Second');
-    await saveButton(page).click();
-    await saved(page).getByText('Saved', { exact: true }).waitFor();
+    await saveAgain(page, 'Saved');
     await expect
       .poll(() => serverPlannings(token).then((rows) => rows.map((row) => row.machine_details)))
       .toEqual(['Second']);
@@ -119,10 +128,8 @@ describe('SAVE ALL twice', () => {
     await saveButton(page).click();
     await saved(page).getByText('Saved on this device').waitFor();
     await screenshot(page, 'editor-saved-on-device');
-    await page.waitForTimeout(1000);
     await machineDetails(page, 'Offline second');
-    await saveButton(page).click();
-    await saved(page).getByText('Saved on this device').waitFor();
+    await saveAgain(page, 'Saved on this device');
     expect(await queuedChanges(page)).toBe(2);
 
     await restoreApiRequests(page);

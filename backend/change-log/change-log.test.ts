@@ -2,7 +2,7 @@
 // in the same transaction; the log is read and undone only through its own
 // actions, each with its own rights.
 import { sql } from 'kysely';
-import { expect, it } from 'vitest';
+import { expect, it, vi } from 'vitest';
 import { forEachDatabase, type TestContext } from '../testing/test-support';
 import { pruneChangeLog } from './log-writer';
 
@@ -123,6 +123,7 @@ forEachDatabase('change log', (ctx) => {
   it('keeps a write and its entry together: when the entry cannot be written, neither is', async () => {
     const rename = (from: string, to: string) =>
       sql`alter table ${sql.table(from)} rename to ${sql.table(to)}`.execute(ctx.db);
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
     await rename('change_log', 'change_log_away');
     let answer: Awaited<ReturnType<typeof write>>;
     try {
@@ -131,6 +132,8 @@ forEachDatabase('change log', (ctx) => {
       await rename('change_log_away', 'change_log');
     }
     expect(answer.status).toBe(500);
+    expect(logged.mock.calls).toEqual([['Request failed:', expect.any(String), expect.stringMatching(/change_log/)]]);
+    logged.mockRestore();
     const found = await ctx.call('query', {
       table: 'staff',
       query: { filters: [{ op: 'eq', column: 'name', value: 'Never Saved' }] },

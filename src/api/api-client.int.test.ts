@@ -2,6 +2,7 @@ import { createServer, type Server, type Socket } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LOGIN_REQUIRED } from '../../protocol';
 import { createServices } from '../app/services';
+import { expectConsole } from '../testing/console-guard';
 import { closedPort, deviceAt, OWNER_PASSWORD, startTestServer, type TestServer } from '../testing/http-server';
 import { type Device, wireDevice } from '../testing/world';
 import { REQUEST_TIMEOUT_MS } from './api-client';
@@ -23,7 +24,6 @@ afterAll(async () => {
 
 beforeEach(() => {
   device = deviceAt(running.server.apiUrl);
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
 
 afterEach(() => {
@@ -78,6 +78,7 @@ describe('signing in to the real server', () => {
 
 describe('writes the server does not answer', () => {
   beforeEach(async () => {
+    expectConsole('warn', /^Write to \w+ kept on the device: /);
     await device.api.login('owner', OWNER_PASSWORD);
   });
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type AdDate, type MasterRow, NO_PERMISSION } from '../../protocol';
 import type { Services } from '../app/services';
+import { DATA_PATH_LOG, expectConsole } from '../testing/console-guard';
 import { ad, bs } from '../testing/dates';
 import { createWorld, type Device, newDevice, type World, withServices } from '../testing/world';
 import { writtenRow } from '../testing/written';
@@ -13,8 +14,6 @@ let app: Device & Services;
 beforeEach(async () => {
   world = await createWorld((server) => ({ signedIn: server.owner }));
   app = withServices(world);
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-  vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 
 afterEach(async () => {
@@ -112,6 +111,7 @@ describe('plannings through the entity operations', () => {
   });
 
   it("gives the server's reason for a planning it refuses", async () => {
+    expectConsole('warn', 'Write to work_dispatches not saved: Unknown column "machine" in table work_dispatches');
     await expect(app.entities.createPlanning({ dispatch_date: '2081-05-09', machine: 'x' } as never)).resolves.toEqual({
       kind: 'refused',
       status: 400,
@@ -140,6 +140,7 @@ describe('generic operations', () => {
 
 describe('an ordinary user', () => {
   it('reads the tables, is told of every refused write, and a refused whole-table read is empty', async () => {
+    expectConsole('warn', DATA_PATH_LOG);
     const member = writtenRow(await app.entities.createStaff({ name: 'Seen by all' })) as Row;
     const field = withServices(await newDevice(world.server, { signedIn: await world.server.createUser({}) }));
 

@@ -4,6 +4,7 @@ import type { Services } from '../app/services';
 import { type BsDate, bsToAd } from '../calendar/bs';
 import { DeviceStorageFullError } from '../offline/public';
 import type { Planning } from '../planning/record';
+import { DATA_PATH_LOG, expectConsole } from '../testing/console-guard';
 import { ad, bs } from '../testing/dates';
 import { createWorld, type Device, newDevice, type World, withServices } from '../testing/world';
 import { writtenRow } from '../testing/written';
@@ -22,8 +23,6 @@ let owner: Device & Services;
 beforeEach(async () => {
   world = await createWorld((server) => ({ signedIn: server.owner }));
   owner = withServices(world);
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-  vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 
 afterEach(async () => {
@@ -77,6 +76,7 @@ describe('master-data reads', () => {
     beforeEach(async () => {
       owner.store.writeMasterCache({ allStaff: cached });
       // Made while the server was out of reach: one member added, one ended.
+      expectConsole('warn', 'Write to staff kept on the device: Could not reach the server.');
       world.server.plan = () => 'refuse';
       const added = await owner.entities.createStaff({ name: 'Chandra', phone: '98' });
       expect(added.kind).toBe('queued');
@@ -99,6 +99,7 @@ describe('master-data reads', () => {
       ['no answer', 'refuse' as const],
       ['a page that is not JSON', { status: 200, text: '<html></html>', contentType: 'text/html' }],
     ])('online, falls back to the same view on %s and leaves the cache alone', async (_case, fault) => {
+      expectConsole('warn', 'Failed to load data: ');
       owner.store.markNetworkSuccess();
       world.server.plan = () => fault;
       const staff = await owner.entities.fetchStaff();
@@ -148,6 +149,7 @@ describe('planning reads', () => {
     ['on an error answer', () => (world.server.plan = () => ({ status: 503, json: { error: 'Busy' } }))],
     ['without an answer', () => (world.server.plan = () => 'refuse')],
   ])('%s gives the cached day as it is stored', async (_case, arrange) => {
+    if (_case !== 'offline') expectConsole('warn', 'Failed to load data: ');
     owner.store.storeDay([cachedRow(1, day), cachedRow(-7, day)], day);
     arrange();
     expect(await owner.entities.fetchPlanningsForDate(day)).toEqual([cachedRow(1, day), cachedRow(-7, day)]);
@@ -159,6 +161,8 @@ describe('planning reads', () => {
     ['on an error answer', () => (world.server.plan = () => ({ status: 500, json: { error: 'Boom' } })), true],
     ['without an answer', () => (world.server.plan = () => 'refuse'), true],
   ])('a range read %s says whether the device answered: %s', async (_case, arrange, fromDevice) => {
+    // A read that was tried and failed says so; offline, none is tried.
+    if (fromDevice && _case !== 'offline') expectConsole('warn', 'Failed to load data: ');
     arrange();
     let told = false;
     await owner.entities.fetchPlanningsInRange(bs('2081-05-01'), bs('2081-05-31'), () => {
@@ -223,6 +227,7 @@ describe('history cards and the planning a card opens', () => {
     ['without an answer', () => (world.server.plan = () => 'refuse'), true],
     ['online, for a planning only the device holds', () => undefined, false],
   ])('%s, gives the whole planning from the cache of its day', async (_case, arrange, cardsFromDevice) => {
+    if (cardsFromDevice && _case !== 'offline') expectConsole('warn', 'Failed to load data: ');
     const cached: Planning = { ...whole, id: -3 };
     owner.store.storeDay([cached], day);
     arrange();
@@ -360,6 +365,9 @@ describe('writes', () => {
   ];
 
   it.each(requests)('%s sends its write', async (_name, call, table, action, values, queryPart) => {
+    // None of the rows named is on the server: a change of one named row is refused as such.
+    const oneNamedRow = action === 'update' && (queryPart as { single?: unknown }).single === 'single';
+    if (oneNamedRow) expectConsole('warn', `Write to ${table} not saved: No matching row`);
     await call(owner).catch(() => undefined);
     const options = action === 'upsert' ? { onConflict: 'id' } : {};
     expect(world.server.requestsFor('mutate')[0].body).toEqual({
@@ -416,6 +424,7 @@ describe('writes', () => {
     ['upsertRows', (s) => s.entities.upsertRows('staff', [{ name: 'A' }]), 'rejects'],
     ['deleteRow', (s) => s.entities.deleteRow('app_updates', 2), 'rejects'],
   ])("%s says it was refused, with the server's text, and nothing is queued", async (_name, call, how) => {
+    if (how === 'resolves') expectConsole('warn', / not saved: You do not have permission for this action\.$/);
     // A user with no rights at all: the server refuses every write.
     const nobody = withServices(await newDevice(world.server, { signedIn: await world.server.createUser({}) }));
     if (how === 'resolves') {
@@ -426,6 +435,7 @@ describe('writes', () => {
   });
 
   it("gives the server's reason for a refused designation, and a device that fails as failed", async () => {
+    expectConsole('warn', DATA_PATH_LOG);
     await expect(owner.entities.createDesignation({ nam: 'Helper' } as never)).resolves.toEqual({
       kind: 'refused',
       status: 400,
@@ -443,6 +453,7 @@ describe('writes', () => {
   });
 
   it('answers writes that cannot reach the server from the queue, with temporary ids', async () => {
+    expectConsole('warn', DATA_PATH_LOG);
     world.server.plan = () => 'refuse';
     const created = await owner.entities.createPlanning(planning);
     expect(created).toEqual({ kind: 'queued', data: { ...planning, id: expect.any(Number) }, count: 1 });
@@ -488,6 +499,8 @@ describe('writes', () => {
     ['createStaff', (s) => s.entities.createStaff({ name: 'Ram' })],
     ['updateSite', (s) => s.entities.updateSite(4, { name: 'Depot' })],
   ])('%s never passes off a change the full device could not keep as saved', async (_name, call) => {
+    expectConsole('warn', / kept on the device: Could not reach the server\.$/);
+    expectConsole('warn', / not saved: This change could not be saved on this device: its storage is full\.$/);
     const full = withServices(await newDevice(world.server, { signedIn: world.server.owner, quotaBytes: 64 }));
     world.server.plan = () => 'refuse';
     await expect(call(full)).resolves.toEqual({ kind: 'failed', error: new DeviceStorageFullError().message });
@@ -546,6 +559,7 @@ describe('generic operations', () => {
     ['no answer', 'refuse' as const],
     ['an unreadable answer', { status: 200, text: '{', contentType: 'application/json' }],
   ])('fetchAll gives an empty list on %s', async (_case, fault) => {
+    expectConsole('warn', /^fetchAll (app_updates|designations) error: /);
     await insert('designations', [{ name: 'A' }]);
     if (fault === 'nobody') {
       const nobody = withServices(await newDevice(world.server, { signedIn: await world.server.createUser({}) }));
@@ -614,6 +628,7 @@ describe('writes of many rows, many to a request', () => {
   });
 
   it('keeps every row after the first that cannot be sent, trying the server once, with one write of the queue', async () => {
+    expectConsole('warn', 'Writes kept on the device: Could not reach the server.');
     world.server.plan = () => 'refuse';
     const writes: number[] = [];
     owner.store.onPendingChange((count) => void writes.push(count));

@@ -1,6 +1,7 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { expectConsole } from '../testing/console-guard';
 import { type InProcessServer, OWNER_PASSWORD } from '../testing/in-process-server';
 import { createWorld, type DeviceOptions, shellOf, type World } from '../testing/world';
 import { AppShell } from './AppShell';
@@ -32,11 +33,6 @@ beforeAll(() => loadScreens());
 // As in the app with a stored session, the signed-in screens are loaded before the first render.
 beforeAll(() => loadScreens());
 
-beforeEach(() => {
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-  vi.spyOn(console, 'error').mockImplementation(() => {});
-});
-
 afterEach(async () => {
   cleanup();
   vi.restoreAllMocks();
@@ -56,6 +52,8 @@ describe('AppShell', () => {
   });
 
   it('opens on the dashboard with the four tabs in order, the current one marked, and switches tabs', async () => {
+    expectConsole('warn', 'Could not read the security settings: ');
+    expectConsole('warn', /^fetchAll \w+ error: /);
     await mount(true, { online: false });
     const bar = screen.getByRole('navigation', { name: 'Sections' });
     const names = [...bar.querySelectorAll('button')].map((button) => button.textContent);
@@ -76,6 +74,7 @@ describe('AppShell', () => {
     ['online, with protection on, asks for the section password first', true, 'Export locked'],
     ['offline goes straight in: the server could not check a password', false, null],
   ])('the Export tab %s', async (_case, online, prompt) => {
+    if (!online) expectConsole('warn', 'Could not read the security settings: ');
     await mount(true, { online });
     await act(async () => {});
     await userEvent.click(tabButton('Export'));
@@ -89,6 +88,8 @@ describe('AppShell', () => {
   });
 
   it('signs out at the next request of a disabled user, and tells them why', async () => {
+    expectConsole('warn', 'Could not read the security settings: ');
+    expectConsole('warn', 'Failed to load data: ');
     await mount(true, {}, (server) =>
       server.db.insertInto('app_settings').values({ key: 'protection_enabled', value: 'false' }).execute(),
     );
@@ -100,6 +101,7 @@ describe('AppShell', () => {
   });
 
   it('shows the offline banner in the tab view while the device is offline', async () => {
+    expectConsole('warn', 'Could not read the security settings: ');
     await mount(true, { online: false });
     expect(screen.getByRole('status').textContent).toContain("You're offline");
   });
@@ -161,6 +163,7 @@ describe('AppShell update notices', () => {
     ['a check that never answers', { versionCode: 1 }, 'hang'],
     ['a check that fails', { versionCode: 1 }, 'fail'],
   ])('shows no prompt and leaves the app usable for %s', async (_case, build, fault) => {
+    if (fault === 'fail') expectConsole('warn', 'Update check failed: Error: down');
     await mount(true, { build }, async (server) => {
       await announce(server);
       if (fault) {
@@ -204,6 +207,7 @@ describe('AppShell update notices', () => {
 
 describe('the back button', () => {
   it('closes an open dialog, then comes back to the dashboard tab, and leaves only from there', async () => {
+    expectConsole('warn', 'Could not read the security settings: ');
     await mount(true, { online: false });
     await userEvent.click(tabButton('Data'));
     await userEvent.click(await screen.findByRole('button', { name: 'ADD' }));

@@ -137,7 +137,7 @@ function TabView({ shell, state }: { shell: ShellController; state: ShellState }
         onSyncNow={() => void shell.syncNow()}
         onCloseNotice={shell.closeNotice}
       />
-      <ConflictReview count={state.conflicts} controller={shell.conflicts} />
+      <ConflictReview controller={shell.conflicts} />
       <main className="app-content">
         <TabContent shell={shell} state={state} />
       </main>

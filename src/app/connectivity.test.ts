@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { expectConsole } from '../testing/console-guard';
 import { createWorld, shellOf, type World } from '../testing/world';
 import { createProbe, PROBE_EVERY_MS } from './connectivity';
 import type { ShellController } from './shell';
@@ -85,7 +86,7 @@ describe('the shell after a request got no answer', () => {
   }
 
   it('sends the queue at the first look that finds the server back, well before the wait runs out', async () => {
-    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    expectConsole('warn', 'Write to staff kept on the device: Could not reach the server.');
     world = await createWorld((server) => ({ signedIn: server.owner }));
     shell = shellOf(world);
     stop = shell.start();

@@ -1,11 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NO_PERMISSION, type PlanningRow } from '../../protocol';
 import { type BsDate, bsToAd } from '../calendar/bs';
-import { DeviceStorageFullError } from '../offline/public';
+import { createChangesController } from '../changes/changes-controller';
+import { whoSavedThrough } from '../conflicts/saved-by';
+import { DeviceStorageFullError, newUid } from '../offline/public';
 import type { Planning } from '../planning/record';
+import { DATA_PATH_LOG, expectConsole } from '../testing/console-guard';
 import { bs } from '../testing/dates';
 import type { Fault } from '../testing/faults';
-import { createWorld, type World } from '../testing/world';
+import { createWorld, newDevice, type World } from '../testing/world';
 import { writtenRow } from '../testing/written';
 import { createObservableState } from '../ui/observable-state';
 import { createDayData, type DayDataState, DELETE_QUESTION, NO_SOURCE_RECORDS, type SaveOutcome } from './day-data';
@@ -31,13 +34,20 @@ function dayStore(patch: Partial<DayDataState> = {}) {
     pending: 0,
     ...patch,
   });
-  const { entities } = createServices(world.api, world.store);
+  const { entities, named } = createServices(world.api, world.store);
+  const changeLog = createChangesController({
+    named,
+    requestSecurity: async () => {},
+    getUser: () => world.api.session.readSession(),
+    isOffline: world.store.isOffline,
+  });
   const day = createDayData({
     state: store,
     entities,
     store: world.store,
     dialogs: world.platform.dialogs,
     now: () => Date.now(),
+    whoSaved: whoSavedThrough(changeLog),
   });
   return { store, day };
 }
@@ -55,8 +65,6 @@ const requestsFor = (action: string) => world.server.requestsFor(action);
 
 beforeEach(async () => {
   world = await createWorld((server) => ({ signedIn: server.owner }));
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-  vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 
 afterEach(async () => {
@@ -82,6 +90,7 @@ describe('loadMasterData', () => {
   });
 
   it('keeps showing the cached lists when the server cannot be reached', async () => {
+    expectConsole('warn', DATA_PATH_LOG);
     world.store.writeMasterCache({ sites: [{ id: 1, name: 'Cached site' }], workDesc: [{ id: 5, name: 'Wiring' }] });
     world.server.plan = () => 'refuse';
     const { store, day } = dayStore();
@@ -111,6 +120,7 @@ describe('loadPlannings', () => {
     ['with a cached day', [{ id: 7, dispatch_date: DAY }], [7]],
     ['without one', [], []],
   ])('keeps what the device holds when the server is down (%s)', async (_case, cached, ids) => {
+    expectConsole('warn', 'Failed to load data: Could not reach the server.');
     if (cached.length) world.store.storeDay(cached, DAY);
     world.server.plan = () => 'refuse';
     const { store, day } = dayStore({ plannings: [{ id: 99, dispatch_date: OTHER_DAY }] });
@@ -170,6 +180,7 @@ describe('savePlanning', () => {
       (outcome) => expect(outcome).toEqual({ kind: 'refused', status: 403, error: NO_PERMISSION }),
     ],
   ])('says where a new planning was saved: %s', async (_case, fault, check) => {
+    if (fault) expectConsole('warn', /^Write to work_dispatches (kept on the device|not saved): /);
     if (fault) world.server.plan = (request) => (request.body.action === 'mutate' ? fault : 'pass');
     const { day } = dayStore();
     const outcome = await day.savePlanning({ dispatch_date: DAY, site_name: 'New' });
@@ -184,6 +195,7 @@ describe('savePlanning', () => {
     ['on the server', false],
     ['on the device, then synced', true],
   ])('updates the row a first save made %s when its planning is saved again', async (_case, offline) => {
+    if (offline) expectConsole('warn', 'Write to work_dispatches kept on the device: Could not reach the server.');
     if (offline) world.server.plan = () => 'refuse';
     const { day } = dayStore();
     const first = await day.savePlanning({ dispatch_date: DAY, site_name: 'First' });
@@ -202,6 +214,7 @@ describe('savePlanning', () => {
     ['a new planning', { dispatch_date: DAY, site_name: 'Refused' }],
     ['a change', { id: 6, dispatch_date: DAY, site_name: 'Refused change' }],
   ])('shows %s the server refused nowhere as saved: not in the list, not in the cache', async (_case, planning) => {
+    expectConsole('warn', 'Write to work_dispatches not saved: You do not have permission for this action.');
     world.server.plan = (request) =>
       request.body.action === 'mutate' ? { status: 403, json: { error: NO_PERMISSION } } : 'pass';
     const shown = [{ id: 6, dispatch_date: DAY, site_name: 'Shown' }];
@@ -214,6 +227,7 @@ describe('savePlanning', () => {
   });
 
   it('queues an insert that cannot reach the server and shows it with its temporary id', async () => {
+    expectConsole('warn', 'Write to work_dispatches kept on the device: Could not reach the server.');
     world.server.plan = () => 'refuse';
     const { store, day } = dayStore();
     await day.savePlanning({ dispatch_date: DAY, site_name: 'Offline' });
@@ -244,6 +258,7 @@ describe('savePlanning', () => {
   });
 
   it('says the device could not keep it, never showing the planning as saved', async () => {
+    expectConsole('warn', DATA_PATH_LOG);
     world.server.plan = () => 'refuse';
     world.platform.kv.quotaBytes = world.platform.kv.usedBytes() + 10;
     const { store, day } = dayStore();
@@ -293,6 +308,7 @@ describe('deletePlanning', () => {
   });
 
   it('keeps a planning the server refused to delete, in the list and in the cache, on the screen it was', async () => {
+    expectConsole('warn', 'Write to work_dispatches not saved: You do not have permission for this action.');
     await serverPlanning(5, DAY);
     world.platform.answerConfirms(true);
     world.server.plan = (request) =>
@@ -306,6 +322,7 @@ describe('deletePlanning', () => {
   });
 
   it('offline, queues the delete and takes the planning off the list at once', async () => {
+    expectConsole('warn', 'Write to work_dispatches kept on the device: Could not reach the server.');
     world.platform.answerConfirms(true);
     world.server.plan = () => 'refuse';
     const { store, day } = dayStore({ plannings: [{ id: 5, dispatch_date: DAY }] });
@@ -320,6 +337,7 @@ describe('deletePlanning of a planning changed or deleted on another device sinc
     ['no', false, 1],
     ['yes', true, 0],
   ])('asks again, seeing it changed, and deletes it only on yes (answer: %s)', async (_answer, anyway, left) => {
+    expectConsole('warn', 'Write to work_dispatches not saved: This record was changed on another device.');
     await serverPlanning(5, DAY, { version: 2 } as Partial<PlanningRow>);
     world.platform.answerConfirms(true, anyway);
     const shown = [{ id: 5, version: 1, dispatch_date: DAY }];
@@ -338,7 +356,31 @@ describe('deletePlanning of a planning changed or deleted on another device sinc
     } else expect(result).toBeNull();
   });
 
+  it('names who saved it, from the change log', async () => {
+    expectConsole('warn', 'Write to work_dispatches not saved: This record was changed on another device.');
+    await serverPlanning(5, DAY);
+    const sita = await newDevice(world.server, {
+      signedIn: await world.server.createUser({ planning: { edit: true } }, 'Sita'),
+    });
+    const saved = await sita.api.mutate(
+      {
+        table: 'work_dispatches',
+        mutation: { action: 'update', values: { teams: 'Sita' }, options: {} },
+        query: { returning: '*', single: 'single', filters: [{ op: 'eq', column: 'id', value: 5 }] },
+      },
+      newUid(),
+    );
+    expect(saved.kind).toBe('answer');
+    world.platform.answerConfirms(true, false);
+    const { day } = dayStore({ plannings: [{ id: 5, version: 1, dispatch_date: DAY }] });
+    await expect(day.deletePlanning(5)).resolves.toBeNull();
+    expect(world.platform.confirms[1]).toMatch(
+      /\. Sita saved it at \d\d:\d\d\. It is not deleted yet\. Delete it anyway\?$/,
+    );
+  });
+
   it("asks again for one deleted from history's card, made from the version the card was read at", async () => {
+    expectConsole('warn', 'Write to work_dispatches not saved: This record was changed on another device.');
     await serverPlanning(5, DAY, { version: 2 } as Partial<PlanningRow>);
     world.platform.answerConfirms(true, false);
     const { day } = dayStore({ plannings: [], screen: 'history' });
@@ -348,6 +390,7 @@ describe('deletePlanning of a planning changed or deleted on another device sinc
   });
 
   it('takes one deleted meanwhile off the list: it is gone, as asked', async () => {
+    expectConsole('warn', 'Write to work_dispatches not saved: This record was deleted on another device.');
     world.platform.answerConfirms(true);
     const { store, day } = dayStore({ plannings: [{ id: 5, version: 1, dispatch_date: DAY }] });
     await expect(day.deletePlanning(5)).resolves.toMatchObject({ kind: 'conflict', current: null });
@@ -385,6 +428,7 @@ describe('clonePlanningDay', () => {
   });
 
   it('offline, puts the queued copies into the target day at once, and the sync gives them their server ids', async () => {
+    expectConsole('warn', DATA_PATH_LOG);
     await serverPlanning(5, OTHER_DAY, { site_name: 'First' });
     await serverPlanning(6, OTHER_DAY, { site_name: 'Second' });
     await serverPlanning(7, OTHER_DAY, { site_name: 'Third' });
@@ -412,6 +456,7 @@ describe('clonePlanningDay', () => {
   });
 
   it('counts the copies the server refused, with its text, and keeps the ones it took', async () => {
+    expectConsole('warn', DATA_PATH_LOG);
     await serverPlanning(5, OTHER_DAY, { site_name: 'First' });
     await serverPlanning(6, OTHER_DAY, { site_name: 'Second' });
     await serverPlanning(7, OTHER_DAY, { site_name: 'Third' });

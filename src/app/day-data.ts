@@ -6,6 +6,7 @@ import type { Site, StaffMember, WorkDescription } from '../../protocol';
 import type { Entities } from '../api/entities';
 import { type BsDate, hasAdDay, todayBs } from '../calendar/bs';
 import { conflictQuestion, deleteAnywayText } from '../conflicts/conflict-question';
+import type { WhoSaved } from '../conflicts/saved-by';
 import { type DeviceStore, goneMeanwhile, isWritten, type NotWritten, type WriteResult } from '../offline/public';
 import type { Planning } from '../planning/record';
 import type { Dialogs } from '../platform/types';
@@ -46,6 +47,7 @@ export interface DayDataDeps {
   store: DeviceStore;
   dialogs: Pick<Dialogs, 'confirm'>;
   now(): number;
+  whoSaved: WhoSaved;
 }
 
 export interface DayData {
@@ -69,7 +71,7 @@ export interface DayData {
 /** A cached or answered list, or none when what is there is not a list. */
 export const listOr = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
 
-export function createDayData({ state, entities, store, dialogs, now }: DayDataDeps): DayData {
+export function createDayData({ state, entities, store, dialogs, now, whoSaved }: DayDataDeps): DayData {
   // Loads of the day can overlap (the user flips dates quickly); only the one
   // started last may show its answer, or an older day could land on the new date.
   let planningsLoad = 0;
@@ -169,7 +171,8 @@ export function createDayData({ state, entities, store, dialogs, now }: DayDataD
     let result = await entities.deletePlanning(id, version ?? shown?.version ?? null);
     if (result.kind === 'conflict' && result.current !== null) {
       // Changed since it was shown: deleted only when the user says so, seeing that it changed.
-      const question = conflictQuestion('planning', 'delete', result.current, todayBs(now()));
+      const who = await whoSaved('work_dispatches', result.current);
+      const question = conflictQuestion('planning', 'delete', result.current, todayBs(now()), who);
       if (!(await dialogs.confirm(deleteAnywayText(question)))) {
         // Kept: the list shows it as it is now.
         void loadPlannings();

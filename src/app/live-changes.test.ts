@@ -40,11 +40,32 @@ describe('the live change stream', () => {
       onAccount: accounts,
     });
 
+  it('catches up on every table when the first stream of a session opens, written before it or not', async () => {
+    const stream = fakeStream();
+    const live = make(stream);
+    live.start();
+    stream.last().send(ready({ staff: '1', work_dispatches: '5' }));
+    await vi.advanceTimersByTimeAsync(GATHER_MS);
+    expect(told).toEqual([['staff', 'work_dispatches']]);
+    // Signed out and in again: a new session, which catches up once more.
+    live.stop();
+    live.start();
+    stream.last().send(ready({ staff: '1', work_dispatches: '5' }));
+    await vi.advanceTimersByTimeAsync(GATHER_MS);
+    expect(told).toEqual([
+      ['staff', 'work_dispatches'],
+      ['staff', 'work_dispatches'],
+    ]);
+    live.stop();
+  });
+
   it('tells the tables written, a burst of them once', async () => {
     const stream = fakeStream();
     const live = make(stream);
     live.start();
     stream.last().send(ready({ staff: '1', work_dispatches: '5' }));
+    await vi.advanceTimersByTimeAsync(GATHER_MS);
+    told.length = 0;
     stream.last().send({ type: 'change', table: 'work_dispatches', counter: '6' });
     stream.last().send({ type: 'change', table: 'work_dispatches', counter: '7' });
     stream.last().send({ type: 'change', table: 'staff', counter: '2' });
@@ -61,6 +82,8 @@ describe('the live change stream', () => {
     const live = make(stream);
     live.start();
     stream.last().send(ready({ staff: '1', clients: '4', work_dispatches: '5' }));
+    await vi.advanceTimersByTimeAsync(GATHER_MS);
+    told.length = 0;
     stream.last().end(ENDED);
     await vi.advanceTimersByTimeAsync(RECONNECT_FIRST_MS);
     expect(stream.holds).toHaveLength(2);

@@ -3,6 +3,8 @@
 // after one that did not), none while the device is offline. What it hears it
 // hands on: the tables written elsewhere, gathered over a short moment so that
 // a burst of writes costs one reload, and changes to the user's own account.
+// The first stream of a session catches the app up on what was written since
+// its first loads, before the stream could tell.
 // Without the stream (offline, an older server, a network that cuts it) the
 // app goes on as it does without it: its own loads and timers still run.
 
@@ -66,10 +68,11 @@ export function createLiveChanges(deps: LiveChangesDeps): LiveChanges {
     }
     const before = known;
     known = { ...event.counters };
-    // The first stream of a session starts from the loads the app makes anyway.
-    if (before === null) return;
-    const missed = (Object.keys(event.counters) as TableName[]).filter((t) => before[t] !== event.counters[t]);
-    tell(missed);
+    const tables = Object.keys(event.counters) as TableName[];
+    // The first stream of a session opens while the app's first loads are on their way, or after
+    // them: a write in between reached neither. Everything is looked at once more, so the app
+    // starts from the counters this stream counts on. A stream opened again tells what it missed.
+    tell(before === null ? tables : tables.filter((table) => before[table] !== event.counters[table]));
   }
 
   function schedule(wait: number): void {

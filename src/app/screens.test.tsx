@@ -1,14 +1,10 @@
 import { cleanup, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { expectConsole } from '../testing/console-guard';
 import { createWorld, shellOf, type World } from '../testing/world';
 import { AppShell } from './AppShell';
 
 let world: World;
-
-beforeEach(() => {
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-  vi.spyOn(console, 'error').mockImplementation(() => {});
-});
 
 afterEach(async () => {
   cleanup();
@@ -18,6 +14,7 @@ afterEach(async () => {
 
 describe('the signed-in screens on demand', () => {
   it('shows nothing of the tab view until its chunk is there, then the whole of it at once', async () => {
+    expectConsole('warn', 'Could not read the security settings: Error: Could not reach the server.');
     world = await createWorld((server) => ({ signedIn: server.owner, online: false }));
     render(<AppShell shell={shellOf(world)} />);
     expect(screen.queryByRole('navigation', { name: 'Sections' })).toBeNull();

@@ -68,8 +68,6 @@ export interface ShellState {
   remoteChanges: Record<TableName, number>;
   /** The planning open in the editor has been saved or deleted elsewhere since the editor opened it. */
   editorChangedElsewhere: boolean;
-  /** Changes kept on the device because their row changed on the server: each waits for the user's decision. */
-  conflicts: number;
 }
 
 /** `requestSecurity` is the gate's own, passed through to the screens. */

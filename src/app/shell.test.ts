@@ -1,10 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SESSION_EXPIRED, type Session } from '../../protocol';
 import { PERMISSION_REFUSED } from '../access/gate';
 import { QUEUE_KEY_KEY, SESSION_KEY } from '../api/session';
 import { bsToAd } from '../calendar/bs';
 import { type QueuedMutation, signedEntry, UNREACHABLE_BACKOFF_MS } from '../offline/public';
 import type { Planning } from '../planning/record';
+import { expectConsole } from '../testing/console-guard';
 import { bs, testToday } from '../testing/dates';
 import type { Fault } from '../testing/faults';
 import { API_URL, type InProcessServer, type TestAccount } from '../testing/in-process-server';
@@ -101,11 +102,6 @@ const insertPlanning = (id: number, date: string, fields: Record<string, unknown
     .values({ id, dispatch_date: bsToAd(bs(date))!, site_name: `Site ${id}`, ...fields })
     .execute();
 
-beforeEach(() => {
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-  vi.spyOn(console, 'error').mockImplementation(() => {});
-});
-
 afterEach(async () => {
   stop?.();
   stop = null;
@@ -117,6 +113,7 @@ afterEach(async () => {
 
 describe('start-up', () => {
   it("has the app kept on the device only once the day's plannings are in", async () => {
+    expectConsole('warn', 'Failed to load data: ');
     await world_('owner');
     faultOn('query', 'hang');
     shell = shellOf(world);
@@ -139,6 +136,8 @@ describe('start-up', () => {
   });
 
   it('with a stored Session opens the dashboard from the device alone', async () => {
+    expectConsole('warn', 'Could not read the security settings: ');
+    expectConsole('warn', 'Failed to load data: ');
     await world_('owner');
     world.server.plan = () => 'refuse';
     world.store.storeDay([{ id: 4, dispatch_date: TODAY, site_name: 'Cached' }], TODAY);
@@ -226,6 +225,7 @@ describe('periodic jobs', () => {
   });
 
   it('the pending count follows the queue every 4 seconds', async () => {
+    expectConsole('warn', 'Could not read the security settings: ');
     await boot('owner', { online: false });
     await settle();
     storeQueue(2);
@@ -235,6 +235,7 @@ describe('periodic jobs', () => {
   });
 
   it('skip the token check and the sync while offline', async () => {
+    expectConsole('warn', 'Could not read the security settings: ');
     await boot('owner', { online: false });
     storeQueue();
     await vi.advanceTimersByTimeAsync(SYNC_EVERY_MS * 2);
@@ -268,6 +269,7 @@ describe('periodic jobs', () => {
     ['online: the server ends the session, so a copy of the token stops working', true],
     ['offline: the device only forgets the token', false],
   ])('logout %s', async (_case, online) => {
+    if (!online) expectConsole('warn', 'Could not read the security settings: ');
     await boot('owner', { online });
     await settle();
     const token = world.platform.storedToken()!;
@@ -414,6 +416,7 @@ describe('the drop notice', () => {
   });
 
   it('takes a row the dropped change had added off the lists on screen at once', async () => {
+    expectConsole('warn', 'Failed to load data: ');
     await boot();
     await settle();
     storeQueue(2);
@@ -481,6 +484,7 @@ describe('navigation and the gate', () => {
   });
 
   it('back from editing clears the planning and the block', async () => {
+    expectConsole('warn', 'Could not read the security settings: ');
     await boot('owner', { online: false });
     shell.dashboard.onEdit(planning(3), 2);
     await settle();
@@ -498,6 +502,7 @@ describe('navigation and the gate', () => {
     ['the dashboard history button', (s: ShellController) => s.dashboard.onHistory(), PERMISSION_REFUSED],
     ['the dashboard register button', (s: ShellController) => s.dashboard.onRegister(), PERMISSION_REFUSED],
   ])('a planner with only "edit", editing from %s', async (_where, act, outcome) => {
+    expectConsole('warn', 'Could not read the security settings: ');
     await boot(planner, { online: false });
     act(shell);
     await settle();
@@ -506,6 +511,8 @@ describe('navigation and the gate', () => {
   });
 
   it('deleting from history asks "Delete this record?" and returns to the dashboard', async () => {
+    expectConsole('warn', 'Could not read the security settings: ');
+    expectConsole('warn', /^Write to \w+ kept on the device: /);
     await boot('owner', { online: false });
     shell.dashboard.onHistory();
     await settle();
@@ -557,6 +564,7 @@ describe('navigation and the gate', () => {
   });
 
   it('a clone from an empty day alerts "No records found for source date"', async () => {
+    expectConsole('warn', 'Could not read the security settings: ');
     await boot('owner', { online: false });
     shell.dashboard.onClone(bs('2082-01-01'), TODAY);
     await settle();
@@ -576,6 +584,8 @@ describe('navigation and the gate', () => {
   });
 
   it('a site saved through the Data tab reaches the other screens at once, also offline', async () => {
+    expectConsole('warn', 'Could not read the security settings: ');
+    expectConsole('warn', /^Write to \w+ kept on the device: /);
     await boot('owner', { online: false });
     shell.setTab('data');
     expect(await shell.masterData.save('sites', null, { name: 'Added offline', address: '', phone: '' })).toMatchObject(
@@ -588,6 +598,7 @@ describe('navigation and the gate', () => {
   });
 
   it('the tab and the Data sub-tab survive a trip to the editor', async () => {
+    expectConsole('warn', 'Could not read the security settings: ');
     await boot('owner', { online: false });
     shell.setTab('data');
     shell.setDataTab('sites');
@@ -616,6 +627,10 @@ describe('saving from the editor', () => {
       'This change could not be saved on this device: its storage is full.',
     ],
   ])('tells the user when a planning cannot be kept anywhere: %s', async (_case, date, arrange, text) => {
+    if (_case === 'a device whose storage is full') {
+      expectConsole('warn', /^Write to work_dispatches kept on the device: /);
+      expectConsole('warn', /^Write to work_dispatches not saved: This change could not be saved on this device/);
+    }
     await boot();
     await settle();
     arrange();

@@ -20,6 +20,7 @@ import type { ApiClient } from '../api/api-client';
 import { type BsDate, todayBs } from '../calendar/bs';
 import { createChangesController } from '../changes/changes-controller';
 import { createConflictsController } from '../conflicts/conflicts-controller';
+import { whoSavedThrough } from '../conflicts/saved-by';
 import { createAppExchange } from '../exchange/exchange-wiring';
 import {
   addedRowIds,
@@ -132,7 +133,6 @@ export function createShell({ platform, api, store: device, clock, live = false 
       signedOutBecause: '',
       remoteChanges: noChanges(),
       editorChangedElsewhere: false,
-      conflicts: device.readConflicts().length,
     };
   }
 
@@ -148,6 +148,15 @@ export function createShell({ platform, api, store: device, clock, live = false 
       console.error('Could not show an alert:', error);
     }
   };
+  const changeLog = createChangesController({
+    named,
+    // The gate is made further down; the change log's ways back only pass it once a screen asks.
+    requestSecurity: (...request) => gate.requestSecurity(...request),
+    getUser: () => get().user,
+    isOffline: device.isOffline,
+  });
+  // The questions about a row changed on another device name who saved it, where the log can tell.
+  const whoSaved = whoSavedThrough(changeLog);
   // The day operations set only their own fields, whose values are always ones the shell allows.
   const day = createDayData({
     state: { getState: get, setState: (patch) => set(patch as Partial<ShellState>) },
@@ -155,6 +164,7 @@ export function createShell({ platform, api, store: device, clock, live = false 
     store: device,
     dialogs: platform.dialogs,
     now: clock.now,
+    whoSaved,
   });
   const appUpdates = createAppUpdates(deviceAppUpdatesDeps({ platform, entities, named }));
   const masterData = createMasterDataController({
@@ -441,7 +451,6 @@ export function createShell({ platform, api, store: device, clock, live = false 
         (today) => set({ today }),
       ),
       device.onPendingChange(onPending),
-      device.onConflictsChange((count) => set({ conflicts: count })),
       appUpdates.start(),
       // Back closes what is open, in the order the back stack keeps; with nothing open it leaves the app.
       platform.back.subscribe(() => backStack.back()),
@@ -503,6 +512,7 @@ export function createShell({ platform, api, store: device, clock, live = false 
       store: device,
       writer,
       now: () => clock.now(),
+      whoSaved,
       changed() {
         set({ pending: device.pendingCount() });
         loadDay();
@@ -590,12 +600,7 @@ export function createShell({ platform, api, store: device, clock, live = false 
       },
     },
     overview: createOverviewController({ device: () => platform, now: () => new Date(clock.now()) }),
-    changes: createChangesController({
-      named,
-      requestSecurity,
-      getUser: () => get().user,
-      isOffline: device.isOffline,
-    }),
+    changes: changeLog,
     history: {
       onBack: () => set({ screen: 'dashboard' }),
       onEdit(planning, blockIndex) {

@@ -1,5 +1,5 @@
 import { TriangleExclamationPoint } from 'lucide-react';
-import { useState } from 'react';
+import { useState, useSyncExternalStore } from 'react';
 import { useBusyAction } from '../ui/busy';
 import { Modal } from '../ui/Modal';
 import { ConflictDialog } from './ConflictDialog';
@@ -8,19 +8,23 @@ import type { ConflictsController } from './conflicts-controller';
 import './conflicts.css';
 
 export interface ConflictReviewProps {
-  /** How many changes wait; nothing is shown while none does. */
-  count: number;
+  /** The changes that wait, one item per row; nothing is shown while none does. */
   controller: ConflictsController;
 }
 
 /** The banner of changes that wait for the user's decision, and the list it opens. */
-export function ConflictReview({ count, controller }: ConflictReviewProps) {
+export function ConflictReview({ controller }: ConflictReviewProps) {
   const [reviewing, setReviewing] = useState(false);
   const [open, setOpen] = useState<{ uid: string; message: string | null } | null>(null);
   const deciding = useBusyAction();
+  const { items } = useSyncExternalStore(controller.subscribe, controller.getState);
+  const count = items.length;
   if (count === 0 && !reviewing) return null;
-  const items = reviewing ? controller.list() : [];
-  const item = open ? items.find((one) => one.uid === open.uid) : undefined;
+  const item = reviewing && open ? items.find((one) => one.uid === open.uid) : undefined;
+  const review = () => {
+    controller.refresh();
+    setReviewing(true);
+  };
 
   const choose = (choice: ConflictChoice) =>
     deciding.run(async () => {
@@ -30,7 +34,7 @@ export function ConflictReview({ count, controller }: ConflictReviewProps) {
       if (outcome.done) {
         setOpen(null);
         // The last one decided: nothing is left to review.
-        if (controller.list().length === 0) setReviewing(false);
+        if (controller.getState().items.length === 0) setReviewing(false);
       } else setOpen({ uid: open.uid, message: outcome.error });
     });
 
@@ -40,7 +44,7 @@ export function ConflictReview({ count, controller }: ConflictReviewProps) {
         <div className="sync-banner conflict-banner" role="status">
           <TriangleExclamationPoint className="sync-banner-icon" size={18} aria-hidden="true" />
           <span className="conflict-banner-text">{decisionsText(count)}</span>
-          <button type="button" className="sync-banner-button" onClick={() => setReviewing(true)}>
+          <button type="button" className="sync-banner-button" onClick={review}>
             Review
           </button>
         </div>

@@ -1,6 +1,9 @@
 import type { LoggedTable } from '../../protocol';
 import type { ChangesController } from '../changes/changes-controller';
 
+/** Who saved a row as it is now (null: gone); null where the change log cannot say. */
+export type WhoSaved = (table: LoggedTable, current: Record<string, unknown> | null) => Promise<string | null>;
+
 /**
  * Who saved the row as it is now, from the change log: the account of the entry that gave it its
  * version. Null where the log cannot say (no right to read it, out of reach, or another version).
@@ -18,3 +21,9 @@ export async function savedBy(
     return null;
   }
 }
+
+/** The lookup of who saved a row, through the change log the screens read. */
+export const whoSavedThrough =
+  (changes: Pick<ChangesController, 'mayRead' | 'list'>): WhoSaved =>
+  (table, current) =>
+    savedBy(changes, table, current);

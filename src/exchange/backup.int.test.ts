@@ -2,9 +2,10 @@
 // server restored into an empty one gives the same tables, twice without
 // harm, in chunks of 200, with ids that later inserts never collide with; a
 // restore cut off part-way completes when run again.
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { OWNER_PASSWORD, TEST_DATABASES, type TestContext, useTestServer } from '../../backend/testing/test-support';
 import type { TableName } from '../../protocol';
+import { DATA_PATH_LOG, expectConsole } from '../testing/console-guard';
 import { bs } from '../testing/dates';
 import { type FaultProxy, type Phone, signedInPhone, startFaultProxy } from '../testing/fault-proxy';
 import { BACKUP_TABLES } from './backup';
@@ -116,9 +117,6 @@ describe.each(TEST_DATABASES.map((database) => ({ database, dialect: database.di
 
     const mutates = () => proxy!.seen.filter((r) => r.body.action === 'mutate');
 
-    beforeEach(() => {
-      vi.spyOn(console, 'warn').mockImplementation(() => {});
-    });
     afterEach(async () => {
       vi.restoreAllMocks();
       await proxy?.close();
@@ -204,6 +202,7 @@ describe.each(TEST_DATABASES.map((database) => ({ database, dialect: database.di
     });
 
     it('queues the chunks while the server is out of reach and the sync writes each once', async () => {
+      expectConsole('warn', DATA_PATH_LOG);
       await phoneOn(interrupted);
       proxy!.plan = () => 'refuse';
       expect((await restore())?.ok).toBe(true);

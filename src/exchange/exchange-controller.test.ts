@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { type BsDate, bsToAd, momentToBs } from '../calendar/bs';
 import type { Planning } from '../planning/record';
+import { expectConsole } from '../testing/console-guard';
 import { bs } from '../testing/dates';
 import { createMemoryPlatform, type MemoryPlatform } from '../testing/memory-platform';
 import { createBackupController } from './backup-controller';
@@ -142,7 +143,7 @@ describe('exporting', () => {
   });
 
   it('reports a file the phone could not write', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => {});
+    expectConsole('error', 'Export failed: ');
     const { exchange, notices, notify } = setUp(createMemoryPlatform({ files: { failWith: 'QuotaExceededError' } }));
     await exchange.exportData('html', { kind: 'single', category: 'workDesc', rows }, notify);
     expect(notices.at(-1)).toEqual(['error', 'Export failed: Simulated failure: QuotaExceededError']);

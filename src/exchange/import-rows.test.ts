@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { TableName } from '../../protocol';
+import { expectConsole } from '../testing/console-guard';
 import { fakeCreators } from '../testing/exchange-creators';
 import { createWorld, withServices } from '../testing/world';
 import type { ListKey } from './categories';
@@ -89,9 +90,9 @@ describe('importRows', () => {
   });
 
   it('counts every row of a group that could not be handed over as failed, and goes on with the next group', async () => {
+    expectConsole('warn', 'Import of a group of rows failed: ');
     const { ops } = creators();
     const insertEach = vi.fn(ops.insertEach).mockRejectedValueOnce(new Error('The device is full.'));
-    vi.spyOn(console, 'warn').mockImplementation(() => {});
     const rows = Array.from({ length: IMPORT_GROUP + 3 }, (_, i) => ({ name: `Row ${i}` }));
     expect(await importRows('staff', rows, [], { ...ops, insertEach })).toEqual({
       added: 3,
@@ -231,9 +232,9 @@ describe('importRows on a device whose storage is full', () => {
   ])(
     '%s: the rows the server wrote are added, only those the device could not keep are failed',
     async (category, rows, table) => {
+      expectConsole('warn', 'Writes kept on the device: Could not reach the server.');
       const world = await createWorld((server) => ({ signedIn: server.owner, quotaBytes: 64 }));
       try {
-        vi.spyOn(console, 'warn').mockImplementation(() => {});
         // The network goes after the first request, and the device has no room to keep the others.
         let sent = 0;
         world.server.plan = () => (++sent > 1 ? 'refuse' : 'pass');

@@ -9,6 +9,7 @@ import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { forEachDatabase, OWNER_PASSWORD, type TestContext } from '../../backend/testing/test-support';
 import type { TableName } from '../../protocol';
 import { bsToAd } from '../calendar/bs';
+import { DATA_PATH_LOG, expectConsole } from '../testing/console-guard';
 import { bs } from '../testing/dates';
 import { type FaultProxy, type Phone, signedInPhone, startFaultProxy } from '../testing/fault-proxy';
 import { createWorld, withServices } from '../testing/world';
@@ -54,7 +55,6 @@ forEachDatabase('importing a spreadsheet into the real server', (ctx) => {
   let tag: string;
 
   beforeEach(async () => {
-    vi.spyOn(console, 'warn').mockImplementation(() => {});
     proxy = await startFaultProxy(ctx.apiUrl);
     phone = await signedInPhone(proxy.apiUrl, 'owner', OWNER_PASSWORD);
     exchange = createAppExchange({
@@ -96,6 +96,7 @@ forEachDatabase('importing a spreadsheet into the real server', (ctx) => {
   });
 
   it('previews and exports from the device while the server is out of reach', async () => {
+    expectConsole('warn', DATA_PATH_LOG);
     await importCsv(() => []);
     const online = await exchange.load('staff', '', '');
     expect(online.list.map((s) => (s as { name: string }).name)).toEqual(
@@ -117,6 +118,7 @@ forEachDatabase('importing a spreadsheet into the real server', (ctx) => {
   });
 
   it('queues the rows while the server is out of reach, counts them added, and syncs each once', async () => {
+    expectConsole('warn', DATA_PATH_LOG);
     proxy.plan = () => 'refuse';
     expect(await importCsv(() => [])).toMatchObject({ success: 2, errors: 0 });
     expect(phone.store.readQueue().map((q) => [q.table, q.action, (q.values as { name: string }).name])).toEqual([
@@ -242,7 +244,6 @@ forEachDatabase('importing a spreadsheet into the real server', (ctx) => {
 
 forEachDatabase('the All export imported into an empty server', (ctx) => {
   it('gives back the same rows', async () => {
-    vi.spyOn(console, 'warn').mockImplementation(() => {});
     // The export comes from another server, whose rows have empty fields, blocks and an older status.
     // (A planning's type is in no column of the export: an imported planning is a project.)
     const source = withServices(await createWorld((server) => ({ signedIn: server.owner })));

@@ -2,6 +2,7 @@
 // the device's storage runs out part-way, the restore says so instead of
 // reporting rows as restored that exist nowhere.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DATA_PATH_LOG, expectConsole } from '../testing/console-guard';
 import { bs } from '../testing/dates';
 import { createWorld, newDevice, type World, withServices } from '../testing/world';
 import { createAppExchange } from './exchange-wiring';
@@ -12,7 +13,6 @@ let world: World;
 
 beforeEach(async () => {
   world = await createWorld((server) => ({ signedIn: server.owner }));
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
 
 afterEach(async () => {
@@ -37,6 +37,7 @@ async function offlineDevice(quotaBytes: number) {
 
 describe('restoring without a network', () => {
   it('stops with the reason when the device cannot keep a chunk, and keeps the chunks before it', async () => {
+    expectConsole('warn', DATA_PATH_LOG);
     // Room for two chunks of 200 staff, not three.
     const { device, backup } = await offlineDevice(40_000);
     expect(await backup.restore({ staff: staff(600) })).toEqual({

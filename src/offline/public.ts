@@ -18,6 +18,7 @@ export { createDeviceStore, type DeviceStore, type DeviceStoreDeps } from './dev
 export { effectiveMasterData } from './effective';
 export { CONFLICTS_KEY, DAY_CACHE_KEY, ID_MAP_KEY, LAST_TEMP_ID_KEY, MASTER_CACHE_KEY, QUEUE_KEY } from './keys';
 export { type NetworkMonitor, UNREACHABLE_BACKOFF_MS } from './network';
+export { filteredId } from './own-versions';
 export {
   localAnswer,
   newUid,

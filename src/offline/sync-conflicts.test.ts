@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { MutationOptions, StaffMember, WriteAction } from '../../protocol';
+import { DATA_PATH_LOG, expectConsole } from '../testing/console-guard';
 import { idFilter, type SyncWorld, syncWorld } from '../testing/sync-world';
 import { createDeviceStore, createWriter, newUid } from './public';
 
@@ -89,6 +90,7 @@ describe('a queued change whose row changed on the server', () => {
   });
 
   it('applies changes queued one after another from the same read: each builds on the one before', async () => {
+    expectConsole('warn', DATA_PATH_LOG);
     w = await syncWorld();
     const row = await newStaff('Ram');
     const writer = offlineWriter();
@@ -104,6 +106,7 @@ describe('a queued change whose row changed on the server', () => {
   });
 
   it('holds the changes queued behind one that met another change, unsent, with it', async () => {
+    expectConsole('warn', 'Write to staff kept on the device: offline');
     w = await syncWorld();
     const row = await newStaff('Ram');
     const writer = offlineWriter();

@@ -8,6 +8,7 @@ import { OWNER_PASSWORD, TEST_DATABASES, type TestContext, useTestServer } from 
 import type { Filter, TableName, WriteAction } from '../../protocol';
 import type { BsDate } from '../calendar/bs';
 import { toPlanningRow } from '../planning/planning-row';
+import { DATA_PATH_LOG, expectConsole } from '../testing/console-guard';
 import { bsOf } from '../testing/dates';
 import { deviceSnapshot, type FaultProxy, type Phone, signedInPhone, startFaultProxy } from '../testing/fault-proxy';
 import { type Named, planningOf } from '../testing/fixtures';
@@ -243,7 +244,8 @@ describe.each(TEST_DATABASES.map((database) => ({ database, dialect: database.di
       let phone: Phone;
 
       beforeEach(async () => {
-        vi.spyOn(console, 'warn').mockImplementation(() => {});
+        // The failing network keeps writes on the device, and the app says so.
+        expectConsole('warn', DATA_PATH_LOG);
         proxy = await startFaultProxy(synced.apiUrl);
         phone = await signedInPhone(proxy.apiUrl, 'owner', OWNER_PASSWORD);
       });

@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { forEachDatabase, OWNER_PASSWORD, type TestContext } from '../../backend/testing/test-support';
 import type { Filter, TableName } from '../../protocol';
+import { DATA_PATH_LOG, expectConsole } from '../testing/console-guard';
 import { bs } from '../testing/dates';
 import { deviceSnapshot, type FaultProxy, type Phone, signedInPhone, startFaultProxy } from '../testing/fault-proxy';
 import { planningOf } from '../testing/fixtures';
@@ -29,7 +30,8 @@ forEachDatabase('sync against the real server', (ctx) => {
   let tag: string;
 
   beforeEach(async () => {
-    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    // Every test here keeps writes on the device while the network fails, and the app says so.
+    expectConsole('warn', DATA_PATH_LOG);
     proxy = await startFaultProxy(ctx.apiUrl);
     phone = await signedInPhone(proxy.apiUrl, 'owner', OWNER_PASSWORD);
     tag = randomBytes(4).toString('hex');

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NO_PERMISSION, ROW_CHANGED, ROW_GONE, SESSION_EXPIRED } from '../../protocol';
 import { REQUEST_TIMEOUT_MS } from '../api/api-client';
+import { expectConsole } from '../testing/console-guard';
 import type { Fault } from '../testing/faults';
 import { createWorld, newDevice, type World } from '../testing/world';
 import { createWriter, DeviceStorageFullError, QUEUE_KEY, type WriteRequest, type Writer } from './public';
@@ -19,7 +20,6 @@ let writer: Writer;
 async function begin(options: Omit<NonNullable<Parameters<typeof newDevice>[1]>, 'signedIn'> = {}) {
   world = await createWorld((server) => ({ signedIn: server.owner, ...options }));
   writer = createWriter(world.store, (request, key) => world.api.mutate(request, key));
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
 }
 
 afterEach(async () => {
@@ -130,6 +130,7 @@ describe('a write kept on the device', () => {
     ['a success page that is not JSON', { status: 200, text: HTML_PAGE, contentType: 'text/html' }],
     ['JSON that does not parse', { status: 200, text: '{"data":', contentType: 'application/json' }],
   ])('after %s is queued under the key it was sent with and answered locally', async (_case, fault) => {
+    expectConsole('warn', 'Write to staff kept on the device: ');
     await begin();
     world.server.plan = () => fault;
     const result = await writer.write(insertStaff({ id: 3, ...newStaff }));
@@ -141,6 +142,7 @@ describe('a write kept on the device', () => {
   });
 
   it('after a time-out is queued under the key that was sent', async () => {
+    expectConsole('warn', 'Write to clients kept on the device: The server did not answer in time.');
     await begin();
     vi.useFakeTimers();
     world.server.plan = () => 'hang';
@@ -159,6 +161,7 @@ describe('a write kept on the device', () => {
   });
 
   it('keeps its mutation options, for the server and for the queue', async () => {
+    expectConsole('warn', 'Write to designations kept on the device: Could not reach the server.');
     await begin();
     world.server.plan = () => 'refuse';
     const rows = [{ id: 5, name: 'A' }, { name: 'B' }];
@@ -179,6 +182,7 @@ describe('a write kept on the device', () => {
   });
 
   it('that the device cannot keep fails: it must never look saved', async () => {
+    expectConsole('warn', 'Write to staff kept on the device: Could not reach the server.');
     await begin({ quotaBytes: 64 });
     world.server.plan = () => 'refuse';
     await expect(writer.write(insertStaff())).resolves.toEqual({
@@ -208,6 +212,7 @@ describe('writes naming rows created offline', () => {
   });
 
   it('keep a change to a row behind its older change still in the queue; another row goes straight on', async () => {
+    expectConsole('warn', 'Write to staff kept on the device: Could not reach the server.');
     await begin();
     const { data } = (await writer.write(insertStaff())) as { data: { id: number } };
     world.server.plan = () => 'refuse';
@@ -248,6 +253,7 @@ describe('writes naming rows created offline', () => {
 
 describe('many writes', () => {
   it('once one is kept, keep the rest behind it without trying the server, with one write of the queue', async () => {
+    expectConsole('warn', 'Write to staff kept on the device: Could not reach the server.');
     await begin();
     let sent = 0;
     world.server.plan = () => (++sent === 2 ? 'refuse' : 'pass');
@@ -264,6 +270,7 @@ describe('many writes', () => {
     ['after two reached the server: those two keep their answers', 2],
     ['before any reached the server: none is saved, and none throws', 0],
   ])('that the device cannot keep %s, only the rest come back not saved', async (_, reached) => {
+    expectConsole('warn', 'Write to staff kept on the device: Could not reach the server.');
     await begin({ quotaBytes: 64 });
     let sent = 0;
     world.server.plan = () => (++sent > reached ? 'refuse' : 'pass');
@@ -327,6 +334,7 @@ describe('many writes in one request', () => {
   });
 
   it('keeps the writes of a request without an answer, and the rest behind them, under the keys sent', async () => {
+    expectConsole('warn', 'Writes kept on the device: Could not reach the server.');
     await beginBatched();
     world.server.plan = (request) =>
       request.body.action === 'mutate_batch' && request.n === 1 ? 'drop-answer' : 'pass';

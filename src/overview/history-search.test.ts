@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { BsDate } from '../calendar/bs';
 import type { Planning } from '../planning/record';
+import { expectConsole } from '../testing/console-guard';
 import { bs } from '../testing/dates';
 import { planningOf } from '../testing/fixtures';
 import { createWorld, type World, withServices } from '../testing/world';
@@ -35,6 +36,7 @@ describe('searchPlannings', () => {
   });
 
   it('gives nothing when the read fails', async () => {
+    expectConsole('warn', 'Failed to load data: ');
     const failing = async () => Promise.reject(new Error('down'));
     expect(await searchPlannings(failing, bs('2081-05-12'), bs('2081-05-13'))).toEqual([]);
   });

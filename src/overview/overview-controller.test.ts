@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
+import { expectConsole } from '../testing/console-guard';
 import { createMemoryPlatform, type MemoryPlatformOptions } from '../testing/memory-platform';
 import { smallInput } from '../testing/overview-fixtures';
 import type { OverviewExportInput } from './export-input';
@@ -98,6 +99,7 @@ describe('the overview exports on a device', () => {
     ['the HTML page cannot be handed over', 'exportHtml', {}, { failDownload: true }, 'Could not generate spreadsheet'],
     ['the PDF cannot be handed over', 'exportPdf', {}, { failDownload: true }, 'Export failed: no room'],
   ] as const)('tells when %s, and clears the generating flag', async (_, op, deps, how, message) => {
+    expectConsole('error', /^(HTML export|Export) failed: /);
     const { device, flags, controller, setGenerating } = rig({}, deps as Partial<OverviewControllerDeps>);
     if ('failDownload' in how) {
       device.download = () => {

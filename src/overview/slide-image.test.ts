@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import type { Site, StaffMember } from '../../protocol';
+import { type ConsoleLevel, expectConsole } from '../testing/console-guard';
 import { createMemoryPlatform, type MemoryPlatformOptions } from '../testing/memory-platform';
 import { IMAGE_FAILED, type RenderPng, SHARE_FAILED, shareSlideImage } from './slide-image';
 
@@ -77,22 +78,35 @@ describe('shareSlideImage', () => {
     expect(seen[0].text).toContain('Vorlen PlanningR 2');
   });
 
-  const failures: [string, MemoryPlatformOptions, RenderPng, string[], number][] = [
-    ['no picture comes out', {}, async () => null, [IMAGE_FAILED], 0],
-    ['an empty picture comes out', {}, async () => new Blob([]), [IMAGE_FAILED], 0],
-    ['the renderer fails', {}, async () => Promise.reject(new Error('tainted canvas')), [SHARE_FAILED], 0],
-    ['the user cancels the share', { webShare: { failWith: 'AbortError' } }, async () => png(), [], 0],
+  // The last column: what each failure writes to the console.
+  const failures: [string, MemoryPlatformOptions, RenderPng, string[], number, [ConsoleLevel, string][]][] = [
+    ['no picture comes out', {}, async () => null, [IMAGE_FAILED], 0, []],
+    ['an empty picture comes out', {}, async () => new Blob([]), [IMAGE_FAILED], 0, []],
+    [
+      'the renderer fails',
+      {},
+      async () => Promise.reject(new Error('tainted canvas')),
+      [SHARE_FAILED],
+      0,
+      [['error', 'Slide image failed: Error: tainted canvas']],
+    ],
+    ['the user cancels the share', { webShare: { failWith: 'AbortError' } }, async () => png(), [], 0, []],
     [
       'the share and the sheet fail, so it downloads',
       { webShare: { failWith: 'NotAllowedError' }, shareSheet: { failWith: 'Error' }, files: {} },
       async () => png(),
       [],
       1,
+      [
+        ['warn', 'Web share failed, trying the next way: '],
+        ['warn', 'Share sheet failed, downloading instead: '],
+      ],
     ],
   ];
   it.each(failures)(
     'when %s: tells only what it must, removes the card and clears busy',
-    async (_, options, render, alerts, downloads) => {
+    async (_, options, render, alerts, downloads, logged) => {
+      for (const [level, line] of logged) expectConsole(level, line);
       const { device, busy, run } = rig(options, render);
       await run('R 2');
       expect(device.alerts).toEqual(alerts);
@@ -103,6 +117,7 @@ describe('shareSlideImage', () => {
   );
 
   it('reports a failed download, the last resort', async () => {
+    expectConsole('error', 'Slide image failed: Error: blocked');
     const { device, busy, run } = rig({}, async () => png());
     device.download = () => {
       throw new Error('blocked');

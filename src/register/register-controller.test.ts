@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { StaffMember } from '../../protocol';
 import type { BsDate } from '../calendar/bs';
 import type { Planning } from '../planning/record';
+import { expectConsole } from '../testing/console-guard';
 import { bs } from '../testing/dates';
 import { planningOf } from '../testing/fixtures';
 import { createMemoryPlatform, type MemoryPlatformOptions } from '../testing/memory-platform';
@@ -147,6 +148,7 @@ describe('the register controller', () => {
   });
 
   it('tells the user when the file cannot be handed over, and is ready for the next export', async () => {
+    expectConsole('error', 'Register export failed: ');
     const { controller, platform } = setUp(async () => []);
     platform.download = () => {
       throw new Error('No room for the download');

@@ -1,13 +1,10 @@
 import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { sectionsAll } from '../testing/settings-fixtures';
 import { MANAGER, OWNER, PLANNER, renderSettings } from '../testing/settings-rig';
 import { OFFLINE_NOTE, REFUSAL_TEXT } from './SettingsScreen';
 
-beforeEach(() => {
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-});
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Session, UserAccount } from '../../protocol';
+import { expectConsole } from '../testing/console-guard';
 import { sectionsAll } from '../testing/settings-fixtures';
 import { createSettingsController, type SettingsActions, type SettingsDeps } from './settings-controller';
 import { newUserForm } from './users/user-form';
@@ -236,7 +237,7 @@ describe('reading the protection settings', () => {
   });
 
   it('gives null when they cannot be read, so the screen keeps what it has', async () => {
-    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    expectConsole('warn', 'Could not read the security settings: ');
     const { actions } = rig({ getSecurity: refused('Login required') });
     expect(await actions.loadSecurity()).toBeNull();
   });

@@ -15,7 +15,6 @@ let settings: SettingsActions;
 let replaced: Session[];
 
 beforeEach(async () => {
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
   world = await createWorld((server) => ({ signedIn: server.owner }));
   const { named } = createServices(world.api, world.store);
   replaced = [];

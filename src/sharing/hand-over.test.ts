@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { base64ToBytes } from '../platform/base64';
+import { expectConsole } from '../testing/console-guard';
 import { createMemoryPlatform, type MemoryPlatformOptions } from '../testing/memory-platform';
 import { handOverFile, shareFile } from './hand-over';
 
@@ -7,7 +8,7 @@ const TEXTS = { webTitle: 'Web title', webText: 'Web text', sheetTitle: 'Sheet t
 const pdf = () => new Blob(['%PDF-1.7 tiny'], { type: 'application/pdf' });
 
 describe('handing a file over', () => {
-  it.each<[string, MemoryPlatformOptions, string, string[]]>([
+  it.each<[string, MemoryPlatformOptions, string, string[], string?]>([
     ['the web share when it takes the file', { webShare: {}, shareSheet: {}, files: {} }, 'shared', ['web']],
     [
       'the share sheet when the web share cannot take files',
@@ -20,6 +21,7 @@ describe('handing a file over', () => {
       { webShare: { failWith: 'NotAllowedError' }, shareSheet: {}, files: {} },
       'shared-sheet',
       ['sheet'],
+      'Web share failed, trying the next way: ',
     ],
     [
       'nothing more when the user cancels the web share',
@@ -27,15 +29,23 @@ describe('handing a file over', () => {
       'cancelled',
       [],
     ],
-    ['a download when the share sheet fails', { shareSheet: { failWith: 'Error' }, files: {} }, 'downloaded', []],
+    [
+      'a download when the share sheet fails',
+      { shareSheet: { failWith: 'Error' }, files: {} },
+      'downloaded',
+      [],
+      'Share sheet failed, downloading instead: ',
+    ],
     [
       'a download when the cache file cannot be written',
       { shareSheet: {}, files: { failWith: 'QuotaExceededError' } },
       'downloaded',
       [],
+      'Share sheet failed, downloading instead: ',
     ],
     ['a download where the device has no share facility', {}, 'downloaded', []],
-  ])('uses %s', async (_case, options, outcome, vias) => {
+  ])('uses %s', async (_case, options, outcome, vias, warning) => {
+    if (warning) expectConsole('warn', warning);
     const device = createMemoryPlatform(options);
     expect(await handOverFile(device, pdf(), 'Vorlen_Overview_2082-09-08.pdf', TEXTS)).toBe(outcome);
     expect(device.shares.map((share) => share.via)).toEqual(vias);

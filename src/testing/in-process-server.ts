@@ -102,13 +102,17 @@ export async function startInProcessServer(options: { now?: () => number } = {})
   await app.ready();
   const owner = await addAccount(handle.db, 'owner', 'Owner', {});
 
-  let handling = 0;
+  const handling = new Set<Promise<Response>>();
+  let closing = false;
   const direct: typeof fetch = async (input, init) => {
-    handling += 1;
+    // A server that has begun to close takes no new connection, as a stopped one would not.
+    if (closing) throw new TypeError('fetch failed');
+    const answer = handleRequest(input, init);
+    handling.add(answer);
     try {
-      return await handleRequest(input, init);
+      return await answer;
     } finally {
-      handling -= 1;
+      handling.delete(answer);
     }
   };
   const handleRequest: typeof fetch = async (input, init) => {
@@ -147,7 +151,7 @@ export async function startInProcessServer(options: { now?: () => number } = {})
     db: handle.db,
     owner,
     sessionFor: (userId) => createSession(handle.db, userId, now()),
-    inFlight: () => handling,
+    inFlight: () => handling.size,
     createUser: (permissions, name = 'Test User') => addAccount(handle.db, 'user', name, permissions),
     async rows<T>(table: TableName) {
       // The table's own columns: what a client can read, without the server's internal ones.
@@ -155,6 +159,9 @@ export async function startInProcessServer(options: { now?: () => number } = {})
       return (await handle.db.selectFrom(table).select(columns).orderBy('id').execute()) as T[];
     },
     async close() {
+      // The requests it is handling get their answers before the database goes.
+      closing = true;
+      await Promise.allSettled([...handling]);
       await app.close();
       await handle.close();
     },

@@ -1,8 +1,9 @@
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NO_PERMISSION } from '../../../protocol';
 import { bsToAd, formatBsLong } from '../../calendar/bs';
+import { expectConsole } from '../../testing/console-guard';
 import { bs, testToday } from '../../testing/dates';
 import { createMasterRig, type MasterRig, type Row } from '../../testing/master-rig';
 import { DESIGNATIONS_CONFIG, type MasterConfig, SITES_CONFIG, STAFF_CONFIG, WORK_CONFIG } from './configs';
@@ -13,11 +14,6 @@ import { NO_ANSWER_TEXT } from './write-outcome';
 
 let rig: MasterRig | null = null;
 
-// Writes kept on the device and refused saves are written to the diagnostic log; it is not what is tested.
-beforeEach(() => {
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-  vi.spyOn(console, 'error').mockImplementation(() => {});
-});
 afterEach(async () => {
   cleanup();
   vi.restoreAllMocks();
@@ -174,6 +170,7 @@ describe.each(CASES)('the $config.title screen', (c) => {
     ['the server refuses it', { status: 403, json: { error: NO_PERMISSION } }, NO_PERMISSION],
     ['the row is gone', { status: 404, json: { error: 'No matching row' } }, 'No matching row'],
   ] as const)('keeps the row and the dialog when %s, and says why', async (_, fault, reason) => {
+    expectConsole('warn', `Write to ${c.table} not saved: ${reason}`);
     const rig = await rigFor(c, [{ ...c.stored }]);
     await show(c.config, rig);
     await userEvent.click(screen.getByRole('button', { name: 'Delete Asha' }));
@@ -222,6 +219,8 @@ describe('save failures', () => {
     ['staff', STAFF_CONFIG, 'staff', { status: 200, json: {} }, NO_ANSWER_TEXT],
     ['sites', SITES_CONFIG, 'clients', { status: 200, json: {} }, NO_ANSWER_TEXT],
   ] as const)('%s report %j and keep the dialog open', async (_, config, table, fault, text) => {
+    // A refusal is written to the console; an answer without a row is not a refusal.
+    if ('error' in fault.json) expectConsole('warn', `Write to ${table} not saved: ${fault.json.error}`);
     const rig = await rigWith({ [table]: [] });
     await show(config, rig);
     await userEvent.click(screen.getByRole('button', { name: 'ADD' }));
@@ -237,6 +236,7 @@ describe('save failures', () => {
     ['designations', DESIGNATIONS_CONFIG],
     ['work descriptions', WORK_CONFIG],
   ])("%s show the server's text in the dialog, keep it open with what was typed", async (_, config) => {
+    expectConsole('warn', /^Write to \w+ not saved: You do not have permission for this action\.$/);
     const rig = await rigWith({});
     await show(config, rig);
     await userEvent.click(screen.getByRole('button', { name: 'ADD' }));
@@ -269,6 +269,7 @@ describe('save failures', () => {
 
 describe('offline', () => {
   it('shows a new site at once under its temporary id, in the cache, with one change pending', async () => {
+    expectConsole('warn', /^Write to \w+ kept on the device: /);
     const rig = await rigWith({ clients: [{ id: 1, name: 'Asha' }] });
     await show(SITES_CONFIG, rig);
     rig.store.setOnline(false);
@@ -291,6 +292,11 @@ describe('offline', () => {
   ])(
     'tells that a %s change could not be kept on a full device, and does not show it',
     async (_, config, table, shown) => {
+      expectConsole('warn', `Write to ${table} kept on the device: Could not reach the server.`);
+      expectConsole(
+        'warn',
+        `Write to ${table} not saved: This change could not be saved on this device: its storage is full.`,
+      );
       const rig = await rigWith({ [table]: [{ id: 1, name: 'Asha' }] });
       await show(config, rig);
       rig.store.setOnline(false);

@@ -224,7 +224,8 @@ export function MasterDataScreen({
           const result = await controller.end(config.key, row.id, endFrom, version);
           if (result.kind === 'conflict' && result.current !== null) {
             // Changed since it was shown: the user sees so, and a second tap deletes it from the version it has now.
-            const question = conflictQuestion('record', 'delete', result.current, today);
+            const who = await savedBy(changes, recordTable, result.current);
+            const question = conflictQuestion('record', 'delete', result.current, today, who);
             const changedTo = typeof result.current.version === 'number' ? result.current.version : null;
             setEnding((was) =>
               was && was.row.id === row.id

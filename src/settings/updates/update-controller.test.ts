@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppUpdateRow } from '../../../protocol';
+import { expectConsole } from '../../testing/console-guard';
 import { type Fault, sentWrite } from '../../testing/faults';
 import type { MemoryBuild } from '../../testing/memory-platform';
 import { appUpdateRow } from '../../testing/settings-fixtures';
@@ -35,10 +36,6 @@ const answerFor =
   (action: string, fault: Fault) =>
   (request: { body: Record<string, unknown> }): Fault =>
     request.body.action === action ? fault : 'pass';
-
-beforeEach(() => {
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-});
 
 afterEach(async () => {
   vi.restoreAllMocks();
@@ -80,13 +77,19 @@ describe('the update check', () => {
     expect(found !== null).toBe(shown);
   });
 
-  it.each<[string, Fault]>([
-    ['a version code that is not a number', { status: 200, json: { data: row({ version_code: 'x' as never }) } }],
-    ['an error with its text', { status: 500, json: { error: 'database down' } }],
-    ['an error in a success answer', { status: 200, json: { error: 'Unknown app' } }],
-    ['an answer that is not JSON', { status: 200, text: '<html>gateway</html>', contentType: 'text/html' }],
-    ['no answer at all', 'refuse'],
-  ])('a phone at build 5 given %s shows nothing', async (_case, fault) => {
+  // Every failed check is written to the console; an answer that names no newer build is not a failure.
+  it.each<[string, Fault, boolean]>([
+    [
+      'a version code that is not a number',
+      { status: 200, json: { data: row({ version_code: 'x' as never }) } },
+      false,
+    ],
+    ['an error with its text', { status: 500, json: { error: 'database down' } }, true],
+    ['an error in a success answer', { status: 200, json: { error: 'Unknown app' } }, true],
+    ['an answer that is not JSON', { status: 200, text: '<html>gateway</html>', contentType: 'text/html' }, true],
+    ['no answer at all', 'refuse', true],
+  ])('a phone at build 5 given %s shows nothing', async (_case, fault, failed) => {
+    if (failed) expectConsole('warn', 'Update check failed: ');
     const { updates, server } = await setUp({ build: { versionCode: 5 } });
     await seed(row({ version_code: 9 }));
     server.plan = answerFor('app_update_check', fault);
@@ -103,6 +106,7 @@ describe('the update check', () => {
   });
 
   it('opens the store link through the device, and a device that cannot open it leaves the app as it was', async () => {
+    expectConsole('warn', 'Could not open the update link: Error: no browser');
     const { updates, platform } = await setUp();
     await updates.check.openUpdateLink('https://store.example/app');
     expect(platform.openedLinks).toEqual(['https://store.example/app']);
@@ -136,6 +140,7 @@ describe('the registry', () => {
     ['a refusal', { status: 500, json: { error: 'boom' } }],
     ['no answer', 'refuse'],
   ])('gives an empty list when the read meets %s', async (_case, fault) => {
+    expectConsole('warn', 'fetchAll app_updates error: ');
     const { updates, server } = await setUp();
     await seed(row());
     server.plan = answerFor('query', fault);
@@ -169,6 +174,7 @@ describe('the registry', () => {
   });
 
   it('keeps a save and a delete made without a network on the device, and counts them as done', async () => {
+    expectConsole('warn', 'Write to app_updates kept on the device: ');
     const { updates, store, server } = await setUp({ online: false });
     await updates.registry.saveRow(row({ id: 4, version_code: 8 }));
     await updates.registry.deleteRow(4);

@@ -13,6 +13,7 @@ import Fastify, {
   type FastifyReply,
   LogController,
 } from 'fastify';
+import { isPlainObject } from '../protocol';
 import { findAction } from './actions';
 import type { ActionResult } from './actions/context';
 import { readIdempotencyKey, serialiseAnswer } from './actions/idempotency';
@@ -137,10 +138,6 @@ function describeFrameworkError(error: FastifyError): { status: number; message:
   return null;
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { handle, apiPath } = options;
   const now = options.now ?? Date.now;
@@ -252,7 +249,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.post(apiPath, { helmet: false, preParsing: boundBody }, async (request, reply) => {
     reply.headers(apiHeaders);
     const body = request.body;
-    if (!isObject(body)) throw badRequest('The request body must be a JSON object.');
+    if (!isPlainObject(body)) throw badRequest('The request body must be a JSON object.');
     const action = findAction(body.action);
     if (!action) {
       throw badRequest(body.action === undefined ? 'action is required' : `Unknown action ${quoteName(body.action)}`);

@@ -126,7 +126,7 @@ describe('the change log on a phone', () => {
     await list.getByText(/^Restored the version of /).waitFor();
     await screenshot(page, 'changes-restored');
     const [row] = (await serverPlannings()).filter((p) => p.id === planningId);
-    const teams = parseItems(row)[0].teams.map((t) => [t.name, t.ot]);
+    const teams = parseItems(row)[0].teams?.map((t) => [t.name, t.ot]);
     expect(teams).toEqual([['Ram Thapa', '2']]);
     expect(await page.locator('.changes-entry').count()).toBe(4);
   });
@@ -158,7 +158,7 @@ describe('the change log on a phone', () => {
     const back = (await serverPlannings()).filter((p) => p.dispatch_date === day.ad);
     expect(back).toHaveLength(1);
     expect(back[0].id).not.toBe(planningId);
-    expect(parseItems(back[0])[0].teams.map((t) => t.name)).toEqual(['Ram Thapa']);
+    expect(parseItems(back[0])[0].teams?.map((t) => t.name)).toEqual(['Ram Thapa']);
   });
 
   it('names the last change of a staff record, and says offline that changes need the server', async () => {

@@ -55,10 +55,8 @@ export function planningCardOf(row: Pick<PlanningRow, 'items' | 'site_name' | 't
  * The fields a card is drawn from, as the planning's own: its blocks written back as `items` that
  * hold only the named entries and their names, or the flattened columns of a planning without blocks.
  */
-export function cardFieldsOf(
-  card: PlanningCard | null | undefined,
-): Pick<PlanningRow, 'items' | 'site_name' | 'teams' | 'helpers'> {
-  if (card && 'blocks' in card && Array.isArray(card.blocks)) {
+export function cardFieldsOf(card: unknown): Pick<PlanningRow, 'items' | 'site_name' | 'teams' | 'helpers'> {
+  if (isPlainObject(card) && Array.isArray(card.blocks)) {
     const entries = (names: unknown) => (Array.isArray(names) ? names.map((name) => ({ name })) : []);
     const items = card.blocks.map((block) => ({
       siteEntries: entries(Array.isArray(block) ? block[0] : null),
@@ -66,7 +64,7 @@ export function cardFieldsOf(
     }));
     return { items: JSON.stringify(items), site_name: null, teams: null, helpers: null };
   }
-  const flat = isPlainObject(card) ? (card as Record<string, unknown>) : {};
+  const flat = isPlainObject(card) ? card : {};
   const text = (value: unknown) => (typeof value === 'string' ? value : null);
   return { items: null, site_name: text(flat.site_name), teams: text(flat.teams), helpers: text(flat.helpers) };
 }

@@ -3,7 +3,7 @@
 // value is checked against its column's type, so nothing a client sends can
 // become part of the SQL text: names come from the definitions, values are
 // bound as parameters.
-import { FILTER_OPS, type FilterOp, WRITE_ACTIONS, type WriteAction } from '../../protocol';
+import { FILTER_OPS, type FilterOp, isPlainObject, WRITE_ACTIONS, type WriteAction } from '../../protocol';
 import { type ColumnDef, findTable, type TableDef } from '../db/tables';
 import { ApiError, badRequest, quoteName } from '../errors';
 import {
@@ -64,10 +64,6 @@ const ISO_TIMESTAMP = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-
 type Json = Record<string, unknown>;
 
 const withArticle = (action: WriteAction): string => (action === 'delete' ? 'A delete' : `An ${action}`);
-
-function isObject(value: unknown): value is Json {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 export function isCalendarDate(value: string): boolean {
   const match = DATE_FORMAT.exec(value);
@@ -138,7 +134,7 @@ function checkScalar(table: TableDef, column: ColumnDef, value: unknown, inFilte
 }
 
 function parseFilter(table: TableDef, input: unknown): FilterPlan {
-  if (!isObject(input)) throw badRequest('Each filter must be an object with op, column and value');
+  if (!isPlainObject(input)) throw badRequest('Each filter must be an object with op, column and value');
   const column = requireColumn(table, input.column);
   const op = input.op as FilterOp;
   if (!FILTER_OPS.includes(op)) throw badRequest(`Unknown operator ${quoteName(input.op)}`);
@@ -204,7 +200,7 @@ function parseOrders(table: TableDef, input: unknown): OrderPlan[] {
   if (!Array.isArray(input)) throw badRequest('orders must be a list');
   if (input.length > MAX_ORDERS) throw badRequest(`A query takes at most ${MAX_ORDERS} orders`);
   return input.map((order) => {
-    if (!isObject(order)) throw badRequest('Each order must be an object with column and ascending');
+    if (!isPlainObject(order)) throw badRequest('Each order must be an object with column and ascending');
     const column = requireColumn(table, order.column).name;
     if (order.ascending !== undefined && typeof order.ascending !== 'boolean') {
       throw badRequest(`ascending of the order on "${column}" must be true or false`);
@@ -227,7 +223,7 @@ function parseLimit(input: unknown): number | null {
 
 function optionalObject(input: unknown, name: string): Json {
   if (input === undefined || input === null) return {};
-  if (!isObject(input)) throw badRequest(`${name} must be an object`);
+  if (!isPlainObject(input)) throw badRequest(`${name} must be an object`);
   return input;
 }
 
@@ -258,7 +254,7 @@ function parseTimestamp(table: TableDef, column: ColumnDef, value: unknown): str
  * leaves the rows exactly as restoring it once).
  */
 function parseRow(table: TableDef, action: WriteAction, input: unknown): RowValues {
-  if (!isObject(input)) throw badRequest('Each row of values must be an object');
+  if (!isPlainObject(input)) throw badRequest('Each row of values must be an object');
   const row: RowValues = {};
   for (const [name, value] of Object.entries(input)) {
     const column = requireColumn(table, name);
@@ -299,7 +295,7 @@ function parseRow(table: TableDef, action: WriteAction, input: unknown): RowValu
 function parseRows(table: TableDef, action: WriteAction, input: unknown): RowValues[] {
   if (action === 'delete') return [];
   if (action === 'update') {
-    if (!isObject(input)) throw badRequest('An update takes one object of values');
+    if (!isPlainObject(input)) throw badRequest('An update takes one object of values');
     return [parseRow(table, action, input)];
   }
   const list = Array.isArray(input) ? input : [input];

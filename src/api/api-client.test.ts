@@ -269,6 +269,12 @@ describe('signing in', () => {
     device = wireDevice(createMemoryPlatform({ token: 'old-token', fetch: server.fetch }), API);
   });
 
+  it('stores the Session as it is restored, not as it was answered', async () => {
+    server.reply({ json: { token: 'tok-new', data: { ...SESSION, id: String(SESSION.id), extra: 'x' } } });
+    await expect(device.api.login('asha', 'secret')).resolves.toStrictEqual(SESSION);
+    expect(JSON.parse(device.platform.kv.get(SESSION_KEY) ?? '')).toStrictEqual(SESSION);
+  });
+
   it('sends the credentials without a token and stores the new token and Session', async () => {
     server.reply({ json: { token: 'tok-new', data: SESSION } });
     await expect(device.api.login('asha', 'secret')).resolves.toEqual(SESSION);
@@ -294,6 +300,7 @@ describe('signing in', () => {
     ['a page that is not JSON', { text: HTML_PAGE, contentType: 'text/html' }, /^API returned text\/html/],
     ['JSON that does not parse', { text: '{"token":', contentType: 'application/json' }, /JSON/],
     ['a success without a token', { json: { data: SESSION } }, 'Login failed'],
+    ['a Session without an id', { json: { token: 'tok-new', data: { ...SESSION, id: 'x' } } }, 'Login failed'],
     ['no answer at all', 'network-error', 'Could not reach the server.'],
   ])('fails on %s and stores nothing', async (_case, reply, message) => {
     server.reply(reply);

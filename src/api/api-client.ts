@@ -26,7 +26,7 @@ import {
   type TableRows,
 } from '../../protocol';
 import { healthAddress } from './endpoint';
-import type { SessionStore } from './session';
+import { restoreSession, type SessionStore } from './session';
 
 /** A request that got no answer within this time counts as lost. */
 export const REQUEST_TIMEOUT_MS = 9000;
@@ -317,12 +317,12 @@ export function createApiClient({ fetch: doFetch, endpoint, session, network }: 
         checkSession: false,
       })) as Outcome<ActionAnswer<'work_app_login'>>;
       if (outcome.kind !== 'answer') throw new Error(failureText(outcome, LOGIN_FAILED));
-      const signedIn = outcome.data;
-      if (!outcome.token || !isPlainObject(signedIn)) throw new Error(LOGIN_FAILED);
+      const signedIn = restoreSession(outcome.data);
+      if (!outcome.token || !signedIn) throw new Error(LOGIN_FAILED);
       await session.writeToken(outcome.token);
       session.writeSession(signedIn);
       // Changes queued from here on are signed with this session's key, and belong to this user.
-      if (outcome.queueKey) session.writeQueueKey({ ...outcome.queueKey, user_id: Number(signedIn.id) });
+      if (outcome.queueKey) session.writeQueueKey({ ...outcome.queueKey, user_id: signedIn.id });
       else session.forgetQueueKey();
       return signedIn;
     },

@@ -9,7 +9,6 @@ import {
   type Filter,
   failureMessage,
   isPlainObject,
-  type MasterRow,
   type MutationOptions,
   type RowVersion,
   type Site,
@@ -18,7 +17,7 @@ import {
   type WorkDescription,
 } from '../../protocol';
 import type { DeviceStore, MasterData, MasterListName, WriteOptions, WriteResult, Writer } from '../offline/public';
-import { isWritten, withData } from '../offline/public';
+import { isWritten, restoreMasterList, withData } from '../offline/public';
 import type { ApiClient } from './api-client';
 
 const CURRENT_ONLY: Filter[] = [{ op: 'is', column: 'effective_end', value: null }];
@@ -126,7 +125,7 @@ export function createMasterEntities({ api, store, writer }: EntityDeps): Master
     select: string,
     key: K,
   ): Promise<MasterData[K]> {
-    const fromDevice = (): MasterData[K] => store.effectiveMasterData()[key] ?? ([] as unknown as MasterData[K]);
+    const fromDevice = (): MasterData[K] => store.effectiveMasterData()[key];
     if (store.isOffline()) return fromDevice();
     try {
       const outcome = await api.query(table, {
@@ -138,7 +137,10 @@ export function createMasterEntities({ api, store, writer }: EntityDeps): Master
         console.warn('Failed to load data:', outcome.kind === 'answer' ? 'no list in the answer' : outcome.error);
         return fromDevice();
       }
-      const current = (outcome.data as MasterRow[]).filter((row) => !row.effective_end) as MasterData[K];
+      const current = restoreMasterList(
+        key,
+        outcome.data.filter((row) => !(isPlainObject(row) && row.effective_end)),
+      );
       store.updateMasterCache({ [key]: current } as Partial<MasterData>);
       return current;
     } catch (error) {

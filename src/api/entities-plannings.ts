@@ -3,18 +3,18 @@
 // per-date cache in BS, so reads that fall back to the cache need no
 // conversion and the server's rows are converted in one place.
 
-import {
-  type AdDate,
-  cardFieldsOf,
-  PLANNING_CARD_COLUMNS,
-  type PlanningCardRow,
-  type PlanningRow,
-  type RowVersion,
-} from '../../protocol';
+import { type AdDate, PLANNING_CARD_COLUMNS, type PlanningRow, type RowVersion } from '../../protocol';
 import type { BsDate } from '../calendar/bs';
 import { bsToAd } from '../calendar/bs';
 import { isWritten, type NotWritten, type WriteResult, withData } from '../offline/public';
-import { fromPlanningRow, toPlanningChanges, toPlanningRow } from '../planning/planning-row';
+import {
+  fromPlanningRow,
+  planningOfAnswer,
+  restoreCachedPlanning,
+  restorePlanningRow,
+  toPlanningChanges,
+  toPlanningRow,
+} from '../planning/planning-row';
 import type { Planning, PlanningCardFields } from '../planning/record';
 import type { QueryOptions } from './api-client';
 import { createRowWrite, type EntityDeps, idFilter } from './entities-master';
@@ -81,40 +81,42 @@ const outsideCalendar = (date: unknown) =>
 /** A write that is never sent: the date has no AD day. */
 const unsendable = (date: unknown): NotWritten => ({ kind: 'failed', error: outsideCalendar(date).message });
 
-/** The server's rows as the app's plannings; a row whose date has no BS day cannot be shown and is left out. */
-function appPlannings(rows: readonly PlanningRow[]): Planning[] {
+/** The server's rows as the app's plannings; a row that is no planning, or whose date has no BS day, cannot be shown and is left out. */
+function appPlannings(rows: readonly unknown[]): Planning[] {
   const plannings: Planning[] = [];
-  for (const row of rows) {
-    const planning = fromPlanningRow(row);
+  for (const answered of rows) {
+    const row = restorePlanningRow(answered);
+    const planning = row && fromPlanningRow(row);
     if (planning) plannings.push(planning);
-    else console.warn('A planning dated outside the calendar was left out:', row.id, row.dispatch_date);
+    else if (row) console.warn('A planning dated outside the calendar was left out:', row.id, row.dispatch_date);
+    else console.warn('An answered row that is no planning was left out:', answered);
   }
   return plannings;
 }
 
+/** The device's cached plannings of one day's entry; rows it cannot read as plannings are left out. */
+const cachedPlannings = (rows: readonly unknown[]): Planning[] =>
+  rows.flatMap((row) => restoreCachedPlanning(row) ?? []);
+
 /** A conflict's row as the app's planning, dated in BS like every planning the callers see. */
 function inBs<T>(result: WriteResult<T>): WriteResult<T> {
   if (result.kind !== 'conflict' || result.current === null) return result;
-  return {
-    ...result,
-    current: fromPlanningRow(result.current as unknown as PlanningRow) as Record<string, unknown> | null,
-  };
+  return { ...result, current: planningOfAnswer(result.current) };
 }
 
 /**
  * A card as the history list draws it. From the server it holds the card's own blocks (named
  * sites and staff only) as its `items`; a cached planning is a card as it is.
  */
-function cardOf(row: Planning & Pick<PlanningCardRow, 'card'>): PlanningCardFields {
-  const fields = 'card' in row ? cardFieldsOf(row.card) : row;
+function cardOf(row: Planning): PlanningCardFields {
   return {
     id: row.id,
     dispatch_date: row.dispatch_date,
     version: row.version,
-    site_name: fields.site_name ?? null,
-    teams: fields.teams ?? null,
-    helpers: fields.helpers ?? null,
-    items: fields.items ?? null,
+    site_name: row.site_name ?? null,
+    teams: row.teams ?? null,
+    helpers: row.helpers ?? null,
+    items: row.items ?? null,
   };
 }
 
@@ -122,14 +124,14 @@ export function createPlanningEntities({ api, store, writer }: EntityDeps): Plan
   const writeRow = createRowWrite({ writer });
 
   function cachedPlanningsForDate(date: BsDate): Planning[] {
-    return store.dayFromCache<Planning>(date);
+    return cachedPlannings(store.dayFromCache(date));
   }
 
   function cachedPlanningsInRange(from: BsDate, to: BsDate): Planning[] {
     const rows: Planning[] = [];
     for (const [date, day] of Object.entries(store.readDayCache())) {
       if (date < from || date > to) continue;
-      rows.push(...(day as Planning[]));
+      rows.push(...cachedPlannings(day));
     }
     return rows;
   }
@@ -168,8 +170,6 @@ export function createPlanningEntities({ api, store, writer }: EntityDeps): Plan
     return cachedPlanningsForDate(card.dispatch_date).find((planning) => planning.id === card.id) ?? null;
   }
 
-  const asPlanning = (row: PlanningRow | null): Planning | null => (row ? fromPlanningRow(row) : null);
-
   return {
     cachedPlanningsForDate,
     cachedPlanningsInRange,
@@ -206,7 +206,7 @@ export function createPlanningEntities({ api, store, writer }: EntityDeps): Plan
     async createPlanning(planning) {
       const row = toPlanningRow(planning);
       if (!row) return unsendable(planning.dispatch_date);
-      return withData(await writeRow<PlanningRow>('work_dispatches', 'insert', row), asPlanning);
+      return withData(await writeRow('work_dispatches', 'insert', row), planningOfAnswer);
     },
     async createPlannings(plannings) {
       const rows = plannings.map((planning) => toPlanningRow(planning));
@@ -224,7 +224,7 @@ export function createPlanningEntities({ api, store, writer }: EntityDeps): Plan
         if (row === null) return { error: outsideCalendar(plannings[i].dispatch_date).message };
         const result = written[next++];
         if (!isWritten(result)) return { error: result.error };
-        return asPlanning(result.data as unknown as PlanningRow) ?? { error: 'The server gave back no planning.' };
+        return planningOfAnswer(result.data) ?? { error: 'The server gave back no planning.' };
       });
     },
     async writePlanning(planning) {
@@ -232,7 +232,7 @@ export function createPlanningEntities({ api, store, writer }: EntityDeps): Plan
       const updating = id !== undefined && id !== null;
       const row = toPlanningRow(planning);
       if (!row) return unsendable(planning.dispatch_date);
-      const result = await writeRow<PlanningRow>(
+      const result = await writeRow(
         'work_dispatches',
         updating ? 'update' : 'insert',
         row,
@@ -240,20 +240,13 @@ export function createPlanningEntities({ api, store, writer }: EntityDeps): Plan
         true,
         updating ? (planning.version ?? null) : null,
       );
-      return inBs(withData(result, (written) => asPlanning(written) ?? planning));
+      return inBs(withData(result, (written) => planningOfAnswer(written) ?? planning));
     },
     async updatePlanning(id, changes, version) {
       const row = toPlanningChanges(changes);
       if (!row) return unsendable(changes.dispatch_date);
-      const written = await writeRow<PlanningRow>(
-        'work_dispatches',
-        'update',
-        row,
-        idFilter(id),
-        true,
-        version ?? null,
-      );
-      return inBs(withData(written, asPlanning));
+      const written = await writeRow('work_dispatches', 'update', row, idFilter(id), true, version ?? null);
+      return inBs(withData(written, planningOfAnswer));
     },
     deletePlanning: async (id, version) =>
       inBs(await writeRow('work_dispatches', 'delete', {}, idFilter(id), false, version ?? null)),

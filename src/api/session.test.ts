@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Session } from '../../protocol';
 import { createMemoryPlatform, type MemoryPlatform } from '../testing/memory-platform';
-import { createSessionStore, SESSION_KEY, type SessionStore } from './session';
+import { createSessionStore, restoreSession, SESSION_KEY, type SessionStore } from './session';
 
 const SESSION: Session = { id: 3, name: 'Owner', username: 'owner', role: 'owner', permissions: {} };
 
@@ -28,6 +28,37 @@ describe('the stored Session', () => {
     const storedSession = createSessionStore(deviceWith(stored));
     expect(storedSession.hasSession()).toBe(has);
     expect(storedSession.readSession()).toEqual(read);
+  });
+
+  it.each<[string, unknown, Session | null]>([
+    ['no object', 'owner', null],
+    ['no id', { name: 'Ram', role: 'owner' }, null],
+    ['an id that is no number', { id: 'three', name: 'Ram' }, null],
+    ['an id kept as a text', { id: '3', name: 'Owner', username: 'owner', role: 'owner', permissions: {} }, SESSION],
+    [
+      'names that are no texts, and an unknown role',
+      { id: 4, name: null, username: 7, role: 'admin', permissions: { staff: true } },
+      { id: 4, name: '', username: '', role: 'user', permissions: { staff: true } },
+    ],
+    [
+      'grants that are not true or false, and sections that do not exist',
+      {
+        id: 4,
+        name: 'Ram',
+        username: 'ram',
+        role: 'user',
+        permissions: { staff: 'yes', sites: false, vault: true, planning: { edit: true, delete: 1, fly: true } },
+      },
+      { id: 4, name: 'Ram', username: 'ram', role: 'user', permissions: { sites: false, planning: { edit: true } } },
+    ],
+    [
+      'permissions that are no record',
+      { id: 4, name: 'Ram', username: 'ram', role: 'user', permissions: ['staff'] },
+      { id: 4, name: 'Ram', username: 'ram', role: 'user', permissions: {} },
+    ],
+  ])('is restored from %s', (_case, stored, restored) => {
+    expect(restoreSession(stored)).toStrictEqual(restored);
+    expect(createSessionStore(deviceWith(JSON.stringify(stored))).readSession()).toStrictEqual(restored);
   });
 
   it('is written whole and read back', () => {

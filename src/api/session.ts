@@ -2,7 +2,17 @@
 // the plain key-value store; the bearer token lives in the platform's
 // protected credential store, never beside it.
 
-import { isPlainObject, type QueueKey, type Session } from '../../protocol';
+import {
+  isPlainObject,
+  isSection,
+  type Permissions,
+  PLANNING_ACTIONS,
+  type PlanningFlags,
+  type QueueKey,
+  type Session,
+  textOrEmpty,
+  toNumber,
+} from '../../protocol';
 import type { QueueAuthor } from '../offline/public';
 import type { Platform } from '../platform/types';
 
@@ -34,11 +44,45 @@ export interface SessionStore {
   clearSession(): Promise<void>;
 }
 
+/** A permission map as stored or answered: known sections with true or false, the planning actions one by one. */
+function restorePermissions(value: unknown): Permissions {
+  const permissions: Permissions = {};
+  if (!isPlainObject(value)) return permissions;
+  for (const [section, grant] of Object.entries(value)) {
+    if (!isSection(section)) continue;
+    if (typeof grant === 'boolean') permissions[section] = grant;
+    else if (section === 'planning' && isPlainObject(grant)) {
+      const flags: Partial<PlanningFlags> = {};
+      for (const action of PLANNING_ACTIONS) if (typeof grant[action] === 'boolean') flags[action] = grant[action];
+      permissions.planning = flags;
+    }
+  }
+  return permissions;
+}
+
+/**
+ * The signed-in user as stored or as the sign-in answered, every field filled once: a name that is
+ * no text reads as "", a role other than "owner" as an ordinary user, grants that are not true or
+ * false as none. Null without a readable id: nobody can be told apart without one.
+ */
+export function restoreSession(value: unknown): Session | null {
+  if (!isPlainObject(value)) return null;
+  const id = toNumber(value.id);
+  if (id === null) return null;
+  return {
+    id,
+    name: textOrEmpty(value.name),
+    username: textOrEmpty(value.username),
+    role: value.role === 'owner' ? 'owner' : 'user',
+    permissions: restorePermissions(value.permissions),
+  };
+}
+
 /** The signed-in user as the author of the changes queued now; null when their session gave no key. */
 export function queueAuthorOf(session: SessionStore): QueueAuthor | null {
   const key = session.readQueueKey();
   const signedIn = session.readSession();
-  if (!key || !signedIn || Number(signedIn.id) !== key.user_id) return null;
+  if (!key || !signedIn || signedIn.id !== key.user_id) return null;
   return { id: key.user_id, name: signedIn.name || signedIn.username, key: { id: key.id, key: key.key } };
 }
 
@@ -52,8 +96,7 @@ export function createSessionStore({ kv, secrets }: Pick<Platform, 'kv' | 'secre
       const stored = kv.get(SESSION_KEY);
       if (!stored) return null;
       try {
-        const parsed: unknown = JSON.parse(stored);
-        return isPlainObject(parsed) ? (parsed as unknown as Session) : null;
+        return restoreSession(JSON.parse(stored));
       } catch {
         return null;
       }

@@ -1,13 +1,13 @@
 // The change log in words a planner reads: what each saved version changed,
 // block by block for a planning and field by field for a master record.
-import { type ChangeLogEntry, type LoggedTable, parseAdDate } from '../../protocol';
+import { type ChangeLogEntry, type LoggedTable, parseAdDate, textOf } from '../../protocol';
 import { adToBs, momentToBs } from '../calendar/bs';
 import { type PlanningItem, parseItems, type SiteEntry, type TeamEntry } from '../planning/record';
 
 type Row = Record<string, unknown>;
 
 const EMPTY = '—';
-const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value)).trim();
+const text = (value: unknown): string => textOf(value).trim();
 const shown = (value: unknown): string => text(value) || EMPTY;
 const pad = (n: number) => String(n).padStart(2, '0');
 /** A logged AD date as the BS date a planner reads; "" when it is none. */

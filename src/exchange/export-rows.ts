@@ -1,6 +1,7 @@
 // The cell texts of the preview table and of every category export, made
 // once here so that what the user sees is exactly what the files hold.
 
+import { textOf } from '../../protocol';
 import { formatBsShort, parseBsParts } from '../calendar/bs';
 import { type Planning, parseItems, statusLabel } from '../planning/record';
 import { type AllData, type CategoryKey, type CategoryRecord, COLUMNS, type ExportRow, LIST_KEYS } from './categories';
@@ -14,11 +15,6 @@ const SUMMARY_LABELS: Record<keyof AllData, string> = {
 };
 
 const dash = (value: string): string => (value === '' ? '-' : value);
-
-function textOf(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  return String(value);
-}
 
 /** A BS date of 2070 or later in its short form ("5 Baisakh 2082"); any other date as it is; "N/A" for none. */
 export function formatExportDate(date: unknown): string {

@@ -8,6 +8,7 @@ import {
   type WorkDescription,
 } from '../../protocol';
 import { DAY_CACHE_KEY, ID_MAP_KEY, MASTER_CACHE_KEY } from './keys';
+import { restoreMasterList } from './master-rows';
 import { DeviceStorageFullError, type JsonStorage } from './storage';
 
 // The caches that reads fall back to offline, and the map from temporary ids
@@ -80,13 +81,13 @@ export interface Caches {
 export function createCaches(storage: JsonStorage): Caches {
   function readMasterCache(): Partial<MasterData> {
     const stored = storage.readJson(MASTER_CACHE_KEY);
-    const cache: Partial<Record<MasterListName, unknown[]>> = {};
-    if (!isPlainObject(stored)) return cache as Partial<MasterData>;
+    const cache: Partial<MasterData> = {};
+    if (!isPlainObject(stored)) return cache;
     for (const list of MASTER_LISTS) {
       const rows = stored[list];
-      if (Array.isArray(rows)) cache[list] = rows;
+      if (Array.isArray(rows)) Object.assign(cache, { [list]: restoreMasterList(list, rows) });
     }
-    return cache as Partial<MasterData>;
+    return cache;
   }
 
   function writeMasterCache(data: Partial<MasterData>): void {

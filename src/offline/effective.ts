@@ -1,5 +1,6 @@
 import { isPlainObject, type JsonObject, toNumber } from '../../protocol';
 import { cacheListOf, MASTER_LISTS, type MasterData, type MasterListName } from './caches';
+import { restoreMasterList } from './master-rows';
 import type { QueuedMutation } from './queue';
 
 // The master data as the user last left it: the cache with every queued
@@ -30,17 +31,16 @@ export function effectiveMasterData(
     const name = cacheListOf(entry.table);
     if (!name) continue;
     const list = lists[name];
-    const target = Array.isArray(entry.filters) ? entry.filters[0]?.value : undefined;
+    const target = entry.filters[0]?.value;
     if (entry.action === 'insert') {
       const values = Array.isArray(entry.values) ? entry.values : [entry.values];
-      const ids = Array.isArray(entry.tempIds) ? entry.tempIds : [entry.tempId];
+      const ids = entry.tempIds ?? [entry.tempId];
       values.forEach((value, i) => {
-        if (!isPlainObject(value)) return;
         const row = { id: ids[i] ?? -now, ...value };
         if (!list.some((existing) => sameId(existing.id, row.id))) list.push(row);
       });
     } else if (entry.action === 'update') {
-      if (target == null || !isPlainObject(entry.values)) continue;
+      if (target == null || Array.isArray(entry.values)) continue;
       const values = entry.values;
       lists[name] = list.map((row) => (sameId(row.id, target) ? { ...row, ...values } : row));
     } else if (entry.action === 'delete') {
@@ -51,6 +51,16 @@ export function effectiveMasterData(
     // laid over the cache, which the next server read replaces anyway.
   }
 
-  for (const name of MASTER_LISTS) lists[name] = lists[name].filter((row) => !isEnded(row));
-  return lists as unknown as MasterData;
+  // Queued values are laid over the rows as they were sent; each row is read back as its table holds it.
+  const current = <K extends MasterListName>(name: K) =>
+    restoreMasterList(
+      name,
+      lists[name].filter((row) => !isEnded(row)),
+    );
+  return {
+    sites: current('sites'),
+    allStaff: current('allStaff'),
+    workDesc: current('workDesc'),
+    designations: current('designations'),
+  };
 }

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Filter, WriteAction } from '../../protocol';
+import { type Filter, queuedChangeText, type WriteAction } from '../../protocol';
 import { createMemoryPlatform, type MemoryPlatform } from '../testing/memory-platform';
 import { storeOn } from '../testing/world';
 import type { DeviceStore } from './device-store';
 import { LAST_TEMP_ID_KEY, QUEUE_KEY } from './keys';
-import { newUid, type QueuedMutation } from './queue';
+import { newUid, type QueuedMutation, restoreQueuedMutation } from './queue';
 
 let device: MemoryPlatform;
 let store: DeviceStore;
@@ -252,5 +252,83 @@ describe('the queue and its listeners', () => {
     device.kv.set(QUEUE_KEY, text);
     expect(store.readQueue()).toEqual([]);
     expect(store.pendingCount()).toBe(0);
+  });
+});
+
+describe('restoreQueuedMutation', () => {
+  const stored = {
+    uid: 'off_1_abcdef',
+    table: 'staff',
+    action: 'update',
+    values: { name: 'Asha' },
+    filters: [idFilter(4)],
+    options: { ifVersion: 3 },
+    tempId: null,
+    tempIds: null,
+    at: 1700,
+    author: { id: 2, name: 'Ram' },
+    proof: { key_id: 'k1', signature: 'ab12' },
+  };
+
+  it('gives back an entry as it was queued, field for field', () => {
+    expect(restoreQueuedMutation(stored)).toStrictEqual(stored);
+  });
+
+  it('keeps what was signed exactly as stored, the order of its keys included', () => {
+    const options = { onConflict: 'id', ifVersion: 3 };
+    const filter = { value: 4, column: 'id', op: 'eq' };
+    const restored = restoreQueuedMutation({ ...stored, filters: [filter], options });
+    expect(restored && queuedChangeText(restored)).toBe(
+      queuedChangeText({ ...stored, filters: [filter], options } as never),
+    );
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['no uid', { uid: undefined }],
+    ['a uid that is no text', { uid: 7 }],
+    ['a table that does not exist', { table: 'users' }],
+    ['an action that is no write', { action: 'select' }],
+    ['values that are a text', { values: 'Asha' }],
+    ['a list of values holding a non-object', { values: [{ name: 'A' }, 3] }],
+    ['filters that are no list', { filters: idFilter(4) }],
+    ['a filter with an unknown operator', { filters: [{ op: 'between', column: 'id', value: 4 }] }],
+    ['a filter without a value', { filters: [{ op: 'eq', column: 'id' }] }],
+    ['an option the server does not know', { options: { ifVersion: 3, returning: '*' } }],
+    ['a version that is no number', { options: { ifVersion: '3' } }],
+  ])('reads an entry with %s as none: it could not be sent as it was made', (_label, change) => {
+    expect(restoreQueuedMutation({ ...stored, ...change })).toBeNull();
+  });
+
+  it.each<[string, Record<string, unknown>, Partial<QueuedMutation>]>([
+    [
+      'missing values, filters and options',
+      { values: undefined, filters: undefined, options: undefined },
+      { values: {}, filters: [], options: {} },
+    ],
+    [
+      'temporary ids that are no numbers',
+      { tempId: '-5', tempIds: [-6, 'x', null] },
+      { tempId: null, tempIds: [-6, null, null] },
+    ],
+    ['temporary ids that are no list', { tempIds: -6 }, { tempIds: null }],
+    ['a time that is no number', { at: 'yesterday' }, { at: 0 }],
+    ['an author without a name', { author: { id: 2 } }, { author: null }],
+    ['a proof without a signature', { proof: { key_id: 'k1' } }, { proof: null }],
+  ])('defaults %s', (_label, change, restored) => {
+    expect(restoreQueuedMutation({ ...stored, ...change })).toStrictEqual({ ...stored, ...restored });
+  });
+
+  it('leaves author and proof out of an entry from before they were kept', () => {
+    const { author: _a, proof: _p, ...older } = stored;
+    expect(restoreQueuedMutation(older)).toStrictEqual(older);
+  });
+
+  it('reads a stored queue without the entries it cannot read, keeping the others in order', () => {
+    device.kv.set(
+      QUEUE_KEY,
+      JSON.stringify([stored, 'x', { ...stored, uid: 'b', table: 'nope' }, { ...stored, uid: 'c' }]),
+    );
+    expect(store.readQueue().map((e) => e.uid)).toEqual(['off_1_abcdef', 'c']);
+    expect(store.pendingCount()).toBe(2);
   });
 });

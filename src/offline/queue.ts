@@ -1,13 +1,16 @@
 import {
   type AnswerEnvelope,
+  FILTER_OPS,
   type Filter,
   isPlainObject,
   type JsonObject,
   type MutationOptions,
   type QueueKey,
   queuedChangeText,
+  TABLE_NAMES,
   type TableName,
   toNumber,
+  WRITE_ACTIONS,
   type WriteAction,
 } from '../../protocol';
 import { signText } from './hmac';
@@ -36,6 +39,67 @@ export interface QueuedMutation {
   author?: { id: number; name: string } | null;
   /** Its signature with the key of the session it was made in, which the server checks on replay. */
   proof?: { key_id: string; signature: string } | null;
+}
+
+const isOneOf = <T extends string>(names: readonly T[], value: unknown): value is T =>
+  typeof value === 'string' && (names as readonly string[]).includes(value);
+
+const isFilter = (value: unknown): value is Filter =>
+  isPlainObject(value) && isOneOf(FILTER_OPS, value.op) && typeof value.column === 'string' && 'value' in value;
+
+const isMutationOptions = (value: unknown): value is MutationOptions =>
+  isPlainObject(value) &&
+  Object.entries(value).every(([key, option]) =>
+    key === 'onConflict' ? option === 'id' : key === 'ifVersion' ? typeof option === 'number' : false,
+  );
+
+const isRows = (value: unknown): value is JsonObject | JsonObject[] =>
+  isPlainObject(value) || (Array.isArray(value) && value.every(isPlainObject));
+
+const finiteOrNull = (value: unknown): number | null =>
+  typeof value === 'number' && Number.isFinite(value) ? value : null;
+
+function restoreAuthor(value: unknown): QueuedMutation['author'] {
+  if (!isPlainObject(value) || typeof value.id !== 'number' || typeof value.name !== 'string') return null;
+  return { id: value.id, name: value.name };
+}
+
+function restoreProof(value: unknown): QueuedMutation['proof'] {
+  if (!isPlainObject(value) || typeof value.key_id !== 'string' || typeof value.signature !== 'string') return null;
+  return { key_id: value.key_id, signature: value.signature };
+}
+
+/**
+ * One stored queue entry, every field filled once. What decides what the change writes (its uid,
+ * table, action, values, filters and options) is kept exactly as it was stored and signed; an entry
+ * where any of it cannot be read could never be sent as it was made, and reads as null; where it is
+ * missing, it is what the sync sends for it (no values, filters or options). The rest
+ * is defaulted: an unreadable temporary id reads as none, an unreadable author or proof as none (the
+ * server then refuses the change as unsigned), an unreadable time as 0.
+ */
+export function restoreQueuedMutation(value: unknown): QueuedMutation | null {
+  if (!isPlainObject(value)) return null;
+  const { uid, table, action } = value;
+  const values = value.values ?? {};
+  const filters = value.filters ?? [];
+  const options = value.options ?? {};
+  if (typeof uid !== 'string' || !isOneOf(TABLE_NAMES, table) || !isOneOf(WRITE_ACTIONS, action)) return null;
+  if (!isRows(values) || !Array.isArray(filters) || !filters.every(isFilter) || !isMutationOptions(options)) {
+    return null;
+  }
+  return {
+    uid,
+    table,
+    action,
+    values,
+    filters,
+    options,
+    tempId: finiteOrNull(value.tempId),
+    tempIds: Array.isArray(value.tempIds) ? value.tempIds.map(finiteOrNull) : null,
+    at: finiteOrNull(value.at) ?? 0,
+    ...(value.author === undefined ? {} : { author: restoreAuthor(value.author) }),
+    ...(value.proof === undefined ? {} : { proof: restoreProof(value.proof) }),
+  };
 }
 
 /** The signed-in user, and their session's key, as changes are queued. */
@@ -214,7 +278,8 @@ export function createQueue(
 
   function readQueue(): QueuedMutation[] {
     const stored = storage.readJson(QUEUE_KEY);
-    return Array.isArray(stored) ? (stored.filter(isPlainObject) as unknown as QueuedMutation[]) : [];
+    if (!Array.isArray(stored)) return [];
+    return stored.map(restoreQueuedMutation).filter((entry): entry is QueuedMutation => entry !== null);
   }
 
   function writeQueue(queue: QueuedMutation[]): void {

@@ -1,17 +1,16 @@
 import type { LoggedTable, Site, StaffMember, TableRows } from '../../protocol';
 import type { ChangesController } from '../changes/changes-controller';
-import type { Planning } from '../planning/record';
+import type { Planning, PlanningBlock } from '../planning/record';
 import type { OverviewExportInput } from './export-input';
 import type { OverviewHost } from './overview-host';
-import type { OverviewBlock } from './overview-model';
 import { type OverviewForm, PlanningOverview } from './PlanningOverview';
 
 export interface HostedOverviewProps {
   host: OverviewHost;
   form: OverviewForm;
   planning: Planning | null | undefined;
-  projects: readonly OverviewBlock[];
-  repairs: readonly OverviewBlock[];
+  projects: readonly PlanningBlock[];
+  repairs: readonly PlanningBlock[];
   allStaff: readonly StaffMember[];
   sites: readonly Site[];
   /** The date the block images carry: the planning's own, none for one being added. */

@@ -115,7 +115,8 @@ describe('PlanningOverview', () => {
 
   it('says "Could not load overview" for a damaged block', () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
-    show({ projects: [{ teams: 'Asha' }] });
+    // Only a block held in memory can be damaged so: stored ones are restored as they are read.
+    show({ projects: [{ teams: 'Asha' } as never] });
     screen.getByText('Could not load overview');
     expect(error).toHaveBeenCalled();
     error.mockRestore();

@@ -3,15 +3,16 @@ import { useMemo, useRef, useState } from 'react';
 import type { LoggedTable, Site, StaffMember, TableRows } from '../../protocol';
 import { ChangesList } from '../changes/ChangesList';
 import type { ChangesController } from '../changes/changes-controller';
-import { collectOverviewSites, collectPresentIds, splitStaffByAttendance } from '../planning/attendance';
-import type { Planning } from '../planning/record';
+import { collectOverviewSites } from '../planning/attendance';
+import { overviewPresence } from '../planning/presence';
+import type { Planning, PlanningBlock } from '../planning/record';
 import '../ui/theme.css';
 import { useBackClose } from '../ui/use-back';
 import { DownloadMenu } from './DownloadMenu';
 import { OverviewTable } from './OverviewTable';
 import type { ExportKind } from './overview-host';
 import { usePinchZoom } from './overview-host';
-import { buildOverviewModel, type OverviewBlock, type OverviewModel, type OverviewSlide } from './overview-model';
+import { buildOverviewModel, type OverviewModel, type OverviewSlide } from './overview-model';
 import './overview.css';
 import { StaffSitesPanel } from './StaffSitesPanel';
 import { zoomIn, zoomOut, zoomPercent } from './zoom';
@@ -22,8 +23,8 @@ export interface PlanningOverviewProps {
   form: OverviewForm;
   /** History: the planning shown. Editor: the planning being edited, none while one is added. */
   planning?: Planning | null;
-  projects: readonly OverviewBlock[];
-  repairs: readonly OverviewBlock[];
+  projects: readonly PlanningBlock[];
+  repairs: readonly PlanningBlock[];
   allStaff: readonly StaffMember[];
   sites: readonly Site[];
   zoom: number;
@@ -82,8 +83,10 @@ export function PlanningOverview(props: PlanningOverviewProps) {
   const lists = useMemo(() => {
     if (!built.model) return null;
     const blocks = [...projects, ...repairs];
-    const ids = collectPresentIds(blocks, form === 'history' ? planning?.team_ids : undefined);
-    return { ...splitStaffByAttendance(allStaff, ids), sites: collectOverviewSites(blocks, sites, 'screen') };
+    return {
+      ...overviewPresence(form, blocks, planning, allStaff),
+      sites: collectOverviewSites(blocks, sites, 'screen'),
+    };
   }, [built.model, projects, repairs, form, planning, allStaff, sites]);
 
   const title = form === 'editor' ? 'Spreadsheet View' : (planning?.dispatch_date ?? '');

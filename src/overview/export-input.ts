@@ -3,19 +3,14 @@
 // ordered by designation, and the distinct sites in the form the file wants.
 
 import type { Site, StaffMember } from '../../protocol';
-import {
-  collectOverviewSites,
-  collectPresentIds,
-  type SiteListForm,
-  splitStaffByAttendance,
-  type VisitedSite,
-} from '../planning/attendance';
-import type { Planning } from '../planning/record';
-import { buildOverviewModel, type OverviewBlock, type OverviewModel, readSavedBlocks } from './overview-model';
+import { collectOverviewSites, type SiteListForm, type VisitedSite } from '../planning/attendance';
+import { blockPresence } from '../planning/presence';
+import type { Planning, PlanningBlock } from '../planning/record';
+import { buildOverviewModel, type OverviewModel, readSavedBlocks } from './overview-model';
 
 export interface OverviewExportInput {
-  projects: readonly OverviewBlock[];
-  repairs: readonly OverviewBlock[];
+  projects: readonly PlanningBlock[];
+  repairs: readonly PlanningBlock[];
   allStaff: readonly StaffMember[];
   sites: readonly Site[];
   /** The date of the PDF and the workbook (and their file names); "" when there is none. */
@@ -34,13 +29,13 @@ export interface ExportLists {
 export function exportLists(input: OverviewExportInput, form: SiteListForm): ExportLists {
   const model = buildOverviewModel(input.projects, input.repairs);
   const blocks = [...input.projects, ...input.repairs];
-  const { present, absent } = splitStaffByAttendance(input.allStaff, collectPresentIds(blocks));
+  const { present, absent } = blockPresence(blocks, input.allStaff);
   return { model, present, absent, sites: collectOverviewSites(blocks, input.sites, form) };
 }
 
 /** The editor's exports: its live blocks; PDF and workbook fall back to the day it was opened for. */
 export function editorExportInput(
-  blocks: { projects: readonly OverviewBlock[]; repairs: readonly OverviewBlock[] },
+  blocks: { projects: readonly PlanningBlock[]; repairs: readonly PlanningBlock[] },
   editItem: Planning | null | undefined,
   defaultDate: string | null | undefined,
   allStaff: readonly StaffMember[],

@@ -54,14 +54,19 @@ describe('the overview workbook', () => {
   it.each([
     [
       'no present staff, some absent, no site: one empty row, then ABSENT',
-      { projects: [{ siteEntries: [], teams: [] }], repairs: [] },
+      { projects: [{ siteEntries: [], teams: [], targetDetails: '', machineDetails: '' }], repairs: [] },
       ['', 'ABSENT (4)', 'Name', AWKWARD_NAME, DEVANAGARI_NAME, 'Dipak Absent', 'Asha Gurung'],
     ],
     [
       'present staff and sites, nobody absent: an empty row, STAFF, an empty row, SITES',
       {
         projects: [
-          { siteEntries: [{ id: 7, name: 'Site A' }], teams: [1, 2, 3, 4].map((id) => ({ id, name: `M${id}` })) },
+          {
+            siteEntries: [{ id: 7, name: 'Site A', workDesc: '' }],
+            teams: [1, 2, 3, 4].map((id) => ({ id, name: `M${id}`, targetOk: false, ot: '' })),
+            targetDetails: '',
+            machineDetails: '',
+          },
         ],
         repairs: [],
       },

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Site } from '../../protocol';
 import { newEditorBlocks } from '../planning/record';
+import { storedBlock } from '../testing/stored-block';
 import { plainGrid, rowLabels, siteCell, teamCell } from './overview-cells';
 import { buildOverviewModel } from './overview-model';
 
@@ -37,14 +38,14 @@ describe('plainGrid', () => {
     ['machine details', { machineDetails: 'Drill\nladder' }, 'Machine', 'Drill\nladder'],
     ['a name with markup stays text', { siteEntries: [{ name: '<b>&"x"' }] }, 'Site 1', '<b>&"x"'],
   ])('%s', (_, block, label, text) => {
-    const grid = plainGrid(buildOverviewModel([block], []));
+    const grid = plainGrid(buildOverviewModel([storedBlock(block)], []));
     expect(grid.body.find((row) => row[0] === label)?.[1]).toBe(text);
   });
 
   it('fills "-" below a shorter slide', () => {
     const long = { siteEntries: [{ name: 'A' }, { name: 'B' }], teams: [{ name: 'X' }, { name: 'Y' }, { name: 'Z' }] };
     const short = { siteEntries: [{ name: 'C' }], teams: [] };
-    const model = buildOverviewModel([long], [short]);
+    const model = buildOverviewModel([storedBlock(long)], [storedBlock(short)]);
     expect(rowLabels(model)).toEqual(['Site 1', 'Site 2', 'Machine', 'Target', 'Team 1', 'Team 2', 'Team 3']);
     expect(plainGrid(model).body.map((row) => row[2])).toEqual(['C', '-', '-', '-', '-', '-', '-']);
   });
@@ -62,7 +63,7 @@ describe('screen cells', () => {
         ],
         teams: [{ id: 1, name: 'Asha', targetOk: true, ot: '2' }, null],
       },
-    ],
+    ].map(storedBlock),
     [],
   );
   const [slide] = model.slides;

@@ -9,7 +9,6 @@ import {
   siteEntriesOf,
   siteOfEntry,
   teamsOf,
-  textOf,
 } from './overview-model';
 
 /** The empty marker of the screen and the HTML page. */
@@ -36,20 +35,20 @@ export function siteCell(slide: OverviewSlide, n: number, sites: readonly Site[]
   const entry: BlockSiteEntry | undefined = siteEntriesOf(slide.data)[n - 1];
   if (!entry) return null;
   return {
-    name: textOf(entry.name),
-    address: textOf(siteOfEntry(entry, sites)?.address),
-    workDesc: textOf(entry.workDesc),
+    name: entry.name,
+    address: siteOfEntry(entry, sites)?.address ?? '',
+    workDesc: entry.workDesc,
   };
 }
 
 export function teamCell(slide: OverviewSlide, n: number): TeamCell | null {
   const entry: BlockTeamEntry | undefined = teamsOf(slide.data)[n - 1];
   if (!entry) return null;
-  return { name: textOf(entry.name), targetOk: entry.targetOk === true, ot: textOf(entry.ot) };
+  return { name: entry.name, targetOk: entry.targetOk, ot: entry.ot };
 }
 
-export const machineText = (slide: OverviewSlide): string => textOf(slide.data.machineDetails);
-export const targetText = (slide: OverviewSlide): string => textOf(slide.data.targetDetails);
+export const machineText = (slide: OverviewSlide): string => slide.data.machineDetails;
+export const targetText = (slide: OverviewSlide): string => slide.data.targetDetails;
 
 const range = (count: number) => Array.from({ length: count }, (_, i) => i + 1);
 

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { expectConsole } from '../testing/console-guard';
 import { createMemoryPlatform, type MemoryPlatformOptions } from '../testing/memory-platform';
 import { smallInput } from '../testing/overview-fixtures';
+import { storedBlock } from '../testing/stored-block';
 import type { OverviewExportInput } from './export-input';
 import { createOverviewController, type OverviewControllerDeps } from './overview-controller';
 
@@ -150,7 +151,7 @@ describe('the overview exports on a device', () => {
     const first = controller.exportExcel(latinInput(), setGenerating);
     await controller.exportPdf(latinInput(), setGenerating);
     await controller.shareSlide(
-      { slide: { data: {} }, label: 'P-1', allStaff: [], sites: [], date: '' },
+      { slide: { data: storedBlock({}) }, label: 'P-1', allStaff: [], sites: [], date: '' },
       setGenerating,
     );
     finish();

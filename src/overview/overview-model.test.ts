@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { newEditorBlocks, type Planning } from '../planning/record';
 import { bs } from '../testing/dates';
+import { storedBlock } from '../testing/stored-block';
 import { buildOverviewModel, editorBlockOfColumn, OverviewDataError, readSavedBlocks } from './overview-model';
 
 const block = (sites: number, teams: number) => ({
@@ -31,7 +32,7 @@ describe('buildOverviewModel', () => {
       4,
     ],
     ['only repairs, numbered from 1', [], [block(2, 1), block(1, 1)], ['R-1', 'R-2'], 2, 1],
-    ['blocks without lists count none', [{ machineDetails: 'Drill' }], [], ['P-1'], 0, 0],
+    ['blocks without lists count none', [storedBlock({ machineDetails: 'Drill' })], [], ['P-1'], 0, 0],
   ])('%s', (_, projects, repairs, labels, maxSites, maxTeams) => {
     const model = buildOverviewModel(projects, repairs);
     expect(model.slides.map((s) => s.label)).toEqual(labels);
@@ -45,7 +46,8 @@ describe('buildOverviewModel', () => {
     ['teams as a text', { teams: 'Asha, Bina' }],
     ['site entries as an object', { siteEntries: { name: 'Site A' } }],
   ])('refuses a block whose %s', (_, bad) => {
-    expect(() => buildOverviewModel([block(1, 1), bad], [])).toThrow(OverviewDataError);
+    // Only a block held in memory can be damaged so: stored ones are restored as they are read.
+    expect(() => buildOverviewModel([block(1, 1), bad as never], [])).toThrow(OverviewDataError);
   });
 });
 

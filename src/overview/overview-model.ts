@@ -1,29 +1,21 @@
 // The column model of one planning: a column (slide) per block, projects first, and the depth of
 // the longest site and team lists. The overview, its exports and the block image all read blocks
-// through here, so a malformed saved block fails in one place instead of half-drawing a table.
-import { hasId, type Planning, parseItems } from '../planning/record';
+// through here; saved blocks arrive restored (parseItems), editor blocks as the editor holds them.
+import {
+  type Planning,
+  type PlanningBlock,
+  type PlanningItem,
+  parseItems,
+  type SiteEntry,
+  type TeamEntry,
+} from '../planning/record';
 
-/** A site entry as a block may hold it: saved, typed in the editor, or damaged in storage. */
-export interface BlockSiteEntry {
-  id?: unknown;
-  name?: unknown;
-  workDesc?: unknown;
-}
+/** A block's site entry: stored blocks are restored as they are read, editor blocks are typed. */
+export type BlockSiteEntry = SiteEntry;
+export type BlockTeamEntry = TeamEntry;
 
-export interface BlockTeamEntry {
-  id?: unknown;
-  name?: unknown;
-  targetOk?: unknown;
-  ot?: unknown;
-}
-
-/** A stored block (PlanningItem) or an editor block; every field may be missing in older rows. */
-export interface OverviewBlock {
-  siteEntries?: unknown;
-  teams?: unknown;
-  machineDetails?: unknown;
-  targetDetails?: unknown;
-}
+/** A stored block (PlanningItem) or an editor block. */
+export type OverviewBlock = PlanningBlock;
 
 export interface ProjectAndRepairBlocks<T extends OverviewBlock = OverviewBlock> {
   projects: readonly T[];
@@ -49,34 +41,28 @@ export class OverviewDataError extends Error {
   name = 'OverviewDataError';
 }
 
-function listField(block: OverviewBlock, field: 'siteEntries' | 'teams'): unknown[] {
-  const value = block?.[field];
+/**
+ * A block's list; none when the block has none. Blocks arrive restored or from the editor, so a
+ * list that is no list can only come from a fault in the app itself: it stops the drawing.
+ */
+function listField<F extends 'siteEntries' | 'teams'>(block: OverviewBlock, field: F): NonNullable<OverviewBlock[F]> {
+  const value: unknown = block[field];
   if (value === undefined || value === null) return [];
   if (!Array.isArray(value)) throw new OverviewDataError(`A block's ${field} is not a list`);
-  return value;
+  return block[field] ?? [];
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null;
-
-/** The block's site entries; an entry that is not an object reads as an empty one. */
-export function siteEntriesOf(block: OverviewBlock): BlockSiteEntry[] {
-  return listField(block, 'siteEntries').map((entry) => (isRecord(entry) ? entry : {}));
+export function siteEntriesOf(block: OverviewBlock): readonly BlockSiteEntry[] {
+  return listField(block, 'siteEntries');
 }
 
-export function teamsOf(block: OverviewBlock): BlockTeamEntry[] {
-  return listField(block, 'teams').map((entry) => (isRecord(entry) ? entry : {}));
-}
-
-/** A stored text field: missing and null read as "", anything else as its text. */
-export function textOf(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
+export function teamsOf(block: OverviewBlock): readonly BlockTeamEntry[] {
+  return listField(block, 'teams');
 }
 
 /** The Site an entry chose from the master list, found by id; none for typed entries. */
 export function siteOfEntry<S extends { id: number }>(entry: BlockSiteEntry, sites: readonly S[]): S | undefined {
-  if (!hasId(entry.id)) return undefined;
-  const id = Number(entry.id);
-  return sites.find((site) => site.id === id);
+  return entry.id === null ? undefined : sites.find((site) => site.id === entry.id);
 }
 
 export function slideLabel(kind: 'project' | 'repair', idx: number): string {
@@ -104,7 +90,7 @@ export function buildOverviewModel(
  * The saved blocks of a planning, by kind, in the order of `items`. Unlike the editor's read rule
  * no empty block is made up for a kind that has none: the overview shows what was saved.
  */
-export function readSavedBlocks(planning: Planning): ProjectAndRepairBlocks {
+export function readSavedBlocks(planning: Planning): ProjectAndRepairBlocks<PlanningItem> {
   const items = parseItems(planning);
   return {
     projects: items.filter((item) => item.type !== 'repair'),

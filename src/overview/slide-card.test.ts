@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { Site, StaffMember } from '../../protocol';
+import { storedBlock } from '../testing/stored-block';
 import { slideCardContent } from './slide-card';
+
+/** The card of a block as a stored planning holds it. */
+const cardOf = (block: unknown, staffList: readonly StaffMember[], siteList: readonly Site[]) =>
+  slideCardContent(storedBlock(block), staffList, siteList);
 
 const staff: StaffMember[] = [
   { id: 1, name: 'Asha', designation: 'Helper', phone: '9800000001', address: 'Patan' },
@@ -14,7 +19,7 @@ const sites: Site[] = [
 
 describe('the block card', () => {
   it('numbers rows by position, skipping unnamed entries, and marks targets', () => {
-    const content = slideCardContent(
+    const content = cardOf(
       {
         siteEntries: [
           { id: 7, name: 'Site A', workDesc: 'Panel wiring' },
@@ -72,11 +77,11 @@ describe('the block card', () => {
       ],
     ],
   ])('%s', (_, teams, expected) => {
-    expect(slideCardContent({ teams }, staff, sites).staff).toEqual(expected);
+    expect(cardOf({ teams }, staff, sites).staff).toEqual(expected);
   });
 
   it('has no machine, target, staff or site rows for an empty block', () => {
-    expect(slideCardContent({ siteEntries: [{ name: '' }], teams: [{ name: '' }] }, staff, sites)).toEqual({
+    expect(cardOf({ siteEntries: [{ name: '' }], teams: [{ name: '' }] }, staff, sites)).toEqual({
       fields: [],
       staff: [],
       sites: [],
@@ -84,7 +89,7 @@ describe('the block card', () => {
   });
 
   it('lists a site named twice twice, as entered', () => {
-    const content = slideCardContent(
+    const content = cardOf(
       {
         siteEntries: [
           { id: 8, name: 'Site B' },

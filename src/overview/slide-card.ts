@@ -2,9 +2,8 @@
 // the sites it visits. Kept apart from the drawing so that the rules read as a table.
 
 import type { Site, StaffMember } from '../../protocol';
-import { hasId } from '../planning/record';
 import { compareByDesignation } from '../planning/staff-order';
-import { type OverviewBlock, siteEntriesOf, siteOfEntry, teamsOf, textOf } from './overview-model';
+import { type OverviewBlock, siteEntriesOf, siteOfEntry, teamsOf } from './overview-model';
 
 export interface CardField {
   field: string;
@@ -46,22 +45,22 @@ export function slideCardContent(
   const teams = teamsOf(block);
   const fields: CardField[] = [];
   siteEntries.forEach((entry, i) => {
-    const name = textOf(entry.name);
+    const name = entry.name;
     if (name === '') return;
-    const work = textOf(entry.workDesc);
+    const work = entry.workDesc;
     fields.push({ field: `Site ${i + 1}`, value: work === '' ? name : `${name}\nWork: ${work}` });
   });
-  const machine = textOf(block.machineDetails);
+  const machine = block.machineDetails;
   if (machine !== '') fields.push({ field: 'Machine', value: machine });
-  const target = textOf(block.targetDetails);
+  const target = block.targetDetails;
   if (target !== '') fields.push({ field: 'Target', value: target });
   teams.forEach((entry, i) => {
-    const name = textOf(entry.name);
+    const name = entry.name;
     if (name === '') return;
-    const ot = textOf(entry.ot);
+    const ot = entry.ot;
     fields.push({
       field: `Team ${i + 1}`,
-      value: `${name} ${entry.targetOk === true ? '✓' : '✕'}${ot === '' ? '' : ` (OT: ${ot})`}`,
+      value: `${name} ${entry.targetOk ? '✓' : '✕'}${ot === '' ? '' : ` (OT: ${ot})`}`,
     });
   });
 
@@ -69,10 +68,10 @@ export function slideCardContent(
   const otById = new Map<number, string>();
   const named = new Set<number>();
   for (const entry of teams) {
-    if (!hasId(entry.id)) continue;
-    const id = Number(entry.id);
+    const id = entry.id;
+    if (id === null) continue;
     named.add(id);
-    const ot = textOf(entry.ot);
+    const ot = entry.ot;
     if (ot !== '') otById.set(id, ot);
   }
   const staff = staffList
@@ -85,10 +84,10 @@ export function slideCardContent(
     }));
 
   const sites = siteEntries
-    .filter((entry) => textOf(entry.name) !== '')
+    .filter((entry) => entry.name !== '')
     .map((entry) => {
       const found = siteOfEntry(entry, siteList);
-      return { name: textOf(entry.name), details: joinPresent(found?.address, sitePhone(found)) };
+      return { name: entry.name, details: joinPresent(found?.address, sitePhone(found)) };
     });
   return { fields, staff, sites };
 }

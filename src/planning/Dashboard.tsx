@@ -4,7 +4,7 @@ import type { Site, StaffMember } from '../../protocol';
 import { BsDatePicker } from '../calendar/BsDatePicker';
 import { type BsDate, daysAgoBs } from '../calendar/bs';
 import '../ui/theme.css';
-import { countPlannings, type DayCounters, dayAttendance, visitedSites } from './attendance';
+import { countPlannings, type DayCounters, visitedSites } from './attendance';
 import { AttendancePanel } from './dashboard/AttendancePanel';
 import { CloneDialog } from './dashboard/CloneDialog';
 import { DashboardHeader } from './dashboard/DashboardHeader';
@@ -12,6 +12,7 @@ import { DeleteDialog } from './dashboard/DeleteDialog';
 import { EmptyDay } from './dashboard/EmptyDay';
 import { PlanningCard } from './dashboard/PlanningCard';
 import './dashboard.css';
+import { dayPresence } from './presence';
 import type { Planning } from './record';
 
 export interface DashboardProps {
@@ -72,7 +73,7 @@ export function Dashboard({
   const planningHeading = useId();
 
   const counters = useMemo(() => countPlannings(plannings), [plannings]);
-  const attendance = useMemo(() => dayAttendance(plannings, allStaff), [plannings, allStaff]);
+  const attendance = useMemo(() => dayPresence(plannings, allStaff), [plannings, allStaff]);
   const visited = useMemo(() => visitedSites(plannings, sites), [plannings, sites]);
   // Until the day's first answer there is nothing to show: cards arriving above an attendance panel
   // (or in place of an empty-day note) would push it down the screen.

@@ -3,21 +3,17 @@ import { cardFieldsOf, planningCardOf, type Site, type StaffMember } from '../..
 import { bs } from '../testing/dates';
 import {
   cardFiguresText,
-  collectDayPresentIds,
   collectOverviewSites,
-  collectPresentIds,
   countPlannings,
-  dayAttendance,
   filterSitesBySearch,
   filterStaffBySearch,
   moreSitesText,
   planningCardFigures,
   planningCardSites,
   sitesThatFit,
-  splitStaffByAttendance,
   visitedSites,
 } from './attendance';
-import type { Planning, PlanningItem } from './record';
+import { type Planning, type PlanningItem, restoreItem } from './record';
 
 const item = (
   type: string,
@@ -181,58 +177,6 @@ describe('the sites line of a card', () => {
   });
 });
 
-describe('collectPresentIds', () => {
-  it('takes ids of team entries, as numbers, and ignores typed names', () => {
-    const blocks = [
-      { teams: [{ id: 1 }, { id: null }, { id: '5' }, { id: 0 }, { id: '' }] },
-      { teams: [{ id: 1 }] },
-      {},
-    ];
-    expect([...collectPresentIds(blocks)].sort()).toEqual([1, 5]);
-  });
-
-  it('adds a team_ids text only where it is given', () => {
-    const blocks = [{ teams: [{ id: 1 }] }];
-    expect([...collectPresentIds(blocks, ' 3,0,abc,,4 ')].sort()).toEqual([1, 3, 4]);
-    expect([...collectPresentIds([], null)]).toEqual([]);
-  });
-});
-
-describe('attendance of a day', () => {
-  it.each([
-    ['no planning', [], [], ['Bina', 'Asha', 'Esha', 'Dipak', 'Chandra']],
-    [
-      'a person named in two blocks',
-      [
-        withItems([
-          item('project', [['Site A']], [['Asha', 1]]),
-          item('repair', [['Site B']], [['Asha', 1], ['Typed Name']]),
-        ]),
-      ],
-      ['Asha'],
-      ['Bina', 'Esha', 'Dipak', 'Chandra'],
-    ],
-    [
-      'team_ids of every planning, with items or without',
-      [withItems([item('project', [['Site A']], [['Esha', 5]])], { team_ids: '3' }), older({ team_ids: '2, 99' })],
-      ['Bina', 'Esha', 'Chandra'],
-      ['Asha', 'Dipak'],
-    ],
-  ])('%s', (_label, plannings, present, absent) => {
-    const result = dayAttendance(plannings, staffList);
-    expect(names(result.present)).toEqual(present);
-    expect(names(result.absent)).toEqual(absent);
-  });
-
-  it('lists in neither list a member without id, and an id of someone who has left', () => {
-    const staff = [...staffList, { name: 'No Id', designation: 'Helper' } as unknown as StaffMember];
-    const { present, absent } = splitStaffByAttendance(staff, collectDayPresentIds([older({ team_ids: '1,42' })]));
-    expect(names(present)).toEqual(['Asha']);
-    expect(names(absent)).not.toContain('No Id');
-    expect(present.length + absent.length).toBe(staffList.length);
-  });
-});
-
 describe('visitedSites', () => {
   it('lists each trimmed name once, the first occurrence giving work and contact', () => {
     const plannings = [
@@ -298,7 +242,7 @@ describe('collectOverviewSites', () => {
       ],
     },
     { teams: [] },
-  ];
+  ].map((stored) => restoreItem(stored) as PlanningItem);
   it.each([
     [
       'screen: trimmed names once each, first work kept, contact from the Site by id',

@@ -1,83 +1,16 @@
-// Attendance and the day's figures, derived from the plannings alone: a staff member is present
-// when a team entry of the day names it by id. Typed-in names make nobody present.
+// The day's figures and sites, derived from the plannings alone. Who is present is told in
+// presence.ts.
 import type { Site, StaffMember } from '../../protocol';
-import { hasId, type Planning, type PlanningCardFields, type PlanningItem, parseItems } from './record';
-import { compareByDesignation } from './staff-order';
+import {
+  type Planning,
+  type PlanningBlock,
+  type PlanningCardFields,
+  type PlanningItem,
+  parseItems,
+  parts,
+} from './record';
 
-/** Anything with team entries: a stored block or an editor block. */
-export interface TeamsBlock {
-  teams?: unknown;
-}
-
-const listOf = <T>(value: readonly T[] | null | undefined): readonly T[] => (Array.isArray(value) ? value : []);
-
-const parts = (value: string | null | undefined): string[] =>
-  (value ?? '')
-    .split(',')
-    .map((part) => part.trim())
-    .filter((part) => part !== '');
-
-const isName = (name: unknown): boolean => typeof name === 'string' && name.trim() !== '';
-
-function addId(ids: Set<number>, value: unknown): void {
-  if (!hasId(value)) return;
-  const id = Number(value);
-  if (id !== 0 && !Number.isNaN(id)) ids.add(id);
-}
-
-/**
- * The staff ids named by the blocks' team entries; where a planning's `team_ids` text is given,
- * its ids count too. Pass `into` to gather several plannings into one set.
- */
-export function collectPresentIds(
-  blocks: readonly TeamsBlock[],
-  teamIds?: string | null,
-  into: Set<number> = new Set(),
-): Set<number> {
-  for (const block of blocks) {
-    const teams = block?.teams;
-    if (!Array.isArray(teams)) continue;
-    for (const entry of teams as readonly ({ id?: unknown } | null)[]) addId(into, entry?.id);
-  }
-  if (teamIds !== null && teamIds !== undefined) {
-    for (const part of String(teamIds).split(',')) addId(into, part.trim());
-  }
-  return into;
-}
-
-/** The day's rule: every block of every planning counts, and so does every planning's `team_ids`. */
-export function collectDayPresentIds(plannings: readonly Planning[]): Set<number> {
-  const ids = new Set<number>();
-  for (const planning of plannings) collectPresentIds(parseItems(planning), planning.team_ids, ids);
-  return ids;
-}
-
-export interface Attendance<T> {
-  present: T[];
-  absent: T[];
-}
-
-/** Present and absent members, each in designation order with the list order kept among equals. */
-export function splitStaffByAttendance<T extends Pick<StaffMember, 'id' | 'designation'>>(
-  staff: readonly T[],
-  ids: ReadonlySet<number>,
-): Attendance<T> {
-  const present: T[] = [];
-  const absent: T[] = [];
-  for (const member of staff) {
-    if (!hasId(member.id)) continue;
-    (ids.has(Number(member.id)) ? present : absent).push(member);
-  }
-  return { present: present.sort(compareByDesignation), absent: absent.sort(compareByDesignation) };
-}
-
-/** The dashboard's attendance of one day. */
-export function dayAttendance<T extends Pick<StaffMember, 'id' | 'designation'>>(
-  plannings: readonly Planning[],
-  staff: readonly T[],
-): Attendance<T> {
-  return splitStaffByAttendance(staff, collectDayPresentIds(plannings));
-}
+const isName = (name: string): boolean => name.trim() !== '';
 
 export interface DayCounters {
   projects: number;
@@ -104,8 +37,8 @@ export function countPlannings(plannings: readonly Planning[]): DayCounters {
     for (const item of items) {
       if (item.type === 'repair') counters.repairs += 1;
       else counters.projects += 1;
-      counters.sites += listOf(item.siteEntries).filter((entry) => isName(entry?.name)).length;
-      counters.staff += listOf(item.teams).filter((entry) => isName(entry?.name)).length;
+      counters.sites += (item.siteEntries ?? []).filter((entry) => isName(entry.name)).length;
+      counters.staff += (item.teams ?? []).filter((entry) => isName(entry.name)).length;
     }
   }
   return counters;
@@ -126,8 +59,8 @@ export function planningCardFigures(planning: PlanningCardFields): CardFigures {
   let sites = 0;
   let staff = 0;
   for (const item of items) {
-    sites += listOf(item.siteEntries).filter((entry) => isName(entry?.name)).length;
-    staff += listOf(item.teams).filter((entry) => isName(entry?.name)).length;
+    sites += (item.siteEntries ?? []).filter((entry) => isName(entry.name)).length;
+    staff += (item.teams ?? []).filter((entry) => isName(entry.name)).length;
   }
   return { sites, staff };
 }
@@ -145,10 +78,7 @@ export function planningCardSites(planning: PlanningCardFields): string[] {
   const items = parseItems(planning);
   if (items.length === 0) return [...new Set(parts(planning.site_name))];
   const namesOf = (item: PlanningItem) =>
-    listOf(item.siteEntries)
-      .map((entry) => entry?.name)
-      .filter(isName)
-      .map((name) => (name as string).trim());
+    (item.siteEntries ?? []).map((entry) => entry.name.trim()).filter((name) => name !== '');
   return [...new Set(items.flatMap(namesOf))];
 }
 
@@ -194,16 +124,7 @@ export interface VisitedSite {
   phone: string;
 }
 
-/** The site entry shape this rule reads: saved, typed in the editor, or damaged in storage. */
-interface SiteEntryLike {
-  id?: unknown;
-  name?: unknown;
-  workDesc?: unknown;
-}
-
-export interface SitesBlock {
-  siteEntries?: unknown;
-}
+export type SitesBlock = Pick<PlanningBlock, 'siteEntries'>;
 
 /**
  * "screen": names trimmed, a name met again (after trimming) is the same site and keeps its first
@@ -220,16 +141,8 @@ const contactOf = (found: Site | undefined) => ({
   phone: firstFilled(found?.phone, found?.mobile, found?.contact),
 });
 
-const entriesOf = (block: SitesBlock): SiteEntryLike[] => {
-  const list = block?.siteEntries;
-  return Array.isArray(list) ? list.map((e) => (typeof e === 'object' && e !== null ? e : {})) : [];
-};
-
-const siteById = (sites: readonly Site[], id: unknown): Site | undefined => {
-  if (!hasId(id)) return undefined;
-  const wanted = Number(id);
-  return sites.find((s) => s.id === wanted);
-};
+const siteById = (sites: readonly Site[], id: number | null): Site | undefined =>
+  id === null ? undefined : sites.find((s) => s.id === id);
 
 /** The distinct sites of the blocks, in the order first met; `into` gathers several plannings. */
 export function collectOverviewSites(
@@ -239,11 +152,10 @@ export function collectOverviewSites(
   into: Map<string, VisitedSite> = new Map(),
 ): VisitedSite[] {
   for (const block of blocks) {
-    for (const entry of entriesOf(block)) {
-      const stored = typeof entry.name === 'string' ? entry.name : '';
-      const name = form === 'screen' ? stored.trim() : stored;
+    for (const entry of block.siteEntries ?? []) {
+      const name = form === 'screen' ? entry.name.trim() : entry.name;
       if (name === '' || into.has(name)) continue;
-      const workDesc = form === 'screen' && typeof entry.workDesc === 'string' ? entry.workDesc : '';
+      const workDesc = form === 'screen' ? entry.workDesc : '';
       into.set(name, { name, workDesc, ...contactOf(siteById(sites, entry.id)) });
     }
   }

@@ -9,6 +9,7 @@ import {
   type Planning,
   parseItems,
   readEditorBlocks,
+  restoreItem,
   statusLabel,
   type TeamEntry,
 } from './record';
@@ -160,7 +161,7 @@ describe('buildPlanningRow', () => {
       null,
       bs('2081-05-09'),
     );
-    expect(parseItems(row).map((item) => `${item.type}:${item.siteEntries[0].name}`)).toEqual([
+    expect(parseItems(row).map((item) => `${item.type}:${item.siteEntries?.[0].name}`)).toEqual([
       'project:P1',
       'project:P3',
       'repair:R1',
@@ -183,7 +184,77 @@ describe('parseItems', () => {
   });
 
   it('drops elements that cannot be blocks', () => {
-    expect(parseItems({ items: '[null,{"type":"repair"},7]' })).toEqual([{ type: 'repair' }]);
+    expect(parseItems({ items: '[null,{"type":"repair"},7]' })).toEqual([
+      { type: 'repair', targetDetails: '', machineDetails: '' },
+    ]);
+  });
+});
+
+describe('restoreItem', () => {
+  const emptySite = { id: null, name: '', workDesc: '' };
+  const emptyTeam = { id: null, name: '', targetOk: false, ot: '' };
+  it.each<[string, unknown, unknown]>([
+    ['no object', 'P-1', null],
+    ['a list', [{ type: 'project' }], null],
+    ['an empty object', {}, { type: '', targetDetails: '', machineDetails: '' }],
+    [
+      'a block as the editor writes it',
+      {
+        type: 'project',
+        siteEntries: [{ id: 12, name: 'Site A', workDesc: 'Wiring' }],
+        teams: [{ id: 4, name: 'Staff P', targetOk: true, ot: '2' }],
+        targetDetails: 'Two panels',
+        machineDetails: 'Drill',
+      },
+      {
+        type: 'project',
+        siteEntries: [{ id: 12, name: 'Site A', workDesc: 'Wiring' }],
+        teams: [{ id: 4, name: 'Staff P', targetOk: true, ot: '2' }],
+        targetDetails: 'Two panels',
+        machineDetails: 'Drill',
+      },
+    ],
+    [
+      'lists that are no lists are left out, an empty list is kept',
+      { type: 'repair', siteEntries: { name: 'Site A' }, teams: [] },
+      { type: 'repair', teams: [], targetDetails: '', machineDetails: '' },
+    ],
+    [
+      'entries that are no objects read as empty entries',
+      { siteEntries: [null, 'Site A'], teams: [7] },
+      { type: '', siteEntries: [emptySite, emptySite], teams: [emptyTeam], targetDetails: '', machineDetails: '' },
+    ],
+    [
+      'texts that are no texts read as "", names keep their blanks',
+      {
+        type: 3,
+        siteEntries: [{ name: 12, workDesc: { text: 'x' } }, { name: ' Site B ' }],
+        teams: [{ name: ['Asha'], ot: 2, targetOk: 'yes' }],
+        targetDetails: null,
+        machineDetails: false,
+      },
+      {
+        type: '',
+        siteEntries: [emptySite, { ...emptySite, name: ' Site B ' }],
+        teams: [emptyTeam],
+        targetDetails: '',
+        machineDetails: '',
+      },
+    ],
+    [
+      'ids: numbers and numeric texts choose a row; 0, blanks, words and flags choose none',
+      {
+        teams: [{ id: '5' }, { id: -3 }, { id: 0 }, { id: '' }, { id: ' ' }, { id: 'abc' }, { id: true }, { id: '0' }],
+      },
+      {
+        type: '',
+        teams: [5, -3, null, null, null, null, null, null].map((id) => ({ ...emptyTeam, id })),
+        targetDetails: '',
+        machineDetails: '',
+      },
+    ],
+  ])('%s', (_label, stored, restored) => {
+    expect(restoreItem(stored)).toStrictEqual(restored);
   });
 });
 

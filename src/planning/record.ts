@@ -1,7 +1,7 @@
 // The planning row of `work_dispatches`: how the editor's blocks become a row (write rule) and how
 // a row becomes blocks again (read rule). The row keeps a flattened copy of its first block so
 // that readers that never parse `items` still find sites, work and teams.
-import { isPlainObject, type PlanningRow } from '../../protocol';
+import { isPlainObject, type PlanningRow, textOf, textOrEmpty, toNumber } from '../../protocol';
 import type { BsDate } from '../calendar/bs';
 
 /** A site of a stored block. */
@@ -25,11 +25,14 @@ export interface TeamEntry {
 
 export type BlockKind = 'project' | 'repair';
 
-/** One block as stored in `items`. Readers take any `type` other than "repair" as a project. */
+/**
+ * One block as stored in `items`. Readers take any `type` other than "repair" as a project. The
+ * editor always writes both lists; a block written by other hands may lack one.
+ */
 export interface PlanningItem {
   type: string;
-  siteEntries: SiteEntry[];
-  teams: TeamEntry[];
+  siteEntries?: SiteEntry[];
+  teams?: TeamEntry[];
   targetDetails: string;
   machineDetails: string;
 }
@@ -58,6 +61,14 @@ export type PlanningCardFields = Pick<
   'id' | 'dispatch_date' | 'version' | 'site_name' | 'teams' | 'helpers' | 'items'
 >;
 
+/** A stored block or an editor block, as the readers that take either see it. */
+export interface PlanningBlock {
+  siteEntries?: readonly SiteEntry[];
+  teams?: readonly TeamEntry[];
+  targetDetails: string;
+  machineDetails: string;
+}
+
 /** The blocks of one planning as the editor holds them. */
 export interface EditorBlocks {
   projects: EditorBlock[];
@@ -81,34 +92,46 @@ export function newEditorBlocks(): EditorBlocks {
   return { projects: [newBlock(), newBlock(), newBlock()], repairs: [newBlock(), newBlock()] };
 }
 
-/** True when an id was chosen from a master list; typed entries carry none. */
-export function hasId(id: unknown): boolean {
-  return id !== null && id !== undefined && id !== '';
+/**
+ * The id of a row chosen from a master list, as a number; null for an entry typed by hand. No row
+ * has the id 0 (the server counts from 1, the device's temporary ids are negative), so 0, like an
+ * empty or non-numeric text, chose nothing.
+ */
+export function readChosenId(value: unknown): number | null {
+  const id = toNumber(value);
+  return id === 0 ? null : id;
 }
 
-const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
+/** The trimmed, non-empty parts of a flattened column. */
+export function parts(value: string | null | undefined, separator = ','): string[] {
+  return textOf(value)
+    .split(separator)
+    .map((part) => part.trim())
+    .filter((part) => part !== '');
+}
+
 const orNull = (value: string): string | null => (value === '' ? null : value);
 
-function storedItem(kind: BlockKind, block: EditorBlock): PlanningItem | null {
-  const sites = block.siteEntries.filter((entry) => text(entry.name).trim() !== '');
+function storedItem(kind: BlockKind, block: EditorBlock): Required<PlanningItem> | null {
+  const sites = block.siteEntries.filter((entry) => textOf(entry.name).trim() !== '');
   if (sites.length === 0) return null;
   return {
     type: kind,
     siteEntries: sites.map((entry) => ({
-      id: entry.id ?? null,
-      name: text(entry.name).trim(),
-      workDesc: text(entry.workDesc),
+      id: readChosenId(entry.id),
+      name: textOf(entry.name).trim(),
+      workDesc: textOf(entry.workDesc),
     })),
     teams: block.teams
-      .filter((entry) => text(entry.name).trim() !== '')
+      .filter((entry) => textOf(entry.name).trim() !== '')
       .map((entry) => ({
-        id: entry.id ?? null,
-        name: text(entry.name).trim(),
+        id: readChosenId(entry.id),
+        name: textOf(entry.name).trim(),
         targetOk: !!entry.targetOk,
-        ot: text(entry.ot),
+        ot: textOf(entry.ot),
       })),
-    targetDetails: text(block.targetDetails).trim(),
-    machineDetails: text(block.machineDetails).trim(),
+    targetDetails: textOf(block.targetDetails).trim(),
+    machineDetails: textOf(block.machineDetails).trim(),
   };
 }
 
@@ -135,7 +158,7 @@ export function buildPlanningRow(
 
 /** The fields of the write rule, or null when no block names a site. Blocks without a named site are left out whatever else they hold. */
 export function plannedFields(projects: readonly EditorBlock[], repairs: readonly EditorBlock[]): PlannedFields | null {
-  const retained: { kind: BlockKind; block: EditorBlock; item: PlanningItem }[] = [];
+  const retained: { kind: BlockKind; block: EditorBlock; item: Required<PlanningItem> }[] = [];
   for (const [kind, blocks] of [
     ['project', projects],
     ['repair', repairs],
@@ -152,13 +175,13 @@ export function plannedFields(projects: readonly EditorBlock[], repairs: readonl
   // these columns have always found them.
   const sites = first.item.siteEntries;
   const staff = first.block.teams;
-  const namedStaff = staff.map((entry) => text(entry.name).trim()).filter((name) => name !== '');
+  const namedStaff = staff.map((entry) => textOf(entry.name).trim()).filter((name) => name !== '');
   return {
     type: first.kind,
     site_name: sites.map((entry) => entry.name).join(', '),
     site_id: orNull(
       sites
-        .filter((entry) => hasId(entry.id))
+        .filter((entry) => entry.id !== null)
         .map((entry) => entry.id)
         .join(','),
     ),
@@ -171,14 +194,14 @@ export function plannedFields(projects: readonly EditorBlock[], repairs: readonl
     teams: orNull(namedStaff.join(', ')),
     team_ids: orNull(
       staff
-        .filter((entry) => hasId(entry.id))
+        .filter((entry) => entry.id !== null)
         .map((entry) => entry.id)
         .join(','),
     ),
     target_ok: orNull(
       staff
         .filter((entry) => entry.targetOk)
-        .map((entry) => text(entry.name).trim())
+        .map((entry) => textOf(entry.name).trim())
         .filter((name) => name !== '')
         .join(', '),
     ),
@@ -188,10 +211,39 @@ export function plannedFields(projects: readonly EditorBlock[], repairs: readonl
   };
 }
 
+function restoreSite(value: unknown): SiteEntry {
+  const entry = isPlainObject(value) ? value : {};
+  return { id: readChosenId(entry.id), name: textOrEmpty(entry.name), workDesc: textOrEmpty(entry.workDesc) };
+}
+
+function restoreTeam(value: unknown): TeamEntry {
+  const entry = isPlainObject(value) ? value : {};
+  return {
+    id: readChosenId(entry.id),
+    name: textOrEmpty(entry.name),
+    targetOk: entry.targetOk === true,
+    ot: textOrEmpty(entry.ot),
+  };
+}
+
 /**
- * The stored blocks of a row; [] when `items` is missing, unreadable or not a non-empty list.
- * Elements that are not objects cannot be blocks and are dropped.
+ * One stored block, every field filled from what was stored: a text that is missing or no text reads as "", an id
+ * that names no row as null, an entry that is no object as an empty entry. A list that is missing,
+ * or is no list, is left out, so that readers can tell it from a list stored empty. Null for an
+ * element that is no object: it cannot be a block.
  */
+export function restoreItem(value: unknown): PlanningItem | null {
+  if (!isPlainObject(value)) return null;
+  return {
+    type: textOrEmpty(value.type),
+    ...(Array.isArray(value.siteEntries) ? { siteEntries: value.siteEntries.map(restoreSite) } : {}),
+    ...(Array.isArray(value.teams) ? { teams: value.teams.map(restoreTeam) } : {}),
+    targetDetails: textOrEmpty(value.targetDetails),
+    machineDetails: textOrEmpty(value.machineDetails),
+  };
+}
+
+/** The stored blocks of a row, restored; [] when `items` is missing, unreadable or not a non-empty list. */
 export function parseItems(planning: Pick<Planning, 'items'> | null | undefined): PlanningItem[] {
   const raw = planning?.items;
   if (typeof raw !== 'string' || raw === '') return [];
@@ -202,42 +254,17 @@ export function parseItems(planning: Pick<Planning, 'items'> | null | undefined)
     return [];
   }
   if (!Array.isArray(parsed)) return [];
-  return parsed.filter(isPlainObject) as unknown as PlanningItem[];
-}
-
-/** The id a chosen entry names, as a number; null for a typed entry (no id) or a text that is no number. */
-export function toId(value: unknown): number | null {
-  if (!hasId(value)) return null;
-  const id = Number(value);
-  return Number.isNaN(id) ? null : id;
-}
-
-function editorSite(entry: unknown): EditorSiteEntry {
-  const e = isPlainObject(entry) ? entry : {};
-  return { id: toId(e.id), name: text(e.name), workDesc: text(e.workDesc), workId: null };
-}
-
-function editorTeam(entry: unknown): TeamEntry {
-  const e = isPlainObject(entry) ? entry : {};
-  return { id: toId(e.id), name: text(e.name), targetOk: e.targetOk === true, ot: text(e.ot) };
+  return parsed.map(restoreItem).filter((item): item is PlanningItem => item !== null);
 }
 
 function blockFromItem(item: PlanningItem): EditorBlock {
-  const sites: unknown = item.siteEntries;
-  const teams: unknown = item.teams;
   return {
-    siteEntries: Array.isArray(sites) ? sites.map(editorSite) : [newSiteEntry()],
-    teams: Array.isArray(teams) ? teams.map(editorTeam) : [newTeamEntry()],
-    targetDetails: text(item.targetDetails),
-    machineDetails: text(item.machineDetails),
+    siteEntries: item.siteEntries ? item.siteEntries.map((entry) => ({ ...entry, workId: null })) : [newSiteEntry()],
+    teams: item.teams ? item.teams.map((entry) => ({ ...entry })) : [newTeamEntry()],
+    targetDetails: item.targetDetails,
+    machineDetails: item.machineDetails,
   };
 }
-
-const parts = (value: string | null | undefined, separator: string): string[] =>
-  text(value)
-    .split(separator)
-    .map((part) => part.trim())
-    .filter((part) => part !== '');
 
 /**
  * Rows without `items` (imported or older ones) keep only the flattened columns. Names and ids are
@@ -251,17 +278,22 @@ function blockFromColumns(row: Planning): EditorBlock {
   const teamIds = parts(row.team_ids, ',');
   const targetMet = new Set(parts(row.target_ok, ','));
   const siteEntries = siteNames.map((name, i) => ({
-    id: toId(siteIds[i]),
+    id: readChosenId(siteIds[i]),
     name,
     workDesc: works[i] ?? '',
     workId: null,
   }));
-  const teams = teamNames.map((name, i) => ({ id: toId(teamIds[i]), name, targetOk: targetMet.has(name), ot: '' }));
+  const teams = teamNames.map((name, i) => ({
+    id: readChosenId(teamIds[i]),
+    name,
+    targetOk: targetMet.has(name),
+    ot: '',
+  }));
   return {
     siteEntries: siteEntries.length > 0 ? siteEntries : [newSiteEntry()],
     teams: teams.length > 0 ? teams : [newTeamEntry()],
-    targetDetails: text(row.target_details),
-    machineDetails: text(row.machine_details),
+    targetDetails: textOf(row.target_details),
+    machineDetails: textOf(row.machine_details),
   };
 }
 

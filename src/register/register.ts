@@ -4,7 +4,8 @@
 
 import type { StaffMember } from '../../protocol';
 import { type BsDate, parseBsParts } from '../calendar/bs';
-import { hasId, type Planning, parseItems, readEditorBlocks } from '../planning/record';
+import { type NamedBlock, planningNamedBlocks, teamIdsOf } from '../planning/presence';
+import { type Planning, readChosenId } from '../planning/record';
 import { sortStaff } from '../planning/staff-order';
 import type { MonthSpan } from './month';
 import { type OvertimeReading, readOvertime, roundHours } from './overtime';
@@ -88,35 +89,6 @@ interface Person {
   days: Map<number, DayEntry[]>;
 }
 
-interface NamedBlock {
-  sites: string[];
-  teams: readonly { id?: unknown; name?: unknown; ot?: unknown }[];
-}
-
-const trimmed = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
-
-function staffId(value: unknown): number | null {
-  if (!hasId(value)) return null;
-  const id = Number(value);
-  return id === 0 || Number.isNaN(id) ? null : id;
-}
-
-/** The blocks of a row with their named sites; a row without `items` is read back by the read rule. */
-function namedBlocks(planning: Planning): NamedBlock[] {
-  const items = parseItems(planning);
-  if (items.length > 0) {
-    return items.map((item) => ({
-      sites: (Array.isArray(item.siteEntries) ? item.siteEntries : []).map((e) => trimmed(e?.name)).filter(Boolean),
-      teams: Array.isArray(item.teams) ? item.teams : [],
-    }));
-  }
-  const { projects, repairs } = readEditorBlocks(planning);
-  return [...projects, ...repairs].map((block) => ({
-    sites: block.siteEntries.map((e) => trimmed(e.name)).filter(Boolean),
-    teams: block.teams,
-  }));
-}
-
 function countedDaysOf(span: MonthSpan, today: BsDate): number {
   // Without a readable today (outside the calendar) nothing can be said to lie ahead.
   if (!parseBsParts(today)) return span.days;
@@ -144,7 +116,7 @@ function gatherPeople(
 ): { people: Map<string, Person>; planningCount: number; working: Set<number> } {
   const people = new Map<string, Person>();
   for (const member of sortStaff(input.staff)) {
-    const id = staffId(member.id);
+    const id = readChosenId(member.id);
     if (id === null) continue;
     const key = `staff:${id}`;
     if (people.has(key)) continue;
@@ -165,14 +137,12 @@ function gatherPeople(
     const day = dayInMonth(planning.dispatch_date, span);
     if (day === null) continue;
     planningCount += 1;
-    const blocks = namedBlocks(planning);
+    const blocks: NamedBlock[] = planningNamedBlocks(planning);
     const named = new Set<number>();
     for (const block of blocks) {
-      for (const entry of block.teams) {
-        const id = staffId(entry?.id);
-        const name = trimmed(entry?.name);
-        const dayEntry = { sites: block.sites, ot: typeof entry?.ot === 'string' ? entry.ot : '' };
-        if (id !== null || name) working.add(day);
+      for (const { id, name, ot } of block.entries) {
+        const dayEntry = { sites: block.sites, ot };
+        working.add(day);
         if (id !== null) {
           named.add(id);
           // Someone who has left the staff list since still worked these days.
@@ -184,10 +154,9 @@ function gatherPeople(
       }
     }
     // Ids in `team_ids` that no entry names count too, at the first block's sites.
-    for (const part of String(planning.team_ids ?? '').split(',')) {
-      const id = staffId(part.trim());
-      if (id !== null) working.add(day);
-      if (id === null || named.has(id) || !people.has(`staff:${id}`)) continue;
+    for (const id of teamIdsOf(planning.team_ids)) {
+      working.add(day);
+      if (named.has(id) || !people.has(`staff:${id}`)) continue;
       named.add(id);
       addEntry(people.get(`staff:${id}`)!, day, { sites: blocks[0]?.sites ?? [], ot: '' });
     }

@@ -9,8 +9,8 @@ import {
   newBlock,
   newSiteEntry,
   newTeamEntry,
+  readChosenId,
   type TeamEntry,
-  toId,
 } from '../record';
 
 /** A block as the pager shows it: with its place in its list and its labels. */
@@ -154,16 +154,16 @@ export function replaceTeamEntry(block: EditorBlock, index: number, entry: TeamE
 
 /** A site picker's choice: a listed site, a typed name (no id) or nothing (cleared). */
 export function chooseSite(entry: EditorSiteEntry, id: number | string | null, name: string): EditorSiteEntry {
-  return { ...entry, id: toId(id), name };
+  return { ...entry, id: readChosenId(id), name };
 }
 
 /** A work choice from the list keeps its id; typed or edited text never does. */
 export function chooseWork(entry: EditorSiteEntry, id: number | string | null, text: string): EditorSiteEntry {
-  return { ...entry, workId: toId(id), workDesc: text };
+  return { ...entry, workId: readChosenId(id), workDesc: text };
 }
 
 export function chooseStaff(entry: TeamEntry, id: number | string | null, name: string): TeamEntry {
-  return { ...entry, id: toId(id), name };
+  return { ...entry, id: readChosenId(id), name };
 }
 
 /** The value a picker shows for an entry: the chosen row by id, else the name kept with the entry. */

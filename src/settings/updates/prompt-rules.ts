@@ -1,5 +1,5 @@
 // When a phone is told about a new build, and what the notice says.
-import { type AppUpdateRow, isPlainObject } from '../../../protocol';
+import { type AppUpdateRow, isPlainObject, textOrEmpty } from '../../../protocol';
 import type { AppBuildInfo } from '../../platform/types';
 import { DEFAULT_MESSAGE, DEFAULT_TITLE } from './registry-rules';
 
@@ -37,13 +37,11 @@ export interface UpdateNoticeText {
   link: string | null;
 }
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-
 export function updateNoticeText(row: AppUpdateRow): UpdateNoticeText {
-  const versionName = text(row.version_name).trim();
+  const versionName = textOrEmpty(row.version_name).trim();
   return {
-    title: text(row.title) || DEFAULT_TITLE,
-    message: text(row.message) || DEFAULT_MESSAGE,
+    title: textOrEmpty(row.title) || DEFAULT_TITLE,
+    message: textOrEmpty(row.message) || DEFAULT_MESSAGE,
     version: versionName ? `Version ${versionName}` : null,
     link: isWebLink(row.update_url) ? row.update_url.trim() : null,
   };

@@ -1,7 +1,7 @@
 // The update registry's rows as the owner edits them: where an editor starts,
 // what it accepts, and the row it saves. A row not saved yet has no id.
 
-import type { AppUpdateRow } from '../../../protocol';
+import { type AppUpdateRow, textOrEmpty } from '../../../protocol';
 
 /** The id under which this app asks for updates. */
 export const APP_ID = 'vorlen-planning';
@@ -28,20 +28,18 @@ export interface EditorValues {
   message: string;
 }
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-
 /** The fields of the editor of an existing row, or of a new one (`row` null). */
 export function editorStartValues(row: Partial<AppUpdateRow> | null): EditorValues {
   const code = Number(row?.version_code);
   return {
     enabled: Boolean(row?.enabled),
-    appId: text(row?.app_id),
-    appName: text(row?.app_name),
+    appId: textOrEmpty(row?.app_id),
+    appName: textOrEmpty(row?.app_name),
     versionCode: String(Number.isFinite(code) ? code : 0),
-    versionName: text(row?.version_name),
-    updateUrl: text(row?.update_url),
-    title: text(row?.title) || DEFAULT_TITLE,
-    message: text(row?.message) || DEFAULT_MESSAGE,
+    versionName: textOrEmpty(row?.version_name),
+    updateUrl: textOrEmpty(row?.update_url),
+    title: textOrEmpty(row?.title) || DEFAULT_TITLE,
+    message: textOrEmpty(row?.message) || DEFAULT_MESSAGE,
   };
 }
 
@@ -81,10 +79,10 @@ export function rowToSave(id: number | undefined, values: EditorValues): { row: 
 
 /** The editor's heading: the saved name, else the id, else "New App". */
 export function editorHeading(row: Partial<AppUpdateRow> | null): string {
-  return text(row?.app_name) || text(row?.app_id) || 'New App';
+  return textOrEmpty(row?.app_name) || textOrEmpty(row?.app_id) || 'New App';
 }
 
 export function deleteQuestion(row: Partial<AppUpdateRow>): string {
-  const name = text(row.app_name) || text(row.app_id);
+  const name = textOrEmpty(row.app_name) || textOrEmpty(row.app_id);
   return `Stop update popups for "${name}"? Deleting its row also removes it from backups/history.`;
 }

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type RunningServer, startServer } from '../backend/server';
 import type { TableName } from '../protocol';
-import { createAppExchange } from '../src/exchange/exchange-wiring';
+import { createAppExchangeOperations } from '../src/exchange/exchange-wiring';
 import { QUEUE_KEY } from '../src/offline/keys';
 import { bsOf } from '../src/testing/dates';
 import { type Phone, signedInPhone, startFaultProxy } from '../src/testing/fault-proxy';
@@ -33,7 +33,7 @@ async function server(dir: string, name: string): Promise<RunningServer> {
 }
 
 const backupOn = (phone: Phone) =>
-  createAppExchange({
+  createAppExchangeOperations({
     platform: phone.platform,
     entities: phone.entities,
     today: () => bsOf(2082, 5, 17),

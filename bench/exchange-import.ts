@@ -4,7 +4,7 @@
 // device's queue. The time per row must not grow with the rows, nor with the
 // queue.
 
-import { createAppExchange } from '../src/exchange/exchange-wiring';
+import { createAppExchangeOperations } from '../src/exchange/exchange-wiring';
 import { QUEUE_KEY } from '../src/offline/keys';
 import { bsOf } from '../src/testing/dates';
 import { type Phone, signedInPhone, startFaultProxy } from '../src/testing/fault-proxy';
@@ -23,7 +23,7 @@ function staffCsv(n: number, run: string): Uint8Array {
 }
 
 async function importCsv(phone: Phone, n: number, run: string): Promise<number> {
-  const exchange = createAppExchange({
+  const exchange = createAppExchangeOperations({
     platform: phone.platform,
     entities: phone.entities,
     today: () => bsOf(2082, 1, 7),

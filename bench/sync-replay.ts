@@ -1,17 +1,24 @@
 // Replaying N queued changes against a local server (SQLite), for N = 100,
 // 1 000 and 5 000, beside the same N writes sent one by one as plain round
-// trips in the same run. The queue is a day's mix: new staff, edits of them
-// filtered on their temporary ids, and plannings that name them.
+// trips in the same run; then 1 000 through a proxy that holds every request
+// 100 ms, as a phone's network does, on SQLite and PostgreSQL. The queue is a
+// day's mix: new staff, edits of them filtered on their temporary ids, and
+// plannings that name them.
 
-import type { QueuedMutation } from '../src/offline/public';
+import { type QueuedMutation, signedEntry } from '../src/offline/public';
 import { toPlanningRow } from '../src/planning/planning-row';
 import { bsOf } from '../src/testing/dates';
-import { deviceSnapshot, type Phone, signedInPhone } from '../src/testing/fault-proxy';
+import { deviceSnapshot, type Phone, signedInPhone, startFaultProxy } from '../src/testing/fault-proxy';
 import { planningOf } from '../src/testing/fixtures';
 import { OWNER_PASSWORD, startTestServer } from '../src/testing/http-server';
+import { onBenchPostgres } from './server/processes';
 
 const SIZES = [100, 1000, 5000];
 const BUDGET_AT_1000 = 2;
+const DELAY_MS = 100;
+const DELAYED_CHANGES = 1000;
+const DELAYED_BUDGET_MS = 5000;
+const DELAYED_BUDGET_REQUESTS = 10;
 
 const BENCH_DAY = bsOf(2082, 11, 17);
 
@@ -19,7 +26,7 @@ function entry(
   phone: Phone,
   fields: Partial<QueuedMutation> & Pick<QueuedMutation, 'table' | 'action' | 'values'>,
 ): QueuedMutation {
-  return {
+  const entry: QueuedMutation = {
     uid: phone.store.newUid(),
     filters: [],
     options: {},
@@ -28,6 +35,8 @@ function entry(
     at: Date.now(),
     ...fields,
   };
+  // Signed in the phone's session, as the app queues it.
+  return signedEntry(entry, phone.store.queueAuthor());
 }
 
 /** N changes in groups of three: insert a staff member, edit them, plan them onto a site. */
@@ -82,7 +91,52 @@ async function singleRoundTrips(phone: Phone, queue: QueuedMutation[], serverIdO
   return performance.now() - started;
 }
 
+/** 1 000 queued changes replayed through a proxy that holds each request 100 ms. */
+async function throughDelay(label: string, databaseUrl?: string): Promise<void> {
+  const { server, close } = await startTestServer(databaseUrl);
+  const proxy = await startFaultProxy(server.apiUrl, { delayMs: DELAY_MS });
+  try {
+    const warm = await signedInPhone(proxy.apiUrl, 'owner', OWNER_PASSWORD);
+    warm.store.writeQueue(dayOfChanges(warm, 300, 'delay-warm-up'));
+    await warm.sync.runSync();
+    const times: number[] = [];
+    let requests = 0;
+    for (let round = 0; round < 3; round += 1) {
+      const phone = await signedInPhone(proxy.apiUrl, 'owner', OWNER_PASSWORD);
+      phone.store.writeQueue(dayOfChanges(phone, DELAYED_CHANGES, `delay-${round}`));
+      const before = proxy.seen.length;
+      const started = performance.now();
+      const result = await phone.sync.runSync();
+      times.push(performance.now() - started);
+      requests = proxy.seen.slice(before).length;
+      if (result.count !== DELAYED_CHANGES || phone.store.readQueue().length !== 0) {
+        throw new Error(
+          `replay of ${DELAYED_CHANGES} completed ${result.count}, left ${phone.store.readQueue().length}`,
+        );
+      }
+    }
+    times.sort((a, b) => a - b);
+    const median = times[1];
+    const met = median < DELAYED_BUDGET_MS && requests <= DELAYED_BUDGET_REQUESTS;
+    console.log(
+      `  ${label}: ${DELAYED_CHANGES} queued changes through a ${DELAY_MS} ms proxy: ${median.toFixed(0)} ms ` +
+        `(${times.map((ms) => ms.toFixed(0)).join(' / ')}), ${requests} requests ` +
+        `(budget < ${DELAYED_BUDGET_MS} ms in ≤ ${DELAYED_BUDGET_REQUESTS} requests) ${met ? 'OK' : 'OVER BUDGET'}`,
+    );
+  } finally {
+    await proxy.close();
+    await close();
+  }
+}
+
 export async function benchSyncReplay(): Promise<void> {
+  await throughDelay('SQLite');
+  const measured = await onBenchPostgres('bench_sync', (url) => throughDelay('PostgreSQL', url));
+  if (!measured) console.log('  PostgreSQL: not measured (no PostgreSQL here)');
+  await beside();
+}
+
+async function beside(): Promise<void> {
   const { server, close } = await startTestServer();
   try {
     const warm = await signedInPhone(server.apiUrl, 'owner', OWNER_PASSWORD);

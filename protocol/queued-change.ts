@@ -25,6 +25,18 @@ export interface QueueProof {
    * what was signed is what it reads.
    */
   ids: Record<string, number>;
+  /**
+   * In a batch only: the temporary ids of the rows this change adds, by the position of its rows
+   * (null for a row that has its own id). The server pairs them with the ids it gives those rows, and
+   * puts them in place in the changes after it in the same request that name them.
+   */
+  new_ids?: (number | null)[];
+  /**
+   * In a batch only: the key of an earlier change of the same row in the same request that this one
+   * was made on top of. When that one meets a version conflict (or is held itself), this one is not
+   * tried but answered `held`.
+   */
+  after?: string;
 }
 
 /** The text a queued change is signed as: everything that decides what it writes. */

@@ -161,3 +161,26 @@ export function namesUnsyncedRow(table: TableName | string, values: unknown, fil
   remapFilters(filters, recorder);
   return named;
 }
+
+/** The server id of an answer row: a whole number of at least 1 (as a number or a numeric text). */
+function answeredId(row: unknown): number | null {
+  if (!isPlainObject(row)) return null;
+  const raw = row.id;
+  const id = typeof raw === 'number' || typeof raw === 'string' ? Number(raw) : Number.NaN;
+  return Number.isSafeInteger(id) && id >= 1 ? id : null;
+}
+
+/**
+ * The (temporary id, server id) pairs a written change tells: its rows come back in the order they
+ * were sent, so the temporary id at each position pairs with the id of the answer row there (one
+ * answer row stands at position 0).
+ */
+export function pairedIds(tempIds: readonly (number | null | undefined)[], answer: unknown): Record<number, number> {
+  const pairs: Record<number, number> = {};
+  const rows = Array.isArray(answer) ? answer : [answer];
+  tempIds.forEach((tempId, position) => {
+    const serverId = answeredId(rows[position]);
+    if (typeof tempId === 'number' && tempId < 0 && serverId !== null) pairs[tempId] = serverId;
+  });
+  return pairs;
+}

@@ -9,6 +9,8 @@ import {
   type ActionAnswer,
   type ActionName,
   type ActionRequest,
+  type BatchOutcome,
+  type BatchWrite,
   CHANGES_PATH,
   type ChangeEvent,
   createChangeEventReader,
@@ -78,6 +80,8 @@ export interface ApiClient {
    * here: the sync keeps the entry and lets the regular requests notice.
    */
   replay(request: MutateRequest, idempotencyKey: string): Promise<Outcome<unknown>>;
+  /** Sends many queued writes again in one request, each under its own key, as `replay` sends one. */
+  replayMany(writes: BatchWrite[]): Promise<Outcome<BatchOutcome[]>>;
   /**
    * A request for the callers with rules of their own: no time-out (a slow
    * answer must not fail it) and no session-end check.
@@ -302,6 +306,9 @@ export function createApiClient({ fetch: doFetch, endpoint, session, network }: 
         checkSession: false,
         headers: { 'Idempotency-Key': idempotencyKey },
       });
+    },
+    replayMany(writes) {
+      return send('mutate_batch', { writes }, { ...STANDARD, checkSession: false }) as Promise<Outcome<BatchOutcome[]>>;
     },
     callOwn(action, request, options) {
       return send(action, request, { ...options, timeoutMs: null, checkSession: false }) as Promise<

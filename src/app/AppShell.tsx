@@ -163,7 +163,7 @@ function TabContent({ shell, state }: { shell: ShellController; state: ShellStat
         />
       );
     case 'export':
-      return <ExportImportScreen exchange={shell.exchange} onRefresh={shell.refresh} />;
+      return <ExportImportScreen exchange={shell.exchange} />;
     case 'settings':
       return state.user ? (
         <SettingsScreen
@@ -174,7 +174,7 @@ function TabContent({ shell, state }: { shell: ShellController; state: ShellStat
           onSecurityChange={shell.setProtectionEnabled}
           onSectionProtectionChange={shell.setSectionProtection}
           onSectionPasswordsChange={shell.setSectionPasswords}
-          actions={shell.settings}
+          settings={shell.settings}
           registry={shell.appUpdates.registry}
           changes={shell.changes}
         />

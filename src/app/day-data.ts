@@ -10,6 +10,7 @@ import type { WhoSaved } from '../conflicts/saved-by';
 import { type DeviceStore, goneMeanwhile, isWritten, type NotWritten, type WriteResult } from '../offline/public';
 import type { Planning } from '../planning/record';
 import type { Dialogs } from '../platform/types';
+import { createLatestOnly } from '../ui/latest-only';
 
 export const DELETE_QUESTION = 'Delete this record?';
 export const NO_SOURCE_RECORDS = 'No records found for source date';
@@ -74,7 +75,7 @@ export const listOr = <T>(value: unknown): T[] => (Array.isArray(value) ? (value
 export function createDayData({ state, entities, store, dialogs, now, whoSaved }: DayDataDeps): DayData {
   // Loads of the day can overlap (the user flips dates quickly); only the one
   // started last may show its answer, or an older day could land on the new date.
-  let planningsLoad = 0;
+  const planningsLoad = createLatestOnly();
   // The day the shown list belongs to, so that a new date never shows the previous day's cards.
   let listDate: BsDate | null = null;
 
@@ -103,7 +104,7 @@ export function createDayData({ state, entities, store, dialogs, now, whoSaved }
   }
 
   async function loadPlannings(): Promise<void> {
-    const load = ++planningsLoad;
+    const load = planningsLoad.begin();
     const date = state.getState().date;
     state.setState({ loading: true });
     try {
@@ -114,11 +115,11 @@ export function createDayData({ state, entities, store, dialogs, now, whoSaved }
       // The read answers from the cache itself when the server cannot be asked.
       const rows = await entities.fetchPlanningsForDate(date);
       store.storeDay(rows, date);
-      if (load === planningsLoad && state.getState().date === date) showPlannings(rows, date);
+      if (planningsLoad.isLatest(load) && state.getState().date === date) showPlannings(rows, date);
     } catch (error) {
       console.warn('Failed to load data:', error);
     } finally {
-      if (load === planningsLoad) state.setState({ loading: false });
+      if (planningsLoad.isLatest(load)) state.setState({ loading: false });
     }
   }
 

@@ -24,7 +24,11 @@ export function createServices(api: ApiClient, store: DeviceStore): Services {
   return {
     writer,
     entities: createEntities({ api, store, writer }),
-    sync: createSyncEngine(store, (request, key) => api.replay(request, key)),
+    sync: createSyncEngine(
+      store,
+      (request, key) => api.replay(request, key),
+      (writes) => api.replayMany(writes),
+    ),
     named: createNamedActions(api),
   };
 }

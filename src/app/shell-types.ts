@@ -16,7 +16,7 @@ import type { Planning, PlanningCardFields } from '../planning/record';
 import type { RegisterController } from '../register/register-controller';
 import type { DataTabKey } from '../screens/master/configs';
 import type { MasterDataController } from '../screens/master/controller';
-import type { SettingsActions } from '../settings/settings-controller';
+import type { SettingsController } from '../settings/settings-controller';
 import type { AppUpdatesController } from '../settings/updates/update-controller';
 import type { BackStack } from '../ui/back-stack';
 
@@ -150,7 +150,7 @@ export interface ShellController extends Pick<Gate, 'requestSecurity'> {
   setSectionProtection(sections: Record<string, boolean>): void;
   setSectionPasswords(sections: Record<string, boolean>): void;
   /** What the Settings screen asks of the server and the device. */
-  settings: SettingsActions;
+  settings: SettingsController;
   /** The update registry, the phone's update check and the web app's news of a newer deploy. */
   appUpdates: AppUpdatesController;
 }

@@ -7,7 +7,7 @@ import { type QueuedMutation, signedEntry, UNREACHABLE_BACKOFF_MS } from '../off
 import type { Planning } from '../planning/record';
 import { expectConsole } from '../testing/console-guard';
 import { bs, testToday } from '../testing/dates';
-import type { Fault } from '../testing/faults';
+import type { Fault, SeenRequest } from '../testing/faults';
 import { API_URL, type InProcessServer, type TestAccount } from '../testing/in-process-server';
 import { createWorld, type DeviceOptions, shellOf, type World } from '../testing/world';
 import { LOGOUT_QUESTION, PENDING_EVERY_MS, type ShellController, SYNC_EVERY_MS, VERIFY_EVERY_MS } from './shell';
@@ -60,6 +60,12 @@ async function settle(): Promise<void> {
 }
 const state = () => shell.getState();
 const requestsFor = (action: string) => world.server.requestsFor(action);
+const isWrite = (request: SeenRequest) => request.body.action === 'mutate' || request.body.action === 'mutate_batch';
+/** The writes the server was sent, one to a request or many. */
+const writesSent = () =>
+  world.server.seen
+    .filter(isWrite)
+    .flatMap((request) => (request.body.action === 'mutate' ? [request.body] : (request.body.writes as unknown[])));
 
 /**
  * Puts changes in the queue without telling anyone, as a previous run of the app would have left
@@ -81,10 +87,14 @@ function storeQueue(n = 1, author = world.store.queueAuthor()) {
   world.platform.kv.set('vorlen_work_app_offline_queue', JSON.stringify(signed));
 }
 
-/** The server refuses the first `refused` queued writes and takes the rest. */
+/**
+ * The server refuses the first `refused` queued writes and takes the rest. A request of many is
+ * refused whole, so that the writes come again one to a request.
+ */
 function refuseWrites(refused: number) {
   let seen = 0;
   world.server.plan = (request) => {
+    if (request.body.action === 'mutate_batch') return { status: 409, json: { error: 'Conflict' } };
     if (request.body.action !== 'mutate') return 'pass';
     seen += 1;
     return seen <= refused ? { status: 409, json: { error: 'Conflict' } } : 'pass';
@@ -94,6 +104,11 @@ function refuseWrites(refused: number) {
 /** Only this action's requests get the fault. */
 function faultOn(action: string, fault: Fault) {
   world.server.plan = (request) => (request.body.action === action ? fault : 'pass');
+}
+
+/** Only requests that carry writes get the fault. */
+function faultOnWrites(fault: Fault) {
+  world.server.plan = (request) => (isWrite(request) ? fault : 'pass');
 }
 
 const insertPlanning = (id: number, date: string, fields: Record<string, unknown> = {}) =>
@@ -240,7 +255,7 @@ describe('periodic jobs', () => {
     storeQueue();
     await vi.advanceTimersByTimeAsync(SYNC_EVERY_MS * 2);
     expect(requestsFor('verify_token')).toEqual([]);
-    expect(requestsFor('mutate')).toEqual([]);
+    expect(writesSent()).toEqual([]);
     expect(state()).toMatchObject({ online: false, pending: 1 });
   });
 
@@ -320,13 +335,13 @@ describe('sync triggers', () => {
   it.each(triggers)('%s sends the queue', async (_name, trigger) => {
     await boot();
     await settle();
-    faultOn('mutate', 'hang');
+    faultOnWrites('hang');
     // Stored directly, so that queueing itself does not start the sync under test.
     storeQueue();
-    expect(requestsFor('mutate')).toEqual([]);
+    expect(writesSent()).toEqual([]);
     await trigger();
     await settle();
-    expect(requestsFor('mutate').length).toBeGreaterThan(0);
+    expect(writesSent().length).toBeGreaterThan(0);
     expect(state().syncing).toBe(true);
   });
 
@@ -345,19 +360,19 @@ describe('sync triggers', () => {
     await shell.completeLogin();
     await settle();
     expect(state()).toMatchObject({ screen: 'dashboard', pending: 0, waiting: [{ name: 'Owner', count: 2 }] });
-    expect(requestsFor('mutate')).toHaveLength(0);
+    expect(writesSent()).toHaveLength(0);
     await signIn(owner);
     await shell.completeLogin();
     await settle();
     expect(state()).toMatchObject({ pending: 0, waiting: [] });
-    expect(requestsFor('mutate')).toHaveLength(2);
+    expect(writesSent()).toHaveLength(2);
     expect(await world.server.rows('staff')).toHaveLength(2);
   });
 
   it('a second start while a run goes on leaves the banner syncing and its progress intact', async () => {
     await boot();
     await settle();
-    faultOn('mutate', 'hang');
+    faultOnWrites('hang');
     storeQueue(2);
     void shell.syncNow();
     await settle();
@@ -645,13 +660,17 @@ describe('settings', () => {
   it('a changed own login replaces the stored Session and the signed-in user with the server’s record', async () => {
     await boot();
     await settle();
-    const outcome = await shell.settings.updateOwnLogin(owner.id, {
-      username: 'owner.k',
-      currentPin: owner.password,
-      newPin: '',
-      confirmPin: '',
+    const user = state().user;
+    if (!user) throw new Error('not signed in');
+    shell.settings.open(user, {
+      enabled: () => state().protectionEnabled,
+      sectionProtection: () => state().sectionProtection,
+      setEnabled: shell.setProtectionEnabled,
+      setSectionProtection: shell.setSectionProtection,
     });
-    expect(outcome.status).toBe('done');
+    shell.settings.setLogin({ username: 'owner.k', currentPin: owner.password, newPin: '', confirmPin: '' });
+    await shell.settings.updateLogin();
+    expect(shell.settings.getState()).toMatchObject({ success: 'Login credentials updated successfully.', error: '' });
     const changed = { ...owner.session, username: 'owner.k' };
     expect(JSON.parse(world.platform.kv.get(SESSION_KEY)!)).toEqual(changed);
     expect(state().user).toEqual(changed);

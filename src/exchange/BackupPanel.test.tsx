@@ -4,7 +4,8 @@ import { blobToBase64 } from '../platform/base64';
 import { bs } from '../testing/dates';
 import { createMemoryPlatform } from '../testing/memory-platform';
 import { BackupPanel, RESTORE_QUEUED } from './BackupPanel';
-import { type BackupDeps, createBackupController } from './backup-controller';
+import { createBackupController } from './backup-controller';
+import { type BackupDeps, createBackupOperations } from './backup-operations';
 
 afterEach(cleanup);
 
@@ -20,7 +21,7 @@ async function phoneWith(files: Record<string, string>) {
 
 function mount(device: ReturnType<typeof createMemoryPlatform>, overrides: Partial<BackupDeps['entities']> = {}) {
   const upserts: string[] = [];
-  const backup = createBackupController({
+  const operations = createBackupOperations({
     entities: {
       fetchAllRows: async () => [],
       upsertRows: async (table, rows) => {
@@ -34,7 +35,7 @@ function mount(device: ReturnType<typeof createMemoryPlatform>, overrides: Parti
     now: () => new Date(),
   });
   const onRefresh = vi.fn();
-  render(<BackupPanel backup={backup} onRefresh={onRefresh} />);
+  render(<BackupPanel backup={createBackupController({ operations, refresh: onRefresh })} />);
   return { onRefresh, upserts };
 }
 

@@ -1,14 +1,11 @@
 import { Download, FileText, RotateCcw } from 'lucide-react';
-import { useEffect, useRef, useState } from 'react';
-import { BACKUP_RANGES, BACKUP_TABLES, type BackupKey, type BackupMode } from './backup';
-import type { BackupController, BackupRead, BackupStatus } from './backup-controller';
+import { useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { BACKUP_RANGES, BACKUP_TABLES } from './backup';
+import type { BackupController } from './backup-controller';
 import { FileChooser, groupedCount } from './FileChooser';
-import type { RestoreLine } from './restore';
 
 export interface BackupPanelProps {
   backup: BackupController;
-  /** The shell's reload of the master lists and the dashboard's day, after a restore. */
-  onRefresh: () => void;
   /** Inside the VLP dialog its header already carries the title. */
   showHeading?: boolean;
 }
@@ -19,23 +16,17 @@ export const RESTORE_QUEUED =
   'Saved on this device: the records are written to the server when the connection returns.';
 
 /** Saving the whole data set to one .vlp file, and merging such a file back by id. */
-export function BackupPanel({ backup, onRefresh, showHeading = true }: BackupPanelProps) {
-  const [mode, setMode] = useState<BackupMode>('all');
-  const [from, setFrom] = useState<string>(() => backup.today());
-  const [to, setTo] = useState<string>(() => backup.today());
-  const [busy, setBusy] = useState(false);
-  const [status, setStatus] = useState<BackupStatus | null>(null);
-  const [fileName, setFileName] = useState<string | null>(null);
-  const [parsed, setParsed] = useState<Record<string, unknown> | null>(null);
-  const [counts, setCounts] = useState<Record<BackupKey, number> | null>(null);
-  const [restoring, setRestoring] = useState(false);
-  const [progress, setProgress] = useState<{ done: number; total: number } | null>(null);
-  const [result, setResult] = useState<{ lines: RestoreLine[]; queued: boolean } | null>(null);
-  const [phoneBackups, setPhoneBackups] = useState<string[]>([]);
-  // Only the file read last may become the parsed backup.
-  const readSeq = useRef(0);
+export function BackupPanel({ backup, showHeading = true }: BackupPanelProps) {
+  const state = useSyncExternalStore(backup.subscribe, backup.getState);
+  const { mode, from, to, busy, status, fileName, parsed, counts, restoring, progress, result, phoneBackups } = state;
   const statusLine = useRef<HTMLParagraphElement>(null);
   const resultBox = useRef<HTMLDivElement>(null);
+
+  // The panel starts afresh each time its dialog opens; before the first paint, so the last one never shows.
+  useLayoutEffect(() => {
+    void backup.open();
+    return () => backup.leave();
+  }, [backup]);
 
   // The status line sits at the top and the result at the bottom of a long panel: bring each into view.
   useEffect(() => {
@@ -44,88 +35,6 @@ export function BackupPanel({ backup, onRefresh, showHeading = true }: BackupPan
   useEffect(() => {
     if (result) resultBox.current?.scrollIntoView?.({ block: 'nearest' });
   }, [result]);
-
-  useEffect(() => {
-    if (!backup.keepsFiles()) return;
-    let live = true;
-    void backup.listBackups().then((names) => {
-      if (live) setPhoneBackups(names);
-    });
-    return () => {
-      live = false;
-    };
-  }, [backup]);
-
-  function take(read: BackupRead, name: string) {
-    if (read.ok) {
-      setFileName(name);
-      setParsed(read.read.backup.data);
-      setCounts(read.read.counts);
-    } else {
-      setParsed(null);
-      setStatus(read.status);
-    }
-  }
-
-  async function chooseFile(file: File) {
-    const seq = ++readSeq.current;
-    setFileName(file.name);
-    setResult(null);
-    setParsed(null);
-    setCounts(null);
-    setStatus(null);
-    let read: BackupRead;
-    try {
-      read = backup.readBackup(await file.text());
-    } catch (error) {
-      read = {
-        ok: false,
-        status: { kind: 'error', text: `Could not read backup: ${(error as Error)?.message || 'invalid file'}` },
-      };
-    }
-    if (seq === readSeq.current) take(read, file.name);
-  }
-
-  async function choosePhoneBackup(name: string) {
-    const seq = ++readSeq.current;
-    setFileName(null);
-    setResult(null);
-    setParsed(null);
-    setCounts(null);
-    setStatus(null);
-    const read = await backup.readPhoneBackup(name);
-    if (seq === readSeq.current) take(read, name);
-  }
-
-  async function download() {
-    setBusy(true);
-    setStatus(null);
-    try {
-      setStatus(await backup.makeBackup(mode, from, to));
-    } finally {
-      setBusy(false);
-    }
-  }
-
-  async function restore() {
-    if (!parsed) return;
-    setRestoring(true);
-    setResult(null);
-    setStatus(null);
-    try {
-      const outcome = await backup.restore(parsed, (done, total) => setProgress({ done, total }));
-      if (outcome === null) return;
-      if (outcome.ok) {
-        setResult({ lines: outcome.lines, queued: outcome.queued });
-        onRefresh();
-      } else {
-        setStatus(outcome.status);
-      }
-    } finally {
-      setRestoring(false);
-      setProgress(null);
-    }
-  }
 
   return (
     <section className="backup-panel" aria-label="VLP Backup & Restore">
@@ -149,7 +58,7 @@ export function BackupPanel({ backup, onRefresh, showHeading = true }: BackupPan
             type="button"
             className="exchange-chip"
             aria-pressed={range.mode === mode}
-            onClick={() => setMode(range.mode)}
+            onClick={() => backup.chooseMode(range.mode)}
           >
             {range.label}
           </button>
@@ -159,11 +68,21 @@ export function BackupPanel({ backup, onRefresh, showHeading = true }: BackupPan
         <div className="backup-range-fields">
           <label className="exchange-field">
             <span>From (BS)</span>
-            <input className="input" value={from} placeholder="2082-01-01" onChange={(e) => setFrom(e.target.value)} />
+            <input
+              className="input"
+              value={from}
+              placeholder="2082-01-01"
+              onChange={(e) => backup.setFrom(e.target.value)}
+            />
           </label>
           <label className="exchange-field">
             <span>To (BS)</span>
-            <input className="input" value={to} placeholder="2082-12-30" onChange={(e) => setTo(e.target.value)} />
+            <input
+              className="input"
+              value={to}
+              placeholder="2082-12-30"
+              onChange={(e) => backup.setTo(e.target.value)}
+            />
           </label>
         </div>
       ) : null}
@@ -171,7 +90,12 @@ export function BackupPanel({ backup, onRefresh, showHeading = true }: BackupPan
         Staff, Sites, Designations and Work Descriptions are always backed up in full. The date range applies to
         Plannings.
       </p>
-      <button type="button" className="btn btn-primary btn-block" disabled={busy} onClick={() => void download()}>
+      <button
+        type="button"
+        className="btn btn-primary btn-block"
+        disabled={busy}
+        onClick={() => void backup.download()}
+      >
         <Download size={18} aria-hidden="true" />
         {busy ? 'Preparing backup...' : 'Download Backup (.vlp)'}
       </button>
@@ -189,7 +113,7 @@ export function BackupPanel({ backup, onRefresh, showHeading = true }: BackupPan
               type="button"
               className="backup-phone-file"
               disabled={restoring}
-              onClick={() => void choosePhoneBackup(name)}
+              onClick={() => void backup.choosePhoneBackup(name)}
             >
               <FileText size={18} aria-hidden="true" />
               {name}
@@ -201,7 +125,7 @@ export function BackupPanel({ backup, onRefresh, showHeading = true }: BackupPan
         accept={BACKUP_FILE_TYPES}
         label={fileName ?? 'Choose .vlp backup file'}
         disabled={restoring}
-        onChoose={(file) => void chooseFile(file)}
+        onChoose={(file) => void backup.chooseFile(file)}
       />
       {parsed && counts ? (
         <div className="backup-contents">
@@ -218,7 +142,7 @@ export function BackupPanel({ backup, onRefresh, showHeading = true }: BackupPan
             type="button"
             className="btn btn-primary btn-block"
             disabled={restoring}
-            onClick={() => void restore()}
+            onClick={() => void backup.restore()}
           >
             <RotateCcw size={18} aria-hidden="true" />
             {restoring ? 'Restoring...' : 'Restore Now'}

@@ -1,9 +1,12 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { bs } from '../testing/dates';
+import { createBackupController } from './backup-controller';
+import type { BackupOperations } from './backup-operations';
 import { type AllData, type CategoryKey, emptyAllData } from './categories';
-import { ExportImportScreen, NOTICE_MS } from './ExportImportScreen';
-import type { ExchangeController, LoadResult, Notify } from './exchange-controller';
+import { ExportImportScreen } from './ExportImportScreen';
+import { createExchangeController, NOTICE_MS } from './exchange-controller';
+import type { ExchangeOperations, LoadResult, Notify } from './exchange-operations';
 import type { ImportSheet } from './import-read';
 
 afterEach(() => {
@@ -23,10 +26,19 @@ const DAYS_AGO: Record<number, string> = { 7: '2082-09-01', 30: '2082-08-08' };
 
 const ALL: AllData = { ...emptyAllData(), staff: [{ id: 1, name: 'Asha' }], sites: [{ id: 2, name: 'Depot' }] };
 
-/** A controller whose loads wait until the test answers them. */
-function fakeExchange(overrides: Partial<ExchangeController> = {}) {
+/** The Export tab's controller over operations whose loads wait until the test answers them. */
+function fakeExchange(overrides: Partial<ExchangeOperations> = {}, refresh: () => void = () => {}) {
   const loads: PendingLoad[] = [];
-  const exchange: ExchangeController = {
+  const backup: BackupOperations = {
+    today: () => TODAY,
+    keepsFiles: () => false,
+    makeBackup: vi.fn(),
+    listBackups: vi.fn(async () => []),
+    readBackup: vi.fn(),
+    readPhoneBackup: vi.fn(),
+    restore: vi.fn(),
+  };
+  const operations: ExchangeOperations = {
     today: () => TODAY,
     daysAgo: (days) => bs(DAYS_AGO[days]),
     load: (category, from, to) => new Promise((resolve) => loads.push({ category, from, to, resolve })),
@@ -35,18 +47,15 @@ function fakeExchange(overrides: Partial<ExchangeController> = {}) {
     importAll: vi.fn(async () => ({ success: 0, skipped: 0, errors: 0, details: [], failures: [], moreFailures: 0 })),
     alert: vi.fn(async () => {}),
     confirm: vi.fn(async () => true),
-    backup: {
-      today: () => TODAY,
-      keepsFiles: () => false,
-      makeBackup: vi.fn(),
-      listBackups: vi.fn(async () => []),
-      readBackup: vi.fn(),
-      readPhoneBackup: vi.fn(),
-      restore: vi.fn(),
-    },
+    backup,
     ...overrides,
   };
-  return { exchange, loads };
+  const exchange = createExchangeController({
+    operations,
+    backup: createBackupController({ operations: backup, refresh }),
+    refresh,
+  });
+  return { exchange, operations, loads };
 }
 
 async function answer(load: PendingLoad | undefined, result: LoadResult) {
@@ -68,7 +77,7 @@ const chip = (name: string) => screen.getByRole('button', { name });
 describe('ExportImportScreen', () => {
   it('opens on All for today and shows one count per category', async () => {
     const { exchange, loads } = fakeExchange();
-    render(<ExportImportScreen exchange={exchange} onRefresh={() => {}} />);
+    render(<ExportImportScreen exchange={exchange} />);
     screen.getByText('Loading...');
     expect(loads.map((l) => [l.category, l.from, l.to])).toEqual([['all', TODAY, TODAY]]);
     await answer(loads[0], { list: [], all: ALL });
@@ -85,7 +94,7 @@ describe('ExportImportScreen', () => {
 
   it('shows only the answer of the load started last', async () => {
     const { exchange, loads } = fakeExchange();
-    render(<ExportImportScreen exchange={exchange} onRefresh={() => {}} />);
+    render(<ExportImportScreen exchange={exchange} />);
     await answer(loads[0], { list: [], all: ALL });
     fireEvent.click(chip('Staff'));
     fireEvent.click(chip('Sites'));
@@ -97,7 +106,7 @@ describe('ExportImportScreen', () => {
 
   it('loads again on "Load" but not on the chip already chosen, and a quick link applies at the next chip change', async () => {
     const { exchange, loads } = fakeExchange();
-    render(<ExportImportScreen exchange={exchange} onRefresh={() => {}} />);
+    render(<ExportImportScreen exchange={exchange} />);
     await answer(loads[0], { list: [], all: ALL });
     fireEvent.click(chip('All'));
     expect(loads).toHaveLength(1);
@@ -120,7 +129,7 @@ describe('ExportImportScreen', () => {
     ['30 Days', '2082-08-08', TODAY],
   ])('fills the range from the app clock with "%s" and loads nothing yet', async (link, from, to) => {
     const { exchange, loads } = fakeExchange();
-    render(<ExportImportScreen exchange={exchange} onRefresh={() => {}} />);
+    render(<ExportImportScreen exchange={exchange} />);
     await answer(loads[0], { list: [], all: ALL });
     fireEvent.change(screen.getByLabelText('From (BS)'), { target: { value: '2080-01-01' } });
     fireEvent.change(screen.getByLabelText('To (BS)'), { target: { value: '' } });
@@ -138,7 +147,7 @@ describe('ExportImportScreen', () => {
         notify = given;
       },
     });
-    render(<ExportImportScreen exchange={exchange} onRefresh={() => {}} />);
+    render(<ExportImportScreen exchange={exchange} />);
     await answer(loads[0], { list: [], all: ALL });
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'PDF' })));
     act(() => notify('info', 'Downloading All PDF...'));
@@ -171,8 +180,8 @@ describe('ExportImportScreen', () => {
       failures: ['Sheet1, row 2: the name is missing.'],
       moreFailures: 1234,
     }));
-    const { exchange, loads } = fakeExchange({ readSpreadsheet: async () => sheets, importAll });
-    const { container } = render(<ExportImportScreen exchange={exchange} onRefresh={onRefresh} />);
+    const { exchange, loads } = fakeExchange({ readSpreadsheet: async () => sheets, importAll }, onRefresh);
+    const { container } = render(<ExportImportScreen exchange={exchange} />);
     await answer(loads[0], { list: [], all: ALL });
     const file = new File(['name\nAsha\nBina'], 'people.csv', { type: 'text/csv' });
     await act(async () =>
@@ -203,7 +212,7 @@ describe('ExportImportScreen', () => {
   it('says so when the file holds no rows, until another file is chosen', async () => {
     let read: ImportSheet[] = [];
     const { exchange, loads } = fakeExchange({ readSpreadsheet: async () => read });
-    const { container } = render(<ExportImportScreen exchange={exchange} onRefresh={() => {}} />);
+    const { container } = render(<ExportImportScreen exchange={exchange} />);
     await answer(loads[0], { list: [], all: ALL });
     const choose = (name: string) =>
       act(async () =>
@@ -221,18 +230,18 @@ describe('ExportImportScreen', () => {
   });
 
   it('alerts a file that cannot be read', async () => {
-    const { exchange, loads } = fakeExchange({
+    const { exchange, operations, loads } = fakeExchange({
       readSpreadsheet: async () => {
         throw new Error('This file is not an Excel workbook (.xlsx or .xls).');
       },
     });
-    const { container } = render(<ExportImportScreen exchange={exchange} onRefresh={() => {}} />);
+    const { container } = render(<ExportImportScreen exchange={exchange} />);
     await answer(loads[0], { list: [], all: ALL });
     const file = new File(['x'], 'photo.xlsx');
     await act(async () =>
       fireEvent.change(container.querySelector('input[type=file]')!, { target: { files: [file] } }),
     );
-    expect(exchange.alert).toHaveBeenCalledWith(
+    expect(operations.alert).toHaveBeenCalledWith(
       'Failed to parse file: This file is not an Excel workbook (.xlsx or .xls).',
     );
     expect(screen.queryByRole('button', { name: /Import All/ })).toBeNull();
@@ -240,7 +249,7 @@ describe('ExportImportScreen', () => {
 
   it('opens the VLP dialog, keeps it open on a tap inside, and closes it by "Close" or the backdrop', async () => {
     const { exchange, loads } = fakeExchange();
-    render(<ExportImportScreen exchange={exchange} onRefresh={() => {}} />);
+    render(<ExportImportScreen exchange={exchange} />);
     await answer(loads[0], { list: [], all: ALL });
     const open = () => fireEvent.click(screen.getByRole('button', { name: 'VLP' }));
     const dialog = () => screen.queryByRole('dialog', { name: 'VLP Backup & Restore' });

@@ -1,35 +1,18 @@
 import { Download, FileCode2, FileSpreadsheet, FileText, Loader2, X } from 'lucide-react';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { failureMessage } from '../../protocol';
+import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { Modal } from '../ui/Modal';
 import '../ui/theme.css';
 import { BackupPanel } from './BackupPanel';
-import {
-  type AllData,
-  type CategoryKey,
-  type CategoryRecord,
-  COLUMNS,
-  categoryLabel,
-  EXPORT_CATEGORIES,
-  emptyAllData,
-  type ListKey,
-} from './categories';
-import type { ExchangeController, NoticeKind } from './exchange-controller';
-import { previewRows, summaryRows } from './export-rows';
+import { COLUMNS, categoryLabel, EXPORT_CATEGORIES } from './categories';
+import type { ExchangeController } from './exchange-controller';
 import type { ExportFormat } from './export-tables';
 import { ImportArea } from './ImportArea';
-import type { ImportResult } from './import-all';
-import type { ImportSheet } from './import-read';
 import { PreviewTable } from './PreviewTable';
 import './exchange.css';
 
 export interface ExportImportScreenProps {
   exchange: ExchangeController;
-  /** The shell's reload of the master lists and the dashboard's day. */
-  onRefresh: () => void;
 }
-
-export const NOTICE_MS = 4000;
 
 const EXPORT_BUTTONS: readonly { format: ExportFormat; label: string; Icon: typeof FileText }[] = [
   { format: 'excel', label: 'Excel', Icon: FileSpreadsheet },
@@ -38,139 +21,16 @@ const EXPORT_BUTTONS: readonly { format: ExportFormat; label: string; Icon: type
 ];
 
 /** The Export tab: a category's records (or a count of each), its exports, and the spreadsheet import. */
-export function ExportImportScreen({ exchange, onRefresh }: ExportImportScreenProps) {
-  const [category, setCategory] = useState<CategoryKey>('all');
-  const [list, setList] = useState<CategoryRecord[]>([]);
-  const [allData, setAllData] = useState<AllData>(emptyAllData);
-  const [loading, setLoading] = useState(true);
-  // The texts as typed: a load reads them, and one that is no date gives no plannings.
-  const [from, setFrom] = useState<string>(() => exchange.today());
-  const [to, setTo] = useState<string>(() => exchange.today());
-  const [notice, setNotice] = useState<{ kind: NoticeKind; text: string } | null>(null);
-  const [exporting, setExporting] = useState(false);
-  const [fileName, setFileName] = useState<string | null>(null);
-  const [sheets, setSheets] = useState<ImportSheet[]>([]);
-  const [reading, setReading] = useState(false);
-  const [emptyFile, setEmptyFile] = useState(false);
-  const [importing, setImporting] = useState(false);
-  const [progress, setProgress] = useState<{ done: number; total: number } | null>(null);
-  const [result, setResult] = useState<ImportResult | null>(null);
+export function ExportImportScreen({ exchange }: ExportImportScreenProps) {
+  const state = useSyncExternalStore(exchange.subscribe, exchange.getState);
   const [backupOpen, setBackupOpen] = useState(false);
-  // Only the load started last may show its answer; a file read started before a load is dropped by it.
-  const loadSeq = useRef(0);
-  const fileSeq = useRef(0);
-  const noticeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // Each opening of the tab starts on All with today's range; before the first paint, so the last visit never shows.
+  useLayoutEffect(() => {
+    void exchange.open();
+    return () => exchange.leave();
+  }, [exchange]);
 
-  const showNotice = useCallback((kind: NoticeKind, text: string) => {
-    if (noticeTimer.current !== null) clearTimeout(noticeTimer.current);
-    setNotice({ kind, text });
-    noticeTimer.current = setTimeout(() => {
-      noticeTimer.current = null;
-      setNotice(null);
-    }, NOTICE_MS);
-  }, []);
-
-  useEffect(
-    () => () => {
-      if (noticeTimer.current !== null) clearTimeout(noticeTimer.current);
-    },
-    [],
-  );
-
-  const load = useCallback(
-    async (cat: CategoryKey, fromBs: string, toBs: string, keepResult = false) => {
-      const seq = ++loadSeq.current;
-      fileSeq.current += 1;
-      setLoading(true);
-      setFileName(null);
-      setSheets([]);
-      setReading(false);
-      setEmptyFile(false);
-      if (!keepResult) setResult(null);
-      const answer = await exchange.load(cat, fromBs, toBs);
-      if (seq !== loadSeq.current) return;
-      if (answer.all) setAllData(answer.all);
-      setList(answer.list);
-      setLoading(false);
-    },
-    [exchange],
-  );
-
-  // The screen opens on All with today's range; later loads come from the chips and "Load".
-  useEffect(() => {
-    void load('all', exchange.today(), exchange.today());
-  }, [load, exchange]);
-
-  // Flattening thousands of plannings is not for every keystroke in the date fields.
-  const rows = useMemo(
-    () => (category === 'all' ? summaryRows(allData) : previewRows(category, list)),
-    [category, list, allData],
-  );
-
-  function chooseCategory(next: CategoryKey) {
-    if (next === category) return;
-    setCategory(next);
-    void load(next, from, to);
-  }
-
-  async function exportAs(format: ExportFormat) {
-    setExporting(true);
-    try {
-      await exchange.exportData(
-        format,
-        category === 'all' ? { kind: 'all', all: allData } : { kind: 'single', category, rows },
-        showNotice,
-      );
-    } finally {
-      setExporting(false);
-    }
-  }
-
-  async function chooseFile(file: File) {
-    const seq = ++fileSeq.current;
-    setFileName(file.name);
-    setResult(null);
-    setSheets([]);
-    setEmptyFile(false);
-    setReading(true);
-    try {
-      const bytes = new Uint8Array(await file.arrayBuffer());
-      const read = await exchange.readSpreadsheet(bytes, file.name, category);
-      if (seq === fileSeq.current) {
-        setSheets(read);
-        setEmptyFile(read.length === 0);
-      }
-    } catch (error) {
-      if (seq === fileSeq.current) {
-        setSheets([]);
-        await exchange.alert(`Failed to parse file: ${failureMessage(error)}`);
-      }
-    } finally {
-      if (seq === fileSeq.current) setReading(false);
-    }
-  }
-
-  async function importAll() {
-    if (sheets.length === 0) {
-      await exchange.alert('No data to import');
-      return;
-    }
-    setImporting(true);
-    setResult(null);
-    setProgress({ done: 0, total: sheets.reduce((sum, s) => sum + s.rows.length, 0) });
-    const knownFor = (cat: ListKey) => [...(category === cat ? list : []), ...allData[cat]];
-    let outcome: ImportResult;
-    try {
-      outcome = await exchange.importAll(sheets, category, knownFor, (done, total) => setProgress({ done, total }));
-    } finally {
-      setImporting(false);
-      setProgress(null);
-    }
-    setResult(outcome);
-    await load(category, from, to, true);
-    onRefresh();
-  }
-
+  const { category, rows, loading, from, to, notice, exporting, importing } = state;
   const showRange = category === 'plannings' || category === 'all';
   return (
     <div className="exchange-screen">
@@ -190,7 +50,7 @@ export function ExportImportScreen({ exchange, onRefresh }: ExportImportScreenPr
             className={`exchange-chip exchange-chip--${c.key}`}
             aria-pressed={c.key === category}
             disabled={importing}
-            onClick={() => chooseCategory(c.key)}
+            onClick={() => void exchange.chooseCategory(c.key)}
           >
             {c.label}
           </button>
@@ -206,31 +66,29 @@ export function ExportImportScreen({ exchange, onRefresh }: ExportImportScreenPr
                 className="input"
                 value={from}
                 placeholder="2082-01-01"
-                onChange={(e) => setFrom(e.target.value)}
+                onChange={(e) => exchange.setFrom(e.target.value)}
               />
             </label>
             <label className="exchange-field">
               <span>To (BS)</span>
-              <input className="input" value={to} placeholder="2082-12-30" onChange={(e) => setTo(e.target.value)} />
+              <input
+                className="input"
+                value={to}
+                placeholder="2082-12-30"
+                onChange={(e) => exchange.setTo(e.target.value)}
+              />
             </label>
             <button
               type="button"
               className="btn btn-primary exchange-load"
               disabled={importing}
-              onClick={() => void load(category, from, to)}
+              onClick={() => void exchange.reload()}
             >
               Load
             </button>
           </div>
           <div className="exchange-quick">
-            <button
-              type="button"
-              className="link-button exchange-link"
-              onClick={() => {
-                setFrom(exchange.today());
-                setTo(exchange.today());
-              }}
-            >
+            <button type="button" className="link-button exchange-link" onClick={() => exchange.quickRange(0)}>
               Today
             </button>
             {[7, 30].map((days) => (
@@ -238,10 +96,7 @@ export function ExportImportScreen({ exchange, onRefresh }: ExportImportScreenPr
                 key={days}
                 type="button"
                 className="link-button exchange-link"
-                onClick={() => {
-                  setFrom(exchange.daysAgo(days));
-                  setTo(exchange.today());
-                }}
+                onClick={() => exchange.quickRange(days)}
               >
                 {days} Days
               </button>
@@ -251,15 +106,15 @@ export function ExportImportScreen({ exchange, onRefresh }: ExportImportScreenPr
       ) : null}
       <div className="exchange-body">
         <ImportArea
-          fileName={fileName}
-          sheets={sheets}
+          fileName={state.fileName}
+          sheets={state.sheets}
           importing={importing}
-          progress={progress}
-          reading={reading}
-          empty={emptyFile}
-          result={result}
-          onChoose={(file) => void chooseFile(file)}
-          onImportAll={() => void importAll()}
+          progress={state.progress}
+          reading={state.reading}
+          empty={state.emptyFile}
+          result={state.result}
+          onChoose={(file) => void exchange.chooseFile(file)}
+          onImportAll={() => void exchange.importAll()}
         />
         <p className={notice ? `exchange-notice exchange-notice--${notice.kind}` : 'exchange-notice'} role="status">
           {notice?.text ?? ''}
@@ -272,7 +127,7 @@ export function ExportImportScreen({ exchange, onRefresh }: ExportImportScreenPr
                 type="button"
                 className={`btn exchange-export exchange-export--${format}`}
                 disabled={exporting}
-                onClick={() => void exportAs(format)}
+                onClick={() => void exchange.exportAs(format)}
               >
                 <Icon size={18} aria-hidden="true" />
                 {label}
@@ -304,7 +159,7 @@ export function ExportImportScreen({ exchange, onRefresh }: ExportImportScreenPr
             Close
           </button>
           <div className="vlp-dialog-body">
-            <BackupPanel backup={exchange.backup} onRefresh={onRefresh} showHeading={false} />
+            <BackupPanel backup={exchange.backup} showHeading={false} />
           </div>
         </Modal>
       ) : null}

@@ -1,192 +1,193 @@
-import { describe, expect, it } from 'vitest';
-import type { TableName, TableRows } from '../../protocol';
-import { blobToBase64 } from '../platform/base64';
-import { ad, bs } from '../testing/dates';
-import { createMemoryPlatform, type MemoryPlatform } from '../testing/memory-platform';
-import {
-  BACKUP_NOT_SAVED,
-  type BackupDeps,
-  createBackupController,
-  INVALID_RANGE,
-  RESTORE_QUESTION,
-} from './backup-controller';
+import { describe, expect, it, vi } from 'vitest';
+import { bs } from '../testing/dates';
+import { createBackupController } from './backup-controller';
+import type { BackupOperations, BackupRead, RestoreOutcome } from './backup-operations';
 
-const SERVER: { [T in TableName]?: TableRows[T][] } = {
-  designations: [{ id: 1, name: 'Helper' }],
-  work_descriptions: [{ id: 2, name: 'Wiring' }],
-  clients: [{ id: 3, name: 'Depot' }],
-  staff: [{ id: 4, name: 'Ended', effective_end: ad('2025-01-01') }],
-  work_dispatches: [
-    { id: 5, dispatch_date: ad('2025-09-01') },
-    { id: 6, dispatch_date: ad('2025-09-02') },
-  ],
-};
+const TODAY = bs('2082-05-17');
 
-type Tables = BackupDeps['entities'];
+const READ_OK = (staff: number): BackupRead => ({
+  ok: true,
+  read: {
+    backup: { data: { staff: Array.from({ length: staff }, (_, i) => ({ id: i + 1 })) } },
+    counts: { designations: 0, work_descriptions: 0, clients: 0, staff, work_dispatches: 0 },
+  },
+});
 
-function setUp(device: MemoryPlatform = createMemoryPlatform(), overrides: Partial<Tables> = {}) {
-  const fetched: TableName[] = [];
-  const upserts: [TableName, number][] = [];
-  const entities: Tables = {
-    fetchAllRows: async (table) => {
-      fetched.push(table);
-      return SERVER[table] ?? [];
-    },
-    upsertRows: async (table, rows) => {
-      upserts.push([table, rows.length]);
-      return { count: rows.length, queued: false };
-    },
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => {
+    resolve = r;
+  });
+  return { promise, resolve };
+}
+
+function setUp(overrides: Partial<BackupOperations> = {}) {
+  const operations: BackupOperations = {
+    today: () => TODAY,
+    keepsFiles: () => true,
+    makeBackup: vi.fn(async () => ({ kind: 'success' as const, text: 'Downloaded vorlen-backup.vlp' })),
+    listBackups: vi.fn(async () => ['vorlen-backup-2026-12-20.vlp', 'vorlen-backup-2026-12-19.vlp']),
+    readBackup: vi.fn((text: string) => READ_OK(text.length)),
+    readPhoneBackup: vi.fn(async () => READ_OK(1)),
+    restore: vi.fn(async (): Promise<RestoreOutcome | null> => ({ ok: true, lines: [], queued: false })),
     ...overrides,
   };
-  const deps: BackupDeps = {
-    entities,
-    device,
-    today: () => bs('2082-05-17'),
-    now: () => new Date('2026-12-18T18:05:00.123Z'),
-  };
-  return { backup: createBackupController(deps), fetched, upserts, device };
+  const refresh = vi.fn();
+  return { backup: createBackupController({ operations, refresh }), operations, refresh };
 }
 
-async function downloadedJson(device: MemoryPlatform) {
-  expect(device.downloads.map((d) => [d.name, d.data.type])).toEqual([
-    ['vorlen-backup-2026-12-18.vlp', 'application/json'],
-  ]);
-  return JSON.parse(await device.downloads[0].data.text());
-}
+const textFile = (name: string, text: Promise<string> | string) => ({ name, text: async () => text });
+
+describe('opening the panel', () => {
+  it('starts on all plannings with today in the range fields, and lists the backups kept on a phone', async () => {
+    const { backup } = setUp();
+    const opening = backup.open();
+    expect(backup.getState()).toMatchObject({ mode: 'all', from: TODAY, to: TODAY, phoneBackups: [] });
+    await opening;
+    expect(backup.getState().phoneBackups).toEqual(['vorlen-backup-2026-12-20.vlp', 'vorlen-backup-2026-12-19.vlp']);
+  });
+
+  it('lists nothing in a browser, and drops a list that arrives after the panel closed', async () => {
+    const browser = setUp({ keepsFiles: () => false });
+    await browser.backup.open();
+    expect(browser.operations.listBackups).not.toHaveBeenCalled();
+
+    const names = deferred<string[]>();
+    const phone = setUp({ listBackups: () => names.promise });
+    const opening = phone.backup.open();
+    phone.backup.leave();
+    names.resolve(['vorlen-backup-2026-12-19.vlp']);
+    await opening;
+    expect(phone.backup.getState().phoneBackups).toEqual([]);
+  });
+
+  it('forgets the file read and the messages when it opens again', async () => {
+    const { backup } = setUp();
+    await backup.open();
+    await backup.choosePhoneBackup('vorlen-backup-2026-12-19.vlp');
+    backup.chooseMode('range');
+    backup.leave();
+    await backup.open();
+    expect(backup.getState()).toMatchObject({ mode: 'all', fileName: null, parsed: null, counts: null, status: null });
+  });
+});
 
 describe('making a backup', () => {
-  it('saves every master row and the plannings of the range, as one compact JSON file', async () => {
-    const { backup, device, fetched } = setUp();
-    expect(await backup.makeBackup('today', '', '')).toEqual({
-      kind: 'success',
-      text: 'Downloaded vorlen-backup-2026-12-18.vlp',
-    });
-    expect(fetched.at(-1)).toBe('work_dispatches');
-    const text = await device.downloads[0].data.text();
-    expect(text).not.toContain('\n');
-    const file = await downloadedJson(device);
-    expect(file.range).toEqual({
-      mode: 'today',
-      fromBs: '2082-05-17',
-      toBs: '2082-05-17',
-      fromAd: '2025-09-02',
-      toAd: '2025-09-02',
-    });
-    expect(file.counts).toEqual({ designations: 1, work_descriptions: 1, clients: 1, staff: 1, work_dispatches: 1 });
-    expect(file.data.staff).toEqual(SERVER.staff);
-    expect(file.data.work_dispatches).toEqual([{ id: 6, dispatch_date: '2025-09-02' }]);
-  });
-
-  it('refuses a range without two dates, and asks the server nothing', async () => {
-    const { backup, fetched, device } = setUp();
-    expect(await backup.makeBackup('range', '2082-01-01', '')).toEqual({ kind: 'error', text: INVALID_RANGE });
-    expect(fetched).toEqual([]);
-    expect(device.downloads).toEqual([]);
-  });
-
-  it.each([
-    [
-      'one table',
-      ['staff'],
-      'Staff could not be read from the server, so this backup would hold none of their rows. Save it anyway?',
-    ],
-    [
-      'every table',
-      ['designations', 'work_descriptions', 'clients', 'staff', 'work_dispatches'],
-      'The server could not be reached, so this backup would hold no data at all. Save an empty backup anyway?',
-    ],
-  ])('asks before saving a backup missing %s, and saves nothing on no', async (_, failing, question) => {
-    const device = createMemoryPlatform({ confirmAnswers: [false, true] });
-    const { backup } = setUp(device, {
-      fetchAllRows: async (table) => (failing.includes(table) ? null : (SERVER[table] ?? [])),
-    });
-    expect(await backup.makeBackup('all', '', '')).toEqual({ kind: 'error', text: BACKUP_NOT_SAVED });
-    expect(device.confirms).toEqual([question]);
-    expect(device.downloads).toEqual([]);
-    expect((await backup.makeBackup('all', '', '')).kind).toBe('success');
-    const file = await downloadedJson(device);
-    expect(file.data[failing[0]]).toEqual([]);
-  });
-
-  it('saves into Downloads/Vorlen Planning on a phone, where the list finds it; a failed write is the status', async () => {
-    const phone = createMemoryPlatform({ files: {} });
-    const { backup } = setUp(phone);
-    expect((await backup.makeBackup('all', '', '')).text).toBe(
-      'Saved to Downloads/Vorlen Planning/vorlen-backup-2026-12-18.vlp',
-    );
-    expect(await backup.listBackups()).toEqual(['vorlen-backup-2026-12-18.vlp']);
-    phone.filesState!.failWith = 'QuotaExceededError';
-    expect(await backup.makeBackup('all', '', '')).toEqual({
-      kind: 'error',
-      text: 'Simulated failure: QuotaExceededError',
+  it('makes it with the mode and range chosen, busy meanwhile, and shows what the saver said', async () => {
+    const saving = deferred<{ kind: 'success'; text: string }>();
+    const { backup, operations } = setUp({ makeBackup: vi.fn(() => saving.promise) });
+    await backup.open();
+    backup.chooseMode('range');
+    backup.setFrom('2082-01-01');
+    backup.setTo('2082-01-31');
+    const making = backup.download();
+    expect(backup.getState()).toMatchObject({ busy: true, status: null });
+    await backup.download();
+    saving.resolve({ kind: 'success', text: 'Downloaded vorlen-backup-2026-12-19.vlp' });
+    await making;
+    expect(operations.makeBackup).toHaveBeenCalledTimes(1);
+    expect(operations.makeBackup).toHaveBeenCalledWith('range', '2082-01-01', '2082-01-31');
+    expect(backup.getState()).toMatchObject({
+      busy: false,
+      status: { kind: 'success', text: 'Downloaded vorlen-backup-2026-12-19.vlp' },
     });
   });
 });
 
 describe('reading a backup', () => {
-  const valid = JSON.stringify({ type: 'vorlen-vlp-backup', data: { staff: [{ id: 4 }] } });
-
-  it.each([
-    ['a file of another kind', '{"type":"csv"}', 'Could not read backup: This is not a Vorlen backup (.vlp) file.'],
-    ['a file that is no JSON', 'PK\u0003\u0004', /^Could not read backup: .+/],
-  ])('shows %s as a status line', (_, text, message) => {
+  it('keeps only the file read last', async () => {
     const { backup } = setUp();
-    const read = backup.readBackup(text);
-    expect(read.ok).toBe(false);
-    if (!read.ok) expect(read.status.text).toMatch(message);
+    await backup.open();
+    const slowText = deferred<string>();
+    const slow = backup.chooseFile(textFile('old.vlp', slowText.promise));
+    await backup.chooseFile(textFile('new.vlp', 'xx'));
+    slowText.resolve('xxxxx');
+    await slow;
+    expect(backup.getState()).toMatchObject({ fileName: 'new.vlp', counts: { staff: 2 } });
   });
 
-  it('reads a backup kept on the phone, and says what went wrong when it cannot', async () => {
-    const phone = createMemoryPlatform({ files: {} });
-    phone.storedFiles.set(
-      'downloads/Vorlen Planning/vorlen-backup-2026-12-19.VLP',
-      await blobToBase64(new Blob([valid])),
-    );
-    const { backup } = setUp(phone);
-    const read = await backup.readPhoneBackup('vorlen-backup-2026-12-19.VLP');
-    expect(read.ok && read.read.counts.staff).toBe(1);
-    const missing = await backup.readPhoneBackup('gone.vlp');
-    expect(!missing.ok && missing.status.text).toBe('Could not read backup: Simulated failure: NotFoundError');
+  it('says why a file cannot be read and drops the backup read before', async () => {
+    const { backup } = setUp({
+      readBackup: (text) =>
+        text === 'good'
+          ? READ_OK(1)
+          : {
+              ok: false,
+              status: { kind: 'error', text: 'Could not read backup: This is not a Vorlen backup (.vlp) file.' },
+            },
+    });
+    await backup.open();
+    await backup.chooseFile(textFile('good.vlp', 'good'));
+    await backup.chooseFile(textFile('other.json', '{}'));
+    expect(backup.getState()).toMatchObject({
+      fileName: 'other.json',
+      parsed: null,
+      status: { kind: 'error', text: 'Could not read backup: This is not a Vorlen backup (.vlp) file.' },
+    });
+    await backup.chooseFile({ name: 'gone.vlp', text: () => Promise.reject(new Error('')) });
+    expect(backup.getState().status).toEqual({ kind: 'error', text: 'Could not read backup: invalid file' });
   });
 
-  it('keeps no list in a browser', async () => {
-    const { backup } = setUp();
-    expect(backup.keepsFiles()).toBe(false);
-    expect(await backup.listBackups()).toEqual([]);
+  it('takes a backup from the phone list under its own name', async () => {
+    const { backup, operations } = setUp();
+    await backup.open();
+    await backup.choosePhoneBackup('vorlen-backup-2026-12-19.vlp');
+    expect(operations.readPhoneBackup).toHaveBeenCalledWith('vorlen-backup-2026-12-19.vlp');
+    expect(backup.getState()).toMatchObject({ fileName: 'vorlen-backup-2026-12-19.vlp', counts: { staff: 1 } });
   });
 });
 
 describe('restoring', () => {
-  it('asks first and writes nothing on no', async () => {
-    const device = createMemoryPlatform({ confirmAnswers: [false] });
-    const { backup, upserts } = setUp(device);
-    expect(await backup.restore({ staff: [{ id: 1 }] })).toBeNull();
-    expect(device.confirms).toEqual([RESTORE_QUESTION]);
-    expect(upserts).toEqual([]);
+  it('does nothing without a backup read', async () => {
+    const { backup, operations } = setUp();
+    await backup.open();
+    await backup.restore();
+    expect(operations.restore).not.toHaveBeenCalled();
   });
 
-  it('gives the rows per table, or the failure as the status', async () => {
-    const device = createMemoryPlatform({ defaultConfirm: true });
-    const { backup } = setUp(device);
-    const done = await backup.restore({ staff: [{ id: 1 }, { id: 2 }] });
-    expect(done?.ok && done.lines.find((l) => l.label === 'Staff')).toEqual({ label: 'Staff', count: 2 });
-    const failing = setUp(device, {
-      upsertRows: async () => {
-        throw new Error('Column "id" in table staff must be a whole number of at least 1');
-      },
+  it.each([
+    ['the user says no', null, { result: null, status: null }, 0],
+    [
+      'it is done',
+      { ok: true, lines: [{ label: 'Staff', count: 1 }], queued: true },
+      { result: { lines: [{ label: 'Staff', count: 1 }], queued: true }, status: null },
+      1,
+    ],
+    [
+      'the server refuses a chunk',
+      { ok: false, status: { kind: 'error', text: 'The server is busy. Try again.' } },
+      { result: null, status: { kind: 'error', text: 'The server is busy. Try again.' } },
+      0,
+    ],
+  ] as const)(
+    'shows the outcome when %s, and refreshes the shell only after a restore',
+    async (_, outcome, shown, refreshes) => {
+      const { backup, refresh } = setUp({ restore: async () => outcome as RestoreOutcome | null });
+      await backup.open();
+      await backup.choosePhoneBackup('vorlen-backup-2026-12-19.vlp');
+      await backup.restore();
+      expect(backup.getState()).toMatchObject({ ...shown, restoring: false, progress: null });
+      expect(refresh).toHaveBeenCalledTimes(refreshes);
+    },
+  );
+
+  it('shows its progress while it runs, and a second tap does not restore twice', async () => {
+    const finish = deferred<RestoreOutcome>();
+    let report: ((done: number, total: number) => void) | undefined;
+    const restore = vi.fn((_data: Record<string, unknown>, onProgress?: (done: number, total: number) => void) => {
+      report = onProgress;
+      return finish.promise;
     });
-    expect(await failing.backup.restore({ staff: [{ id: 0.5 }] })).toEqual({
-      ok: false,
-      status: { kind: 'error', text: 'Column "id" in table staff must be a whole number of at least 1' },
-    });
-    const silent = setUp(device, {
-      upsertRows: async () => {
-        throw new Error('');
-      },
-    });
-    expect(await silent.backup.restore({ staff: [{ id: 1 }] })).toEqual({
-      ok: false,
-      status: { kind: 'error', text: 'Restore failed.' },
-    });
+    const { backup } = setUp({ restore });
+    await backup.open();
+    await backup.choosePhoneBackup('vorlen-backup-2026-12-19.vlp');
+    const restoring = backup.restore();
+    report?.(200, 450);
+    expect(backup.getState()).toMatchObject({ restoring: true, progress: { done: 200, total: 450 } });
+    await backup.restore();
+    finish.resolve({ ok: true, lines: [], queued: false });
+    await restoring;
+    expect(restore).toHaveBeenCalledTimes(1);
+    expect(backup.getState()).toMatchObject({ restoring: false, progress: null });
   });
 });

@@ -1,158 +1,168 @@
-// The data and device side of the backup panel: making a backup and saving
-// it, finding the backups kept on a phone, reading one, and restoring it. The
-// table operations and the device are passed in.
+// The backup panel's workflow as a store the panel reads: the range chosen,
+// making a backup, the backups kept on a phone, the file read and its counts,
+// and the restore with its progress and result. It lives as long as the VLP
+// dialog: `open` starts it afresh, `leave` drops what is still on its way.
 
-import type { TableName } from '../../protocol';
-import type { Entities } from '../api/entities';
-import type { BsDate } from '../calendar/bs';
-import { base64ToBytes } from '../platform/base64';
-import type { Platform } from '../platform/types';
-import { listSavedFiles, readSavedFile, saveFile } from '../sharing/save-file';
-import {
-  BACKUP_TABLES,
-  type BackupData,
-  type BackupMode,
-  type BackupRow,
-  backupFileName,
-  backupNames,
-  backupRange,
-  buildBackupFile,
-  planningsInRange,
-  type ReadBackup,
-  readBackupText,
-} from './backup';
-import { type RestoreLine, restoreBackup } from './restore';
+import { failureMessage } from '../../protocol';
+import { createLatestOnly } from '../ui/latest-only';
+import { createObservableState } from '../ui/observable-state';
+import type { BackupKey, BackupMode } from './backup';
+import type { BackupOperations, BackupRead, BackupStatus } from './backup-operations';
+import type { RestoreLine } from './restore';
 
-export interface BackupStatus {
-  kind: 'success' | 'error';
-  text: string;
+export interface BackupState {
+  mode: BackupMode;
+  /** The range as typed, used in the mode `range`. */
+  from: string;
+  to: string;
+  /** A backup is being made. */
+  busy: boolean;
+  status: BackupStatus | null;
+  /** The name on the file button: the file read last. */
+  fileName: string | null;
+  /** The `data` of the backup read, which a restore writes. */
+  parsed: Record<string, unknown> | null;
+  counts: Record<BackupKey, number> | null;
+  restoring: boolean;
+  progress: { done: number; total: number } | null;
+  result: { lines: RestoreLine[]; queued: boolean } | null;
+  /** The backups kept on this phone, newest first. */
+  phoneBackups: string[];
 }
 
-export type BackupRead = { ok: true; read: ReadBackup } | { ok: false; status: BackupStatus };
-/** `queued`: some chunks wait on the device and are written when the server can be reached. */
-export type RestoreOutcome = { ok: true; lines: RestoreLine[]; queued: boolean } | { ok: false; status: BackupStatus };
+/** A file the user chose: what a restore reads of it. */
+export type ChosenBackup = Pick<File, 'name' | 'text'>;
 
-export interface BackupDeps {
-  /** Whole tables as the server holds them (null when one could not be read); upserts that reject with the server's text. */
-  entities: Pick<Entities, 'fetchAllRows' | 'upsertRows'>;
-  device: Pick<Platform, 'files' | 'download' | 'dialogs' | 'webShare' | 'shareSheet'>;
-  /** Today's BS date by the app's clock. */
-  today(): BsDate;
-  /** The moment a backup is made, by the shell's clock. */
-  now(): Date;
+export interface BackupControllerDeps {
+  operations: BackupOperations;
+  /** The shell's reload of the master lists and the dashboard's day, after a restore. */
+  refresh(): void;
 }
 
 export interface BackupController {
-  /** Today's BS date, where the range fields start. */
-  today(): BsDate;
-  /** A phone keeps saved backups in Downloads; a browser only downloads. */
-  keepsFiles(): boolean;
-  makeBackup(mode: BackupMode, fromBs: string, toBs: string): Promise<BackupStatus>;
-  /** The backups kept on this device, newest first; empty on failure and in a browser. */
-  listBackups(): Promise<string[]>;
-  readBackup(text: string): BackupRead;
-  readPhoneBackup(name: string): Promise<BackupRead>;
-  /** Asks first; null when the user says no. */
-  restore(
-    data: Record<string, unknown>,
-    onProgress?: (done: number, total: number) => void,
-  ): Promise<RestoreOutcome | null>;
+  getState(): BackupState;
+  subscribe(listener: () => void): () => void;
+  /** Starts the panel afresh and, on a phone, lists the backups kept there. */
+  open(): Promise<void>;
+  leave(): void;
+  chooseMode(mode: BackupMode): void;
+  setFrom(text: string): void;
+  setTo(text: string): void;
+  download(): Promise<void>;
+  chooseFile(file: ChosenBackup): Promise<void>;
+  choosePhoneBackup(name: string): Promise<void>;
+  /** Asks first; does nothing without a backup read. */
+  restore(): Promise<void>;
 }
 
-export const INVALID_RANGE = 'Enter valid From and To dates (BS).';
-export const RESTORE_QUESTION =
-  'Restore this backup? Existing records with the same ID will be updated. Nothing is deleted.';
-export const BACKUP_NOT_SAVED = 'Backup not saved.';
+const NOTHING_READ = { parsed: null, counts: null, result: null, status: null } as const;
 
-const messageOr = (error: unknown, fallback: string) =>
-  error instanceof Error && error.message ? error.message : fallback;
+export function createBackupController({ operations, refresh }: BackupControllerDeps): BackupController {
+  const fresh = (): BackupState => ({
+    mode: 'all',
+    from: operations.today(),
+    to: operations.today(),
+    busy: false,
+    status: null,
+    fileName: null,
+    parsed: null,
+    counts: null,
+    restoring: false,
+    progress: null,
+    result: null,
+    phoneBackups: [],
+  });
+  const store = createObservableState<BackupState>(fresh());
+  const get = store.getState;
+  const set = store.setState;
+  const visits = createLatestOnly();
+  let visit = visits.begin();
+  // Only the file read last may become the parsed backup.
+  const reads = createLatestOnly();
 
-/** The question asked before a backup that is missing tables the server did not give is saved. */
-export function missingTablesQuestion(labels: readonly string[]): string {
-  if (labels.length === BACKUP_TABLES.length) {
-    return 'The server could not be reached, so this backup would hold no data at all. Save an empty backup anyway?';
-  }
-  return `${labels.join(', ')} could not be read from the server, so this backup would hold none of their rows. Save it anyway?`;
-}
-
-export function createBackupController(deps: BackupDeps): BackupController {
-  const fromText = (text: string): BackupRead => {
-    try {
-      return { ok: true, read: readBackupText(text) };
-    } catch (error) {
-      return {
-        ok: false,
-        status: { kind: 'error', text: `Could not read backup: ${messageOr(error, 'invalid file')}` },
-      };
-    }
+  /** Sets the patch only while the opening that started the work is still the panel shown. */
+  const inVisit = (mine: number) => (patch: Partial<BackupState>) => {
+    if (visits.isLatest(mine)) set(patch);
   };
 
-  const { entities, device } = deps;
-  // A backup keeps each row exactly as the server gave it, every column included, whatever its table.
-  const rowsOf = (table: TableName) => entities.fetchAllRows(table) as Promise<BackupRow[] | null>;
+  function take(ticket: number, read: BackupRead, name: string) {
+    if (!reads.isLatest(ticket)) return;
+    if (read.ok) set({ fileName: name, parsed: read.read.backup.data, counts: read.read.counts });
+    else set({ parsed: null, status: read.status });
+  }
+
   return {
-    today: () => deps.today(),
-    keepsFiles: () => device.files !== null,
+    getState: get,
+    subscribe: store.subscribe,
 
-    async makeBackup(mode, fromBs, toBs) {
+    async open() {
+      visit = visits.begin();
+      reads.cancel();
+      set(fresh());
+      if (!operations.keepsFiles()) return;
+      const names = await operations.listBackups();
+      inVisit(visit)({ phoneBackups: names });
+    },
+
+    leave() {
+      visits.cancel();
+      reads.cancel();
+      set(fresh());
+    },
+
+    chooseMode: (mode) => set({ mode }),
+    setFrom: (from) => set({ from }),
+    setTo: (to) => set({ to }),
+
+    async download() {
+      const { mode, from, to, busy } = get();
+      if (busy) return;
+      const shown = inVisit(visit);
+      set({ busy: true, status: null });
       try {
-        const range = backupRange(mode, fromBs, toBs, deps.today());
-        if (mode === 'range' && (!range.fromAd || !range.toAd)) return { kind: 'error', text: INVALID_RANGE };
-        const masters = BACKUP_TABLES.filter((t) => t.key !== 'work_dispatches');
-        const fetched = await Promise.all(masters.map((t) => rowsOf(t.table)));
-        const plannings = await rowsOf('work_dispatches');
-        const lists = [...fetched, plannings];
-        const missing = BACKUP_TABLES.filter((_, i) => lists[i] === null).map((t) => t.label);
-        const data = Object.fromEntries(BACKUP_TABLES.map((t, i) => [t.key, lists[i] ?? []])) as BackupData;
-        data.work_dispatches = planningsInRange(data.work_dispatches, range);
-        // A table the server did not give is written as an empty list; saying nothing would leave a
-        // backup that looks complete and restores nothing.
-        if (missing.length > 0 && !(await device.dialogs.confirm(missingTablesQuestion(missing)))) {
-          return { kind: 'error', text: BACKUP_NOT_SAVED };
+        shown({ status: await operations.makeBackup(mode, from, to) });
+      } finally {
+        shown({ busy: false });
+      }
+    },
+
+    async chooseFile(file) {
+      const ticket = reads.begin();
+      set({ fileName: file.name, ...NOTHING_READ });
+      let read: BackupRead;
+      try {
+        read = operations.readBackup(await file.text());
+      } catch (error) {
+        read = {
+          ok: false,
+          status: { kind: 'error', text: `Could not read backup: ${failureMessage(error, 'invalid file')}` },
+        };
+      }
+      take(ticket, read, file.name);
+    },
+
+    async choosePhoneBackup(name) {
+      const ticket = reads.begin();
+      set({ fileName: null, ...NOTHING_READ });
+      take(ticket, await operations.readPhoneBackup(name), name);
+    },
+
+    async restore() {
+      const { parsed, restoring } = get();
+      if (!parsed || restoring) return;
+      const shown = inVisit(visit);
+      set({ restoring: true, result: null, status: null });
+      try {
+        const outcome = await operations.restore(parsed, (done, total) => shown({ progress: { done, total } }));
+        if (outcome === null) return;
+        if (outcome.ok) {
+          shown({ result: { lines: outcome.lines, queued: outcome.queued } });
+          refresh();
+        } else {
+          shown({ status: outcome.status });
         }
-        const file = buildBackupFile(range, data, deps.now());
-        const blob = new Blob([JSON.stringify(file)], { type: 'application/json' });
-        return { kind: 'success', text: await saveFile(device, blob, backupFileName(file)) };
-      } catch (error) {
-        return { kind: 'error', text: messageOr(error, 'Backup failed.') };
-      }
-    },
-
-    async listBackups() {
-      try {
-        return backupNames(await listSavedFiles(device));
-      } catch (error) {
-        console.warn('Could not list the saved backups:', error);
-        return [];
-      }
-    },
-
-    readBackup: fromText,
-
-    async readPhoneBackup(name) {
-      let text: string;
-      try {
-        text = new TextDecoder().decode(base64ToBytes(await readSavedFile(device, name)));
-      } catch (error) {
-        return { ok: false, status: { kind: 'error', text: `Could not read backup: ${messageOr(error, 'error')}` } };
-      }
-      return fromText(text);
-    },
-
-    async restore(data, onProgress) {
-      if (!(await device.dialogs.confirm(RESTORE_QUESTION))) return null;
-      try {
-        let queued = false;
-        const lines = await restoreBackup(
-          data,
-          async (table, rows) => {
-            if ((await entities.upsertRows(table, rows)).queued) queued = true;
-          },
-          { onProgress },
-        );
-        return { ok: true, lines, queued };
-      } catch (error) {
-        return { ok: false, status: { kind: 'error', text: messageOr(error, 'Restore failed.') } };
+      } finally {
+        shown({ restoring: false, progress: null });
       }
     },
   };

@@ -9,14 +9,14 @@ import { DATA_PATH_LOG, expectConsole } from '../testing/console-guard';
 import { bs } from '../testing/dates';
 import { type FaultProxy, type Phone, signedInPhone, startFaultProxy } from '../testing/fault-proxy';
 import { BACKUP_TABLES } from './backup';
-import type { BackupController } from './backup-controller';
-import { createAppExchange } from './exchange-wiring';
+import type { BackupOperations } from './backup-operations';
+import { createAppExchangeOperations } from './exchange-wiring';
 
 type Row = Record<string, unknown>;
 const TABLES = BACKUP_TABLES.map((t) => t.table);
 
 const backupOn = (phone: Phone) =>
-  createAppExchange({
+  createAppExchangeOperations({
     platform: phone.platform,
     entities: phone.entities,
     today: () => bs('2082-05-17'),
@@ -92,7 +92,7 @@ describe.each(TEST_DATABASES.map((database) => ({ database, dialect: database.di
     let backupText: string;
     let proxy: FaultProxy | undefined;
     let phone: Phone;
-    let backup: BackupController;
+    let backup: BackupOperations;
 
     beforeAll(async () => {
       await seed(source);

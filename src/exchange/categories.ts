@@ -64,3 +64,7 @@ export const emptyAllData = (): AllData => ({ staff: [], sites: [], designations
 
 /** A row of the preview table or of an export: cell texts (and numbers) by column key. */
 export type ExportRow = Record<string, string | number>;
+
+/** What one export writes: one category's rows, or every category. */
+export type ExportScope =
+  { kind: 'single'; category: CategoryKey; rows: readonly ExportRow[] } | { kind: 'all'; all: AllData };

@@ -1,203 +1,254 @@
-// The data and device side of the Export tab: loads by category and date
-// range, the category exports handed to saveFile, reading and importing
-// spreadsheets, and the alerts and questions of the screen. It takes the
-// entity operations and the device as parameters, so it is tested against a
-// fake device and a real server alike; the screen only calls it.
+// The Export tab's workflow as a store the screen reads: which category is
+// chosen and what its load gave, the date range as typed, the notice line, the
+// chosen spreadsheet and its import. It works through the exchange operations,
+// so the screen only draws what this holds and calls its actions.
 
 import { failureMessage } from '../../protocol';
-import type { Entities } from '../api/entities';
-import { type BsDate, daysAgoBs, readBsDay } from '../calendar/bs';
-import type { Planning } from '../planning/record';
-import type { Platform } from '../platform/types';
-import type { LoadUnicodeFont } from '../sharing/pdf-text';
-import { saveFile } from '../sharing/save-file';
-import { loadAppUnicodeFont } from '../sharing/writers';
+import { createLatestOnly } from '../ui/latest-only';
+import { createObservableState } from '../ui/observable-state';
 import type { BackupController } from './backup-controller';
 import {
   type AllData,
   type CategoryKey,
   type CategoryRecord,
   type ExportRow,
-  LIST_KEYS,
+  emptyAllData,
   type ListKey,
 } from './categories';
+import type { ExchangeOperations, NoticeKind } from './exchange-operations';
+import { previewRows, summaryRows } from './export-rows';
 import type { ExportFormat } from './export-tables';
 import type { ImportResult } from './import-all';
-import type { ImportSheet, ReadSpreadsheet } from './import-read';
-import type { ImportCreators, KnownRecords } from './import-rows';
+import type { ImportSheet } from './import-read';
 
-export type NoticeKind = 'success' | 'info' | 'error';
-export type Notify = (kind: NoticeKind, text: string) => void;
+export const NOTICE_MS = 4000;
 
-export type ExchangeDevice = Pick<Platform, 'files' | 'download' | 'dialogs' | 'webShare' | 'shareSheet'>;
-
-/** The reads of the Export tab: active master rows by name, and the plannings of a BS range dated in BS. */
-export type ExchangeReads = Pick<
-  Entities,
-  'fetchStaff' | 'fetchSites' | 'fetchDesignations' | 'fetchWorkDescriptions' | 'fetchPlanningsInRange'
->;
-
-export interface ExchangeDeps {
-  entities: ExchangeReads & ImportCreators;
-  /** The VLP backup panel's side, which the screen's dialog hands on. */
-  backup: BackupController;
-  device: ExchangeDevice;
-  /** Today's BS date by the app's clock. */
-  today(): BsDate;
-  /** The moment an export is made, by the shell's clock. */
-  now(): Date;
-  /** How a chosen file is parsed; on this thread unless the app gives a way off it. */
-  readSpreadsheet?: ReadSpreadsheet;
-  /** The PDFs' Devanagari font; by default the app's own. */
-  unicodeFont?: LoadUnicodeFont;
+export interface Notice {
+  kind: NoticeKind;
+  text: string;
 }
 
-export interface LoadResult {
-  /** The records of the category; for `all` the summary shows counts of `all` instead. */
+export interface ExchangeState {
+  category: CategoryKey;
+  /** The records of the category last loaded (empty for `all`, whose counts come from `allData`). */
   list: CategoryRecord[];
-  /** Set only by a load of `all`. */
-  all?: AllData;
+  /** The lists of the latest All load; other loads leave them as they are. */
+  allData: AllData;
+  /** What the preview table and a single-category export show. */
+  rows: ExportRow[];
+  loading: boolean;
+  /** The range as typed: a load reads it, and a text that is no date gives no plannings. */
+  from: string;
+  to: string;
+  notice: Notice | null;
+  exporting: boolean;
+  /** The chosen spreadsheet's name, its sheets, and whether it is still being read or held no rows. */
+  fileName: string | null;
+  sheets: ImportSheet[];
+  reading: boolean;
+  emptyFile: boolean;
+  importing: boolean;
+  progress: { done: number; total: number } | null;
+  result: ImportResult | null;
 }
 
-/** What an export takes its rows from: the preview of one category, or the lists of the latest All load. */
-export type ExportScope =
-  { kind: 'single'; category: CategoryKey; rows: readonly ExportRow[] } | { kind: 'all'; all: AllData };
+/** A file the user chose: what the import reads of it. */
+export type ChosenSpreadsheet = Pick<File, 'name' | 'arrayBuffer'>;
+
+export interface ExchangeControllerDeps {
+  operations: ExchangeOperations;
+  backup: BackupController;
+  /** The shell's reload of the master lists and the dashboard's day, after an import. */
+  refresh(): void;
+}
 
 export interface ExchangeController {
-  /** Today's BS date, where the date fields start. */
-  today(): BsDate;
-  /** The date field's text for `days` days before today, for the quick links; "" when the calendar has none. */
-  daysAgo(days: number): string;
-  /** `fromBs` and `toBs` are the texts as typed; a text that is no convertible BS date gives no plannings. */
-  load(category: CategoryKey, fromBs: string, toBs: string): Promise<LoadResult>;
-  exportData(format: ExportFormat, scope: ExportScope, notify: Notify): Promise<void>;
-  /** Rejects with the reader's message when the file cannot be read. */
-  readSpreadsheet(bytes: Uint8Array, fileName: string, selected: CategoryKey): Promise<ImportSheet[]>;
-  importAll(
-    sheets: readonly ImportSheet[],
-    selected: CategoryKey,
-    knownFor: (category: ListKey) => KnownRecords,
-    onProgress: (done: number, total: number) => void,
-  ): Promise<ImportResult>;
-  alert(message: string): Promise<void>;
-  confirm(message: string): Promise<boolean>;
+  getState(): ExchangeState;
+  subscribe(listener: () => void): () => void;
+  /** Starts the tab afresh: All, today's range, and its load. */
+  open(): Promise<void>;
+  /** The tab is left: answers still on their way are dropped, the notice's timer stops. */
+  leave(): void;
+  /** Loads the category unless it is the one chosen already. */
+  chooseCategory(category: CategoryKey): Promise<void>;
+  setFrom(text: string): void;
+  setTo(text: string): void;
+  /** Fills the range with the last `days` days up to today (0: today alone); nothing loads yet. */
+  quickRange(days: number): void;
+  /** Loads the chosen category again with the range as typed ("Load"). */
+  reload(): Promise<void>;
+  exportAs(format: ExportFormat): Promise<void>;
+  chooseFile(file: ChosenSpreadsheet): Promise<void>;
+  importAll(): Promise<void>;
+  /** The VLP dialog's side. */
   backup: BackupController;
 }
 
-export const NO_DATA = 'No data to export';
-
-const INFO_TEXTS: Record<ExportFormat, { single: string; all: string }> = {
-  excel: { single: 'Downloading Excel...', all: 'Downloading All Excel...' },
-  pdf: { single: 'Downloading PDF...', all: 'Downloading All PDF...' },
-  html: { single: 'Downloading HTML...', all: 'Downloading All HTML...' },
+const NO_FILE: Pick<ExchangeState, 'fileName' | 'sheets' | 'reading' | 'emptyFile'> = {
+  fileName: null,
+  sheets: [],
+  reading: false,
+  emptyFile: false,
 };
 
-// A long import hands the screen a moment to draw this often.
-const DRAW_EVERY_MS = 100;
-
-// Building files, reading spreadsheets and importing come in with the signed-in screens, which load
-// them (see signed-in-screens.ts): the sign-in page does without them.
-const exportFiles = () => import('./export-file');
-const importer = () => import('./import-all');
-const reader = () => import('./import-read');
-
-const hasData = (scope: ExportScope) =>
-  scope.kind === 'all' ? LIST_KEYS.some((key) => scope.all[key].length > 0) : scope.rows.length > 0;
-
-const nextFrame = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-
-/** A typed text as a BS date the calendar can place on an AD day (not one past its month's end); null otherwise. */
-function rangeEnd(text: string): BsDate | null {
-  return readBsDay(text.trim());
+function previewOf(category: CategoryKey, list: CategoryRecord[], allData: AllData): ExportRow[] {
+  return category === 'all' ? summaryRows(allData) : previewRows(category, list);
 }
 
-export function createExchangeController(deps: ExchangeDeps): ExchangeController {
-  const { entities } = deps;
-  const { now } = deps;
+export function createExchangeController({ operations, backup, refresh }: ExchangeControllerDeps): ExchangeController {
+  const fresh = (): ExchangeState => ({
+    category: 'all',
+    list: [],
+    allData: emptyAllData(),
+    rows: previewOf('all', [], emptyAllData()),
+    loading: true,
+    from: operations.today(),
+    to: operations.today(),
+    notice: null,
+    exporting: false,
+    ...NO_FILE,
+    importing: false,
+    progress: null,
+    result: null,
+  });
+  const store = createObservableState<ExchangeState>(fresh());
+  const get = store.getState;
+  const set = store.setState;
+  // Each opening of the tab is a visit of its own: what finishes after it ended does not show in the next.
+  const visits = createLatestOnly();
+  let visit = visits.begin();
+  // Only the load started last may show its answer; a file read started before a load is dropped by it.
+  const loads = createLatestOnly();
+  const fileReads = createLatestOnly();
+  let noticeTimer: ReturnType<typeof setTimeout> | null = null;
 
-  /** Plannings of the BS range, dated in BS; none when either end is empty or no date. */
-  async function planningsBetween(fromBs: string, toBs: string): Promise<Planning[]> {
-    const from = rangeEnd(fromBs);
-    const to = rangeEnd(toBs);
-    if (!from || !to) return [];
-    return entities.fetchPlanningsInRange(from, to);
+  const stopNotice = () => {
+    if (noticeTimer !== null) clearTimeout(noticeTimer);
+    noticeTimer = null;
+  };
+
+  function showNotice(kind: NoticeKind, text: string) {
+    stopNotice();
+    set({ notice: { kind, text } });
+    noticeTimer = setTimeout(() => {
+      noticeTimer = null;
+      set({ notice: null });
+    }, NOTICE_MS);
   }
 
-  async function loadList(category: ListKey, fromBs: string, toBs: string): Promise<CategoryRecord[]> {
-    switch (category) {
-      case 'staff':
-        return entities.fetchStaff();
-      case 'sites':
-        return entities.fetchSites();
-      case 'designations':
-        return entities.fetchDesignations();
-      case 'workDesc':
-        return entities.fetchWorkDescriptions();
-      case 'plannings':
-        return planningsBetween(fromBs, toBs);
-    }
+  async function load(keepResult = false): Promise<void> {
+    const { category, from, to } = get();
+    const ticket = loads.begin();
+    fileReads.cancel();
+    set({ loading: true, ...NO_FILE, ...(keepResult ? {} : { result: null }) });
+    const answer = await operations.load(category, from, to);
+    if (!loads.isLatest(ticket)) return;
+    const allData = answer.all ?? get().allData;
+    set({ list: answer.list, allData, rows: previewOf(category, answer.list, allData), loading: false });
   }
 
   return {
-    today: () => deps.today(),
-    daysAgo: (days) => daysAgoBs(deps.today(), days) ?? '',
+    getState: get,
+    subscribe: store.subscribe,
+    backup,
 
-    async load(category, fromBs, toBs) {
+    open() {
+      visit = visits.begin();
+      stopNotice();
+      set(fresh());
+      return load();
+    },
+
+    leave() {
+      visits.cancel();
+      loads.cancel();
+      fileReads.cancel();
+      stopNotice();
+      // The next opening starts from nothing, even in the moment before its load begins.
+      set(fresh());
+    },
+
+    async chooseCategory(category) {
+      if (category === get().category) return;
+      set({ category });
+      await load();
+    },
+
+    setFrom: (from) => set({ from }),
+    setTo: (to) => set({ to }),
+
+    quickRange(days) {
+      set({ from: days === 0 ? operations.today() : operations.daysAgo(days), to: operations.today() });
+    },
+
+    reload: () => load(),
+
+    async exportAs(format) {
+      const { category, allData, rows, exporting } = get();
+      if (exporting) return;
+      const mine = visit;
+      set({ exporting: true });
       try {
-        if (category !== 'all') return { list: await loadList(category, fromBs, toBs) };
-        const [staff, sites, designations, workDesc] = await Promise.all([
-          entities.fetchStaff(),
-          entities.fetchSites(),
-          entities.fetchDesignations(),
-          entities.fetchWorkDescriptions(),
-        ]);
-        const all: AllData = { staff, sites, designations, workDesc, plannings: await planningsBetween(fromBs, toBs) };
-        return { list: [], all };
-      } catch (error) {
-        console.warn('Failed to load data:', error);
-        return { list: [] };
+        await operations.exportData(
+          format,
+          category === 'all' ? { kind: 'all', all: allData } : { kind: 'single', category, rows },
+          (kind, text) => {
+            if (visits.isLatest(mine)) showNotice(kind, text);
+          },
+        );
+      } finally {
+        if (visits.isLatest(mine)) set({ exporting: false });
       }
     },
 
-    async exportData(format, scope, notify) {
-      if (!hasData(scope)) {
-        notify('error', NO_DATA);
+    async chooseFile(file) {
+      const ticket = fileReads.begin();
+      set({ fileName: file.name, result: null, sheets: [], emptyFile: false, reading: true });
+      try {
+        const bytes = new Uint8Array(await file.arrayBuffer());
+        const read = await operations.readSpreadsheet(bytes, file.name, get().category);
+        if (fileReads.isLatest(ticket)) set({ sheets: read, emptyFile: read.length === 0 });
+      } catch (error) {
+        if (fileReads.isLatest(ticket)) {
+          set({ sheets: [] });
+          await operations.alert(`Failed to parse file: ${failureMessage(error)}`);
+        }
+      } finally {
+        if (fileReads.isLatest(ticket)) set({ reading: false });
+      }
+    },
+
+    async importAll() {
+      const { sheets, category, list, allData, importing } = get();
+      if (importing) return;
+      if (sheets.length === 0) {
+        await operations.alert('No data to import');
         return;
       }
-      // Shown before the file is built: a long list takes a few seconds, and the user should see it is under way.
-      notify('info', INFO_TEXTS[format][scope.kind]);
-      try {
-        const { buildExportFile, exportScopeFileName } = await exportFiles();
-        const fileName = exportScopeFileName(scope, deps.today(), format);
-        const file = await buildExportFile(format, scope, now(), deps.unicodeFont ?? loadAppUnicodeFont);
-        notify('success', await saveFile(deps.device, file, fileName));
-      } catch (error) {
-        console.error('Export failed:', error);
-        notify('error', `Export failed: ${failureMessage(error)}`);
-      }
-    },
-
-    async readSpreadsheet(bytes, fileName, selected) {
-      const read = deps.readSpreadsheet ?? (await reader()).readSpreadsheet;
-      return read(bytes, fileName, selected);
-    },
-
-    async importAll(sheets, selected, knownFor, onProgress) {
-      const { importSheets } = await importer();
-      let drawnAt = 0;
-      return importSheets(sheets, selected, knownFor, entities, {
-        async onProgress(done, total) {
-          const at = performance.now();
-          if (done < total && at - drawnAt < DRAW_EVERY_MS) return;
-          drawnAt = at;
-          onProgress(done, total);
-          await nextFrame();
-        },
+      const mine = visit;
+      const shown = (patch: Partial<ExchangeState>) => {
+        if (visits.isLatest(mine)) set(patch);
+      };
+      set({
+        importing: true,
+        result: null,
+        progress: { done: 0, total: sheets.reduce((n, s) => n + s.rows.length, 0) },
       });
+      const knownFor = (cat: ListKey) => [...(category === cat ? list : []), ...allData[cat]];
+      let outcome: ImportResult;
+      try {
+        outcome = await operations.importAll(sheets, category, knownFor, (done, total) =>
+          shown({ progress: { done, total } }),
+        );
+      } finally {
+        shown({ importing: false, progress: null });
+      }
+      // The result stays while the load that follows clears the file and its sheets.
+      if (visits.isLatest(mine)) {
+        set({ result: outcome });
+        await load(true);
+      }
+      refresh();
     },
-
-    alert: (message) => deps.device.dialogs.alert(message),
-    confirm: (message) => deps.device.dialogs.confirm(message),
-    backup: deps.backup,
   };
 }

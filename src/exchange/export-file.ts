@@ -3,7 +3,7 @@
 
 import type { BsDate } from '../calendar/bs';
 import type { LoadUnicodeFont } from '../sharing/pdf-text';
-import type { ExportScope } from './exchange-controller';
+import type { ExportScope } from './categories';
 import { allWorkbook, categoryWorkbook } from './export-excel';
 import { allHtml, categoryHtml } from './export-html';
 import { allPdf, categoryPdf } from './export-pdf';

@@ -14,8 +14,8 @@ import { bs } from '../testing/dates';
 import { type FaultProxy, type Phone, signedInPhone, startFaultProxy } from '../testing/fault-proxy';
 import { createWorld, withServices } from '../testing/world';
 import { LIST_KEYS, type ListKey } from './categories';
-import type { ExchangeController } from './exchange-controller';
-import { createAppExchange } from './exchange-wiring';
+import type { ExchangeOperations } from './exchange-operations';
+import { createAppExchangeOperations } from './exchange-wiring';
 import { previewRows } from './export-rows';
 import type { KnownRecords } from './import-rows';
 
@@ -51,13 +51,13 @@ const rowsPerRequest = (proxy: FaultProxy) =>
 forEachDatabase('importing a spreadsheet into the real server', (ctx) => {
   let proxy: FaultProxy;
   let phone: Phone;
-  let exchange: ExchangeController;
+  let exchange: ExchangeOperations;
   let tag: string;
 
   beforeEach(async () => {
     proxy = await startFaultProxy(ctx.apiUrl);
     phone = await signedInPhone(proxy.apiUrl, 'owner', OWNER_PASSWORD);
-    exchange = createAppExchange({
+    exchange = createAppExchangeOperations({
       platform: phone.platform,
       entities: phone.entities,
       today: () => TODAY,
@@ -293,7 +293,7 @@ forEachDatabase('the All export imported into an empty server', (ctx) => {
           teams: 'Chandra',
         },
       ]);
-      const from = createAppExchange({
+      const from = createAppExchangeOperations({
         platform: source.platform,
         entities: source.entities,
         today: () => TODAY,
@@ -306,7 +306,7 @@ forEachDatabase('the All export imported into an empty server', (ctx) => {
       expect(file.name).toBe('all-data-2082-01-07.xlsx');
 
       const target = await signedInPhone(ctx.apiUrl, 'owner', OWNER_PASSWORD);
-      const to = createAppExchange({
+      const to = createAppExchangeOperations({
         platform: target.platform,
         entities: target.entities,
         today: () => TODAY,

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DATA_PATH_LOG, expectConsole } from '../testing/console-guard';
 import { bs } from '../testing/dates';
 import { createWorld, newDevice, type World, withServices } from '../testing/world';
-import { createAppExchange } from './exchange-wiring';
+import { createAppExchangeOperations } from './exchange-wiring';
 
 const staff = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1, name: `Staff member ${i + 1}` }));
 
@@ -26,7 +26,7 @@ async function offlineDevice(quotaBytes: number) {
     await newDevice(world.server, { signedIn: world.server.owner, quotaBytes, defaultConfirm: true }),
   );
   world.server.plan = () => 'refuse';
-  const backup = createAppExchange({
+  const backup = createAppExchangeOperations({
     platform: device.platform,
     entities: device.entities,
     today: () => bs('2082-05-17'),

@@ -36,11 +36,13 @@ export {
   applyIdMapToCaches,
   createSyncEngine,
   type DroppedChange,
+  REPLAYS_PER_REQUEST,
   type SyncEngine,
   type SyncProgress,
   type SyncResult,
 } from './sync';
 export {
+  type BatchTransport,
   createWriter,
   goneMeanwhile,
   isWritten,

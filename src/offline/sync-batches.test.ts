@@ -84,7 +84,8 @@ describe('a long queue', () => {
     w = await syncWorld();
     for (let i = 0; i < 40; i += 1) w.insertStaffOffline(`S${i}`);
     const uids = w.store.readQueue().map((entry) => entry.uid);
-    w.faultOn({ 5: 'refuse' });
+    // The server stops at the sixth write of the request.
+    w.faultOn({ 5: { status: 503, json: { error: 'The server is busy. Try again.' } } });
     expect(await w.sync.runSync()).toEqual({
       done: true,
       count: 5,

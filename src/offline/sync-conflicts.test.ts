@@ -105,7 +105,7 @@ describe('a queued change whose row changed on the server', () => {
     expect(await staffRow(row.id)).toMatchObject({ phone: '2' });
   });
 
-  it('holds the changes queued behind one that met another change, unsent, with it', async () => {
+  it('holds the changes queued behind one that met another change with it, and writes nothing of them', async () => {
     expectConsole('warn', 'Write to staff kept on the device: offline');
     w = await syncWorld();
     const row = await newStaff('Ram');
@@ -113,12 +113,23 @@ describe('a queued change whose row changed on the server', () => {
     await writer.write(updateFrom(row.id, { phone: '1' }, row.version!));
     await writer.write(updateFrom(row.id, { address: 'Patan' }, row.version!));
     await writeNow('update', { phone: 'theirs' }, {}, row.id);
-    const sentBefore = w.sent().length;
 
     expect(await w.sync.runSync()).toMatchObject({ count: 0, conflicts: 2 });
-    expect(w.sent()).toHaveLength(sentBefore + 1);
     expect(await staffRow(row.id)).toMatchObject({ phone: 'theirs', address: null });
     expect(w.store.readConflicts().map((kept) => kept.entry.values)).toEqual([{ phone: '1' }, { address: 'Patan' }]);
+  });
+
+  it('sends a change of the row that carries a version of its own, after one that met another change', async () => {
+    w = await syncWorld();
+    const row = await newStaff('Ram');
+    const theirs = (await writeNow('update', { phone: 'theirs' }, {}, row.id)) as StaffMember[];
+    // Made from the version read before the other device's change, then from the one after it.
+    queueFrom(row.id, 'update', { phone: 'mine' }, row.version!);
+    queueFrom(row.id, 'update', { address: 'Patan' }, theirs[0].version!);
+
+    expect(await w.sync.runSync()).toMatchObject({ count: 1, conflicts: 1, aborted: false });
+    expect(await staffRow(row.id)).toMatchObject({ phone: 'theirs', address: 'Patan' });
+    expect(w.store.readConflicts().map((kept) => kept.entry.values)).toEqual([{ phone: 'mine' }]);
   });
 
   it('keeps a conflict answered twice (the app stopped before the entry left the queue) once', async () => {

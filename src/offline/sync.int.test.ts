@@ -2,6 +2,7 @@
 // lost after the server wrote, a failing server, refusals, an ended session,
 // a time-out, and an app that stops half-way through a run.
 import { randomBytes } from 'node:crypto';
+import { sql } from 'kysely';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { forEachDatabase, OWNER_PASSWORD, type TestContext } from '../../backend/testing/test-support';
 import type { Filter, TableName } from '../../protocol';
@@ -10,8 +11,9 @@ import { bs } from '../testing/dates';
 import { deviceSnapshot, type FaultProxy, type Phone, signedInPhone, startFaultProxy } from '../testing/fault-proxy';
 import { planningOf } from '../testing/fixtures';
 import { writtenRow } from '../testing/written';
+import { REPLAYS_PER_REQUEST } from './public';
 
-const isWrite = (body: Record<string, unknown>) => body.action === 'mutate';
+const isWrite = (body: Record<string, unknown>) => body.action === 'mutate' || body.action === 'mutate_batch';
 
 async function serverRows(ctx: TestContext, table: TableName, filters: Filter[] = []) {
   const answer = await ctx.call('query', {
@@ -41,6 +43,28 @@ forEachDatabase('sync against the real server', (ctx) => {
     vi.restoreAllMocks();
     await proxy.close();
   });
+
+  /** The database fails inserts of a staff member of this name, as it would on a time-out. */
+  async function failInsertsOf(name: string) {
+    if (ctx.dialect === 'sqlite') {
+      await sql`create trigger staff_fails before insert on staff when new.name = ${sql.lit(name)}
+        begin select raise(abort, 'database went away'); end`.execute(ctx.db);
+    } else {
+      await sql`create function staff_fails() returns trigger language plpgsql as $$
+        begin if new.name = ${sql.lit(name)} then raise exception 'database went away' using errcode = '57014'; end if;
+        return new; end $$`.execute(ctx.db);
+      await sql`create trigger staff_fails before insert on staff for each row execute function staff_fails()`.execute(
+        ctx.db,
+      );
+    }
+  }
+
+  async function stopFailing() {
+    await sql`drop trigger if exists staff_fails${sql.raw(ctx.dialect === 'postgres' ? ' on staff' : '')}`.execute(
+      ctx.db,
+    );
+    if (ctx.dialect === 'postgres') await sql`drop function if exists staff_fails()`.execute(ctx.db);
+  }
 
   /** Runs writes while the phone has no network, so they are queued. */
   async function offline<T>(write: () => Promise<T>): Promise<T> {
@@ -132,21 +156,26 @@ forEachDatabase('sync against the real server', (ctx) => {
     expect(phone.store.readIdMap()).toMatchObject({ [staffTemp]: staff.id, [siteTemp]: client.id });
   });
 
-  it('stops at a 500 on the second of three and keeps the second and third in order', async () => {
+  it('stops where the database fails the second of three in one request, and keeps the second and third in order', async () => {
     const names = ['A', 'B', 'C'].map((n) => `${n} ${tag}`);
     for (const name of names) await staffOffline(name);
     const waiting = phone.store.readQueue().slice(1);
-    let writes = 0;
-    proxy.plan = ({ body }) =>
-      isWrite(body) && writes++ === 1 ? { status: 500, json: { error: 'Internal server error' } } : 'pass';
-    expect(await phone.sync.runSync()).toEqual({
-      done: true,
-      count: 1,
-      dropped: 0,
-      droppedChanges: [],
-      conflicts: 0,
-      aborted: true,
-    });
+    expectConsole('error', 'A write of a batch failed; the rest are not tried:');
+    await failInsertsOf(names[1]);
+    const before = proxy.seen.length;
+    try {
+      expect(await phone.sync.runSync()).toEqual({
+        done: true,
+        count: 1,
+        dropped: 0,
+        droppedChanges: [],
+        conflicts: 0,
+        aborted: true,
+      });
+    } finally {
+      await stopFailing();
+    }
+    expect(proxy.seen.slice(before).filter((r) => isWrite(r.body))).toHaveLength(1);
     expect(phone.store.readQueue()).toEqual(waiting);
     const present = async () =>
       (await Promise.all(names.map((n) => serverRows(ctx, 'staff', named(n))))).map((r) => r.length);
@@ -163,7 +192,15 @@ forEachDatabase('sync against the real server', (ctx) => {
     expect(await present()).toEqual([1, 1, 1]);
   });
 
-  it('drops the first of two when the server answers 409, and still sends the second', async () => {
+  it('stops at a 500 for the whole request and keeps every entry in order', async () => {
+    for (const name of ['A', 'B']) await staffOffline(`${name} ${tag}`);
+    const queued = phone.store.readQueue();
+    proxy.plan = ({ body }) => (isWrite(body) ? { status: 500, json: { error: 'Internal server error' } } : 'pass');
+    expect(await phone.sync.runSync()).toMatchObject({ count: 0, dropped: 0, aborted: true });
+    expect(phone.store.readQueue()).toEqual(queued);
+  });
+
+  it('drops a refused write in the middle of a request, and writes those around it', async () => {
     const appId = `app-${tag}`;
     expect(
       (
@@ -174,21 +211,22 @@ forEachDatabase('sync against the real server', (ctx) => {
         })
       ).status,
     ).toBe(200);
+    await staffOffline(`Before conflict ${tag}`);
     await offline(() =>
       phone.writer.write({ table: 'app_updates', action: 'insert', values: { app_id: appId, version_code: 2 } }),
     );
     await staffOffline(`After conflict ${tag}`);
-    const statuses: number[] = [];
-    const original = phone.platform.fetch;
-    phone.platform.fetch = async (input, init) => {
-      const response = await original(input, init);
-      statuses.push(response.status);
-      return response;
-    };
-    expect(await phone.sync.runSync()).toMatchObject({ done: true, count: 1, dropped: 1, aborted: false });
-    expect(statuses).toEqual([409, 200]);
+    const before = proxy.seen.length;
+    const result = await phone.sync.runSync();
+    expect(result).toMatchObject({ done: true, count: 2, dropped: 1, aborted: false });
+    expect(result.droppedChanges).toEqual([
+      { entry: expect.objectContaining({ table: 'app_updates' }), error: expect.stringContaining('already exists') },
+    ]);
+    expect(proxy.seen.slice(before).filter((r) => isWrite(r.body))).toHaveLength(1);
     expect(phone.store.readQueue()).toEqual([]);
-    expect(await serverRows(ctx, 'staff', named(`After conflict ${tag}`))).toHaveLength(1);
+    for (const name of ['Before', 'After']) {
+      expect(await serverRows(ctx, 'staff', named(`${name} conflict ${tag}`))).toHaveLength(1);
+    }
     expect(await serverRows(ctx, 'app_updates', [{ op: 'eq', column: 'app_id', value: appId }])).toMatchObject([
       { version_code: 0 },
     ]);
@@ -270,7 +308,7 @@ forEachDatabase('sync against the real server', (ctx) => {
     for (const name of ['One', 'Two']) expect(await serverRows(ctx, 'staff', named(`${name} ${tag}`))).toHaveLength(1);
   });
 
-  it('after an app stopped part-way, a later run completes exactly the unfinished entries', async () => {
+  it('after the answer to a request was lost once it committed, a later run writes nothing twice', async () => {
     const temp = await staffOffline(`Stopped ${tag}`);
     await offline(() => phone.entities.updateStaff(temp, { address: 'Pokhara' }));
     const planning = writtenRow(
@@ -281,32 +319,27 @@ forEachDatabase('sync against the real server', (ctx) => {
       ),
     );
     await offline(() => phone.entities.updatePlanning(planning.id!, { id: planning.id, target_details: 'All panels' }));
-    // The app stops while the planning insert is on its way; the server applies it.
+    // The app stops while the answer is on its way back; the server has written every entry.
     let leftBehind: Record<string, string> = {};
-    let writes = 0;
     proxy.plan = ({ body }) => {
-      if (!isWrite(body) || writes++ !== 2) return 'pass';
+      if (!isWrite(body)) return 'pass';
       leftBehind = deviceSnapshot(phone);
       return 'drop-answer';
     };
-    await phone.sync.runSync();
+    expect(await phone.sync.runSync()).toMatchObject({ count: 0, aborted: true });
     const unfinished = JSON.parse(leftBehind.vorlen_work_app_offline_queue);
-    expect(unfinished.map((e: { action: string; table: string }) => `${e.action} ${e.table}`)).toEqual([
-      'insert work_dispatches',
-      'update work_dispatches',
-    ]);
+    expect(unfinished).toHaveLength(4);
 
     phone = await signedInPhone(proxy.apiUrl, 'owner', OWNER_PASSWORD, leftBehind);
-    const before = proxy.seen.length;
+    proxy.plan = () => 'pass';
     expect(await phone.sync.runSync()).toEqual({
       done: true,
-      count: 2,
+      count: 4,
       dropped: 0,
       droppedChanges: [],
       conflicts: 0,
       aborted: false,
     });
-    expect(proxy.seen.slice(before).filter((r) => isWrite(r.body))).toHaveLength(2);
     const [staff] = await serverRows(ctx, 'staff', named(`Stopped ${tag}`));
     expect(staff.address).toBe('Pokhara');
     const plannings = await serverRows(ctx, 'work_dispatches', [
@@ -314,39 +347,37 @@ forEachDatabase('sync against the real server', (ctx) => {
     ]);
     expect(plannings).toHaveLength(1);
     expect(plannings[0]).toMatchObject({ team_ids: String(staff.id), target_details: 'All panels' });
+    expect(phone.store.readIdMap()).toMatchObject({ [temp]: staff.id, [planning.id!]: plannings[0].id });
   });
 
-  it('after a long queue stopped part-way, entries sent again are answered from the record, not written twice', async () => {
-    const names = Array.from({ length: 30 }, (_, i) => `Batch ${i} ${tag}`);
+  it('after a long queue stopped between requests, entries sent again are answered from the record, not written twice', async () => {
+    const names = Array.from({ length: REPLAYS_PER_REQUEST + 30 }, (_, i) => `Batch ${i} ${tag}`);
     const temps: number[] = [];
     for (const name of names) temps.push(await staffOffline(name));
     let leftBehind: Record<string, string> = {};
-    let writes = 0;
+    let requests = 0;
     proxy.plan = ({ body }) => {
-      if (!isWrite(body) || writes++ !== 3) return 'pass';
+      if (!isWrite(body) || requests++ !== 1) return 'pass';
       leftBehind = deviceSnapshot(phone);
       return 'drop-answer';
     };
-    await phone.sync.runSync();
-    const stillQueued = JSON.parse(leftBehind.vorlen_work_app_offline_queue).length;
-    // A long queue leaves the stored queue in batches, so the app stopped with
-    // a finished entry still stored besides the 27 unfinished ones.
-    expect(stillQueued).toBeGreaterThan(27);
+    expect(await phone.sync.runSync()).toMatchObject({ count: REPLAYS_PER_REQUEST, aborted: true });
+    // What the first request settled had left the stored queue before the second went.
+    expect(JSON.parse(leftBehind.vorlen_work_app_offline_queue)).toHaveLength(30);
 
     phone = await signedInPhone(proxy.apiUrl, 'owner', OWNER_PASSWORD, leftBehind);
     expect(await phone.sync.runSync()).toEqual({
       done: true,
-      count: stillQueued,
+      count: 30,
       dropped: 0,
       droppedChanges: [],
       conflicts: 0,
       aborted: false,
     });
     const map = phone.store.readIdMap();
-    for (const [i, name] of names.entries()) {
-      const rows = await serverRows(ctx, 'staff', named(name));
-      expect(rows, name).toHaveLength(1);
-      expect(map[temps[i]], name).toBe(rows[0].id);
-    }
+    const rows = await serverRows(ctx, 'staff', [{ op: 'like', column: 'name', value: `Batch %${tag}` }]);
+    expect(rows).toHaveLength(names.length);
+    const idOf = new Map(rows.map((row) => [row.name, row.id]));
+    for (const [i, name] of names.entries()) expect(map[temps[i]], name).toBe(idOf.get(name));
   });
 });

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NO_MATCHING_ROW, NO_PERMISSION, SESSION_EXPIRED } from '../../protocol';
-import type { Fault } from '../testing/faults';
+import { type Fault, sentWrite } from '../testing/faults';
 import { idFilter, refusal, type SyncWorld, syncWorld } from '../testing/sync-world';
 import { newDevice } from '../testing/world';
-import { createSyncEngine, ID_MAP_KEY } from './public';
+import { createSyncEngine, ID_MAP_KEY, REPLAYS_PER_REQUEST } from './public';
 
 let w: SyncWorld;
 
@@ -45,7 +45,7 @@ describe('what happens to an entry, by the answer to it', () => {
       { count: 0, dropped: 0, aborted: true, left: 2, sent: 1 },
     ],
   ])('%s', async (_label, first, expected) => {
-    w = await syncWorld();
+    w = await syncWorld(undefined, { oneAtATime: true });
     w.insertStaffOffline('A');
     w.insertStaffOffline('B');
     w.faultOn({ 0: first });
@@ -61,6 +61,45 @@ describe('what happens to an entry, by the answer to it', () => {
     });
     expect(w.store.readQueue()).toHaveLength(expected.left);
     expect(w.sent()).toHaveLength(expected.sent);
+  });
+
+  it.each<[string, Fault, { count: number; aborted: boolean; left: number; requests: number }]>([
+    ['no answer', 'refuse', { count: 0, aborted: true, left: 2, requests: 1 }],
+    ['the answer lost', 'drop-answer', { count: 0, aborted: true, left: 2, requests: 1 }],
+    ['500', refusal(500, 'Internal server error'), { count: 0, aborted: true, left: 2, requests: 1 }],
+    ['401 session over', refusal(401, SESSION_EXPIRED), { count: 0, aborted: true, left: 2, requests: 1 }],
+    [
+      "a portal's page with a success status",
+      { status: 200, text: '<html>Sign in to the Wi-Fi</html>', contentType: 'text/html' },
+      { count: 0, aborted: true, left: 2, requests: 1 },
+    ],
+    // Refused as a whole, the writes are sent again one at a time and each is judged on its own.
+    [
+      'a 404 page that is not JSON',
+      { status: 404, text: '<html>', contentType: 'text/html' },
+      { count: 2, aborted: false, left: 0, requests: 3 },
+    ],
+    [
+      '400 from a server without batches',
+      refusal(400, 'Unknown action'),
+      { count: 2, aborted: false, left: 0, requests: 3 },
+    ],
+  ])('a request of many entries answered with %s', async (_label, fault, expected) => {
+    w = await syncWorld();
+    w.insertStaffOffline('A');
+    w.insertStaffOffline('B');
+    w.faultOnRequest(0, fault);
+    expect(await w.sync.runSync()).toEqual({
+      done: expected.count > 0,
+      count: expected.count,
+      dropped: 0,
+      droppedChanges: [],
+      conflicts: 0,
+      aborted: expected.aborted,
+    });
+    expect(w.store.readQueue()).toHaveLength(expected.left);
+    expect(w.writeRequests()).toHaveLength(expected.requests);
+    expect(await w.server.rows('staff')).toHaveLength(fault === 'drop-answer' || expected.count === 2 ? 2 : 0);
   });
 
   it('keeps the entries after a stop in their order', async () => {
@@ -149,6 +188,23 @@ describe('sending', () => {
     );
   });
 
+  it('keeps a request of many small enough to arrive over a slow network, and sends a large entry alone', async () => {
+    w = await syncWorld();
+    const large = (text: string) =>
+      planningValues('', JSON.stringify([{ type: 'project', siteEntries: [], teams: [], machineDetails: text }]));
+    for (const letter of ['a', 'b', 'c']) {
+      w.store.queueMutation('work_dispatches', 'insert', large(letter.repeat(100_000)), { single: true });
+    }
+    w.store.queueMutation('work_dispatches', 'insert', large('d'.repeat(300_000)), { single: true });
+    w.insertStaffOffline('After');
+    expect(await w.sync.runSync()).toMatchObject({ count: 5, dropped: 0, aborted: false });
+    expect(
+      w
+        .writeRequests()
+        .map((request) => (request.body.action === 'mutate' ? 1 : (request.body.writes as unknown[]).length)),
+    ).toEqual([2, 1, 1, 1]);
+  });
+
   it('never sends an entry nobody signed (an older one, or one written by hand), and counts it as refused', async () => {
     w = await syncWorld();
     w.insertStaffOffline('Signed');
@@ -178,6 +234,17 @@ describe('sending', () => {
 });
 
 describe('temporary ids', () => {
+  it('sends a later update with the server id an insert of an earlier request got', async () => {
+    w = await syncWorld(undefined, { oneAtATime: true });
+    const temp = w.insertStaffOffline('Ram');
+    w.updateStaffOffline(temp, { id: temp, phone: '98' });
+    await w.sync.runSync();
+    const [ram] = await w.server.rows<{ id: number; phone: string }>('staff');
+    expect(w.sent()[1].filters).toEqual(idFilter(ram.id));
+    expect(w.sent()[1].values).toEqual({ id: ram.id, phone: '98' });
+    expect(ram.phone).toBe('98');
+  });
+
   it('sends a later update and planning with the server id the insert got, and keeps the pair', async () => {
     w = await syncWorld();
     const temp = w.insertStaffOffline('Ram');
@@ -192,8 +259,8 @@ describe('temporary ids', () => {
     expect(await w.sync.runSync()).toMatchObject({ count: 3, dropped: 0 });
     const [ram] = await w.server.rows<{ id: number; phone: string }>('staff');
     const [planning] = await w.server.rows<{ id: number; team_ids: string; items: string }>('work_dispatches');
-    expect(w.sent()[1].filters).toEqual(idFilter(ram.id));
-    expect(w.sent()[1].values).toEqual({ id: ram.id, phone: '98' });
+    // All three in one request: the server gave the later two the id it gave the new row.
+    expect(w.writeRequests()).toHaveLength(1);
     expect(ram.phone).toBe('98');
     expect(planning).toMatchObject({ team_ids: String(ram.id), items: items.replace(String(temp), String(ram.id)) });
     expect(w.store.readIdMap()).toEqual({ [temp]: ram.id, [planningTemp]: planning.id });
@@ -277,8 +344,44 @@ describe('temporary ids', () => {
     expect(w.store.readIdMap()).toEqual({ [-2]: 2, [temp]: a.id });
   });
 
-  it('leaves the learned id and exactly the unfinished entries when the app stops between entries', async () => {
+  it('leaves the learned id and exactly the unfinished entries when the app stops between requests', async () => {
     w = await syncWorld();
+    const temp = w.insertStaffOffline('A');
+    // More entries than one request carries: the app stops while the second request is on its way.
+    for (let i = 0; i < REPLAYS_PER_REQUEST + 9; i += 1) w.updateStaffOffline(temp, { phone: String(i) });
+    const unfinished = w.store.readQueue().slice(REPLAYS_PER_REQUEST);
+    let leftBehind: Record<string, string> = {};
+    w.faultOn({
+      [REPLAYS_PER_REQUEST]: () => {
+        leftBehind = Object.fromEntries(w.platform.kv.keys().map((key) => [key, w.platform.kv.get(key)!]));
+        return 'refuse';
+      },
+    });
+    await w.sync.runSync();
+    const [a] = await w.server.rows<{ id: number }>('staff');
+
+    const restarted = await newDevice(w.server, { signedIn: w.server.owner, stored: leftBehind });
+    expect(restarted.store.readQueue()).toEqual(unfinished);
+    expect(restarted.store.readIdMap()).toEqual({ [temp]: a.id });
+    const before = w.server.requestsFor('mutate_batch').length;
+    const sync = createSyncEngine(restarted.store, restarted.api.replay, restarted.api.replayMany);
+    expect(await sync.runSync()).toEqual({
+      done: true,
+      count: unfinished.length,
+      dropped: 0,
+      droppedChanges: [],
+      conflicts: 0,
+      aborted: false,
+    });
+    const [resent] = w.server.requestsFor('mutate_batch').slice(before);
+    expect(
+      (resent.body.writes as { key: string; queued: { ids: object } }[]).map((write) => [write.key, write.queued.ids]),
+    ).toEqual(unfinished.map((entry) => [entry.uid, { [temp]: a.id }]));
+    expect(await w.server.rows('staff')).toMatchObject([{ id: a.id, phone: String(REPLAYS_PER_REQUEST + 8) }]);
+  });
+
+  it('leaves the learned id and exactly the unfinished entries when the app stops between entries sent alone', async () => {
+    w = await syncWorld(undefined, { oneAtATime: true });
     const temp = w.insertStaffOffline('A');
     w.updateStaffOffline(temp, { phone: '1' });
     w.updateStaffOffline(temp, { phone: '2' });
@@ -296,7 +399,7 @@ describe('temporary ids', () => {
 
     const restarted = await newDevice(w.server, { signedIn: w.server.owner, stored: leftBehind });
     expect(restarted.store.readQueue()).toEqual(unfinished);
-    const before = w.sent().length;
+    const before = w.server.requestsFor('mutate').length;
     const sync = createSyncEngine(restarted.store, restarted.api.replay);
     expect(await sync.runSync()).toEqual({
       done: true,
@@ -307,9 +410,10 @@ describe('temporary ids', () => {
       aborted: false,
     });
     expect(
-      w
-        .sent()
+      w.server
+        .requestsFor('mutate')
         .slice(before)
+        .map(sentWrite)
         .map((call) => [call.key, call.filters]),
     ).toEqual(unfinished.map((entry) => [entry.uid, idFilter(a.id)]));
     expect(await w.server.rows('staff')).toMatchObject([{ id: a.id, phone: '2' }]);
@@ -320,7 +424,8 @@ describe('progress and runs', () => {
   it('reports the start, then before each entry the entries handled so far', async () => {
     w = await syncWorld();
     for (const name of ['A', 'B', 'C', 'D']) w.insertStaffOffline(name);
-    w.faultOn({ 1: refusal(409), 3: 'refuse' });
+    // The server refuses the second and stops at the fourth.
+    w.faultOn({ 1: refusal(409), 3: refusal(503) });
     const progress: [number, number][] = [];
     expect(await w.sync.runSync((handled, total) => progress.push([handled, total]))).toMatchObject({
       done: true,

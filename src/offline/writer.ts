@@ -264,13 +264,13 @@ export function createWriter(store: DeviceStore, send: WriteTransport, sendBatch
     }
     let stopped = false;
     return outcome.data.map((one, i) => {
-      if (stopped || one.outcome === 'not_tried') {
+      if (stopped || one.outcome === 'not_tried' || one.outcome === 'held') {
         stopped = true;
         return null;
       }
       if (one.outcome === 'refused') {
         return (
-          versionConflictOf(one.status, one.error, (one as { data?: unknown }).data) ?? {
+          versionConflictOf(one.status, one.error, one.data) ?? {
             kind: 'refused' as const,
             status: one.status,
             error: one.error,

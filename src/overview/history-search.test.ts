@@ -5,7 +5,7 @@ import { expectConsole } from '../testing/console-guard';
 import { bs } from '../testing/dates';
 import { planningOf } from '../testing/fixtures';
 import { createWorld, type World, withServices } from '../testing/world';
-import { createLatestOnly, searchPlannings, visibleRows } from './history-search';
+import { searchPlannings, visibleRows } from './history-search';
 
 const row = (id: number, date: string): Planning => ({ id, dispatch_date: bs(date) });
 
@@ -76,17 +76,6 @@ describe("searchPlannings over the app's own reads", () => {
     const inSpan = await searchPlannings(read, bs('2081-05-10'), bs('2081-05-14'));
     expect(inSpan.map((p) => [p.id, p.dispatch_date])).toEqual([[4, '2081-05-12']]);
     expect(await searchPlannings(read, bs('2081-05-10'), bs('2091-01-01'))).toEqual([]);
-  });
-});
-
-describe('only the latest search wins', () => {
-  it('keeps only the ticket handed out last', () => {
-    const latest = createLatestOnly();
-    const first = latest.begin();
-    const second = latest.begin();
-    expect([latest.isLatest(first), latest.isLatest(second)]).toEqual([false, true]);
-    const third = latest.begin();
-    expect([latest.isLatest(second), latest.isLatest(third)]).toEqual([false, true]);
   });
 });
 

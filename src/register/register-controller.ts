@@ -9,6 +9,7 @@ import type { Planning } from '../planning/record';
 import type { HandOverPlatform } from '../sharing/hand-over';
 import type { LoadUnicodeFont } from '../sharing/pdf-text';
 import { loadAppUnicodeFont } from '../sharing/writers';
+import { createLatestOnly } from '../ui/latest-only';
 import { createObservableState } from '../ui/observable-state';
 import { type BsMonth, isChoosableMonth, monthOf, monthSpan, monthTitle } from './month';
 import type { Register } from './register';
@@ -89,12 +90,12 @@ export function createRegisterController(deps: RegisterDeps): RegisterController
   const get = store.getState;
   const set = store.setState;
   // Loads can overlap (a second Show before the first answers); only the last one started is shown.
-  let loadSeq = 0;
+  const latest = createLatestOnly();
 
   async function show(): Promise<void> {
     const span = monthSpan(get().chosen);
     if (!span) return;
-    const seq = ++loadSeq;
+    const ticket = latest.begin();
     set({ loading: true });
     let fromDevice = false;
     let rows: Planning[];
@@ -105,11 +106,11 @@ export function createRegisterController(deps: RegisterDeps): RegisterController
     } catch (error) {
       // Reads answer from the device when the server cannot; this is a fault of the app itself.
       console.error('Could not read the plannings of the month:', error);
-      if (seq === loadSeq) set({ loading: false });
+      if (latest.isLatest(ticket)) set({ loading: false });
       return;
     }
     const { buildRegister } = await registerWork();
-    if (seq !== loadSeq) return;
+    if (!latest.isLatest(ticket)) return;
     const register = buildRegister({
       plannings: rows,
       staff: deps.getStaff(),
@@ -143,7 +144,7 @@ export function createRegisterController(deps: RegisterDeps): RegisterController
     getState: get,
     subscribe: store.subscribe,
     open() {
-      loadSeq += 1;
+      latest.cancel();
       set({ chosen: todaysMonth(), loading: false, register: null, fromDevice: false });
       return show();
     },
@@ -154,7 +155,7 @@ export function createRegisterController(deps: RegisterDeps): RegisterController
     exportExcel: () => exportAs('xlsx'),
     exportPdf: () => exportAs('pdf'),
     back() {
-      loadSeq += 1;
+      latest.cancel();
       set({ loading: false });
       deps.leave();
     },

@@ -2,7 +2,7 @@ import type { Section } from '../../protocol';
 import { SECTION_LABELS } from '../access/permissions';
 import { BackToSettingsLink, SettingsCard, ToggleSwitch } from './controls';
 import { SectionLockRow } from './SectionLockRow';
-import type { SettingsActions } from './settings-controller';
+import type { SectionRowState } from './settings-controller';
 import type { SectionFlags } from './settings-rules';
 
 export interface ProtectionViewProps {
@@ -13,10 +13,13 @@ export interface ProtectionViewProps {
   customPasswords: SectionFlags;
   /** The app-wide switch's request is under way. */
   busy: boolean;
+  /** Each section row's request and messages. */
+  rows: Partial<Record<Section, SectionRowState>>;
   onToggleProtection: () => void;
-  actions: Pick<SettingsActions, 'setSectionPrompt' | 'saveSectionPassword' | 'removeSectionPassword'>;
-  onPromptChanged: (section: Section, enabled: boolean) => void;
-  onOwnPasswordChanged: (section: Section, hasOwn: boolean) => void;
+  onSetPrompt: (section: Section, enabled: boolean) => void;
+  /** Resolves true once the password was taken. */
+  onSavePassword: (section: Section, label: string, password: string) => Promise<boolean>;
+  onRemovePassword: (section: Section) => void;
   onBack: () => void;
 }
 
@@ -27,10 +30,11 @@ export function ProtectionView({
   sectionProtection,
   customPasswords,
   busy,
+  rows,
   onToggleProtection,
-  actions,
-  onPromptChanged,
-  onOwnPasswordChanged,
+  onSetPrompt,
+  onSavePassword,
+  onRemovePassword,
   onBack,
 }: ProtectionViewProps) {
   return (
@@ -70,11 +74,10 @@ export function ProtectionView({
               label={label}
               promptOn={sectionProtection[key] !== false}
               hasOwnPassword={customPasswords[key] === true}
-              setPrompt={actions.setSectionPrompt}
-              savePassword={actions.saveSectionPassword}
-              removePassword={actions.removeSectionPassword}
-              onPromptChanged={onPromptChanged}
-              onOwnPasswordChanged={onOwnPasswordChanged}
+              row={rows[key]}
+              onSetPrompt={onSetPrompt}
+              onSavePassword={onSavePassword}
+              onRemovePassword={onRemovePassword}
             />
           ))}
         </ul>

@@ -1,9 +1,8 @@
 import { useId, useState } from 'react';
 import type { Section } from '../../protocol';
-import { useBusyAction } from '../ui/busy';
 import { PasswordField } from '../ui/PasswordField';
 import { MessageLines, ToggleSwitch } from './controls';
-import type { Outcome } from './settings-controller';
+import type { SectionRowState } from './settings-controller';
 
 export interface SectionLockRowProps {
   section: Section;
@@ -11,12 +10,12 @@ export interface SectionLockRowProps {
   /** Whether the section asks for a password at all (a missing entry counts as on). */
   promptOn: boolean;
   hasOwnPassword: boolean;
-  setPrompt: (section: Section, enabled: boolean) => Promise<Outcome>;
-  savePassword: (section: Section, password: string) => Promise<Outcome>;
-  removePassword: (section: Section) => Promise<Outcome>;
-  /** Told once the server has taken the change. */
-  onPromptChanged: (section: Section, enabled: boolean) => void;
-  onOwnPasswordChanged: (section: Section, hasOwn: boolean) => void;
+  /** The row's request and messages; none before its first request. */
+  row?: SectionRowState;
+  onSetPrompt: (section: Section, enabled: boolean) => void;
+  /** Resolves true once the password was taken: the field is emptied then. */
+  onSavePassword: (section: Section, label: string, password: string) => Promise<boolean>;
+  onRemovePassword: (section: Section) => void;
 }
 
 /** One section's prompt switch and its own password. */
@@ -25,55 +24,20 @@ export function SectionLockRow({
   label,
   promptOn,
   hasOwnPassword,
-  setPrompt,
-  savePassword,
-  removePassword,
-  onPromptChanged,
-  onOwnPasswordChanged,
+  row,
+  onSetPrompt,
+  onSavePassword,
+  onRemovePassword,
 }: SectionLockRowProps) {
   const [password, setPassword] = useState('');
-  const [success, setSuccess] = useState('');
-  const [error, setError] = useState('');
-  const { busy, run } = useBusyAction();
   const titleId = useId();
-
-  const start = () => {
-    setSuccess('');
-    setError('');
-  };
-
-  const flipPrompt = (enabled: boolean) =>
-    run(async () => {
-      start();
-      const outcome = await setPrompt(section, enabled);
-      // A refused change leaves the switch where it was; the row says why.
-      if (outcome.status === 'done') onPromptChanged(section, enabled);
-      else if (outcome.status === 'failed') setError(outcome.error);
-    });
+  const busy = row?.busy ?? false;
 
   const save = () => {
-    if (!password) return;
-    const hadOwn = hasOwnPassword;
-    void run(async () => {
-      start();
-      const outcome = await savePassword(section, password);
-      if (outcome.status === 'done') {
-        onOwnPasswordChanged(section, true);
-        setPassword('');
-        setSuccess(hadOwn ? 'Password changed.' : `Password set for ${label}.`);
-      } else if (outcome.status === 'failed') setError(outcome.error);
+    void onSavePassword(section, label, password).then((taken) => {
+      if (taken) setPassword('');
     });
   };
-
-  const remove = () =>
-    run(async () => {
-      start();
-      const outcome = await removePassword(section);
-      if (outcome.status === 'done') {
-        onOwnPasswordChanged(section, false);
-        setSuccess('Uses your own PIN now.');
-      } else if (outcome.status === 'failed') setError(outcome.error);
-    });
 
   return (
     <li className="section-lock" aria-labelledby={titleId}>
@@ -88,7 +52,7 @@ export function SectionLockRow({
           checked={promptOn}
           disabled={busy}
           label={`Password prompt for ${label}`}
-          onChange={(next) => void flipPrompt(next)}
+          onChange={(next) => onSetPrompt(section, next)}
         />
       </div>
       <PasswordField
@@ -107,7 +71,7 @@ export function SectionLockRow({
               type="button"
               className="link-button settings-text-button"
               disabled={busy}
-              onClick={() => void remove()}
+              onClick={() => onRemovePassword(section)}
             >
               Remove password
             </button>
@@ -119,7 +83,7 @@ export function SectionLockRow({
           {hasOwnPassword ? 'Change' : 'Set'}
         </button>
       </div>
-      <MessageLines success={success} errors={[error]} />
+      <MessageLines success={row?.success ?? ''} errors={[row?.error ?? '']} />
     </li>
   );
 }

@@ -1,21 +1,17 @@
 import { Lock } from 'lucide-react';
-import { lazy, type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
+import { lazy, type ReactNode, Suspense, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { isOwner, type Section, type Session } from '../../protocol';
-import { useBusyAction } from '../ui/busy';
 import { useBackClose } from '../ui/use-back';
 import '../ui/theme.css';
 import type { ChangesController } from '../changes/changes-controller';
 import { MessageLines, SettingsTile } from './controls';
 import { LockCard } from './LockCard';
 import { MyLoginView } from './MyLoginView';
-import { emptyOwnLogin, type OwnLoginFields } from './my-login';
 import { ProtectionView } from './ProtectionView';
 import { RecentlyDeletedView } from './RecentlyDeletedView';
-import type { SettingsActions } from './settings-controller';
+import type { SettingsController } from './settings-controller';
 import {
-  everySection,
   type SectionFlags,
-  type SettingsView,
   settingsFace,
   settingsGuarded,
   signedInLine,
@@ -26,7 +22,6 @@ import { SETTINGS_TILES } from './settings-tiles';
 import type { AppUpdateRegistry } from './updates/update-controller';
 import './settings.css';
 import { UsersView } from './users/UsersView';
-import { useUserAdmin } from './users/use-user-admin';
 
 export interface SettingsScreenProps {
   user: Session;
@@ -40,7 +35,7 @@ export interface SettingsScreenProps {
   onSectionProtectionChange: (sections: Record<Section, boolean>) => void;
   /** Which sections have a password of their own, as the screen learns it. */
   onSectionPasswordsChange?: (sections: SectionFlags) => void;
-  actions: SettingsActions;
+  settings: SettingsController;
   /** The owner's app update registry. */
   registry: AppUpdateRegistry;
   /** The deleted plannings, to bring back. */
@@ -66,96 +61,69 @@ export function SettingsScreen({
   onSecurityChange,
   onSectionProtectionChange,
   onSectionPasswordsChange,
-  actions,
+  settings,
   registry,
   changes,
 }: SettingsScreenProps) {
-  const [unlocked, setUnlocked] = useState(false);
-  const [lockText, setLockText] = useState('');
-  const [lockError, setLockError] = useState('');
-  const { busy: lockBusy, run: runLock } = useBusyAction();
-  const [biometricAvailable, setBiometricAvailable] = useState(false);
-  const [view, setView] = useState<SettingsView>('menu');
-  const [customPasswords, setCustomPasswords] = useState<SectionFlags>({});
-  const [success, setSuccess] = useState('');
-  const [error, setError] = useState('');
-  const { busy: protectionBusy, run: runProtection } = useBusyAction();
-  const [loginFields, setLoginFields] = useState<OwnLoginFields>(() => emptyOwnLogin(user.username));
-  const { busy: loginSaving, run: runLogin } = useBusyAction();
-  const admin = useUserAdmin(actions);
+  const state = useSyncExternalStore(settings.subscribe, settings.getState);
   const owner = isOwner(user);
 
-  // Read by callbacks that finish after newer values arrived.
-  const callbacks = { onSecurityChange, onSectionProtectionChange, onSectionPasswordsChange };
-  const latest = useRef({ securitySections, owner, ...callbacks, load: admin.load });
-  latest.current = { securitySections, owner, ...callbacks, load: admin.load };
+  // The shell's values as they stand when an action reads them, and where its answers go.
+  const shellValues = useRef({
+    securityEnabled,
+    securitySections,
+    onSecurityChange,
+    onSectionProtectionChange,
+    onSectionPasswordsChange,
+  });
+  shellValues.current = {
+    securityEnabled,
+    securitySections,
+    onSecurityChange,
+    onSectionProtectionChange,
+    onSectionPasswordsChange,
+  };
+  const userRef = useRef(user);
+  userRef.current = user;
+
+  // Each opening of the tab starts locked on the tiles; before the first paint, so the last visit never shows.
+  useLayoutEffect(() => {
+    const shell = () => shellValues.current;
+    settings.open(userRef.current, {
+      enabled: () => shell().securityEnabled,
+      sectionProtection: () => shell().securitySections,
+      setEnabled: (enabled) => shell().onSecurityChange(enabled),
+      setSectionProtection: (sections) => shell().onSectionProtectionChange(sections),
+      setSectionPasswords: (sections) => shell().onSectionPasswordsChange?.(sections),
+    });
+    return () => settings.leave();
+  }, [settings]);
 
   const face = settingsFace(
-    { protectionEnabled: securityEnabled, sectionProtection: securitySections, unlocked, offline },
+    { protectionEnabled: securityEnabled, sectionProtection: securitySections, unlocked: state.unlocked, offline },
     user,
   );
   const contentShown = face === 'content';
+  const { view } = state;
   // A view opened from the tiles goes back to them first.
-  useBackClose(contentShown && view !== 'menu', () => setView('menu'));
-
-  useEffect(() => {
-    let current = true;
-    void actions.biometricAvailable().then((available) => {
-      if (current) setBiometricAvailable(available);
-    });
-    return () => {
-      current = false;
-    };
-  }, [actions]);
+  useBackClose(contentShown && view !== 'menu', settings.back);
 
   // Each time the content comes into view (opened without a lock, or just unlocked) it is read afresh.
   useEffect(() => {
-    if (!contentShown) return;
-    let current = true;
-    void actions.loadSecurity().then((security) => {
-      if (!security) return;
-      latest.current.onSecurityChange(security.enabled);
-      latest.current.onSectionProtectionChange(security.sectionProtection);
-      latest.current.onSectionPasswordsChange?.(security.sections);
-      if (current) setCustomPasswords(security.sections);
-    });
-    if (latest.current.owner) void latest.current.load();
-    return () => {
-      current = false;
-    };
-  }, [contentShown, actions]);
-
-  const unlock = () => {
-    if (!lockText) return;
-    void runLock(async () => {
-      setLockError('');
-      const outcome = await actions.unlock(lockText);
-      if (outcome.status === 'done') {
-        setLockText('');
-        setUnlocked(true);
-      } else if (outcome.status === 'failed') setLockError(outcome.error);
-    });
-  };
-
-  const unlockWithBiometric = () =>
-    runLock(async () => {
-      setLockError('');
-      const outcome = await actions.unlockWithBiometric();
-      if (outcome.status === 'done') setUnlocked(true);
-      else if (outcome.status === 'failed') setLockError(outcome.error);
-    });
+    if (contentShown) void settings.contentShown();
+  }, [contentShown, settings]);
 
   if (face === 'lock') {
     return (
       <div className="settings-screen">
         <LockCard
-          value={lockText}
-          onChange={setLockText}
-          error={lockError}
-          busy={lockBusy}
-          biometricAvailable={biometricAvailable}
-          onUnlock={unlock}
-          onBiometric={() => void unlockWithBiometric()}
+          value={state.lockText}
+          onChange={settings.setLockText}
+          error={state.lockError}
+          busy={state.lockBusy}
+          biometricAvailable={state.biometricAvailable}
+          onUnlock={() => void settings.unlock()}
+          onBiometric={() => void settings.unlockWithBiometric()}
           owner={owner}
         />
       </div>
@@ -173,60 +141,6 @@ export function SettingsScreen({
     );
   }
 
-  const lock = () => {
-    setUnlocked(false);
-    setLockText('');
-    admin.closeForm();
-    setView('menu');
-  };
-
-  const open = (next: SettingsView) => {
-    setSuccess('');
-    setError('');
-    setView(next);
-  };
-
-  const toggleProtection = () =>
-    runProtection(async () => {
-      const next = !securityEnabled;
-      setSuccess('');
-      setError('');
-      // Marked before the answer, so that switching protection on cannot lock the screen in between.
-      if (next) setUnlocked(true);
-      const outcome = await actions.setProtection(next);
-      if (outcome.status === 'done') {
-        latest.current.onSecurityChange(next);
-        setSuccess(
-          next ? 'Password protection is ON (for the sections kept on below).' : 'Password protection is OFF.',
-        );
-      } else if (outcome.status === 'failed') setError(outcome.error);
-    });
-
-  const promptChanged = (section: Section, enabled: boolean) => {
-    latest.current.onSectionProtectionChange(
-      everySection({ ...latest.current.securitySections, [section]: enabled }, true),
-    );
-  };
-
-  const setSectionPrompt: SettingsActions['setSectionPrompt'] = (section, enabled) => {
-    // Switching the Settings prompt on from inside must not lock the screen under the user's finger.
-    if (section === 'settings' && enabled) setUnlocked(true);
-    return actions.setSectionPrompt(section, enabled);
-  };
-
-  const updateLogin = () =>
-    runLogin(async () => {
-      setSuccess('');
-      setError('');
-      const outcome = await actions.updateOwnLogin(user.id, loginFields);
-      if (outcome.status === 'done') {
-        setLoginFields((fields) => ({ ...emptyOwnLogin(fields.username) }));
-        setSuccess('Login credentials updated successfully.');
-      } else if (outcome.status === 'failed') setError(outcome.error);
-    });
-
-  const back = () => setView('menu');
-
   let content: ReactNode;
   switch (viewFor(view, user)) {
     case 'protection':
@@ -235,41 +149,38 @@ export function SettingsScreen({
           isOwner={owner}
           protectionEnabled={securityEnabled}
           sectionProtection={securitySections}
-          customPasswords={customPasswords}
-          busy={protectionBusy}
-          onToggleProtection={() => void toggleProtection()}
-          actions={{ ...actions, setSectionPrompt }}
-          onPromptChanged={promptChanged}
-          onOwnPasswordChanged={(section, hasOwn) => {
-            const next = { ...customPasswords, [section]: hasOwn };
-            setCustomPasswords(next);
-            latest.current.onSectionPasswordsChange?.(next);
-          }}
-          onBack={back}
+          customPasswords={state.customPasswords}
+          busy={state.protectionBusy}
+          rows={state.rows}
+          onToggleProtection={() => void settings.toggleProtection()}
+          onSetPrompt={(section, enabled) => void settings.setSectionPrompt(section, enabled)}
+          onSavePassword={settings.saveSectionPassword}
+          onRemovePassword={(section) => void settings.removeSectionPassword(section)}
+          onBack={settings.back}
         />
       );
       break;
     case 'users':
-      content = <UsersView admin={admin} onBack={back} />;
+      content = <UsersView state={state} settings={settings} onBack={settings.back} />;
       break;
     case 'appupdates':
       content = (
         <Suspense fallback={null}>
-          <AppUpdatesView registry={registry} onBack={back} />
+          <AppUpdatesView registry={registry} onBack={settings.back} />
         </Suspense>
       );
       break;
     case 'deleted':
-      content = changes ? <RecentlyDeletedView changes={changes} onBack={back} /> : null;
+      content = changes ? <RecentlyDeletedView changes={changes} onBack={settings.back} /> : null;
       break;
     case 'login':
       content = (
         <MyLoginView
-          fields={loginFields}
-          saving={loginSaving}
-          onChange={setLoginFields}
-          onSubmit={() => void updateLogin()}
-          onBack={back}
+          fields={state.login}
+          saving={state.loginSaving}
+          onChange={settings.setLogin}
+          onSubmit={() => void settings.updateLogin()}
+          onBack={settings.back}
         />
       );
       break;
@@ -282,7 +193,7 @@ export function SettingsScreen({
               icon={tile.icon}
               title={tile.title}
               subtitle={tile.subtitle({ protectionEnabled: securityEnabled })}
-              onOpen={() => open(tile.view)}
+              onOpen={() => settings.openView(tile.view)}
             />
           ))}
         </nav>
@@ -297,7 +208,7 @@ export function SettingsScreen({
           <p className="settings-signed-in">{signedInLine(user)}</p>
         </div>
         {settingsGuarded(securityEnabled, securitySections) ? (
-          <button type="button" className="btn settings-lock-button" onClick={lock}>
+          <button type="button" className="btn settings-lock-button" onClick={settings.lock}>
             <Lock size={16} aria-hidden="true" />
             Lock
           </button>
@@ -306,7 +217,7 @@ export function SettingsScreen({
       <div className="settings-body">
         {/* The banner says offline changes wait on the device; these do not, so the screen says so. */}
         {offline ? <p className="settings-offline-note">{OFFLINE_NOTE}</p> : null}
-        <MessageLines success={success} errors={[error, admin.listError]} />
+        <MessageLines success={state.success} errors={[state.error, state.listError]} />
         {content}
       </div>
     </div>

@@ -1,244 +1,324 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { Session, UserAccount } from '../../protocol';
-import { expectConsole } from '../testing/console-guard';
-import { sectionsAll } from '../testing/settings-fixtures';
-import { createSettingsController, type SettingsActions, type SettingsDeps } from './settings-controller';
-import { newUserForm } from './users/user-form';
+import type { Section, Session, UserAccount } from '../../protocol';
+import type { Outcome, SettingsActions } from './settings-actions';
+import { createSettingsController, type ShellProtection } from './settings-controller';
+import { everySection, type SectionFlags } from './settings-rules';
 
-const SESSION: Session = { id: 4, name: 'Mira', username: 'mira2', role: 'user', permissions: { settings: true } };
-const MIRA: UserAccount = { id: 4, name: 'Mira', username: 'mira', role: 'user', active: true, permissions: {} };
+const OWNER: Session = { id: 1, name: 'Ram Owner', username: 'owner', role: 'owner', permissions: {} };
+const MANAGER: Session = { id: 2, name: 'Mira', username: 'mira', role: 'user', permissions: { settings: true } };
+const ASHA: UserAccount = { id: 5, name: 'Asha', username: 'asha', role: 'user', active: true, permissions: {} };
 
-function rig(change: Partial<SettingsDeps> = {}) {
-  const deps: SettingsDeps = {
-    verifyPassword: vi.fn(async () => ({ verified: true })),
-    getSecurity: vi.fn(async () => ({ enabled: true })),
-    setSecurityEnabled: vi.fn(async () => ({})),
-    setSectionProtection: vi.fn(async () => ({})),
-    setSectionPassword: vi.fn(async () => ({})),
-    listUsers: vi.fn(async () => [MIRA]),
-    createUser: vi.fn(async () => ({})),
-    updateUser: vi.fn(async () => ({})),
-    deleteUser: vi.fn(async () => ({})),
-    changeCredentials: vi.fn(async () => SESSION),
-    isBiometricAvailable: vi.fn(async () => true),
-    biometricPrompt: vi.fn(async () => {}),
-    isBiometricCancel: (error) => (error as { code?: string }).code === 'userCancel',
-    confirm: vi.fn(async () => true),
-    replaceSession: vi.fn(),
-    ...change,
-  };
-  return { deps, actions: createSettingsController(deps) };
+const done = <T = undefined>(value?: T): Outcome<T> => ({ status: 'done', value: value as T });
+const failed = (error: string): Outcome<never> => ({ status: 'failed', error });
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => {
+    resolve = r;
+  });
+  return { promise, resolve };
 }
 
-const refused = (text: string) => vi.fn(async () => Promise.reject(new Error(text)));
-const silent = () => vi.fn(async () => Promise.reject(new Error('')));
+function fakeActions(overrides: Partial<SettingsActions> = {}): SettingsActions {
+  return {
+    biometricAvailable: vi.fn(async () => true),
+    unlock: vi.fn(async (pin: string) => (pin === '1234' ? done() : failed('Incorrect password.'))),
+    unlockWithBiometric: vi.fn(async () => done()),
+    loadSecurity: vi.fn(async () => ({
+      enabled: true,
+      sectionProtection: everySection({ export: false }, true),
+      sections: everySection({ planning: true }, false),
+    })),
+    setProtection: vi.fn(async () => done()),
+    setSectionPrompt: vi.fn(async () => done()),
+    saveSectionPassword: vi.fn(async () => done()),
+    removeSectionPassword: vi.fn(async () => done()),
+    loadUsers: vi.fn(async () => done([ASHA])),
+    saveUser: vi.fn(async () => done()),
+    toggleUserActive: vi.fn(async () => done()),
+    deleteUser: vi.fn(async () => done()),
+    updateOwnLogin: vi.fn(async () => done(OWNER)),
+    ...overrides,
+  };
+}
 
-describe('failures reach the user as the server said, or as the fixed text of each operation', () => {
-  const calls: [string, keyof SettingsDeps, (a: SettingsActions) => Promise<unknown>, string][] = [
-    ['unlocking', 'verifyPassword', (a) => a.unlock('1234'), 'Incorrect PIN or password.'],
-    ['the app-wide switch', 'setSecurityEnabled', (a) => a.setProtection(false), 'Could not update setting.'],
-    [
-      'a section prompt switch',
-      'setSectionProtection',
-      (a) => a.setSectionPrompt('staff', false),
-      'Could not update setting.',
-    ],
-    [
-      'a section password',
-      'setSectionPassword',
-      (a) => a.saveSectionPassword('staff', 'pw'),
-      'Could not save password.',
-    ],
-    ['removing a section password', 'setSectionPassword', (a) => a.removeSectionPassword('staff'), 'Could not reset.'],
-    ['loading users', 'listUsers', (a) => a.loadUsers(), 'Could not load users.'],
-    [
-      'saving a user',
-      'createUser',
-      (a) => a.saveUser({ ...newUserForm(), name: 'A', username: 'a', password: '1' }),
-      'Could not save user.',
-    ],
-    ['disabling a user', 'updateUser', (a) => a.toggleUserActive(MIRA), 'Could not update user.'],
-    ['deleting a user', 'deleteUser', (a) => a.deleteUser(MIRA), 'Could not delete user.'],
-    [
-      'changing one’s own login',
-      'changeCredentials',
-      (a) => a.updateOwnLogin(4, { username: 'm', currentPin: '1', newPin: '', confirmPin: '' }),
-      'Could not update credentials.',
-    ],
-  ];
+/** The shell's protection values, kept as the shell would keep them. */
+function shellStandIn(enabled = true, sectionProtection: SectionFlags = {}) {
+  const values = { enabled, sectionProtection, sectionPasswords: {} as SectionFlags };
+  const protection: ShellProtection = {
+    enabled: () => values.enabled,
+    sectionProtection: () => values.sectionProtection,
+    setEnabled: (value) => {
+      values.enabled = value;
+    },
+    setSectionProtection: (value) => {
+      values.sectionProtection = value;
+    },
+    setSectionPasswords: (value) => {
+      values.sectionPasswords = value;
+    },
+  };
+  return { values, protection };
+}
 
-  it.each(calls)('%s: the server’s text', async (_case, dep, call) => {
-    const { actions } = rig({ [dep]: refused('No internet connection.') });
-    expect(await call(actions)).toEqual({ status: 'failed', error: 'No internet connection.' });
+function setUp(overrides: Partial<SettingsActions> = {}, user: Session = OWNER) {
+  const actions = fakeActions(overrides);
+  const settings = createSettingsController({ actions });
+  const shell = shellStandIn();
+  settings.open(user, shell.protection);
+  return { settings, actions, shell };
+}
+
+describe('the lock', () => {
+  it('unlocks with the PIN and empties its field; a wrong one leaves the server’s words', async () => {
+    const { settings } = setUp();
+    await settings.unlock();
+    expect(settings.getState().lockBusy).toBe(false);
+    settings.setLockText('9999');
+    await settings.unlock();
+    expect(settings.getState()).toMatchObject({ unlocked: false, lockError: 'Incorrect password.', lockText: '9999' });
+    settings.setLockText('1234');
+    await settings.unlock();
+    expect(settings.getState()).toMatchObject({ unlocked: true, lockError: '', lockText: '' });
   });
 
-  it.each(calls)('%s: the fixed text when the failure has none', async (_case, dep, call, text) => {
-    const { actions } = rig({ [dep]: silent() });
-    expect(await call(actions)).toEqual({ status: 'failed', error: text });
-  });
-
-  it.each<[string, unknown, string]>([
-    ['a bare text is the text', 'Refused', 'Refused'],
-    ['an empty text has none', '', 'Incorrect PIN or password.'],
-    ['an object without a message has none', { code: 1 }, 'Incorrect PIN or password.'],
-  ])('a failure of another shape: %s', async (_case, failure, text) => {
-    const { actions } = rig({ verifyPassword: vi.fn(async () => Promise.reject(failure)) });
-    expect(await actions.unlock('1234')).toEqual({ status: 'failed', error: text });
-  });
-});
-
-describe('unlocking', () => {
-  it('checks the typed text against the Settings section', async () => {
-    const { deps, actions } = rig();
-    expect(await actions.unlock(' 12 ')).toEqual({ status: 'done', value: undefined });
-    expect(deps.verifyPassword).toHaveBeenCalledWith('settings', ' 12 ');
-  });
-
-  it.each<[string, string | null, string]>([
-    ['a confirmed fingerprint unlocks', null, 'done'],
-    ['a cancelled prompt reports nothing', 'userCancel', 'cancelled'],
-    ['any other failure asks for the PIN', 'lockout', 'failed'],
-  ])('%s', async (_case, code, status) => {
-    const biometricPrompt = vi.fn(async () => {
-      if (code) throw Object.assign(new Error(code), { code });
-    });
-    const { actions } = rig({ biometricPrompt });
-    const outcome = await actions.unlockWithBiometric();
-    expect(outcome.status).toBe(status);
-    if (outcome.status === 'failed') expect(outcome.error).toBe('Biometric authentication failed. Use your PIN.');
-    expect(biometricPrompt).toHaveBeenCalledWith('open settings');
-  });
-
-  it('counts a biometric service that fails to answer as no biometrics', async () => {
-    const { actions } = rig({ isBiometricAvailable: refused('plugin missing') });
-    expect(await actions.biometricAvailable()).toBe(false);
-  });
-});
-
-describe('checks that fail send nothing', () => {
-  it('an incomplete user form', async () => {
-    const { deps, actions } = rig();
-    expect(await actions.saveUser({ ...newUserForm(), name: 'Mira' })).toEqual({
-      status: 'failed',
-      error: 'Enter a username.',
-    });
-    expect(deps.createUser).not.toHaveBeenCalled();
-  });
-
-  it('an own login without the current PIN', async () => {
-    const { deps, actions } = rig();
-    const outcome = await actions.updateOwnLogin(4, {
-      username: 'mira',
-      currentPin: '',
-      newPin: '5678',
-      confirmPin: '5678',
-    });
-    expect(outcome).toEqual({ status: 'failed', error: 'Enter your current password.' });
-    expect(deps.changeCredentials).not.toHaveBeenCalled();
-    expect(deps.replaceSession).not.toHaveBeenCalled();
-  });
-
-  it('an empty section password', async () => {
-    const { deps, actions } = rig();
-    expect((await actions.saveSectionPassword('planning', '')).status).toBe('cancelled');
-    expect(deps.setSectionPassword).not.toHaveBeenCalled();
-  });
-});
-
-describe('users', () => {
-  it.each<[string, Partial<UserAccount>, boolean, number, Record<string, unknown> | null]>([
-    ['disabling asks first and sends on yes', { active: true }, true, 1, { active: false }],
-    ['disabling stops on no', { active: true }, false, 1, null],
-    ['enabling asks nothing', { active: false }, false, 0, { active: true }],
-  ])('%s', async (_case, change, answer, questions, sent) => {
-    const confirm = vi.fn(async () => answer);
-    const { deps, actions } = rig({ confirm });
-    const outcome = await actions.toggleUserActive({ ...MIRA, ...change });
-    expect(confirm).toHaveBeenCalledTimes(questions);
-    if (sent) {
-      expect(outcome.status).toBe('done');
-      expect(deps.updateUser).toHaveBeenCalledWith(4, sent);
-    } else {
-      expect(outcome.status).toBe('cancelled');
-      expect(deps.updateUser).not.toHaveBeenCalled();
-    }
+  it('takes no second check while one runs, with a PIN or a fingerprint', async () => {
+    const answer = deferred<Outcome>();
+    const { settings, actions } = setUp({ unlock: vi.fn(() => answer.promise) });
+    settings.setLockText('1234');
+    const first = settings.unlock();
+    expect(settings.getState().lockBusy).toBe(true);
+    await settings.unlock();
+    await settings.unlockWithBiometric();
+    answer.resolve(done());
+    await first;
+    expect(actions.unlock).toHaveBeenCalledTimes(1);
+    expect(actions.unlockWithBiometric).not.toHaveBeenCalled();
+    expect(settings.getState()).toMatchObject({ unlocked: true, lockBusy: false });
   });
 
   it.each([
-    [true, 'done'],
-    [false, 'cancelled'],
-  ])('deleting after the answer %s ends %s', async (answer, status) => {
-    const confirm = vi.fn(async () => answer);
-    const { deps, actions } = rig({ confirm });
-    expect((await actions.deleteUser(MIRA)).status).toBe(status);
-    expect(confirm).toHaveBeenCalledWith('Delete user "Mira"? Their data stays untouched.');
-    expect(vi.mocked(deps.deleteUser).mock.calls).toEqual(answer ? [[4]] : []);
+    ['a cancelled fingerprint says nothing', { status: 'cancelled' } as const, { unlocked: false, lockError: '' }],
+    [
+      'a failed one asks for the PIN',
+      failed('Biometric authentication failed. Use your PIN.'),
+      { unlocked: false, lockError: 'Biometric authentication failed. Use your PIN.' },
+    ],
+    ['an accepted one unlocks', done(), { unlocked: true, lockError: '' }],
+  ])('%s', async (_, outcome, shown) => {
+    const { settings } = setUp({ unlockWithBiometric: async () => outcome });
+    await settings.unlockWithBiometric();
+    expect(settings.getState()).toMatchObject(shown);
   });
 
-  it('an edit goes to the user it opened', async () => {
-    const { deps, actions } = rig();
-    await actions.saveUser({ id: 9, name: 'Bina', username: 'bina', password: '', active: true, permissions: {} });
-    expect(deps.updateUser).toHaveBeenCalledWith(9, { name: 'Bina', username: 'bina', permissions: {}, active: true });
-    expect(deps.createUser).not.toHaveBeenCalled();
+  it('"Lock" returns to the tiles behind the lock and closes an open user form', async () => {
+    const { settings } = setUp();
+    settings.setLockText('1234');
+    await settings.unlock();
+    settings.openView('users');
+    settings.openNewUser();
+    settings.setLockText('12');
+    settings.lock();
+    expect(settings.getState()).toMatchObject({ unlocked: false, lockText: '', form: null, view: 'menu' });
+  });
+
+  it('leaves nothing unlocked for the next opening, not even before it opens', async () => {
+    const { settings } = setUp();
+    settings.setLockText('1234');
+    await settings.unlock();
+    settings.openView('login');
+    settings.leave();
+    expect(settings.getState()).toMatchObject({ unlocked: false, view: 'menu', lockText: '' });
+    settings.open(MANAGER, shellStandIn().protection);
+    expect(settings.getState()).toMatchObject({ unlocked: false, login: { username: 'mira' } });
+  });
+
+  it('asks once per opening whether a fingerprint can be used, and drops an answer after the tab was left', async () => {
+    const available = deferred<boolean>();
+    const actions = fakeActions({ biometricAvailable: vi.fn(() => available.promise) });
+    const settings = createSettingsController({ actions });
+    settings.open(OWNER, shellStandIn().protection);
+    settings.leave();
+    available.resolve(true);
+    await available.promise;
+    expect(settings.getState().biometricAvailable).toBe(false);
   });
 });
 
-describe('one’s own login', () => {
-  it('sends the change and stores the server’s record in place of the Session', async () => {
-    const { deps, actions } = rig();
-    const outcome = await actions.updateOwnLogin(4, {
-      username: ' mira2 ',
-      currentPin: '1234',
-      newPin: '',
-      confirmPin: '',
+describe('loading the settings data', () => {
+  it('hands the server’s protection to the shell, keeps the own passwords, and loads the users for the owner', async () => {
+    const { settings, shell, actions } = setUp();
+    await settings.contentShown();
+    expect(shell.values).toEqual({
+      enabled: true,
+      sectionProtection: everySection({ export: false }, true),
+      sectionPasswords: everySection({ planning: true }, false),
     });
-    expect(outcome).toEqual({ status: 'done', value: SESSION });
-    expect(deps.changeCredentials).toHaveBeenCalledWith(4, '1234', 'mira2', null);
-    expect(deps.replaceSession).toHaveBeenCalledWith(SESSION);
+    expect(settings.getState()).toMatchObject({ customPasswords: { planning: true }, users: [ASHA] });
+    expect(actions.loadUsers).toHaveBeenCalledTimes(1);
   });
 
-  it.each([
-    ['a refusal', refused('Current password is incorrect.')],
-    ['an answer without a record', vi.fn(async () => undefined as unknown as Session)],
-  ])('stores nothing after %s', async (_case, changeCredentials) => {
-    const { deps, actions } = rig({ changeCredentials });
-    await actions.updateOwnLogin(4, { username: 'mira', currentPin: '1234', newPin: '', confirmPin: '' });
-    expect(deps.replaceSession).not.toHaveBeenCalled();
+  it('loads no users for a manager who is not the owner', async () => {
+    const { settings, actions } = setUp({}, MANAGER);
+    await settings.contentShown();
+    expect(actions.loadUsers).not.toHaveBeenCalled();
+  });
+
+  it('still tells the shell when the tab was left before the answer came, but not the next visit', async () => {
+    const read = deferred<Awaited<ReturnType<SettingsActions['loadSecurity']>>>();
+    const { settings, shell } = setUp({ loadSecurity: () => read.promise });
+    const loading = settings.contentShown();
+    settings.leave();
+    settings.open(OWNER, shellStandIn().protection);
+    read.resolve({
+      enabled: false,
+      sectionProtection: everySection({}, true),
+      sections: everySection({ staff: true }, false),
+    });
+    await loading;
+    expect(shell.values.enabled).toBe(false);
+    expect(settings.getState().customPasswords).toEqual({});
   });
 });
 
-describe('reading the protection settings', () => {
-  it.each<[string, Awaited<ReturnType<SettingsDeps['getSecurity']>>, unknown]>([
-    [
-      'a missing record counts as protection on, every prompt on and no own passwords',
-      {},
-      {
-        enabled: true,
-        sectionProtection: sectionsAll(true),
-        sections: sectionsAll(false),
-      },
-    ],
-    [
-      'the server’s values stand',
-      {
-        enabled: false,
-        sectionProtection: sectionsAll(true, { staff: false }),
-        sections: sectionsAll(false, { export: true }),
-      },
-      {
-        enabled: false,
-        sectionProtection: sectionsAll(true, { staff: false }),
-        sections: sectionsAll(false, { export: true }),
-      },
-    ],
-  ])('%s', async (_case, security, expected) => {
-    const { actions } = rig({ getSecurity: vi.fn(async () => security) });
-    expect(await actions.loadSecurity()).toEqual(expected);
+describe('the protection switch', () => {
+  it('switches protection on, marking the screen unlocked before the answer, and tells the shell', async () => {
+    const answer = deferred<Outcome>();
+    const { settings, shell } = setUp({ setProtection: vi.fn(() => answer.promise) });
+    shell.values.enabled = false;
+    const switching = settings.toggleProtection();
+    expect(settings.getState()).toMatchObject({ unlocked: true, protectionBusy: true });
+    await settings.toggleProtection();
+    answer.resolve(done());
+    await switching;
+    expect(shell.values.enabled).toBe(true);
+    expect(settings.getState()).toMatchObject({
+      protectionBusy: false,
+      success: 'Password protection is ON (for the sections kept on below).',
+    });
   });
 
-  it('gives null when they cannot be read, so the screen keeps what it has', async () => {
-    expectConsole('warn', 'Could not read the security settings: ');
-    const { actions } = rig({ getSecurity: refused('Login required') });
-    expect(await actions.loadSecurity()).toBeNull();
+  it('keeps the shell’s value and shows the failure when the server refuses', async () => {
+    const { settings, shell } = setUp({ setProtection: async () => failed('No internet connection.') });
+    await settings.toggleProtection();
+    expect(shell.values.enabled).toBe(true);
+    expect(settings.getState()).toMatchObject({ error: 'No internet connection.', success: '', unlocked: false });
+  });
+});
+
+describe('a section row', () => {
+  it('sets the shell’s whole map when the server takes a prompt switch, and leaves it when refused', async () => {
+    const prompts: Outcome[] = [done(), failed('You do not have permission for this action.')];
+    const { settings, shell } = setUp({ setSectionPrompt: async () => prompts.shift() ?? done() });
+    await settings.setSectionPrompt('export', false);
+    expect(shell.values.sectionProtection).toEqual(everySection({ export: false }, true));
+    await settings.setSectionPrompt('staff', false);
+    expect(shell.values.sectionProtection).toEqual(everySection({ export: false }, true));
+    expect(settings.getState().rows.staff).toEqual({
+      busy: false,
+      success: '',
+      error: 'You do not have permission for this action.',
+    });
+  });
+
+  it('marks the screen unlocked when the Settings prompt is switched on from inside', async () => {
+    const { settings } = setUp();
+    await settings.setSectionPrompt('settings', true);
+    expect(settings.getState().unlocked).toBe(true);
+  });
+
+  it('says "set" the first time and "changed" the next, then "Uses your own PIN now." on removal', async () => {
+    const { settings, shell } = setUp();
+    const said = async (run: () => Promise<unknown>) => {
+      await run();
+      return settings.getState().rows.planning?.success;
+    };
+    expect(await said(() => settings.saveSectionPassword('planning', 'Planning', 'p1'))).toBe(
+      'Password set for Planning.',
+    );
+    expect(await said(() => settings.saveSectionPassword('planning', 'Planning', 'p2'))).toBe('Password changed.');
+    expect(shell.values.sectionPasswords).toEqual({ planning: true });
+    expect(await said(() => settings.removeSectionPassword('planning'))).toBe('Uses your own PIN now.');
+    expect(settings.getState().customPasswords).toEqual({ planning: false });
+  });
+
+  it('tells the row whether the password was taken, sends nothing for an empty one, and one request at a time', async () => {
+    const answer = deferred<Outcome>();
+    const save = vi.fn((_section: Section, _password: string) => answer.promise);
+    const { settings } = setUp({ saveSectionPassword: save });
+    expect(await settings.saveSectionPassword('staff', 'Staff', '')).toBe(false);
+    const saving = settings.saveSectionPassword('staff', 'Staff', 'x');
+    expect(await settings.saveSectionPassword('staff', 'Staff', 'y')).toBe(false);
+    await settings.removeSectionPassword('staff');
+    answer.resolve(failed('Could not save password.'));
+    expect(await saving).toBe(false);
+    expect(save).toHaveBeenCalledTimes(1);
+    expect(settings.getState().rows.staff).toEqual({ busy: false, success: '', error: 'Could not save password.' });
+  });
+});
+
+describe('the user list', () => {
+  it('shows only the list loaded last, and keeps it when a later load fails', async () => {
+    const answers = [deferred<Outcome<UserAccount[]>>(), deferred<Outcome<UserAccount[]>>()];
+    let call = 0;
+    const { settings } = setUp({ loadUsers: () => answers[call++].promise });
+    const first = settings.loadUsers();
+    const second = settings.loadUsers();
+    answers[1].resolve(done([ASHA]));
+    await second;
+    answers[0].resolve(done([]));
+    await first;
+    expect(settings.getState().users).toEqual([ASHA]);
+  });
+
+  it('closes the form and loads the list after a save; a refusal stays in the form', async () => {
+    const saves: Outcome[] = [failed('This username is already taken.'), done()];
+    const { settings, actions } = setUp({ saveUser: async () => saves.shift() ?? done() });
+    settings.openNewUser();
+    await settings.saveUser();
+    expect(settings.getState()).toMatchObject({ formError: 'This username is already taken.', userSaving: false });
+    expect(settings.getState().form).not.toBeNull();
+    await settings.saveUser();
+    expect(settings.getState()).toMatchObject({ form: null, formError: '' });
+    expect(actions.loadUsers).toHaveBeenCalledTimes(1);
+  });
+
+  it('reports a refused enable, disable or delete in the message area, and loads the list after one that went through', async () => {
+    const { settings, actions } = setUp({
+      toggleUserActive: async () => failed('Could not update user.'),
+      deleteUser: async () => done(),
+    });
+    await settings.toggleUserActive(ASHA);
+    expect(settings.getState().listError).toBe('Could not update user.');
+    await settings.deleteUser(ASHA);
+    await vi.waitFor(() => expect(settings.getState().listError).toBe(''));
+    expect(actions.loadUsers).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('my login', () => {
+  it('starts with the signed-in username, empties the PIN fields after a change and keeps the username', async () => {
+    const { settings, actions } = setUp();
+    expect(settings.getState().login).toEqual({ username: 'owner', currentPin: '', newPin: '', confirmPin: '' });
+    const fields = { username: 'owner.k', currentPin: '1234', newPin: '5678', confirmPin: '5678' };
+    settings.setLogin(fields);
+    await settings.updateLogin();
+    expect(actions.updateOwnLogin).toHaveBeenCalledWith(1, fields);
+    expect(settings.getState()).toMatchObject({
+      login: { username: 'owner.k', currentPin: '', newPin: '', confirmPin: '' },
+      success: 'Login credentials updated successfully.',
+      loginSaving: false,
+    });
+  });
+
+  it('shows a refusal as the shared error and keeps what was typed', async () => {
+    const { settings } = setUp({ updateOwnLogin: async () => failed('Enter your current password.') });
+    settings.setLogin({ username: 'owner', currentPin: '', newPin: '5678', confirmPin: '5678' });
+    await settings.updateLogin();
+    expect(settings.getState()).toMatchObject({
+      error: 'Enter your current password.',
+      success: '',
+      login: { newPin: '5678' },
+    });
   });
 });

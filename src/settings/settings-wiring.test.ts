@@ -4,8 +4,8 @@ import { createServices } from '../app/services';
 import { OWNER_PASSWORD } from '../testing/in-process-server';
 import { sectionsAll } from '../testing/settings-fixtures';
 import { createWorld, type World } from '../testing/world';
-import type { SettingsActions } from './settings-controller';
-import { createAppSettings } from './settings-wiring';
+import type { SettingsActions } from './settings-actions';
+import { createAppSettingsActions } from './settings-wiring';
 
 // The Settings controller as the shell builds it, on a device signed in as the
 // owner, against the real server.
@@ -18,7 +18,7 @@ beforeEach(async () => {
   world = await createWorld((server) => ({ signedIn: server.owner }));
   const { named } = createServices(world.api, world.store);
   replaced = [];
-  settings = createAppSettings({ platform: world.platform, named, session: world.api.session }, (session) =>
+  settings = createAppSettingsActions({ platform: world.platform, named, session: world.api.session }, (session) =>
     replaced.push(session),
   );
 });

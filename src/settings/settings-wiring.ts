@@ -1,13 +1,14 @@
-// The Settings controller joined to the server's named actions, the device's
-// dialogs and biometric prompt, and the stored Session. The shell owns the
-// result and says what else follows when the Session is replaced.
+// The Settings tab joined to the server's named actions, the device's dialogs
+// and biometric prompt, and the stored Session. The shell owns the result and
+// says what else follows when the Session is replaced.
 
 import type { Session } from '../../protocol';
 import { biometricPrompt, isBiometricAvailable, isBiometricCancel } from '../access/biometric';
 import type { NamedActions } from '../api/named-actions';
 import type { SessionStore } from '../api/session';
 import type { Platform } from '../platform/types';
-import { createSettingsController, type SettingsActions } from './settings-controller';
+import { createSettingsActions, type SettingsActions } from './settings-actions';
+import { createSettingsController, type SettingsController } from './settings-controller';
 
 export interface AppSettingsDeps {
   platform: Pick<Platform, 'dialogs' | 'biometric'>;
@@ -15,11 +16,12 @@ export interface AppSettingsDeps {
   session: Pick<SessionStore, 'writeSession'>;
 }
 
-export function createAppSettings(
+/** What the tab asks of the server and the device, each answered with an outcome. */
+export function createAppSettingsActions(
   { platform, named, session }: AppSettingsDeps,
   onSessionReplaced: (session: Session) => void,
 ): SettingsActions {
-  return createSettingsController({
+  return createSettingsActions({
     verifyPassword: named.verifyPassword,
     getSecurity: named.getSecurity,
     setSecurityEnabled: named.setSecurityEnabled,
@@ -39,4 +41,11 @@ export function createAppSettings(
       onSessionReplaced(changed);
     },
   });
+}
+
+export function createAppSettings(
+  deps: AppSettingsDeps,
+  onSessionReplaced: (session: Session) => void,
+): SettingsController {
+  return createSettingsController({ actions: createAppSettingsActions(deps, onSessionReplaced) });
 }

@@ -62,7 +62,15 @@ function passOn(target: URL, req: IncomingMessage, body: Buffer) {
   });
 }
 
-export async function startFaultProxy(serverApiUrl: string): Promise<FaultProxy> {
+export interface FaultProxyOptions {
+  /** Each request is held this long before it goes on: a network's round trip. */
+  delayMs?: number;
+}
+
+export async function startFaultProxy(
+  serverApiUrl: string,
+  { delayMs = 0 }: FaultProxyOptions = {},
+): Promise<FaultProxy> {
   const target = new URL(serverApiUrl);
   const held = new Set<ServerResponse>();
   const proxy: FaultProxy = {
@@ -79,6 +87,7 @@ export async function startFaultProxy(serverApiUrl: string): Promise<FaultProxy>
   const server = createServer(async (req, res) => {
     try {
       const body = await readBody(req);
+      if (delayMs > 0) await new Promise((resolve) => setTimeout(resolve, delayMs));
       const seen: ProxiedRequest = { n: proxy.seen.length, body: parse(body), headers: req.headers };
       proxy.seen.push(seen);
       const fault = proxy.plan(seen);

@@ -8,12 +8,8 @@ import { useState } from 'react';
 import { vi } from 'vitest';
 import type { NewUser, Section, Session, UserAccount, UserChanges } from '../../protocol';
 import { SettingsScreen } from '../settings/SettingsScreen';
-import {
-  createSettingsController,
-  type ProtectionSettings,
-  type SettingsActions,
-  type SettingsDeps,
-} from '../settings/settings-controller';
+import { createSettingsActions, type ProtectionSettings, type SettingsDeps } from '../settings/settings-actions';
+import { createSettingsController, type SettingsController } from '../settings/settings-controller';
 import { everySection, type SectionFlags } from '../settings/settings-rules';
 import type { AppUpdateRegistry } from '../settings/updates/update-controller';
 
@@ -132,12 +128,12 @@ function ShellStandIn({
   shell,
   user,
   offline,
-  actions,
+  settings,
 }: {
   shell: ShellValues;
   user: Session;
   offline: boolean;
-  actions: SettingsActions;
+  settings: SettingsController;
 }) {
   const [enabled, setEnabled] = useState(shell.enabled);
   const [sections, setSections] = useState(shell.sectionProtection);
@@ -156,7 +152,7 @@ function ShellStandIn({
         shell.sectionProtection = value;
         setSections(value);
       }}
-      actions={actions}
+      settings={settings}
     />
   );
 }
@@ -176,14 +172,14 @@ export function renderSettings(options: SettingsRigOptions = {}) {
     pin: options.server?.pin ?? '1234',
   };
   const deps = fakeDeps(server, options);
-  const actions = createSettingsController(deps);
+  const settings = createSettingsController({ actions: createSettingsActions(deps) });
   const shell: ShellValues = {
     enabled: options.shell?.enabled ?? server.security.enabled,
     sectionProtection: { ...(options.shell?.sectionProtection ?? server.security.sectionProtection) },
   };
 
   const view = render(
-    <ShellStandIn shell={shell} user={options.user ?? OWNER} offline={options.offline ?? false} actions={actions} />,
+    <ShellStandIn shell={shell} user={options.user ?? OWNER} offline={options.offline ?? false} settings={settings} />,
   );
-  return { ...view, server, deps, shell };
+  return { ...view, server, deps, shell, settings };
 }

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { AppUpdateRow } from '../../../protocol';
+import { createLatestOnly } from '../../ui/latest-only';
 import { BackToSettingsLink, SettingsCard } from '../controls';
 import { AppUpdateRowEditor } from './AppUpdateRowEditor';
 import type { AppUpdateRegistry } from './update-controller';
@@ -19,16 +20,15 @@ export function AppUpdatesView({ registry, onBack }: AppUpdatesViewProps) {
   const [rows, setRows] = useState<AppUpdateRow[]>([]);
   const [adding, setAdding] = useState(false);
   const [registered, setRegistered] = useState(false);
-  const latestLoad = useRef(0);
+  const latestLoad = useRef(createLatestOnly()).current;
   const shown = useRef(true);
 
   // Only the load started last may fill the list: an older answer would bring back a deleted row.
   const reload = useCallback(async () => {
-    latestLoad.current += 1;
-    const load = latestLoad.current;
+    const ticket = latestLoad.begin();
     const found = await registry.loadRows();
-    if (shown.current && load === latestLoad.current) setRows(found);
-  }, [registry]);
+    if (shown.current && latestLoad.isLatest(ticket)) setRows(found);
+  }, [registry, latestLoad]);
 
   useEffect(() => {
     shown.current = true;

@@ -1,24 +1,35 @@
 import { RefreshCw } from 'lucide-react';
 import { useBackClose } from '../../ui/use-back';
 import { BackToSettingsLink, SettingsCard } from '../controls';
+import type { SettingsController, SettingsState } from '../settings-controller';
 import { UserCard } from './UserCard';
 import { UserFormView } from './UserFormView';
-import type { UserAdmin } from './use-user-admin';
 
 export interface UsersViewProps {
-  admin: UserAdmin;
+  state: Pick<SettingsState, 'users' | 'form' | 'formError' | 'userSaving'>;
+  settings: Pick<
+    SettingsController,
+    | 'loadUsers'
+    | 'openNewUser'
+    | 'openEditUser'
+    | 'setForm'
+    | 'closeForm'
+    | 'saveUser'
+    | 'toggleUserActive'
+    | 'deleteUser'
+  >;
   onBack: () => void;
 }
 
 /** The owner's users: the list, "+ Add User" and the add/edit form in its place while one is open. */
-export function UsersView({ admin, onBack }: UsersViewProps) {
+export function UsersView({ state, settings, onBack }: UsersViewProps) {
   // The form lies over the list: back closes it before it leaves the view.
-  useBackClose(admin.form !== null, admin.closeForm);
+  useBackClose(state.form !== null, settings.closeForm);
   return (
     <div className="settings-view">
       <div className="settings-view-top">
         <BackToSettingsLink onBack={onBack} />
-        <button type="button" className="btn btn-secondary settings-refresh" onClick={() => void admin.load()}>
+        <button type="button" className="btn btn-secondary settings-refresh" onClick={() => void settings.loadUsers()}>
           <RefreshCw size={16} aria-hidden="true" />
           Refresh
         </button>
@@ -27,28 +38,28 @@ export function UsersView({ admin, onBack }: UsersViewProps) {
         title="Users & Permissions"
         subtitle="Each user logs in with their own username + PIN and can only open the sections you allow. Inside Planning you can give Edit, Delete, Clone and History separately."
       >
-        {admin.form ? (
+        {state.form ? (
           <UserFormView
-            form={admin.form}
-            error={admin.formError}
-            saving={admin.saving}
-            onChange={admin.setForm}
-            onSave={admin.save}
-            onCancel={admin.closeForm}
+            form={state.form}
+            error={state.formError}
+            saving={state.userSaving}
+            onChange={settings.setForm}
+            onSave={() => void settings.saveUser()}
+            onCancel={settings.closeForm}
           />
         ) : (
-          <button type="button" className="user-add" onClick={admin.openNew}>
+          <button type="button" className="user-add" onClick={settings.openNewUser}>
             + Add User
           </button>
         )}
         <ul className="user-list" aria-label="Users">
-          {admin.users.map((user) => (
+          {state.users.map((user) => (
             <UserCard
               key={user.id}
               user={user}
-              onToggleActive={admin.toggleActive}
-              onEdit={admin.openEdit}
-              onDelete={admin.remove}
+              onToggleActive={(account) => void settings.toggleUserActive(account)}
+              onEdit={settings.openEditUser}
+              onDelete={(account) => void settings.deleteUser(account)}
             />
           ))}
         </ul>

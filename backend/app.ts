@@ -17,15 +17,16 @@ import { isPlainObject } from '../protocol';
 import { findAction } from './actions';
 import type { ActionResult } from './actions/context';
 import { readIdempotencyKey, serialiseAnswer } from './actions/idempotency';
+import { createSessionView } from './auth/session-view';
 import { authenticate, authenticateReading, readSessionStates } from './auth/sessions';
 import { admitSignIn } from './auth/sign-in-flood';
 import { bearerToken } from './auth/tokens';
 import { createAnswerCache } from './cache/answer-cache';
 import { readAllCounters, readCounter } from './cache/change-counters';
-import { createSessionView } from './cache/session-view';
 import type { TrustProxy } from './config';
 import { databaseReachable, isDatabaseBusy } from './db/availability';
 import type { DbHandle } from './db/connect';
+import { chooseEncoding, encodeAnswer, readyAnswer } from './http/compression';
 import {
   ApiError,
   badRequest,
@@ -34,8 +35,7 @@ import {
   quoteName,
   SERVER_BUSY,
   TOO_MANY_SIGN_INS,
-} from './errors';
-import { chooseEncoding, encodeAnswer, readyAnswer } from './http/compression';
+} from './http/errors';
 import { installBoundedJson } from './http/json-body';
 import { type LogLevel, requestLogging } from './http/log-level';
 import { staticFileOptions } from './http/static-files';

@@ -3,7 +3,7 @@
 import { type Server, STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import { normalizeIP } from '@fastify/rate-limit';
-import { REQUEST_TOO_SLOW } from './errors';
+import { REQUEST_TOO_SLOW } from './http/errors';
 
 export interface HttpLimits {
   /** The whole request, headers and body, must have arrived within this; else 408. */

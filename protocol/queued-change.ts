@@ -14,31 +14,6 @@ export interface QueueKey {
   key: string;
 }
 
-/** What a replayed change carries beside the write as it was queued. */
-export interface QueueProof {
-  key_id: string;
-  /** HMAC-SHA-256, hex, of `queuedChangeText` with the session's key. */
-  signature: string;
-  /**
-   * The server ids learned for the temporary ids the change names; the server
-   * puts them in place itself (by `remapValues` and `remapFilters`), so that
-   * what was signed is what it reads.
-   */
-  ids: Record<string, number>;
-  /**
-   * In a batch only: the temporary ids of the rows this change adds, by the position of its rows
-   * (null for a row that has its own id). The server pairs them with the ids it gives those rows, and
-   * puts them in place in the changes after it in the same request that name them.
-   */
-  new_ids?: (number | null)[];
-  /**
-   * In a batch only: the key of an earlier change of the same row in the same request that this one
-   * was made on top of. When that one meets a version conflict (or is held itself), this one is not
-   * tried but answered `held`.
-   */
-  after?: string;
-}
-
 /** The text a queued change is signed as: everything that decides what it writes. */
 export function queuedChangeText(change: {
   uid: string;

@@ -3,7 +3,7 @@ import { findAccountByUsername, sessionOf, usernameKey } from '../auth/accounts'
 import { beginAttempt, signInScope } from '../auth/lockout';
 import { decoyPasswordHash, verifyPassword } from '../auth/passwords';
 import { createSessionIfUnchanged, issueMissingQueueKey, revokeSession } from '../auth/sessions';
-import { ACCOUNT_DISABLED, ApiError } from '../errors';
+import { ACCOUNT_DISABLED, ApiError } from '../http/errors';
 import { type ActionDef, type ActionHandlers, readPassword, readString, signedIn } from './context';
 
 export const INVALID_SIGN_IN = 'Invalid username or password.';

@@ -8,8 +8,8 @@ import type { Account } from '../auth/accounts';
 import { isOwner } from '../auth/permissions';
 import type { AnswerCache } from '../cache/answer-cache';
 import type { DbHandle } from '../db/connect';
-import { badRequest, forbidden } from '../errors';
 import type { ReadyAnswer } from '../http/compression';
+import { badRequest, forbidden } from '../http/errors';
 import { isIntegerIn, isLongerThan, isStorableText, MAX_ID, MAX_PASSWORD_LENGTH, UNSTORABLE_TEXT } from './limits';
 
 declare const requestType: unique symbol;

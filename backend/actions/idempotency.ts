@@ -5,7 +5,7 @@
 // finds its answer, so the write happens once.
 import type { DbHandle } from '../db/connect';
 import type { Db, Trx } from '../db/schema';
-import { badRequest } from '../errors';
+import { badRequest } from '../http/errors';
 import type { ActionResult } from './context';
 
 export const IDEMPOTENCY_RETENTION_MS = 30 * 24 * 60 * 60 * 1000;

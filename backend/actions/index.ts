@@ -1,8 +1,8 @@
 // Every action the API answers, by name: exactly the actions of the wire
 // contract, each handler typed by its entry.
 import { ACTION_NAMES, type ActionName } from '../../protocol';
-import { changeLogActions } from '../change-log/log-actions';
 import { authActions } from './auth';
+import { changeLogActions } from './change-log';
 import type { ActionDef, ActionHandlers } from './context';
 import { securityActions } from './security';
 import { tableActions } from './tables';

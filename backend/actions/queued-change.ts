@@ -13,7 +13,7 @@ import {
 import { remapFilters, remapValues } from '../../protocol/remap';
 import { findQueueKey } from '../auth/sessions';
 import type { DbHandle } from '../db/connect';
-import { badRequest, forbidden } from '../errors';
+import { badRequest, forbidden } from '../http/errors';
 import type { SignedInContext } from './context';
 import { MAX_IN_VALUES } from './limits';
 

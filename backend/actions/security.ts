@@ -8,7 +8,7 @@ import { beginAttempt, passwordCheckScope } from '../auth/lockout';
 import { hashPassword, verifyPassword } from '../auth/passwords';
 import { isOwner, isSection, mayManageSections, SECTIONS, type Section } from '../auth/permissions';
 import type { Db } from '../db/schema';
-import { ApiError, badRequest, forbidden, quoteName } from '../errors';
+import { ApiError, badRequest, forbidden, quoteName } from '../http/errors';
 import {
   type ActionHandlers,
   type ActionResult,

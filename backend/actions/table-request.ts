@@ -5,7 +5,7 @@
 // bound as parameters.
 import { FILTER_OPS, type FilterOp, isPlainObject, WRITE_ACTIONS, type WriteAction } from '../../protocol';
 import { type ColumnDef, findTable, type TableDef } from '../db/tables';
-import { ApiError, badRequest, quoteName } from '../errors';
+import { ApiError, badRequest, quoteName } from '../http/errors';
 import {
   isIntegerIn,
   isLongerThan,

@@ -10,8 +10,8 @@ import type { DbHandle, Dialect } from '../db/connect';
 import { derivedValues, refreshDerived, refreshReadyForms, touchesDerived } from '../db/ready-forms';
 import type { Db, Trx } from '../db/schema';
 import type { TableDef } from '../db/tables';
-import { ApiError, badRequest, forbidden, NO_MATCHING_ROW, notFound, versionConflict } from '../errors';
 import { readyAnswer } from '../http/compression';
+import { ApiError, badRequest, forbidden, NO_MATCHING_ROW, notFound, versionConflict } from '../http/errors';
 import {
   type ActionHandlers,
   type ActionResult,

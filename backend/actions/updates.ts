@@ -3,7 +3,7 @@
 // version code with its own and decides whether to show the notice.
 import type { AppUpdateRow } from '../../protocol';
 import { TABLES } from '../db/tables';
-import { badRequest } from '../errors';
+import { badRequest } from '../http/errors';
 import { type ActionHandlers, readString } from './context';
 import { rowFromDb } from './table-sql';
 

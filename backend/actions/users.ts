@@ -18,7 +18,7 @@ import { dropRevokedSessionsOf, revokeSessionsOf } from '../auth/sessions';
 import { hashToken } from '../auth/tokens';
 import type { Db } from '../db/schema';
 import { NAME_LENGTH } from '../db/tables';
-import { ApiError, badRequest, forbidden, notFound } from '../errors';
+import { ApiError, badRequest, forbidden, notFound } from '../http/errors';
 import {
   type ActionHandlers,
   checkPassword,

@@ -34,7 +34,7 @@ import {
 import { pairedIds } from '../../protocol/remap';
 import { bumpCounter } from '../cache/change-counters';
 import type { Trx } from '../db/schema';
-import { ApiError, badRequest } from '../errors';
+import { ApiError, badRequest } from '../http/errors';
 import {
   type ActionHandlers,
   type ActionResult,

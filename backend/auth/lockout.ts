@@ -18,7 +18,7 @@
 import { sql } from 'kysely';
 import type { DbHandle } from '../db/connect';
 import type { Db as Database, Trx } from '../db/schema';
-import { ACCOUNT_UNDER_ATTACK, ApiError, TOO_MANY_ATTEMPTS } from '../errors';
+import { ACCOUNT_UNDER_ATTACK, ApiError, TOO_MANY_ATTEMPTS } from '../http/errors';
 
 export const MAX_FAILURES = 5;
 export const LOCKOUT_WINDOW_MS = 15 * 60 * 1000;

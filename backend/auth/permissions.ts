@@ -15,7 +15,7 @@ import {
   type TableName,
   type WriteAction,
 } from '../../protocol';
-import { badRequest, quoteName } from '../errors';
+import { badRequest, quoteName } from '../http/errors';
 
 export type { Permissions, PlanningAction, PlanningFlags, Principal, Role, Section } from '../../protocol';
 // The permission model itself is the contract's, read the same way by the app.

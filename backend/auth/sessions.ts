@@ -4,12 +4,12 @@
 import { randomBytes } from 'node:crypto';
 import type { QueueKey } from '../../protocol';
 import { counterColumn } from '../cache/change-counters';
-import type { SessionState, SessionView } from '../cache/session-view';
 import { executeShaped } from '../db/compiled';
 import type { DbHandle } from '../db/connect';
 import type { Db, Trx } from '../db/schema';
-import { ACCOUNT_DISABLED, ApiError, LOGIN_REQUIRED, SESSION_EXPIRED } from '../errors';
+import { ACCOUNT_DISABLED, ApiError, LOGIN_REQUIRED, SESSION_EXPIRED } from '../http/errors';
 import { ACCOUNT_COLUMNS, type Account, type AccountRow, toAccount } from './accounts';
+import type { SessionState, SessionView } from './session-view';
 import { hashToken, isWellFormedToken, newToken } from './tokens';
 
 export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;

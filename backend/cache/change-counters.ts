@@ -4,30 +4,8 @@
 // any process on the same database, committed before the read began, shows as
 // a new number, so no process serves an answer older than a write it could see.
 import { executeShaped } from '../db/compiled';
+import { COUNTER_TABLE } from '../db/internal-tables';
 import type { Db, Trx } from '../db/schema';
-import { TABLE_NAMES } from '../db/tables';
-
-export const COUNTER_TABLE = 'change_counters';
-
-export async function createChangeCounters(db: Db): Promise<void> {
-  await db.schema
-    .createTable(COUNTER_TABLE)
-    .addColumn('table_name', 'text', (c) => c.primaryKey())
-    .addColumn('version', 'bigint', (c) => c.notNull().defaultTo(0))
-    .execute();
-}
-
-/** A counter for every public table, also for tables defined after the counters were made. */
-export async function addMissingCounters(db: Db): Promise<void> {
-  const rows = await db.selectFrom(COUNTER_TABLE).select('table_name').execute();
-  const present = new Set(rows.map((row) => String(row.table_name)));
-  const missing = TABLE_NAMES.filter((name) => !present.has(name));
-  if (missing.length === 0) return;
-  await db
-    .insertInto(COUNTER_TABLE)
-    .values(missing.map((table_name) => ({ table_name, version: 0 })))
-    .execute();
-}
 
 export async function bumpCounter(trx: Db | Trx, table: string): Promise<void> {
   await trx

@@ -4,11 +4,11 @@
 // it has looked at the database again (on PostgreSQL, within its stale time;
 // on SQLite, at once), nor answer for a session ended through the other.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { VIEW_STALE_AFTER_MS } from '../auth/session-view';
 import { type DbHandle, openDatabase } from '../db/connect';
-import { ACCOUNT_DISABLED, LOGIN_REQUIRED } from '../errors';
+import { ACCOUNT_DISABLED, LOGIN_REQUIRED } from '../http/errors';
 import { type ServerProcess, startServerProcess } from '../testing/process-support';
 import { TEST_DATABASES } from '../testing/test-support';
-import { VIEW_STALE_AFTER_MS } from './session-view';
 
 const PASSWORD = 'shared-owner-password';
 const DAY = '2026-03-04';

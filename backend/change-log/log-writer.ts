@@ -104,31 +104,3 @@ export async function pruneChangeLog(db: Db, now: number, days: number): Promise
   const cutoff = new Date(now - days * DAY_MS).toISOString();
   await db.deleteFrom('change_log').where('changed_at', '<', cutoff).execute();
 }
-
-export async function createChangeLog(db: Db, dialect: 'sqlite' | 'postgres'): Promise<void> {
-  const serial = dialect === 'postgres' ? 'serial' : 'integer';
-  await db.schema
-    .createTable('change_log')
-    .addColumn('id', serial, (c) => (dialect === 'sqlite' ? c.primaryKey().autoIncrement() : c.primaryKey()))
-    .addColumn('table_name', 'text', (c) => c.notNull())
-    .addColumn('row_id', 'integer', (c) => c.notNull())
-    .addColumn('version', 'integer', (c) => c.notNull())
-    .addColumn('kind', 'text', (c) => c.notNull())
-    // No reference to the account: its entries outlive it, with its name as it was.
-    .addColumn('account_id', 'integer')
-    .addColumn('account_name', 'text', (c) => c.notNull())
-    .addColumn('changed_at', 'text', (c) => c.notNull())
-    .addColumn('before_row', 'text')
-    .addColumn('after_row', 'text')
-    .addColumn('source_at', 'text')
-    // A delete is undone at most once, even by two planners at the same moment.
-    .addColumn('undoes', 'integer', (c) => c.unique())
-    .execute();
-  await db.schema.createIndex('change_log_row_idx').on('change_log').columns(['table_name', 'row_id', 'id']).execute();
-  await db.schema.createIndex('change_log_changed_at_idx').on('change_log').column('changed_at').execute();
-  await db.schema
-    .createIndex('change_log_kind_idx')
-    .on('change_log')
-    .columns(['table_name', 'kind', 'changed_at'])
-    .execute();
-}

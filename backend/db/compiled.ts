@@ -17,8 +17,7 @@ export type DirectReader = (sql: string, parameters: readonly unknown[]) => Prom
 
 const directReaders = new WeakMap<object, DirectReader>();
 
-// biome-ignore lint/suspicious/noExplicitAny: works for any schema
-export function setDirectReader(db: Kysely<any>, reader: DirectReader): void {
+export function setDirectReader<DB>(db: Kysely<DB>, reader: DirectReader): void {
   directReaders.set(db, reader);
 }
 

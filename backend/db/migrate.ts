@@ -4,9 +4,8 @@
 // table definitions; a column added to a definition later is added to existing
 // databases by `addMissingColumns`, so the definitions stay the one source.
 import { type ColumnDataType, type ColumnDefinitionBuilder, sql } from 'kysely';
-import { addMissingCounters, createChangeCounters } from '../cache/change-counters';
-import { createChangeLog } from '../change-log/log-writer';
 import type { DbHandle, Dialect } from './connect';
+import { addMissingCounters, createChangeCounters, createChangeLog } from './internal-tables';
 import { rebuildReadyForms } from './ready-forms';
 import type { Db } from './schema';
 import { type ColumnDef, internalColumns, TABLE_NAMES, TABLES, type TableDef } from './tables';

@@ -6,7 +6,7 @@
 // parsing a few megabytes of nested brackets would hold the server for seconds.
 import { Transform, type TransformCallback } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { ApiError, badRequest } from '../errors';
+import { ApiError, badRequest } from './errors';
 
 /** The largest body of a request without a token: sign-in, the update check. */
 export const SMALL_BODY_LIMIT = 16 * 1024;

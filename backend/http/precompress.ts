@@ -38,14 +38,24 @@ export function precompressFolder(dir: string): string[] {
   return done;
 }
 
+/** The part of Vite's resolved config the plugin reads: where the build writes. */
+interface BuildFolder {
+  root: string;
+  build: { outDir: string };
+}
+
 /** The Vite plugin: compresses the output folder once the build has written it. */
-export function precompressPlugin(): { name: string; apply: 'build'; closeBundle: { order: 'post'; handler(): void } } {
+export function precompressPlugin(): {
+  name: string;
+  apply: 'build';
+  configResolved(config: BuildFolder): void;
+  closeBundle: { order: 'post'; handler(): void };
+} {
   let outDir = 'dist';
   return {
     name: 'vorlen-precompress',
     apply: 'build',
-    // biome-ignore lint/suspicious/noExplicitAny: Vite's resolved config, read for its output folder only
-    configResolved(config: any) {
+    configResolved(config) {
       outDir = resolve(config.root, config.build.outDir);
     },
     closeBundle: {
@@ -54,5 +64,5 @@ export function precompressPlugin(): { name: string; apply: 'build'; closeBundle
         precompressFolder(outDir);
       },
     },
-  } as ReturnType<typeof precompressPlugin>;
+  };
 }

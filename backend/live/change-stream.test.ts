@@ -1,8 +1,8 @@
 // The live change stream of one server: what a signed-in app is told, and when.
 import { afterEach, expect, it } from 'vitest';
 import { ACCOUNT_DISABLED, type ChangeEvent, LOGIN_REQUIRED } from '../../protocol';
-import { listenToChanges, type StreamListener } from '../change-stream-client';
 import { launchServer } from '../server';
+import { listenToChanges, type StreamListener } from '../testing/change-stream-client';
 import { forEachDatabase, OWNER_PASSWORD, TEST_DATABASES, type TestContext } from '../testing/test-support';
 
 const isChangeOf =

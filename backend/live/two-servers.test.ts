@@ -2,7 +2,7 @@
 // listening on one hears of the writes made through the other.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChangeEvent } from '../../protocol';
-import { listenToChanges } from '../change-stream-client';
+import { listenToChanges } from '../testing/change-stream-client';
 import { type ServerProcess, startServerProcess } from '../testing/process-support';
 import { TEST_DATABASES } from '../testing/test-support';
 

@@ -4,7 +4,7 @@
 // first event, and then, for each "mark {time}" line it reads, waits until
 // every stream has heard the next change and prints how long each took.
 import { createInterface } from 'node:readline';
-import { listenToChanges, type StreamListener } from '../../backend/change-stream-client';
+import { listenToChanges, type StreamListener } from '../../backend/testing/change-stream-client';
 
 const { apiUrl, token, count } = JSON.parse(process.argv[2]) as { apiUrl: string; token: string; count: number };
 const PER_ADDRESS = 100;

@@ -5,8 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Section } from '../../protocol';
 import { createMemoryPlatform, type MemoryPlatform } from '../testing/memory-platform';
 import { biometricPrompt, isBiometricAvailable } from './biometric';
-import type { SecurityRequest } from './gate';
-import { type SecurityChecks, SecurityPrompt } from './SecurityPrompt';
+import type { SecurityChecks, SecurityRequest } from './gate';
+import { SecurityPrompt } from './SecurityPrompt';
 
 type VerifyPassword = SecurityChecks['verifyPassword'];
 

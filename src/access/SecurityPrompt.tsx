@@ -1,24 +1,14 @@
 import { Lock } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
-import { failureMessage, INCORRECT_PASSWORD, type Section } from '../../protocol';
+import { failureMessage, INCORRECT_PASSWORD } from '../../protocol';
 import { useBusyAction } from '../ui/busy';
 import { Modal } from '../ui/Modal';
 import { PasswordField } from '../ui/PasswordField';
 import './access.css';
 import { isBiometricCancel } from './biometric';
-import type { SecurityRequest } from './gate';
+import type { SecurityChecks, SecurityRequest } from './gate';
 import { sectionLabel } from './permissions';
 import { UnlockButtons } from './UnlockButtons';
-
-/** The checks the prompt asks for, from the shell. */
-export interface SecurityChecks {
-  /** Resolves when the server accepts the password for the section; rejects with the server's text otherwise. */
-  verifyPassword(section: Section, password: string): Promise<unknown>;
-  /** True when the phone offers a biometric prompt. */
-  isBiometricAvailable(): Promise<boolean>;
-  /** Resolves when the user is confirmed; rejects with an error carrying a `code` otherwise. */
-  biometricPrompt(label: string): Promise<void>;
-}
 
 export interface SecurityPromptProps {
   /** The pending gate request; nothing is shown while it is null. */

@@ -21,6 +21,16 @@ export interface SecurityRequest {
   section: Section;
 }
 
+/** The checks the prompt asks for, from the shell. */
+export interface SecurityChecks {
+  /** Resolves when the server accepts the password for the section; rejects with the server's text otherwise. */
+  verifyPassword(section: Section, password: string): Promise<unknown>;
+  /** True when the phone offers a biometric prompt. */
+  isBiometricAvailable(): Promise<boolean>;
+  /** Resolves when the user is confirmed; rejects with an error carrying a `code` otherwise. */
+  biometricPrompt(label: string): Promise<void>;
+}
+
 export interface GateDeps {
   getUser(): Principal | null | undefined;
   /** The app-wide protection switch. */

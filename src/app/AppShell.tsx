@@ -9,6 +9,7 @@ import './app.css';
 import {
   Dashboard,
   DataTab,
+  EditorOverview,
   ExportImportScreen,
   HistoryScreen,
   PlanningEditor,
@@ -75,7 +76,7 @@ function CurrentScreen({ shell, state }: { shell: ShellController; state: ShellS
             onSave={shell.editor.onSave}
             onTakeTheirs={shell.editor.onTakeTheirs}
             onBack={shell.editor.onBack}
-            overview={shell.overview}
+            overview={(view) => <EditorOverview view={view} actions={shell.overview} changes={shell.changes} />}
             changes={shell.changes}
             changedElsewhere={state.screen === 'edit' && state.editorChangedElsewhere}
           />

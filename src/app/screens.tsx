@@ -30,6 +30,7 @@ function onDemand<P extends object>(pick: (screens: Screens) => ComponentType<P>
 
 export const Dashboard = onDemand((s) => s.Dashboard);
 export const PlanningEditor = onDemand((s) => s.PlanningEditor);
+export const EditorOverview = onDemand((s) => s.EditorOverview);
 export const DataTab = onDemand((s) => s.DataTab);
 export const SecurityPrompt = onDemand((s) => s.SecurityPrompt);
 export const ExportImportScreen = onDemand((s) => s.ExportImportScreen);

@@ -4,8 +4,7 @@
 // reaches the server, the device store or the platform.
 
 import type { Session, Site, StaffMember, TableName, WorkDescription } from '../../protocol';
-import type { Gate, SecurityRequest } from '../access/gate';
-import type { SecurityChecks } from '../access/SecurityPrompt';
+import type { Gate, SecurityChecks, SecurityRequest } from '../access/gate';
 import type { BsDate } from '../calendar/bs';
 import type { ChangesController } from '../changes/changes-controller';
 import type { ConflictsController } from '../conflicts/conflicts-controller';

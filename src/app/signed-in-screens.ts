@@ -2,8 +2,9 @@
 // loads only what it shows.
 export { SecurityPrompt } from '../access/SecurityPrompt';
 export { ExportImportScreen } from '../exchange/ExportImportScreen';
+export { EditorOverview } from '../overview/EditorOverview';
 export { HistoryScreen } from '../overview/HistoryScreen';
-export { Dashboard } from '../planning/Dashboard';
+export { Dashboard } from '../planning/dashboard/Dashboard';
 export { PlanningEditor } from '../planning/editor/PlanningEditor';
 export { RegisterRoute } from '../register/RegisterRoute';
 export { DataTab } from '../screens/master/DataTab';

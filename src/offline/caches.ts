@@ -1,30 +1,11 @@
-import {
-  type Designation,
-  isPlainObject,
-  type Site,
-  type StaffMember,
-  type TableName,
-  toNumber,
-  type WorkDescription,
-} from '../../protocol';
+import { isPlainObject, type TableName, toNumber } from '../../protocol';
 import { DAY_CACHE_KEY, ID_MAP_KEY, MASTER_CACHE_KEY } from './keys';
-import { restoreMasterList } from './master-rows';
+import { MASTER_LISTS, type MasterData, type MasterListName, restoreMasterList } from './master-rows';
 import { DeviceStorageFullError, type JsonStorage } from './storage';
 
 // The caches that reads fall back to offline, and the map from temporary ids
 // to the server ids the sync learned. A cache that cannot be stored is simply
 // not updated; the id map is unsynced work and its loss is raised.
-
-export const MASTER_LISTS = ['sites', 'allStaff', 'workDesc', 'designations'] as const;
-export type MasterListName = (typeof MASTER_LISTS)[number];
-
-/** The four lists of the master-data cache. */
-export interface MasterData {
-  sites: Site[];
-  allStaff: StaffMember[];
-  workDesc: WorkDescription[];
-  designations: Designation[];
-}
 
 /** The table each cached list mirrors. */
 export const MASTER_LIST_TABLES: Readonly<Record<MasterListName, TableName>> = {

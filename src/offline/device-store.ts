@@ -1,7 +1,8 @@
 import type { KeyValueStore } from '../platform/types';
-import { type Caches, createCaches, type MasterData } from './caches';
+import { type Caches, createCaches } from './caches';
 import { type Conflicts, createConflicts } from './conflicts';
 import { effectiveMasterData } from './effective';
+import type { MasterData } from './master-rows';
 import { createNetworkMonitor, type NetworkMonitor } from './network';
 import { type OwnVersions, readOwnVersions, withOwnChange, writeOwnVersions } from './own-versions';
 import { createQueue, type Queue, type QueueAuthor } from './queue';

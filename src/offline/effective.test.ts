@@ -3,8 +3,8 @@ import type { Filter, TableName, WriteAction } from '../../protocol';
 import { ad } from '../testing/dates';
 import { createMemoryPlatform } from '../testing/memory-platform';
 import { storeOn } from '../testing/world';
-import type { MasterData } from './caches';
 import type { DeviceStore } from './device-store';
+import type { MasterData } from './master-rows';
 
 const idFilter = (id: number | string): Filter => ({ op: 'eq', column: 'id', value: id });
 

@@ -1,6 +1,6 @@
 import { isPlainObject, type JsonObject, toNumber } from '../../protocol';
-import { cacheListOf, MASTER_LISTS, type MasterData, type MasterListName } from './caches';
-import { restoreMasterList } from './master-rows';
+import { cacheListOf } from './caches';
+import { MASTER_LISTS, type MasterData, type MasterListName, restoreMasterList } from './master-rows';
 import type { QueuedMutation } from './queue';
 
 // The master data as the user last left it: the cache with every queued

@@ -1,4 +1,5 @@
 import {
+  type Designation,
   isPlainObject,
   type JsonObject,
   type MasterRow,
@@ -6,11 +7,22 @@ import {
   type Site,
   type StaffMember,
   toNumber,
+  type WorkDescription,
 } from '../../protocol';
-import type { MasterData, MasterListName } from './caches';
 
 // The master-data rows as the server answers them and as the device keeps them, each restored
 // column by column where it enters: a row is what its table holds, and nothing else.
+
+export const MASTER_LISTS = ['sites', 'allStaff', 'workDesc', 'designations'] as const;
+export type MasterListName = (typeof MASTER_LISTS)[number];
+
+/** The four lists of the master-data cache. */
+export interface MasterData {
+  sites: Site[];
+  allStaff: StaffMember[];
+  workDesc: WorkDescription[];
+  designations: Designation[];
+}
 
 /** The text columns the row has, each a text or null; one that holds anything else is left out. */
 function textColumns<C extends string>(row: JsonObject, columns: readonly C[]): Partial<Record<C, string | null>> {

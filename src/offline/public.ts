@@ -8,16 +8,13 @@ export {
   type DayCache,
   type IdMap,
   MASTER_LIST_TABLES,
-  MASTER_LISTS,
-  type MasterData,
-  type MasterListName,
   normaliseIdMap,
 } from './caches';
 export { type Conflicts, createConflicts, type KeptConflict } from './conflicts';
 export { createDeviceStore, type DeviceStore, type DeviceStoreDeps } from './device-store';
 export { effectiveMasterData } from './effective';
 export { CONFLICTS_KEY, DAY_CACHE_KEY, ID_MAP_KEY, LAST_TEMP_ID_KEY, MASTER_CACHE_KEY, QUEUE_KEY } from './keys';
-export { restoreMasterList } from './master-rows';
+export { MASTER_LISTS, type MasterData, type MasterListName, restoreMasterList } from './master-rows';
 export { type NetworkMonitor, UNREACHABLE_BACKOFF_MS } from './network';
 export { filteredId } from './own-versions';
 export {

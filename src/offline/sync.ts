@@ -8,9 +8,10 @@ import {
   ROW_GONE,
 } from '../../protocol';
 import { pairedIds, remapFilters, remapValues } from '../../protocol/remap';
-import { type IdMap, MASTER_LIST_TABLES, type MasterListName, normaliseIdMap } from './caches';
+import { type IdMap, MASTER_LIST_TABLES, normaliseIdMap } from './caches';
 import type { KeptConflict } from './conflicts';
 import type { DeviceStore } from './device-store';
+import type { MasterListName } from './master-rows';
 import { answeredVersion, filteredId } from './own-versions';
 import type { QueuedMutation } from './queue';
 import { type BatchTransport, versionConflictOf, type WriteTransport } from './writer';

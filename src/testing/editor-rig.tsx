@@ -4,6 +4,8 @@ import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { vi } from 'vitest';
 import type { Site, StaffMember, WorkDescription } from '../../protocol';
+import { EditorOverview } from '../overview/EditorOverview';
+import type { OverviewActions } from '../overview/overview-controller';
 import type { EditorSave } from '../planning/editor/editor-save';
 import { PlanningEditor, type PlanningEditorProps } from '../planning/editor/PlanningEditor';
 import type { Planning } from '../planning/record';
@@ -19,7 +21,14 @@ export const allStaff: StaffMember[] = [
 ];
 export const workDescList: WorkDescription[] = [{ id: 3, name: 'Panel wiring' }];
 
-export function openEditor(props: Partial<PlanningEditorProps> = {}) {
+/**
+ * The editor with its overview in place, as the app opens it; `overviewActions` are the overview's
+ * exports and block images (without them the overview only shows).
+ */
+export function openEditor({
+  overviewActions,
+  ...props
+}: Partial<PlanningEditorProps> & { overviewActions?: OverviewActions } = {}) {
   // Saved on the server, under the id the server gives a new planning.
   const onSave = vi.fn<(row: Planning) => Promise<EditorSave | null>>(async (row) => ({
     planning: { ...row, id: row.id ?? 501 },
@@ -36,6 +45,7 @@ export function openEditor(props: Partial<PlanningEditorProps> = {}) {
       today={testToday()}
       onSave={onSave}
       onBack={onBack}
+      overview={(view) => <EditorOverview view={view} actions={overviewActions} />}
       {...props}
     />,
   );

@@ -71,7 +71,7 @@ describe('the overview from the editor', () => {
     'exports %s from its menu with the right dates, covering the menu button meanwhile',
     async (_, editItem, date, htmlDate) => {
       const { overview, made, finish } = actions();
-      const { user } = open({ overview, editItem });
+      const { user } = open({ overviewActions: overview, editItem });
       await user.click(screen.getByRole('button', { name: 'Menu' }));
       expect(screen.getAllByRole('menuitem').map((item) => item.textContent)).toEqual([
         'Export Excel',

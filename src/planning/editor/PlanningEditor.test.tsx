@@ -38,6 +38,13 @@ describe('a new planning', () => {
     expect(onBack).toHaveBeenCalledOnce();
   });
 
+  it('has no overview of its own: without one in its slot the header has only Back and the title', () => {
+    open({ overview: undefined });
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Daily Digital Attendance');
+    expect(screen.queryByRole('button', { name: 'View all' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Menu' })).toBeNull();
+  });
+
   it('offers ✕ on later projects only, and on repairs only once there are three', async () => {
     const { user } = open();
     expect(deletable()).toEqual(['Project 2', 'Project 3']);

@@ -7,10 +7,6 @@ import type { ChangesController } from '../../changes/changes-controller';
 import { ConflictDialog } from '../../conflicts/ConflictDialog';
 import { type ConflictChoice, conflictQuestion } from '../../conflicts/conflict-question';
 import { savedBy } from '../../conflicts/saved-by';
-import { editorExportInput } from '../../overview/export-input';
-import { HostedOverview } from '../../overview/HostedOverview';
-import type { OverviewActions } from '../../overview/overview-controller';
-import { useOverviewHost, useViewportSwitch } from '../../overview/overview-host';
 import { useBusyAction } from '../../ui/busy';
 import { Modal } from '../../ui/Modal';
 import { useBackClose } from '../../ui/use-back';
@@ -24,7 +20,6 @@ import {
   readEditorBlocks,
 } from '../record';
 import { BlockForm } from './BlockForm';
-import { EditorOverviewTools } from './EditorOverviewTools';
 import {
   addBlock,
   blockAtScroll,
@@ -35,6 +30,7 @@ import {
   placedBlocks,
   replaceBlock,
 } from './editor-blocks';
+import type { EditorOverviewSlot } from './editor-overview';
 import {
   DISCARD_QUESTION,
   type EditorSaveAnswer,
@@ -68,9 +64,12 @@ export interface PlanningEditorProps {
   onTakeTheirs?: (current: Planning) => void;
   /** Leaves the editor; asked only once unsaved changes may be dropped. */
   onBack: () => void;
-  /** The overview's exports and block images; without them the overview only shows. */
-  overview?: OverviewActions;
-  /** The planning's change log, shown from the overview. */
+  /**
+   * The overview of the blocks as typed, drawn in the editor's header: its own controls there and
+   * the sheet they open. The shell fills it; without it the editor has no overview.
+   */
+  overview?: EditorOverviewSlot;
+  /** The change log, which names who saved a planning that changed under a save. */
   changes?: ChangesController;
   /** The planning was saved or deleted on another device since the editor opened it. */
   changedElsewhere?: boolean;
@@ -126,10 +125,7 @@ export function PlanningEditor({
   } | null>(null);
   const pagerRef = useRef<HTMLDivElement>(null);
   const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
-  const overviewHost = useOverviewHost(overview);
-  const [overviewOpen, setOverviewOpen] = useState(false);
   const [blockAfterOverview, setBlockAfterOverview] = useState<number | null>(null);
-  useViewportSwitch(overviewOpen);
 
   // A different planning handed in replaces the blocks; the same one keeps what the user typed.
   if (editItem !== loadedItem) {
@@ -191,14 +187,12 @@ export function PlanningEditor({
     if (pagerRef.current?.clientWidth) syncBlockWithScroll();
   }, [placed.length, syncBlockWithScroll]);
 
-  // "Edit this slide" closes the overview first; the pager moves once it is in sight again.
+  // "Edit this slide" closes the overview in the same update; the pager moves once it is in sight again.
   useEffect(() => {
-    if (overviewOpen || blockAfterOverview === null) return;
+    if (blockAfterOverview === null) return;
     setBlockAfterOverview(null);
     scrollToBlock(blockAfterOverview);
-  }, [overviewOpen, blockAfterOverview, scrollToBlock]);
-
-  const exportInput = () => editorExportInput(blocks, written, defaultDate, allStaff, sites);
+  }, [blockAfterOverview, scrollToBlock]);
 
   const add = (kind: BlockKind) => {
     const next = addBlock(blocks, kind);
@@ -274,11 +268,14 @@ export function PlanningEditor({
           <ArrowLeft size={22} aria-hidden="true" />
         </button>
         <h1 className="editor-title">Daily Digital Attendance</h1>
-        <EditorOverviewTools
-          busy={overviewHost.generating}
-          onViewAll={() => setOverviewOpen(true)}
-          onExport={(kind) => overviewHost.exportAs(kind, exportInput())}
-        />
+        {overview?.({
+          planning: written,
+          blocks,
+          defaultDate,
+          sites,
+          allStaff,
+          onEditBlock: setBlockAfterOverview,
+        })}
       </header>
 
       {changedElsewhere ? (
@@ -318,26 +315,6 @@ export function PlanningEditor({
           {saving.busy ? 'Saving...' : 'SAVE ALL'}
         </button>
       </footer>
-
-      {overviewOpen ? (
-        <HostedOverview
-          host={overviewHost}
-          form="editor"
-          planning={written}
-          projects={blocks.projects}
-          repairs={blocks.repairs}
-          allStaff={allStaff}
-          sites={sites}
-          imageDate={written?.dispatch_date ?? ''}
-          exportInput={exportInput}
-          changes={changes}
-          onClose={() => setOverviewOpen(false)}
-          onEditBlock={(column) => {
-            setBlockAfterOverview(column);
-            setOverviewOpen(false);
-          }}
-        />
-      ) : null}
 
       {askingDiscard ? (
         <Modal title={DISCARD_QUESTION} onClose={() => setAskingDiscard(false)} closeOnEscape closeOnOutsidePress>

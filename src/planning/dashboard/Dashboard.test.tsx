@@ -1,11 +1,11 @@
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Site, StaffMember } from '../../protocol';
-import { formatBsLong, formatBsShort } from '../calendar/bs';
-import { bs, testDaysAgo, testToday } from '../testing/dates';
+import type { Site, StaffMember } from '../../../protocol';
+import { formatBsLong, formatBsShort } from '../../calendar/bs';
+import { bs, testDaysAgo, testToday } from '../../testing/dates';
+import type { Planning, PlanningItem } from '../record';
 import { Dashboard, type DashboardProps } from './Dashboard';
-import type { Planning, PlanningItem } from './record';
 
 afterEach(() => {
   cleanup();

@@ -8,7 +8,7 @@
 // ask the database themselves again. A write through this process forgets what
 // it may have changed, so that its own next read asks.
 import { performance } from 'node:perf_hooks';
-import type { Account } from '../auth/accounts';
+import type { Account } from './accounts';
 
 export interface SessionState {
   account: Account;

@@ -9,13 +9,13 @@ import {
   type LoggedTable,
   RECENTLY_DELETED_DAYS,
 } from '../../protocol';
-import { type ActionHandlers, isoTime, readId, type SignedInContext, signedIn } from '../actions/context';
-import { parseMutateRequest, type RowValues } from '../actions/table-request';
-import { authorOf, writePlanned } from '../actions/tables';
 import { mayReadChanges, mayUndeletePlannings, mayWriteTable } from '../auth/permissions';
+import { ENTRY_COLUMNS, entryFromDb, type StoredEntry } from '../change-log/log-writer';
 import { TABLES } from '../db/tables';
-import { ApiError, badRequest, forbidden, notFound } from '../errors';
-import { ENTRY_COLUMNS, entryFromDb, type StoredEntry } from './log-writer';
+import { ApiError, badRequest, forbidden, notFound } from '../http/errors';
+import { type ActionHandlers, isoTime, readId, type SignedInContext, signedIn } from './context';
+import { parseMutateRequest, type RowValues } from './table-request';
+import { authorOf, writePlanned } from './tables';
 
 /** More entries than any row gathers in the log's lifetime of real use; the cost of one read stays bounded. */
 const MAX_ENTRIES = 1000;

@@ -1,19 +1,19 @@
 import { Building, FolderKanban, Plus, RefreshCw, Users, Wrench } from 'lucide-react';
 import { useId, useMemo, useState } from 'react';
-import type { Site, StaffMember } from '../../protocol';
-import { BsDatePicker } from '../calendar/BsDatePicker';
-import { type BsDate, daysAgoBs } from '../calendar/bs';
-import '../ui/theme.css';
-import { countPlannings, type DayCounters, visitedSites } from './attendance';
-import { AttendancePanel } from './dashboard/AttendancePanel';
-import { CloneDialog } from './dashboard/CloneDialog';
-import { DashboardHeader } from './dashboard/DashboardHeader';
-import { DeleteDialog } from './dashboard/DeleteDialog';
-import { EmptyDay } from './dashboard/EmptyDay';
-import { PlanningCard } from './dashboard/PlanningCard';
-import './dashboard.css';
-import { dayPresence } from './presence';
-import type { Planning } from './record';
+import type { Site, StaffMember } from '../../../protocol';
+import { BsDatePicker } from '../../calendar/BsDatePicker';
+import { type BsDate, daysAgoBs } from '../../calendar/bs';
+import '../../ui/theme.css';
+import { countPlannings, type DayCounters, visitedSites } from '../attendance';
+import { AttendancePanel } from './AttendancePanel';
+import { CloneDialog } from './CloneDialog';
+import { DashboardHeader } from './DashboardHeader';
+import { DeleteDialog } from './DeleteDialog';
+import { EmptyDay } from './EmptyDay';
+import { PlanningCard } from './PlanningCard';
+import '../dashboard.css';
+import { dayPresence } from '../presence';
+import type { Planning } from '../record';
 
 export interface DashboardProps {
   /** The selected day's plannings, in the shell's order, dates as BS. */

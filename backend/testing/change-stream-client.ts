@@ -1,7 +1,7 @@
 // For tests and benchmarks: a listener on the live change stream, as an app
 // holds it, that waits for the events it is asked for.
 import { request as httpRequest } from 'node:http';
-import { CHANGES_PATH, type ChangeEvent, createChangeEventReader } from '../protocol';
+import { CHANGES_PATH, type ChangeEvent, createChangeEventReader } from '../../protocol';
 
 export interface StreamListener {
   /** The HTTP status the stream was answered with; its JSON body when it was refused. */

@@ -1,7 +1,7 @@
 import { EllipsisVertical, Eye } from 'lucide-react';
 import { useId, useRef, useState } from 'react';
-import type { ExportKind } from '../../overview/overview-host';
-import { usePressOutside } from '../../ui/press-outside';
+import { usePressOutside } from '../ui/press-outside';
+import type { ExportKind } from './overview-host';
 
 export interface EditorOverviewToolsProps {
   /** An export is being made: the menu button is covered until it ends. */

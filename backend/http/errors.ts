@@ -12,7 +12,7 @@ import {
   SERVER_BUSY,
   SESSION_EXPIRED,
   TOO_MANY_ATTEMPTS,
-} from '../protocol';
+} from '../../protocol';
 
 export {
   ACCOUNT_DISABLED,

@@ -34,6 +34,7 @@ import {
 import { searchPlannings } from '../overview/history-search';
 import { createOverviewController } from '../overview/overview-controller';
 import type { Planning } from '../planning/record';
+import type { Clock } from '../platform/clock';
 import type { Platform } from '../platform/types';
 import { createRegisterController } from '../register/register-controller';
 import { createMasterDataController } from '../screens/master/controller';
@@ -49,6 +50,7 @@ import { dropNoticeText, droppedChangeLine, type RowLookup } from './drop-notice
 import { changedSince, createLiveChanges, type LiveChanges } from './live-changes';
 import { createServices } from './services';
 import type { Screen, ShellController, ShellState } from './shell-types';
+import { watchToday } from './today';
 
 export type { DataTabKey, Screen, ShellController, ShellState, Tab } from './shell-types';
 
@@ -62,7 +64,8 @@ export interface ShellDeps {
   platform: Platform;
   api: ApiClient;
   store: DeviceStore;
-  clock?: { now(): number };
+  /** Where today and every timestamp of the app come from. */
+  clock: Clock;
   /** Hold the server's change stream while signed in, so that others' changes show by themselves. */
   live?: boolean;
 }
@@ -74,13 +77,7 @@ const noChanges = (): Record<TableName, number> =>
 
 const EDITOR_SCREENS: readonly Screen[] = ['add', 'edit'];
 
-export function createShell({
-  platform,
-  api,
-  store: device,
-  clock = { now: () => Date.now() },
-  live = false,
-}: ShellDeps): ShellController {
+export function createShell({ platform, api, store: device, clock, live = false }: ShellDeps): ShellController {
   const session = api.session;
   const { named, entities, sync, writer } = createServices(api, device);
 
@@ -113,6 +110,7 @@ export function createShell({
       tab: 'dashboard',
       dataTab: 'staff',
       date,
+      today: date,
       plannings: user ? device.dayFromCache<Planning>(date) : [],
       editItem: null,
       initialBlock: 0,
@@ -447,6 +445,11 @@ export function createShell({
           changes.wake();
         },
       }),
+      watchToday(
+        clock,
+        () => get().today,
+        (today) => set({ today }),
+      ),
       device.onPendingChange(onPending),
       appUpdates.start(),
       // Back closes what is open, in the order the back stack keeps; with nothing open it leaves the app.
@@ -477,7 +480,8 @@ export function createShell({
     getStaff: () => get().allStaff,
     device: () => platform,
     alert,
-    today: () => todayBs(clock.now()),
+    today: () => get().today,
+    now: () => new Date(clock.now()),
     leave: () => set({ screen: 'dashboard' }),
   });
 
@@ -595,7 +599,7 @@ export function createShell({
         set({ editItem: null, ...(wasEditing ? { initialBlock: 0 } : {}), screen: 'dashboard' });
       },
     },
-    overview: createOverviewController({ device: () => platform }),
+    overview: createOverviewController({ device: () => platform, now: () => new Date(clock.now()) }),
     changes: changeLog,
     history: {
       onBack: () => set({ screen: 'dashboard' }),
@@ -610,7 +614,13 @@ export function createShell({
     },
     register,
     refresh,
-    exchange: createAppExchange({ platform, entities, today: () => todayBs(clock.now()), refresh }),
+    exchange: createAppExchange({
+      platform,
+      entities,
+      today: () => get().today,
+      now: () => new Date(clock.now()),
+      refresh,
+    }),
     setProtectionEnabled: (enabled) => set({ protectionEnabled: enabled }),
     setSectionProtection: (sections) => set({ sectionProtection: { ...sections } }),
     setSectionPasswords: (sections) => set({ sectionPasswords: { ...sections } }),

@@ -34,7 +34,9 @@ export function installableApp() {
       // after the first screen has its data, so that a PDF can be made offline too without the first
       // visit waiting for them (src/platform/export-parts.ts). A font or WebAssembly file the build
       // does not name so is kept with the shell.
-      globPatterns: ['**/*.{js,css,html,png,webmanifest,ttf,wasm}'],
+      // The list of export parts is kept with the shell, so that a page of this build keeps this build's
+      // parts even after a newer deploy has put its own list on the server.
+      globPatterns: ['**/*.{js,css,html,png,webmanifest,ttf,wasm}', EXPORT_PARTS_LIST],
       // The browser fetches the manifest's icons itself when it installs the app; the screens use only logo.png.
       // The PDF writer's parts for HTML and SVG (vite.config.ts) are never used: about 390 KB kept for nothing.
       globIgnores: ['icons/**', 'assets/pdf-unused-*', `${EXPORT_PART_PREFIX}*`],

@@ -14,11 +14,12 @@ import {
   startApp,
 } from '../e2e/harness';
 import type { StaffMember } from '../protocol';
-import { BS_MONTHS, type BsDate, daysInBsMonth, parseBsParts, toBsDate, todayBs } from '../src/calendar/bs';
+import { BS_MONTHS, type BsDate, daysInBsMonth, parseBsParts } from '../src/calendar/bs';
 import { fromPlanningRow } from '../src/planning/planning-row';
 import type { Planning } from '../src/planning/record';
 import { monthSpan } from '../src/register/month';
 import { buildRegister } from '../src/register/register';
+import { bsOf, testToday } from '../src/testing/dates';
 import { benchStaff, seedMany } from './fixtures';
 
 const STAFF = 300;
@@ -32,7 +33,7 @@ const OT_TEXTS = ['', '', '2', '1.5', '1:30', '2 hrs', 'half day'];
 
 /** The latest month before today's that has 32 days, so every day of it has passed. */
 function busyMonth(): { year: number; month: number } {
-  const today = parseBsParts(todayBs())!;
+  const today = parseBsParts(testToday())!;
   let { year, month } = today;
   for (;;) {
     month -= 1;
@@ -65,7 +66,7 @@ function monthOfPlannings<T>(
   for (let day = 1; day <= daysInBsMonth(year, month); day++) {
     for (let n = 0; n < PLANNINGS_A_DAY; n++) {
       const blocks = blocksOf(day, n, staff);
-      rows.push(dated(toBsDate(year, month, day), blocks));
+      rows.push(dated(bsOf(year, month, day), blocks));
     }
   }
   return rows;
@@ -94,7 +95,7 @@ function benchBuild(year: number, month: number): void {
   let rows = 0;
   for (let i = 0; i < BUILD_RUNS; i++) {
     const start = performance.now();
-    rows = buildRegister({ plannings, staff, span, today: todayBs() }).rows.length;
+    rows = buildRegister({ plannings, staff, span, today: testToday() }).rows.length;
     times.push(performance.now() - start);
   }
   console.log(`  built from ${plannings.length} plannings into ${rows} rows × ${span.days} days`);

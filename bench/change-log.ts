@@ -8,7 +8,7 @@ import { performance } from 'node:perf_hooks';
 import { type LoggedWrite, writeChangeLog } from '../backend/change-log/log-writer';
 import { launchServer } from '../backend/server';
 import { api, planningRow } from '../e2e/harness';
-import { daysAgoBs } from '../src/calendar/bs';
+import { testDaysAgo } from '../src/testing/dates';
 import { onBenchPostgres } from './server/processes';
 
 const DAYS = 365;
@@ -50,7 +50,7 @@ async function measure(label: string, databaseUrl: string, dataDir: string): Pro
     const author = { id: 1, name: 'Owner' };
     let id = 0;
     for (let day = 0; day < DAYS; day++) {
-      const bs = daysAgoBs(day);
+      const bs = testDaysAgo(day);
       const writes: LoggedWrite[] = [];
       for (let n = 0; n < PER_DAY; n++) {
         id += 1;

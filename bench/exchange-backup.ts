@@ -7,9 +7,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type RunningServer, startServer } from '../backend/server';
 import type { TableName } from '../protocol';
-import { toBsDate } from '../src/calendar/bs';
 import { createAppExchangeOperations } from '../src/exchange/exchange-wiring';
 import { QUEUE_KEY } from '../src/offline/keys';
+import { bsOf } from '../src/testing/dates';
 import { type Phone, signedInPhone, startFaultProxy } from '../src/testing/fault-proxy';
 
 const PLANNINGS = 10_000;
@@ -36,7 +36,8 @@ const backupOn = (phone: Phone) =>
   createAppExchangeOperations({
     platform: phone.platform,
     entities: phone.entities,
-    today: () => toBsDate(2082, 5, 17),
+    today: () => bsOf(2082, 5, 17),
+    now: () => new Date(),
   }).backup;
 
 async function insert(phone: Phone, table: TableName, rows: object[]): Promise<void> {

@@ -1,13 +1,13 @@
 // Category exports of 10 000 planning rows: the Excel workbook and the PDF,
 // built as the app builds them, against their budgets.
 
-import { toBsDate } from '../src/calendar/bs';
 import { emptyAllData } from '../src/exchange/categories';
 import { allWorkbook, categoryWorkbook } from '../src/exchange/export-excel';
 import { categoryPdf } from '../src/exchange/export-pdf';
 import { flattenPlanningRows } from '../src/exchange/export-rows';
 import { allTables, singleTable } from '../src/exchange/export-tables';
 import type { Planning } from '../src/planning/record';
+import { bsOf } from '../src/testing/dates';
 import { diskUnicodeFont } from '../src/testing/pdf-fonts';
 
 const ROWS = 10_000;
@@ -23,7 +23,7 @@ const devanagariName = (i: number) =>
 function plannings(n: number, team: (i: number) => string = () => 'Bina Gurung'): Planning[] {
   return Array.from({ length: n }, (_, i) => ({
     id: i + 1,
-    dispatch_date: toBsDate(2082, (i % 12) + 1, (i % 28) + 1),
+    dispatch_date: bsOf(2082, (i % 12) + 1, (i % 28) + 1),
     type: 'project',
     status: i % 3 === 0 ? 'kam_ok' : null,
     items: JSON.stringify([
@@ -55,7 +55,7 @@ async function timed(label: string, budget: number, build: () => Promise<Blob>):
 
 export async function benchExchangeExport(): Promise<void> {
   const rows = plannings(ROWS);
-  const pdfOptions = { unicodeFont: diskUnicodeFont().load };
+  const pdfOptions = { unicodeFont: diskUnicodeFont().load, now: new Date() };
   // Warm up the libraries and the JIT on a small list.
   await categoryWorkbook(singleTable('plannings', flattenPlanningRows(rows.slice(0, 200))));
   await categoryPdf(singleTable('plannings', flattenPlanningRows(rows.slice(0, 200))), pdfOptions);

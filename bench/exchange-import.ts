@@ -4,9 +4,9 @@
 // device's queue. The time per row must not grow with the rows, nor with the
 // queue.
 
-import { toBsDate } from '../src/calendar/bs';
 import { createAppExchangeOperations } from '../src/exchange/exchange-wiring';
 import { QUEUE_KEY } from '../src/offline/keys';
+import { bsOf } from '../src/testing/dates';
 import { type Phone, signedInPhone, startFaultProxy } from '../src/testing/fault-proxy';
 import { OWNER_PASSWORD, startTestServer } from '../src/testing/http-server';
 import { onBenchPostgres } from './server/processes';
@@ -26,7 +26,8 @@ async function importCsv(phone: Phone, n: number, run: string): Promise<number> 
   const exchange = createAppExchangeOperations({
     platform: phone.platform,
     entities: phone.entities,
-    today: () => toBsDate(2082, 1, 7),
+    today: () => bsOf(2082, 1, 7),
+    now: () => new Date(),
   });
   const sheets = await exchange.readSpreadsheet(staffCsv(n, run), 'staff.csv', 'all');
   let updates = 0;

@@ -14,11 +14,12 @@ import {
 } from '../e2e/harness';
 import type { PlanningRow } from '../protocol';
 import { createServices } from '../src/app/services';
-import { daysAgoBs, parseBsParts, todayBs } from '../src/calendar/bs';
+import { parseBsParts } from '../src/calendar/bs';
 import { HISTORY_ROW_HEIGHT, searchPlannings } from '../src/overview/history-search';
 import { planningCardFigures } from '../src/planning/attendance';
 import { fromPlanningRow } from '../src/planning/planning-row';
 import type { Planning } from '../src/planning/record';
+import { testDaysAgo, testToday } from '../src/testing/dates';
 import { createMemoryPlatform } from '../src/testing/memory-platform';
 import { wireDevice } from '../src/testing/world';
 import { benchHistoryServer } from './history-server';
@@ -74,14 +75,14 @@ async function fromServer(): Promise<void> {
   try {
     const token = await unprotectedOwnerToken(app.apiUrl);
     for (let day = 0; day < DAYS; day += 10) {
-      const rows = Array.from({ length: 10 }, (_, d) => dayRows(daysAgoBs(day + d), day + d)).flat();
+      const rows = Array.from({ length: 10 }, (_, d) => dayRows(testDaysAgo(day + d), day + d)).flat();
       await seedRows(app.apiUrl, token, 'work_dispatches', rows);
     }
     const { context, page } = await newPhone(browser);
     await signIn(page, app);
     await page.getByRole('button', { name: 'Menu', exact: true }).click();
     await page.getByRole('menuitem', { name: 'History' }).click();
-    await pickFromDate(page, daysAgoBs(SPAN_DAYS - 1));
+    await pickFromDate(page, testDaysAgo(SPAN_DAYS - 1));
     const button = page.getByRole('button', { name: 'Search' });
     const times: number[] = [];
     let found = 0;
@@ -102,7 +103,7 @@ async function fromServer(): Promise<void> {
         HISTORY_ROW_HEIGHT,
       );
     }
-    console.log(`  ${found} plannings found from ${daysAgoBs(SPAN_DAYS - 1)} to ${todayBs()}`);
+    console.log(`  ${found} plannings found from ${testDaysAgo(SPAN_DAYS - 1)} to ${testToday()}`);
     report('from the server, tap to cards shown', times, SERVER_BUDGET_MS);
     await context.close();
   } finally {
@@ -117,7 +118,7 @@ async function fromCache(): Promise<void> {
   const { entities } = createServices(client, store);
   const cache: Record<string, Planning[]> = {};
   for (let day = 0; day < DAYS; day++) {
-    const bs = daysAgoBs(day);
+    const bs = testDaysAgo(day);
     cache[bs] = dayRows(bs, day).map((row, n) => ({ ...fromPlanningRow(row)!, id: day * PER_DAY + n + 1 }));
   }
   store.writeDayCache(cache);
@@ -126,7 +127,7 @@ async function fromCache(): Promise<void> {
   let found = 0;
   for (let i = 0; i < RUNS; i++) {
     const started = performance.now();
-    const rows = await searchPlannings(entities.fetchPlanningCardsInRange, daysAgoBs(SPAN_DAYS - 1), todayBs());
+    const rows = await searchPlannings(entities.fetchPlanningCardsInRange, testDaysAgo(SPAN_DAYS - 1), testToday());
     for (const row of rows.slice(0, FIRST_CARDS)) planningCardFigures(row);
     times.push(performance.now() - started);
     found = rows.length;

@@ -5,13 +5,12 @@
 // day's mix: new staff, edits of them filtered on their temporary ids, and
 // plannings that name them.
 
-import { toBsDate } from '../src/calendar/bs';
 import { type QueuedMutation, signedEntry } from '../src/offline/public';
 import { toPlanningRow } from '../src/planning/planning-row';
+import { bsOf } from '../src/testing/dates';
 import { deviceSnapshot, type Phone, signedInPhone, startFaultProxy } from '../src/testing/fault-proxy';
 import { planningOf } from '../src/testing/fixtures';
 import { OWNER_PASSWORD, startTestServer } from '../src/testing/http-server';
-
 import { onBenchPostgres } from './server/processes';
 
 const SIZES = [100, 1000, 5000];
@@ -21,7 +20,7 @@ const DELAYED_CHANGES = 1000;
 const DELAYED_BUDGET_MS = 5000;
 const DELAYED_BUDGET_REQUESTS = 10;
 
-const BENCH_DAY = toBsDate(2082, 11, 17);
+const BENCH_DAY = bsOf(2082, 11, 17);
 
 function entry(
   phone: Phone,

@@ -4,7 +4,8 @@
 // server is back.
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { type BsDate, daysAgoBs, parseBsParts } from '../src/calendar/bs';
+import { type BsDate, parseBsParts } from '../src/calendar/bs';
+import { testDaysAgo } from '../src/testing/dates';
 import {
   api,
   appPerTest,
@@ -26,7 +27,7 @@ import {
 
 const run = appPerTest();
 const TODAY = today().bs;
-const YESTERDAY = daysAgoBs(1);
+const YESTERDAY = testDaysAgo(1);
 
 async function start(seed: (apiUrl: string, token: string) => Promise<void> = async () => {}) {
   const app = await startApp();

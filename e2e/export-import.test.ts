@@ -5,7 +5,8 @@
 import * as XLSX from '@e965/xlsx';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { bsToAd, daysAgoBs } from '../src/calendar/bs';
+import { bsToAd } from '../src/calendar/bs';
+import { bs, testDaysAgo } from '../src/testing/dates';
 import { A4_PORTRAIT, readPdf } from '../src/testing/pdf-reader';
 import {
   appPerTest,
@@ -38,7 +39,7 @@ function start(options: { user?: { username: string; password: string; permissio
       await seedPlanning(apiUrl, token, today().bs, [
         { sites: [{ name: 'Depot', workDesc: 'Panel wiring' }], staff: [asha] },
       ]);
-      await seedPlanning(apiUrl, token, daysAgoBs(3), [{ sites: [{ name: 'Yard' }] }]);
+      await seedPlanning(apiUrl, token, testDaysAgo(3), [{ sites: [{ name: 'Yard' }] }]);
       if (options.user) await createUser(apiUrl, token, options.user);
     },
     options.user,
@@ -206,7 +207,7 @@ describe('the Export tab on a phone', () => {
       'work_dispatches',
     );
     expect(plannings.filter((p) => p.site_name === 'Substation').map((p) => p.dispatch_date)).toEqual([
-      bsToAd('2083-09-10'),
+      bsToAd(bs('2083-09-10')),
     ]);
 
     await chooseFile(page, 'header-only.csv', '\uFEFFname,phone,address\r\n');

@@ -10,11 +10,12 @@ import { type Browser, type BrowserContext, type BrowserContextOptions, chromium
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { type RunningServer, startServer } from '../backend/server';
 import { type AdDate, CHANGES_PATH, type PlanningRow, type TableName } from '../protocol';
-import { type BsDate, bsToAd, parseBsDate, todayBs } from '../src/calendar/bs';
+import { type BsDate, bsToAd, readBsDate } from '../src/calendar/bs';
 import { QUEUE_KEY } from '../src/offline/public';
 import { toPlanningRow } from '../src/planning/planning-row';
 import { buildPlanningRow, type EditorBlock } from '../src/planning/record';
 import { EXPORT_PARTS_CACHE, EXPORT_PARTS_LIST } from '../src/platform/export-parts';
+import { testToday } from '../src/testing/dates';
 import { browserClockScript } from '../src/testing/test-today';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -309,13 +310,14 @@ export async function signIn(
 
 /** Today as the app shows it (BS) and as the server stores it (AD), on this machine's clock. */
 export function today(): { bs: BsDate; ad: AdDate } {
-  const bs = todayBs();
+  const bs = testToday();
   return { bs, ad: adOf(bs) };
 }
 
 /** The AD date of a BS date written yyyy-mm-dd; throws for one outside the calendar, which a fixture never wants. */
 export function adOf(bs: string): AdDate {
-  const ad = bsToAd(bs);
+  const date = readBsDate(bs);
+  const ad = date && bsToAd(date);
   if (!ad) throw new Error(`No AD date for BS ${bs}`);
   return ad;
 }
@@ -424,7 +426,7 @@ function editorBlock(block: SeedBlock): EditorBlock {
 
 /** The row the app itself would write for these blocks on a BS date (write rule), dated in AD for the server. */
 export function planningRow(bsDate: string, projects: SeedBlock[], repairs: SeedBlock[] = []): PlanningRow {
-  const date = parseBsDate(bsDate);
+  const date = readBsDate(bsDate);
   if (!date) throw new Error(`Not a BS date: ${bsDate}`);
   const planning = buildPlanningRow(projects.map(editorBlock), repairs.map(editorBlock), null, date);
   const row = planning && toPlanningRow(planning);

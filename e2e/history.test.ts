@@ -5,7 +5,8 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { PlanningRow } from '../protocol';
-import { daysAgoBs, parseBsParts, toDateText } from '../src/calendar/bs';
+import { parseBsParts, toDateText } from '../src/calendar/bs';
+import { testDaysAgo } from '../src/testing/dates';
 import {
   adOf,
   appForFile,
@@ -23,10 +24,10 @@ import { acceptingPhone, catchDownload } from './phone';
 
 /** Two weeks of plannings, one every other day; the span searched is the last seven days. */
 const DAYS_AGO = [0, 2, 4, 6, 8, 10, 12, 13];
-const DAYS = DAYS_AGO.map((n) => daysAgoBs(n));
+const DAYS = DAYS_AGO.map((n) => testDaysAgo(n));
 /** The days of the default span, today first. */
-const IN_SPAN = DAYS_AGO.filter((n) => n <= 7).map((n) => daysAgoBs(n));
-const REPAIR_DAY = daysAgoBs(4);
+const IN_SPAN = DAYS_AGO.filter((n) => n <= 7).map((n) => testDaysAgo(n));
+const REPAIR_DAY = testDaysAgo(4);
 let token = '';
 let repairOnly: PlanningRow & { id: number };
 

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { EXPORT_PART_PREFIX, EXPORT_PARTS_CACHE } from '../src/platform/export-parts';
+import { EXPORT_PART_PREFIX, EXPORT_PARTS_CACHE, EXPORT_PARTS_LIST } from '../src/platform/export-parts';
 import {
   appForFile,
   buildFiles,
@@ -133,12 +133,12 @@ describe('the installable web app', () => {
     });
     const all = Object.values(cached).flat();
     expect(all.some((path) => path.startsWith('/api'))).toBe(false);
-    // Everything the page itself loads is kept, the PDFs' fonts and text shaper too; the worker's own script is the
+    // Everything the page itself loads is kept (and the list of the export parts), the PDFs' fonts and text shaper too; the worker's own script is the
     // browser's to keep, and the PDF writer's parts that the app never uses are left out.
     const builtFiles = buildFiles(builtApp).map((file) => `/${file}`);
     const expected = builtFiles.filter(
       (file) =>
-        /\.(js|css|html|ttf|wasm)$/.test(file) &&
+        (/\.(js|css|html|ttf|wasm)$/.test(file) || file === `/${EXPORT_PARTS_LIST}`) &&
         !/^\/(sw|workbox-[\w-]+)\.js$/.test(file) &&
         !file.startsWith('/assets/pdf-unused-'),
     );

@@ -103,7 +103,7 @@ describe('the master data screens on a phone', () => {
     // Ended from next week: it leaves the list now, and the server keeps the date.
     const nextWeekAd = addDaysAd(today().ad, 7)!;
     await page.getByRole('button', { name: 'Delete Anil Shrestha' }).click();
-    await chooseEndDate(dialog(page), adToBs(nextWeekAd));
+    await chooseEndDate(dialog(page), adToBs(nextWeekAd)!);
     await screenshot(page, 'master-staff-delete');
     await dialog(page).getByRole('button', { name: 'Delete' }).click();
     await expect.poll(() => cardNames(page)).toEqual(['Bina Gurung', 'Ravi Thapa', 'Chandra Rai']);

@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { NO_PERMISSION } from '../protocol';
-import { daysAgoBs } from '../src/calendar/bs';
+import { testDaysAgo } from '../src/testing/dates';
 import {
   api,
   appPerTest,
@@ -128,7 +128,7 @@ describe('a write the server refuses never looks saved', () => {
   it('a clone whose copies are refused says how many could not be copied, and why', async () => {
     const { page, apiUrl, token, dialogs } = await plannerWithoutRights(async (apiUrl, token) => {
       for (const site of ['Baneshwor Substation', 'Koteshwor Yard'])
-        await seedPlanning(apiUrl, token, daysAgoBs(1), [{ sites: [{ name: site }] }]);
+        await seedPlanning(apiUrl, token, testDaysAgo(1), [{ sites: [{ name: site }] }]);
     });
     await page.getByRole('button', { name: 'Menu', exact: true }).click();
     await page.getByRole('menuitem', { name: 'Clone from Past' }).click();

@@ -1,6 +1,7 @@
 import type { BrowserContext, Dialog, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { daysAgoBs, formatBsLong, parseBsParts, toDateText } from '../src/calendar/bs';
+import { formatBsLong, parseBsParts, toDateText } from '../src/calendar/bs';
+import { testDaysAgo } from '../src/testing/dates';
 import {
   api,
   appForFile,
@@ -203,7 +204,7 @@ describe('the gate in front of planning actions', () => {
   it('"+" on an empty day opens the editor for a new planning once unlocked, and Back returns to the day', async () => {
     await openPhone();
     await signIn(page, run.app);
-    await pickDate(TODAY, daysAgoBs(1));
+    await pickDate(TODAY, testDaysAgo(1));
     await page.getByText('No Dispatches Today').waitFor();
     await page.getByRole('button', { name: 'Add planning' }).click();
     const prompt = page.getByRole('dialog', { name: 'Planning locked' });
@@ -215,7 +216,7 @@ describe('the gate in front of planning actions', () => {
     await screenshot(page, 'shell-editor-new');
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByText('No Dispatches Today').waitFor();
-    expect(await page.getByRole('button', { name: formatBsLong(daysAgoBs(1)) }).isVisible()).toBe(true);
+    expect(await page.getByRole('button', { name: formatBsLong(testDaysAgo(1)) }).isVisible()).toBe(true);
   });
 
   it('asks for the section password; a wrong one keeps the prompt open, the right one runs the clone', async () => {
@@ -225,7 +226,7 @@ describe('the gate in front of planning actions', () => {
     await page.getByRole('button', { name: 'Menu', exact: true }).click();
     await page.getByRole('menuitem', { name: 'Clone from Past' }).click();
     const clone = page.getByRole('dialog', { name: 'Clone from Past' });
-    await expect.poll(() => clone.textContent()).toContain(formatBsLong(daysAgoBs(1)));
+    await expect.poll(() => clone.textContent()).toContain(formatBsLong(testDaysAgo(1)));
     await clone.getByRole('button', { name: /^Clone →/ }).click();
 
     const prompt = page.getByRole('dialog', { name: 'Planning locked' });

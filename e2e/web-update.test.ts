@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { EXPORT_PARTS_LIST } from '../src/platform/export-parts';
 import { SECOND_BUILD } from './changed-build.config';
 import {
   type AppUnderTest,
@@ -56,6 +57,9 @@ async function runningBuild(page: Page): Promise<{ files: string[]; mark: unknow
   });
 }
 
+/** The export parts a build lists for the device to keep. */
+const exportParts = (dir: string): string[] => JSON.parse(readFileSync(join(dir, EXPORT_PARTS_LIST), 'utf8'));
+
 const notice = (page: Page) => page.getByText('A new version is available');
 /** The dashboard of an empty day, ready for its first planning. */
 const dashboard = (page: Page) => page.getByRole('button', { name: 'Add planning' });
@@ -87,7 +91,9 @@ describe('a new deploy', () => {
         (globalThis as { __samePage?: boolean }).__samePage = true;
       });
 
+      const firstParts = exportParts(served);
       await buildApp(served, { config: 'e2e/changed-build.config.ts' });
+      expect(exportParts(served)).not.toEqual(firstParts);
       const secondFiles = new Set(buildFiles(served));
       const secondPage = readFileSync(join(served, 'index.html'), 'utf8');
       // The entry changed; chunks whose content did not keep their names.
@@ -115,6 +121,13 @@ describe('a new deploy', () => {
         expect.arrayContaining(first.files.filter((file) => /^assets\/index-/.test(file))),
       );
       for (const file of reloaded.files) expect(firstFiles).toContain(file);
+      // It keeps its own build's export parts on the device for offline use: the list it keeps them by
+      // is its own build's, not the new deploy's.
+      const listed = await page.evaluate(
+        async (list) => (await fetch(list, { cache: 'no-cache' })).json(),
+        EXPORT_PARTS_LIST,
+      );
+      expect(listed).toEqual(firstParts);
       await notice(page).waitFor();
 
       await page.getByRole('button', { name: 'Reload' }).click();

@@ -1,13 +1,7 @@
 // The import rules of biome.json, checked by linting small files placed where
 // the rules look: a broken or loosened rule fails here, not in a review.
-import { spawnSync } from 'node:child_process';
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-
-const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+import { beforeAll, describe, expect, it } from 'vitest';
+import { lintInSandbox } from './lint-sandbox';
 
 /** Where the file sits, what it imports, and whether that is allowed. */
 const CASES: [string, string, boolean][] = [
@@ -30,30 +24,13 @@ const CASES: [string, string, boolean][] = [
   ['src/api/rule.ts', '../offline/public', true],
 ];
 
-let dir: string;
 let refused: Set<string>;
 
 beforeAll(() => {
-  dir = mkdtempSync(join(tmpdir(), 'vorlen-import-rules-'));
-  copyFileSync(join(repoRoot, 'biome.json'), join(dir, 'biome.json'));
-  for (const [path, from] of CASES) {
-    mkdirSync(dirname(join(dir, path)), { recursive: true });
-    writeFileSync(join(dir, path), `import { thing } from '${from}';\n\nexport const used = thing;\n`);
-  }
-  const biome = join(repoRoot, 'node_modules', '.bin', 'biome');
-  const run = spawnSync(biome, ['lint', '--reporter=json', '.'], { cwd: dir, encoding: 'utf8' });
-  const report = JSON.parse(run.stdout) as {
-    diagnostics: { category: string; location: { path: string } }[];
-  };
-  refused = new Set(
-    report.diagnostics
-      .filter((diagnostic) => diagnostic.category === 'lint/style/noRestrictedImports')
-      .map((diagnostic) => diagnostic.location.path),
+  const files = Object.fromEntries(
+    CASES.map(([path, from]) => [path, `import { thing } from '${from}';\n\nexport const used = thing;\n`]),
   );
-});
-
-afterAll(() => {
-  rmSync(dir, { recursive: true, force: true });
+  refused = new Set(lintInSandbox(files, ['lint/style/noRestrictedImports']));
 });
 
 describe('the import rules', () => {

@@ -8,6 +8,7 @@ import { composeApp } from './app/compose';
 import { loadScreens } from './app/screens';
 import { createDeviceStore } from './offline/public';
 import { createBrowserPlatform } from './platform/browser';
+import { systemClock } from './platform/clock';
 import { inPhoneApp } from './platform/phone-app';
 import { createPhoneTestPlatform } from './platform/phone-test';
 import type { Platform } from './platform/types';
@@ -38,7 +39,7 @@ function start(platform: Platform): void {
     session,
     network: device,
   });
-  const shell = composeApp({ platform, api, device, live: true });
+  const shell = composeApp({ platform, api, device, clock: systemClock, live: true });
   // Someone is signed in: fetch their screens while React starts, not after it asks for them.
   if (shell.getState().screen !== 'login') void loadScreens();
 

@@ -3,7 +3,7 @@
 // app's own write rule. Fixed pseudo-random choices, so every run measures
 // the same bytes.
 
-import type { PlanningRow } from '../../protocol';
+import { type PlanningRow, parseAdDate } from '../../protocol';
 import { adToBs } from '../../src/calendar/bs';
 import { toPlanningRow } from '../../src/planning/planning-row';
 import { buildPlanningRow, type EditorBlock } from '../../src/planning/record';
@@ -52,7 +52,7 @@ function planning(ad: string, n: number, next: () => number): PlanningRow {
       targetDetails: next() < 0.5 ? 'Finish the panel and test the earthing' : '',
     });
   }
-  const bs = adToBs(ad);
+  const bs = adToBs(parseAdDate(ad));
   if (!bs) throw new Error(`no BS date for ${ad}`);
   const row = buildPlanningRow(next() < 0.8 ? blocks : [], next() < 0.8 ? [] : blocks, null, bs);
   const fallback = buildPlanningRow(blocks, [], null, bs);

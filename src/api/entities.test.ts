@@ -172,7 +172,7 @@ describe('planning reads', () => {
   });
 
   it('offline, gathers a range from the cache in the order the dates were stored', async () => {
-    for (const date of ['2081-05-20', '2081-04-32', '2081-05-01', '2081-06-01', '2081-05-32'].map(bs)) {
+    for (const date of ['2081-05-20', '2081-04-32', '2081-05-01', '2081-06-01'].map(bs)) {
       owner.store.storeDay([cachedRow(Number(date.slice(-2)), date)], date);
     }
     owner.store.setOnline(false);

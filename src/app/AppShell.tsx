@@ -68,7 +68,8 @@ function CurrentScreen({ shell, state }: { shell: ShellController; state: ShellS
             key={state.screen}
             editItem={state.screen === 'edit' ? state.editItem : null}
             initialBlock={state.screen === 'edit' ? state.initialBlock : undefined}
-            defaultDate={state.screen === 'add' ? state.date : undefined}
+            defaultDate={state.date}
+            today={state.today}
             sites={state.sites}
             allStaff={state.allStaff}
             workDescList={state.workDesc}
@@ -91,6 +92,7 @@ function CurrentScreen({ shell, state }: { shell: ShellController; state: ShellS
             onDelete={shell.history.onDelete}
             onSearch={shell.history.onSearch}
             changeMark={state.remoteChanges.work_dispatches}
+            today={state.today}
             onOpenPlanning={shell.history.onOpenPlanning}
             allStaff={state.allStaff}
             sites={state.sites}
@@ -164,6 +166,7 @@ function TabContent({ shell, state }: { shell: ShellController; state: ShellStat
           masterData={shell.masterData}
           remoteChanges={state.remoteChanges}
           changes={shell.changes}
+          today={state.today}
         />
       );
     case 'export':
@@ -184,6 +187,7 @@ function TabContent({ shell, state }: { shell: ShellController; state: ShellStat
         <Dashboard
           plannings={state.plannings}
           date={state.date}
+          today={state.today}
           setDate={shell.setDate}
           loading={state.loading}
           allStaff={state.allStaff}

@@ -23,6 +23,7 @@ import { createAppExchange } from '../exchange/exchange-wiring';
 import type { DeviceStore } from '../offline/public';
 import { createOverviewController } from '../overview/overview-controller';
 import type { Planning } from '../planning/record';
+import type { Clock } from '../platform/clock';
 import type { Platform } from '../platform/types';
 import { createRegisterController } from '../register/register-controller';
 import { createMasterDataController } from '../screens/master/controller';
@@ -41,13 +42,15 @@ import { createShell } from './shell';
 import type { ShellController, ShellState } from './shell-types';
 import { createSignedInJobs } from './signed-in-jobs';
 import { createSyncRuns } from './sync-runs';
+import { watchToday } from './today';
 
 /** What the app is built from: the device, the server client, the device store and the time. */
 export interface AppDeps {
   platform: Platform;
   api: ApiClient;
   device: DeviceStore;
-  clock?: { now(): number };
+  /** Where today and every timestamp of the app come from. */
+  clock: Clock;
   /** Hold the server's change stream while signed in, so that others' changes show by themselves. */
   live?: boolean;
 }
@@ -57,13 +60,7 @@ const MASTER_TABLES: readonly TableName[] = ['staff', 'clients', 'designations',
 const noChanges = (): Record<TableName, number> =>
   Object.fromEntries(TABLE_NAMES.map((table) => [table, 0])) as Record<TableName, number>;
 
-export function composeApp({
-  platform,
-  api,
-  device,
-  clock = { now: () => Date.now() },
-  live = false,
-}: AppDeps): ShellController {
+export function composeApp({ platform, api, device, clock, live = false }: AppDeps): ShellController {
   const session = api.session;
   const { named, entities, sync, writer } = createServices(api, device);
   const today = () => todayBs(clock.now());
@@ -77,6 +74,7 @@ export function composeApp({
     tab: 'dashboard',
     dataTab: 'staff',
     date,
+    today: date,
     plannings: user ? device.dayFromCache<Planning>(date) : [],
     editItem: null,
     initialBlock: 0,
@@ -219,6 +217,12 @@ export function composeApp({
             changes.wake();
           },
         }),
+      () =>
+        watchToday(
+          clock,
+          () => get().today,
+          (today) => set({ today }),
+        ),
       runs.followQueue,
       () => appUpdates.start(),
       // Back closes what is open, in the order the back stack keeps; with nothing open it leaves the app.
@@ -238,7 +242,8 @@ export function composeApp({
     getStaff: () => get().allStaff,
     device: () => platform,
     alert,
-    today,
+    today: () => get().today,
+    now: () => new Date(clock.now()),
     leave: () => shell.show('dashboard'),
   });
   const refresh = () => {
@@ -278,11 +283,17 @@ export function composeApp({
     },
     masterData,
     ...gatedScreens({ state, gate, shell, day, editor, register, entities, refresh }),
-    overview: createOverviewController({ device: () => platform }),
+    overview: createOverviewController({ device: () => platform, now: () => new Date(clock.now()) }),
     changes: changeLog,
     register,
     refresh,
-    exchange: createAppExchange({ platform, entities, today, refresh }),
+    exchange: createAppExchange({
+      platform,
+      entities,
+      today: () => get().today,
+      now: () => new Date(clock.now()),
+      refresh,
+    }),
     protection,
     // The header and the next visit's fields show the login the server now holds.
     settings: createAppSettings({ platform, named, session, protection }, (changed) => {

@@ -4,7 +4,7 @@
 
 import type { Site, StaffMember, WorkDescription } from '../../protocol';
 import type { Entities } from '../api/entities';
-import { type BsDate, bsToAd } from '../calendar/bs';
+import { type BsDate, hasAdDay, todayBs } from '../calendar/bs';
 import { conflictQuestion, deleteAnywayText } from '../conflicts/conflict-question';
 import type { WhoSaved } from '../conflicts/saved-by';
 import { type DeviceStore, goneMeanwhile, isWritten, type NotWritten, type WriteResult } from '../offline/public';
@@ -109,7 +109,7 @@ export function createDayData({ state, entities, device, dialogs, now, whoSaved 
       const cached = device.dayFromCache<Planning>(date);
       if (cached.length > 0 || listDate !== date) showPlannings(cached, date);
       // A date the calendar cannot convert has nothing on the server; the cached day stays.
-      if (bsToAd(date) === null) return;
+      if (!hasAdDay(date)) return;
       // The read answers from the cache itself when the server cannot be asked.
       const rows = await entities.fetchPlanningsForDate(date);
       device.storeDay(rows, date);
@@ -170,7 +170,7 @@ export function createDayData({ state, entities, device, dialogs, now, whoSaved 
     if (result.kind === 'conflict' && result.current !== null) {
       // Changed since it was shown: deleted only when the user says so, seeing that it changed.
       const who = await whoSaved('work_dispatches', result.current);
-      const question = conflictQuestion('planning', 'delete', result.current, now(), who);
+      const question = conflictQuestion('planning', 'delete', result.current, todayBs(now()), who);
       if (!(await dialogs.confirm(deleteAnywayText(question)))) {
         // Kept: the list shows it as it is now.
         void loadPlannings();
@@ -188,8 +188,8 @@ export function createDayData({ state, entities, device, dialogs, now, whoSaved 
   }
 
   async function clonePlanningDay(sourceDate: BsDate, targetDate: BsDate): Promise<CloneOutcome> {
-    if (bsToAd(sourceDate) === null) throw new Error(NO_SOURCE_RECORDS);
-    if (bsToAd(targetDate) === null) {
+    if (!hasAdDay(sourceDate)) throw new Error(NO_SOURCE_RECORDS);
+    if (!hasAdDay(targetDate)) {
       throw new Error(`Cannot clone to ${targetDate}: the date is outside the calendar.`);
     }
     const source = await entities.fetchPlanningsInRange(sourceDate, sourceDate);

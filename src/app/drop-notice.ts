@@ -2,7 +2,7 @@
 // naming what it was and why the server refused it, so that the user knows
 // exactly what was not saved.
 
-import { isPlainObject, type TableName } from '../../protocol';
+import { isPlainObject, parseAdDate, type TableName } from '../../protocol';
 import { adToBs, formatBsShort } from '../calendar/bs';
 import type { DroppedChange } from '../offline/public';
 
@@ -36,7 +36,8 @@ function changeSubject(change: DroppedChange, lookup: RowLookup): string {
   const id = targetId(change);
   const known = id === null ? null : lookup(table, id);
   if (table === 'work_dispatches') {
-    const date = isPlainObject(row) && row.dispatch_date ? adToBs(String(row.dispatch_date)) : known?.dispatch_date;
+    const date =
+      isPlainObject(row) && row.dispatch_date ? adToBs(parseAdDate(row.dispatch_date)) : known?.dispatch_date;
     return date ? `${noun} of ${formatBsShort(String(date))}` : noun;
   }
   const name = (isPlainObject(row) ? row.name : undefined) ?? known?.name;

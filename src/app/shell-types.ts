@@ -32,6 +32,8 @@ export interface ShellState {
   tab: Tab;
   dataTab: DataTabKey;
   date: BsDate;
+  /** Today by the shell's clock; it moves on at midnight. */
+  today: BsDate;
   plannings: Planning[];
   editItem: Planning | null;
   initialBlock: number;

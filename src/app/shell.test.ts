@@ -2,21 +2,22 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NO_PERMISSION, SESSION_EXPIRED, type Session } from '../../protocol';
 import { PERMISSION_REFUSED } from '../access/gate';
 import { QUEUE_KEY_KEY, SESSION_KEY } from '../api/session';
-import { bsToAd, todayBs } from '../calendar/bs';
+import { bsToAd } from '../calendar/bs';
 import { QUEUE_KEY, type QueuedMutation, signedEntry, UNREACHABLE_BACKOFF_MS } from '../offline/public';
 import type { Planning } from '../planning/record';
 import { expectConsole } from '../testing/console-guard';
-import { bs } from '../testing/dates';
+import { bs, testToday } from '../testing/dates';
 import type { Fault, SeenRequest } from '../testing/faults';
 import { API_URL, type InProcessServer, type TestAccount } from '../testing/in-process-server';
 import { createWorld, type DeviceOptions, shellOf, type World } from '../testing/world';
 import { couldNotDeleteText } from '../ui/write-texts';
 import { LOGOUT_QUESTION, type ShellController } from './shell';
 import { SYNC_EVERY_MS, VERIFY_EVERY_MS } from './signed-in-jobs';
+import { TODAY_RECHECK_MS } from './today';
 
 // The shell on a device of its own, against the real server, with the time in the test's hands.
 
-const TODAY = todayBs();
+const TODAY = testToday();
 
 let world: World;
 let shell: ShellController;
@@ -116,10 +117,10 @@ function faultOnWrites(fault: Fault) {
   world.server.plan = (request) => (isWrite(request) ? fault : 'pass');
 }
 
-const insertPlanning = (id: number, bs: string, fields: Record<string, unknown> = {}) =>
+const insertPlanning = (id: number, date: string, fields: Record<string, unknown> = {}) =>
   world.server.db
     .insertInto('work_dispatches')
-    .values({ id, dispatch_date: bsToAd(bs)!, site_name: `Site ${id}`, ...fields })
+    .values({ id, dispatch_date: bsToAd(bs(date))!, site_name: `Site ${id}`, ...fields })
     .execute();
 
 afterEach(async () => {
@@ -199,6 +200,22 @@ describe('start-up', () => {
     expect(state()).toMatchObject({ screen: 'login', user: null });
     expect(world.server.seen).toEqual([]);
     expect(world.store.readQueue()).toHaveLength(1);
+  });
+});
+
+describe('today', () => {
+  it("moves on with the clock after midnight, and leaves the dashboard's day where it was", async () => {
+    await boot('nobody');
+    const first = state().today;
+    expect(first).toBe(testToday());
+    expect(state().date).toBe(first);
+    // Half a minute before the next local midnight, then past it.
+    const now = new Date();
+    vi.setSystemTime(new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1, 0, 0, -30));
+    await vi.advanceTimersByTimeAsync(TODAY_RECHECK_MS);
+    expect(state().today).toBe(testToday());
+    expect(state().today).not.toBe(first);
+    expect(state().date).toBe(first);
   });
 });
 
@@ -579,8 +596,8 @@ describe('navigation and the gate', () => {
     expect(rows.map((row) => [row.id, row.dispatch_date])).toEqual([[1, '2081-05-13']]);
     expect(requestsFor('query').at(-1)?.body.query).toMatchObject({
       filters: [
-        { op: 'gte', column: 'dispatch_date', value: bsToAd('2081-05-12') },
-        { op: 'lte', column: 'dispatch_date', value: bsToAd('2081-05-13') },
+        { op: 'gte', column: 'dispatch_date', value: bsToAd(bs('2081-05-12')) },
+        { op: 'lte', column: 'dispatch_date', value: bsToAd(bs('2081-05-13')) },
       ],
     });
   });

@@ -2,6 +2,7 @@ import { cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { bs } from '../testing/dates';
 import { BsDatePicker } from './BsDatePicker';
 import type { BsDate } from './bs';
 
@@ -9,6 +10,9 @@ afterEach(() => {
   cleanup();
   vi.useRealTimers();
 });
+
+// Today as the screen hands it down: not the day the test runs on.
+const TODAY = bs('2081-06-09');
 
 /** The picker inside a screen that keeps the value, as the dashboard does. */
 function Screen({ initial, onChange }: { initial: string; onChange: (value: string) => void }) {
@@ -21,6 +25,7 @@ function Screen({ initial, onChange }: { initial: string; onChange: (value: stri
         onChange(next);
         setValue(next);
       }}
+      today={TODAY}
     />
   );
 }
@@ -104,9 +109,9 @@ describe('BsDatePicker', () => {
     expect(dayCount()).toBe(30);
   });
 
-  it('"Today" passes today\'s BS date and closes the panel', async () => {
+  it('"Today" passes the today it was handed, whatever the clock says, and closes the panel', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(new Date(2024, 8, 25, 10, 30));
+    vi.setSystemTime(new Date(2030, 0, 1, 10, 30));
     const onChange = showPicker('2081-05-09');
     await open('Bhadra 9, 2081');
     await userEvent.click(screen.getByRole('button', { name: 'Today' }));

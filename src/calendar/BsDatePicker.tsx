@@ -3,20 +3,22 @@ import { type CSSProperties, useId, useRef, useState } from 'react';
 import '../ui/theme.css';
 import { useRevealWhenOpen } from '../ui/reveal';
 import { useBackClose } from '../ui/use-back';
-import { BS_MONTHS, BS_YEARS, type BsDate, formatBsLong, readPickerValue, toBsDate, todayBs } from './bs';
+import { BS_MONTHS, BS_YEARS, type BsDate, formatBsLong, readPickerValue, toBsDate } from './bs';
 import './calendar.css';
 
 export interface BsDatePickerProps {
   /** The chosen BS date, or empty. The picker keeps no date of its own. */
   value: BsDate | null | undefined;
   onChange: (value: BsDate) => void;
+  /** Today's date, which "Today" picks: the shell's, handed down by the screen. */
+  today: BsDate;
   /** Outer styling of the field, set by the screen that places it. */
   className?: string;
   style?: CSSProperties;
 }
 
 /** The app's date field: a button showing the BS date, opening year, month and day choices. */
-export function BsDatePicker({ value, onChange, className, style }: BsDatePickerProps) {
+export function BsDatePicker({ value, onChange, today, className, style }: BsDatePickerProps) {
   const [open, setOpen] = useState(false);
   const panelId = useId();
   useBackClose(open, () => setOpen(false));
@@ -27,6 +29,10 @@ export function BsDatePicker({ value, onChange, className, style }: BsDatePicker
   const label = formatBsLong(value) || 'Select BS Date';
   // A year outside the offered range is shown as it is, but not offered as a choice.
   const yearOffered = BS_YEARS.includes(shown.year);
+  const pick = (year: number, month: number, day: number) => {
+    const date = toBsDate(year, month, day);
+    if (date) onChange(date);
+  };
 
   return (
     <div className={className ? `bs-picker ${className}` : 'bs-picker'} style={style}>
@@ -55,10 +61,7 @@ export function BsDatePicker({ value, onChange, className, style }: BsDatePicker
           <div className="bs-picker-choices">
             <label className="bs-picker-choice">
               <span>Year</span>
-              <select
-                value={shown.year}
-                onChange={(event) => onChange(toBsDate(Number(event.target.value), shown.month, 1))}
-              >
+              <select value={shown.year} onChange={(event) => pick(Number(event.target.value), shown.month, 1)}>
                 {yearOffered ? null : (
                   <option value={shown.year} disabled>
                     {shown.year}
@@ -73,10 +76,7 @@ export function BsDatePicker({ value, onChange, className, style }: BsDatePicker
             </label>
             <label className="bs-picker-choice bs-picker-choice--month">
               <span>Month</span>
-              <select
-                value={shown.month}
-                onChange={(event) => onChange(toBsDate(shown.year, Number(event.target.value), 1))}
-              >
+              <select value={shown.month} onChange={(event) => pick(shown.year, Number(event.target.value), 1)}>
                 {BS_MONTHS.map((name, index) => (
                   <option key={name} value={index + 1}>
                     {name}
@@ -86,10 +86,7 @@ export function BsDatePicker({ value, onChange, className, style }: BsDatePicker
             </label>
             <label className="bs-picker-choice">
               <span>Day</span>
-              <select
-                value={shown.day}
-                onChange={(event) => onChange(toBsDate(shown.year, shown.month, Number(event.target.value)))}
-              >
+              <select value={shown.day} onChange={(event) => pick(shown.year, shown.month, Number(event.target.value))}>
                 {Array.from({ length: shown.dayCount }, (_, index) => index + 1).map((day) => (
                   <option key={day} value={day}>
                     {day}
@@ -103,7 +100,7 @@ export function BsDatePicker({ value, onChange, className, style }: BsDatePicker
               type="button"
               className="btn btn-secondary"
               onClick={() => {
-                onChange(todayBs());
+                onChange(today);
                 setOpen(false);
               }}
             >

@@ -1,7 +1,7 @@
 import { dateConfigMap } from 'nepali-date-converter';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AdDate } from '../../protocol';
-import { ad } from '../testing/dates';
+import { ad, bs, bsOf } from '../testing/dates';
 import {
   addDaysAd,
   adToBs,
@@ -12,10 +12,13 @@ import {
   daysInBsMonth,
   formatBsLong,
   formatBsShort,
-  isBsDateString,
+  hasAdDay,
+  momentToBs,
   parseBsParts,
+  readBsDate,
   readBsDay,
   readPickerValue,
+  toBsDate,
   todayBs,
 } from './bs';
 
@@ -23,7 +26,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe('parseBsParts and isBsDateString', () => {
+describe('parseBsParts', () => {
   it.each([
     ['2081-05-09', { year: 2081, month: 5, day: 9 }],
     ['2081-05', { year: 2081, month: 5, day: 1 }],
@@ -38,18 +41,67 @@ describe('parseBsParts and isBsDateString', () => {
   ])('parseBsParts(%j) gives %j', (text, parts) => {
     expect(parseBsParts(text)).toEqual(parts);
   });
+});
+
+describe('readBsDate, the one reader of a BS date', () => {
+  it.each([
+    // Month ends of months of every length: the last day is a date, the day after is none.
+    ['the last day of a 29-day month (Poush 2081)', '2081-09-29', true],
+    ['the day after it', '2081-09-30', false],
+    ['the last day of a 30-day month (Ashwin 2081)', '2081-06-30', true],
+    ['the day after it', '2081-06-31', false],
+    ['the last day of a 31-day month (Baisakh 2081)', '2081-01-31', true],
+    ['the day after it', '2081-01-32', false],
+    ['the last day of a 32-day month (Jestha 2081)', '2081-02-32', true],
+    ['day 33', '2081-02-33', false],
+    // Year ends, and the ends of the calendar.
+    ['the last day of a year (Chaitra 2081 has 31 days)', '2081-12-31', true],
+    ['the first day of the next', '2082-01-01', true],
+    ['the first day of the calendar', '2000-01-01', true],
+    ['a year before it', '1999-12-30', false],
+    ['the last day the calendar converts', '2090-12-30', true],
+    ['a picker year it cannot convert, whose months count 30 days', '2093-07-30', true],
+    ['day 31 of such a month', '2093-07-31', false],
+    ['the last year the picker offers', '2095-12-30', true],
+    ['a year after it', '2096-01-01', false],
+    ['a year of four digits far out', '2199-01-01', false],
+    // Malformed texts.
+    ['month 0', '2081-00-10', false],
+    ['month 13', '2081-13-01', false],
+    ['day 0', '2081-01-00', false],
+    ['a month without a day', '2081-05', false],
+    ['a one-digit day', '2081-05-9', false],
+    ['text after the date', '2081-05-09T10:00', false],
+    ['a space before it', ' 2081-05-09', false],
+    ['slashes', '2081/05/09', false],
+    ['a two-digit year', '81-05-09', false],
+    ['the display form', '9 Bhadra 2081', false],
+    ['empty', '', false],
+    ['a number', 20810509, false],
+    ['null', null, false],
+  ])('%s: %j is a date: %s', (_, text, isDate) => {
+    expect(readBsDate(text)).toBe(isDate ? text : null);
+  });
+
+  it('takes every day of every month of 2080..2095 and none past its end', () => {
+    for (const year of BS_YEARS) {
+      for (let month = 1; month <= 12; month++) {
+        const days = daysInBsMonth(year, month);
+        expect(toBsDate(year, month, days)).toBe(`${year}-${String(month).padStart(2, '0')}-${days}`);
+        expect(toBsDate(year, month, days + 1)).toBeNull();
+        expect(toBsDate(year, month, 1)).not.toBeNull();
+      }
+    }
+  });
 
   it.each([
-    ['2070-01-01', true],
-    ['2199-12-30', true],
-    ['2081-05', true],
-    ['2069-12-30', false],
-    ['2200-01-01', false],
-    ['2024-04-13', false],
-    ['garbage', false],
-    [undefined, false],
-  ])('isBsDateString(%j) is %s', (text, expected) => {
-    expect(isBsDateString(text)).toBe(expected);
+    [2081, 5, 9, '2081-05-09'],
+    [2081, 13, 1, null],
+    [2081, 5, 0, null],
+    [2081, 5, 9.5, null],
+    [Number.NaN, 5, 9, null],
+  ])('toBsDate(%s, %s, %s) is %j', (year, month, day, date) => {
+    expect(toBsDate(year, month, day)).toBe(date);
   });
 });
 
@@ -59,111 +111,116 @@ describe('bsToAd and adToBs', () => {
     ['2082-01-01', '2025-04-14'],
     ['2081-12-31', '2025-04-13'],
     ['2081-05-09', '2024-08-25'],
+    ['2081-02-32', '2024-06-14'],
     ['2000-01-01', '1943-04-14'],
     ['2090-12-30', '2034-04-13'],
-  ])('BS %s is AD %s, and back', (bs, ad) => {
-    expect(bsToAd(bs)).toBe(ad);
-    expect(adToBs(ad)).toBe(bs);
+  ])('BS %s is AD %s, and back', (date, adDate) => {
+    expect(bsToAd(bs(date))).toBe(adDate);
+    expect(adToBs(ad(adDate))).toBe(date);
+  });
+
+  it.each(['2091-01-01', '2093-06-15', '2095-12-30'])(
+    'bsToAd(%j), a year the calendar does not know, is null',
+    (date) => {
+      expect(bsToAd(bs(date))).toBeNull();
+      expect(hasAdDay(bs(date))).toBe(false);
+    },
+  );
+
+  it('converts a year that the display forms do not show as BS', () => {
+    const adDate = bsToAd(bs('2050-01-01'));
+    expect(adDate).toMatch(/^1993-04-\d\d$/);
+    expect(adToBs(adDate)).toBe('2050-01-01');
   });
 
   it.each([
-    ['2081-01-32', '2024-05-14'], // Baisakh 2081 has 31 days: day 32 is Jestha 1
-    ['2081-12-32', '2025-04-14'], // past the last day of the year: Baisakh 1 of the next
-    ['2081-05', '2024-08-17'], // a missing day counts as the 1st
-  ])('bsToAd rolls %s over to %s', (bs, ad) => {
-    expect(bsToAd(bs)).toBe(ad);
+    ['1943-04-13'], // one day before the range: the library would mirror it into 2000
+    ['1900-01-01'],
+    ['2034-04-14'],
+    ['2060-01-01'],
+    // A text that looks like a BS date is an AD text all the same, and names no day of the calendar.
+    ['2081-05-09'],
+    ['2083-09-15'],
+    ['2199-12-30'],
+  ])('adToBs(%j) is null', (value) => {
+    expect(adToBs(ad(value))).toBeNull();
   });
 
-  it.each([
-    '1999-12-30',
-    '1999-01-01',
-    '2090-12-31',
-    '2091-01-01',
-    '2095-06-15',
-    '2081-13-01',
-    '2081-00-10',
-    '2081-01-00',
-    '81-01-01',
-    '',
-  ])('bsToAd(%j) is null', (bs) => {
-    expect(bsToAd(bs)).toBeNull();
-  });
+  it.each([['2024-02-30'], ['2024-13-01'], ['not a date'], ['']])(
+    'adToBs of %j, which is no AD date though typed as one, is null',
+    (value) => {
+      expect(adToBs(value as AdDate)).toBeNull();
+    },
+  );
 
-  it('reads any parsed text as BS, even a year that isBsDateString rejects', () => {
-    const ad = bsToAd('2050-01-01');
-    expect(ad).toMatch(/^1993-04-\d\d$/);
-    expect(adToBs(ad)).toBe('2050-01-01');
+  it('adToBs of none is null', () => {
+    expect(adToBs(null)).toBeNull();
+    expect(adToBs(undefined)).toBeNull();
   });
+});
 
-  it.each([
-    ['1943-04-13', ''], // one day before the range: the library would mirror it into 2000
-    ['1900-01-01', ''],
-    ['2034-04-14', ''],
-    ['2060-01-01', ''],
-    ['2024-02-30', ''],
-    ['2024-13-01', ''],
-    ['not a date', ''],
-    ['', ''],
-    [null, ''],
-    [undefined, ''],
-  ])('adToBs(%j) is %j', (value, expected) => {
-    expect(adToBs(value)).toBe(expected);
-  });
-
-  it('gives a BS value back unchanged', () => {
-    expect(adToBs('2081-05-09')).toBe('2081-05-09');
-    expect(adToBs('2199-99-99')).toBe('2199-99-99');
-  });
-
+describe('momentToBs', () => {
   it.each([
     ['Asia/Kathmandu', Date.UTC(2024, 3, 12, 20, 0), 13, '2081-01-01'], // UTC+5:45: already the 13th
     ['America/Los_Angeles', Date.UTC(2024, 3, 13, 3, 0), 12, '2080-12-30'], // still the 12th
-  ])('in %s takes a timestamp at the local calendar day', (zone, time, localDay, bs) => {
+  ])('in %s takes a moment at the local calendar day', (zone, time, localDay, date) => {
     vi.stubEnv('TZ', zone);
     try {
       const moment = new Date(time);
       expect(moment.getDate()).toBe(localDay);
-      expect(adToBs(moment)).toBe(bs);
-      expect(adToBs(moment.toISOString())).toBe(bs);
-      expect(adToBs(time)).toBe(bs);
+      expect(momentToBs(moment)).toBe(date);
+      expect(momentToBs(time)).toBe(date);
     } finally {
       vi.unstubAllEnvs();
     }
   });
 
-  it('reads a yyyy-mm-dd text as that calendar day, not as a UTC moment', () => {
-    expect(adToBs(new Date(2024, 3, 13, 0, 5))).toBe('2081-01-01');
-    expect(adToBs('2024-04-13')).toBe('2081-01-01');
-    expect(adToBs(new Date(Number.NaN))).toBe('');
+  it('gives null for no moment and for one outside the calendar', () => {
+    expect(momentToBs(new Date(Number.NaN))).toBeNull();
+    expect(momentToBs(new Date(2034, 3, 14, 12))).toBeNull();
+    expect(momentToBs(new Date(1943, 3, 13, 12))).toBeNull();
   });
 });
 
 describe('todayBs and daysAgoBs', () => {
-  it('use the local calendar day', () => {
-    vi.useFakeTimers();
-    vi.setSystemTime(new Date(2024, 3, 13, 23, 59));
-    expect(todayBs()).toBe('2081-01-01');
-    expect(daysAgoBs()).toBe('2081-01-01');
-    expect(daysAgoBs(1)).toBe('2080-12-30');
-    expect(daysAgoBs(365)).toBe('2080-01-01'); // 2080 has 365 days
-    vi.setSystemTime(new Date(2024, 3, 14, 0, 0, 1));
-    expect(todayBs()).toBe('2081-01-02');
+  it('todayBs takes the local calendar day of the moment it is given', () => {
+    expect(todayBs(new Date(2024, 3, 13, 0, 0).getTime())).toBe('2081-01-01');
+    expect(todayBs(new Date(2024, 3, 13, 23, 59).getTime())).toBe('2081-01-01');
+    expect(todayBs(new Date(2024, 3, 14, 0, 0, 1).getTime())).toBe('2081-01-02');
   });
 
-  it('step back across a month end', () => {
+  it('todayBs reads nothing but its argument', () => {
     vi.useFakeTimers();
-    vi.setSystemTime(new Date(2024, 4, 14, 9));
-    expect(todayBs()).toBe('2081-02-01');
-    expect(daysAgoBs(1)).toBe('2081-01-31');
+    vi.setSystemTime(new Date(2030, 0, 1, 12));
+    expect(todayBs(new Date(2024, 3, 13, 12).getTime())).toBe('2081-01-01');
   });
 
-  it('give "" when today lies beyond the convertible range', () => {
-    vi.useFakeTimers();
-    vi.setSystemTime(new Date(2034, 3, 13, 12));
-    expect(todayBs()).toBe('2090-12-30');
-    vi.setSystemTime(new Date(2034, 3, 14, 12));
-    expect(todayBs()).toBe('');
-    expect(daysAgoBs(1)).toBe('2090-12-30');
+  it('todayBs gives the calendar’s last day for a clock past it, and its first for one before it', () => {
+    expect(todayBs(new Date(2034, 3, 13, 12).getTime())).toBe('2090-12-30');
+    expect(todayBs(new Date(2034, 3, 14, 12).getTime())).toBe('2090-12-30');
+    expect(todayBs(new Date(2040, 0, 1).getTime())).toBe('2090-12-30');
+    expect(todayBs(new Date(1900, 0, 1).getTime())).toBe('2000-01-01');
+  });
+
+  it.each([
+    ['2081-01-01', 0, '2081-01-01'],
+    ['2081-01-01', 1, '2080-12-30'], // across a year end
+    ['2081-01-01', 365, '2080-01-01'], // 2080 has 365 days
+    ['2081-02-01', 1, '2081-01-31'], // across the end of a 31-day month
+    ['2081-03-01', 1, '2081-02-32'], // across the end of a 32-day month
+    ['2081-10-01', 1, '2081-09-29'], // across the end of a 29-day month
+    ['2081-05-09', -1, '2081-05-10'],
+    ['2000-01-01', 0, '2000-01-01'],
+  ])('daysAgoBs(%s, %i) is %s', (date, n, expected) => {
+    expect(daysAgoBs(bs(date), n)).toBe(expected);
+  });
+
+  it.each([
+    ['2000-01-01', 1], // before the calendar
+    ['2090-12-30', -1], // after it
+    ['2093-01-10', 1], // a day without an AD date
+  ])('daysAgoBs(%s, %i) is null', (date, n) => {
+    expect(daysAgoBs(bs(date), n)).toBeNull();
   });
 });
 
@@ -210,15 +267,15 @@ describe('daysInBsMonth', () => {
       } else {
         expect(days).toBeGreaterThanOrEqual(28);
         expect(days).toBeLessThanOrEqual(32);
-        // The last day converts and the day after it belongs to the next month.
-        expect(bsToAd(`${year}-${String(month).padStart(2, '0')}-${days}`)).not.toBeNull();
+        // The last day converts.
+        expect(bsToAd(bsOf(year, month, days))).not.toBeNull();
       }
     },
   );
 
   it('counts the last month of the range although the day after it cannot be converted', () => {
     expect(daysInBsMonth(2090, 12)).toBe(30);
-    expect(bsToAd('2090-12-31')).toBeNull();
+    expect(toBsDate(2090, 12, 31)).toBeNull();
   });
 
   it.each([

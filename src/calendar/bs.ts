@@ -73,16 +73,33 @@ export function toDateText(year: number, month: number, day: number): string {
   return `${String(year).padStart(4, '0')}-${pad2(month)}-${pad2(day)}`;
 }
 
-/** The BS date of a year, month (1..12) and day, written yyyy-mm-dd. */
-export function toBsDate(year: number, month: number, day: number): BsDate {
-  return toDateText(year, month, day) as BsDate;
+// The calendar's first year and the picker's last: the years a BS date may have.
+const BS_FIRST_YEAR = 2000;
+const BS_LAST_YEAR = BS_YEARS[BS_YEARS.length - 1];
+// yyyy-mm-dd, the form of a day in either calendar.
+const DAY_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+// What the converter answers always names a day of the calendar.
+const fromParts = (p: BsParts): BsDate => toDateText(p.year, p.month, p.day) as BsDate;
+
+/**
+ * The one reader of a BS date: the text yyyy-mm-dd of a day as the app offers it, a year from 2000
+ * to the picker's last (2095), a month 1..12 and a day within that month's length (30 in the years
+ * after 2090, which the calendar does not know); null for anything else. A day past its month's end
+ * is refused, never read as a day of the next month. Whether the day has an AD date is `bsToAd`'s
+ * answer.
+ */
+export function readBsDate(text: unknown): BsDate | null {
+  const match = typeof text === 'string' ? DAY_TEXT.exec(text) : null;
+  if (!match) return null;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  if (year < BS_FIRST_YEAR || year > BS_LAST_YEAR || month < 1 || month > 12 || day < 1) return null;
+  return day <= daysInBsMonth(year, month) ? (text as BsDate) : null;
 }
 
-const BS_DATE = /^\d{4}-\d{2}-\d{2}$/;
-
-/** The text as a BS date when it is written yyyy-mm-dd; null otherwise. Whether the calendar can convert it is another matter. */
-export function parseBsDate(text: unknown): BsDate | null {
-  return typeof text === 'string' && BS_DATE.test(text) ? (text as BsDate) : null;
+/** The BS date of a year, month (1..12) and day, or null when they name no day (see `readBsDate`). */
+export function toBsDate(year: number, month: number, day: number): BsDate | null {
+  return [year, month, day].every(Number.isInteger) ? readBsDate(toDateText(year, month, day)) : null;
 }
 
 function fromConverter(parts: { year: number; month: number; date: number }): BsParts {
@@ -108,14 +125,13 @@ function convertBs(year: number, month: number, day: number): { bs: BsParts; ad:
   return { bs, ad };
 }
 
-/** AD calendar day to BS. Below its range the library mirrors dates instead of failing, so the input is checked first. */
-function convertAd(ad: BsParts): BsParts {
-  if (key(ad) < AD_FIRST || key(ad) > AD_LAST) throw new RangeError(RANGE_ERROR);
+/** AD calendar day to BS, or null. Below its range the library mirrors dates instead of failing, so the input is checked first. */
+function convertAd(ad: BsParts): BsDate | null {
+  if (key(ad) < AD_FIRST || key(ad) > AD_LAST) return null;
   const converted = new NepaliDate(new Date(ad.year, ad.month - 1, ad.day));
-  if (key(fromConverter(converted.getAD())) !== key(ad)) throw new RangeError(RANGE_ERROR);
+  if (key(fromConverter(converted.getAD())) !== key(ad)) return null;
   const bs = fromConverter(converted.getBS());
-  if (key(bs) < BS_FIRST || key(bs) > BS_LAST) throw new RangeError(RANGE_ERROR);
-  return bs;
+  return key(bs) < BS_FIRST || key(bs) > BS_LAST ? null : fromParts(bs);
 }
 
 const BS_PATTERN = /^(\d{4})-(\d{2})(?:-(\d{2}))?/;
@@ -128,38 +144,41 @@ export function parseBsParts(text: unknown): BsParts | null {
   return { year: Number(match[1]), month: Number(match[2]), day: match[3] ? Number(match[3]) : 1 };
 }
 
-/** A stored date counts as already converted to BS when its year lies in 2070..2199. */
-export function isBsDateString(text: unknown): boolean {
-  const parts = parseBsParts(text);
-  return parts !== null && parts.year >= 2070 && parts.year <= 2199;
+const localDay = (moment: Date): BsParts => ({
+  year: moment.getFullYear(),
+  month: moment.getMonth() + 1,
+  day: moment.getDate(),
+});
+
+/** The BS date of a moment (a Date or milliseconds) at the device's local calendar day; null outside the calendar. */
+export function momentToBs(moment: Date | number): BsDate | null {
+  const date = new Date(moment);
+  return Number.isNaN(date.getTime()) ? null : convertAd(localDay(date));
 }
 
-/** What the readers give for a moment the calendar cannot convert: an empty text. */
-const NO_BS_DATE = '' as BsDate;
+/** The calendar's last day: today, for a clock that has gone past it. */
+const LAST_BS_DAY = fromParts({ year: 2090, month: 12, day: 30 });
+const FIRST_BS_DAY = fromParts({ year: 2000, month: 1, day: 1 });
 
-function localDayToBs(date: Date): BsDate {
-  try {
-    const bs = convertAd({ year: date.getFullYear(), month: date.getMonth() + 1, day: date.getDate() });
-    return toBsDate(bs.year, bs.month, bs.day);
-  } catch {
-    return NO_BS_DATE;
-  }
+/**
+ * Today's BS date by the device's local calendar day at `now` (milliseconds, from the app's
+ * clock). A clock outside the calendar gives its nearest end: the app cannot show a later day
+ * than BS 2090-12-30.
+ */
+export function todayBs(now: number): BsDate {
+  return momentToBs(now) ?? (new Date(now).getFullYear() < 1943 ? FIRST_BS_DAY : LAST_BS_DAY);
 }
 
-/** Today's BS date by the device's local calendar day (at `now`, in milliseconds); "" when today lies outside the convertible range. */
-export function todayBs(now = Date.now()): BsDate {
-  return daysAgoBs(0, now);
+/** The BS date of the calendar day `n` days before `date` (negative: after), or null when the calendar has none. */
+export function daysAgoBs(date: BsDate, n: number): BsDate | null {
+  const ad = bsToAd(date);
+  const moved = ad ? addDaysAd(ad, -n) : null;
+  return moved ? adToBs(moved) : null;
 }
 
-/** The BS date of the local calendar day n days before today; "" outside the convertible range. */
-export function daysAgoBs(n = 0, now = Date.now()): BsDate {
-  const today = new Date(now);
-  return localDayToBs(new Date(today.getFullYear(), today.getMonth(), today.getDate() - n));
-}
-
-/** The AD date yyyy-mm-dd of a BS date, or null. Any text that parses is read as BS, whatever its year. */
-export function bsToAd(bs: unknown): AdDate | null {
-  const parts = parseBsParts(bs);
+/** The AD date yyyy-mm-dd of a BS date, or null for a day the calendar cannot convert (the years after 2090). */
+export function bsToAd(date: BsDate): AdDate | null {
+  const parts = parseBsParts(date);
   if (!parts) return null;
   try {
     const { ad } = convertBs(parts.year, parts.month, parts.day);
@@ -169,11 +188,14 @@ export function bsToAd(bs: unknown): AdDate | null {
   }
 }
 
-const AD_DAY_PATTERN = /^(\d{4})-(\d{2})-(\d{2})$/;
+/** Whether the calendar gives a BS date an AD day: a date without one has no plannings on the server. */
+export function hasAdDay(date: BsDate): boolean {
+  return bsToAd(date) !== null;
+}
 
 /** Reads yyyy-mm-dd as a real calendar day (no rolling over of impossible days), or null. */
 function readAdDay(text: string): BsParts | null {
-  const match = AD_DAY_PATTERN.exec(text);
+  const match = DAY_TEXT.exec(text);
   if (!match) return null;
   const parts = { year: Number(match[1]), month: Number(match[2]), day: Number(match[3]) };
   const check = new Date(Date.UTC(parts.year, parts.month - 1, parts.day));
@@ -182,26 +204,12 @@ function readAdDay(text: string): BsParts | null {
 }
 
 /**
- * The BS date of an AD date value. A value that is already BS comes back unchanged; yyyy-mm-dd
- * is that calendar day; any other value is read as a moment and taken at the device's local time.
- * "" for an empty, invalid or unconvertible value.
+ * The BS date of an AD date yyyy-mm-dd, that calendar day; null for none, or when the calendar
+ * cannot convert it. Every text is read as AD, whatever its year.
  */
-export function adToBs(value: string | number | Date | null | undefined): BsDate {
-  if (value === null || value === undefined || value === '') return NO_BS_DATE;
-  if (typeof value === 'string' && isBsDateString(value)) return value as BsDate;
-  const day = typeof value === 'string' ? readAdDay(value) : null;
-  if (day) {
-    try {
-      const bs = convertAd(day);
-      return toBsDate(bs.year, bs.month, bs.day);
-    } catch {
-      return NO_BS_DATE;
-    }
-  }
-  if (typeof value === 'string' && AD_DAY_PATTERN.test(value)) return NO_BS_DATE;
-  const moment = value instanceof Date ? value : new Date(value);
-  if (Number.isNaN(moment.getTime())) return NO_BS_DATE;
-  return localDayToBs(moment);
+export function adToBs(date: AdDate | null | undefined): BsDate | null {
+  const day = typeof date === 'string' ? readAdDay(date) : null;
+  return day ? convertAd(day) : null;
 }
 
 function displayParts(text: string | null | undefined): BsParts | null {
@@ -225,8 +233,20 @@ export function formatBsShort(text: string | null | undefined): string {
   return `${parts.day} ${BS_MONTHS[parts.month - 1]} ${parts.year}`;
 }
 
+const monthLengths = new Map<number, number>();
+
 /** Days of a BS month (28..32), found by letting the converter roll day 32, 31, ... over; 30 when unknown. */
 export function daysInBsMonth(year: number, month: number): number {
+  const slot = year * 100 + month;
+  let days = monthLengths.get(slot);
+  if (days === undefined) {
+    days = searchMonthLength(year, month);
+    if (Number.isInteger(year) && Number.isInteger(month) && month >= 1 && month <= 12) monthLengths.set(slot, days);
+  }
+  return days;
+}
+
+function searchMonthLength(year: number, month: number): number {
   try {
     convertBs(year, month, 1);
   } catch {
@@ -243,19 +263,10 @@ export function daysInBsMonth(year: number, month: number): number {
   return 30;
 }
 
-/**
- * A date typed or imported as yyyy-mm-dd when it names a day of the BS calendar: a month 1..12, a
- * day within that month's length, a date the calendar converts; null otherwise. `bsToAd` rolls a
- * day past a month's end into the next month, so text from outside is read with this first and
- * refused, rather than stored under another date.
- */
+/** A BS date the calendar places on an AD day, as text typed or imported must be; null otherwise. */
 export function readBsDay(text: unknown): BsDate | null {
-  const date = parseBsDate(text);
-  const parts = date ? parseBsParts(date) : null;
-  if (!date || !parts) return null;
-  const { year, month, day } = parts;
-  if (month < 1 || month > 12 || day < 1 || day > daysInBsMonth(year, month)) return null;
-  return bsToAd(date) ? date : null;
+  const date = readBsDate(text);
+  return date && hasAdDay(date) ? date : null;
 }
 
 /** An AD date text yyyy-mm-dd moved by n days (negative: back), or null when it is not a valid date. */

@@ -1,7 +1,7 @@
 // The change log in words a planner reads: what each saved version changed,
 // block by block for a planning and field by field for a master record.
-import { type ChangeLogEntry, type LoggedTable, textOf } from '../../protocol';
-import { adToBs } from '../calendar/bs';
+import { type ChangeLogEntry, type LoggedTable, parseAdDate, textOf } from '../../protocol';
+import { adToBs, momentToBs } from '../calendar/bs';
 import { type PlanningItem, parseItems, type SiteEntry, type TeamEntry } from '../planning/record';
 
 type Row = Record<string, unknown>;
@@ -10,12 +10,14 @@ const EMPTY = '—';
 const text = (value: unknown): string => textOf(value).trim();
 const shown = (value: unknown): string => text(value) || EMPTY;
 const pad = (n: number) => String(n).padStart(2, '0');
+/** A logged AD date as the BS date a planner reads; "" when it is none. */
+export const loggedBsDate = (value: unknown): string => adToBs(parseAdDate(value)) ?? '';
 
 /** "{BS date} {hh:mm}" of a moment, at the device's local time. */
 export function changeTime(iso: string | null | undefined): string {
   const moment = new Date(iso ?? '');
   if (Number.isNaN(moment.getTime())) return '';
-  return `${adToBs(moment)} ${pad(moment.getHours())}:${pad(moment.getMinutes())}`;
+  return `${momentToBs(moment) ?? ''} ${pad(moment.getHours())}:${pad(moment.getMinutes())}`.trim();
 }
 
 /** The line that heads an entry: "{BS date} {hh:mm} · {name}". */
@@ -91,7 +93,7 @@ function blockChanges(label: string, was: PlanningItem, now: PlanningItem): stri
 function planningChanges(before: Row | null, after: Row | null): string[] {
   const lines: string[] = [];
   if (text(before?.dispatch_date) !== text(after?.dispatch_date)) {
-    lines.push(`Date ${adToBs(text(before?.dispatch_date)) || EMPTY} → ${adToBs(text(after?.dispatch_date)) || EMPTY}`);
+    lines.push(`Date ${loggedBsDate(before?.dispatch_date) || EMPTY} → ${loggedBsDate(after?.dispatch_date) || EMPTY}`);
   }
   const was = new Map(blocksOf(before).map((b) => [b.label, b.item]));
   const now = blocksOf(after);
@@ -121,8 +123,8 @@ function recordChanges(before: Row | null, after: Row | null): string[] {
   const lines: string[] = [];
   for (const name of names) {
     if (SERVER_FIELDS.has(name)) continue;
-    const a = name === 'effective_end' ? adToBs(text(before?.[name])) : text(before?.[name]);
-    const b = name === 'effective_end' ? adToBs(text(after?.[name])) : text(after?.[name]);
+    const a = name === 'effective_end' ? loggedBsDate(before?.[name]) : text(before?.[name]);
+    const b = name === 'effective_end' ? loggedBsDate(after?.[name]) : text(after?.[name]);
     if (a !== b) lines.push(`${FIELD_LABELS[name] ?? name} ${a || EMPTY} → ${b || EMPTY}`);
   }
   return lines;

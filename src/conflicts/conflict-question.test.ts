@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { todayBs } from '../calendar/bs';
 import { conflictQuestion, decisionsText, deleteAnywayText, savedAtText } from './conflict-question';
 
 // 2026-12-30 10:00 local time.
-const NOW = new Date(2026, 11, 30, 10, 0).getTime();
+const NOW = todayBs(new Date(2026, 11, 30, 10, 0).getTime());
 const savedAt = (hours: number, minutes: number, day = 30) => new Date(2026, 11, day, hours, minutes).toISOString();
 
 describe('the question a change meets', () => {

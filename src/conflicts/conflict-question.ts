@@ -2,7 +2,7 @@
 // another device since it was read: the same question online (at the save) and
 // for a change the sync kept on the device.
 
-import { adToBs, formatBsShort } from '../calendar/bs';
+import { type BsDate, formatBsShort, momentToBs } from '../calendar/bs';
 
 export type ConflictSubject = 'planning' | 'record';
 
@@ -29,13 +29,14 @@ export const SOMEONE = 'Someone';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
-/** "14:05" on the day of `now`, else the BS day and the time. Null when the row says no time. */
-export function savedAtText(updatedAt: unknown, now: number): string | null {
+/** "14:05" on `today`, else the BS day and the time. Null when the row says no time. */
+export function savedAtText(updatedAt: unknown, today: BsDate): string | null {
   if (typeof updatedAt !== 'string' || updatedAt === '') return null;
   const at = new Date(updatedAt);
   if (Number.isNaN(at.getTime())) return null;
   const time = `${pad2(at.getHours())}:${pad2(at.getMinutes())}`;
-  return at.toDateString() === new Date(now).toDateString() ? time : `${formatBsShort(adToBs(at))} ${time}`;
+  const day = momentToBs(at);
+  return day === today ? time : `${formatBsShort(day)} ${time}`.trim();
 }
 
 /**
@@ -46,14 +47,14 @@ export function conflictQuestion(
   subject: ConflictSubject,
   action: 'update' | 'delete',
   current: Record<string, unknown> | null,
-  now: number,
+  today: BsDate,
   who: string | null = null,
 ): ConflictQuestion {
   const noun = subject === 'planning' ? 'planning' : 'record';
   if (current === null) {
     return { title: `This ${noun} was deleted on another device`, line: null, choices: ['save-as-new', 'discard'] };
   }
-  const when = savedAtText(current.updated_at, now);
+  const when = savedAtText(current.updated_at, today);
   const notYet = action === 'delete' ? 'It is not deleted yet.' : 'Your changes are not saved yet.';
   const line = when ? `${who || SOMEONE} saved it at ${when}. ${notYet}` : notYet;
   const title = `This ${noun} was changed on another device`;

@@ -4,8 +4,8 @@
 // conflict leaves the device only once its choice went through (written, or
 // kept in the queue to be).
 
-import { isPlainObject, LOGGED_TABLES, type LoggedTable } from '../../protocol';
-import { adToBs, formatBsShort } from '../calendar/bs';
+import { isPlainObject, LOGGED_TABLES, type LoggedTable, parseAdDate } from '../../protocol';
+import { adToBs, type BsDate, formatBsShort, todayBs } from '../calendar/bs';
 import { type DeviceStore, isWritten, type KeptConflict, type Writer } from '../offline/public';
 import { createObservableState } from '../ui/observable-state';
 import { type ConflictGroup, groupConflicts, settledByBoth } from './conflict-groups';
@@ -53,17 +53,17 @@ export interface ConflictsDeps {
 export function conflictLabel({ entry, current }: KeptConflict): string {
   const row = { ...(current ?? {}), ...(isPlainObject(entry.values) ? entry.values : {}) };
   if (entry.table === 'work_dispatches') {
-    const date = typeof row.dispatch_date === 'string' ? formatBsShort(adToBs(row.dispatch_date)) : '';
+    const date = formatBsShort(adToBs(parseAdDate(row.dispatch_date)));
     const site = typeof row.site_name === 'string' ? row.site_name.split(',')[0].trim() : '';
     return [date || 'A planning', site].filter(Boolean).join(' — ');
   }
   return typeof row.name === 'string' && row.name !== '' ? row.name : 'A record';
 }
 
-export function conflictQuestionOf(conflict: KeptConflict, now: number, who: string | null = null): ConflictQuestion {
+export function conflictQuestionOf(conflict: KeptConflict, today: BsDate, who: string | null = null): ConflictQuestion {
   const subject = conflict.entry.table === 'work_dispatches' ? 'planning' : 'record';
   const action = conflict.entry.action === 'delete' ? 'delete' : 'update';
-  return conflictQuestion(subject, action, conflict.current, now, who);
+  return conflictQuestion(subject, action, conflict.current, today, who);
 }
 
 const loggedTable = (table: string): LoggedTable | null =>
@@ -110,7 +110,7 @@ export function createConflictsController({
       return {
         uid: uids[0],
         label: conflictLabel(conflict),
-        question: conflictQuestionOf(conflict, now(), key ? (savers.get(key) ?? null) : null),
+        question: conflictQuestionOf(conflict, todayBs(now()), key ? (savers.get(key) ?? null) : null),
       };
     });
     state.setState({ items });

@@ -32,6 +32,7 @@ function mount(device: ReturnType<typeof createMemoryPlatform>, overrides: Parti
     },
     device,
     today: () => bs('2082-05-17'),
+    now: () => new Date(),
   });
   const onRefresh = vi.fn();
   render(<BackupPanel backup={createBackupController({ operations, refresh: onRefresh })} />);

@@ -38,7 +38,8 @@ export interface BackupDeps {
   device: Pick<Platform, 'files' | 'download' | 'dialogs' | 'webShare' | 'shareSheet'>;
   /** Today's BS date by the app's clock. */
   today(): BsDate;
-  now?(): Date;
+  /** The moment a backup is made, by the shell's clock. */
+  now(): Date;
 }
 
 export interface BackupOperations {
@@ -109,7 +110,7 @@ export function createBackupOperations(deps: BackupDeps): BackupOperations {
         if (missing.length > 0 && !(await device.dialogs.confirm(missingTablesQuestion(missing)))) {
           return { kind: 'error', text: BACKUP_NOT_SAVED };
         }
-        const file = buildBackupFile(range, data, deps.now?.() ?? new Date());
+        const file = buildBackupFile(range, data, deps.now());
         const blob = new Blob([JSON.stringify(file)], { type: 'application/json' });
         return { kind: 'success', text: await saveFile(device, blob, backupFileName(file)) };
       } catch (error) {

@@ -16,8 +16,12 @@ type Row = Record<string, unknown>;
 const TABLES = BACKUP_TABLES.map((t) => t.table);
 
 const backupOn = (phone: Phone) =>
-  createAppExchangeOperations({ platform: phone.platform, entities: phone.entities, today: () => bs('2082-05-17') })
-    .backup;
+  createAppExchangeOperations({
+    platform: phone.platform,
+    entities: phone.entities,
+    today: () => bs('2082-05-17'),
+    now: () => new Date(),
+  }).backup;
 
 async function write(ctx: TestContext, table: TableName, action: string, values: unknown, filters: unknown[] = []) {
   const answer = await ctx.call('mutate', {

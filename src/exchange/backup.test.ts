@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { bs } from '../testing/dates';
 import {
   BACKUP_TABLES,
   backupFileName,
@@ -78,7 +79,7 @@ describe('backupRange', () => {
       { fromBs: 'soon', toBs: '2082-05-17', fromAd: null, toAd: '2025-09-02' },
     ],
   ] as const)('%s', (_, mode, from, to, today, expected) => {
-    expect(backupRange(mode, from, to, today)).toEqual({ mode, ...expected });
+    expect(backupRange(mode, from, to, bs(today))).toEqual({ mode, ...expected });
   });
 });
 
@@ -97,15 +98,15 @@ describe('the backup file', () => {
   };
 
   it('keeps the plannings of the range by their AD date as text, or all of them without one', () => {
-    const month = backupRange('month', '', '', '2082-05-17');
+    const month = backupRange('month', '', '', bs('2082-05-17'));
     expect(planningsInRange(data.work_dispatches, month).map((p) => p.id)).toEqual([8, 9]);
-    expect(planningsInRange(data.work_dispatches, backupRange('all', '', '', '2082-05-17'))).toHaveLength(4);
+    expect(planningsInRange(data.work_dispatches, backupRange('all', '', '', bs('2082-05-17')))).toHaveLength(4);
   });
 
   it('writes its members in order with counts, and is named by the UTC day it was made', () => {
     // Ten to midnight in Kathmandu on 19 December is still 18 December in UTC.
     const createdAt = new Date('2026-12-18T18:05:00.123Z');
-    const file = buildBackupFile(backupRange('all', '', '', '2083-09-04'), data, createdAt);
+    const file = buildBackupFile(backupRange('all', '', '', bs('2083-09-04')), data, createdAt);
     expect(Object.keys(file)).toEqual(['type', 'version', 'app', 'createdAt', 'range', 'counts', 'data']);
     expect(file).toMatchObject({
       type: 'vorlen-vlp-backup',

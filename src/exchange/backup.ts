@@ -2,7 +2,7 @@
 // the checks made when one is read back.
 
 import type { TableName } from '../../protocol';
-import { addDaysAd, bsToAd, parseBsParts, readBsDay, toDateText } from '../calendar/bs';
+import { addDaysAd, type BsDate, bsToAd, parseBsParts, readBsDay, toBsDate } from '../calendar/bs';
 
 export type BackupMode = 'all' | 'today' | 'month' | 'range';
 export type BackupKey = 'designations' | 'work_descriptions' | 'clients' | 'staff' | 'work_dispatches';
@@ -46,8 +46,10 @@ export interface BackupFile {
   data: BackupData;
 }
 
+const adOf = (date: BsDate | null) => (date ? bsToAd(date) : null);
+
 /** The range a backup takes plannings from; `today` is today's BS date. */
-export function backupRange(mode: BackupMode, fromBs: string, toBs: string, today: string): BackupRange {
+export function backupRange(mode: BackupMode, fromBs: string, toBs: string, today: BsDate): BackupRange {
   switch (mode) {
     case 'all':
       return { mode, fromBs: null, toBs: null, fromAd: null, toAd: null };
@@ -59,15 +61,14 @@ export function backupRange(mode: BackupMode, fromBs: string, toBs: string, toda
       const parts = parseBsParts(today);
       const year = parts?.year ?? 0;
       const month = parts?.month ?? 1;
-      const first = toDateText(year, month, 1);
-      const nextFirst = month === 12 ? toDateText(year + 1, 1, 1) : toDateText(year, month + 1, 1);
-      const nextFirstAd = bsToAd(nextFirst);
+      const first = toBsDate(year, month, 1);
+      const nextFirstAd = adOf(month === 12 ? toBsDate(year + 1, 1, 1) : toBsDate(year, month + 1, 1));
       const toAd = (nextFirstAd ? addDaysAd(nextFirstAd, -1) : bsToAd(today)) ?? null;
-      return { mode, fromBs: first, toBs: toAd ? null : today, fromAd: bsToAd(first), toAd };
+      return { mode, fromBs: first, toBs: toAd ? null : today, fromAd: adOf(first), toAd };
     }
     case 'range':
       // Typed dates: one past its month's end is no date, not a day of the next month.
-      return { mode, fromBs, toBs, fromAd: bsToAd(readBsDay(fromBs)), toAd: bsToAd(readBsDay(toBs)) };
+      return { mode, fromBs, toBs, fromAd: adOf(readBsDay(fromBs)), toAd: adOf(readBsDay(toBs)) };
   }
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { type BsDate, bsToAd, daysAgoBs } from '../calendar/bs';
+import { type BsDate, bsToAd, momentToBs } from '../calendar/bs';
 import type { Planning } from '../planning/record';
 import { expectConsole } from '../testing/console-guard';
 import { bs } from '../testing/dates';
@@ -36,6 +36,7 @@ function setUp(device: MemoryPlatform = createMemoryPlatform(), overrides: Parti
       entities: { fetchAllRows: async () => [], upsertRows: async () => ({ count: 0, queued: false }) },
       device,
       today: () => TODAY,
+      now: () => new Date(),
     }),
     now: () => new Date(2026, 11, 19, 17, 25, 56),
   };
@@ -81,12 +82,12 @@ describe('loading a category', () => {
 });
 
 describe('the quick links', () => {
-  // The same days counted on the device's calendar from the moment that is today.
-  const noonToday = new Date(`${bsToAd(TODAY)}T12:00:00`).getTime();
+  // The same days counted on the device's calendar, back from noon of the day that is today.
+  const [year, month, day] = bsToAd(TODAY)!.split('-').map(Number);
 
   it.each([0, 7, 8, 30, 365])('finds the day %i days before today by the app clock', (days) => {
     const { exchange } = setUp();
-    expect(exchange.daysAgo(days)).toBe(daysAgoBs(days, noonToday));
+    expect(exchange.daysAgo(days)).toBe(momentToBs(new Date(year, month - 1, day - days, 12)));
   });
 
   it("starts the range at the app clock's today and counts days back from it", () => {

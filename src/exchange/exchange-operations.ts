@@ -6,7 +6,7 @@
 
 import { failureMessage } from '../../protocol';
 import type { Entities } from '../api/entities';
-import { addDaysAd, adToBs, type BsDate, bsToAd, readBsDay } from '../calendar/bs';
+import { type BsDate, daysAgoBs, readBsDay } from '../calendar/bs';
 import type { Planning } from '../planning/record';
 import type { Platform } from '../platform/types';
 import type { LoadUnicodeFont } from '../sharing/pdf-text';
@@ -44,7 +44,8 @@ export interface ExchangeOperationsDeps {
   device: ExchangeDevice;
   /** Today's BS date by the app's clock. */
   today(): BsDate;
-  now?(): Date;
+  /** The moment an export is made, by the shell's clock. */
+  now(): Date;
   /** How a chosen file is parsed; on this thread unless the app gives a way off it. */
   readSpreadsheet?: ReadSpreadsheet;
   /** The PDFs' Devanagari font; by default the app's own. */
@@ -61,8 +62,8 @@ export interface LoadResult {
 export interface ExchangeOperations {
   /** Today's BS date, where the date fields start. */
   today(): BsDate;
-  /** The BS date `days` days before today, for the quick links; "" when the calendar has none. */
-  daysAgo(days: number): BsDate;
+  /** The date field's text for `days` days before today, for the quick links; "" when the calendar has none. */
+  daysAgo(days: number): string;
   /** `fromBs` and `toBs` are the texts as typed; a text that is no convertible BS date gives no plannings. */
   load(category: CategoryKey, fromBs: string, toBs: string): Promise<LoadResult>;
   exportData(format: ExportFormat, scope: ExportScope, notify: Notify): Promise<void>;
@@ -106,16 +107,9 @@ function rangeEnd(text: string): BsDate | null {
   return readBsDay(text.trim());
 }
 
-/** The BS date `days` before `today`, counted on the AD calendar so month lengths need no table. */
-function bsDaysBefore(today: BsDate, days: number): BsDate {
-  const ad = bsToAd(today);
-  const moved = ad ? addDaysAd(ad, -days) : null;
-  return moved ? adToBs(moved) : ('' as BsDate);
-}
-
 export function createExchangeOperations(deps: ExchangeOperationsDeps): ExchangeOperations {
   const { entities } = deps;
-  const now = () => deps.now?.() ?? new Date();
+  const { now } = deps;
 
   /** Plannings of the BS range, dated in BS; none when either end is empty or no date. */
   async function planningsBetween(fromBs: string, toBs: string): Promise<Planning[]> {
@@ -142,7 +136,7 @@ export function createExchangeOperations(deps: ExchangeOperationsDeps): Exchange
 
   return {
     today: () => deps.today(),
-    daysAgo: (days) => bsDaysBefore(deps.today(), days),
+    daysAgo: (days) => daysAgoBs(deps.today(), days) ?? '',
 
     async load(category, fromBs, toBs) {
       try {
@@ -189,7 +183,7 @@ export function createExchangeOperations(deps: ExchangeOperationsDeps): Exchange
       let drawnAt = 0;
       return importSheets(sheets, selected, knownFor, entities, {
         async onProgress(done, total) {
-          const at = Date.now();
+          const at = performance.now();
           if (done < total && at - drawnAt < DRAW_EVERY_MS) return;
           drawnAt = at;
           onProgress(done, total);

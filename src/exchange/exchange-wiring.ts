@@ -15,16 +15,19 @@ export interface AppExchangeDeps {
   entities: Entities;
   /** Today's BS date by the shell's clock. */
   today(): BsDate;
+  /** The moment by the shell's clock. */
+  now(): Date;
 }
 
 /** The loads, exports, imports and backups themselves, as the tab's controllers use them. */
-export function createAppExchangeOperations({ platform, entities, today }: AppExchangeDeps): ExchangeOperations {
+export function createAppExchangeOperations({ platform, entities, today, now }: AppExchangeDeps): ExchangeOperations {
   return createExchangeOperations({
     entities,
     device: platform,
     today,
+    now,
     readSpreadsheet: readSpreadsheetOffThread,
-    backup: createBackupOperations({ entities, device: platform, today }),
+    backup: createBackupOperations({ entities, device: platform, today, now }),
   });
 }
 

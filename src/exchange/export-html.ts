@@ -34,7 +34,7 @@ ${body}
   return new Blob([html], { type: FILE_TYPES.html });
 }
 
-export function categoryHtml(table: ExportTable, now = new Date()): Blob {
+export function categoryHtml(table: ExportTable, now: Date): Blob {
   return page(
     `${table.label} - Vorlen Planning`,
     `${STYLE}\n${HOVER}`,
@@ -45,7 +45,7 @@ ${tableHtml(table)}`,
 }
 
 /** A section per list that has rows, in the fixed order. */
-export function allHtml(tables: readonly ExportTable[], now = new Date()): Blob {
+export function allHtml(tables: readonly ExportTable[], now: Date): Blob {
   const sections = tables
     .filter((t) => t.rows.length > 0)
     .map((t) => `<h2>${escapeHtml(t.label)}</h2>\n${tableHtml(t)}`)

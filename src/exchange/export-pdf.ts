@@ -11,7 +11,7 @@ type Orientation = 'landscape' | 'portrait';
 
 export interface PdfOptions {
   /** The moment the sub line names. */
-  now?: Date;
+  now: Date;
   /** Asked only when some text needs it, since the standard fonts cannot draw Devanagari. */
   unicodeFont: LoadUnicodeFont;
 }
@@ -34,7 +34,7 @@ async function pdf(orientation: Orientation, tables: readonly ExportTable[], opt
   const doc = new jsPDF({ orientation, unit: 'mm', format: 'a4' });
   const text = await preparePdfText(doc, cellTexts(tables), options.unicodeFont);
   const centre = orientation === 'landscape' ? 148 : 105;
-  const generated = generatedLine(options.now ?? new Date());
+  const generated = generatedLine(options.now);
   tables.forEach((table, i) => {
     if (i > 0) doc.addPage();
     doc.setFontSize(14);

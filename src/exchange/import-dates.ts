@@ -3,6 +3,7 @@
 // app's own exports write "15 Poush 2083". Both are read back as the BS date
 // the user meant.
 
+import { parseAdDate } from '../../protocol';
 import { adToBs, BS_MONTHS, type BsDate, readBsDay, toDateText } from '../calendar/bs';
 
 /** The last AD year a date cell can mean: a later year can only be a BS date typed into the cell. */
@@ -19,7 +20,7 @@ export interface ShownDay {
 export function dateCellText({ year, month, day }: ShownDay): string | null {
   const text = toDateText(year, month, day);
   if (year > LAST_AD_YEAR) return text;
-  return adToBs(text) || null;
+  return adToBs(parseAdDate(text));
 }
 
 const DISPLAY_FORM = /^(\d{1,2})\s+([A-Za-z]+)\s+(\d{4})$/;

@@ -57,7 +57,12 @@ forEachDatabase('importing a spreadsheet into the real server', (ctx) => {
   beforeEach(async () => {
     proxy = await startFaultProxy(ctx.apiUrl);
     phone = await signedInPhone(proxy.apiUrl, 'owner', OWNER_PASSWORD);
-    exchange = createAppExchangeOperations({ platform: phone.platform, entities: phone.entities, today: () => TODAY });
+    exchange = createAppExchangeOperations({
+      platform: phone.platform,
+      entities: phone.entities,
+      today: () => TODAY,
+      now: () => new Date(),
+    });
     tag = `Imp${randomBytes(3).toString('hex')}`;
   });
   afterEach(async () => {
@@ -153,9 +158,9 @@ forEachDatabase('importing a spreadsheet into the real server', (ctx) => {
     expect(
       (await plannings(tag)).map((r) => [r.dispatch_date, r.site_name, r.work_description, r.type, r.items]),
     ).toEqual([
-      [bsToAd('2082-01-05'), `${tag} A`, 'Wiring', 'project', null],
-      [bsToAd('2082-01-05'), `${tag} B`, '', 'project', null],
-      [bsToAd('2082-01-06'), `${tag} C`, '', 'project', null],
+      [bsToAd(bs('2082-01-05')), `${tag} A`, 'Wiring', 'project', null],
+      [bsToAd(bs('2082-01-05')), `${tag} B`, '', 'project', null],
+      [bsToAd(bs('2082-01-06')), `${tag} C`, '', 'project', null],
     ]);
 
     // The server's rows come back dated in BS, so the same file a second time finds them known.
@@ -231,8 +236,8 @@ forEachDatabase('importing a spreadsheet into the real server', (ctx) => {
       [`${tag} Chandra`, '9843', 'Bhaktapur'],
     ]);
     expect((await plannings(tag)).map((r) => [r.site_name, r.dispatch_date])).toEqual([
-      [`${tag} Hall`, bsToAd('2083-09-10')],
-      [`${tag} Yard`, bsToAd('2082-01-05')],
+      [`${tag} Hall`, bsToAd(bs('2083-09-10'))],
+      [`${tag} Yard`, bsToAd(bs('2082-01-05'))],
     ]);
   });
 });
@@ -268,20 +273,20 @@ forEachDatabase('the All export imported into an empty server', (ctx) => {
       });
       await write('work_dispatches', [
         {
-          dispatch_date: bsToAd('2082-01-05'),
+          dispatch_date: bsToAd(bs('2082-01-05')),
           type: 'project',
           site_name: 'Depot',
           items: JSON.stringify([block('Depot', 'Wiring', ['Asha', 'Bina']), block('Yard', '', [])]),
         },
         {
-          dispatch_date: bsToAd('2082-01-06'),
+          dispatch_date: bsToAd(bs('2082-01-06')),
           type: 'project',
           site_name: 'Hall',
           work_description: '',
           status: 'kam_ok',
         },
         {
-          dispatch_date: bsToAd('2082-01-06'),
+          dispatch_date: bsToAd(bs('2082-01-06')),
           type: 'project',
           site_name: 'Shed',
           work_description: 'Fix',
@@ -292,6 +297,7 @@ forEachDatabase('the All export imported into an empty server', (ctx) => {
         platform: source.platform,
         entities: source.entities,
         today: () => TODAY,
+        now: () => new Date(),
       });
       const exported = (await from.load('all', '2082-01-01', '2082-01-30')).all!;
       expect(LIST_KEYS.map((category) => exported[category].length)).toEqual([2, 1, 1, 1, 3]);
@@ -304,6 +310,7 @@ forEachDatabase('the All export imported into an empty server', (ctx) => {
         platform: target.platform,
         entities: target.entities,
         today: () => TODAY,
+        now: () => new Date(),
       });
       const sheets = await to.readSpreadsheet(new Uint8Array(await file.data.arrayBuffer()), file.name, 'all');
       const result = await to.importAll(

@@ -30,6 +30,7 @@ async function offlineDevice(quotaBytes: number) {
     platform: device.platform,
     entities: device.entities,
     today: () => bs('2082-05-17'),
+    now: () => new Date(),
   }).backup;
   return { device, backup };
 }

@@ -4,8 +4,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { type ServerProcess, startServerProcess } from '../../backend/testing/process-support';
 import { TEST_DATABASES } from '../../backend/testing/test-support';
-import { toBsDate } from '../calendar/bs';
 import { toPlanningRow } from '../planning/planning-row';
+import { bsOf } from '../testing/dates';
 import { deviceSnapshot, type FaultProxy, signedInPhone, startFaultProxy } from '../testing/fault-proxy';
 import { planningOf } from '../testing/fixtures';
 import { REPLAYS_PER_REQUEST } from './public';
@@ -56,7 +56,7 @@ describe.each(TEST_DATABASES.map((database) => ({ database, dialect: database.di
       for (let i = 0; sites.length * 2 < CHANGES; i += 1) {
         const site = `Killed ${i}`;
         sites.push(site);
-        const values = toPlanningRow(planningOf(toBsDate(2082, 11, 17), [{ id: null, name: site }], []));
+        const values = toPlanningRow(planningOf(bsOf(2082, 11, 17), [{ id: null, name: site }], []));
         const planning = phone.store.queueMutation('work_dispatches', 'insert', values, { single: true });
         const id = (planning.data as { id: number }).id;
         phone.store.queueMutation(

@@ -6,9 +6,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OWNER_PASSWORD, TEST_DATABASES, type TestContext, useTestServer } from '../../backend/testing/test-support';
 import type { Filter, TableName, WriteAction } from '../../protocol';
-import { type BsDate, toBsDate } from '../calendar/bs';
+import type { BsDate } from '../calendar/bs';
 import { toPlanningRow } from '../planning/planning-row';
 import { DATA_PATH_LOG, expectConsole } from '../testing/console-guard';
+import { bsOf } from '../testing/dates';
 import { deviceSnapshot, type FaultProxy, type Phone, signedInPhone, startFaultProxy } from '../testing/fault-proxy';
 import { type Named, planningOf } from '../testing/fixtures';
 import { isWritten, type WriteOptions } from './public';
@@ -107,7 +108,7 @@ function offlineWork(
       master.filter((r) => r.table === 'staff'),
       3,
     );
-    const date: BsDate = toBsDate(2082, 11, 17 + rng.int(5));
+    const date: BsDate = bsOf(2082, 11, 17 + rng.int(5));
     const machine = `machine ${counter}`;
     return (side: Side) => {
       const named = (rows: Tracked[]): Named[] => rows.map((r) => ({ id: idOf(r, side), name: r.name }));

@@ -2,9 +2,9 @@ import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cardFieldsOf, planningCardOf } from '../../protocol';
-import { daysAgoBs, formatBsLong, todayBs } from '../calendar/bs';
+import { formatBsLong } from '../calendar/bs';
 import type { Planning, PlanningCardFields } from '../planning/record';
-import { bs } from '../testing/dates';
+import { bs, testDaysAgo, testToday } from '../testing/dates';
 import { HistoryScreen, type HistoryScreenProps } from './HistoryScreen';
 import { HISTORY_ROW_HEIGHT } from './history-search';
 
@@ -57,7 +57,7 @@ function show(props: Partial<HistoryScreenProps> = {}) {
     onSearch: vi.fn(async () => whole.map(cardOf)),
     onOpenPlanning: vi.fn(async (card: PlanningCardFields) => wholeOf(card)),
   };
-  render(<HistoryScreen {...handlers} {...props} />);
+  render(<HistoryScreen {...handlers} today={testToday()} {...props} />);
   return { ...(handlers as typeof handlers & Partial<HistoryScreenProps>), ...props, user: userEvent.setup() };
 }
 
@@ -68,8 +68,8 @@ describe('HistoryScreen', () => {
   it('opens on the last seven days, asking for a search', async () => {
     const { onBack, user } = show();
     screen.getByRole('heading', { name: 'History' });
-    screen.getByRole('button', { name: formatBsLong(daysAgoBs(7)) });
-    screen.getByRole('button', { name: formatBsLong(todayBs()) });
+    screen.getByRole('button', { name: formatBsLong(testDaysAgo(7)) });
+    screen.getByRole('button', { name: formatBsLong(testToday()) });
     screen.getByText('Select dates and tap Search');
     await user.click(screen.getByRole('button', { name: 'Back' }));
     expect(onBack).toHaveBeenCalledOnce();
@@ -80,7 +80,7 @@ describe('HistoryScreen', () => {
     const onSearch = vi.fn(() => answer.promise);
     const { user } = show({ onSearch });
     await user.click(searchButton());
-    expect(onSearch).toHaveBeenCalledWith(daysAgoBs(7), todayBs());
+    expect(onSearch).toHaveBeenCalledWith(testDaysAgo(7), testToday());
     expect(searchButton().textContent).toBe('...');
     expect(searchButton().hasAttribute('disabled')).toBe(false);
     screen.getByText('No records found');

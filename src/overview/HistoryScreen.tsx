@@ -1,7 +1,7 @@
 import { useMemo, useRef, useState } from 'react';
 import type { PlanningRow, Site, StaffMember } from '../../protocol';
 import { BsDatePicker } from '../calendar/BsDatePicker';
-import { type BsDate, daysAgoBs, todayBs } from '../calendar/bs';
+import { type BsDate, daysAgoBs } from '../calendar/bs';
 import type { ChangesController } from '../changes/changes-controller';
 import { DeleteDialog } from '../planning/dashboard/DeleteDialog';
 import { fromPlanningRow } from '../planning/planning-row';
@@ -38,6 +38,8 @@ export interface HistoryScreenProps {
   changes?: ChangesController;
   /** Moves when plannings changed on the server: a search already made is made again. */
   changeMark?: number;
+  /** Today, by the shell's clock: the search starts at the week up to it. */
+  today: BsDate;
 }
 
 const NONE: readonly never[] = [];
@@ -54,9 +56,10 @@ export function HistoryScreen({
   overview,
   changes,
   changeMark,
+  today,
 }: HistoryScreenProps) {
-  const [from, setFrom] = useState<BsDate>(() => daysAgoBs(7));
-  const [to, setTo] = useState<BsDate>(() => todayBs());
+  const [from, setFrom] = useState<BsDate>(() => daysAgoBs(today, 7) ?? today);
+  const [to, setTo] = useState<BsDate>(today);
   const [results, setResults] = useState<PlanningCardFields[]>([]);
   const [answers, setAnswers] = useState(0);
   const [loading, setLoading] = useState(false);
@@ -116,12 +119,12 @@ export function HistoryScreen({
       <div className="history-dates">
         <div className="history-field">
           <span className="history-label">From</span>
-          <BsDatePicker value={from} onChange={setFrom} />
+          <BsDatePicker value={from} onChange={setFrom} today={today} />
         </div>
         <div className="history-field">
           <span className="history-label">To</span>
           <div className="history-to">
-            <BsDatePicker value={to} onChange={setTo} className="history-to-picker" />
+            <BsDatePicker value={to} onChange={setTo} today={today} className="history-to-picker" />
             <button
               type="button"
               className="btn btn-primary history-search"

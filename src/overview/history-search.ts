@@ -1,20 +1,18 @@
 // History's search: the plannings of a span of BS dates (from the server, or from the device when
-// it cannot be asked), and the window of cards a long list draws.
-import { type BsDate, bsToAd } from '../calendar/bs';
+// it cannot be asked), and the rule that only the search started last may show.
+import { type BsDate, hasAdDay } from '../calendar/bs';
 import type { Planning } from '../planning/record';
 
 /** Reads the plannings (or their cards) dated `from` to `to` (BS, both included), answered dated in BS. */
 export type PlanningsInRange<T = Planning> = (from: BsDate, to: BsDate) => Promise<T[]>;
-
-// The reader answers a day the calendar cannot convert from the device, whose cache may well hold
-// days in such a span; the search promises no rows for it instead.
-const hasAdDay = (date: BsDate) => bsToAd(date) !== null;
 
 /**
  * The plannings from `from` to `to`, both included, in the order read. Never rejects: a date
  * outside the calendar, a span the wrong way round or a failed read give no rows.
  */
 export async function searchPlannings<T>(read: PlanningsInRange<T>, from: BsDate, to: BsDate): Promise<T[]> {
+  // The reader answers a day the calendar cannot convert from the device, whose cache may well hold
+  // days in such a span; the search promises no rows for it instead.
   if (!hasAdDay(from) || !hasAdDay(to) || from > to) return [];
   try {
     return await read(from, to);
@@ -22,6 +20,15 @@ export async function searchPlannings<T>(read: PlanningsInRange<T>, from: BsDate
     console.warn('Failed to load data:', error);
     return [];
   }
+}
+
+/** Hands out a ticket per search; only the newest ticket's answer may become the results. */
+export function createLatestOnly() {
+  let newest = 0;
+  return {
+    begin: () => ++newest,
+    isLatest: (ticket: number) => ticket === newest,
+  };
 }
 
 export interface ListWindow {

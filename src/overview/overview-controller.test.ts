@@ -14,6 +14,7 @@ function rig(options: MemoryPlatformOptions = {}, deps: Partial<OverviewControll
   const flags: boolean[] = [];
   const controller = createOverviewController({
     device: () => device,
+    now: () => new Date(),
     pdfAssets: async () => ({
       logo: null,
       unicodeFont: async () => {

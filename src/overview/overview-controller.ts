@@ -30,7 +30,8 @@ export interface OverviewControllerDeps {
   /** The platform, read at each use. */
   device: () => OverviewDevice;
   document?: () => Document;
-  now?: () => Date;
+  /** The moment an export is made, by the shell's clock. */
+  now: () => Date;
   loadPdfBuilder?: () => Promise<{ buildOverviewPdf(input: OverviewExportInput, assets: PdfAssets): Promise<Blob> }>;
   loadWorkbookBuilder?: () => Promise<{ buildOverviewWorkbook(input: OverviewExportInput): Promise<Blob> }>;
   /** The logo and the Devanagari font of the PDF. */
@@ -56,7 +57,7 @@ export function createOverviewController(deps: OverviewControllerDeps): Overview
   const loadPdfBuilder = deps.loadPdfBuilder ?? (() => import('./export-pdf'));
   const loadWorkbookBuilder = deps.loadWorkbookBuilder ?? (() => import('./export-workbook'));
   const pdfAssets = deps.pdfAssets ?? defaultPdfAssets;
-  const now = deps.now ?? (() => new Date());
+  const { now } = deps;
   const alert = (message: string) => deps.device().dialogs.alert(message);
   // One file at a time: a press while one is being made is ignored rather than queued.
   let running = false;

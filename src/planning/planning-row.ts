@@ -1,7 +1,7 @@
 // The one place where a planning changes calendars: the server keeps AD dates,
 // the app shows and stores BS dates.
 import { cardFieldsOf, isPlainObject, type JsonObject, type PlanningRow, parseAdDate, toNumber } from '../../protocol';
-import { adToBs, bsToAd, parseBsDate } from '../calendar/bs';
+import { adToBs, bsToAd, readBsDate } from '../calendar/bs';
 import type { Planning } from './record';
 
 /** The row the server stores, dated in AD; null when the planning's date has no AD day. */
@@ -13,7 +13,7 @@ export function toPlanningRow(planning: Planning): PlanningRow | null {
 /** The app's planning of a server row, dated in BS; null when the row's date has no BS day. */
 export function fromPlanningRow(row: PlanningRow): Planning | null {
   const bs = adToBs(row.dispatch_date);
-  return bs === '' ? null : { ...row, dispatch_date: bs };
+  return bs === null ? null : { ...row, dispatch_date: bs };
 }
 
 /** Changes to a planning as the server takes them: its date, when it has one, in AD; null when that date has no AD day. */
@@ -71,7 +71,7 @@ export function restorePlanningRow(value: unknown): PlanningRow | null {
 
 /** A planning as the device's day cache holds it, dated in BS, read the same way; null without a BS date. */
 export function restoreCachedPlanning(value: unknown): Planning | null {
-  const date = isPlainObject(value) ? parseBsDate(value.dispatch_date) : null;
+  const date = isPlainObject(value) ? readBsDate(value.dispatch_date) : null;
   return isPlainObject(value) && date !== null ? { ...restoreColumns(value), dispatch_date: date } : null;
 }
 

@@ -146,12 +146,12 @@ describe('buildPlanningRow', () => {
     expect(Object.keys(row!)[0]).toBe('id');
   });
 
-  it('dates a new planning today when the editor was given no date', () => {
+  it('dates a new planning the day the editor was opened for, whatever the clock says', () => {
     vi.useFakeTimers();
     vi.setSystemTime(new Date(2024, 3, 13, 10));
-    expect(buildPlanningRow([block({ siteEntries: [site('Site A')] })], [], null, null)?.dispatch_date).toBe(
-      '2081-01-01',
-    );
+    expect(
+      buildPlanningRow([block({ siteEntries: [site('Site A')] })], [], null, bs('2083-12-30'))?.dispatch_date,
+    ).toBe('2083-12-30');
   });
 
   it('puts projects before repairs in items, each group in editor order', () => {

@@ -2,7 +2,7 @@
 // a row becomes blocks again (read rule). The row keeps a flattened copy of its first block so
 // that readers that never parse `items` still find sites, work and teams.
 import { isPlainObject, type PlanningRow, textOf, textOrEmpty, toNumber } from '../../protocol';
-import { type BsDate, todayBs } from '../calendar/bs';
+import type { BsDate } from '../calendar/bs';
 
 /** A site of a stored block. */
 export interface SiteEntry {
@@ -135,16 +135,29 @@ function storedItem(kind: BlockKind, block: EditorBlock): Required<PlanningItem>
   };
 }
 
+/** What the write rule makes of the blocks alone: every field of the row but its date and identity. */
+export type PlannedFields = Omit<Planning, 'dispatch_date' | 'id' | 'version'>;
+
 /**
- * The write rule: a row from the editor's blocks, or null when no block names a site (then nothing
- * is saved). Blocks without a named site are left out whatever else they hold.
+ * The write rule: a row from the editor's blocks, dated `date` unless it is the planning being
+ * edited (which keeps its own), or null when no block names a site (then nothing is saved).
  */
 export function buildPlanningRow(
   projects: readonly EditorBlock[],
   repairs: readonly EditorBlock[],
-  editing?: Planning | null,
-  defaultDate?: BsDate | null,
+  editing: Planning | null | undefined,
+  date: BsDate,
 ): Planning | null {
+  const fields = plannedFields(projects, repairs);
+  if (!fields) return null;
+  const row: Planning = { dispatch_date: editing?.dispatch_date ?? date, ...fields };
+  if (!editing || editing.id === undefined || editing.id === null) return row;
+  // The version it was read at goes along: the save is made from it.
+  return editing.version != null ? { id: editing.id, version: editing.version, ...row } : { id: editing.id, ...row };
+}
+
+/** The fields of the write rule, or null when no block names a site. Blocks without a named site are left out whatever else they hold. */
+export function plannedFields(projects: readonly EditorBlock[], repairs: readonly EditorBlock[]): PlannedFields | null {
   const retained: { kind: BlockKind; block: EditorBlock; item: Required<PlanningItem> }[] = [];
   for (const [kind, blocks] of [
     ['project', projects],
@@ -163,8 +176,7 @@ export function buildPlanningRow(
   const sites = first.item.siteEntries;
   const staff = first.block.teams;
   const namedStaff = staff.map((entry) => textOf(entry.name).trim()).filter((name) => name !== '');
-  const row: Planning = {
-    dispatch_date: editing?.dispatch_date || defaultDate || todayBs(),
+  return {
     type: first.kind,
     site_name: sites.map((entry) => entry.name).join(', '),
     site_id: orNull(
@@ -197,9 +209,6 @@ export function buildPlanningRow(
     machine_details: orNull(first.item.machineDetails),
     items: JSON.stringify(retained.map((r) => r.item)),
   };
-  if (!editing || editing.id === undefined || editing.id === null) return row;
-  // The version it was read at goes along: the save is made from it.
-  return editing.version != null ? { id: editing.id, version: editing.version, ...row } : { id: editing.id, ...row };
 }
 
 function restoreSite(value: unknown): SiteEntry {

@@ -16,13 +16,13 @@ describe('monthSpan', () => {
     // The span's days are the month's whole run of AD days: none missing, none of the next month.
     const fromAd = bsToAd(span.firstBs)!;
     const toAd = bsToAd(span.lastBs)!;
-    expect(addDaysAd(toAd, 1)).toBe(bsToAd(nextFirst));
+    expect(addDaysAd(toAd, 1)).toBe(bsToAd(bs(nextFirst)));
     expect(addDaysAd(fromAd, span.days - 1)).toBe(toAd);
   });
 
   it('covers the first and the last month the converter knows', () => {
-    expect(bsToAd(monthSpan({ year: 2000, month: 1 })?.firstBs)).toBe(ad('1943-04-14'));
-    expect(bsToAd(monthSpan({ year: 2090, month: 12 })?.lastBs)).toBe(ad('2034-04-13'));
+    expect(bsToAd(monthSpan({ year: 2000, month: 1 })!.firstBs)).toBe(ad('1943-04-14'));
+    expect(bsToAd(monthSpan({ year: 2090, month: 12 })!.lastBs)).toBe(ad('2034-04-13'));
   });
 
   it.each([
@@ -47,8 +47,8 @@ describe('month choices', () => {
     [bs('2083-09-08'), { year: 2083, month: 9 }],
     [bs('2081-12-31'), { year: 2081, month: 12 }],
     [bs('2095-01-01'), null],
-    // What today is on a device whose clock lies past the calendar.
-    [todayBs(new Date(2040, 0, 1).getTime()), null],
+    // Today on a device whose clock lies past the calendar is its last day, in its last month.
+    [todayBs(new Date(2040, 0, 1).getTime()), { year: 2090, month: 12 }],
   ])('takes the month of %j', (date, month) => {
     expect(monthOf(date)).toEqual(month);
   });

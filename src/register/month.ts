@@ -1,7 +1,7 @@
 // The BS month a register covers: which months can be chosen and the days
 // the plannings are read for.
 
-import { BS_MONTHS, type BsDate, bsToAd, daysInBsMonth, parseBsParts, toBsDate } from '../calendar/bs';
+import { BS_MONTHS, type BsDate, daysInBsMonth, hasAdDay, parseBsParts, toBsDate } from '../calendar/bs';
 
 /** The years the calendar converter can convert, first to last. */
 export const REGISTER_FIRST_YEAR = 2000;
@@ -57,6 +57,6 @@ export function monthSpan(chosen: BsMonth): MonthSpan | null {
   const days = daysInBsMonth(chosen.year, chosen.month);
   const firstBs = toBsDate(chosen.year, chosen.month, 1);
   const lastBs = toBsDate(chosen.year, chosen.month, days);
-  if (bsToAd(firstBs) === null || bsToAd(lastBs) === null) return null;
+  if (!firstBs || !lastBs || !hasAdDay(firstBs) || !hasAdDay(lastBs)) return null;
   return { year: chosen.year, month: chosen.month, days, firstBs, lastBs };
 }

@@ -38,6 +38,7 @@ function setUp(
     device: () => platform,
     alert: (message) => platform.dialogs.alert(message),
     today: () => TODAY,
+    now: () => new Date(),
     leave: vi.fn(),
   };
   return { controller: createRegisterController(deps), deps, platform };
@@ -208,6 +209,7 @@ describe('the register of a month read from the real server', () => {
       device: () => world.platform,
       alert: (message) => world.platform.dialogs.alert(message),
       today: () => bs('2082-06-01'),
+      now: () => new Date(),
       leave: () => {},
     });
     controller.choose(month);

@@ -37,6 +37,8 @@ export interface RegisterDeps {
   device(): HandOverPlatform;
   alert(message: string): unknown;
   today(): BsDate;
+  /** The moment a file is made, by the shell's clock. */
+  now(): Date;
   /** Leaves the register for the dashboard. */
   leave(): void;
   /** The PDF's Devanagari font; by default the app's own. */
@@ -65,9 +67,14 @@ const registerWork = () => import('./register');
 const tableTexts = () => import('./register-table');
 const handOver = () => import('../sharing/hand-over');
 
-async function makeFile(kind: RegisterExport, register: Register, unicodeFont: LoadUnicodeFont): Promise<Blob> {
-  if (kind === 'xlsx') return (await import('./register-xlsx')).registerWorkbook(register);
-  return (await import('./register-pdf')).registerPdf(register, { unicodeFont });
+async function makeFile(
+  kind: RegisterExport,
+  register: Register,
+  unicodeFont: LoadUnicodeFont,
+  generatedAt: Date,
+): Promise<Blob> {
+  if (kind === 'xlsx') return (await import('./register-xlsx')).registerWorkbook(register, generatedAt);
+  return (await import('./register-pdf')).registerPdf(register, { unicodeFont, generatedAt });
 }
 
 export function createRegisterController(deps: RegisterDeps): RegisterController {
@@ -119,7 +126,7 @@ export function createRegisterController(deps: RegisterDeps): RegisterController
     set({ exporting: kind });
     try {
       const [file, { REGISTER_TITLE, registerFileName }, { shareFile }] = await Promise.all([
-        makeFile(kind, register, deps.unicodeFont ?? loadAppUnicodeFont),
+        makeFile(kind, register, deps.unicodeFont ?? loadAppUnicodeFont, deps.now()),
         tableTexts(),
         handOver(),
       ]);

@@ -37,7 +37,8 @@ const RULE: [number, number, number] = [203, 213, 225];
 export interface RegisterPdfOptions {
   /** Asked only when some name or note needs it, since the standard fonts cannot draw Devanagari. */
   unicodeFont: LoadUnicodeFont;
-  generatedAt?: Date;
+  /** The moment the head line names. */
+  generatedAt: Date;
 }
 
 export async function registerPdf(register: Register, options: RegisterPdfOptions): Promise<Blob> {
@@ -64,7 +65,7 @@ export async function registerPdf(register: Register, options: RegisterPdfOption
   doc.setFont('helvetica', 'normal');
   doc.setFontSize(8);
   doc.setTextColor(...MUTED);
-  doc.text(`Vorlen Planning  |  ${generatedLine(options.generatedAt ?? new Date())}`, MARGIN, 17);
+  doc.text(`Vorlen Planning  |  ${generatedLine(options.generatedAt)}`, MARGIN, 17);
   pdfText.drawNotice(PAGE_WIDTH - MARGIN, 12, 'right');
 
   const body = register.rows.map((row) => [

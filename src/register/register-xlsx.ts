@@ -23,7 +23,7 @@ export const TITLE_ROWS = 3;
 const widthOf = (texts: string[], min: number, max: number) =>
   Math.min(max, Math.max(min, ...texts.map((text) => text.length + 2)));
 
-export function registerWorkbook(register: Register, generatedAt: Date = new Date()): Promise<Blob> {
+export function registerWorkbook(register: Register, generatedAt: Date): Promise<Blob> {
   const cells: (string | number | null)[][] = [
     [`${REGISTER_TITLE} - ${monthTitle(register.span)}`],
     [generatedLine(generatedAt)],

@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 import type { ChangeLogEntry } from '../../protocol';
-import { adToBs } from '../calendar/bs';
-import { changeTime } from '../changes/change-words';
+import { changeTime, loggedBsDate } from '../changes/change-words';
 import type { ChangesController } from '../changes/changes-controller';
 import '../changes/changes.css';
 import { parseItems } from '../planning/record';
@@ -49,7 +48,7 @@ export function RecentlyDeletedView({ changes, onBack }: RecentlyDeletedViewProp
             {shown.entries.map((entry) => (
               <li key={entry.id} className="changes-entry">
                 <p className="changes-heading">
-                  {adToBs(String(entry.before?.dispatch_date ?? ''))} · {firstSite(entry.before) || '—'}
+                  {loggedBsDate(entry.before?.dispatch_date)} · {firstSite(entry.before) || '—'}
                 </p>
                 <p className="changes-meta">
                   Deleted {changeTime(entry.changed_at)} by {entry.account_name}

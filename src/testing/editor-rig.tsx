@@ -9,7 +9,7 @@ import type { OverviewActions } from '../overview/overview-controller';
 import type { EditorSave } from '../planning/editor/editor-save';
 import { PlanningEditor, type PlanningEditorProps } from '../planning/editor/PlanningEditor';
 import type { Planning } from '../planning/record';
-import { bs } from './dates';
+import { bs, testToday } from './dates';
 
 export const sites: Site[] = [
   { id: 12, name: 'Site A', address: 'Pokhara' },
@@ -42,6 +42,7 @@ export function openEditor({
       allStaff={allStaff}
       workDescList={workDescList}
       defaultDate={bs('2082-05-10')}
+      today={testToday()}
       onSave={onSave}
       onBack={onBack}
       overview={(view) => <EditorOverview view={view} actions={overviewActions} />}

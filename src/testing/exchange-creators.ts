@@ -2,7 +2,7 @@
 // does: each row its own answer, in order; a planning whose date has no AD
 // day refused without being sent.
 import type { TableName } from '../../protocol';
-import { bsToAd } from '../calendar/bs';
+import { hasAdDay } from '../calendar/bs';
 import type { ImportCreators } from '../exchange/import-rows';
 import type { Planning } from '../planning/record';
 
@@ -27,7 +27,7 @@ export function fakeCreators(refuse: (values: Record<string, unknown>) => boolea
     async createPlannings(plannings) {
       groups.push(plannings.length);
       return plannings.map((planning): Planning | { error: string } => {
-        if (bsToAd(planning.dispatch_date) === null) return { error: `no AD day for ${planning.dispatch_date}` };
+        if (!hasAdDay(planning.dispatch_date)) return { error: `no AD day for ${planning.dispatch_date}` };
         const answered = answer('work_dispatches', { ...planning });
         return 'error' in answered ? answered : (answered.row as typeof planning);
       });

@@ -9,6 +9,7 @@ import { composeApp } from '../app/compose';
 import { createServices, type Services } from '../app/services';
 import type { ShellController } from '../app/shell-types';
 import { createDeviceStore, type DeviceStore } from '../offline/public';
+import { systemClock } from '../platform/clock';
 import { createMemoryPlatform, type MemoryPlatform, type MemoryPlatformOptions } from '../testing/memory-platform';
 import { API_URL, type InProcessServer, startInProcessServer, type TestAccount } from './in-process-server';
 
@@ -78,7 +79,7 @@ export async function createWorld(
 
 /** The shell on a world's device. */
 export function shellOf(device: Device): ShellController {
-  return composeApp({ platform: device.platform, api: device.api, device: device.store });
+  return composeApp({ platform: device.platform, api: device.api, device: device.store, clock: systemClock });
 }
 
 /** The device store of a platform, as the app makes it. */

@@ -10,12 +10,14 @@ export interface CloneDialogProps {
   /** The dates the dialog opens with; each opening starts from them again. */
   initialFrom: BsDate;
   initialTo: BsDate;
+  /** Today, by the shell's clock: what the pickers' "Today" picks. */
+  today: BsDate;
   onClone: (from: BsDate, to: BsDate) => unknown;
   onClose: () => void;
 }
 
 /** Copies every planning of one day onto another. A failure keeps the dialog open with its dates. */
-export function CloneDialog({ initialFrom, initialTo, onClone, onClose }: CloneDialogProps) {
+export function CloneDialog({ initialFrom, initialTo, today, onClone, onClose }: CloneDialogProps) {
   const [from, setFrom] = useState(initialFrom);
   const [to, setTo] = useState(initialTo);
   const [error, setError] = useState('');
@@ -49,11 +51,11 @@ export function CloneDialog({ initialFrom, initialTo, onClone, onClose }: CloneD
       ) : null}
       <fieldset className="dash-dialog-field">
         <legend className="dash-dialog-label">From Date</legend>
-        <BsDatePicker value={from} onChange={setFrom} />
+        <BsDatePicker value={from} onChange={setFrom} today={today} />
       </fieldset>
       <fieldset className="dash-dialog-field">
         <legend className="dash-dialog-label">To Date</legend>
-        <BsDatePicker value={to} onChange={setTo} />
+        <BsDatePicker value={to} onChange={setTo} today={today} />
       </fieldset>
       <div className="modal-actions dash-dialog-actions--stacked">
         <button type="button" className="btn btn-secondary" onClick={onClose}>

@@ -2,8 +2,8 @@ import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Site, StaffMember } from '../../../protocol';
-import { daysAgoBs, formatBsLong, formatBsShort } from '../../calendar/bs';
-import { bs } from '../../testing/dates';
+import { formatBsLong, formatBsShort } from '../../calendar/bs';
+import { bs, testDaysAgo, testToday } from '../../testing/dates';
 import type { Planning, PlanningItem } from '../record';
 import { Dashboard, type DashboardProps } from './Dashboard';
 
@@ -89,6 +89,7 @@ function showDashboard(overrides: Partial<DashboardProps> = {}) {
   const props: DashboardProps = {
     plannings: day,
     date: DATE,
+    today: testToday(),
     setDate: vi.fn(),
     loading: false,
     allStaff: staff,
@@ -345,9 +346,9 @@ describe('Dashboard: clone dialog', () => {
     await user.click(within(group).getByRole('button', { name: 'Done' }));
   }
 
-  it('opens on yesterday → the selected date, read at the moment of opening, and starts afresh each time', async () => {
-    const { user } = showDashboard();
-    const yesterday = daysAgoBs(1);
+  it('opens on the day before today → the selected date, and starts afresh each time with the today of then', async () => {
+    const { user, rerender } = showDashboard({ today: bs('2082-03-17') });
+    const yesterday = bs('2082-03-16');
     expect(yesterday).not.toBe(DATE);
     await openClone(user);
     expect(field('From Date').textContent).toBe(formatBsLong(yesterday));
@@ -360,10 +361,10 @@ describe('Dashboard: clone dialog', () => {
     await user.click(screen.getByRole('button', { name: 'Cancel' }));
     expect(screen.queryByRole('dialog')).toBeNull();
 
-    vi.setSystemTime(new Date(2025, 6, 2, 9, 30));
+    // Midnight passed: the shell hands down the new today.
+    rerender({ today: bs('2082-03-18') });
     await openClone(user);
-    expect(daysAgoBs(1)).not.toBe(yesterday);
-    expect(field('From Date').textContent).toBe(formatBsLong(daysAgoBs(1)));
+    expect(field('From Date').textContent).toBe(formatBsLong('2082-03-17'));
     expect(field('To Date').textContent).toBe(formatBsLong(DATE));
   });
 
@@ -379,7 +380,7 @@ describe('Dashboard: clone dialog', () => {
     expect((busy as HTMLButtonElement).disabled).toBe(true);
     await user.click(busy);
     expect(onClone).toHaveBeenCalledTimes(1);
-    expect(onClone).toHaveBeenCalledWith(`${daysAgoBs(1).slice(0, 8)}20`, DATE);
+    expect(onClone).toHaveBeenCalledWith(`${testDaysAgo(1).slice(0, 8)}20`, DATE);
 
     await act(async () => finish());
     expect(screen.queryByRole('dialog')).toBeNull();

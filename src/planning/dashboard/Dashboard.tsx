@@ -19,6 +19,8 @@ export interface DashboardProps {
   /** The selected day's plannings, in the shell's order, dates as BS. */
   plannings: readonly Planning[];
   date: BsDate;
+  /** Today, by the shell's clock. */
+  today: BsDate;
   setDate: (date: BsDate) => void;
   loading: boolean;
   /** Active staff, in the shell's order. */
@@ -51,6 +53,7 @@ const cardKey = (planning: Planning, index: number) => `${index}:${planning.id ?
 export function Dashboard({
   plannings,
   date,
+  today,
   setDate,
   loading,
   allStaff,
@@ -83,11 +86,11 @@ export function Dashboard({
           onHistory={onHistory}
           onRegister={onRegister}
           // Yesterday is read at the moment of opening: a dashboard left open overnight moves on with the day.
-          onCloneFromPast={() => setCloneDates({ from: daysAgoBs(1), to: date })}
+          onCloneFromPast={() => setCloneDates({ from: daysAgoBs(today, 1) ?? today, to: date })}
           onLogout={onLogout}
         />
         <div className="dash-date">
-          <BsDatePicker value={date} onChange={setDate} />
+          <BsDatePicker value={date} onChange={setDate} today={today} />
         </div>
         <div className="dash-counters">
           {COUNTERS.map(({ key, label, Icon }) => (
@@ -174,6 +177,7 @@ export function Dashboard({
         <CloneDialog
           initialFrom={cloneDates.from}
           initialTo={cloneDates.to}
+          today={today}
           onClone={onClone}
           onClose={() => setCloneDates(null)}
         />

@@ -187,6 +187,7 @@ describe('leaving', () => {
           allStaff={allStaff}
           workDescList={workDescList}
           defaultDate={bs('2082-05-10')}
+          today={bs('2082-05-10')}
           onSave={async () => null}
           onBack={onBack}
         />

@@ -182,6 +182,8 @@ describe('opening a saved planning', () => {
         sites={sites}
         allStaff={allStaff}
         workDescList={workDescList}
+        defaultDate={bs('2082-05-10')}
+        today={bs('2082-05-10')}
         onSave={onSave}
         onBack={() => {}}
       />,

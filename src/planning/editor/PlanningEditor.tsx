@@ -45,8 +45,10 @@ import { TabStrip } from './TabStrip';
 export interface PlanningEditorProps {
   /** The planning being edited (dates as BS dates), or none for a new one. */
   editItem?: Planning | null;
-  /** The dashboard's date, for a new planning. */
-  defaultDate?: BsDate | null;
+  /** The dashboard's date, for a new planning (one being edited keeps its own). */
+  defaultDate: BsDate;
+  /** Today, by the shell's clock. */
+  today: BsDate;
   /** The block shown first. */
   initialBlock?: number;
   sites: readonly Site[];
@@ -89,6 +91,7 @@ const blocksOf = (editItem: Planning | null | undefined): EditorBlocks =>
 export function PlanningEditor({
   editItem,
   defaultDate,
+  today,
   initialBlock = 0,
   sites,
   allStaff,
@@ -107,7 +110,8 @@ export function PlanningEditor({
   // The blocks as loaded or last saved: leaving with other blocks asks first.
   const [savedBlocks, setSavedBlocks] = useState<EditorBlocks>(blocks);
   const [askingDiscard, setAskingDiscard] = useState(false);
-  const [notice, setNotice] = useState<{ text: string; at: number } | null>(null);
+  // Each save's notice has a number of its own, so that a newer one starts its time again.
+  const [notice, setNotice] = useState<{ text: string; seq: number } | null>(null);
   const [currentBlock, setCurrentBlock] = useState(0);
   const saving = useBusyAction();
   const [pendingDelete, setPendingDelete] = useState<PendingDelete | null>(null);
@@ -222,7 +226,7 @@ export function PlanningEditor({
     setConflict(null);
     setWritten(stored.planning);
     setSavedBlocks(snapshot);
-    setNotice({ text: savedNotice(stored), at: Date.now() });
+    setNotice((was) => ({ text: savedNotice(stored), seq: (was?.seq ?? 0) + 1 }));
   }
 
   const save = () =>
@@ -303,7 +307,7 @@ export function PlanningEditor({
       <footer className="editor-footer">
         {notice ? (
           // Over the bar and out of the way of the finger: the next tap goes to what lies under it.
-          <p key={notice.at} className="editor-saved" role="status">
+          <p key={notice.seq} className="editor-saved" role="status">
             {notice.text}
           </p>
         ) : null}
@@ -327,7 +331,7 @@ export function PlanningEditor({
 
       {conflict ? (
         <ConflictDialog
-          question={conflictQuestion('planning', 'update', conflict.current, Date.now(), conflict.who)}
+          question={conflictQuestion('planning', 'update', conflict.current, today, conflict.who)}
           busy={saving.busy}
           onChoose={(choice) => void resolve(choice)}
           onClose={() => setConflict(null)}

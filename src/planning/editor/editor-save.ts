@@ -1,7 +1,7 @@
 // What the editor knows about saving: the row a save wrote (which every later
 // save updates), what it tells the user afterwards, and whether leaving would
 // lose anything.
-import { buildPlanningRow, type EditorBlocks, type Planning } from '../record';
+import { type EditorBlocks, type Planning, plannedFields } from '../record';
 
 /** A planning the editor saved: as now stored, and whether it waits on the device. */
 export interface EditorSave {
@@ -35,10 +35,7 @@ export const savedNotice = (save: EditorSave): string => (save.queued ? SAVED_ON
  * nothing that a save would keep.
  */
 export function hasUnsavedChanges(blocks: EditorBlocks, saved: EditorBlocks): boolean {
-  const stored = (of: EditorBlocks) => {
-    const row = buildPlanningRow(of.projects, of.repairs, null, null);
-    // The date comes from the editor, not the blocks; only what the blocks say counts.
-    return row === null ? null : JSON.stringify({ ...row, dispatch_date: '' });
-  };
+  // The date comes from the editor, not the blocks; only what the blocks say counts.
+  const stored = (of: EditorBlocks) => JSON.stringify(plannedFields(of.projects, of.repairs));
   return stored(blocks) !== stored(saved);
 }

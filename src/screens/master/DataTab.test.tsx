@@ -1,9 +1,12 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { bs } from '../../testing/dates';
 import { createMasterRig, type MasterRig } from '../../testing/master-rig';
 import { DATA_TABS, type DataTabKey, MASTER_CONFIGS } from './configs';
 import { DataTab } from './DataTab';
+
+const TODAY = bs('2083-09-15');
 
 let rig: MasterRig | null = null;
 
@@ -23,6 +26,7 @@ async function showTab(dataTab: DataTabKey) {
       onDataTabChange={onDataTabChange}
       onLogout={onLogout}
       requestSecurity={rig.requestSecurity}
+      today={TODAY}
       masterData={rig.controller}
     />,
   );
@@ -54,7 +58,13 @@ describe('DataTab', () => {
     const { rig, view, onDataTabChange, onLogout } = await showTab('staff');
     await screen.findByRole('button', { name: /^Asha/ });
     await userEvent.type(screen.getByPlaceholderText('Search staff...'), 'zz');
-    const props = { onDataTabChange, onLogout, requestSecurity: rig.requestSecurity, masterData: rig.controller };
+    const props = {
+      onDataTabChange,
+      onLogout,
+      requestSecurity: rig.requestSecurity,
+      masterData: rig.controller,
+      today: TODAY,
+    };
     view.rerender(<DataTab dataTab="sites" {...props} />);
     await screen.findByRole('button', { name: /^Hilltop/ });
     view.rerender(<DataTab dataTab="staff" {...props} />);

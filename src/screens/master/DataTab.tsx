@@ -1,5 +1,6 @@
 import { LogOut } from 'lucide-react';
 import type { TableName } from '../../../protocol';
+import type { BsDate } from '../../calendar/bs';
 import type { ChangesController } from '../../changes/changes-controller';
 import '../../ui/theme.css';
 import { DATA_TABS, type DataTabKey, MASTER_CONFIGS } from './configs';
@@ -20,6 +21,8 @@ export interface DataTabProps {
   remoteChanges?: Partial<Record<TableName, number>>;
   /** The records' change log, from their edit dialogs. */
   changes?: ChangesController;
+  /** Today, by the shell's clock. */
+  today: BsDate;
 }
 
 /** The tables whose rows each list shows (the staff list offers the designations too). */
@@ -39,6 +42,7 @@ export function DataTab({
   masterData,
   remoteChanges = {},
   changes,
+  today,
 }: DataTabProps) {
   const config = MASTER_CONFIGS[dataTab] ?? MASTER_CONFIGS.staff;
   const changeMark = LIST_TABLES[config.key].reduce((sum, table) => sum + (remoteChanges[table] ?? 0), 0);
@@ -76,6 +80,7 @@ export function DataTab({
         requestSecurity={requestSecurity}
         changeMark={changeMark}
         changes={changes}
+        today={today}
       />
     </div>
   );

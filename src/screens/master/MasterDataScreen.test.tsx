@@ -2,8 +2,9 @@ import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-li
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NO_PERMISSION } from '../../../protocol';
-import { bsToAd, formatBsLong, todayBs } from '../../calendar/bs';
+import { bsToAd, formatBsLong } from '../../calendar/bs';
 import { expectConsole } from '../../testing/console-guard';
+import { bs, testToday } from '../../testing/dates';
 import { createMasterRig, type MasterRig, type Row } from '../../testing/master-rig';
 import { DESIGNATIONS_CONFIG, type MasterConfig, SITES_CONFIG, STAFF_CONFIG, WORK_CONFIG } from './configs';
 import { MasterDataScreen } from './MasterDataScreen';
@@ -85,7 +86,14 @@ function rigFor(c: Case, rows: Row[] = [{ ...c.stored }]): Promise<MasterRig> {
 }
 
 async function show(config: MasterConfig, on: MasterRig) {
-  render(<MasterDataScreen config={config} controller={on.controller} requestSecurity={on.requestSecurity} />);
+  render(
+    <MasterDataScreen
+      config={config}
+      controller={on.controller}
+      requestSecurity={on.requestSecurity}
+      today={testToday()}
+    />,
+  );
   await waitFor(() => expect(screen.queryByText('Loading...')).toBeNull());
 }
 
@@ -146,14 +154,14 @@ describe.each(CASES)('the $config.title screen', (c) => {
     screen.getByRole('heading', { name: c.config.deleteQuestion });
     expect(screen.queryByLabelText('Name *')).toBeNull();
     within(dialog()).getByText('Effective From');
-    within(dialog()).getByRole('button', { name: formatBsLong(todayBs()) });
+    within(dialog()).getByRole('button', { name: formatBsLong(testToday()) });
     await userEvent.click(within(dialog()).getByRole('button', { name: 'Delete' }));
 
     // The list loads again; once it shows Bimal, the ended row is gone from it.
     await screen.findByRole('button', { name: /^Bimal/ });
     expect(screen.queryByRole('button', { name: /^Asha/ })).toBeNull();
     const [write] = rig.writes();
-    expect(write).toMatchObject({ table: c.table, action: 'update', values: { effective_end: bsToAd(todayBs()) } });
+    expect(write).toMatchObject({ table: c.table, action: 'update', values: { effective_end: bsToAd(testToday()) } });
     expect(write.filters).toEqual([{ op: 'eq', column: 'id', value: 1 }]);
     expect(rig.gateCalls).toEqual([[c.config.gateLabels.delete, c.config.section]]);
   });
@@ -171,7 +179,8 @@ describe.each(CASES)('the $config.title screen', (c) => {
 
     expect(await within(dialog()).findByRole('alert')).toHaveProperty('textContent', `Could not delete: ${reason}`);
     screen.getByRole('heading', { name: c.config.deleteQuestion });
-    screen.getByRole('button', { name: /^Asha/ });
+    // In the list: the dialog's date reads "Ashadh …" in the third month.
+    within(screen.getByRole('list', { name: c.config.title })).getByRole('button', { name: /^Asha/ });
     expect(rig.platform.alerts).toEqual([]);
   });
 
@@ -311,7 +320,7 @@ describe('the end date', () => {
     const rig = await rigWith({ clients: [{ id: 1, name: 'Asha' }] });
     await show(SITES_CONFIG, rig);
     await userEvent.click(screen.getByRole('button', { name: 'Delete Asha' }));
-    await userEvent.click(within(dialog()).getByRole('button', { name: formatBsLong(todayBs()) }));
+    await userEvent.click(within(dialog()).getByRole('button', { name: formatBsLong(testToday()) }));
     await userEvent.selectOptions(within(dialog()).getByLabelText('Year'), '2091');
     await userEvent.click(within(dialog()).getByRole('button', { name: 'Delete' }));
 
@@ -329,17 +338,17 @@ describe('the end date', () => {
     });
     await show(DESIGNATIONS_CONFIG, rig);
     await userEvent.click(screen.getByRole('button', { name: 'Delete Asha' }));
-    await userEvent.click(within(dialog()).getByRole('button', { name: formatBsLong(todayBs()) }));
+    await userEvent.click(within(dialog()).getByRole('button', { name: formatBsLong(testToday()) }));
     await userEvent.selectOptions(within(dialog()).getByLabelText('Year'), '2085');
     await userEvent.click(within(dialog()).getByRole('button', { name: 'Cancel' }));
     expect(rig.writes()).toEqual([]);
 
     await userEvent.click(screen.getByRole('button', { name: 'Delete Bimal' }));
     const chosen = within(dialog()).getByRole('button', { name: /2085/ });
-    expect(chosen.textContent).toContain(formatBsLong(`2085-${todayBs().slice(5, 7)}-01`));
+    expect(chosen.textContent).toContain(formatBsLong(`2085-${testToday().slice(5, 7)}-01`));
     await userEvent.click(within(dialog()).getByRole('button', { name: 'Delete' }));
     await waitFor(() => expect(rig.writes()).toHaveLength(1));
-    expect(rig.writes()[0].values).toEqual({ effective_end: bsToAd(`2085-${todayBs().slice(5, 7)}-01`) });
+    expect(rig.writes()[0].values).toEqual({ effective_end: bsToAd(bs(`2085-${testToday().slice(5, 7)}-01`)) });
   });
   it('sends one end for a double tap on "Delete"', async () => {
     const rig = await rigWith({ work_descriptions: [{ id: 1, name: 'Asha' }] });

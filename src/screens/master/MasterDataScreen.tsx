@@ -3,7 +3,7 @@ import { useEffect, useId, useMemo, useState, useSyncExternalStore } from 'react
 import type { Designation, PlanningAction, Section } from '../../../protocol';
 import type { GatedAction } from '../../access/gate';
 import { BsDatePicker } from '../../calendar/BsDatePicker';
-import { type BsDate, todayBs } from '../../calendar/bs';
+import type { BsDate } from '../../calendar/bs';
 import { ChangesList } from '../../changes/ChangesList';
 import type { ChangesController } from '../../changes/changes-controller';
 import { LastChanged } from '../../changes/LastChanged';
@@ -37,6 +37,8 @@ export interface MasterDataScreenProps {
   changeMark?: number;
   /** The records' change log; without it the edit dialog has no "Changes". */
   changes?: ChangesController;
+  /** Today, by the shell's clock: where an end date starts. */
+  today: BsDate;
 }
 
 /** What the end dialog says of a row that changed on another device since it was shown. */
@@ -49,7 +51,14 @@ export function designationChoices(designations: readonly Designation[], current
 }
 
 /** One master list with its search, add/edit dialog and end-from-a-date dialog, as its config describes. */
-export function MasterDataScreen({ config, controller, requestSecurity, changeMark, changes }: MasterDataScreenProps) {
+export function MasterDataScreen({
+  config,
+  controller,
+  requestSecurity,
+  changeMark,
+  changes,
+  today,
+}: MasterDataScreenProps) {
   // The list's workflow lives as long as the screen: a new sub-tab is a new screen with a list of its own.
   const [list] = useState(() => createMasterList({ config, data: controller, changes }));
   const { rows, designations, loading, editing, saving, ending, endingBusy } = useSyncExternalStore(
@@ -62,7 +71,7 @@ export function MasterDataScreen({ config, controller, requestSecurity, changeMa
   const recordTable = RECORD_TABLES[config.key];
   const changesOf = editing?.id && changes?.mayRead(recordTable) ? editing.id : null;
   // Kept for as long as the screen is open, so ending several rows from one date needs one choice.
-  const [endFrom, setEndFrom] = useState<BsDate>(() => todayBs());
+  const [endFrom, setEndFrom] = useState<BsDate>(today);
   const headingId = useId();
 
   useEffect(() => {
@@ -92,7 +101,7 @@ export function MasterDataScreen({ config, controller, requestSecurity, changeMa
 
   const problems = editing ? formProblems(config, editing.fields, rows, editing.id === null) : {};
   const endingMessage = ending?.changed
-    ? endConflictText(conflictQuestion('record', 'delete', ending.changed, Date.now(), ending.changedBy))
+    ? endConflictText(conflictQuestion('record', 'delete', ending.changed, today, ending.changedBy))
     : ending?.message;
 
   return (
@@ -215,7 +224,7 @@ export function MasterDataScreen({ config, controller, requestSecurity, changeMa
 
       {editing?.conflict ? (
         <ConflictDialog
-          question={conflictQuestion('record', 'update', editing.conflict.current, Date.now(), editing.conflict.who)}
+          question={conflictQuestion('record', 'update', editing.conflict.current, today, editing.conflict.who)}
           busy={saving}
           onChoose={(choice) => void list.resolveConflict(choice)}
           onClose={list.dismissConflict}
@@ -234,7 +243,7 @@ export function MasterDataScreen({ config, controller, requestSecurity, changeMa
           <p className="master-end-name">{ending.row.name}</p>
           <fieldset className="master-field">
             <legend className="master-label">Effective From</legend>
-            <BsDatePicker value={endFrom} onChange={setEndFrom} />
+            <BsDatePicker value={endFrom} onChange={setEndFrom} today={today} />
           </fieldset>
           {endingMessage ? (
             <p className="message-error master-dialog-message" role="alert">

@@ -164,7 +164,7 @@ describe('the back button', () => {
     await page.getByRole('button', { name: 'Back' }).click();
     await question.getByRole('button', { name: 'Discard' }).click();
     await dashboardHeading(page).waitFor();
-    expect(await page.getByText('No Dispatches Today').isVisible()).toBe(true);
+    await page.getByText('No Dispatches Today').waitFor();
 
     await openNewPlanning(page);
     await pressBack(page);

@@ -5,7 +5,7 @@ import { pageEndpoint } from './api/endpoint';
 import { createSessionStore, queueAuthorOf } from './api/session';
 import { AppShell } from './app/AppShell';
 import { composeApp } from './app/compose';
-import { loadScreens } from './app/screens';
+import { loadScreens, signedInFeatures } from './app/screens';
 import { createDeviceStore } from './offline/public';
 import { createBrowserPlatform } from './platform/browser';
 import { systemClock } from './platform/clock';
@@ -39,7 +39,7 @@ function start(platform: Platform): void {
     session,
     network: device,
   });
-  const shell = composeApp({ platform, api, device, clock: systemClock, live: true });
+  const shell = composeApp({ platform, api, device, clock: systemClock, live: true, signedInFeatures });
   // Someone is signed in: fetch their screens while React starts, not after it asks for them.
   if (shell.getState().screen !== 'login') void loadScreens();
 

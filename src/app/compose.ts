@@ -19,15 +19,11 @@ import { todayBs } from '../calendar/bs';
 import { createChangesController } from '../changes/changes-controller';
 import { createConflictsController } from '../conflicts/conflicts-controller';
 import { whoSavedThrough } from '../conflicts/saved-by';
-import { createAppExchange } from '../exchange/exchange-wiring';
 import type { DeviceStore } from '../offline/public';
-import { createOverviewController } from '../overview/overview-controller';
 import type { Planning } from '../planning/record';
 import type { Clock } from '../platform/clock';
 import type { Platform } from '../platform/types';
-import { createRegisterController } from '../register/register-controller';
 import { createMasterDataController } from '../screens/master/controller';
-import { createAppSettings } from '../settings/settings-wiring';
 import { deviceAppUpdatesDeps } from '../settings/updates/device-deps';
 import { createAppUpdates } from '../settings/updates/update-controller';
 import { createBackStack } from '../ui/back-stack';
@@ -40,6 +36,7 @@ import { createLiveChanges, type LiveChanges } from './live-changes';
 import { createServices } from './services';
 import { createShell } from './shell';
 import type { ShellController, ShellState } from './shell-types';
+import type { ComposeSignedInFeatures, SignedInFeatures } from './signed-in-features';
 import { createSignedInJobs } from './signed-in-jobs';
 import { createSyncRuns } from './sync-runs';
 import { watchToday } from './today';
@@ -53,6 +50,12 @@ export interface AppDeps {
   clock: Clock;
   /** Hold the server's change stream while signed in, so that others' changes show by themselves. */
   live?: boolean;
+  /**
+   * The builder of the signed-in screens' own controllers, asked for the first time a screen uses
+   * one. The app hands over the one its signed-in screens' chunk brought (`signedInFeatures` of
+   * `screens.tsx`), which is there before any of those screens draws.
+   */
+  signedInFeatures: () => ComposeSignedInFeatures;
 }
 
 const MASTER_TABLES: readonly TableName[] = ['staff', 'clients', 'designations', 'work_descriptions'];
@@ -60,7 +63,7 @@ const MASTER_TABLES: readonly TableName[] = ['staff', 'clients', 'designations',
 const noChanges = (): Record<TableName, number> =>
   Object.fromEntries(TABLE_NAMES.map((table) => [table, 0])) as Record<TableName, number>;
 
-export function composeApp({ platform, api, device, clock, live = false }: AppDeps): ShellController {
+export function composeApp({ platform, api, device, clock, live = false, signedInFeatures }: AppDeps): ShellController {
   const session = api.session;
   const { named, entities, sync, writer } = createServices(api, device);
   const today = () => todayBs(clock.now());
@@ -237,19 +240,30 @@ export function composeApp({ platform, api, device, clock, live = false }: AppDe
     firstScreenShown: () => platform.webUpdate.firstScreenShown(),
   });
 
-  const register = createRegisterController({
-    fetchPlanningsInRange: entities.fetchPlanningsInRange,
-    getStaff: () => get().allStaff,
-    device: () => platform,
-    alert,
-    today: () => get().today,
-    now: () => new Date(clock.now()),
-    leave: () => shell.show('dashboard'),
-  });
   const refresh = () => {
     void day.loadPlannings();
     void day.loadMasterData();
   };
+  let built: SignedInFeatures | undefined;
+  const features = (): SignedInFeatures =>
+    (built ??= signedInFeatures()({
+      platform,
+      entities,
+      named,
+      session,
+      protection,
+      alert,
+      today: () => get().today,
+      now: () => new Date(clock.now()),
+      getStaff: () => get().allStaff,
+      refresh,
+      leave: () => shell.show('dashboard'),
+      // The header and the next visit's fields show the login the server now holds.
+      onSessionReplaced(changed) {
+        if (get().user) set({ user: changed });
+      },
+    }));
+  const register: Pick<ShellController['register'], 'open'> = { open: () => features().register.open() };
 
   return {
     getState: get,
@@ -283,22 +297,21 @@ export function composeApp({ platform, api, device, clock, live = false }: AppDe
     },
     masterData,
     ...gatedScreens({ state, gate, shell, day, editor, register, entities, refresh }),
-    overview: createOverviewController({ device: () => platform, now: () => new Date(clock.now()) }),
+    get overview() {
+      return features().overview;
+    },
     changes: changeLog,
-    register,
+    get register() {
+      return features().register;
+    },
     refresh,
-    exchange: createAppExchange({
-      platform,
-      entities,
-      today: () => get().today,
-      now: () => new Date(clock.now()),
-      refresh,
-    }),
+    get exchange() {
+      return features().exchange;
+    },
     protection,
-    // The header and the next visit's fields show the login the server now holds.
-    settings: createAppSettings({ platform, named, session, protection }, (changed) => {
-      if (get().user) set({ user: changed });
-    }),
+    get settings() {
+      return features().settings;
+    },
     appUpdates,
   };
 }

@@ -5,6 +5,7 @@ import { createMemoryPlatform } from '../testing/memory-platform';
 import { wireDevice } from '../testing/world';
 import { composeApp } from './compose';
 import type { ShellController } from './shell-types';
+import { composeSignedInFeatures } from './signed-in-features';
 
 // A planning another device saves after this app's first load of the day, but
 // before its change stream is open, still reaches the dashboard: the stream's
@@ -38,6 +39,7 @@ forEachDatabase('the first change stream of a session', (ctx) => {
       device: device.store,
       clock: { now: () => TODAY },
       live: true,
+      signedInFeatures: () => composeSignedInFeatures,
     });
     shells.push(shell.start());
     return { shell, openStream };

@@ -17,6 +17,15 @@ export function loadScreens(): Promise<Screens> {
   return loading;
 }
 
+/**
+ * The builder of the controllers the signed-in screens use, from their chunk. Only those screens ask
+ * for them, and they draw only once the chunk is there, so it always is by then.
+ */
+export function signedInFeatures(): Screens['composeSignedInFeatures'] {
+  if (!loaded) throw new Error('The signed-in screens are not loaded yet.');
+  return loaded.composeSignedInFeatures;
+}
+
 /** A screen that renders at once when its chunk is there, and suspends until then. */
 function onDemand<P extends object>(pick: (screens: Screens) => ComponentType<P>) {
   const waitFor = lazy(async () => ({ default: pick(await loadScreens()) }));

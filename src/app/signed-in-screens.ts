@@ -10,6 +10,7 @@ export { RegisterRoute } from '../register/RegisterRoute';
 export { DataTab } from '../screens/master/DataTab';
 export { SettingsScreen } from '../settings/SettingsScreen';
 export { UpdatePrompt } from '../settings/updates/UpdatePrompt';
+export { composeSignedInFeatures } from './signed-in-features';
 
 // The work the shell's controllers load on first use (building exports, the register, reading and
 // importing files), fetched with these screens so that it is there without a network too.

@@ -8,6 +8,7 @@ import { createSessionStore, QUEUE_KEY_KEY, queueAuthorOf, SESSION_KEY } from '.
 import { composeApp } from '../app/compose';
 import { createServices, type Services } from '../app/services';
 import type { ShellController } from '../app/shell-types';
+import { composeSignedInFeatures } from '../app/signed-in-features';
 import { createDeviceStore, type DeviceStore } from '../offline/public';
 import { systemClock } from '../platform/clock';
 import { createMemoryPlatform, type MemoryPlatform, type MemoryPlatformOptions } from '../testing/memory-platform';
@@ -79,7 +80,13 @@ export async function createWorld(
 
 /** The shell on a world's device. */
 export function shellOf(device: Device): ShellController {
-  return composeApp({ platform: device.platform, api: device.api, device: device.store, clock: systemClock });
+  return composeApp({
+    platform: device.platform,
+    api: device.api,
+    device: device.store,
+    clock: systemClock,
+    signedInFeatures: () => composeSignedInFeatures,
+  });
 }
 
 /** The device store of a platform, as the app makes it. */

@@ -1,0 +1,62 @@
+// The controllers only a signed-in user's screens use: the overview's files, the
+// register, the Export tab and Settings. They come with the signed-in screens'
+// chunk, so that the sign-in page carries none of them; the shell builds them
+// once, when a screen first asks for one.
+
+import type { Session, StaffMember } from '../../protocol';
+import type { ProtectionSlice } from '../access/protection';
+import type { Entities } from '../api/entities';
+import type { NamedActions } from '../api/named-actions';
+import type { SessionStore } from '../api/session';
+import type { BsDate } from '../calendar/bs';
+import { createAppExchange } from '../exchange/exchange-wiring';
+import { createOverviewController } from '../overview/overview-controller';
+import type { Platform } from '../platform/types';
+import { createRegisterController } from '../register/register-controller';
+import { createAppSettings } from '../settings/settings-wiring';
+import type { ShellController } from './shell-types';
+
+export interface SignedInFeatureDeps {
+  platform: Platform;
+  entities: Entities;
+  named: NamedActions;
+  session: Pick<SessionStore, 'writeSession'>;
+  protection: ProtectionSlice;
+  alert(message: string): unknown;
+  /** Today's BS date as the shell holds it. */
+  today(): BsDate;
+  /** The moment by the shell's clock. */
+  now(): Date;
+  getStaff(): readonly StaffMember[];
+  /** Reads the day and the master lists again. */
+  refresh(): void;
+  /** Leaves the register for the dashboard. */
+  leave(): void;
+  /** The Settings tab stored a changed login. */
+  onSessionReplaced(session: Session): void;
+}
+
+export type SignedInFeatures = Pick<ShellController, 'overview' | 'register' | 'exchange' | 'settings'>;
+
+export type ComposeSignedInFeatures = (deps: SignedInFeatureDeps) => SignedInFeatures;
+
+export const composeSignedInFeatures: ComposeSignedInFeatures = (deps) => {
+  const { platform, entities, today, now, refresh } = deps;
+  return {
+    overview: createOverviewController({ device: () => platform, now }),
+    register: createRegisterController({
+      fetchPlanningsInRange: entities.fetchPlanningsInRange,
+      getStaff: deps.getStaff,
+      device: () => platform,
+      alert: deps.alert,
+      today,
+      now,
+      leave: deps.leave,
+    }),
+    exchange: createAppExchange({ platform, entities, today, now, refresh }),
+    settings: createAppSettings(
+      { platform, named: deps.named, session: deps.session, protection: deps.protection },
+      deps.onSessionReplaced,
+    ),
+  };
+};

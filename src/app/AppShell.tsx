@@ -1,7 +1,5 @@
 import { Suspense, useEffect, useSyncExternalStore } from 'react';
-import { ConflictReview } from '../conflicts/ConflictReview';
 import { LoginScreen } from '../screens/LoginScreen';
-import { SyncBanner } from '../screens/SyncBanner';
 import { NewBuildNotice } from '../settings/updates/NewBuildNotice';
 import '../ui/theme.css';
 import { BackStackContext, useBackClose } from '../ui/use-back';
@@ -12,14 +10,16 @@ import {
   EditorOverview,
   ExportImportScreen,
   HistoryScreen,
+  KeptConflicts,
   PlanningEditor,
   RegisterRoute,
   SecurityPrompt,
   SettingsScreen,
+  SyncBanner,
+  TabBar,
   UpdatePrompt,
 } from './screens';
 import { isEditorScreen, type ShellController, type ShellState } from './shell-types';
-import { TabBar } from './TabBar';
 
 export interface AppShellProps {
   shell: ShellController;
@@ -143,7 +143,7 @@ function TabView({ shell, state }: { shell: ShellController; state: ShellState }
         onSyncNow={() => void shell.syncNow()}
         onCloseNotice={shell.closeNotice}
       />
-      <ConflictReview controller={shell.conflicts} />
+      <KeptConflicts shell={shell} />
       <main className="app-content">
         <TabContent shell={shell} state={state} />
       </main>

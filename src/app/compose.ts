@@ -17,7 +17,6 @@ import { createProtection } from '../access/protection';
 import type { ApiClient } from '../api/api-client';
 import { todayBs } from '../calendar/bs';
 import { createChangesController } from '../changes/changes-controller';
-import { createConflictsController } from '../conflicts/conflicts-controller';
 import { whoSavedThrough } from '../conflicts/saved-by';
 import type { DeviceStore } from '../offline/public';
 import type { Planning } from '../planning/record';
@@ -249,14 +248,18 @@ export function composeApp({ platform, api, device, clock, live = false, signedI
     (built ??= signedInFeatures()({
       platform,
       entities,
+      device,
+      writer,
       named,
       session,
       protection,
       alert,
       today: () => get().today,
       now: () => new Date(clock.now()),
+      whoSaved,
       getStaff: () => get().allStaff,
       refresh,
+      reloadAll,
       leave: () => shell.show('dashboard'),
       // The header and the next visit's fields show the login the server now holds.
       onSessionReplaced(changed) {
@@ -283,7 +286,9 @@ export function composeApp({ platform, api, device, clock, live = false, signedI
     logout: shell.logout,
     syncNow: runs.syncNow,
     closeNotice: runs.closeNotice,
-    conflicts: createConflictsController({ store: device, writer, now: clock.now, whoSaved, changed: reloadAll }),
+    get conflicts() {
+      return features().conflicts;
+    },
     requestSecurity: gate.requestSecurity,
     closeSecurityPrompt: () => set({ securityRequest: null }),
     confirmSecurity: (request) => {

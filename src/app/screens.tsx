@@ -47,3 +47,6 @@ export const HistoryScreen = onDemand((s) => s.HistoryScreen);
 export const RegisterRoute = onDemand((s) => s.RegisterRoute);
 export const SettingsScreen = onDemand((s) => s.SettingsScreen);
 export const UpdatePrompt = onDemand((s) => s.UpdatePrompt);
+export const KeptConflicts = onDemand((s) => s.KeptConflicts);
+export const SyncBanner = onDemand((s) => s.SyncBanner);
+export const TabBar = onDemand((s) => s.TabBar);

@@ -1,5 +1,5 @@
 // The controllers only a signed-in user's screens use: the overview's files, the
-// register, the Export tab and Settings. They come with the signed-in screens'
+// register, the Export tab, Settings and the review of the changes the sync kept. They come with the signed-in screens'
 // chunk, so that the sign-in page carries none of them; the shell builds them
 // once, when a screen first asks for one.
 
@@ -9,7 +9,10 @@ import type { Entities } from '../api/entities';
 import type { NamedActions } from '../api/named-actions';
 import type { SessionStore } from '../api/session';
 import type { BsDate } from '../calendar/bs';
+import { createConflictsController } from '../conflicts/conflicts-controller';
+import type { WhoSaved } from '../conflicts/saved-by';
 import { createAppExchange } from '../exchange/exchange-wiring';
+import type { DeviceStore, Writer } from '../offline/public';
 import { createOverviewController } from '../overview/overview-controller';
 import type { Platform } from '../platform/types';
 import { createRegisterController } from '../register/register-controller';
@@ -19,6 +22,8 @@ import type { ShellController } from './shell-types';
 export interface SignedInFeatureDeps {
   platform: Platform;
   entities: Entities;
+  device: DeviceStore;
+  writer: Writer;
   named: NamedActions;
   session: Pick<SessionStore, 'writeSession'>;
   protection: ProtectionSlice;
@@ -27,16 +32,20 @@ export interface SignedInFeatureDeps {
   today(): BsDate;
   /** The moment by the shell's clock. */
   now(): Date;
+  /** Who saved a row last, where the change log can tell. */
+  whoSaved: WhoSaved;
   getStaff(): readonly StaffMember[];
   /** Reads the day and the master lists again. */
   refresh(): void;
+  /** The server holds something new: everything shown is read again. */
+  reloadAll(): void;
   /** Leaves the register for the dashboard. */
   leave(): void;
   /** The Settings tab stored a changed login. */
   onSessionReplaced(session: Session): void;
 }
 
-export type SignedInFeatures = Pick<ShellController, 'overview' | 'register' | 'exchange' | 'settings'>;
+export type SignedInFeatures = Pick<ShellController, 'overview' | 'register' | 'exchange' | 'settings' | 'conflicts'>;
 
 export type ComposeSignedInFeatures = (deps: SignedInFeatureDeps) => SignedInFeatures;
 
@@ -58,5 +67,12 @@ export const composeSignedInFeatures: ComposeSignedInFeatures = (deps) => {
       { platform, named: deps.named, session: deps.session, protection: deps.protection },
       deps.onSessionReplaced,
     ),
+    conflicts: createConflictsController({
+      store: deps.device,
+      writer: deps.writer,
+      now: () => now().getTime(),
+      whoSaved: deps.whoSaved,
+      changed: deps.reloadAll,
+    }),
   };
 };

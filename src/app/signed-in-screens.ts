@@ -8,9 +8,12 @@ export { Dashboard } from '../planning/dashboard/Dashboard';
 export { PlanningEditor } from '../planning/editor/PlanningEditor';
 export { RegisterRoute } from '../register/RegisterRoute';
 export { DataTab } from '../screens/master/DataTab';
+export { SyncBanner } from '../screens/SyncBanner';
 export { SettingsScreen } from '../settings/SettingsScreen';
 export { UpdatePrompt } from '../settings/updates/UpdatePrompt';
+export { KeptConflicts } from './KeptConflicts';
 export { composeSignedInFeatures } from './signed-in-features';
+export { TabBar } from './TabBar';
 
 // The work the shell's controllers load on first use (building exports, the register, reading and
 // importing files), fetched with these screens so that it is there without a network too.

@@ -6,7 +6,13 @@
 import type { ApiClient } from '../api/api-client';
 import { createEntities, type Entities } from '../api/entities';
 import { createNamedActions, type NamedActions } from '../api/named-actions';
-import { createSyncEngine, createWriter, type DeviceStore, type SyncEngine, type Writer } from '../offline/public';
+import {
+  createSyncEngineOnDemand,
+  createWriter,
+  type DeviceStore,
+  type SyncEngine,
+  type Writer,
+} from '../offline/public';
 
 export interface Services {
   writer: Writer;
@@ -24,7 +30,7 @@ export function createServices(api: ApiClient, device: DeviceStore): Services {
   return {
     writer,
     entities: createEntities({ api, store: device, writer }),
-    sync: createSyncEngine(
+    sync: createSyncEngineOnDemand(
       device,
       (request, key) => api.replay(request, key),
       (writes) => api.replayMany(writes),

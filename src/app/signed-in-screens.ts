@@ -26,3 +26,5 @@ import '../register/register';
 import '../register/register-table';
 import '../sharing/hand-over';
 import '../overview/slide-image';
+// The sync engine, which loads on the first run of the sync (`createSyncEngineOnDemand`).
+import '../offline/sync';

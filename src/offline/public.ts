@@ -18,6 +18,7 @@ export { MASTER_LISTS, type MasterData, type MasterListName, restoreMasterList }
 export { type NetworkMonitor, UNREACHABLE_BACKOFF_MS } from './network';
 export { filteredId } from './own-versions';
 export {
+  addedRowIds,
   localAnswer,
   newUid,
   type QueueAuthor,
@@ -28,16 +29,8 @@ export {
   waitingForOthers,
 } from './queue';
 export { DeviceStorageFullError } from './storage';
-export {
-  addedRowIds,
-  applyIdMapToCaches,
-  createSyncEngine,
-  type DroppedChange,
-  REPLAYS_PER_REQUEST,
-  type SyncEngine,
-  type SyncProgress,
-  type SyncResult,
-} from './sync';
+export type { DroppedChange, SyncEngine, SyncProgress, SyncResult } from './sync';
+export { createSyncEngineOnDemand } from './sync-on-demand';
 export {
   type BatchTransport,
   createWriter,

@@ -222,6 +222,12 @@ export function waitingForOthers(
 const UID_ALPHABET = '0123456789abcdefghijklmnopqrstuvwxyz';
 
 /** "off_{time}_{random6}". */
+/** The temporary ids of the rows a queued change added on the device. */
+export function addedRowIds(entry: QueuedMutation): number[] {
+  const ids = [entry.tempId, ...(entry.tempIds ?? [])];
+  return ids.filter((id): id is number => typeof id === 'number');
+}
+
 export function newUid(now = Date.now()): string {
   const bytes = new Uint8Array(6);
   crypto.getRandomValues(bytes);

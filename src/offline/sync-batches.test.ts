@@ -3,7 +3,8 @@ import type { MemoryPlatform } from '../testing/memory-platform';
 import { createMemoryPlatform } from '../testing/memory-platform';
 import { type SyncWorld, syncWorld } from '../testing/sync-world';
 import { storeOn } from '../testing/world';
-import { applyIdMapToCaches, DeviceStorageFullError, type DeviceStore, ID_MAP_KEY, QUEUE_KEY } from './public';
+import { DeviceStorageFullError, type DeviceStore, ID_MAP_KEY, QUEUE_KEY } from './public';
+import { applyIdMapToCaches } from './sync';
 
 let w: SyncWorld;
 

@@ -8,7 +8,7 @@ import { toPlanningRow } from '../planning/planning-row';
 import { bsOf } from '../testing/dates';
 import { deviceSnapshot, type FaultProxy, signedInPhone, startFaultProxy } from '../testing/fault-proxy';
 import { planningOf } from '../testing/fixtures';
-import { REPLAYS_PER_REQUEST } from './public';
+import { REPLAYS_PER_REQUEST } from './sync';
 
 const PASSWORD = 'killed-sync-owner-password';
 const CHANGES = REPLAYS_PER_REQUEST * 3;

@@ -11,7 +11,7 @@ import { bs } from '../testing/dates';
 import { deviceSnapshot, type FaultProxy, type Phone, signedInPhone, startFaultProxy } from '../testing/fault-proxy';
 import { planningOf } from '../testing/fixtures';
 import { writtenRow } from '../testing/written';
-import { REPLAYS_PER_REQUEST } from './public';
+import { REPLAYS_PER_REQUEST } from './sync';
 
 const isWrite = (body: Record<string, unknown>) => body.action === 'mutate' || body.action === 'mutate_batch';
 

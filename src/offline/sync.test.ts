@@ -3,7 +3,8 @@ import { NO_MATCHING_ROW, NO_PERMISSION, SESSION_EXPIRED } from '../../protocol'
 import { type Fault, sentWrite } from '../testing/faults';
 import { idFilter, refusal, type SyncWorld, syncWorld } from '../testing/sync-world';
 import { newDevice } from '../testing/world';
-import { createSyncEngine, ID_MAP_KEY, REPLAYS_PER_REQUEST } from './public';
+import { ID_MAP_KEY } from './public';
+import { createSyncEngine, REPLAYS_PER_REQUEST } from './sync';
 
 let w: SyncWorld;
 

@@ -13,7 +13,7 @@ import type { KeptConflict } from './conflicts';
 import type { DeviceStore } from './device-store';
 import type { MasterListName } from './master-rows';
 import { answeredVersion, filteredId } from './own-versions';
-import type { QueuedMutation } from './queue';
+import { addedRowIds, type QueuedMutation } from './queue';
 import { type BatchTransport, versionConflictOf, type WriteTransport } from './writer';
 
 // Replays the offline queue against the server, oldest entry first, each
@@ -472,12 +472,6 @@ export function applyIdMapToCaches(store: DeviceStore, newPairs: unknown): void 
     masterChanged = true;
   }
   if (masterChanged) store.writeMasterCache(master);
-}
-
-/** The temporary ids of the rows a queued change added on the device. */
-export function addedRowIds(entry: QueuedMutation): number[] {
-  const ids = [entry.tempId, ...(entry.tempIds ?? [])];
-  return ids.filter((id): id is number => typeof id === 'number');
 }
 
 /**

@@ -10,7 +10,8 @@ import type {
   TableName,
   WriteAction,
 } from '../../protocol';
-import { type BatchTransport, createSyncEngine, type SyncEngine, type WriteTransport } from '../offline/public';
+import type { BatchTransport, SyncEngine, WriteTransport } from '../offline/public';
+import { createSyncEngine } from '../offline/sync';
 import { type Fault, type SeenRequest, sentWrite } from './faults';
 import { createWorld, type World } from './world';
 

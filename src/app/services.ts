@@ -8,7 +8,7 @@ import { createEntities, type Entities } from '../api/entities';
 import { createNamedActions, type NamedActions } from '../api/named-actions';
 import {
   createSyncEngineOnDemand,
-  createWriter,
+  createWriterOnDemand,
   type DeviceStore,
   type SyncEngine,
   type Writer,
@@ -22,7 +22,7 @@ export interface Services {
 }
 
 export function createServices(api: ApiClient, device: DeviceStore): Services {
-  const writer = createWriter(
+  const writer = createWriterOnDemand(
     device,
     (request, key) => api.mutate(request, key),
     (writes) => api.call('mutate_batch', { writes }),

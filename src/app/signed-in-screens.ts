@@ -15,16 +15,7 @@ export { KeptConflicts } from './KeptConflicts';
 export { composeSignedInFeatures } from './signed-in-features';
 export { TabBar } from './TabBar';
 
-// The work the shell's controllers load on first use (building exports, the register, reading and
-// importing files), fetched with these screens so that it is there without a network too.
-import '../exchange/export-file';
-import '../exchange/import-all';
-import '../exchange/import-read';
-import '../overview/file-names';
-import '../overview/overview-model';
-import '../register/register';
-import '../register/register-table';
-import '../sharing/hand-over';
-import '../overview/slide-image';
-// The sync engine, which loads on the first run of the sync (`createSyncEngineOnDemand`).
+// The sync engine and the writer, which load on the first sync and the first write
+// (`createSyncEngineOnDemand`, `createWriterOnDemand`).
 import '../offline/sync';
+import '../offline/writer';

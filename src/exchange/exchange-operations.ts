@@ -21,9 +21,12 @@ import {
   LIST_KEYS,
   type ListKey,
 } from './categories';
+import * as exportFile from './export-file';
 import type { ExportFormat } from './export-tables';
 import type { ImportResult } from './import-all';
+import * as importAll from './import-all';
 import type { ImportSheet, ReadSpreadsheet } from './import-read';
+import * as importRead from './import-read';
 import type { ImportCreators, KnownRecords } from './import-rows';
 
 export type NoticeKind = 'success' | 'info' | 'error';
@@ -91,11 +94,11 @@ const INFO_TEXTS: Record<ExportFormat, { single: string; all: string }> = {
 // A long import hands the screen a moment to draw this often.
 const DRAW_EVERY_MS = 100;
 
-// Building files, reading spreadsheets and importing come in with the signed-in screens, which load
-// them (see signed-in-screens.ts): the sign-in page does without them.
-const exportFiles = () => import('./export-file');
-const importer = () => import('./import-all');
-const reader = () => import('./import-read');
+// Building files, reading spreadsheets and importing come with these operations, in the signed-in
+// screens' chunk: the sign-in page does without them.
+const exportFiles = async () => exportFile;
+const importer = async () => importAll;
+const reader = async () => importRead;
 
 const hasData = (scope: ExportScope) =>
   scope.kind === 'all' ? LIST_KEYS.some((key) => scope.all[key].length > 0) : scope.rows.length > 0;

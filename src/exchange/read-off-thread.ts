@@ -2,12 +2,12 @@
 // this thread where it has none (tests in Node) or the worker cannot start.
 
 import type { CategoryKey } from './categories';
-import type { ImportSheet } from './import-read';
+import { type ImportSheet, readSpreadsheet as readOnThisThread } from './import-read';
 import type { ReadAnswer, ReadRequest } from './import-worker';
 
 // The reader on this thread comes with the signed-in screens, like the worker's own copy.
 const readSpreadsheet = async (bytes: Uint8Array, fileName: string, selected: CategoryKey) =>
-  (await import('./import-read')).readSpreadsheet(bytes, fileName, selected);
+  readOnThisThread(bytes, fileName, selected);
 
 export function readSpreadsheetOffThread(
   bytes: Uint8Array,

@@ -33,7 +33,6 @@ export type { DroppedChange, SyncEngine, SyncProgress, SyncResult } from './sync
 export { createSyncEngineOnDemand } from './sync-on-demand';
 export {
   type BatchTransport,
-  createWriter,
   goneMeanwhile,
   isWritten,
   type NotWritten,
@@ -46,4 +45,5 @@ export {
   type WriteTransport,
   type Written,
   withData,
-} from './writer';
+} from './write-results';
+export { createWriterOnDemand } from './writer-on-demand';

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { MutationOptions, StaffMember, WriteAction } from '../../protocol';
 import { DATA_PATH_LOG, expectConsole } from '../testing/console-guard';
 import { idFilter, type SyncWorld, syncWorld } from '../testing/sync-world';
-import { createDeviceStore, createWriter, newUid } from './public';
+import { createDeviceStore, newUid } from './public';
+import { createWriter } from './writer';
 
 // A queued change whose row moved on at the server meanwhile: the sync neither
 // applies nor drops it, but keeps it on the device for the user to decide.

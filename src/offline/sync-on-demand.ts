@@ -3,8 +3,9 @@
 // with the signed-in screens, so that it is on the device for working offline.
 
 import type { DeviceStore } from './device-store';
+import { onFirstUse } from './on-first-use';
 import type { SyncEngine } from './sync';
-import type { BatchTransport, WriteTransport } from './writer';
+import type { BatchTransport, WriteTransport } from './write-results';
 
 type LoadEngine = () => Promise<Pick<typeof import('./sync'), 'createSyncEngine'>>;
 
@@ -14,29 +15,10 @@ export function createSyncEngineOnDemand(
   sendBatch?: BatchTransport,
   load: LoadEngine = () => import('./sync'),
 ): SyncEngine {
-  let engine: SyncEngine | null = null;
-  let loading: Promise<SyncEngine> | null = null;
-
-  function loaded(): Promise<SyncEngine> {
-    loading ??= load().then(
-      ({ createSyncEngine }) => {
-        engine = createSyncEngine(store, send, sendBatch);
-        return engine;
-      },
-      (error: unknown) => {
-        // A load that failed (no network, say) is tried again on the next run.
-        loading = null;
-        throw error;
-      },
-    );
-    return loading;
-  }
-
+  const engine = onFirstUse(load, ({ createSyncEngine }) => createSyncEngine(store, send, sendBatch));
   return {
-    async runSync(onProgress) {
-      return (engine ?? (await loaded())).runSync(onProgress);
-    },
+    runSync: async (onProgress) => (await engine.get()).runSync(onProgress),
     // A run waiting for the engine's code counts as running: a second start meanwhile is refused.
-    isRunning: () => (engine ? engine.isRunning() : loading !== null),
+    isRunning: () => engine.ready()?.isRunning() ?? engine.loading(),
   };
 }

@@ -14,7 +14,7 @@ import type { DeviceStore } from './device-store';
 import type { MasterListName } from './master-rows';
 import { answeredVersion, filteredId } from './own-versions';
 import { addedRowIds, type QueuedMutation } from './queue';
-import { type BatchTransport, versionConflictOf, type WriteTransport } from './writer';
+import { type BatchTransport, versionConflictOf, type WriteTransport } from './write-results';
 
 // Replays the offline queue against the server, oldest entry first, each
 // entry under its own uid as Idempotency-Key: an entry whose answer was lost

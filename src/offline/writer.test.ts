@@ -4,8 +4,8 @@ import { REQUEST_TIMEOUT_MS } from '../api/api-client';
 import { expectConsole } from '../testing/console-guard';
 import type { Fault } from '../testing/faults';
 import { createWorld, newDevice, type World } from '../testing/world';
-import { createWriter, DeviceStorageFullError, QUEUE_KEY, type WriteRequest, type Writer } from './public';
-import { WRITES_PER_REQUEST } from './writer';
+import { DeviceStorageFullError, QUEUE_KEY, type WriteRequest, type Writer } from './public';
+import { createWriter, WRITES_PER_REQUEST } from './writer';
 
 // Whether a write goes to the server now or waits on the device, against the
 // real server and the faults of a network in between.

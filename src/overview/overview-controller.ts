@@ -4,10 +4,14 @@
 import { failureMessage } from '../../protocol';
 import type { Dialogs } from '../platform/types';
 import type { HandOverPlatform } from '../sharing/hand-over';
+import * as handOverModule from '../sharing/hand-over';
 import { loadAppUnicodeFont } from '../sharing/writers';
 import type { OverviewExportInput } from './export-input';
 import type { PdfAssets } from './export-pdf';
+import * as fileNamesModule from './file-names';
+import * as overviewModel from './overview-model';
 import type { RenderPng, SlideImageRequest } from './slide-image';
+import * as slideImageModule from './slide-image';
 
 export const NO_DATA = 'No data to export';
 export const HTML_FAILED = 'Could not generate spreadsheet';
@@ -41,12 +45,12 @@ export interface OverviewControllerDeps {
   slideLogo?: (doc: Document) => Promise<string | null>;
 }
 
-// What every export needs (the blocks, the file names, the hand-over) comes in with the signed-in
-// screens, which use it too; the sign-in page does without it.
-const model = () => import('./overview-model');
-const fileNames = () => import('./file-names');
-const handOver = () => import('../sharing/hand-over');
-const slideImage = () => import('./slide-image');
+// What every export needs (the blocks, the file names, the hand-over) comes with this controller,
+// in the signed-in screens' chunk, whose screens use it too.
+const model = async () => overviewModel;
+const fileNames = async () => fileNamesModule;
+const handOver = async () => handOverModule;
+const slideImage = async () => slideImageModule;
 
 async function defaultPdfAssets(): Promise<PdfAssets> {
   const { loadLogoPng } = await import('./export-assets');

@@ -7,12 +7,15 @@ import { failureMessage, type StaffMember } from '../../protocol';
 import type { BsDate } from '../calendar/bs';
 import type { Planning } from '../planning/record';
 import type { HandOverPlatform } from '../sharing/hand-over';
+import * as handOverModule from '../sharing/hand-over';
 import type { LoadUnicodeFont } from '../sharing/pdf-text';
 import { loadAppUnicodeFont } from '../sharing/writers';
 import { createLatestOnly } from '../ui/latest-only';
 import { createObservableState } from '../ui/observable-state';
 import { type BsMonth, isChoosableMonth, monthOf, monthSpan, monthTitle } from './month';
 import type { Register } from './register';
+import * as registerModule from './register';
+import * as registerTable from './register-table';
 
 export type RegisterExport = 'xlsx' | 'pdf';
 
@@ -60,12 +63,12 @@ export interface RegisterController {
 
 const LAST_MONTH: BsMonth = { year: 2090, month: 12 };
 
-// The register's building and its table texts come in with the signed-in screens, which show them
-// (so they are there without a network too); the sign-in page does without them. The file writers
-// load on demand, the first time a file of their kind is made.
-const registerWork = () => import('./register');
-const tableTexts = () => import('./register-table');
-const handOver = () => import('../sharing/hand-over');
+// The register's building and its table texts come with this controller, in the signed-in
+// screens' chunk (so they are there without a network too). The file writers load on demand, the
+// first time a file of their kind is made.
+const registerWork = async () => registerModule;
+const tableTexts = async () => registerTable;
+const handOver = async () => handOverModule;
 
 async function makeFile(
   kind: RegisterExport,

@@ -9,6 +9,10 @@ import { composeApp } from '../app/compose';
 import { createServices, type Services } from '../app/services';
 import type { ShellController } from '../app/shell-types';
 import { composeSignedInFeatures } from '../app/signed-in-features';
+// The sync engine and the writer load on first use; in the app the signed-in screens bring them
+// in before, so that the first write does not wait for them. So does a world.
+import '../offline/sync';
+import '../offline/writer';
 import { createDeviceStore, type DeviceStore } from '../offline/public';
 import { systemClock } from '../platform/clock';
 import { createMemoryPlatform, type MemoryPlatform, type MemoryPlatformOptions } from '../testing/memory-platform';

@@ -74,6 +74,20 @@ describe('the registry’s list', () => {
     expect(list.getState()).toEqual({ rows: [saved(1)], adding: true, registered: false });
   });
 
+  it('does not fill the list from a save that finished after the screen was left', async () => {
+    const { registry, reads } = slowRegistry();
+    const list = createAppUpdatesList(registry);
+    const opened = list.open();
+    reads[0].resolve([saved(1)]);
+    await opened;
+    list.leave();
+    const saving = list.saveRow(saved(1, { app_name: 'Renamed' }));
+    await settle();
+    reads[1].resolve([saved(1, { app_name: 'Renamed' })]);
+    await saving;
+    expect(list.getState().rows).toEqual([saved(1)]);
+  });
+
   it('closes the new-row editor once the new row is saved and says so, until the next one is begun', async () => {
     const { registry, reads } = slowRegistry();
     const list = createAppUpdatesList(registry);

@@ -135,7 +135,7 @@ describe('a row editor', () => {
     const editor = createRowEditor(row, deps);
     editor.setValues({ appName: '  Vorlen Field  ', title: '' });
     await editor.save(row);
-    const stored = deps.save.mock.calls[0][0];
+    const stored = vi.mocked(deps.save).mock.calls[0][0];
     expect(stored).toMatchObject({ id: 4, app_name: 'Vorlen Field' });
     expect(editor.getState()).toEqual({
       values: editorStartValues(stored),
@@ -150,7 +150,7 @@ describe('a row editor', () => {
     const editor = createRowEditor(null, deps);
     editor.setValues({ appId: 'vorlen-field' });
     await editor.save(null);
-    expect(deps.save.mock.calls[0][0].id).toBeUndefined();
+    expect(vi.mocked(deps.save).mock.calls[0][0].id).toBeUndefined();
     expect(editor.getState()).toMatchObject({ busy: false, success: '', error: '' });
   });
 
@@ -217,7 +217,7 @@ describe('a row editor', () => {
     });
     const editor = createRowEditor(saved(4, { app_name: 'Field' }), deps);
     await editor.remove(saved(4, { app_name: 'Renamed' }));
-    expect(deps.confirm.mock.calls[0][0]).toContain('Renamed');
+    expect(vi.mocked(deps.confirm).mock.calls[0][0]).toContain('Renamed');
     expect(deps.remove).toHaveBeenCalledTimes(deletes);
     if (deletes) expect(deps.remove).toHaveBeenCalledWith(4);
     expect(editor.getState()).toMatchObject({ busy: false, error });

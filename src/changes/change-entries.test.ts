@@ -1,6 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ChangeLogEntry } from '../../protocol';
-import { createChangeHistory, createDeletedPlannings } from './change-entries';
+import {
+  type ChangeEntriesState,
+  createChangeHistory,
+  createDeletedPlannings,
+  createLastChange,
+  lastChangedText,
+} from './change-entries';
+import { changeTime } from './change-words';
 import type { ChangesController } from './changes-controller';
 
 const entry = (id: number, version: number, over: Partial<ChangeLogEntry> = {}): ChangeLogEntry => ({
@@ -162,5 +169,37 @@ describe('the recently deleted plannings', () => {
     reads[0].resolve([deletedEntry]);
     await loaded;
     expect(deleted.getState()).toEqual({ kind: 'loading' });
+  });
+});
+
+describe('a record’s last change', () => {
+  it('reads only the newest entry, and says who made it and when', async () => {
+    const { changes, reads } = changeLog();
+    const latest = createLastChange(changes, 'staff', 3);
+    const loaded = latest.load();
+    expect(changes.list).toHaveBeenCalledWith('staff', 3, 1);
+    expect(lastChangedText(latest.getState())).toBe('');
+    reads[0].resolve([entry(2, 2)]);
+    await loaded;
+    expect(lastChangedText(latest.getState())).toBe(
+      `Last changed ${changeTime('2026-04-01T04:20:00.000Z')} by Sita Rai`,
+    );
+  });
+
+  it.each<[string, ChangeEntriesState, string]>([
+    ['a row with no logged change', { kind: 'entries', entries: [] }, ''],
+    ['a refused read', { kind: 'failed', message: 'No permission' }, 'No permission'],
+  ])('%s', (_case, shown, text) => {
+    expect(lastChangedText(shown)).toBe(text);
+  });
+
+  it('drops an answer that comes after the dialog closed', async () => {
+    const { changes, reads } = changeLog();
+    const latest = createLastChange(changes, 'staff', 3);
+    const loaded = latest.load();
+    latest.leave();
+    reads[0].resolve([entry(2, 2)]);
+    await loaded;
+    expect(latest.getState()).toEqual({ kind: 'loading' });
   });
 });

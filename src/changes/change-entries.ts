@@ -6,6 +6,7 @@
 import type { ChangeLogEntry, LoggedTable, TableRows } from '../../protocol';
 import { createLatestOnly } from '../ui/latest-only';
 import { createObservableState } from '../ui/observable-state';
+import { changeTime } from './change-words';
 import type { ChangesController } from './changes-controller';
 
 export type ChangeEntriesState =
@@ -82,4 +83,16 @@ export function createDeletedPlannings(changes: ChangesController): DeletedPlann
       changes.undelete(entry, () => void list.load());
     },
   };
+}
+
+/** The line a record's dialog shows: who changed it last and when, why that could not be read, or nothing yet. */
+export function lastChangedText(shown: ChangeEntriesState): string {
+  if (shown.kind === 'failed') return shown.message;
+  const [latest] = shown.kind === 'entries' ? shown.entries : [];
+  return latest ? `Last changed ${changeTime(latest.changed_at)} by ${latest.account_name}` : '';
+}
+
+/** A record's latest change only, for the line in its dialog. */
+export function createLastChange(changes: ChangesController, table: LoggedTable, rowId: number): EntriesLoad {
+  return createEntriesLoad(() => changes.list(table, rowId, 1)).list;
 }

@@ -57,6 +57,11 @@ export function droppedChangeLine(change: DroppedChange, lookup: RowLookup): str
   return `${verb}: ${changeSubject(change, lookup)} — ${change.error}`;
 }
 
+/** The line for stored changes that could not be read, so were never sent. */
+export function unreadableChangesLine(count: number): string {
+  return `Not sent: ${count === 1 ? '1 change' : `${count} changes`} kept on this device could not be read`;
+}
+
 /** The notice: the first lines as they are, then how many more there are. Empty for none. */
 export function dropNoticeText(lines: readonly string[]): string {
   const shown = lines.slice(0, DROP_NOTICE_LINES);

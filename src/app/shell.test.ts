@@ -442,6 +442,19 @@ describe('the drop notice', () => {
     expect(state().notice).toBe('');
   });
 
+  it('tells the changes kept on the device that could not be read, and sends the others', async () => {
+    await boot();
+    await settle();
+    const readable = JSON.parse(queueText(1)) as unknown[];
+    world.platform.kv.set(QUEUE_KEY, JSON.stringify([{ uid: 7, table: 'staff' }, ...readable, 'damaged']));
+    await shell.syncNow();
+    expect(state()).toMatchObject({
+      notice: 'Not sent: 2 changes kept on this device could not be read',
+      pending: 0,
+    });
+    expect((await world.server.rows('staff')).map((row) => row.name)).toEqual(['Queued 0']);
+  });
+
   it('adds what a later run drops to the lines not yet closed', async () => {
     await boot();
     await settle();

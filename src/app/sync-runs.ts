@@ -14,7 +14,7 @@ import {
 import type { Planning } from '../planning/record';
 import type { ObservableState } from '../ui/observable-state';
 import { listOr } from './day-data';
-import { dropNoticeText, droppedChangeLine, type RowLookup } from './drop-notice';
+import { dropNoticeText, droppedChangeLine, type RowLookup, unreadableChangesLine } from './drop-notice';
 import type { ShellState } from './shell-types';
 
 export interface SyncRunsDeps {
@@ -70,8 +70,13 @@ export function createSyncRuns({ state, device, sync, reload }: SyncRunsDeps): S
    * had added out of the lists on screen at once (the sync took them out of the device's caches).
    */
   function reportDropped(result: SyncResult): void {
-    if (result.droppedChanges.length === 0) return;
-    droppedLines = [...droppedLines, ...result.droppedChanges.map((change) => droppedChangeLine(change, lookupRow))];
+    const unreadable = result.unreadable ?? 0;
+    if (result.droppedChanges.length === 0 && unreadable === 0) return;
+    droppedLines = [
+      ...droppedLines,
+      ...(unreadable > 0 ? [unreadableChangesLine(unreadable)] : []),
+      ...result.droppedChanges.map((change) => droppedChangeLine(change, lookupRow)),
+    ];
     const gone = new Set(result.droppedChanges.flatMap(({ entry }) => addedRowIds(entry)));
     const keep = <T extends { id?: unknown }>(rows: T[]) => rows.filter((row) => !gone.has(Number(row.id)));
     const now = get();

@@ -1,7 +1,8 @@
 import { ArrowLeft, RotateCcw } from 'lucide-react';
-import { useCallback, useEffect, useState } from 'react';
-import type { ChangeLogEntry, LoggedTable, TableRows } from '../../protocol';
+import { useEffect, useMemo, useSyncExternalStore } from 'react';
+import type { LoggedTable, TableRows } from '../../protocol';
 import { useBackClose } from '../ui/use-back';
+import { createChangeHistory } from './change-entries';
 import { changesTitle, describeChange, entryHeading } from './change-words';
 import type { ChangesController } from './changes-controller';
 import './changes.css';
@@ -15,24 +16,15 @@ export interface ChangesListProps {
   onRestored?: (row: TableRows[LoggedTable]) => void;
 }
 
-type Shown = { kind: 'loading' } | { kind: 'failed'; message: string } | { kind: 'entries'; entries: ChangeLogEntry[] };
-
 /** One row's saved versions, newest first, each in words; older ones can be restored. Covers the screen. */
 export function ChangesList({ table, rowId, changes, onClose, onRestored }: ChangesListProps) {
-  const [shown, setShown] = useState<Shown>({ kind: 'loading' });
+  const history = useMemo(() => createChangeHistory(changes, table, rowId), [changes, table, rowId]);
+  const shown = useSyncExternalStore(history.subscribe, history.getState);
   useBackClose(true, onClose);
-  const load = useCallback(() => {
-    let current = true;
-    changes.list(table, rowId).then(
-      (entries) => current && setShown({ kind: 'entries', entries }),
-      (error: unknown) =>
-        current && setShown({ kind: 'failed', message: error instanceof Error ? error.message : String(error) }),
-    );
-    return () => {
-      current = false;
-    };
-  }, [changes, table, rowId]);
-  useEffect(load, [load]);
+  useEffect(() => {
+    void history.load();
+    return history.leave;
+  }, [history]);
 
   const title = changesTitle(table);
   const entries = shown.kind === 'entries' ? shown.entries : [];
@@ -65,13 +57,7 @@ export function ChangesList({ table, rowId, changes, onClose, onRestored }: Chan
                 <button
                   type="button"
                   className="btn btn-secondary changes-restore"
-                  onClick={() =>
-                    changes.restore(entry, current.version, (row) => {
-                      setShown({ kind: 'loading' });
-                      load();
-                      onRestored?.(row);
-                    })
-                  }
+                  onClick={() => history.restore(entry, onRestored)}
                 >
                   <RotateCcw size={16} aria-hidden="true" />
                   Restore this version

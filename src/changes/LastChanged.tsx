@@ -1,6 +1,6 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useSyncExternalStore } from 'react';
 import type { LoggedTable } from '../../protocol';
-import { changeTime } from './change-words';
+import { createLastChange, lastChangedText } from './change-entries';
 import type { ChangesController } from './changes-controller';
 
 export interface LastChangedProps {
@@ -12,22 +12,15 @@ export interface LastChangedProps {
 
 /** "Last changed {BS date} {hh:mm} by {name}" of a record, and the way to its list of changes. */
 export function LastChanged({ table, rowId, changes, onOpen }: LastChangedProps) {
-  const [line, setLine] = useState('');
+  const latest = useMemo(() => createLastChange(changes, table, rowId), [changes, table, rowId]);
+  const shown = useSyncExternalStore(latest.subscribe, latest.getState);
   useEffect(() => {
-    let current = true;
-    changes.list(table, rowId, 1).then(
-      ([latest]) => {
-        if (current && latest) setLine(`Last changed ${changeTime(latest.changed_at)} by ${latest.account_name}`);
-      },
-      (error: unknown) => current && setLine(error instanceof Error ? error.message : String(error)),
-    );
-    return () => {
-      current = false;
-    };
-  }, [changes, table, rowId]);
+    void latest.load();
+    return latest.leave;
+  }, [latest]);
   return (
     <p className="changes-last">
-      <span>{line}</span>
+      <span>{lastChangedText(shown)}</span>
       <button type="button" className="changes-link" onClick={onOpen}>
         Changes
       </button>

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ChangeLogEntry } from '../../protocol';
-import { changeTime, describeChange, entryHeading } from './change-words';
+import { changeTime, describeChange, entryHeading, loggedFirstSite } from './change-words';
 
 const block = (type: string, sites: string[], teams: [string, string][], extra: Record<string, unknown> = {}) => ({
   type,
@@ -124,5 +124,35 @@ describe('times and records', () => {
       `Restored the version of ${changeTime('2026-03-30T06:00:00.000Z')}`,
       'Phone 98 → —',
     ]);
+  });
+});
+
+describe('the first site of a logged planning', () => {
+  it.each<[string, Record<string, unknown> | null, string]>([
+    [
+      'of its first block',
+      { items: JSON.stringify([block('project', ['Hetauda Substation', 'Birgunj Depot'], [])]), site_name: 'Old Site' },
+      'Hetauda Substation',
+    ],
+    [
+      'of its flattened copy when it kept no blocks',
+      { items: null, site_name: ' Birgunj Depot , Hetauda Substation' },
+      'Birgunj Depot',
+    ],
+    [
+      'of its flattened copy when its blocks cannot be read',
+      { items: '[{"type":', site_name: 'Birgunj Depot' },
+      'Birgunj Depot',
+    ],
+    ['of its flattened copy when its blocks are no text', { items: 42, site_name: 'Birgunj Depot' }, 'Birgunj Depot'],
+    [
+      'of its flattened copy when the first block names no site',
+      { items: JSON.stringify([block('project', [''], [])]), site_name: 'Birgunj Depot' },
+      'Birgunj Depot',
+    ],
+    ['none for a row without sites', { items: JSON.stringify([]) }, ''],
+    ['none for no row', null, ''],
+  ])('%s', (_, row, site) => {
+    expect(loggedFirstSite(row)).toBe(site);
   });
 });

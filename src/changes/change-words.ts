@@ -1,6 +1,6 @@
 // The change log in words a planner reads: what each saved version changed,
 // block by block for a planning and field by field for a master record.
-import { type ChangeLogEntry, type LoggedTable, parseAdDate, textOf } from '../../protocol';
+import { type ChangeLogEntry, type LoggedTable, parseAdDate, textOf, textOrEmpty } from '../../protocol';
 import { adToBs, momentToBs } from '../calendar/bs';
 import { type PlanningItem, parseItems, type SiteEntry, type TeamEntry } from '../planning/record';
 
@@ -25,8 +25,20 @@ export function entryHeading(entry: ChangeLogEntry): string {
   return `${changeTime(entry.changed_at)} · ${entry.account_name}`;
 }
 
+/** The blocks a logged planning row stored, restored; [] for a row without them. */
+function loggedItems(row: Row | null): PlanningItem[] {
+  return parseItems({ items: textOrEmpty(row?.items) });
+}
+
+/** The first site a logged planning named: of its first block, or of its flattened copy; "" when none. */
+export function loggedFirstSite(row: Row | null): string {
+  const named = loggedItems(row)[0]?.siteEntries?.[0]?.name;
+  if (named) return named;
+  return textOf(row?.site_name).split(',')[0].trim();
+}
+
 function blocksOf(row: Row | null): { label: string; item: PlanningItem }[] {
-  const items = parseItems(row as { items?: string | null } | null);
+  const items = loggedItems(row);
   let projects = 0;
   let repairs = 0;
   return items.map((item) =>

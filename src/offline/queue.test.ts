@@ -181,6 +181,21 @@ describe('the queue and its listeners', () => {
     at: 1,
   });
 
+  it.each([
+    ['an entry with no uid', { ...entry('x'), uid: undefined }, 1],
+    ['an entry of an unknown table', { ...entry('x'), table: 'nowhere' }, 1],
+    ['a text instead of an entry', 'not an entry', 1],
+    ['nothing unreadable', null, 0],
+  ])('takes %s out of the stored queue and says how many', (_case, bad, count) => {
+    const stored = bad === null ? [entry('a'), entry('b')] : [entry('a'), bad, entry('b')];
+    device.kv.set(QUEUE_KEY, JSON.stringify(stored));
+    expect(store.takeUnreadable()).toBe(count);
+    // The readable entries stay, in their order; a second look finds nothing more.
+    expect(store.readQueue().map((e) => e.uid)).toEqual(['a', 'b']);
+    expect(JSON.parse(device.kv.get(QUEUE_KEY) ?? '[]')).toHaveLength(2);
+    expect(store.takeUnreadable()).toBe(0);
+  });
+
   it('keeps entries oldest first and removes one by uid', () => {
     store.enqueue(entry('a'));
     store.enqueue(entry('b'));

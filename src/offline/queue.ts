@@ -238,6 +238,11 @@ export function newUid(now = Date.now()): string {
 
 export interface Queue {
   readQueue(): QueuedMutation[];
+  /**
+   * Takes the stored entries that cannot be read out of the queue, and says how many there were:
+   * they could never be sent as they were made, and are told to the user instead of kept unseen.
+   */
+  takeUnreadable(): number;
   /** Throws DeviceStorageFullError when even freeing cached days leaves no room: queued work is never dropped silently. */
   writeQueue(queue: QueuedMutation[]): void;
   pendingCount(): number;
@@ -299,6 +304,15 @@ export function createQueue(
 
   const pendingCount = () => readQueue().length;
 
+  function takeUnreadable(): number {
+    const stored = storage.readJson(QUEUE_KEY);
+    if (!Array.isArray(stored)) return 0;
+    const readable = readQueue();
+    const unreadable = stored.length - readable.length;
+    if (unreadable > 0) storeQueue(readable);
+    return unreadable;
+  }
+
   function notifyPendingListeners(elsewhere = false): void {
     const count = pendingCount();
     for (const listener of [...pendingListeners]) {
@@ -345,6 +359,7 @@ export function createQueue(
 
   return {
     readQueue,
+    takeUnreadable,
     writeQueue(queue) {
       storeQueue(queue);
       notifyPendingListeners();

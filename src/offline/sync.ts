@@ -41,6 +41,8 @@ export interface SyncResult {
   conflicts: number;
   /** The run stopped early: the server was out of reach, or the session has ended. */
   aborted: boolean;
+  /** Stored changes that could not be read, so could never be sent: taken out of the queue, to be told. */
+  unreadable?: number;
 }
 
 /** A queued change the server refused, and why. */
@@ -423,7 +425,9 @@ export function createSyncEngine(store: DeviceStore, send: WriteTransport, sendB
       if (running) return { ...NOTHING_DONE, droppedChanges: [] };
       running = true;
       try {
-        return await replayQueue(onProgress);
+        const unreadable = store.takeUnreadable();
+        const result = await replayQueue(onProgress);
+        return unreadable > 0 ? { ...result, unreadable } : result;
       } finally {
         running = false;
       }

@@ -1,9 +1,8 @@
-import { useCallback, useEffect, useState } from 'react';
-import type { ChangeLogEntry } from '../../protocol';
-import { changeTime, loggedBsDate } from '../changes/change-words';
+import { useEffect, useMemo, useSyncExternalStore } from 'react';
+import { createDeletedPlannings } from '../changes/change-entries';
+import { changeTime, loggedBsDate, loggedFirstSite } from '../changes/change-words';
 import type { ChangesController } from '../changes/changes-controller';
 import '../changes/changes.css';
-import { parseItems } from '../planning/record';
 import { BackToSettingsLink, SettingsCard } from './controls';
 
 export interface RecentlyDeletedViewProps {
@@ -11,28 +10,14 @@ export interface RecentlyDeletedViewProps {
   onBack: () => void;
 }
 
-type Shown = { kind: 'loading' } | { kind: 'failed'; message: string } | { kind: 'entries'; entries: ChangeLogEntry[] };
-
-/** The first site a deleted planning named: of its first block, or its flattened copy. */
-function firstSite(row: Record<string, unknown> | null): string {
-  const [first] = parseItems(row as { items?: string | null } | null);
-  const named = first?.siteEntries?.[0]?.name;
-  if (named) return String(named);
-  return String(row?.site_name ?? '')
-    .split(',')[0]
-    .trim();
-}
-
 /** The plannings deleted in the last 90 days, newest first, each to be brought back with one tap. */
 export function RecentlyDeletedView({ changes, onBack }: RecentlyDeletedViewProps) {
-  const [shown, setShown] = useState<Shown>({ kind: 'loading' });
-  const load = useCallback(() => {
-    changes.listDeleted().then(
-      (entries) => setShown({ kind: 'entries', entries }),
-      (error: unknown) => setShown({ kind: 'failed', message: error instanceof Error ? error.message : String(error) }),
-    );
-  }, [changes]);
-  useEffect(load, [load]);
+  const deleted = useMemo(() => createDeletedPlannings(changes), [changes]);
+  const shown = useSyncExternalStore(deleted.subscribe, deleted.getState);
+  useEffect(() => {
+    void deleted.load();
+    return deleted.leave;
+  }, [deleted]);
 
   return (
     <div className="settings-view">
@@ -48,7 +33,7 @@ export function RecentlyDeletedView({ changes, onBack }: RecentlyDeletedViewProp
             {shown.entries.map((entry) => (
               <li key={entry.id} className="changes-entry">
                 <p className="changes-heading">
-                  {loggedBsDate(entry.before?.dispatch_date)} · {firstSite(entry.before) || '—'}
+                  {loggedBsDate(entry.before?.dispatch_date)} · {loggedFirstSite(entry.before) || '—'}
                 </p>
                 <p className="changes-meta">
                   Deleted {changeTime(entry.changed_at)} by {entry.account_name}
@@ -56,7 +41,7 @@ export function RecentlyDeletedView({ changes, onBack }: RecentlyDeletedViewProp
                 <button
                   type="button"
                   className="btn btn-secondary changes-restore"
-                  onClick={() => changes.undelete(entry, load)}
+                  onClick={() => deleted.undelete(entry)}
                 >
                   Restore
                 </button>

@@ -1,18 +1,8 @@
-import { useId, useState } from 'react';
-import { type AppUpdateRow, failureMessage } from '../../../protocol';
-import { useBusyAction } from '../../ui/busy';
+import { useEffect, useId, useState, useSyncExternalStore } from 'react';
+import type { AppUpdateRow } from '../../../protocol';
 import { MessageLines, ToggleSwitch } from '../controls';
-import {
-  DEFAULT_MESSAGE,
-  DEFAULT_TITLE,
-  DELETE_FAILED,
-  deleteQuestion,
-  type EditorValues,
-  editorHeading,
-  editorStartValues,
-  rowToSave,
-  SAVE_FAILED,
-} from './registry-rules';
+import { createRowEditor } from './app-updates-list';
+import { DEFAULT_MESSAGE, DEFAULT_TITLE, type EditorValues, editorHeading } from './registry-rules';
 import './updates.css';
 
 export interface AppUpdateRowEditorProps {
@@ -31,52 +21,20 @@ type TextField = Exclude<keyof EditorValues, 'enabled'>;
 
 /** One row of the update registry, with every field, its checks and its messages. */
 export function AppUpdateRowEditor({ row, onSave, onDelete, confirm, onCancelNew }: AppUpdateRowEditorProps) {
-  const [values, setValues] = useState(() => editorStartValues(row));
-  const { busy, run, mounted } = useBusyAction();
-  const [success, setSuccess] = useState('');
-  const [error, setError] = useState('');
+  const [editor] = useState(() => createRowEditor(row, { save: onSave, remove: onDelete, confirm }));
+  const { values, busy, success, error } = useSyncExternalStore(editor.subscribe, editor.getState);
+  useEffect(() => {
+    editor.open();
+    return editor.leave;
+  }, [editor]);
   const ids = useId();
   const isNew = row?.id == null;
   const heading = editorHeading(row);
 
   const set = (field: TextField) => (event: { target: { value: string } }) =>
-    setValues((current) => ({ ...current, [field]: event.target.value }));
-
-  const save = () =>
-    run(async () => {
-      setSuccess('');
-      setError('');
-      const checked = rowToSave(row?.id, values);
-      if ('error' in checked) {
-        setError(checked.error);
-        return;
-      }
-      try {
-        await onSave(checked.row);
-        if (!mounted()) return;
-        if (!isNew) {
-          // The fields show what was stored (trimmed, defaults filled in).
-          setValues(editorStartValues(checked.row));
-          setSuccess('Saved.');
-        }
-      } catch (failure) {
-        if (mounted()) setError(failureMessage(failure, SAVE_FAILED));
-      }
-    });
-
-  async function remove() {
-    const id = row?.id;
-    if (!row || id == null || !onDelete) return;
-    if (!(await confirm(deleteQuestion(row)))) return;
-    await run(async () => {
-      setError('');
-      try {
-        await onDelete(id);
-      } catch (failure) {
-        if (mounted()) setError(failureMessage(failure, DELETE_FAILED));
-      }
-    });
-  }
+    editor.setValues({ [field]: event.target.value });
+  const save = () => editor.save(row);
+  const remove = () => editor.remove(row);
 
   const field = (name: string) => `${ids}-${name}`;
 
@@ -103,7 +61,7 @@ export function AppUpdateRowEditor({ row, onSave, onDelete, confirm, onCancelNew
           label="Update popup"
           checked={values.enabled}
           disabled={busy}
-          onChange={(enabled) => setValues((current) => ({ ...current, enabled }))}
+          onChange={(enabled) => editor.setValues({ enabled })}
         />
       </header>
 

@@ -1,8 +1,7 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import type { AppUpdateRow } from '../../../protocol';
-import { createLatestOnly } from '../../ui/latest-only';
+import { useEffect, useMemo, useSyncExternalStore } from 'react';
 import { BackToSettingsLink, SettingsCard } from '../controls';
 import { AppUpdateRowEditor } from './AppUpdateRowEditor';
+import { createAppUpdatesList } from './app-updates-list';
 import type { AppUpdateRegistry } from './update-controller';
 import './updates.css';
 
@@ -17,43 +16,12 @@ const SUBTITLE =
 
 /** Settings → App Update: the owner's registry of app builds that phones are told about. */
 export function AppUpdatesView({ registry, onBack }: AppUpdatesViewProps) {
-  const [rows, setRows] = useState<AppUpdateRow[]>([]);
-  const [adding, setAdding] = useState(false);
-  const [registered, setRegistered] = useState(false);
-  const latestLoad = useRef(createLatestOnly()).current;
-  const shown = useRef(true);
-
-  // Only the load started last may fill the list: an older answer would bring back a deleted row.
-  const reload = useCallback(async () => {
-    const ticket = latestLoad.begin();
-    const found = await registry.loadRows();
-    if (shown.current && latestLoad.isLatest(ticket)) setRows(found);
-  }, [registry, latestLoad]);
-
+  const list = useMemo(() => createAppUpdatesList(registry), [registry]);
+  const { rows, adding, registered } = useSyncExternalStore(list.subscribe, list.getState);
   useEffect(() => {
-    shown.current = true;
-    void reload();
-    return () => {
-      shown.current = false;
-    };
-  }, [reload]);
-
-  const saveRow = async (row: AppUpdateRow) => {
-    await registry.saveRow(row);
-    await reload();
-  };
-
-  const registerRow = async (row: AppUpdateRow) => {
-    await saveRow(row);
-    if (!shown.current) return;
-    setAdding(false);
-    setRegistered(true);
-  };
-
-  const deleteRow = async (id: number) => {
-    await registry.deleteRow(id);
-    await reload();
-  };
+    void list.open();
+    return list.leave;
+  }, [list]);
 
   return (
     <div className="app-updates">
@@ -64,17 +32,17 @@ export function AppUpdatesView({ registry, onBack }: AppUpdatesViewProps) {
             <AppUpdateRowEditor
               key={row.id ?? row.app_id}
               row={row}
-              onSave={saveRow}
-              onDelete={deleteRow}
+              onSave={list.saveRow}
+              onDelete={list.deleteRow}
               confirm={registry.confirm}
             />
           ))}
           {adding ? (
             <AppUpdateRowEditor
               row={null}
-              onSave={registerRow}
+              onSave={list.registerRow}
               confirm={registry.confirm}
-              onCancelNew={() => setAdding(false)}
+              onCancelNew={list.cancelAdding}
             />
           ) : (
             <>
@@ -83,14 +51,7 @@ export function AppUpdatesView({ registry, onBack }: AppUpdatesViewProps) {
                   App registered.
                 </p>
               ) : null}
-              <button
-                type="button"
-                className="app-updates-add"
-                onClick={() => {
-                  setRegistered(false);
-                  setAdding(true);
-                }}
-              >
+              <button type="button" className="app-updates-add" onClick={list.startAdding}>
                 + Add App
               </button>
             </>

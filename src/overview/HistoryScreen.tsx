@@ -1,16 +1,15 @@
-import { useMemo, useRef, useState } from 'react';
-import type { PlanningRow, Site, StaffMember } from '../../protocol';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import type { Site, StaffMember } from '../../protocol';
 import { BsDatePicker } from '../calendar/BsDatePicker';
 import { type BsDate, daysAgoBs } from '../calendar/bs';
 import type { ChangesController } from '../changes/changes-controller';
 import { DeleteDialog } from '../planning/dashboard/DeleteDialog';
-import { fromPlanningRow } from '../planning/planning-row';
 import type { Planning, PlanningCardFields } from '../planning/record';
-import { createLatestOnly } from '../ui/latest-only';
 import { useChangeMark } from '../ui/use-change-mark';
 import '../ui/theme.css';
 import { SectionHeader } from '../ui/SectionHeader';
 import { useBackClose } from '../ui/use-back';
+import { createHistorySearch } from './history-controller';
 import '../planning/dashboard.css';
 import { historyExportInput } from './export-input';
 import { HistoryList } from './HistoryList';
@@ -60,57 +59,28 @@ export function HistoryScreen({
 }: HistoryScreenProps) {
   const [from, setFrom] = useState<BsDate>(() => daysAgoBs(today, 7) ?? today);
   const [to, setTo] = useState<BsDate>(today);
-  const [results, setResults] = useState<PlanningCardFields[]>([]);
-  const [answers, setAnswers] = useState(0);
-  const [loading, setLoading] = useState(false);
-  const [searched, setSearched] = useState(false);
   const [openMenu, setOpenMenu] = useState<number | null>(null);
   const [pendingDelete, setPendingDelete] = useState<PlanningCardFields | null>(null);
-  const [shown, setShown] = useState<Planning | null>(null);
-  const latest = useRef(createLatestOnly()).current;
-  const latestOpen = useRef(createLatestOnly()).current;
+  // One store for the screen's life; it asks through whatever the latest props are.
+  const asks = useRef({ onSearch, onOpenPlanning });
+  asks.current = { onSearch, onOpenPlanning };
+  const [history] = useState(() =>
+    createHistorySearch({
+      search: (from, to) => asks.current.onSearch(from, to),
+      openPlanning: (card) => asks.current.onOpenPlanning(card),
+    }),
+  );
+  useEffect(() => history.leave, [history]);
+  const { results, answers, loading, searched, shown } = useSyncExternalStore(history.subscribe, history.getState);
+  // A new answer to the user's own search closes a menu left open on the old cards; a quiet one keeps it.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the menu follows the count of answers
+  useEffect(() => setOpenMenu(null), [answers]);
   const host = useOverviewHost(overview);
   useViewportSwitch(shown !== null);
   const blocks = useMemo(() => (shown ? readSavedBlocks(shown) : null), [shown]);
   useBackClose(true, onBack, 'screen');
 
-  // The dates of the search shown, so that finding it again does not take dates changed since.
-  const shownSpan = useRef<{ from: BsDate; to: BsDate } | null>(null);
-  const search = async (span = { from, to }, quietly = false) => {
-    const ticket = latest.begin();
-    if (!quietly) setLoading(true);
-    setSearched(true);
-    shownSpan.current = span;
-    let rows: PlanningCardFields[] = [];
-    try {
-      rows = await onSearch(span.from, span.to);
-    } catch (error) {
-      console.warn('Failed to load data:', error);
-    }
-    if (!latest.isLatest(ticket)) return;
-    // A list found again because it changed elsewhere keeps an open menu where it is.
-    if (!quietly) {
-      setOpenMenu(null);
-      setAnswers((count) => count + 1);
-    }
-    setResults(rows);
-    setLoading(false);
-  };
-  useChangeMark(changeMark, () => {
-    if (shownSpan.current) void search(shownSpan.current, true);
-  });
-
-  // A card holds only what it shows; the overview needs the whole planning, read when the card is tapped.
-  const open = async (card: PlanningCardFields) => {
-    const ticket = latestOpen.begin();
-    let planning: Planning | null = null;
-    try {
-      planning = await onOpenPlanning(card);
-    } catch (error) {
-      console.warn('Failed to load data:', error);
-    }
-    if (planning && latestOpen.isLatest(ticket)) setShown(planning);
-  };
+  useChangeMark(changeMark, () => void history.searchAgain());
 
   return (
     <div className="history fill-screen">
@@ -129,7 +99,7 @@ export function HistoryScreen({
               type="button"
               className="btn btn-primary history-search"
               aria-label="Search"
-              onClick={() => void search()}
+              onClick={() => void history.search(from, to)}
             >
               {loading ? '...' : 'Search'}
             </button>
@@ -147,7 +117,7 @@ export function HistoryScreen({
           results={results}
           openMenu={openMenu}
           onMenuChange={setOpenMenu}
-          onOpen={(card) => void open(card)}
+          onOpen={(card) => void history.open(card)}
           onDelete={setPendingDelete}
         />
       )}
@@ -164,13 +134,10 @@ export function HistoryScreen({
           imageDate={shown.dispatch_date ?? ''}
           exportInput={() => historyExportInput(shown, allStaff, sites)}
           changes={changes}
-          onRestored={(row) => {
-            const planning = fromPlanningRow(row as PlanningRow);
-            if (planning) setShown(planning);
-          }}
-          onClose={() => setShown(null)}
+          onRestored={history.showSaved}
+          onClose={history.close}
           onEditBlock={(column) => {
-            setShown(null);
+            history.close();
             onEdit(shown, editorBlockOfColumn(shown, column));
           }}
         />

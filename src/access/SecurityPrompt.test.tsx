@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Section } from '../../protocol';
+import { deferred } from '../testing/deferred';
 import { createMemoryPlatform, type MemoryPlatform } from '../testing/memory-platform';
 import { biometricPrompt, isBiometricAvailable } from './biometric';
 import type { SecurityChecks, SecurityRequest } from './gate';
@@ -79,16 +80,6 @@ function showPrompt(first: SecurityRequest, verifyPassword: VerifyPassword = vi.
 
 const field = () => screen.getByPlaceholderText<HTMLInputElement>('Your PIN or password');
 const unlockButton = () => screen.getByRole<HTMLButtonElement>('button', { name: 'Unlock' });
-
-function deferred() {
-  let resolve!: () => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<void>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
 
 describe('SecurityPrompt', () => {
   it('shows nothing without a request', () => {

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ChangeLogEntry } from '../../protocol';
+import { deferred } from '../testing/deferred';
 import {
   type ChangeEntriesState,
   createChangeHistory,
@@ -24,17 +25,6 @@ const entry = (id: number, version: number, over: Partial<ChangeLogEntry> = {}):
   source_at: null,
   ...over,
 });
-
-/** An answer the test hands out when it chooses, so loads can overlap. */
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** A change log whose reads answer in the order the test settles them; restores wait for `finish`. */
 function changeLog() {

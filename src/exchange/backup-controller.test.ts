@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { bs } from '../testing/dates';
+import { deferred } from '../testing/deferred';
 import { createBackupController } from './backup-controller';
 import type { BackupOperations, BackupRead, RestoreOutcome } from './backup-operations';
 
@@ -12,14 +13,6 @@ const READ_OK = (staff: number): BackupRead => ({
     counts: { designations: 0, work_descriptions: 0, clients: 0, staff, work_dispatches: 0 },
   },
 });
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => {
-    resolve = r;
-  });
-  return { promise, resolve };
-}
 
 function setUp(overrides: Partial<BackupOperations> = {}) {
   const operations: BackupOperations = {

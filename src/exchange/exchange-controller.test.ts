@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { bs } from '../testing/dates';
+import { type Deferred, deferred } from '../testing/deferred';
 import { createBackupController } from './backup-controller';
 import type { BackupOperations } from './backup-operations';
 import { type AllData, type CategoryKey, emptyAllData } from './categories';
@@ -26,24 +27,11 @@ const SHEETS: ImportSheet[] = [
   { sheetName: 'Staff', category: 'staff', columns: ['name'], rows: [{ name: 'Asha' }, { name: 'Bina' }] },
 ];
 
-interface Pending<T> {
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function deferred<T>() {
-  let pending!: Pending<T>;
-  const promise = new Promise<T>((resolve, reject) => {
-    pending = { resolve, reject };
-  });
-  return { promise, ...pending };
-}
-
 /** The controller over operations whose loads and file reads wait until the test answers them. */
 function setUp(overrides: Partial<ExchangeOperations> = {}) {
   const loads: { category: CategoryKey; from: string; to: string; answer: (result: LoadResult) => Promise<void> }[] =
     [];
-  const reads: Pending<ImportSheet[]>[] = [];
+  const reads: Deferred<ImportSheet[]>[] = [];
   let today = TODAY;
   const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
   const operations: ExchangeOperations = {

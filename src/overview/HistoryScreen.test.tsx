@@ -5,6 +5,7 @@ import { cardFieldsOf, planningCardOf } from '../../protocol';
 import { formatBsLong } from '../calendar/bs';
 import type { Planning, PlanningCardFields } from '../planning/record';
 import { bs, testDaysAgo, testToday } from '../testing/dates';
+import { deferred } from '../testing/deferred';
 import { HistoryScreen, type HistoryScreenProps } from './HistoryScreen';
 import { HISTORY_ROW_HEIGHT } from './history-search';
 
@@ -40,14 +41,6 @@ const cardOf = (planning: Planning): PlanningCardFields => ({
   ...cardFieldsOf(planningCardOf(planning)),
 });
 const wholeOf = (card: PlanningCardFields) => whole.find((p) => p.id === card.id) ?? null;
-
-function deferred<T>() {
-  let resolve: (value: T) => void = () => {};
-  const promise = new Promise<T>((r) => {
-    resolve = r;
-  });
-  return { promise, resolve };
-}
 
 function show(props: Partial<HistoryScreenProps> = {}) {
   const handlers = {

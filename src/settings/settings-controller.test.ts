@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Section, Session, UserAccount } from '../../protocol';
 import { createProtection, type ProtectionSlice, readProtection, type SecurityFields } from '../access/protection';
+import { deferred } from '../testing/deferred';
 import type { Outcome, SettingsActions } from './settings-actions';
 import { createSettingsController } from './settings-controller';
 
@@ -10,14 +11,6 @@ const ASHA: UserAccount = { id: 5, name: 'Asha', username: 'asha', role: 'user',
 
 const done = <T = undefined>(value?: T): Outcome<T> => ({ status: 'done', value: value as T });
 const failed = (error: string): Outcome<never> => ({ status: 'failed', error });
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => {
-    resolve = r;
-  });
-  return { promise, resolve };
-}
 
 /** What the server holds: protection on, the Export prompt off, Planning with a password of its own. */
 const SERVER_RECORD: SecurityFields = {

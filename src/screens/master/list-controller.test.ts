@@ -3,19 +3,12 @@ import type { Designation } from '../../../protocol';
 import type { ChangesController } from '../../changes/changes-controller';
 import type { WriteResult } from '../../offline/public';
 import { bs } from '../../testing/dates';
+import { deferred } from '../../testing/deferred';
 import { DESIGNATIONS_CONFIG, type MasterConfig, type MasterItem, STAFF_CONFIG } from './configs';
 import type { MasterDataController } from './controller';
 import { createMasterList } from './list-controller';
 
 type Loaded = { rows: MasterItem[]; designations: Designation[] };
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => {
-    resolve = r;
-  });
-  return { promise, resolve };
-}
 
 const ASHA: MasterItem = { id: 1, name: 'Asha', designation: 'Helper', version: 3 };
 const BINA: MasterItem = { id: 2, name: 'Bina', designation: 'Accountant', version: 1 };

@@ -1,20 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { AppUpdateRow } from '../../../protocol';
+import { deferred } from '../../testing/deferred';
 import { appUpdateRow } from '../../testing/settings-fixtures';
 import { createAppUpdatesList, createRowEditor, type RowEditorDeps } from './app-updates-list';
 import { DELETE_FAILED, editorStartValues, SAVE_FAILED } from './registry-rules';
 import type { AppUpdateRegistry } from './update-controller';
-
-/** An answer the test hands out when it chooses, so requests can overlap. */
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** A registry whose list reads answer when the test settles them. */
 function slowRegistry() {

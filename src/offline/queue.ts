@@ -292,11 +292,15 @@ export function createQueue(
   let stopHearingOthers: (() => void) | null = null;
   let lastTempId = 0;
 
-  function readQueue(): QueuedMutation[] {
+  /** The stored entries as stored, and those of them that can be read. */
+  function storedQueue(): { stored: unknown[]; readable: QueuedMutation[] } {
     const stored = storage.readJson(QUEUE_KEY);
-    if (!Array.isArray(stored)) return [];
-    return stored.map(restoreQueuedMutation).filter((entry): entry is QueuedMutation => entry !== null);
+    if (!Array.isArray(stored)) return { stored: [], readable: [] };
+    const readable = stored.map(restoreQueuedMutation).filter((entry): entry is QueuedMutation => entry !== null);
+    return { stored, readable };
   }
+
+  const readQueue = (): QueuedMutation[] => storedQueue().readable;
 
   function storeQueue(queue: QueuedMutation[]): void {
     if (!storage.storeWithRoom(QUEUE_KEY, JSON.stringify(queue))) throw new DeviceStorageFullError();
@@ -305,9 +309,7 @@ export function createQueue(
   const pendingCount = () => readQueue().length;
 
   function takeUnreadable(): number {
-    const stored = storage.readJson(QUEUE_KEY);
-    if (!Array.isArray(stored)) return 0;
-    const readable = readQueue();
+    const { stored, readable } = storedQueue();
     const unreadable = stored.length - readable.length;
     if (unreadable > 0) storeQueue(readable);
     return unreadable;

@@ -226,8 +226,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   // The streams never end by themselves; closing the server ends them first.
   app.addHook('preClose', async () => {
-    feed.stop();
     sessionView?.stop();
+    await feed.stop();
   });
   registerChangeStream(app, {
     db: handle.db,

@@ -200,10 +200,11 @@ describe('the attendance register', () => {
     await day.getByRole('button', { name: 'Close' }).click();
 
     await scrollGrid('end');
+    // The grid draws the totals once it has seen the scroll.
+    await personRow('Asha Rai').locator('.register-total').first().waitFor({ state: 'visible' });
     // The name column stays where it was while the days scroll under it.
     const nameCell = personRow('Asha Rai').locator('th');
     expect((await nameCell.boundingBox())?.x).toBe(0);
-    expect(await personRow('Asha Rai').locator('.register-total').first().isVisible()).toBe(true);
     await screenshot(page, 'register-scrolled');
 
     await page.locator('.register-scroll').evaluate((element) => {

@@ -23,7 +23,8 @@ export interface ChangeFeed {
   /** A write went through this process: look now rather than at the next tick. */
   poke(): void;
   listeners(): number;
-  stop(): void;
+  /** Ends every stream and resolves once no look at the database is in flight. */
+  stop(): Promise<void>;
 }
 
 export interface ChangeFeedOptions {
@@ -125,7 +126,7 @@ export function createChangeFeed(db: Db, options: ChangeFeedOptions = {}): Chang
       })
       .finally(() => {
         looking = null;
-        if (again) {
+        if (again && !stopped) {
           again = false;
           lookNow();
         }
@@ -180,11 +181,13 @@ export function createChangeFeed(db: Db, options: ChangeFeedOptions = {}): Chang
     },
     poke: lookNow,
     listeners: () => listeners.size,
-    stop() {
+    async stop() {
       stopped = true;
       stopTicking();
       for (const listener of [...listeners.keys()]) listener.end();
       listeners.clear();
+      // The database closes after this: a look in flight ends first.
+      while (looking) await looking;
     },
   };
 }

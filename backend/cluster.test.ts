@@ -3,6 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import { request } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
+import { VIEW_STALE_AFTER_MS } from './auth/session-view';
 import { checkSharedDatabase } from './cluster';
 import { startServerProcess } from './testing/process-support';
 import { TEST_DATABASES } from './testing/test-support';
@@ -60,7 +61,7 @@ describe.each(TEST_DATABASES.map((database) => ({ database, dialect: database.di
       while (cleanUps.length > 0) await cleanUps.pop()?.();
     });
 
-    it('starts three workers on one port, serves every write to every worker at once, and stops them all', async () => {
+    it('starts three workers on one port, serves every write to every worker, and stops them all', async () => {
       const prepared = await database.prepare();
       cleanUps.push(prepared.cleanUp);
       const server = await startServerProcess({
@@ -88,8 +89,12 @@ describe.each(TEST_DATABASES.map((database) => ({ database, dialect: database.di
         token,
       );
       expect(write.status).toBe(200);
+      const read = async () => (await freshConnection(server.apiUrl, staff, token)).body.data;
       for (let i = 0; i < 6; i++) {
-        expect((await freshConnection(server.apiUrl, staff, token)).body.data).toEqual([{ name: 'Hari' }]);
+        // On PostgreSQL each worker learns of another's write by its next look at the counters.
+        if (database.dialect === 'sqlite') expect(await read()).toEqual([{ name: 'Hari' }]);
+        else
+          await expect.poll(read, { timeout: VIEW_STALE_AFTER_MS + 1_000, interval: 50 }).toEqual([{ name: 'Hari' }]);
       }
 
       expect(await server.stop()).toBe(0);

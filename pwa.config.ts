@@ -5,7 +5,7 @@ import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { EXPORT_PART_PREFIX, EXPORT_PARTS_CACHE, EXPORT_PARTS_LIST } from './src/platform/export-parts.ts';
 
-/** Writes the build's list of its export parts, which the app fetches into their cache once its first screen is shown. */
+/** Writes the build's list of its export parts, which the app fetches into their cache once a signed-in screen is shown. */
 export function exportPartsList(): Plugin {
   return {
     name: 'vorlen-export-parts',
@@ -31,7 +31,7 @@ export function installableApp() {
     workbox: {
       // The app's shell. The export parts (the PDF and spreadsheet writers, the PDFs' text shaper and
       // fonts) are most of the bytes: the build names them apart (vite.config.ts) and they are kept
-      // after the first screen has its data, so that a PDF can be made offline too without the first
+      // once a signed-in screen has its data, so that a PDF can be made offline too without the first
       // visit waiting for them (src/platform/export-parts.ts). A font or WebAssembly file the build
       // does not name so is kept with the shell.
       // The list of export parts is kept with the shell, so that a page of this build keeps this build's

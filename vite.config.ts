@@ -11,7 +11,7 @@ const OPTIONAL_PDF_PARTS =
   /[\\/]node_modules[\\/](html2canvas|dompurify|canvg|core-js|raf|rgbcolor|stackblur-canvas|svg-pathdata|performance-now|regenerator-runtime|@babel[\\/]runtime)[\\/]/;
 
 // The libraries only exports use: a chunk of libraries alone that holds one of them (with the
-// helpers it brings) is an export part, kept on the device after the first screen has its data
+// helpers it brings) is an export part, kept on the device once a signed-in screen has its data
 // rather than when the service worker installs (pwa.config.ts).
 const EXPORT_LIBRARIES =
   /[\\/]node_modules[\\/](jspdf|jspdf-autotable|@e965[\\/]xlsx|modern-screenshot|harfbuzzjs)[\\/]/;

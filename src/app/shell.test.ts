@@ -141,19 +141,24 @@ describe('start-up', () => {
     stop = shell.start();
     await settle();
     expect(requestsFor('query').length).toBeGreaterThan(0);
-    expect(world.platform.firstScreensShown).toBe(0);
-    // The day's read gives up and the day is shown from the device: now they may come.
+    expect(world.platform.firstScreensShown + world.platform.signedInScreensShown).toBe(0);
+    // The day's read gives up and the day is shown from the device: now they may come, export parts and all.
     await vi.advanceTimersByTimeAsync(60_000);
     await settle();
-    expect(world.platform.firstScreensShown).toBeGreaterThan(0);
+    expect(world.platform.signedInScreensShown).toBeGreaterThan(0);
   });
 
-  it('has the app kept on the device at once when it opens on the sign-in screen', async () => {
+  it("has the app's shell kept on the device at once when it opens on the sign-in screen, and the export parts only once signed in", async () => {
     await world_('nobody');
     shell = shellOf(world);
     stop = shell.start();
     expect(state().screen).toBe('login');
     expect(world.platform.firstScreensShown).toBe(1);
+    expect(world.platform.signedInScreensShown).toBe(0);
+    await shell.signIn(owner.username, owner.password);
+    await settle();
+    expect(state().screen).toBe('dashboard');
+    expect(world.platform.signedInScreensShown).toBe(1);
   });
 
   it('with a stored Session opens the dashboard from the device alone', async () => {

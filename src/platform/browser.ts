@@ -230,6 +230,7 @@ export const noWebUpdate: WebUpdate = {
   subscribe: () => () => {},
   reloadIntoUpdate() {},
   firstScreenShown() {},
+  signedInScreenShown() {},
 };
 
 export function createBrowserPlatform(win: Window = window) {

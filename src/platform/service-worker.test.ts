@@ -213,6 +213,38 @@ describe('serviceWorkerUpdates', () => {
     expect(page.container.registered).toEqual(['/sw.js']);
   });
 
+  it('keeps the export parts only once a signed-in screen has its data, and only once', async () => {
+    const page = fakePage();
+    const asked: string[] = [];
+    Object.assign(page.win, {
+      location: { href: 'https://app.test/', reload: page.reload },
+      caches: { open: async () => ({ match: async () => new Response(''), keys: async () => [] }) },
+      fetch: async (url: URL) => {
+        asked.push(url.href);
+        return Response.json([]);
+      },
+    });
+    Object.assign(page.container, { ready: Promise.resolve() });
+    page.updates.start();
+    page.updates.firstScreenShown();
+    await settle();
+    expect(page.container.registered).toEqual(['/sw.js']);
+    expect(asked).toEqual([]);
+    page.updates.signedInScreenShown();
+    page.updates.signedInScreenShown();
+    await settle();
+    expect(asked).toEqual(['https://app.test/export-parts.json']);
+    expect(page.container.registered).toEqual(['/sw.js']);
+  });
+
+  it('registers the worker when a signed-in screen is the first to have its data', async () => {
+    const page = fakePage({ shown: false });
+    page.updates.start();
+    page.updates.signedInScreenShown();
+    await settle();
+    expect(page.container.registered).toEqual(['/sw.js']);
+  });
+
   it('registers nothing where it is switched off', async () => {
     const registration = new FakeRegistration();
     const container = new FakeContainer(null, registration);

@@ -108,6 +108,13 @@ export function serviceWorkerUpdates(win: Window, options: ServiceWorkerOptions)
       .catch((error) => console.warn('The app could not be kept on this device:', error));
   }
 
+  function firstScreenShown(): void {
+    const container = win.navigator.serviceWorker;
+    if (!options.enabled || !container) return;
+    shown = true;
+    registerWhenDue(container);
+  }
+
   return {
     start() {
       if (started || !options.enabled) return;
@@ -135,12 +142,11 @@ export function serviceWorkerUpdates(win: Window, options: ServiceWorkerOptions)
         listeners.delete(listener);
       };
     },
-    firstScreenShown() {
+    firstScreenShown,
+    signedInScreenShown() {
+      firstScreenShown();
       const container = win.navigator.serviceWorker;
-      if (!options.enabled || !container) return;
-      shown = true;
-      registerWhenDue(container);
-      if (keepingParts || !('caches' in win)) return;
+      if (!options.enabled || !container || keepingParts || !('caches' in win)) return;
       keepingParts = true;
       // After the worker is active: it installs with the shell, and these follow.
       keepExportPartsIn(win, container, options.scriptUrl).catch(() => {

@@ -82,7 +82,7 @@ export interface AppInfo {
  * learns of new builds from the update registry instead.
  */
 export interface WebUpdate {
-  /** Starts watching for a newer deploy; the app is kept on the device once `firstScreenShown` is called too. */
+  /** Starts watching for a newer deploy; the app is kept on the device once a first screen is shown too. */
   start(): void;
   /** Calls the listener (at once, when it already is) as soon as a newer build waits to take over. Returns an unsubscribe function. */
   subscribe(listener: () => void): () => void;
@@ -90,11 +90,16 @@ export interface WebUpdate {
   reloadIntoUpdate(): void;
   /**
    * The first screen has its data (the sign-in screen at once, the dashboard once its day is shown):
-   * from now on the built app is kept on the device, its shell first (the worker installs), then
-   * the parts only exports use (the PDF and spreadsheet writers, the fonts), so that neither
-   * download competes with the first screen.
+   * from now on the app's shell is kept on the device (the worker installs), so that its download
+   * never competes with the first screen.
    */
   firstScreenShown(): void;
+  /**
+   * A signed-in screen has its data (the dashboard once its day is shown): the shell is kept as
+   * after `firstScreenShown`, and the parts only exports use (the PDF and spreadsheet writers, the
+   * fonts) follow it. The sign-in page makes no files, so they never weigh on it.
+   */
+  signedInScreenShown(): void;
 }
 
 /** The web view's own share facility for files (the browser's share API). */

@@ -102,6 +102,8 @@ export interface MemoryControls {
   readonly webUpdateReloads: number;
   /** How often the app said its first screen has its data (the built app may be kept on the device from then). */
   readonly firstScreensShown: number;
+  /** How often the app said a signed-in screen has its data (the export parts may follow from then). */
+  readonly signedInScreensShown: number;
   /** The token as the secret store holds it right now. */
   storedToken(): string | null;
 }
@@ -200,6 +202,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
   let newBuildWaiting = false;
   let webUpdateReloads = 0;
   let firstScreensShown = 0;
+  let signedInScreensShown = 0;
 
   const setOnline = (next: boolean) => {
     if (next === online) return;
@@ -288,6 +291,9 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       firstScreenShown() {
         firstScreensShown += 1;
       },
+      signedInScreenShown() {
+        signedInScreensShown += 1;
+      },
     },
     async openLink(url) {
       openedLinks.push(url);
@@ -341,6 +347,9 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     },
     get firstScreensShown() {
       return firstScreensShown;
+    },
+    get signedInScreensShown() {
+      return signedInScreensShown;
     },
     goOnline: () => setOnline(true),
     goOffline: () => setOnline(false),

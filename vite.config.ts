@@ -59,6 +59,9 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     sourcemap: false,
+    // Every browser the app runs in but the oldest Safari and Firefox preloads modules itself; there a
+    // missing preload only costs a little speed, which is not worth its polyfill in the first download.
+    modulePreload: { polyfill: false },
     rolldownOptions: { output: { chunkFileNames, assetFileNames } },
   },
   // The import's worker loads the spreadsheet library on demand, which needs module workers.

@@ -54,9 +54,9 @@ async function fullBleed(size: number, scale: number, file: string): Promise<voi
 }
 
 mkdirSync(join(publicDir, 'icons'), { recursive: true });
-// Shown at 96 CSS pixels at most (the sign-in screen): twice that covers a 2× screen.
+// Shown at 96 CSS pixels at most (the sign-in screen): twice that covers a 2× screen. It is the
+// manifest's 192 px icon as well, so a browser that fetches that icon finds the page's logo in its cache.
 await plain(192, 'logo.png');
-await plain(192, 'icons/icon-192.png');
 await plain(512, 'icons/icon-512.png');
 await fullBleed(512, 0.88, 'icons/icon-maskable-512.png');
 await fullBleed(180, 0.94, 'icons/apple-touch-icon-180.png');

@@ -22,7 +22,6 @@ import type { DeviceStore } from '../offline/public';
 import type { Planning } from '../planning/record';
 import type { Clock } from '../platform/clock';
 import type { Platform } from '../platform/types';
-import { createMasterDataController } from '../screens/master/controller';
 import { deviceAppUpdatesDeps } from '../settings/updates/device-deps';
 import { createAppUpdates } from '../settings/updates/update-controller';
 import { createBackStack } from '../ui/back-stack';
@@ -136,18 +135,6 @@ export function composeApp({ platform, api, device, clock, live = false, signedI
   const whoSaved = whoSavedThrough(changeLog);
   // The day operations set only their own fields, whose values are always ones the shell allows.
   const day = createDayData({ state, entities, device, dialogs: platform.dialogs, now: clock.now, whoSaved });
-  const masterData = createMasterDataController({
-    entities,
-    store: device,
-    alert,
-    onLoaded(lists) {
-      const patch: Partial<ShellState> = {};
-      if (lists.sites) patch.sites = lists.sites;
-      if (lists.allStaff) patch.allStaff = lists.allStaff;
-      if (lists.workDesc) patch.workDesc = lists.workDesc;
-      set(patch);
-    },
-  });
   const editor = createEditorSession({ state, day, entities, device, alert });
 
   function loadDay(): void {
@@ -158,7 +145,8 @@ export function composeApp({ platform, api, device, clock, live = false, signedI
   /** The server holds something new: the day, the master lists and the Data tab's list are read again. */
   function reloadAll(): void {
     loadDay();
-    masterData.listsChanged();
+    // No list of the Data tab has been shown before its controller is built.
+    built?.masterData.listsChanged();
   }
 
   const runs = createSyncRuns({ state, device, sync, reload: reloadAll });
@@ -256,6 +244,13 @@ export function composeApp({ platform, api, device, clock, live = false, signedI
       alert,
       today: () => get().today,
       now: () => new Date(clock.now()),
+      onMasterLoaded(lists) {
+        const patch: Partial<ShellState> = {};
+        if (lists.sites) patch.sites = lists.sites;
+        if (lists.allStaff) patch.allStaff = lists.allStaff;
+        if (lists.workDesc) patch.workDesc = lists.workDesc;
+        set(patch);
+      },
       whoSaved,
       getStaff: () => get().allStaff,
       refresh,
@@ -300,7 +295,9 @@ export function composeApp({ platform, api, device, clock, live = false, signedI
       isBiometricAvailable: () => isBiometricAvailable(platform.biometric),
       biometricPrompt: (label) => biometricPrompt(platform.biometric, label),
     },
-    masterData,
+    get masterData() {
+      return features().masterData;
+    },
     ...gatedScreens({ state, gate, shell, day, editor, register, entities, refresh }),
     get overview() {
       return features().overview;

@@ -1,5 +1,5 @@
 // The controllers only a signed-in user's screens use: the overview's files, the
-// register, the Export tab, Settings and the review of the changes the sync kept. They come with the signed-in screens'
+// register, the Data tab's lists, the Export tab, Settings and the review of the changes the sync kept. They come with the signed-in screens'
 // chunk, so that the sign-in page carries none of them; the shell builds them
 // once, when a screen first asks for one.
 
@@ -12,10 +12,11 @@ import type { BsDate } from '../calendar/bs';
 import { createConflictsController } from '../conflicts/conflicts-controller';
 import type { WhoSaved } from '../conflicts/saved-by';
 import { createAppExchange } from '../exchange/exchange-wiring';
-import type { DeviceStore, Writer } from '../offline/public';
+import type { DeviceStore, MasterData, Writer } from '../offline/public';
 import { createOverviewController } from '../overview/overview-controller';
 import type { Platform } from '../platform/types';
 import { createRegisterController } from '../register/register-controller';
+import { createMasterDataController } from '../screens/master/controller';
 import { createAppSettings } from '../settings/settings-wiring';
 import type { ShellController } from './shell-types';
 
@@ -27,7 +28,7 @@ export interface SignedInFeatureDeps {
   named: NamedActions;
   session: Pick<SessionStore, 'writeSession'>;
   protection: ProtectionSlice;
-  alert(message: string): unknown;
+  alert(message: string): Promise<void>;
   /** Today's BS date as the shell holds it. */
   today(): BsDate;
   /** The moment by the shell's clock. */
@@ -35,6 +36,8 @@ export interface SignedInFeatureDeps {
   /** Who saved a row last, where the change log can tell. */
   whoSaved: WhoSaved;
   getStaff(): readonly StaffMember[];
+  /** The Data tab loaded master lists: the other screens get them too. */
+  onMasterLoaded(lists: Partial<MasterData>): void;
   /** Reads the day and the master lists again. */
   refresh(): void;
   /** The server holds something new: everything shown is read again. */
@@ -45,7 +48,10 @@ export interface SignedInFeatureDeps {
   onSessionReplaced(session: Session): void;
 }
 
-export type SignedInFeatures = Pick<ShellController, 'overview' | 'register' | 'exchange' | 'settings' | 'conflicts'>;
+export type SignedInFeatures = Pick<
+  ShellController,
+  'overview' | 'register' | 'masterData' | 'exchange' | 'settings' | 'conflicts'
+>;
 
 export type ComposeSignedInFeatures = (deps: SignedInFeatureDeps) => SignedInFeatures;
 
@@ -61,6 +67,12 @@ export const composeSignedInFeatures: ComposeSignedInFeatures = (deps) => {
       today,
       now,
       leave: deps.leave,
+    }),
+    masterData: createMasterDataController({
+      entities,
+      store: deps.device,
+      alert: deps.alert,
+      onLoaded: deps.onMasterLoaded,
     }),
     exchange: createAppExchange({ platform, entities, today, now, refresh }),
     settings: createAppSettings(

@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { precompressPlugin } from './backend/http/precompress';
 import { exportPartsList, installableApp } from './pwa.config.ts';
+import { signedInPreload } from './signed-in-preload.config.ts';
 import { EXPORT_PART_PREFIX } from './src/platform/export-parts.ts';
 
 // Parts the PDF writer loads only for drawing HTML or SVG into a PDF, which the app never asks of
@@ -55,7 +56,14 @@ function shaperWithoutTopLevelAwait() {
 
 export default defineConfig({
   // The service worker is generated first, so that it is precompressed with the rest.
-  plugins: [react(), shaperWithoutTopLevelAwait(), exportPartsList(), installableApp(), precompressPlugin()],
+  plugins: [
+    react(),
+    shaperWithoutTopLevelAwait(),
+    signedInPreload(),
+    exportPartsList(),
+    installableApp(),
+    precompressPlugin(),
+  ],
   build: {
     outDir: 'dist',
     sourcemap: false,

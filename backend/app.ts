@@ -1,6 +1,6 @@
 // The HTTP side of the server: one JSON endpoint for every action, a health
 // check, and the built app with a fallback to index.html for its own routes.
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { join } from 'node:path';
 import cors from '@fastify/cors';
@@ -38,6 +38,7 @@ import {
 } from './http/errors';
 import { installBoundedJson } from './http/json-body';
 import { type LogLevel, requestLogging } from './http/log-level';
+import { inlineScriptSources } from './http/page-scripts';
 import { staticFileOptions } from './http/static-files';
 import {
   answerClientError,
@@ -177,13 +178,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Behind a proxy every connection comes from the proxy; it is the one to limit connections then.
   if (trustProxy === false) capConnectionsPerAddress(app.server, limits.connectionsPerAddress);
 
+  const staticDir = options.staticDir;
+  const hasApp = staticDir !== null && existsSync(join(staticDir, 'index.html'));
+  // The page's own inline scripts, as the build wrote them; a later build deployed under the running
+  // server writes the same ones.
+  const pageScripts = hasApp ? inlineScriptSources(readFileSync(join(staticDir, 'index.html'), 'utf8')) : [];
   await app.register(helmet, {
     contentSecurityPolicy: {
       useDefaults: true,
       directives: {
         'default-src': ["'self'"],
-        // The PDFs' text shaper is WebAssembly: compiling it is allowed, running text as script is not.
-        'script-src': ["'self'", "'wasm-unsafe-eval'"],
+        // The PDFs' text shaper is WebAssembly: compiling it is allowed, running text as script is not,
+        // except the page's own scripts, each by its hash.
+        'script-src': ["'self'", "'wasm-unsafe-eval'", ...pageScripts],
         'img-src': ["'self'", 'data:', 'blob:'],
         'style-src': ["'self'", "'unsafe-inline'"],
         'connect-src': ["'self'"],
@@ -296,8 +303,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return reply.code(503).send({ data: { status: 'database unreachable' }, count: null, error: DATABASE_UNREACHABLE });
   });
 
-  const staticDir = options.staticDir;
-  const hasApp = staticDir !== null && existsSync(join(staticDir, 'index.html'));
   if (hasApp) {
     await app.register(fastifyStatic, staticFileOptions(staticDir));
   }

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -36,7 +37,8 @@ function decoded(answer: Raw): Buffer {
 const staticDir = mkdtempSync(join(tmpdir(), 'vorlen-served-'));
 mkdirSync(join(staticDir, 'assets'));
 const script = `export const names = [${Array.from({ length: 400 }, (_, i) => `"Staff ${i}"`).join(',')}];`;
-const page = `<!doctype html><title>Vorlen Planning</title>${'<link rel="icon" href="/logo.png">'.repeat(60)}`;
+const pageScript = 'document.documentElement.dataset.seen = "yes"';
+const page = `<!doctype html><title>Vorlen Planning</title>${'<link rel="icon" href="/logo.png">'.repeat(60)}<script>${pageScript}</script><script type="module" src="/assets/app-9f8e.js"></script>`;
 writeFileSync(join(staticDir, 'index.html'), page);
 writeFileSync(join(staticDir, 'assets', 'app-9f8e.js'), script);
 writeFileSync(join(staticDir, 'manifest.webmanifest'), '{}');
@@ -74,6 +76,18 @@ describe('the built app, precompressed', () => {
       expect(decoded(answer).toString()).toBe(page);
     },
   );
+
+  it("lets the page run its own inline script, by that script's hash, and no other", async () => {
+    const answer = await raw(`${ctx.url}/`, { accept: 'text/html' });
+    const policy = String(answer.headers['content-security-policy']);
+    const scriptSources = policy
+      .split(';')
+      .find((directive) => directive.startsWith('script-src '))
+      ?.split(' ')
+      .slice(1);
+    const hash = createHash('sha256').update(pageScript).digest('base64');
+    expect(scriptSources).toEqual(["'self'", "'wasm-unsafe-eval'", `'sha256-${hash}'`]);
+  });
 
   it('sends a file that has no compressed copy as it is, kept for an hour', async () => {
     const answer = await raw(`${ctx.url}/manifest.webmanifest`, { 'accept-encoding': 'br, gzip' });

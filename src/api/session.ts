@@ -16,9 +16,9 @@ import {
 import type { QueueAuthor } from '../offline/public';
 import type { Platform } from '../platform/types';
 
-export const SESSION_KEY = 'vorlen_work_app_session';
-export const TOKEN_KEY = 'vorlen_work_app_token';
-export const QUEUE_KEY_KEY = 'vorlen_work_app_queue_key';
+import { QUEUE_KEY_KEY, SESSION_KEY, TOKEN_KEY } from './session-keys';
+
+export { QUEUE_KEY_KEY, SESSION_KEY, TOKEN_KEY };
 
 /** The signed-in session's key for the changes this device queues, and whose they are. */
 export type DeviceQueueKey = QueueKey & { user_id: number };

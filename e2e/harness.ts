@@ -233,7 +233,7 @@ export async function waitForServiceWorker(page: Page): Promise<void> {
 }
 
 /**
- * Waits until the export parts of the build (the writers and fonts, fetched once the first screen has
+ * Waits until the export parts of the build (the writers and fonts, fetched once a signed-in screen has
  * its data) are all in their cache on the device; they are there within a minute of the first visit.
  */
 export async function waitForExportParts(page: Page): Promise<void> {

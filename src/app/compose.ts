@@ -138,7 +138,7 @@ export function composeApp({ platform, api, device, clock, live = false, signedI
   const day = createDayData({ state, entities, device, dialogs: platform.dialogs, now: clock.now, whoSaved });
   const masterData = createMasterDataController({
     entities,
-    store: device,
+    device,
     alert,
     onLoaded(lists) {
       const patch: Partial<ShellState> = {};

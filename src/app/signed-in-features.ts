@@ -68,7 +68,7 @@ export const composeSignedInFeatures: ComposeSignedInFeatures = (deps) => {
       deps.onSessionReplaced,
     ),
     conflicts: createConflictsController({
-      store: deps.device,
+      device: deps.device,
       writer: deps.writer,
       now: () => now().getTime(),
       whoSaved: deps.whoSaved,

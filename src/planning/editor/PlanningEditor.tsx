@@ -85,7 +85,7 @@ export function PlanningEditor({
   changedElsewhere = false,
   onTakeTheirs,
 }: PlanningEditorProps) {
-  // Each planning handed in is an opening of its own, with its own save workflow.
+  // The callbacks as last handed in: the save workflow calls them through here.
   const latest = useRef({ onSave, onTakeTheirs, onBack, changes });
   useEffect(() => {
     latest.current = { onSave, onTakeTheirs, onBack, changes };
@@ -98,6 +98,7 @@ export function PlanningEditor({
       onBack: () => latest.current.onBack(),
       whoSaved: (current) => savedBy(latest.current.changes, 'work_dispatches', current),
     });
+  // Each planning handed in is an opening of its own, with its own save workflow.
   const [saves, setSaves] = useState(() => openSaves(editItem ?? null));
   const { written, saving, notice, conflict, askingDiscard } = useSyncExternalStore(saves.subscribe, saves.getState);
   const [blocks, setBlocks] = useState<EditorBlocks>(() => saves.getState().savedBlocks);

@@ -32,7 +32,7 @@ export type RowValues<T> = Partial<Omit<T, 'id'>>;
 /** What the entity operations are built from. */
 export interface EntityDeps {
   api: Pick<ApiClient, 'query'>;
-  store: DeviceStore;
+  device: DeviceStore;
   writer: Writer;
 }
 
@@ -117,7 +117,7 @@ export function createRowWrite({ writer }: Pick<EntityDeps, 'writer'>) {
   };
 }
 
-export function createMasterEntities({ api, store, writer }: EntityDeps): MasterEntities {
+export function createMasterEntities({ api, device, writer }: EntityDeps): MasterEntities {
   const writeRow = createRowWrite({ writer });
 
   async function readMaster<K extends MasterListName>(
@@ -125,8 +125,8 @@ export function createMasterEntities({ api, store, writer }: EntityDeps): Master
     select: string,
     key: K,
   ): Promise<MasterData[K]> {
-    const fromDevice = (): MasterData[K] => store.effectiveMasterData()[key];
-    if (store.isOffline()) return fromDevice();
+    const fromDevice = (): MasterData[K] => device.effectiveMasterData()[key];
+    if (device.isOffline()) return fromDevice();
     try {
       const outcome = await api.query(table, {
         select,
@@ -141,7 +141,7 @@ export function createMasterEntities({ api, store, writer }: EntityDeps): Master
         key,
         outcome.data.filter((row) => !(isPlainObject(row) && row.effective_end)),
       );
-      store.updateMasterCache({ [key]: current } as Partial<MasterData>);
+      device.updateMasterCache({ [key]: current } as Partial<MasterData>);
       return current;
     } catch (error) {
       console.warn('Failed to load data:', error);

@@ -120,16 +120,16 @@ function cardOf(row: Planning): PlanningCardFields {
   };
 }
 
-export function createPlanningEntities({ api, store, writer }: EntityDeps): PlanningEntities {
+export function createPlanningEntities({ api, device, writer }: EntityDeps): PlanningEntities {
   const writeRow = createRowWrite({ writer });
 
   function cachedPlanningsForDate(date: BsDate): Planning[] {
-    return cachedPlannings(store.dayFromCache(date));
+    return cachedPlannings(device.dayFromCache(date));
   }
 
   function cachedPlanningsInRange(from: BsDate, to: BsDate): Planning[] {
     const rows: Planning[] = [];
-    for (const [date, day] of Object.entries(store.readDayCache())) {
+    for (const [date, day] of Object.entries(device.readDayCache())) {
       if (date < from || date > to) continue;
       rows.push(...cachedPlannings(day));
     }
@@ -142,7 +142,7 @@ export function createPlanningEntities({ api, store, writer }: EntityDeps): Plan
     fromDevice: () => Planning[],
     select = '*',
   ): Promise<Planning[]> {
-    if (store.isOffline()) return fromDevice();
+    if (device.isOffline()) return fromDevice();
     // A date the calendar cannot convert has nothing on the server.
     if (bounds.some((ad) => ad === null)) return fromDevice();
     try {

@@ -29,7 +29,7 @@ export function createServices(api: ApiClient, device: DeviceStore): Services {
   );
   return {
     writer,
-    entities: createEntities({ api, store: device, writer }),
+    entities: createEntities({ api, device, writer }),
     sync: createSyncEngineOnDemand(
       device,
       (request, key) => api.replay(request, key),

@@ -70,7 +70,7 @@ export const composeSignedInFeatures: ComposeSignedInFeatures = (deps) => {
     }),
     masterData: createMasterDataController({
       entities,
-      store: deps.device,
+      device: deps.device,
       alert: deps.alert,
       onLoaded: deps.onMasterLoaded,
     }),
@@ -80,7 +80,7 @@ export const composeSignedInFeatures: ComposeSignedInFeatures = (deps) => {
       deps.onSessionReplaced,
     ),
     conflicts: createConflictsController({
-      store: deps.device,
+      device: deps.device,
       writer: deps.writer,
       now: () => now().getTime(),
       whoSaved: deps.whoSaved,

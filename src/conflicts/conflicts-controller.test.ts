@@ -68,7 +68,7 @@ function controllerOn(changed: () => void = () => {}) {
     isOffline: world.store.isOffline,
   });
   return createConflictsController({
-    store: world.store,
+    device: world.store,
     writer: createWriter(world.store, (request, key) => world.api.mutate(request, key)),
     now: () => Date.now(),
     whoSaved: (table, current) => {

@@ -41,7 +41,7 @@ export interface ConflictsController {
 }
 
 export interface ConflictsDeps {
-  store: Pick<DeviceStore, 'readConflicts' | 'keepConflicts' | 'resolveConflict' | 'readIdMap' | 'onConflictsChange'>;
+  device: Pick<DeviceStore, 'readConflicts' | 'keepConflicts' | 'resolveConflict' | 'readIdMap' | 'onConflictsChange'>;
   writer: Writer;
   now(): number;
   whoSaved: WhoSaved;
@@ -75,7 +75,7 @@ function savedKey({ entry, current }: KeptConflict): string | null {
 }
 
 export function createConflictsController({
-  store,
+  device,
   writer,
   now,
   whoSaved,
@@ -90,13 +90,13 @@ export function createConflictsController({
   let settling = false;
 
   function groups(): ConflictGroup[] {
-    const all = groupConflicts(store.readConflicts(), store.readIdMap());
+    const all = groupConflicts(device.readConflicts(), device.readIdMap());
     const settled = all.filter(settledByBoth);
     if (settled.length > 0 && !settling) {
       // Deleted here and on the other device: what the user asked for is so.
       settling = true;
       try {
-        for (const group of settled) for (const uid of group.uids) store.resolveConflict(uid);
+        for (const group of settled) for (const uid of group.uids) device.resolveConflict(uid);
       } finally {
         settling = false;
       }
@@ -144,7 +144,7 @@ export function createConflictsController({
     const unsubscribe = state.subscribe(listener);
     subscribers += 1;
     if (!watching) {
-      watching = store.onConflictsChange(show);
+      watching = device.onConflictsChange(show);
       show();
     }
     let subscribed = true;
@@ -172,15 +172,15 @@ export function createConflictsController({
         const result = await writer.write(request);
         if (result.kind === 'conflict') {
           // Changed once more meanwhile: asked again, about the row as it is now.
-          const kept = store.readConflicts().filter((conflict) => group.uids.includes(conflict.entry.uid));
-          store.keepConflicts(kept.map((conflict) => ({ ...conflict, current: result.current, at: now() })));
+          const kept = device.readConflicts().filter((conflict) => group.uids.includes(conflict.entry.uid));
+          device.keepConflicts(kept.map((conflict) => ({ ...conflict, current: result.current, at: now() })));
           refresh();
           changed();
           return { done: false, error: result.error };
         }
         if (!isWritten(result)) return { done: false, error: result.error };
       }
-      for (const one of group.uids) store.resolveConflict(one);
+      for (const one of group.uids) device.resolveConflict(one);
       refresh();
       changed();
       return { done: true };

@@ -48,7 +48,7 @@ export async function createMasterRig(
   const { entities } = createServices(world.api, world.store);
   const controller = createMasterDataController({
     entities,
-    store: world.store,
+    device: world.store,
     alert: (message) => world.platform.dialogs.alert(message),
     onLoaded: () => {},
   });

@@ -196,6 +196,28 @@ describe('opening a saved planning', () => {
       'Ram',
     );
   });
+  it('saves a different planning handed in as that one, and leaves it at once while it is as handed in', async () => {
+    const { view, onSave, onBack, user } = open({ editItem: repairOnly });
+    await user.type(within(blockOf('Repair 1')).getByRole('textbox', { name: 'Machine Details' }), ' and drill');
+    const other: Planning = { id: 42, version: 6, dispatch_date: bs('2082-05-08'), site_name: 'Old Site' };
+    view.rerender(
+      <PlanningEditor
+        editItem={other}
+        sites={sites}
+        allStaff={allStaff}
+        workDescList={workDescList}
+        defaultDate={bs('2082-05-10')}
+        today={bs('2082-05-10')}
+        onSave={onSave}
+        onBack={onBack}
+      />,
+    );
+    await user.click(screen.getByRole('button', { name: 'Back' }));
+    expect(screen.queryByRole('dialog', { name: 'Discard unsaved changes?' })).toBeNull();
+    expect(onBack).toHaveBeenCalledOnce();
+    await user.click(saveButton());
+    expect(onSave.mock.calls[0][0]).toMatchObject({ id: 42, version: 6, dispatch_date: '2082-05-08' });
+  });
 });
 
 describe('SAVE ALL', () => {

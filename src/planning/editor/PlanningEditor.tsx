@@ -1,24 +1,15 @@
 import { ArrowLeft } from 'lucide-react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import '../../ui/theme.css';
 import type { Site, StaffMember, WorkDescription } from '../../../protocol';
 import type { BsDate } from '../../calendar/bs';
 import type { ChangesController } from '../../changes/changes-controller';
 import { ConflictDialog } from '../../conflicts/ConflictDialog';
-import { type ConflictChoice, conflictQuestion } from '../../conflicts/conflict-question';
+import { conflictQuestion } from '../../conflicts/conflict-question';
 import { savedBy } from '../../conflicts/saved-by';
-import { useBusyAction } from '../../ui/busy';
 import { Modal } from '../../ui/Modal';
 import { useBackClose } from '../../ui/use-back';
-import {
-  type BlockKind,
-  buildPlanningRow,
-  type EditorBlock,
-  type EditorBlocks,
-  newEditorBlocks,
-  type Planning,
-  readEditorBlocks,
-} from '../record';
+import type { BlockKind, EditorBlock, EditorBlocks, Planning } from '../record';
 import { BlockForm } from './BlockForm';
 import {
   addBlock,
@@ -31,14 +22,8 @@ import {
   replaceBlock,
 } from './editor-blocks';
 import type { EditorOverviewSlot } from './editor-overview';
-import {
-  DISCARD_QUESTION,
-  type EditorSaveAnswer,
-  hasUnsavedChanges,
-  isEditorConflict,
-  SAVED_NOTICE_MS,
-  savedNotice,
-} from './editor-save';
+import { DISCARD_QUESTION, type EditorSaveAnswer } from './editor-save';
+import { createEditorSaveController } from './editor-save-controller';
 import './editor.css';
 import { TabStrip } from './TabStrip';
 
@@ -84,9 +69,6 @@ interface PendingDelete {
 /** How long the pager waits for a new block to be laid out before scrolling to it. */
 const SCROLL_TO_NEW_BLOCK_MS = 50;
 
-const blocksOf = (editItem: Planning | null | undefined): EditorBlocks =>
-  editItem ? readEditorBlocks(editItem) : newEditorBlocks();
-
 /** The full-screen editor of one day's planning: its blocks side by side, saved together. */
 export function PlanningEditor({
   editItem,
@@ -103,38 +85,39 @@ export function PlanningEditor({
   changedElsewhere = false,
   onTakeTheirs,
 }: PlanningEditorProps) {
-  const [blocks, setBlocks] = useState<EditorBlocks>(() => blocksOf(editItem));
+  // The callbacks as last handed in: the save workflow calls them through here.
+  const latest = useRef({ onSave, onTakeTheirs, onBack, changes });
+  useEffect(() => {
+    latest.current = { onSave, onTakeTheirs, onBack, changes };
+  });
+  const openSaves = (planning: Planning | null) =>
+    createEditorSaveController({
+      opened: planning,
+      onSave: (row) => latest.current.onSave(row),
+      onTakeTheirs: (current) => latest.current.onTakeTheirs?.(current),
+      onBack: () => latest.current.onBack(),
+      whoSaved: (current) => savedBy(latest.current.changes, 'work_dispatches', current),
+    });
+  // Each planning handed in is an opening of its own, with its own save workflow.
+  const [saves, setSaves] = useState(() => openSaves(editItem ?? null));
+  const { written, saving, notice, conflict, askingDiscard } = useSyncExternalStore(saves.subscribe, saves.getState);
+  const [blocks, setBlocks] = useState<EditorBlocks>(() => saves.getState().savedBlocks);
   const [loadedItem, setLoadedItem] = useState(editItem);
-  // The row the next save writes to: the one opened, or the one the first save of a new planning created.
-  const [written, setWritten] = useState<Planning | null>(editItem ?? null);
-  // The blocks as loaded or last saved: leaving with other blocks asks first.
-  const [savedBlocks, setSavedBlocks] = useState<EditorBlocks>(blocks);
-  const [askingDiscard, setAskingDiscard] = useState(false);
-  // Each save's notice has a number of its own, so that a newer one starts its time again.
-  const [notice, setNotice] = useState<{ text: string; seq: number } | null>(null);
   const [currentBlock, setCurrentBlock] = useState(0);
-  const saving = useBusyAction();
   const [pendingDelete, setPendingDelete] = useState<PendingDelete | null>(null);
-  // A save that met a change made on another device: what was to be saved, and the planning as it is now.
-  const [conflict, setConflict] = useState<{
-    row: Planning;
-    snapshot: EditorBlocks;
-    current: Planning | null;
-    /** Who saved it, once the change log has said. */
-    who?: string | null;
-  } | null>(null);
   const pagerRef = useRef<HTMLDivElement>(null);
   const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
   const [blockAfterOverview, setBlockAfterOverview] = useState<number | null>(null);
 
   // A different planning handed in replaces the blocks; the same one keeps what the user typed.
   if (editItem !== loadedItem) {
-    const next = blocksOf(editItem);
+    const next = openSaves(editItem ?? null);
     setLoadedItem(editItem);
-    setBlocks(next);
-    setSavedBlocks(next);
-    setWritten(editItem ?? null);
+    setSaves(next);
+    setBlocks(next.getState().savedBlocks);
   }
+
+  useEffect(() => saves.attach(), [saves]);
 
   const placed = placedBlocks(blocks);
   const current = Math.min(currentBlock, placed.length - 1);
@@ -162,17 +145,7 @@ export function PlanningEditor({
     };
   }, []);
 
-  // The confirmation of a save goes by itself; a newer save starts its time again.
-  useEffect(() => {
-    if (!notice) return;
-    const timer = setTimeout(() => setNotice(null), SAVED_NOTICE_MS);
-    return () => clearTimeout(timer);
-  }, [notice]);
-
-  const leave = () => {
-    if (hasUnsavedChanges(blocks, savedBlocks)) setAskingDiscard(true);
-    else onBack();
-  };
+  const leave = () => saves.leave(blocks);
   useBackClose(true, leave, 'screen');
 
   // The blocks are in place from the first render, so the first block to show can be reached at once.
@@ -210,56 +183,6 @@ export function PlanningEditor({
     setBlocks((latest) => deleteBlock(latest, pendingDelete.kind, pendingDelete.index));
     setPendingDelete(null);
   };
-
-  /** Saves the row made of `snapshot`; a change made on another device meanwhile is asked about. */
-  async function saveRow(row: Planning, snapshot: EditorBlocks): Promise<void> {
-    const stored = await onSave(row);
-    if (!stored || !saving.mounted()) return;
-    if (isEditorConflict(stored)) {
-      const { current } = stored.conflict;
-      setConflict({ row, snapshot, current });
-      void savedBy(changes, 'work_dispatches', current).then((who) => {
-        if (who && saving.mounted()) setConflict((was) => (was && was.current === current ? { ...was, who } : was));
-      });
-      return;
-    }
-    setConflict(null);
-    setWritten(stored.planning);
-    setSavedBlocks(snapshot);
-    setNotice((was) => ({ text: savedNotice(stored), seq: (was?.seq ?? 0) + 1 }));
-  }
-
-  const save = () =>
-    saving.run(async () => {
-      const snapshot = blocks;
-      const row = buildPlanningRow(snapshot.projects, snapshot.repairs, written, defaultDate);
-      // Nothing named, nothing to keep: the planner has not started, so there is nothing to say.
-      if (!row) return;
-      await saveRow(row, snapshot);
-    });
-
-  const resolve = (choice: ConflictChoice) =>
-    saving.run(async () => {
-      if (!conflict) return;
-      const { row, snapshot, current } = conflict;
-      if (choice === 'discard') {
-        onBack();
-        return;
-      }
-      if (choice === 'take-theirs') {
-        setConflict(null);
-        if (current) onTakeTheirs?.(current);
-        return;
-      }
-      if (choice === 'keep-mine' && current) {
-        // Saved over theirs: made from the version it has now.
-        await saveRow({ ...row, version: current.version }, snapshot);
-        return;
-      }
-      // Keep both, or save as new: a planning of its own on the same day.
-      const fresh = buildPlanningRow(snapshot.projects, snapshot.repairs, null, row.dispatch_date);
-      if (fresh) await saveRow(fresh, snapshot);
-    });
 
   return (
     <div className="planning-editor">
@@ -311,18 +234,23 @@ export function PlanningEditor({
             {notice.text}
           </p>
         ) : null}
-        <button type="button" className="btn btn-primary btn-block editor-save" disabled={saving.busy} onClick={save}>
-          {saving.busy ? 'Saving...' : 'SAVE ALL'}
+        <button
+          type="button"
+          className="btn btn-primary btn-block editor-save"
+          disabled={saving}
+          onClick={() => void saves.save(blocks, defaultDate)}
+        >
+          {saving ? 'Saving...' : 'SAVE ALL'}
         </button>
       </footer>
 
       {askingDiscard ? (
-        <Modal title={DISCARD_QUESTION} onClose={() => setAskingDiscard(false)} closeOnEscape closeOnOutsidePress>
+        <Modal title={DISCARD_QUESTION} onClose={saves.keepEditing} closeOnEscape closeOnOutsidePress>
           <div className="editor-dialog-actions">
-            <button type="button" className="btn btn-secondary" onClick={() => setAskingDiscard(false)}>
+            <button type="button" className="btn btn-secondary" onClick={saves.keepEditing}>
               Keep editing
             </button>
-            <button type="button" className="btn btn-primary editor-dialog-delete" onClick={onBack}>
+            <button type="button" className="btn btn-primary editor-dialog-delete" onClick={saves.discard}>
               Discard
             </button>
           </div>
@@ -332,9 +260,9 @@ export function PlanningEditor({
       {conflict ? (
         <ConflictDialog
           question={conflictQuestion('planning', 'update', conflict.current, today, conflict.who)}
-          busy={saving.busy}
-          onChoose={(choice) => void resolve(choice)}
-          onClose={() => setConflict(null)}
+          busy={saving}
+          onChoose={(choice) => void saves.resolve(choice)}
+          onClose={saves.closeConflict}
         />
       ) : null}
 

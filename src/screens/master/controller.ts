@@ -38,7 +38,7 @@ export interface MasterDataController {
 
 export interface MasterDataControllerDeps {
   entities: MasterEntities;
-  store: Pick<DeviceStore, 'refreshMasterCache' | 'readMasterCache'>;
+  device: Pick<DeviceStore, 'refreshMasterCache' | 'readMasterCache'>;
   alert(message: string): Promise<void>;
   /** Hands freshly loaded lists to the other screens. */
   onLoaded(lists: Partial<MasterData>): void;
@@ -58,7 +58,7 @@ function only(rows: MasterItem[], cacheList: keyof MasterData) {
 
 export function createMasterDataController({
   entities: e,
-  store,
+  device,
   alert,
   onLoaded,
 }: MasterDataControllerDeps): MasterDataController {
@@ -97,8 +97,8 @@ export function createMasterDataController({
 
   /** Rows added or ended offline go into the cache itself, and so to the other screens at once. */
   function refreshLists(): void {
-    store.refreshMasterCache();
-    onLoaded(store.readMasterCache());
+    device.refreshMasterCache();
+    onLoaded(device.readMasterCache());
   }
 
   return {

@@ -33,15 +33,34 @@ const FIRST_LOAD_BUDGET_KB = 150;
 
 const distDir = join(resolve(dirname(fileURLToPath(import.meta.url)), '..'), 'dist');
 
-/** The scripts the page itself names (entry and preloads), gzipped as a server would send them. */
-export function firstLoadJsBytes(dir = distDir): { files: string[]; gzipBytes: number } {
+const TEMPLATES = /<template[^>]*>[\s\S]*?<\/template>/g;
+const gzipBytesOf = (dir: string, files: Iterable<string>) =>
+  [...files].reduce((sum, file) => sum + gzipSync(readFileSync(join(dir, file.replace(/^\//, '')))).length, 0);
+
+/**
+ * The scripts the page itself names (entry and preloads), gzipped as a server would send them; and
+ * those it preloads only when the device holds a session (the signed-in screens, named in a template).
+ */
+export function firstLoadJsBytes(dir = distDir): {
+  files: string[];
+  gzipBytes: number;
+  withSession: string[];
+  withSessionGzipBytes: number;
+} {
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const preloads = (text: string) =>
+    [...text.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g)].map((m) => m[1]);
+  const page = html.replace(TEMPLATES, '');
   const files = new Set<string>();
-  for (const match of html.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"/g)) files.add(match[1]);
-  for (const match of html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g)) files.add(match[1]);
-  let gzipBytes = 0;
-  for (const file of files) gzipBytes += gzipSync(readFileSync(join(dir, file.replace(/^\//, '')))).length;
-  return { files: [...files], gzipBytes };
+  for (const match of page.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"/g)) files.add(match[1]);
+  for (const file of preloads(page)) files.add(file);
+  const withSession = new Set((html.match(TEMPLATES) ?? []).flatMap(preloads));
+  return {
+    files: [...files],
+    gzipBytes: gzipBytesOf(dir, files),
+    withSession: [...withSession],
+    withSessionGzipBytes: gzipBytesOf(dir, withSession),
+  };
 }
 
 function blocksFor(n: number, staffIds: { id: number; name: string }[]): SeedBlock[] {
@@ -82,10 +101,13 @@ export async function busyDayShown(page: Page): Promise<number> {
 }
 
 export async function benchDashboardReady(): Promise<void> {
-  const { files, gzipBytes } = firstLoadJsBytes();
+  const { files, gzipBytes, withSession, withSessionGzipBytes } = firstLoadJsBytes();
   const kb = gzipBytes / 1024;
   console.log(
     `  first-load JavaScript  ${kb.toFixed(1)} KB gzip (1 KB = 1024 bytes) in ${files.length} file(s); budget ${FIRST_LOAD_BUDGET_KB} KB → ${(kb / FIRST_LOAD_BUDGET_KB).toFixed(2)} of budget`,
+  );
+  console.log(
+    `  with a stored session the page also preloads the signed-in screens beside it: ${(withSessionGzipBytes / 1024).toFixed(1)} KB gzip in ${withSession.length} file(s)`,
   );
 
   const app = await startApp();

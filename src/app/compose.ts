@@ -138,9 +138,9 @@ export function composeApp({ platform, api, device, clock, live = false, signedI
   const editor = createEditorSession({ state, day, entities, device, alert });
 
   function loadDay(): void {
+    void day.loadMasterData();
     // The app is kept on the device only once the day is shown, so that its download never holds it up.
     void day.loadPlannings().finally(() => platform.webUpdate.signedInScreenShown());
-    void day.loadMasterData();
   }
   /** The server holds something new: the day, the master lists and the Data tab's list are read again. */
   function reloadAll(): void {

@@ -97,16 +97,14 @@ export function createShell(deps: ShellDeps) {
       deps.api.setSessionEndHandler(endSession);
       stopListening = deps.listeners.map((listen) => listen());
       const state = get();
-      // The day is asked for first: the dashboard waits for it, and a phone's browser opens only a
-      // few connections to the server at once.
+      if (state.user) {
+        deps.whileSignedIn.start();
+        void deps.applySecurity();
+      }
       if (state.screen !== 'dashboard') deps.firstScreenShown();
       else {
         deps.loadDay();
         if (noticeDue) bumpUpdateNotice();
-      }
-      if (state.user) {
-        deps.whileSignedIn.start();
-        void deps.applySecurity();
       }
       return stop;
     },

@@ -7,7 +7,7 @@
 // adds them when a session is stored. The script is the same text in every build, so that the
 // server's content security policy can allow exactly it, by its hash (backend/http/page-scripts.ts),
 // for this build and for the next one deployed under the running server.
-import type { HtmlTagDescriptor, Plugin } from 'vite';
+import type { Plugin } from 'vite';
 import { SESSION_KEY } from './src/api/session-keys.ts';
 
 const SIGNED_IN_SCREENS = /[\\/]src[\\/]app[\\/]signed-in-screens\.ts$/;
@@ -53,7 +53,7 @@ export function signedInPreload(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, context) {
+      handler(html, context) {
         const bundle = context.bundle;
         if (!bundle) return;
         const screens = Object.values(bundle).find(
@@ -64,20 +64,16 @@ export function signedInPreload(): Plugin {
         const { scripts, styles } = filesOf(bundle, screens as BuiltChunk);
         // As the module loader and the loader of a chunk's styles ask for them, so that what is
         // preloaded is what they use.
-        const preloads: HtmlTagDescriptor[] = [
-          ...scripts.map((file) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${file}` },
-          })),
-          ...styles.map((file) => ({
-            tag: 'link',
-            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `${base}${file}` },
-          })),
+        const preloads = [
+          ...scripts.map((file) => `<link rel="modulepreload" crossorigin href="${base}${file}">`),
+          ...styles.map((file) => `<link rel="preload" as="style" crossorigin href="${base}${file}">`),
         ];
-        return [
-          { tag: 'template', attrs: { id: SIGNED_IN_FILES }, children: preloads, injectTo: 'head' },
-          { tag: 'script', children: SIGNED_IN_PRELOAD_SCRIPT, injectTo: 'head' },
-        ];
+        const added = `<template id="${SIGNED_IN_FILES}">${preloads.join('')}</template><script>${SIGNED_IN_PRELOAD_SCRIPT}</script>\n    `;
+        // Before the entry and its stylesheet: a script after a stylesheet waits for it to load before
+        // it runs, and the preloads would wait with it.
+        const entry = html.search(/<script type="module"|<link rel="stylesheet"/);
+        if (entry < 0) throw new Error('The page has no entry script to start the signed-in screens beside.');
+        return `${html.slice(0, entry)}${added}${html.slice(entry)}`;
       },
     },
   };

@@ -22,9 +22,10 @@ function watch(page: Page) {
 }
 
 /**
- * Holds the page's entry script back until the page has asked for the signed-in screens' script and
- * styles (at most a few seconds), and gives back what the page asked for meanwhile: only files the page itself names
- * can come before its script runs.
+ * Holds the page's entry script and its stylesheet back until the page has asked for the signed-in
+ * screens' script and styles (at most a few seconds), and gives back what the page asked for
+ * meanwhile: only files the page itself names can come before its script runs, and none of them may
+ * wait for the stylesheet.
  */
 function holdEntryScript(page: Page): Promise<string[]> {
   const asked: string[] = [];
@@ -41,7 +42,7 @@ function holdEntryScript(page: Page): Promise<string[]> {
     if (screens.some((file) => file.endsWith('.js')) && screens.some((file) => file.endsWith('.css'))) seen();
   });
   return new Promise((resolve) => {
-    void page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+    void page.route(/\/assets\/index-[\w-]+\.(js|css)$/, async (route) => {
       await Promise.race([screensAsked, new Promise((wait) => setTimeout(wait, 3000))]);
       held = false;
       resolve(asked);

@@ -36,20 +36,21 @@ export function openEditor({
   }));
   const onBack = vi.fn();
   const user = userEvent.setup();
-  const view = render(
-    <PlanningEditor
-      sites={sites}
-      allStaff={allStaff}
-      workDescList={workDescList}
-      defaultDate={bs('2082-05-10')}
-      today={testToday()}
-      onSave={onSave}
-      onBack={onBack}
-      overview={(view) => <EditorOverview view={view} actions={overviewActions} />}
-      {...props}
-    />,
-  );
-  return { onSave, onBack, user, view };
+  const opened: PlanningEditorProps = {
+    sites,
+    allStaff,
+    workDescList,
+    defaultDate: bs('2082-05-10'),
+    today: testToday(),
+    onSave,
+    onBack,
+    overview: (view) => <EditorOverview view={view} actions={overviewActions} />,
+    ...props,
+  };
+  const view = render(<PlanningEditor {...opened} />);
+  /** The shell hands the open editor another planning (as after "Take theirs"). */
+  const handIn = (editItem: Planning) => view.rerender(<PlanningEditor {...opened} editItem={editItem} />);
+  return { onSave, onBack, user, view, handIn };
 }
 
 export const tabs = () =>

@@ -2,20 +2,16 @@ import { act, cleanup, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { bs } from '../../testing/dates';
 import {
-  allStaff,
   blockOf,
   chooseFrom,
   currentTab,
   deletable,
   openEditor as open,
   saveButton,
-  sites,
   tabs,
-  workDescList,
 } from '../../testing/editor-rig';
 import type { Planning } from '../record';
 import type { EditorSave } from './editor-save';
-import { PlanningEditor } from './PlanningEditor';
 
 afterEach(cleanup);
 
@@ -174,20 +170,9 @@ describe('opening a saved planning', () => {
   });
 
   it('opens on its initial block, and a different planning handed in replaces the blocks', () => {
-    const { view, onSave } = open({ editItem: repairOnly, initialBlock: 1 });
+    const { handIn } = open({ editItem: repairOnly, initialBlock: 1 });
     expect(currentTab()?.textContent).toBe('R-1');
-    view.rerender(
-      <PlanningEditor
-        editItem={{ id: 42, dispatch_date: bs('2082-05-09'), type: 'project', site_name: 'Old Site', teams: 'Ram' }}
-        sites={sites}
-        allStaff={allStaff}
-        workDescList={workDescList}
-        defaultDate={bs('2082-05-10')}
-        today={bs('2082-05-10')}
-        onSave={onSave}
-        onBack={() => {}}
-      />,
-    );
+    handIn({ id: 42, dispatch_date: bs('2082-05-09'), type: 'project', site_name: 'Old Site', teams: 'Ram' });
     expect(tabs()).toEqual(['P-1', 'Add project block', 'R-1', 'R-2', 'Add repair block']);
     expect(within(blockOf('Project 1')).getByRole('button', { name: 'Select site... Old Site' }).textContent).toContain(
       'Old Site',
@@ -197,21 +182,10 @@ describe('opening a saved planning', () => {
     );
   });
   it('saves a different planning handed in as that one, and leaves it at once while it is as handed in', async () => {
-    const { view, onSave, onBack, user } = open({ editItem: repairOnly });
+    const { handIn, onSave, onBack, user } = open({ editItem: repairOnly });
     await user.type(within(blockOf('Repair 1')).getByRole('textbox', { name: 'Machine Details' }), ' and drill');
     const other: Planning = { id: 42, version: 6, dispatch_date: bs('2082-05-08'), site_name: 'Old Site' };
-    view.rerender(
-      <PlanningEditor
-        editItem={other}
-        sites={sites}
-        allStaff={allStaff}
-        workDescList={workDescList}
-        defaultDate={bs('2082-05-10')}
-        today={bs('2082-05-10')}
-        onSave={onSave}
-        onBack={onBack}
-      />,
-    );
+    handIn(other);
     await user.click(screen.getByRole('button', { name: 'Back' }));
     expect(screen.queryByRole('dialog', { name: 'Discard unsaved changes?' })).toBeNull();
     expect(onBack).toHaveBeenCalledOnce();

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import type { Site, StaffMember } from '../../protocol';
 import { BsDatePicker } from '../calendar/BsDatePicker';
 import { type BsDate, daysAgoBs } from '../calendar/bs';
@@ -14,6 +14,7 @@ import '../planning/dashboard.css';
 import { historyExportInput } from './export-input';
 import { HistoryList } from './HistoryList';
 import './history.css';
+import { useLatest } from '../ui/use-latest';
 import { HostedOverview } from './HostedOverview';
 import type { OverviewActions } from './overview-controller';
 import { useOverviewHost, useViewportSwitch } from './overview-host';
@@ -62,8 +63,7 @@ export function HistoryScreen({
   const [openMenu, setOpenMenu] = useState<number | null>(null);
   const [pendingDelete, setPendingDelete] = useState<PlanningCardFields | null>(null);
   // One store for the screen's life; it asks through whatever the latest props are.
-  const asks = useRef({ onSearch, onOpenPlanning });
-  asks.current = { onSearch, onOpenPlanning };
+  const asks = useLatest({ onSearch, onOpenPlanning });
   const [history] = useState(() =>
     createHistorySearch({
       search: (from, to) => asks.current.onSearch(from, to),

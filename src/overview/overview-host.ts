@@ -1,6 +1,7 @@
 // What a host of the overview keeps for it (zoom, generating flag, download menu) and the page's
 // viewport while it is open. Both hosts, the editor and history, use these, so the two behave alike.
-import { type RefObject, useCallback, useEffect, useRef, useState } from 'react';
+import { type RefObject, useCallback, useEffect, useState } from 'react';
+import { useLatest } from '../ui/use-latest';
 import type { OverviewExportInput } from './export-input';
 import type { OverviewActions } from './overview-controller';
 import type { SlideImageRequest } from './slide-image';
@@ -64,10 +65,8 @@ export function usePinchZoom(
   zoom: number,
   setZoom: (zoom: number) => void,
 ): void {
-  const zoomRef = useRef(zoom);
-  zoomRef.current = zoom;
-  const setZoomRef = useRef(setZoom);
-  setZoomRef.current = setZoom;
+  const zoomRef = useLatest(zoom);
+  const setZoomRef = useLatest(setZoom);
   useEffect(() => {
     const element = target.current;
     if (!element) return;

@@ -1,6 +1,7 @@
 import { type ReactNode, useEffect, useId, useRef } from 'react';
 import './theme.css';
 import { useBackClose } from './use-back';
+import { useLatest } from './use-latest';
 
 export interface ModalProps {
   /** The dialog's heading; it is also the dialog's accessible name. */
@@ -32,8 +33,7 @@ export function Modal({
   const titleId = useId();
   const dialogRef = useRef<HTMLDivElement>(null);
   // Read through a ref so that a new onClose on every render does not re-register the key listener.
-  const onCloseRef = useRef(onClose);
-  onCloseRef.current = onClose;
+  const onCloseRef = useLatest(onClose);
   useBackClose(closeOnBack && onClose !== undefined, () => onCloseRef.current?.());
 
   useEffect(() => {

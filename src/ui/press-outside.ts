@@ -1,5 +1,6 @@
-import { type RefObject, useEffect, useRef } from 'react';
+import { type RefObject, useEffect } from 'react';
 import { useBackClose } from './use-back';
+import { useLatest } from './use-latest';
 
 export interface PressOutsideOptions {
   /**
@@ -22,8 +23,7 @@ export function usePressOutside(
   onOutside: () => void,
   { swallow = false, escape: onEscape = true }: PressOutsideOptions = {},
 ): void {
-  const onOutsideRef = useRef(onOutside);
-  onOutsideRef.current = onOutside;
+  const onOutsideRef = useLatest(onOutside);
   // What a press outside closes, back closes too: a menu or a list, before the screen under it.
   useBackClose(active, () => onOutsideRef.current());
 

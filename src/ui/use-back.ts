@@ -1,5 +1,6 @@
-import { createContext, useContext, useEffect, useRef } from 'react';
+import { createContext, useContext, useEffect } from 'react';
 import { type BackLayer, type BackStack, createBackStack } from './back-stack';
+import { useLatest } from './use-latest';
 
 /**
  * The back stack of the app: the shell's, handed down by the AppShell. Outside it (a screen shown
@@ -13,8 +14,7 @@ export const BackStackContext = createContext<BackStack>(createBackStack());
  */
 export function useBackClose(open: boolean, close: () => void, layer: BackLayer = 'overlay'): void {
   const stack = useContext(BackStackContext);
-  const closeRef = useRef(close);
-  closeRef.current = close;
+  const closeRef = useLatest(close);
   useEffect(() => {
     if (!open) return;
     return stack.add(() => closeRef.current(), layer);

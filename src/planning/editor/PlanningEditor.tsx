@@ -9,6 +9,7 @@ import { conflictQuestion } from '../../conflicts/conflict-question';
 import { savedBy } from '../../conflicts/saved-by';
 import { Modal } from '../../ui/Modal';
 import { useBackClose } from '../../ui/use-back';
+import { useLatest } from '../../ui/use-latest';
 import type { BlockKind, EditorBlock, EditorBlocks, Planning } from '../record';
 import { BlockForm } from './BlockForm';
 import {
@@ -86,10 +87,7 @@ export function PlanningEditor({
   onTakeTheirs,
 }: PlanningEditorProps) {
   // The callbacks as last handed in: the save workflow calls them through here.
-  const latest = useRef({ onSave, onTakeTheirs, onBack, changes });
-  useEffect(() => {
-    latest.current = { onSave, onTakeTheirs, onBack, changes };
-  });
+  const latest = useLatest({ onSave, onTakeTheirs, onBack, changes });
   const openSaves = (planning: Planning | null) =>
     createEditorSaveController({
       opened: planning,
